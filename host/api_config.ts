@@ -1,0 +1,2 @@
+// STUB: replaced by the settings issue.
+export function registerApiConfigHandlers(): void {}

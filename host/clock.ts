@@ -1,0 +1,2 @@
+// STUB: replaced by the settings/clock issue.
+export function registerClockHandlers(): void {}

@@ -1,0 +1,20 @@
+// Where the installation keeps its files.
+import os from 'node:os';
+import path from 'node:path';
+
+export const APP_NAME = 'Kavelo POS';
+
+/** The user-data folder: KAVELO_USER_DATA when set, else the platform's usual place. */
+export function userDataDir(): string {
+  const fromEnv = process.env.KAVELO_USER_DATA;
+  if (fromEnv) return path.resolve(fromEnv);
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  return path.join(process.env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'kavelo-pos');
+}
+
+/** The folder of the built front end (beside the host folder). */
+export function frontEndBuildDir(): string {
+  return path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
+}

@@ -1,0 +1,2 @@
+// STUB: replaced by the updates issue.
+export function setupUpdater(): void {}

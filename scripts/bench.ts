@@ -1,0 +1,13 @@
+// Runs every benchmark under scripts/bench/ (or the ones named on the command line) and prints figures.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'bench');
+const wanted = process.argv.slice(2);
+const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && (!wanted.length || wanted.some((w) => f.includes(w)))).sort();
+for (const file of files) {
+  console.log(`\n== ${file.replace(/\.ts$/, '')}`);
+  const mod = await import(pathToFileURL(path.join(dir, file)).href);
+  if (typeof mod.run === 'function') await mod.run();
+}

@@ -1,0 +1,5 @@
+import type { TestErp } from '../server';
+
+export function registerUploadRoutes(erp: TestErp): void {
+  void erp;
+}
