@@ -1,0 +1,4 @@
+// STUB: replaced by the updates issue.
+export default function UpdateBadge() {
+  return null;
+}

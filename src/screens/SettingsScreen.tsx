@@ -1,0 +1,4 @@
+// STUB: replaced by the settings screen issue.
+export default function SettingsScreen() {
+  return null;
+}
