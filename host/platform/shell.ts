@@ -1,0 +1,132 @@
+// The desktop shell as the host sees it: windows, their pages, and the few OS services the host needs.
+// One implementation drives Chromium (chromium.ts); host unit tests use the fake (fakeShell.ts).
+// Nothing outside host/platform/ touches the browser directly.
+
+/** A page shown in one of the shell's windows. */
+export interface ShellPage {
+  readonly id: string;
+  /** The window the page belongs to. */
+  readonly window: ShellWindow;
+  url(): string;
+  isClosed(): boolean;
+}
+
+export type WindowKind = 'main' | 'customer';
+
+export interface ShellWindow {
+  readonly id: string;
+  readonly kind: WindowKind;
+  readonly page: ShellPage;
+  isClosed(): boolean;
+  close(): Promise<void>;
+  focus(): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<void>;
+  /** Runs once the window has closed (at once when it already has). */
+  onClosed(listener: () => void): void;
+}
+
+/** Who sent a request over the bridge binding. */
+export interface RequestSource {
+  window: ShellWindow | null;
+  page: ShellPage | null;
+  /** True only for the top frame of the page (never for an iframe inside it). */
+  topFrame: boolean;
+}
+
+/** Answers one request from a page; a rejection reaches the page as a failure with the error's message. */
+export type RequestHandler = (source: RequestSource, name: string, args: unknown[]) => Promise<unknown>;
+
+export interface MainWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  backgroundColor: string;
+  /** Source of a script that runs in the window's page before the page's own scripts, on every load. */
+  bridgeScript: string;
+  /** Start address; defaults to the built front end's start page under the app origin. */
+  startUrl?: string;
+}
+
+export interface CustomerWindowOptions {
+  url: string;
+  bridgeScript: string;
+  /** Where the window goes (a second display); absent: the shell's choice. */
+  bounds?: { x: number; y: number; width: number; height: number };
+  fullScreen?: boolean;
+}
+
+export interface Printer {
+  name: string;
+  isDefault: boolean;
+  description?: string;
+}
+
+export interface DisplayInfo {
+  id: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  primary: boolean;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  /** File name patterns such as "*.mp4". */
+  filters?: { name: string; patterns: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface Shell {
+  /** The origin under which the front end is served; it never changes between runs. */
+  readonly appOrigin: string;
+  /** Starts the browser. Rejects with a ShellStartError (one clear line) when it cannot. */
+  ready(): Promise<void>;
+  /** Installs the one handler that answers every page's requests. */
+  setRequestHandler(handler: RequestHandler): void;
+  createMainWindow(opts: MainWindowOptions): Promise<ShellWindow>;
+  createCustomerWindow(opts: CustomerWindowOptions): Promise<ShellWindow>;
+  windows(): ShellWindow[];
+  pages(): ShellPage[];
+  /**
+   * Runs the page's global function `functionName` with `arg` as its one argument (passed as a value,
+   * never pasted into script text) and answers its result. Rejects when the function is missing,
+   * throws, or the page has gone.
+   */
+  evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown): Promise<T>;
+  printers(): Promise<Printer[]>;
+  displays(): Promise<DisplayInfo[]>;
+  idleSeconds(): Promise<number>;
+  showOpenDialog(opts?: OpenDialogOptions): Promise<OpenDialogResult>;
+  openExternal(url: string): Promise<void>;
+  /** Runs before the shell quits (awaited, in order); answers a function that removes the hook. */
+  onWillQuit(hook: () => void | Promise<void>): () => void;
+  /** Runs once every window of the shell has closed. */
+  onAllWindowsClosed(listener: () => void): void;
+  /** Runs the quit hooks, closes every window and the browser. */
+  quit(): Promise<void>;
+}
+
+/** A start failure that is reported as one line, not as a crash. */
+export class ShellStartError extends Error {
+  override name = 'ShellStartError';
+}
+
+let current: Shell | null = null;
+
+/** The running shell. */
+export function getShell(): Shell {
+  if (!current) throw new Error('The desktop shell has not been set up');
+  return current;
+}
+
+export function hasShell(): boolean {
+  return current !== null;
+}
+
+/** Installs the shell (the host's start-up, or a test's fake). */
+export function setShell(shell: Shell | null): void {
+  current = shell;
+}
