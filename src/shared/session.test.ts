@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { explainTlsError, normalizePermissions, sameSessionUser, sessionUserFromSignIn, sessionUserFromStored } from './session';
+
+describe('normalizePermissions', () => {
+  it.each([
+    ['a map gives its keys', { 'sell.view': true, 'product.view': 1 }, false, ['sell.view', 'product.view']],
+    ['objects give name, else permission; others dropped', [{ name: 'a' }, { permission: 'b' }, 3, '', { name: '' }, 'c'], false, ['a', 'b', 'c']],
+    ['administrator flag wins over anything', ['x', 'y'], true, ['*']],
+    ['administrator flag without a list', undefined, true, ['*']],
+    ['no list', undefined, false, []],
+    ['a number', 7, false, []],
+    ['a text is not a list', 'sell.view', false, []],
+  ])('%s', (_n, list, admin, expected) => {
+    expect(normalizePermissions(list, admin)).toEqual(expected);
+  });
+});
+
+describe('SessionUser of a finished sign-in', () => {
+  it('fills defaults from the entered username', () => {
+    expect(sessionUserFromSignIn(undefined, 'ann')).toEqual({ name: 'ann', role: 'staff', permissions: [], email: 'ann', max_discount: null });
+    expect(sessionUserFromSignIn({}, '')).toEqual({ name: 'ERP User', role: 'staff', permissions: [], email: '', max_discount: null });
+  });
+  it('admin gets the star and the stored fields win', () => {
+    expect(sessionUserFromSignIn({ id: 3, name: 'Bo', role: 'Admin', permissions: ['a'], email: 'b@x', max_discount: 12.5 }, 'bo'))
+      .toEqual({ name: 'Bo', role: 'Admin', permissions: ['*'], email: 'b@x', max_discount: 12.5 });
+  });
+  it('keeps no extra fields', () => {
+    expect(Object.keys(sessionUserFromSignIn({ id: 1, remote_id: 1, username: 'x' }, 'x')).sort()).toEqual(['email', 'max_discount', 'name', 'permissions', 'role']);
+  });
+});
+
+describe('SessionUser from the stored record', () => {
+  it('takes the fields as stored without defaults', () => {
+    expect(sessionUserFromStored({ id: 1, name: 'A', role: 'cashier' })).toEqual({ name: 'A', role: 'cashier', permissions: [], email: undefined, max_discount: null });
+  });
+  it('compares the five fields', () => {
+    const a = sessionUserFromStored({ name: 'A', role: 'r', permissions: ['x', 'y'], email: 'e', max_discount: 5 });
+    expect(sameSessionUser(a, sessionUserFromStored({ name: 'A', role: 'r', permissions: ['x', 'y'], email: 'e', max_discount: 5, id: 9 }))).toBe(true);
+    expect(sameSessionUser(a, sessionUserFromStored({ name: 'A', role: 'r', permissions: ['x'], email: 'e', max_discount: 5 }))).toBe(false);
+    expect(sameSessionUser(a, sessionUserFromStored({ name: 'A', role: 'r', permissions: ['x', 'y'], email: 'e' }))).toBe(false);
+    expect(sameSessionUser(null, a)).toBe(false);
+  });
+});
+
+describe('explainTlsError', () => {
+  const hint = (t: string) => `Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support. (${t})`;
+  it.each([
+    [new Error('net::ERR_CERT_DATE_INVALID'), hint('net::ERR_CERT_DATE_INVALID')],
+    [new Error('self signed Certificate in chain'), hint('self signed Certificate in chain')],
+    ['javax.net.ssl.SSLHandshakeException', hint('javax.net.ssl.SSLHandshakeException')],
+    [new Error('Trust anchor for certification path not found.'), hint('Trust anchor for certification path not found.')],
+    [new Error('HTTP 500: oops'), 'HTTP 500: oops'],
+    ['plain', 'plain'],
+    [undefined, ''],
+  ])('%s', (error, expected) => {
+    expect(explainTlsError(error)).toBe(expected);
+  });
+});
