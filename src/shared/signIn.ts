@@ -1,0 +1,273 @@
+// The sign-in decision flow behind the sign-in screen: quick login (with its fallback to the OAuth
+// grant), API token and the advanced OAuth grant, the shop-switch guard with its wipe, the profile
+// fetch and the first sync. Everything it touches comes in through `SignInDeps`, so the same flow
+// runs on both hosts and in tests; the host differences are the `host` member.
+import { explainTlsError, sessionUserFromSignIn, type SessionUser, type StoredUser } from './session';
+
+export type Settings = Record<string, any>;
+
+export type LoginStatus =
+  | { kind: 'idle' }
+  | { kind: 'loading'; message: string }
+  | { kind: 'error'; message: string };
+
+export interface LoginFields {
+  url: string;
+  username: string;
+  password: string;
+  clientId: string;
+  clientSecret: string;
+  apiToken: string;
+}
+
+export interface LoginOverride extends LoginFields {
+  /** A stored quick-login session signing in again with its token. */
+  posApp?: boolean;
+}
+
+export interface AuthResultLike {
+  ok: boolean;
+  status: number;
+  access_token?: string;
+  refresh_token?: string;
+  error?: string;
+}
+
+export interface SignInDeps {
+  host: 'desktop' | 'phone';
+  setStatus(status: LoginStatus): void;
+  normalizeBaseUrl(url: string): string;
+  /** The `loggedInUser` rule (sign-in form); null when the profile is not accepted. */
+  deriveLoggedInUser(profile: unknown): StoredUser | null;
+  /** The stored settings with their secret keys; null when nothing could be read. */
+  readStoredSettings(): Promise<Settings | null>;
+  /** Stores a whole settings object (host first on the desktop, then the front end's copy). */
+  persistConfig(settings: Settings): Promise<void>;
+  /** Writes the front end's copy only (secret keys by the copy's rule). */
+  writeLocalCopy(settings: Settings): void;
+  removeManualLogout(): void;
+  posAppLogin(url: string, username: string, password: string): Promise<AuthResultLike>;
+  /** The guarded wipe of the sales-side tables; fails with "UNSYNCED:<n>" while items wait. */
+  wipe(): Promise<unknown>;
+  /** Desktop: the host's OAuth grant from the stored settings; answers the token. */
+  authenticate(): Promise<string>;
+  /** Phone: POST of the grant to <address>/oauth/token. */
+  postOAuthToken(address: string, body: Record<string, string>): Promise<{ status: number; text: string }>;
+  /** GET /connector/api/user/loggedin with the token; the decoded answer, or failure. */
+  fetchProfile(address: string, token: string): Promise<unknown>;
+  syncNow(): Promise<unknown>;
+}
+
+export interface SignInRequest {
+  mode: 'standard' | 'token';
+  form: LoginFields;
+  override?: LoginOverride;
+  /** The screen's copy of the stored settings (what the form was filled from). */
+  storedCopy: Settings | null;
+}
+
+export type SignInOutcome = { ok: true; user: SessionUser; settings: Settings } | { ok: false; message: string };
+
+const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
+const NO_QUICK_LOGIN = 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.';
+
+class SignInFailure extends Error {}
+
+const trim = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** A secret pasted with a label in front keeps only its long run of letters and digits. */
+export function cleanClientSecret(secret: string): string {
+  const text = secret.trim();
+  const run = /[A-Za-z0-9]{30,}/.exec(text);
+  return run ? run[0] : text;
+}
+
+export function unsyncedMessage(n: number): string {
+  return `${n} sale(s) from the previous shop/user have not been uploaded yet. Log in to that account and sync first, so no sales are lost.`;
+}
+
+/**
+ * Refuses to move the till to another shop or user while the previous one's records wait to upload,
+ * and empties the sales-side tables when it does move. A first sign-in (no stored address) counts
+ * as no change for quick login and the API token; for the advanced grant any address differs from none.
+ */
+async function shopSwitchGuard(deps: SignInDeps, stored: Settings | null, url: string, username: string, emptyMeansNoChange: boolean): Promise<boolean> {
+  const storedBase = typeof stored?.baseUrl === 'string' ? stored.baseUrl : '';
+  let changed: boolean;
+  if (emptyMeansNoChange && !storedBase.trim()) changed = false;
+  else {
+    changed = deps.normalizeBaseUrl(storedBase) !== deps.normalizeBaseUrl(url)
+      || (typeof stored?.username === 'string' ? stored.username : '') !== username.trim();
+  }
+  if (!changed) return false;
+  try {
+    await deps.wipe();
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    const unsynced = /UNSYNCED:(\d+)/.exec(text);
+    if (unsynced) throw new SignInFailure(unsyncedMessage(Number(unsynced[1])));
+    // Any other failure stops too: a half-done wipe would let the old shop's queue reach the new one.
+    throw new SignInFailure(`The previous shop's data on this till could not be cleared (${text}). Nothing was changed; try again.`);
+  }
+  return true;
+}
+
+async function fetchProfileInto(deps: SignInDeps, next: Settings, address: string, token: string): Promise<void> {
+  deps.setStatus({ kind: 'loading', message: 'Fetching your profile...' });
+  try {
+    const answer = await deps.fetchProfile(address, token);
+    const profile = answer && typeof answer === 'object' && (answer as { data?: unknown }).data
+      ? (answer as { data: unknown }).data
+      : answer;
+    if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return;
+    const user = deps.deriveLoggedInUser(profile);
+    if (!user) return;
+    next.loggedInUser = user;
+    await deps.persistConfig(next);
+  } catch (e) {
+    console.warn('Profile fetch failed; signing in with the stored profile:', e);
+  }
+}
+
+async function firstSync(deps: SignInDeps, phoneText: string): Promise<void> {
+  deps.setStatus({ kind: 'loading', message: deps.host === 'desktop' ? 'Syncing ERP data...' : phoneText });
+  try {
+    await deps.syncNow();
+  } catch (e) {
+    console.warn('First sync after sign-in failed:', e);
+  }
+}
+
+async function finish(deps: SignInDeps, next: Settings, username: string): Promise<SignInOutcome> {
+  let final: Settings | null = null;
+  try { final = await deps.readStoredSettings(); } catch { final = null; }
+  if (!final || typeof final !== 'object') final = next;
+  try { deps.writeLocalCopy(final); } catch { /* the copy is best effort */ }
+  deps.removeManualLogout();
+  return { ok: true, user: sessionUserFromSignIn(final.loggedInUser as StoredUser | undefined, username), settings: final };
+}
+
+async function readStoredOr(deps: SignInDeps, fallback: Settings | null): Promise<Settings> {
+  let stored: Settings | null = null;
+  try { stored = await deps.readStoredSettings(); } catch { stored = null; }
+  return { ...(stored && typeof stored === 'object' ? stored : fallback ?? {}) };
+}
+
+export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promise<SignInOutcome> {
+  try {
+    deps.setStatus({ kind: 'loading', message: 'Authenticating...' });
+    const src = request.override ?? request.form;
+    const url = src.url ?? '';
+    const username = src.username ?? '';
+    const password = src.password ?? '';
+    const clientId = src.clientId ?? '';
+    const clientSecret = src.clientSecret ?? '';
+    let token = trim(src.apiToken);
+    let refreshToken = '';
+    let quickSession = request.override?.posApp === true;
+
+    if (request.mode === 'standard' && !quickSession) {
+      deps.setStatus({ kind: 'loading', message: 'Connecting to your Kavelo ERP...' });
+      const result = await deps.posAppLogin(url, username, password);
+      if (result.ok && result.access_token) {
+        token = result.access_token;
+        refreshToken = result.refresh_token ?? '';
+        quickSession = true;
+        await shopSwitchGuard(deps, request.storedCopy, url, username, true);
+      } else if (result.status !== 404 && result.status !== 0) {
+        throw new SignInFailure(result.error || 'Login failed');
+      } else if (!clientId.trim() || !clientSecret.trim()) {
+        throw new SignInFailure(result.status === 0 ? result.error || CANNOT_REACH : NO_QUICK_LOGIN);
+      } else {
+        return await advancedSignIn(request, deps, { url, username, password, clientId, clientSecret });
+      }
+    }
+
+    if (request.mode === 'token' && !quickSession) {
+      // A pasted token may belong to another shop: the same guard as quick login, before anything is stored.
+      await shopSwitchGuard(deps, request.storedCopy, url, username, true);
+    }
+
+    const stored = await readStoredOr(deps, request.storedCopy);
+    const sameShop = deps.normalizeBaseUrl(typeof stored.baseUrl === 'string' ? stored.baseUrl : '') === deps.normalizeBaseUrl(url);
+    const next: Settings = { ...stored };
+    next.baseUrl = quickSession ? deps.normalizeBaseUrl(url) : url.trim();
+    next.clientId = trim(clientId) || trim(stored.clientId);
+    next.clientSecret = trim(clientSecret) || trim(stored.clientSecret);
+    next.accessToken = token;
+    if (quickSession) {
+      next.authMode = 'pos-app';
+      next.refreshToken = refreshToken || (typeof stored.refreshToken === 'string' ? stored.refreshToken : '') || '';
+      next.username = trim(username) || trim(stored.username);
+      next.password = '';
+    } else {
+      // A later token refresh must never swap back to an earlier quick-login account.
+      delete next.authMode;
+      delete next.refreshToken;
+    }
+    const keepUser = quickSession && sameShop
+      && trim(stored.username).toLowerCase() === trim(username).toLowerCase();
+    if (!keepUser) delete next.loggedInUser;
+    await deps.persistConfig(next);
+
+    await fetchProfileInto(deps, next, next.baseUrl, token);
+    await firstSync(deps, 'Syncing ERP inventory...');
+    return await finish(deps, next, username);
+  } catch (e) {
+    return fail(deps, e);
+  }
+}
+
+async function advancedSignIn(request: SignInRequest, deps: SignInDeps, f: Omit<LoginFields, 'apiToken'>): Promise<SignInOutcome> {
+  const storedCopy = request.storedCopy;
+  const secret = cleanClientSecret(trim(f.clientSecret) || trim(storedCopy?.clientSecret));
+  // Only a change of shop or user wipes: the same shop and user keep the open register and its cash moves.
+  await shopSwitchGuard(deps, storedCopy, f.url, f.username, false);
+
+  const stored = await readStoredOr(deps, storedCopy);
+  const next: Settings = { ...stored };
+  next.baseUrl = f.url.trim();
+  next.clientId = trim(f.clientId) || trim(stored.clientId);
+  next.clientSecret = secret;
+  next.username = f.username.trim();
+  next.password = f.password.trim();
+  delete next.loggedInUser;
+  delete next.accessToken;
+  delete next.authMode;
+  delete next.refreshToken;
+  await deps.persistConfig(next);
+
+  let token: string;
+  if (deps.host === 'desktop') {
+    token = await deps.authenticate();
+    // The host stored the token already; keep it in our object so the profile save does not drop it.
+    if (typeof token === 'string' && token) next.accessToken = token;
+  } else {
+    deps.setStatus({ kind: 'loading', message: 'Connecting to Kavelo Cloud...' });
+    const answer = await deps.postOAuthToken(`${next.baseUrl}/oauth/token`, {
+      grant_type: 'password',
+      client_id: next.clientId,
+      client_secret: next.clientSecret,
+      username: next.username,
+      password: next.password,
+      scope: '*',
+    });
+    if (answer.status < 200 || answer.status > 299) throw new SignInFailure(answer.text || 'Invalid credentials or connection failure.');
+    let parsed: any = null;
+    try { parsed = JSON.parse(answer.text); } catch { parsed = null; }
+    token = typeof parsed?.access_token === 'string' ? parsed.access_token : '';
+    if (!token) throw new SignInFailure(answer.text || 'Invalid credentials or connection failure.');
+    next.accessToken = token;
+    await deps.persistConfig(next);
+  }
+
+  await fetchProfileInto(deps, next, next.baseUrl, token);
+  await firstSync(deps, 'Syncing ERP inventory & data...');
+  return finish(deps, next, f.username);
+}
+
+function fail(deps: SignInDeps, e: unknown): SignInOutcome {
+  const message = `Login failed: ${explainTlsError(e)}`;
+  deps.setStatus({ kind: 'error', message });
+  return { ok: false, message };
+}
