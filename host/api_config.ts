@@ -1,2 +1,139 @@
-// STUB: replaced by the settings issue.
-export function registerApiConfigHandlers(): void {}
+// The host's master copy of the settings object: api_config.json in the user-data folder, its
+// secret keys sealed by the OS key store ("enc:" + base64). Every read and write of the file runs
+// as one job of a single queue, so a read-change-save never interleaves with another save.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { userDataDir } from './paths';
+import { pushToWindows, registerHandler } from './bridge/registry';
+import { getKeyStore } from './platform/keyStore';
+import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
+import { authenticate, hostApiGet, posAppRequest } from './apiClient';
+
+const ENC = 'enc:';
+
+export function apiConfigFile(): string {
+  return path.join(userDataDir(), 'api_config.json');
+}
+
+// Secrets held for this run only when no key store can seal them; never written in plain text.
+const runSecrets = new Map<string, string>();
+
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function readFile(): Promise<ApiConfig> {
+  let text: string;
+  try {
+    text = await fs.readFile(apiConfigFile(), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+      const cfg = defaultApiConfig();
+      for (const [k, v] of runSecrets) cfg[k] = v;
+      return cfg;
+    }
+    throw e;
+  }
+  const stored = JSON.parse(text) as ApiConfig;
+  const store = getKeyStore();
+  for (const key of SECRET_KEYS) {
+    if (runSecrets.has(key)) { stored[key] = runSecrets.get(key); continue; }
+    const value = stored[key];
+    if (typeof value === 'string' && value.startsWith(ENC)) {
+      try {
+        stored[key] = await store.decrypt(new Uint8Array(Buffer.from(value.slice(ENC.length), 'base64')));
+      } catch {
+        // Sealed on another computer or for another user: a new sign-in is needed.
+        stored[key] = '';
+      }
+    }
+  }
+  return stored;
+}
+
+async function writeFile(cfg: ApiConfig): Promise<void> {
+  const store = getKeyStore();
+  const canSeal = await store.canEncrypt().catch(() => false);
+  const out: ApiConfig = { ...cfg };
+  for (const key of SECRET_KEYS) {
+    const value = cfg[key];
+    if (typeof value !== 'string' || value === '' || value.startsWith(ENC)) {
+      runSecrets.delete(key);
+      continue;
+    }
+    if (canSeal) {
+      try {
+        out[key] = ENC + Buffer.from(await store.encrypt(value)).toString('base64');
+        runSecrets.delete(key);
+        continue;
+      } catch { /* fall through to the run-only keeping */ }
+    }
+    runSecrets.set(key, value);
+    out[key] = '';
+  }
+  const file = apiConfigFile();
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, JSON.stringify(out, null, 2), { encoding: 'utf8', mode: 0o600 });
+  await fs.rename(tmp, file);
+}
+
+function notify(cfg: ApiConfig): void {
+  try {
+    pushToWindows('onConfigUpdated', cfg);
+  } catch (e) {
+    console.error('Failed to notify windows of config update:', e);
+  }
+}
+
+/** The settings object with secrets in plain text; the default object while no file exists. */
+export function getApiConfig(): Promise<ApiConfig> {
+  return serial(readFile);
+}
+
+/** Saves the whole object, then pushes it to the windows. */
+export async function saveApiConfig(cfg: ApiConfig): Promise<void> {
+  await serial(() => writeFile(cfg));
+  notify(cfg);
+}
+
+/**
+ * Reads, changes and saves in one job, so a save made meanwhile by someone else is not lost
+ * (token writes after an ERP answer use this). Pushes the saved object.
+ */
+export async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | void): Promise<ApiConfig> {
+  const saved = await serial(async () => {
+    const cfg = await readFile();
+    const next = change(cfg) ?? cfg;
+    await writeFile(next);
+    return next;
+  });
+  notify(saved);
+  return saved;
+}
+
+/** For tests: forget the run-only secrets (as a restart would). */
+export function forgetRunSecrets(): void {
+  runSecrets.clear();
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function registerApiConfigHandlers(): void {
+  registerHandler('getSettings', () => getApiConfig());
+  registerHandler('saveSettings', (cfg: ApiConfig) => saveApiConfig(cfg));
+  registerHandler('authenticate', async () => {
+    try {
+      return await authenticate();
+    } catch (e) {
+      throw new Error(message(e));
+    }
+  });
+  registerHandler('apiGet', (endpoint: unknown) => hostApiGet(endpoint));
+  registerHandler('posAppRequest', (url: unknown, body?: unknown) => posAppRequest(url, body));
+}

@@ -1,0 +1,261 @@
+// The host's ERP client: every request of the host's sync engine and of the bridge's ERP calls.
+// Node's own fetch verifies TLS certificates; nothing here turns that off.
+import { getApiConfig, updateApiConfig } from './api_config';
+import { noteServerDate } from './clock';
+import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/addresses';
+import type { ApiConfig } from '../src/shared/apiConfig';
+
+export const REQUEST_TIMEOUT_MS = 120_000;
+export const POS_APP_TIMEOUT_MS = 30_000;
+
+export interface ApiResponse<T = any> {
+  status: number;
+  headers: Record<string, string>;
+  data: T;
+}
+
+export interface ApiRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  body?: unknown;
+  /** Set when a retry replaced the bearer token. */
+  authorization?: string;
+  /** Set once the request has been repeated after a 401; it is never repeated again. */
+  _kposRetried?: boolean;
+  /** The bearer token it was sent with. */
+  sentToken?: string;
+}
+
+export class ApiError extends Error {
+  response?: { status: number; data: any; headers: Record<string, string> };
+  request?: ApiRequest;
+  constructor(message: string, request?: ApiRequest, response?: ApiError['response'], options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ApiError';
+    this.request = request;
+    this.response = response;
+  }
+}
+
+function failureMessage(e: unknown): string {
+  const err = e as { name?: string; message?: string; cause?: { message?: string; code?: string } };
+  if (err?.name === 'TimeoutError') return 'Request timed out';
+  return err?.cause?.message || err?.message || String(e);
+}
+
+function decode(text: string): any {
+  if (text === '') return '';
+  try { return JSON.parse(text); } catch { return text; }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => { out[key] = value; });
+  return out;
+}
+
+async function send(request: ApiRequest): Promise<ApiResponse> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  let url = request.path;
+  try {
+    const cfg = await getApiConfig();
+    if (cfg.baseUrl) url = apiBaseUrl(cfg.baseUrl) + request.path;
+    if (cfg.accessToken) {
+      headers.Authorization = `Bearer ${cfg.accessToken}`;
+      request.sentToken = cfg.accessToken;
+    }
+  } catch (e) {
+    console.error('Error in API interceptor:', e);
+  }
+  if (request.authorization) {
+    headers.Authorization = request.authorization;
+    request.sentToken = request.authorization.replace(/^Bearer /, '');
+  }
+
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: request.method,
+      headers,
+      body: request.body === undefined || request.method === 'GET' ? undefined : JSON.stringify(request.body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+  } catch (e) {
+    throw new ApiError(failureMessage(e), request, undefined, { cause: e });
+  }
+  noteServerDate(res.headers.get('date'));
+  let text = '';
+  try {
+    text = await res.text();
+  } catch (e) {
+    throw new ApiError(failureMessage(e), request, undefined, { cause: e });
+  }
+  const answer = { status: res.status, headers: headersOf(res), data: decode(text) };
+  if (res.status >= 200 && res.status < 300) return answer;
+  throw new ApiError(`Request failed with status code ${res.status}`, request, answer);
+}
+
+async function request(req: ApiRequest): Promise<ApiResponse> {
+  try {
+    return await send(req);
+  } catch (e) {
+    return retryUnauthorized(e);
+  }
+}
+
+let sharedRefresh: Promise<string> | null = null;
+
+/** Joins the refresh in flight, or starts one; at most one runs at a time. */
+export function sharedPosAppRefresh(): Promise<string> {
+  sharedRefresh ??= refreshPosAppToken().finally(() => { sharedRefresh = null; });
+  return sharedRefresh;
+}
+
+/** A failed request of the client: repeated once with a new token after a 401, else failed. */
+export async function retryUnauthorized(error: unknown): Promise<ApiResponse> {
+  const err = error as ApiError;
+  const req = err?.request;
+  if (!(err instanceof ApiError) || err.response?.status !== 401 || !req || req._kposRetried) throw error;
+
+  const cfg: ApiConfig = await getApiConfig().catch(() => ({}) as ApiConfig);
+  if (cfg.authMode === 'pos-app' && cfg.refreshToken) {
+    let token: string;
+    if (cfg.accessToken && req.sentToken && cfg.accessToken !== req.sentToken) {
+      // Another request's refresh has already replaced the token this one was sent with.
+      token = cfg.accessToken;
+    } else {
+      try {
+        token = await sharedPosAppRefresh();
+      } catch {
+        throw error;
+      }
+    }
+    return send({ ...req, _kposRetried: true, authorization: `Bearer ${token}` }).catch((e) => retryUnauthorized(e));
+  }
+  if (cfg.clientId && cfg.username && cfg.password) {
+    const token = await authenticate();
+    return send({ ...req, _kposRetried: true, authorization: `Bearer ${token}` }).catch((e) => retryUnauthorized(e));
+  }
+  throw error;
+}
+
+export const apiClient = {
+  get: <T = any>(path: string): Promise<ApiResponse<T>> => request({ method: 'GET', path }),
+  post: <T = any>(path: string, body?: unknown): Promise<ApiResponse<T>> => request({ method: 'POST', path, body }),
+  put: <T = any>(path: string, body?: unknown): Promise<ApiResponse<T>> => request({ method: 'PUT', path, body }),
+};
+
+/** A long secret pasted together with its label: the first run of 30+ letters and digits. */
+function cleanSecret(secret: string): string {
+  const run = /[A-Za-z0-9]{30,}/.exec(secret);
+  return run ? run[0] : secret;
+}
+
+/** Gets and stores a new access token (pos-app refresh in pos-app mode, else the OAuth grant). */
+export async function authenticate(): Promise<string> {
+  const cfg = await getApiConfig();
+  if (cfg.authMode === 'pos-app' && cfg.refreshToken) return sharedPosAppRefresh();
+
+  console.log('Authenticating with config:', { baseUrl: cfg.baseUrl, clientId: cfg.clientId, hasSecret: Boolean(cfg.clientSecret) });
+  if (!cfg.clientId || !cfg.clientSecret) {
+    throw new Error(`API Client ID or Secret missing. Found ID: ${cfg.clientId ?? ''}, Has Secret: ${Boolean(cfg.clientSecret)}`);
+  }
+  const body = {
+    grant_type: 'password',
+    client_id: String(cfg.clientId).trim(),
+    client_secret: cleanSecret(String(cfg.clientSecret ?? '').trim()),
+    username: String(cfg.username ?? '').trim(),
+    password: String(cfg.password ?? '').trim(),
+    scope: '*',
+  };
+  const req: ApiRequest = { method: 'POST', path: tokenUrl(cfg.baseUrl), body };
+  let answer: ApiResponse;
+  try {
+    let res: Response;
+    try {
+      res = await fetch(req.path, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch (e) {
+      throw new ApiError(failureMessage(e), req, undefined, { cause: e });
+    }
+    answer = { status: res.status, headers: headersOf(res), data: decode(await res.text()) };
+    if (res.status < 200 || res.status >= 300) throw new ApiError(`Request failed with status code ${res.status}`, req, answer);
+  } catch (e) {
+    const data = (e as ApiError).response?.data;
+    console.error('Authentication failed:', data !== undefined ? data : (e as Error).message);
+    throw e;
+  }
+  const token = answer.data?.access_token;
+  if (typeof token !== 'string' || token === '') {
+    console.error('Authentication failed:', answer.data);
+    throw new ApiError('No access token in answer', req, answer);
+  }
+  await updateApiConfig((c) => ({ ...c, accessToken: token }));
+  return token;
+}
+
+/** Swaps the stored refresh token for a new access token; stores and returns it. */
+export async function refreshPosAppToken(): Promise<string> {
+  const cfg = await getApiConfig();
+  if (!cfg.refreshToken || !cfg.baseUrl) throw new Error('No refresh token');
+  const url = refreshBaseUrl(cfg.baseUrl) + REFRESH_PATH;
+  const req: ApiRequest = { method: 'POST', path: url, body: { refresh_token: cfg.refreshToken } };
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(req.body),
+      signal: AbortSignal.timeout(POS_APP_TIMEOUT_MS),
+    });
+  } catch (e) {
+    throw new ApiError(failureMessage(e), req, undefined, { cause: e });
+  }
+  const data = decode(await res.text().catch(() => ''));
+  if (res.status < 200 || res.status >= 300) {
+    throw new ApiError(`Request failed with status code ${res.status}`, req, { status: res.status, headers: headersOf(res), data });
+  }
+  noteServerDate(res.headers.get('date'));
+  const accessToken = data?.access_token;
+  if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Refresh failed');
+  const refreshToken = typeof data?.refresh_token === 'string' && data.refresh_token !== '' ? data.refresh_token : undefined;
+  await updateApiConfig((c) => ({ ...c, accessToken, ...(refreshToken ? { refreshToken } : {}) }));
+  return accessToken;
+}
+
+/** The bridge's apiGet: a plain ERP path through the client; fails with the ERP's body. */
+export async function hostApiGet(endpoint: unknown): Promise<any> {
+  if (!isPlainErpPath(endpoint)) throw new Error('Bad endpoint');
+  try {
+    return (await apiClient.get(endpoint)).data;
+  } catch (e) {
+    const response = (e as ApiError).response;
+    if (response) throw new Error(typeof response.data === 'string' ? response.data : JSON.stringify(response.data));
+    throw new Error(failureMessage(e));
+  }
+}
+
+export interface PosAppAnswer { status: number; data: any }
+
+/** The bridge's posAppRequest: posts to the pos-app login, refresh or ping; never fails. */
+export async function posAppRequest(url: unknown, body?: unknown): Promise<PosAppAnswer> {
+  if (!isPosAppAddress(url)) return { status: 400, data: { ok: false, error: 'Bad address' } };
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+      signal: AbortSignal.timeout(POS_APP_TIMEOUT_MS),
+    });
+    noteServerDate(res.headers.get('date'));
+    const text = await res.text();
+    let data: any = null;
+    try { data = JSON.parse(text); } catch { data = null; }
+    return { status: res.status, data };
+  } catch (e) {
+    return { status: 0, data: { ok: false, error: failureMessage(e) } };
+  }
+}

@@ -1,0 +1,84 @@
+// The front end's trusted clock. On the desktop host its readings come from the host
+// (clockReading); on the phone host from the Date headers of the front end's own ERP answers and
+// its own ping.
+import { getDesktopBridge } from '../platform/host';
+import { kv } from '../platform/kv';
+import { PING_PATH, pingBaseUrl } from '../shared/addresses';
+import {
+  CLOCK_PING_TIMEOUT_MS, clockChangedText, createTrustedClock, formatDateTimeInZone,
+  type ClockGuardResult, type ClockReading, type ClockState, type TrustedClock,
+} from '../shared/clock';
+import { readConfigCopy } from './settings';
+
+export const CLOCK_KEY = 'kavelo_clock_v1';
+export type { ClockGuardResult, ClockState };
+
+let deviceNow: () => number = () => Date.now();
+
+/** For tests: move the device clock. */
+export function setDeviceClock(now: (() => number) | null): void {
+  deviceNow = now ?? (() => Date.now());
+}
+
+async function fetchReading(clock: TrustedClock, refresh: boolean): Promise<void> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge?.clockReading === 'function') {
+    const reading = (await bridge.clockReading({ refresh })) as ClockReading | null | undefined;
+    if (reading && typeof reading === 'object') clock.noteServerReading(reading.serverMs, reading.deviceMs);
+    return;
+  }
+  if (!refresh) return;
+  const base = pingBaseUrl(readConfigCopy()?.baseUrl as string | undefined);
+  if (!base) return;
+  const res = await fetch(base + PING_PATH, {
+    method: 'GET',
+    headers: { Accept: 'application/json' },
+    signal: AbortSignal.timeout(CLOCK_PING_TIMEOUT_MS),
+  });
+  clock.noteDateHeader(res.headers.get('date'));
+  res.body?.cancel().catch(() => undefined);
+}
+
+function makeClock(): TrustedClock {
+  return createTrustedClock({
+    deviceNow: () => deviceNow(),
+    load: () => kv.get(CLOCK_KEY),
+    save: (text) => kv.set(CLOCK_KEY, text),
+    fetchReading,
+  });
+}
+
+let clock = makeClock();
+
+/** For tests: start again from storage, as a restart of the front end does. */
+export function reloadClock(): void {
+  clock = makeClock();
+}
+
+export const noteServerReading = (serverMs: number, readAt?: number): void => clock.noteServerReading(serverMs, readAt);
+export const noteDateHeader = (header: string | null | undefined): void => clock.noteDateHeader(header);
+export const trustedNow = (): number => clock.trustedNow();
+export const clockOffsetMs = (): number => clock.clockOffsetMs();
+export const refreshClock = (refresh = false): Promise<void> => clock.refreshClock(refresh);
+export const checkClockRewind = (): Promise<ClockGuardResult> => clock.checkClockRewind();
+export const markTimeSeen = (ms: number): void => clock.markTimeSeen(ms);
+export const clockState = (): ClockState => clock.state();
+
+/** The business's time zone from the settings copy, looked up at every call. */
+export function businessTimeZone(): string | undefined {
+  try {
+    const zone = readConfigCopy()?.businessDetails?.time_zone;
+    return typeof zone === 'string' && zone !== '' ? zone : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The ERP date-time text "YYYY-MM-DD HH:MM:SS" in the business zone (default: trusted now). */
+export function formatErpDateTime(ms: number = trustedNow()): string {
+  return formatDateTimeInZone(ms, businessTimeZone());
+}
+
+export function clockChangedMessage(result: { now: number; lastSeen: number }): string {
+  return clockChangedText(result);
+}
