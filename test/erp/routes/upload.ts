@@ -1,5 +1,196 @@
-import type { TestErp } from '../server';
+// The upload side of the test ERP: sells by invoice number with their lines, one return per sale
+// (its lines set, not add, the returned totals), return payments recorded once per ref, contacts,
+// expenses, registers, the sale-exists / sell-lines / imei-sold questions, and two answer faults
+// that only a route can give: an `error` inside a 200 and an `original.error` inside a list.
+import type { ErpAnswer, ErpRequest, TestErp } from '../server';
+
+export interface ErpSellLine {
+  id: number;
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  quantity_returned: number;
+  unit_price_inc_tax: number;
+}
+
+export interface ErpSell {
+  id: number;
+  invoice_no: string;
+  /** The body as posted (one element of `sells`). */
+  body: any;
+  lines: ErpSellLine[];
+}
+
+export interface ErpReturn {
+  id: number;
+  transaction_id: number;
+  invoice_no?: string;
+  /** Every body posted for this return, in order. */
+  bodies: any[];
+}
+
+export interface AnswerErrorSwitch {
+  path: string;
+  /** `error`: {error} in a 200; `original`: a list whose second entry carries original.error. */
+  kind: 'error' | 'original';
+  error: unknown;
+  /** How many requests it applies to (default: until removed). */
+  times?: number;
+}
+
+export interface UploadState {
+  nextId: number;
+  sells: ErpSell[];
+  returns: ErpReturn[];
+  returnPayments: { ref: string; body: any }[];
+  contacts: { id: number; body: any }[];
+  expenses: { id: number; body: any }[];
+  registers: { id: number; bodies: any[] }[];
+  imeiReports: any[];
+  /** Answer 404 to sell-lines, as an ERP without that path. */
+  sellLines404: boolean;
+  answerErrors: AnswerErrorSwitch[];
+}
+
+export function uploadState(erp: TestErp): UploadState {
+  return erp.state.upload as UploadState;
+}
+
+function newState(): UploadState {
+  return {
+    nextId: 1000,
+    sells: [],
+    returns: [],
+    returnPayments: [],
+    contacts: [],
+    expenses: [],
+    registers: [],
+    imeiReports: [],
+    sellLines404: false,
+    answerErrors: [],
+  };
+}
 
 export function registerUploadRoutes(erp: TestErp): void {
-  void erp;
+  erp.state.upload = newState();
+  const st = () => uploadState(erp);
+  const nextId = () => { st().nextId += 1; return st().nextId; };
+
+  /** A switched-on answer fault for this path, used up once per request. */
+  function answerFault(req: ErpRequest): ErpAnswer | undefined {
+    const list = st().answerErrors;
+    const i = list.findIndex((f) => f.path === req.path);
+    if (i < 0) return undefined;
+    const f = list[i];
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) list.splice(i, 1);
+    }
+    if (f.kind === 'error') return { json: { error: f.error } };
+    return { json: [{ id: 0, message: 'ok' }, { original: { error: f.error } }] };
+  }
+
+  erp.route('POST', '/connector/api/sell', (req) => {
+    const fault = answerFault(req);
+    if (fault) return fault;
+    const sells = Array.isArray(req.body?.sells) ? req.body.sells : [];
+    if (!sells.length) return { status: 422, json: { message: 'sells is required' } };
+    const created = sells.map((body: any) => {
+      const id = nextId();
+      const lines: ErpSellLine[] = (Array.isArray(body.products) ? body.products : []).map((p: any) => ({
+        id: nextId(),
+        product_id: Number(p.product_id),
+        variation_id: Number(p.variation_id),
+        quantity: Number(p.quantity),
+        quantity_returned: 0,
+        unit_price_inc_tax: Number(p.unit_price),
+      }));
+      const sell: ErpSell = { id, invoice_no: body.invoice_no ? String(body.invoice_no) : `ERP-${id}`, body, lines };
+      st().sells.push(sell);
+      return { id, invoice_no: sell.invoice_no, final_total: body.final_total, contact_id: body.contact_id ?? null };
+    });
+    return { json: created };
+  });
+
+  erp.route('GET', '/connector/api/pos-app/sale-exists', (req) => {
+    const inv = req.query.get('invoice_no') ?? '';
+    const sell = st().sells.find((s) => s.invoice_no === inv);
+    return { json: sell ? { exists: true, id: sell.id, invoice_no: sell.invoice_no } : { exists: false } };
+  });
+
+  erp.route('GET', '/connector/api/pos-app/sell-lines', (req) => {
+    if (st().sellLines404) return { status: 404, json: { message: 'Not found' } };
+    const id = Number(req.query.get('transaction_id'));
+    const sell = st().sells.find((s) => s.id === id);
+    return { json: { data: sell ? sell.lines.map((l) => ({ ...l })) : [] } };
+  });
+
+  erp.route('POST', '/connector/api/sell-return', (req) => {
+    const fault = answerFault(req);
+    if (fault) return fault;
+    const body = req.body ?? {};
+    const sell = st().sells.find((s) => s.id === Number(body.transaction_id));
+    if (!sell) return { status: 422, json: { message: 'Sale not found' } };
+    for (const p of Array.isArray(body.products) ? body.products : []) {
+      const line = p.sell_line_id !== undefined
+        ? sell.lines.find((l) => l.id === Number(p.sell_line_id))
+        : sell.lines.find((l) => l.product_id === Number(p.product_id) && (p.variation_id === undefined || l.variation_id === Number(p.variation_id)));
+      // The returned total is set, never added to.
+      if (line) line.quantity_returned = Math.min(line.quantity, Number(p.quantity));
+    }
+    let ret = st().returns.find((r) => r.transaction_id === sell.id);
+    if (!ret) {
+      ret = { id: nextId(), transaction_id: sell.id, invoice_no: body.invoice_no, bodies: [] };
+      st().returns.push(ret);
+    }
+    ret.bodies.push(body);
+    return { json: { success: true, data: { id: ret.id, invoice_no: ret.invoice_no ?? null, return_parent_id: sell.id } } };
+  });
+
+  erp.route('POST', '/connector/api/pos-app/return-payment', (req) => {
+    const body = req.body ?? {};
+    if (!st().returns.some((r) => r.id === Number(body.sell_return_id))) return { status: 422, json: { message: 'Return not found' } };
+    const ref = String(body.ref ?? '');
+    const known = st().returnPayments.find((p) => ref && p.ref === ref);
+    if (known) return { json: { success: true, duplicate: true } };
+    st().returnPayments.push({ ref, body });
+    return { json: { success: true } };
+  });
+
+  erp.route('POST', '/connector/api/contactapi', (req) => {
+    const fault = answerFault(req);
+    if (fault) return fault;
+    const id = nextId();
+    st().contacts.push({ id, body: req.body });
+    return { json: { success: true, data: { id, name: req.body?.first_name, type: 'customer' } } };
+  });
+
+  erp.route('POST', '/connector/api/expense', (req) => {
+    const fault = answerFault(req);
+    if (fault) return fault;
+    const id = nextId();
+    st().expenses.push({ id, body: req.body });
+    return { status: 201, json: { id, ref_no: `EXP-${id}` } };
+  });
+
+  erp.route('POST', '/connector/api/cash-register', (req) => {
+    const fault = answerFault(req);
+    if (fault) return fault;
+    const id = nextId();
+    st().registers.push({ id, bodies: [req.body] });
+    return { json: { data: { id, status: req.body?.status } } };
+  });
+
+  erp.route('PUT', '/connector/api/cash-register/:id', (req) => {
+    const reg = st().registers.find((r) => r.id === Number(req.params.id));
+    if (!reg) return { status: 404, json: { message: 'Register not found' } };
+    reg.bodies.push(req.body);
+    return { json: { data: { id: reg.id, status: req.body?.status } } };
+  });
+
+  erp.route('POST', '/connector/api/pos-app/imei-sold', (req) => {
+    st().imeiReports.push(req.body);
+    const lines = Array.isArray(req.body?.lines) ? req.body.lines : [];
+    return { json: { results: lines.map((l: any) => ({ lot_no: l.lot_no, sold: true })) } };
+  });
 }

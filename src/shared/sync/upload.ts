@@ -1,0 +1,201 @@
+// The upload pass of the sync queue, written once for both hosts. Each host passes in its database
+// helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
+import { findErrorInAnswer, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
+import { createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
+
+export { SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
+export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement, ReturnLine } from './uploadRequests';
+
+export const DEFER_FIRST_MS = 30_000;
+export const DEFER_MAX_MS = 600_000;
+export const PASS_SIZE = 20;
+export const MAX_RETRIES = 3;
+
+export type FailureKind = 'deferral' | 'refusal' | 'noAnswer';
+
+/** A refusal found in a 2xx answer (an error inside it, or no success). */
+export class AnswerRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerRefused';
+  }
+}
+
+export interface UploadHostRules {
+  /** "API error inside 200 OK: " on the desktop host, "API error: " on the phone host. */
+  inAnswerErrorPrefix: string;
+  isSuccess(answer: AnswerLike): boolean;
+  findErpIds(body: unknown): ErpIds;
+  classifyFailure(err: unknown): FailureKind;
+  /** The error_log text of a refusal. */
+  refusalText(err: unknown): string;
+  /** "Waiting: " on the desktop host, "Network offline/unreachable: " on the phone host. */
+  noAnswerPrefix: string;
+  /** The desktop host ends the pass at a missing answer; the phone host goes on. */
+  stopPassOnNoAnswer: boolean;
+  isNotFound(err: unknown): boolean;
+  describeFailure(err: unknown): string;
+  storeInvoiceWithoutId: boolean;
+}
+
+export interface UploadEngineDeps {
+  db: UploadDb;
+  erp: UploadErp;
+  rules: UploadHostRules;
+  log?: UploadLog;
+  now?: () => number;
+}
+
+export interface PassOptions {
+  /** Called once the pass has run to its end; a cancel it raises reaches the caller. */
+  checkCancel?: () => void;
+}
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try { return JSON.stringify(err); } catch { return String(err); }
+}
+
+const consoleLog: UploadLog = {
+  info: (...a) => console.log(...a),
+  warn: (...a) => console.warn(...a),
+  error: (...a) => console.error(...a),
+};
+
+export function createUploadEngine(deps: UploadEngineDeps) {
+  const { db, erp, rules } = deps;
+  const log = deps.log ?? consoleLog;
+  const now = deps.now ?? (() => Date.now());
+  const deferBackoff = new Map<number, { until: number; delay: number }>();
+
+  const ctx: RequestContext = {
+    db,
+    erp,
+    log,
+    now,
+    isNotFound: rules.isNotFound,
+    describeFailure: rules.describeFailure,
+    storeInvoiceWithoutId: rules.storeInvoiceWithoutId,
+  };
+  const requests = createUploadRequests(ctx);
+
+  function noteDeferred(id: number): void {
+    const entry = deferBackoff.get(id);
+    const delay = entry ? Math.min(entry.delay * 2, DEFER_MAX_MS) : DEFER_FIRST_MS;
+    deferBackoff.set(id, { until: now() + delay, delay });
+  }
+
+  function backedOffIds(): number[] {
+    const t = now();
+    return [...deferBackoff.entries()].filter(([, e]) => e.until > t).map(([id]) => id);
+  }
+
+  async function dueRows(): Promise<QueueRow[]> {
+    const held = backedOffIds();
+    const notHeld = held.length ? ` AND id NOT IN (${held.map(() => '?').join(', ')})` : '';
+    return db.all(
+      `SELECT * FROM sync_queue
+        WHERE (status = 'pending' OR (status = 'failed' AND retry_count < ${MAX_RETRIES}))${notHeld}
+        ORDER BY id ASC LIMIT ${PASS_SIZE}`,
+      held,
+    );
+  }
+
+  async function markSourceFailed(row: QueueRow): Promise<void> {
+    const table = syncedTable(row.table_name);
+    if (!table) return;
+    const sql = {
+      sales: "UPDATE sales SET sync_status = 'failed' WHERE id = ?",
+      customers: "UPDATE customers SET sync_status = 'failed' WHERE id = ?",
+      expenses: "UPDATE expenses SET sync_status = 'failed' WHERE id = ?",
+      cash_registers: "UPDATE cash_registers SET sync_status = 'failed' WHERE id = ?",
+    }[table];
+    try { await db.run(sql, [row.record_id]); } catch { /* the queue row carries the outcome */ }
+  }
+
+  /** Sends one row; a failure is thrown to the caller for classification. */
+  async function uploadRow(row: QueueRow, payload: any): Promise<void> {
+    const table = syncedTable(row.table_name)!;
+    const request = await requests.buildUploadRequest(row, payload, table);
+    if (!request) {
+      log.warn(`No endpoint mapped for ${table} action: ${row.action}`);
+      return;
+    }
+    const answer = await requests.sendUploadRequest(row, request, table);
+    const inside = findErrorInAnswer(answer.data);
+    if (inside !== undefined) throw new AnswerRefused(rules.inAnswerErrorPrefix + inside);
+    if (!rules.isSuccess(answer)) throw new AnswerRefused(`API returned failure: ${JSON.stringify(answer.data ?? null)}`);
+
+    await db.run("UPDATE sync_queue SET status = 'synced', error_log = NULL, synced_at = CURRENT_TIMESTAMP WHERE id = ?", [row.id]);
+    // A parent record may just have reached the ERP: every deferred row gets its chance again.
+    deferBackoff.clear();
+    const ids = rules.findErpIds(answer.data);
+    await requests.recordUploadSuccess(row, request.body, ids.id, ids.invoiceNo, table);
+  }
+
+  /** Records a failed row; answers false when the pass must stop. */
+  async function recordFailure(row: QueueRow, err: unknown): Promise<boolean> {
+    const kind = rules.classifyFailure(err);
+    if (kind === 'deferral') {
+      noteDeferred(row.id);
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${errorMessage(err)}`, row.id]);
+      return true;
+    }
+    if (kind === 'refusal') {
+      await db.run("UPDATE sync_queue SET status = 'failed', error_log = ?, retry_count = retry_count + 1 WHERE id = ?", [rules.refusalText(err), row.id]);
+      await markSourceFailed(row);
+      return true;
+    }
+    await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [rules.noAnswerPrefix + errorMessage(err), row.id]);
+    return !rules.stopPassOnNoAnswer;
+  }
+
+  async function runPass(): Promise<void> {
+    const rows = await dueRows();
+    for (const row of rows) {
+      let payload: any;
+      try {
+        payload = row.payload ? JSON.parse(row.payload) : {};
+        if (payload === null || typeof payload !== 'object') payload = {};
+      } catch {
+        await db.run("UPDATE sync_queue SET status = 'failed', error_log = 'Malformed JSON payload' WHERE id = ?", [row.id]);
+        continue;
+      }
+      if (row.table_name === 'purchases') {
+        await db.run("UPDATE sync_queue SET status = 'synced', error_log = 'Ignored per user request' WHERE id = ?", [row.id]);
+        continue;
+      }
+      if (!syncedTable(row.table_name)) {
+        log.warn(`No endpoint mapped for table: ${row.table_name}`);
+        continue;
+      }
+      try {
+        await uploadRow(row, payload);
+      } catch (err) {
+        if (!(await recordFailure(row, err))) break;
+      }
+    }
+  }
+
+  /** One pass over the due rows. Never fails its caller, apart from a cancel raised afterwards. */
+  async function uploadPendingRecords(options: PassOptions = {}): Promise<void> {
+    try {
+      await runPass();
+    } catch (err) {
+      log.error('Error in uploadPendingRecords:', err);
+    }
+    options.checkCancel?.();
+  }
+
+  return {
+    uploadPendingRecords,
+    noteDeferred,
+    backedOffIds,
+    ...requests,
+    /** For tests: the back-off entry of a row. */
+    backoffEntry: (id: number) => deferBackoff.get(id),
+  };
+}
+
+export type UploadEngine = ReturnType<typeof createUploadEngine>;

@@ -1,0 +1,117 @@
+// Pure rules of the upload: which tables may be uploaded, how an ERP answer is read (errors inside
+// it, success, the ERP id and invoice number) and the texts of each host. No Node, no DOM.
+
+/** The only table names that are ever placed into the text of a statement. */
+export const SYNCED_TABLES = ['sales', 'customers', 'expenses', 'cash_registers'] as const;
+export type SyncedTable = (typeof SYNCED_TABLES)[number];
+
+/** The constant table name matching `name`, never the caller's own string. */
+export function syncedTable(name: unknown): SyncedTable | undefined {
+  return SYNCED_TABLES.find((t) => t === name);
+}
+
+/** An ERP id that may go into a path or a query: a positive whole number, else nothing. */
+export function toErpId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Set in the sense of the ERP's error members: not missing, null, false, 0 or an empty text. */
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+}
+
+function errorText(v: unknown): string {
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** The ERP error carried inside a 2xx answer, as text; undefined when the answer is clean. */
+export function findErrorInAnswer(body: unknown): string | undefined {
+  if (isObject(body) && isSet(body.error)) return errorText(body.error);
+  if (Array.isArray(body)) {
+    for (const entry of body) {
+      if (!isObject(entry)) continue;
+      if (isSet(entry.error)) return errorText(entry.error);
+      if (isObject(entry.original) && isSet(entry.original.error)) return errorText(entry.original.error);
+    }
+  }
+  return undefined;
+}
+
+export interface AnswerLike {
+  /** The HTTP status, when the host's client reports it. */
+  status?: number;
+  data: unknown;
+}
+
+/** Desktop host: a true `success`, or status 200 / 201; an explicit `success: false` is a failure. */
+export function hostAnswerIsSuccess(answer: AnswerLike): boolean {
+  const body = answer.data;
+  if (isObject(body) && body.success === false) return false;
+  if (isObject(body) && body.success) return true;
+  return answer.status === 200 || answer.status === 201;
+}
+
+/** Phone host: `success` exactly true, a `data` member, a non-empty list, or an object with `id`. */
+export function phoneAnswerIsSuccess(answer: AnswerLike): boolean {
+  const body = answer.data;
+  if (body === undefined || body === null) return false;
+  if (Array.isArray(body)) return body.length > 0;
+  if (!isObject(body)) return false;
+  return body.success === true || 'data' in body || 'id' in body;
+}
+
+/** The places an id may stand in an answer, in the order they are looked at. */
+function idCandidates(body: unknown): Record<string, any>[] {
+  const out: Record<string, any>[] = [];
+  if (isObject(body) && isObject(body.data)) out.push(body.data);
+  if (isObject(body) && Array.isArray(body.data) && isObject(body.data[0])) out.push(body.data[0]);
+  if (Array.isArray(body) && isObject(body[0])) out.push(body[0]);
+  if (isObject(body)) out.push(body);
+  return out;
+}
+
+function invoiceText(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === 0 || v === '' || v === '0') return undefined;
+  const s = String(v);
+  return s.trim() ? s : undefined;
+}
+
+export interface ErpIds {
+  id?: number;
+  invoiceNo?: string;
+}
+
+/** Desktop host: the first usable id, and the invoice number beside it. */
+export function hostFindErpIds(body: unknown): ErpIds {
+  for (const c of idCandidates(body)) {
+    const id = toErpId(c.id);
+    if (id !== undefined) return { id, invoiceNo: invoiceText(c.invoice_no) };
+  }
+  return {};
+}
+
+/** Phone host: the first usable id, and separately the first non-empty invoice number. */
+export function phoneFindErpIds(body: unknown): ErpIds {
+  const candidates = idCandidates(body);
+  let id: number | undefined;
+  let invoiceNo: string | undefined;
+  for (const c of candidates) {
+    if (id === undefined) id = toErpId(c.id);
+    if (invoiceNo === undefined) invoiceNo = invoiceText(c.invoice_no);
+  }
+  return { id, invoiceNo };
+}
+
+/** The current UTC time as the ERP's date-time text, year-month-day hours:minutes:seconds. */
+export function utcErpDateTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
