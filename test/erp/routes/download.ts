@@ -1,5 +1,70 @@
-import type { TestErp } from '../server';
+// The download side of the test ERP: the catalogue, settings, customers, returns and the open
+// register, served from erp.state.download.catalogue (tests replace or edit it freely).
+import type { ErpRequest, TestErp } from '../server';
+import { demoCatalogue, type Catalogue } from '../fixtures/catalogue';
+
+export interface DownloadState {
+  catalogue: Catalogue;
+  /** Leave `last_page` out of paged answers (the till then stops at a short page). */
+  omitLastPage: boolean;
+}
+
+export function downloadState(erp: TestErp): DownloadState {
+  return erp.state.download as DownloadState;
+}
+
+/** `per_page=-1` (or none) gives the whole list; otherwise one page with a top-level `last_page`. */
+function paged(req: ErpRequest, list: any[], state: DownloadState) {
+  const perPage = Number(req.query.get('per_page') ?? -1);
+  if (!req.query.has('page') && (perPage === -1 || !req.query.has('per_page'))) return { json: { data: list } };
+  const size = perPage > 0 ? perPage : list.length || 1;
+  const page = Math.max(1, Number(req.query.get('page') ?? 1));
+  const lastPage = Math.max(1, Math.ceil(list.length / size));
+  const body: Record<string, unknown> = { data: list.slice((page - 1) * size, page * size), current_page: page, per_page: size, total: list.length };
+  if (!state.omitLastPage) body.last_page = lastPage;
+  return { json: body };
+}
 
 export function registerDownloadRoutes(erp: TestErp): void {
-  void erp;
+  erp.state.download = { catalogue: demoCatalogue(), omitLastPage: false } satisfies DownloadState;
+  const cat = () => downloadState(erp).catalogue;
+
+  erp.route('GET', '/connector/api/business-details', () => ({ json: { data: cat().business } }));
+  erp.route('GET', '/connector/api/payment-method', () => ({ json: { data: cat().paymentMethods } }));
+  erp.route('GET', '/connector/api/expense-categories', () => ({ json: { data: cat().expenseCategories } }));
+  erp.route('GET', '/connector/api/payment-accounts', () => ({ json: { data: cat().paymentAccounts } }));
+  erp.route('GET', '/connector/api/user', () => ({ json: { data: cat().users } }));
+  erp.route('GET', '/connector/api/business-location', () => ({ json: { data: cat().locations } }));
+  erp.route('GET', '/connector/api/tax', () => ({ json: { data: cat().taxes } }));
+  erp.route('GET', '/connector/api/product', (req) => paged(req, cat().products, downloadState(erp)));
+  erp.route('GET', '/connector/api/pos-app/imeis', () => ({ json: { data: cat().imeis } }));
+  erp.route('GET', '/connector/api/list-sell-return', () => ({ json: { data: cat().sellReturns } }));
+
+  erp.route('GET', '/connector/api/contactapi', (req) => {
+    const type = req.query.get('type');
+    const list = type && type !== 'customer' ? [] : cat().customers;
+    return paged(req, list, downloadState(erp));
+  });
+
+  // Amounts due of a comma-separated list of contact ids.
+  erp.route('GET', '/connector/api/contactapi/:ids', (req) => {
+    const ids = req.params.ids.split(',');
+    if (!ids.every((id) => /^\d+$/.test(id))) return { status: 422, json: { message: 'Bad contact ids' } };
+    const c = cat();
+    const rows = ids
+      .map((id) => c.customers.find((x) => String(x.id) === id))
+      .filter(Boolean)
+      .map((x) => ({ id: x.id, name: x.name, sell_due: String(x.id) in c.amountsDue ? c.amountsDue[String(x.id)] : '0.0000' }));
+    return { json: { data: rows } };
+  });
+
+  erp.route('GET', '/connector/api/cash-register', (req) => {
+    const status = req.query.get('status');
+    const userId = req.query.get('user_id');
+    // Registers the upload opened live with the upload routes; the fixture's stand beside them.
+    const uploaded: any[] = Array.isArray(erp.state.upload?.registers) ? erp.state.upload.registers : [];
+    const all = [...cat().registers, ...uploaded];
+    const list = all.filter((r) => (!status || r.status === status) && (!userId || String(r.user_id) === userId));
+    return { json: { data: list } };
+  });
 }

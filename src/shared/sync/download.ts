@@ -1,0 +1,372 @@
+// The catalogue and settings download, written once for both hosts. Each host hands in how it reads
+// the ERP, runs statements and keeps settings, plus its own order of steps, paging and log texts.
+// Every step catches its own failure so one bad answer never stops the rest.
+import { loggedInUserFrom } from '../apiConfig';
+import { isSyncCancelled } from './cancel';
+import {
+  asList,
+  customerRow,
+  dataOnly,
+  dataOrAnswer,
+  erpUserRow,
+  imeiRow,
+  isRecord,
+  isSet,
+  lotRows,
+  paymentMethodEntry,
+  positiveId,
+  productRow,
+  returnFigures,
+  serialRows,
+  toNum,
+  type Row,
+} from './downloadRows';
+
+export type DownloadStep =
+  | 'business'
+  | 'paymentMethods'
+  | 'expenseCategories'
+  | 'paymentAccounts'
+  | 'signedInUser'
+  | 'register'
+  | 'users'
+  | 'locations'
+  | 'taxes'
+  | 'products'
+  | 'customers'
+  | 'creditNotes';
+
+export const DESKTOP_STEPS: DownloadStep[] = [
+  'business', 'paymentMethods', 'expenseCategories', 'paymentAccounts', 'signedInUser', 'register',
+  'locations', 'taxes', 'products', 'customers', 'users', 'creditNotes',
+];
+
+export const PHONE_STEPS: DownloadStep[] = [
+  'business', 'paymentMethods', 'expenseCategories', 'paymentAccounts', 'signedInUser',
+  'users', 'locations', 'taxes', 'products', 'customers', 'creditNotes',
+];
+
+export interface RunResult {
+  id?: number | null;
+  changes: number;
+}
+
+export interface DownloadTexts {
+  productsFailed: string;
+  userRowFailed: string;
+  /** Logged for an empty location list (phone only). */
+  locationsEmpty?: string;
+  /** Logged for an empty product list (phone only). */
+  productsEmpty?: string;
+}
+
+export interface DownloadHost {
+  steps: DownloadStep[];
+  /** GET through the cancel check; resolves with the decoded body. */
+  syncGet(path: string): Promise<any>;
+  /** GET without the cancel check (the IMEI list). */
+  directGet(path: string): Promise<any>;
+  /** The HTTP status of a failed request when an answer came. */
+  failureStatus(err: unknown): number | undefined;
+  checkCancel(): void;
+  all(sql: string, params?: unknown[]): Promise<Row[]>;
+  run(sql: string, params?: unknown[]): Promise<RunResult>;
+  readConfig(): Promise<Record<string, any>>;
+  saveConfig(cfg: Record<string, any>): Promise<void>;
+  /** Page size of products and customers; null asks for the whole list in one request. */
+  pageSize: number | null;
+  /** Phone: copy currency, pos_settings and sell_price_tax to the top of the settings. */
+  copyBusinessToTop: boolean;
+  /** Phone: the returns list may sit one level deeper, under data.data. */
+  nestedReturnData: boolean;
+  /** Desktop: the register reconciliation (step 6); its result is not used. */
+  registerCheck?: () => Promise<unknown>;
+  texts: DownloadTexts;
+  log(message: string): void;
+  error(message: string): void;
+}
+
+export const AMOUNTS_DUE_SLICE = 40;
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try { return JSON.stringify(err); } catch { return String(err); }
+}
+
+type StepFn = (h: DownloadHost) => Promise<void>;
+
+const FAILURE_TEXT: Record<DownloadStep, (h: DownloadHost) => string> = {
+  business: () => 'Failed to sync business details:',
+  paymentMethods: () => 'Failed to sync payment methods:',
+  expenseCategories: () => 'Failed to sync expense categories:',
+  paymentAccounts: () => 'Failed to sync payment accounts:',
+  signedInUser: () => 'Failed to sync signed-in user:',
+  register: () => 'Register check failed:',
+  users: () => 'Failed to sync users:',
+  locations: () => 'Failed to sync locations:',
+  taxes: () => 'Failed to sync tax rates:',
+  products: (h) => h.texts.productsFailed,
+  customers: () => 'Failed to sync customers:',
+  creditNotes: () => 'Failed to sync credit notes:',
+};
+
+async function updateConfig(h: DownloadHost, change: (cfg: Record<string, any>) => void): Promise<void> {
+  // Read just before the save so a change made elsewhere between two steps survives.
+  const cfg = { ...(await h.readConfig()) };
+  change(cfg);
+  await h.saveConfig(cfg);
+}
+
+const business: StepFn = async (h) => {
+  const record = dataOrAnswer(await h.syncGet('/connector/api/business-details'));
+  if (!isRecord(record)) return;
+  let posSettings: unknown;
+  if (h.copyBusinessToTop && isSet(record.pos_settings)) {
+    posSettings = typeof record.pos_settings === 'string' ? JSON.parse(record.pos_settings) : record.pos_settings;
+  }
+  await updateConfig(h, (cfg) => {
+    cfg.businessDetails = record;
+    if (!h.copyBusinessToTop) return;
+    if (isSet(record.currency)) cfg.currency = record.currency;
+    if (posSettings !== undefined) cfg.pos_settings = posSettings;
+    if ('sell_price_tax' in record) cfg.sell_price_tax = record.sell_price_tax;
+  });
+};
+
+const paymentMethods: StepFn = async (h) => {
+  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/payment-method')));
+  if (!list.length) return;
+  const methods = list.map(paymentMethodEntry);
+  await updateConfig(h, (cfg) => {
+    cfg.businessDetails = { ...(isRecord(cfg.businessDetails) ? cfg.businessDetails : {}), custom_payment_methods: methods };
+  });
+};
+
+const settingsList = (path: string, key: string): StepFn => async (h) => {
+  const list = dataOrAnswer(await h.syncGet(path));
+  if (!Array.isArray(list)) return;
+  await updateConfig(h, (cfg) => { cfg[key] = list; });
+};
+
+const USER_UPSERT =
+  "INSERT OR REPLACE INTO users (remote_id, name, username, role, is_cmmsn_agnt, cmmsn_percent, sync_status) VALUES (?, ?, ?, ?, ?, ?, 'synced')";
+
+const signedInUser: StepFn = async (h) => {
+  const profile = dataOrAnswer(await h.syncGet('/connector/api/user/loggedin'));
+  if (!isRecord(profile) || !(isSet(profile.id) || isSet(profile.username) || isSet(profile.email))) return;
+  const user = loggedInUserFrom(profile, 'full');
+  if (!user) return;
+  const full = {
+    ...user,
+    remote_id: profile.id,
+    is_cmmsn_agnt: isSet(profile.is_cmmsn_agnt) ? 1 : 0,
+    cmmsn_percent: toNum(profile.cmmsn_percent),
+  };
+  await updateConfig(h, (cfg) => { cfg.loggedInUser = full; });
+  try {
+    await h.run(USER_UPSERT, [profile.id ?? null, full.name, profile.email ?? null, full.role, full.is_cmmsn_agnt, full.cmmsn_percent]);
+  } catch (err) {
+    h.error(`${h.texts.userRowFailed} ${errorText(err)}`);
+  }
+};
+
+const register: StepFn = async (h) => {
+  await h.registerCheck?.();
+};
+
+const users: StepFn = async (h) => {
+  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/user')));
+  if (!list.length) return;
+  await h.run('DELETE FROM users');
+  for (const u of list) {
+    const r = erpUserRow(u);
+    await h.run(USER_UPSERT, [r.remote_id, r.name, r.username, r.role, r.is_cmmsn_agnt, r.cmmsn_percent]);
+  }
+};
+
+const locations: StepFn = async (h) => {
+  const list = dataOnly(await h.syncGet('/connector/api/business-location'));
+  if (!list.length) {
+    if (h.texts.locationsEmpty) h.log(h.texts.locationsEmpty);
+    return;
+  }
+  await h.run('DELETE FROM business_locations');
+  for (const l of list) {
+    await h.run(
+      'INSERT INTO business_locations (remote_id, name, city, state, country, settings_json) VALUES (?, ?, ?, ?, ?, ?)',
+      [l?.id ?? null, l?.name ?? null, l?.city ?? null, l?.state ?? null, l?.country ?? null, JSON.stringify(l)],
+    );
+  }
+};
+
+const taxes: StepFn = async (h) => {
+  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/tax')));
+  if (!list.length) return;
+  await h.run('DELETE FROM tax_rates');
+  for (const t of list) {
+    await h.run('INSERT OR REPLACE INTO tax_rates (remote_id, name, amount) VALUES (?, ?, ?)', [t?.id ?? null, t?.name ?? null, toNum(t?.amount)]);
+  }
+};
+
+/** One request (pageSize null) or pages until last_page, a short page or an empty one. */
+async function fetchList(h: DownloadHost, whole: string, paged: (page: number, size: number) => string): Promise<any[]> {
+  if (h.pageSize === null) return dataOnly(await h.syncGet(whole));
+  const size = h.pageSize;
+  const out: any[] = [];
+  for (let page = 1; ; page += 1) {
+    const answer = await h.syncGet(paged(page, size));
+    const items = dataOnly(answer);
+    if (!items.length) break;
+    for (const item of items) out.push(item);
+    const last = isRecord(answer) ? answer.last_page : undefined;
+    if (last !== undefined && last !== null) {
+      if (page >= toNum(last)) break;
+    } else if (items.length < size) break;
+  }
+  return out;
+}
+
+const PRODUCT_INSERT =
+  'INSERT OR REPLACE INTO products (remote_id, variation_id, name, sku, barcode, price, stock_quantity, category, category_id, image_url, type, ' +
+  'variations_json, enable_expiry, enable_sr_no, is_imei_tracking, warranty_name, location_stocks_json, assigned_locations_json, ' +
+  "product_custom_field1, product_custom_field2, product_custom_field3, product_custom_field4, enable_stock, sync_status) " +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')";
+
+const LOT_INSERT =
+  "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) VALUES (?, ?, ?, ?, ?, 'synced')";
+
+const products: StepFn = async (h) => {
+  const list = await fetchList(
+    h,
+    '/connector/api/product?per_page=-1&send_lot_detail=1',
+    (page, size) => `/connector/api/product?page=${page}&per_page=${size}&send_lot_detail=1`,
+  );
+  if (!list.length) {
+    if (h.texts.productsEmpty) h.log(h.texts.productsEmpty);
+    return;
+  }
+  h.checkCancel();
+  await h.run('DELETE FROM products');
+  await h.run('DELETE FROM product_lots');
+  for (const p of list) {
+    await h.run(PRODUCT_INSERT, productRow(p));
+    for (const lot of lotRows(p)) await h.run(LOT_INSERT, lot);
+    for (const serial of serialRows(p)) await h.run(LOT_INSERT, serial);
+  }
+  await syncImeiListWith(h);
+};
+
+const IMEI_INSERT =
+  "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) " +
+  "SELECT ?, ?, NULL, 1, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM product_lots WHERE remote_product_id = ? AND lot_number = ?)";
+
+/** Adds the ERP's in-stock IMEI or serial numbers that the product step did not write already. */
+export async function syncImeiListWith(h: DownloadHost): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await h.directGet('/connector/api/pos-app/imeis');
+  } catch (err) {
+    const status = h.failureStatus(err);
+    if (status === 404) return;
+    h.error(`IMEI list sync skipped: ${status ?? errorText(err)}`);
+    return;
+  }
+  try {
+    for (const entry of dataOnly(answer)) {
+      const row = imeiRow(entry);
+      if (row) await h.run(IMEI_INSERT, [row[0], row[1], row[2], row[0], row[1]]);
+    }
+  } catch (err) {
+    h.error(`IMEI list sync skipped: ${errorText(err)}`);
+  }
+}
+
+const customers: StepFn = async (h) => {
+  const list = await fetchList(
+    h,
+    '/connector/api/contactapi?type=customer',
+    (page, size) => `/connector/api/contactapi?type=customer&page=${page}&per_page=${size}`,
+  );
+  if (!list.length) return;
+  const due = new Map<string, number>();
+  for (let i = 0; i < list.length; i += AMOUNTS_DUE_SLICE) {
+    const slice = list.slice(i, i + AMOUNTS_DUE_SLICE);
+    h.checkCancel();
+    // Only positive integers reach the path, so an odd id can never change what is asked.
+    const ids = slice.map((c) => positiveId(c?.id)).filter((id): id is number => id !== null);
+    if (!ids.length) continue;
+    try {
+      const answer = await h.syncGet(`/connector/api/contactapi/${ids.join(',')}`);
+      const rows = Array.isArray(answer?.data) ? answer.data : Array.isArray(answer) ? answer : [];
+      for (const r of rows) {
+        if (isSet(r?.id) && r.sell_due !== undefined && r.sell_due !== null) due.set(String(r.id), toNum(r.sell_due));
+      }
+    } catch (err) {
+      if (isSyncCancelled(err)) throw err;
+      h.error(`Failed to fetch amounts due for customers ${slice[0]?.id}..: ${errorText(err)}`);
+    }
+  }
+  h.checkCancel();
+  await h.run("DELETE FROM customers WHERE remote_id IS NOT NULL AND remote_id <> ''");
+  for (const c of list) {
+    await h.run(
+      "INSERT INTO customers (remote_id, name, phone, email, address, balance, credit_limit, is_default, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced')",
+      customerRow(c, due),
+    );
+  }
+};
+
+const creditNotes: StepFn = async (h) => {
+  const answer = await h.syncGet('/connector/api/list-sell-return?per_page=-1');
+  const nested = h.nestedReturnData && isRecord(answer) && isRecord(answer.data) && Array.isArray(answer.data.data) ? answer.data.data : undefined;
+  const list = nested ?? dataOrAnswer(answer);
+  if (!Array.isArray(list)) return;
+  for (const ret of list) {
+    const code = isSet(ret?.invoice_no) ? String(ret.invoice_no) : '';
+    if (!code) {
+      // Without a number there is nothing to merge by; a note without a code could never be redeemed.
+      h.log(`Sell return ${ret?.id ?? '?'} has no invoice_no; skipped.`);
+      continue;
+    }
+    const { total, remaining, status } = returnFigures(ret);
+    const found = await h.all('SELECT id FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [ret?.contact_id ?? null]);
+    const customerId = found[0]?.id ?? null;
+    const existing = await h.all('SELECT id FROM credit_notes WHERE code = ? LIMIT 1', [code]);
+    if (existing.length) {
+      // Amount, balance and status stay the till's: redemptions happen here, not in the ERP.
+      await h.run('UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ? WHERE id = ?', [customerId, ret?.id ?? null, existing[0].id]);
+    } else {
+      await h.run(
+        'INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_return_remote_id) VALUES (?, ?, ?, ?, ?, ?)',
+        [code, customerId, total, remaining, status, ret?.id ?? null],
+      );
+    }
+  }
+};
+
+const STEPS: Record<DownloadStep, StepFn> = {
+  business,
+  paymentMethods,
+  expenseCategories: settingsList('/connector/api/expense-categories', 'expenseCategories'),
+  paymentAccounts: settingsList('/connector/api/payment-accounts', 'paymentAccounts'),
+  signedInUser,
+  register,
+  users,
+  locations,
+  taxes,
+  products,
+  customers,
+  creditNotes,
+};
+
+/** Runs every step of the host in its order; never fails. */
+export async function runDownload(h: DownloadHost): Promise<void> {
+  for (const step of h.steps) {
+    try {
+      await STEPS[step](h);
+    } catch (err) {
+      h.error(`${FAILURE_TEXT[step](h)} ${errorText(err)}`);
+    }
+  }
+}
