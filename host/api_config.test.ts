@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiConfigFile, forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig, updateApiConfig } from './api_config';
+import { invokeHandler, resetRegistry, setPushSink } from './bridge/registry';
+import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
+
+let dir: string;
+const rawFile = () => JSON.parse(fs.readFileSync(apiConfigFile(), 'utf8'));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-cfg-'));
+  process.env.KAVELO_USER_DATA = dir;
+  setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+  forgetRunSecrets();
+  resetRegistry();
+});
+
+afterEach(() => {
+  setKeyStore(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('api_config.json', () => {
+  it('answers the default object on a first start', async () => {
+    registerApiConfigHandlers();
+    expect(await invokeHandler('getSettings')).toEqual({ baseUrl: '', clientId: '', clientSecret: '', username: '', password: '', accessToken: '', lastSync: null });
+    expect(fs.existsSync(apiConfigFile())).toBe(false);
+  });
+
+  it('seals non-empty secrets, keeps empty ones and "enc:" values as they are, and reads them back', async () => {
+    await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-123', refreshToken: 'rt-456', clientSecret: 'cs-789', password: '', receiptFooter: 'Thank you' });
+    const text = fs.readFileSync(apiConfigFile(), 'utf8');
+    expect(text).toBe(JSON.stringify(rawFile(), null, 2));
+    const raw = rawFile();
+    for (const key of ['accessToken', 'refreshToken', 'clientSecret']) expect(raw[key]).toMatch(/^enc:[A-Za-z0-9+/=]+$/);
+    expect(raw.password).toBe('');
+    for (const secret of ['tok-123', 'rt-456', 'cs-789']) expect(text).not.toContain(secret);
+    expect(raw.receiptFooter).toBe('Thank you');
+
+    const back = await getApiConfig();
+    expect(back).toMatchObject({ accessToken: 'tok-123', refreshToken: 'rt-456', clientSecret: 'cs-789', password: '', receiptFooter: 'Thank you' });
+
+    // An already sealed value is stored unchanged, not sealed a second time.
+    await saveApiConfig({ ...back, accessToken: raw.accessToken });
+    expect(rawFile().accessToken).toBe(raw.accessToken);
+    expect((await getApiConfig()).accessToken).toBe('tok-123');
+  });
+
+  it('reads the secrets of a file from another computer as empty and every other key as stored', async () => {
+    await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-123', password: 'pw', username: 'anna' });
+    setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+    expect(await getApiConfig()).toMatchObject({ baseUrl: 'https://shop.test', username: 'anna', accessToken: '', password: '' });
+  });
+
+  it('writes no secret when no key store answers, keeps them for the run only', async () => {
+    setKeyStore(noKeyStore);
+    const secrets = { accessToken: 'plain-token-aaa', refreshToken: 'plain-refresh-bbb', password: 'plain-pass-ccc', clientSecret: 'plain-secret-ddd' };
+    await saveApiConfig({ baseUrl: 'https://shop.test', ...secrets });
+    const text = fs.readFileSync(apiConfigFile(), 'utf8');
+    for (const value of Object.values(secrets)) expect(text).not.toContain(value);
+    expect(await getApiConfig()).toMatchObject(secrets);
+
+    forgetRunSecrets(); // a restart of the host
+    expect(await getApiConfig()).toMatchObject({ baseUrl: 'https://shop.test', accessToken: '', refreshToken: '', password: '', clientSecret: '' });
+  });
+
+  it('finds no Secret Service when secret-tool cannot be started', async () => {
+    const store = secretServiceKeyStore(async () => ({ code: null, stdout: '' }));
+    expect(await store.canEncrypt()).toBe(false);
+  });
+
+  it('makes and reuses one Secret Service key through an argument-list runner', async () => {
+    const calls: string[][] = [];
+    let held = '';
+    const store = secretServiceKeyStore(async (cmd, args, input) => {
+      calls.push([cmd, ...args]);
+      if (args[0] === 'store') { held = input ?? ''; return { code: 0, stdout: '' }; }
+      return held ? { code: 0, stdout: `${held}\n` } : { code: 1, stdout: '' };
+    });
+    const sealed = await store.encrypt('s3cret');
+    expect(await store.decrypt(sealed)).toBe('s3cret');
+    expect(calls.map((c) => c[1])).toEqual(['lookup', 'store', 'lookup']);
+  });
+
+  it('fails to read a file that is not JSON', async () => {
+    fs.writeFileSync(apiConfigFile(), '{ not json');
+    registerApiConfigHandlers();
+    await expect(invokeHandler('getSettings')).rejects.toThrow(SyntaxError);
+  });
+
+  it('pushes the saved object to the windows, and still saves when the push fails', async () => {
+    const pushes: unknown[] = [];
+    setPushSink((channel, payload) => pushes.push([channel, payload]));
+    registerApiConfigHandlers();
+    await invokeHandler('saveSettings', [{ baseUrl: 'https://a.test', accessToken: 't1' }]);
+    expect(pushes).toEqual([['onConfigUpdated', { baseUrl: 'https://a.test', accessToken: 't1' }]]);
+
+    setPushSink(() => { throw new Error('window gone'); });
+    await invokeHandler('saveSettings', [{ baseUrl: 'https://b.test' }]);
+    expect(rawFile().baseUrl).toBe('https://b.test');
+  });
+
+  it('runs read-change-save jobs one after the other, so none is lost', async () => {
+    await saveApiConfig({ baseUrl: 'x', n: 0 });
+    await Promise.all(Array.from({ length: 20 }, () => updateApiConfig((c) => ({ ...c, n: (c.n as number) + 1 }))));
+    expect((await getApiConfig()).n).toBe(20);
+  });
+});
