@@ -1,0 +1,78 @@
+// The script that builds `desktopBridge` in the main window's page before the page's own scripts.
+// It is plain page JavaScript kept as text (a transpiled function's source could carry helpers the
+// page lacks).
+
+/** The page-side name of the one binding every request travels through. */
+export const BRIDGE_BINDING = '__kaveloHost';
+/** The page function the host calls to deliver a push. */
+export const PUSH_DISPATCH = '__kaveloDispatch';
+
+export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'updater.onState', 'onCustomerDisplayInput'] as const;
+
+// The customer screen's own request is never a method of the main page.
+const NOT_FOR_MAIN = new Set(['kcdHost.send']);
+
+const PAGE_SIDE = String.raw`(function (cfg) {
+  if (window.top !== window || location.origin !== cfg.origin) return;
+  var call = window[cfg.binding];
+  if (typeof call !== 'function') return;
+
+  function request(name, args) {
+    return Promise.resolve(call(name, args)).then(function (r) {
+      if (r && r.ok) return r.value;
+      throw new Error(r && typeof r.error === 'string' ? r.error : 'The host did not answer');
+    });
+  }
+
+  var listeners = {};
+  function subscribe(channel) {
+    return function (handler) {
+      if (typeof handler !== 'function') throw new TypeError('A handler function is needed');
+      // A fresh entry per call: subscribing one function twice needs two unsubscribes.
+      var entry = function (payload) { handler(payload); };
+      (listeners[channel] = listeners[channel] || new Set()).add(entry);
+      return function () { listeners[channel].delete(entry); };
+    };
+  }
+
+  var bridge = {};
+  var updater = {};
+  cfg.methods.forEach(function (name) {
+    var dot = name.indexOf('.');
+    var target = dot < 0 ? bridge : name.slice(0, dot) === 'updater' ? updater : null;
+    if (!target) return;
+    var key = dot < 0 ? name : name.slice(dot + 1);
+    target[key] = name === 'printReceipt'
+      ? function (html, printerName, silent, paperWidth) {
+          return request(name, [{ html: html, printerName: printerName, silent: silent, paperWidth: paperWidth }]);
+        }
+      : function () { return request(name, Array.prototype.slice.call(arguments)); };
+  });
+  cfg.channels.forEach(function (channel) {
+    var dot = channel.indexOf('.');
+    if (dot < 0) bridge[channel] = subscribe(channel);
+    else if (channel.slice(0, dot) === 'updater') updater[channel.slice(dot + 1)] = subscribe(channel);
+  });
+  bridge.updater = Object.freeze(updater);
+
+  Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(bridge), enumerable: true });
+  Object.defineProperty(window, cfg.dispatch, {
+    value: function (message) {
+      var set = message && listeners[message.channel];
+      if (!set) return;
+      Array.from(set).forEach(function (fn) {
+        try { fn(message.payload); } catch (err) { console.error(err); }
+      });
+    },
+  });
+})`;
+
+/**
+ * Builds the script for the given request names (the handlers registered when the window is created)
+ * and the app's origin: a page of any other origin, and any frame inside the page, gets no bridge.
+ */
+export function mainWindowBridgeScript(methodNames: string[], appOrigin: string): string {
+  const methods = [...new Set(methodNames)].filter((n) => !NOT_FOR_MAIN.has(n)).sort();
+  const cfg = { methods, origin: appOrigin, channels: PUSH_CHANNELS, binding: BRIDGE_BINDING, dispatch: PUSH_DISPATCH };
+  return `${PAGE_SIDE}(${JSON.stringify(cfg)});`;
+}

@@ -1,0 +1,52 @@
+// Which page may ask what, and how pushes reach the page: the host's side of the one binding.
+import type { RequestHandler, Shell, ShellWindow } from '../platform/shell';
+import { CUSTOMER_INPUT_REQUEST } from './customerWindowBridgeScript';
+import { PUSH_DISPATCH } from './mainWindowBridgeScript';
+import { invokeHandler, pushToWindows, type PushChannel } from './registry';
+
+export const MAX_CUSTOMER_INPUT = 500;
+
+export interface TransportWindows {
+  mainWindow(): ShellWindow | null;
+}
+
+/**
+ * Requests are answered for the main window's top frame only; the customer screen's top frame may
+ * only send its input. Anyone else (an iframe, another window, a closed page) gets a failure.
+ */
+export function createRequestRouter(wins: TransportWindows): RequestHandler {
+  return async (source, name, args) => {
+    const main = wins.mainWindow();
+    const from = source.window;
+    if (from && source.topFrame && !from.isClosed()) {
+      if (from === main && name !== CUSTOMER_INPUT_REQUEST) return invokeHandler(name, args);
+      if (from.kind === 'customer' && name === CUSTOMER_INPUT_REQUEST) {
+        relayCustomerInput(args[0], main);
+        return undefined;
+      }
+    }
+    throw new Error('This page may not use the desktop bridge');
+  };
+}
+
+/** Relays the customer screen's text to the main window: only a text of at most 500 characters, only while a main window exists. */
+export function relayCustomerInput(text: unknown, main: ShellWindow | null): boolean {
+  if (typeof text !== 'string' || text.length > MAX_CUSTOMER_INPUT) return false;
+  if (!main || main.isClosed()) return false;
+  pushToWindows('onCustomerDisplayInput', text);
+  return true;
+}
+
+/**
+ * Delivers pushes to the main window's page, one after another in send order. A push that finds no
+ * page (closed, or between two loads) is dropped: only the page that is showing subscribes.
+ */
+export function createPushSink(shell: Shell, wins: TransportWindows): (channel: PushChannel, payload: unknown) => void {
+  let last: Promise<unknown> = Promise.resolve();
+  return (channel, payload) => {
+    const main = wins.mainWindow();
+    if (!main || main.isClosed()) return;
+    const page = main.page;
+    last = last.then(() => shell.evaluate(page, PUSH_DISPATCH, { channel, payload }).catch(() => undefined));
+  };
+}

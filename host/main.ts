@@ -1,0 +1,190 @@
+// The desktop host: start-up order, the main window, the quit rule and the window's own requests.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerApiConfigHandlers } from './api_config';
+import { customerWindowBridgeScript } from './bridge/customerWindowBridgeScript';
+import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
+import { handlerNames, registerHandler, setPushSink } from './bridge/registry';
+import { createPushSink, createRequestRouter } from './bridge/transport';
+import { registerClockHandlers } from './clock';
+import { closeDatabase, setupDatabase } from './db';
+import { frontEndBuildDir, userDataDir } from './paths';
+import { ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
+import { setupSerialPermissions } from './serial';
+import { initSyncService, registerSyncHandlers } from './sync/index';
+import { setupUpdater } from './updater';
+
+export const WINDOW_TITLE = 'Kavelo POS';
+
+let mainWindow: ShellWindow | null = null;
+let customerWindow: ShellWindow | null = null;
+
+export function getMainWindow(): ShellWindow | null {
+  return mainWindow && !mainWindow.isClosed() ? mainWindow : null;
+}
+
+export function getCustomerWindow(): ShellWindow | null {
+  return customerWindow && !customerWindow.isClosed() ? customerWindow : null;
+}
+
+function readAppVersion(): string {
+  try {
+    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
+    return String(JSON.parse(readFileSync(file, 'utf8')).version);
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const APP_VERSION = readAppVersion();
+
+/** The three requests that belong to the main window itself. */
+export function registerMainHandlers(): void {
+  registerHandler('toggleFullScreen', async () => {
+    const win = getMainWindow();
+    if (!win) return false;
+    const next = !(await win.isFullScreen());
+    await win.setFullScreen(next);
+    return next;
+  });
+  registerHandler('getPrinters', async () => {
+    if (!getMainWindow()) return [];
+    try {
+      return await getShell().printers();
+    } catch {
+      return [];
+    }
+  });
+  registerHandler('getAppVersion', () => APP_VERSION);
+}
+
+/** Every request `main` serves, registered while the module loads. */
+export function registerStartupHandlers(): void {
+  registerApiConfigHandlers();
+  registerClockHandlers();
+  registerSyncHandlers();
+  registerMainHandlers();
+}
+
+registerStartupHandlers();
+
+/** Creates the main window (one at a time) with the bridge in its page. */
+export async function createWindow(): Promise<ShellWindow> {
+  const shell = getShell();
+  // The method list is read after this turn, so requests registered in the same turn as the window
+  // (the updater's) are in the page's bridge from its first script on.
+  await null;
+  const win = await shell.createMainWindow({
+    title: WINDOW_TITLE,
+    width: 1200,
+    height: 800,
+    backgroundColor: '#ffffff',
+    bridgeScript: mainWindowBridgeScript(handlerNames(), shell.appOrigin),
+  });
+  mainWindow = win;
+  win.onClosed(() => {
+    if (mainWindow === win) mainWindow = null;
+    // The customer screen has no frame to close it by; without the main window it would keep the app running.
+    void getCustomerWindow()?.close();
+  });
+  return win;
+}
+
+/** Opens (or answers) the customer-screen window; only its own page may send customer input. */
+export async function openCustomerWindow(url: string, bounds?: { x: number; y: number; width: number; height: number }): Promise<ShellWindow> {
+  const open = getCustomerWindow();
+  if (open) return open;
+  const win = await getShell().createCustomerWindow({ url, bounds, bridgeScript: customerWindowBridgeScript() });
+  customerWindow = win;
+  win.onClosed(() => {
+    if (customerWindow === win) customerWindow = null;
+  });
+  return win;
+}
+
+let quitting: Promise<void> | null = null;
+
+/** Runs the shell's quit hooks, closes the windows, the browser and the database. */
+export function quitApp(exitCode = 0, exit = true): Promise<void> {
+  if (!quitting) {
+    quitting = (async () => {
+      try {
+        await getShell().quit();
+      } catch (err) {
+        console.error('Quit failed:', err);
+      }
+      try {
+        closeDatabase();
+      } catch {
+        // already closed
+      }
+      if (exit) process.exit(exitCode);
+    })();
+  }
+  return quitting;
+}
+
+export interface StartOptions {
+  /** Leave the process running when start-up stops (tests). */
+  exitOnFailure?: boolean;
+}
+
+/** The start-up order; answers whether the main window was created. */
+export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<boolean> {
+  const exit = opts.exitOnFailure ?? true;
+  setShell(shell);
+  shell.setRequestHandler(createRequestRouter({ mainWindow: getMainWindow }));
+  setPushSink(createPushSink(shell, { mainWindow: getMainWindow }));
+  shell.onAllWindowsClosed(() => {
+    if (process.platform !== 'darwin') void quitApp(0, exit);
+  });
+
+  try {
+    await shell.ready();
+  } catch (err) {
+    console.error(err instanceof ShellStartError ? err.message : `The desktop shell could not start: ${String(err)}`);
+    if (exit) process.exit(1);
+    return false;
+  }
+
+  let db;
+  try {
+    db = await setupDatabase();
+  } catch {
+    // The database module has logged the failure; without it nothing else may run.
+    await shell.quit().catch(() => undefined);
+    if (exit) process.exit(1);
+    return false;
+  }
+
+  initSyncService(db);
+  setupSerialPermissions();
+  const win = createWindow();
+  setupUpdater();
+  try {
+    await win;
+  } catch (err) {
+    console.error('The main window could not be created:', err);
+    await quitApp(1, exit);
+    return false;
+  }
+  return true;
+}
+
+async function runFromCommandLine(): Promise<void> {
+  const { ChromiumShell } = await import('./platform/chromium');
+  const debugPort = Number(process.env.KAVELO_DEBUG_PORT);
+  const shell = new ChromiumShell({
+    userDataDir: userDataDir(),
+    distDir: frontEndBuildDir(),
+    headless: process.env.KAVELO_HEADLESS === '1' || process.env.KAVELO_HEADLESS === 'true',
+    debugPort: Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536 ? debugPort : undefined,
+    devServerUrl: process.env.KAVELO_DEV_SERVER_URL || undefined,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quitApp(0));
+  if (await startHost(shell)) console.log(`${WINDOW_TITLE} is running (${shell.appOrigin}).`);
+}
+
+const entry = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';
+if (import.meta.url === entry) void runFromCommandLine();

@@ -1,0 +1,519 @@
+// The desktop shell on the system Chromium, driven by playwright-core over a pipe.
+// This file is the only one that talks to the browser.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { createOsServices, type OsServices } from './osServices';
+import {
+  ShellStartError,
+  type CustomerWindowOptions,
+  type MainWindowOptions,
+  type RequestHandler,
+  type Shell,
+  type ShellPage,
+  type ShellWindow,
+  type WindowKind,
+} from './shell';
+
+/** Fixed, so the page's storage survives every run. Never resolved: every request to it is answered from disk. */
+export const APP_ORIGIN = 'http://kavelo-pos.localhost';
+
+const BINDING = '__kaveloHost';
+
+// Runs in every window before the bridge script: a page may not open windows of its own.
+const GUARD_SCRIPT = `(() => { try { Object.defineProperty(window, 'open', { value: function () { return null; }, writable: false, configurable: false }); } catch (e) {} })();`;
+
+const BLANK_PAGE =
+  'data:text/html;charset=utf-8,' + encodeURIComponent('<!doctype html><title>Kavelo POS</title><body style="background:#fff"></body>');
+
+export interface ChromiumShellOptions {
+  userDataDir: string;
+  distDir: string;
+  headless?: boolean;
+  executablePath?: string;
+  /** Opt-in remote debugging on 127.0.0.1 (automation). */
+  debugPort?: number;
+  /** A development server to load instead of the built files. */
+  devServerUrl?: string;
+  os?: OsServices;
+}
+
+/** KAVELO_CHROMIUM when set, else the first Chromium on PATH. */
+export function findChromiumExecutable(): string | null {
+  const fromEnv = process.env.KAVELO_CHROMIUM;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Maps an address under the app origin to a file of the build folder; null when it would leave it. */
+export function resolveBuildFile(distDir: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const root = path.resolve(distDir);
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return file;
+}
+
+class ChromiumPage implements ShellPage {
+  closed = false;
+  constructor(
+    readonly id: string,
+    readonly window: ChromiumWindow,
+    readonly pw: Page,
+  ) {}
+  url(): string {
+    return this.pw.url();
+  }
+  isClosed(): boolean {
+    return this.closed || this.pw.isClosed();
+  }
+}
+
+class ChromiumWindow implements ShellWindow {
+  readonly page: ChromiumPage;
+  private closedListeners: (() => void)[] = [];
+  private closed = false;
+  private session: CDPSession | null = null;
+  private fullScreenFallback = false;
+
+  constructor(
+    readonly id: string,
+    readonly kind: WindowKind,
+    pw: Page,
+    private readonly context: BrowserContext,
+  ) {
+    this.page = new ChromiumPage(id, this, pw);
+    pw.on('close', () => this.markClosed());
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.page.closed = true;
+    for (const l of this.closedListeners.splice(0)) {
+      try {
+        l();
+      } catch (err) {
+        console.error('Window close handler failed:', err);
+      }
+    }
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page.pw.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  async focus(): Promise<void> {
+    if (!this.closed) await this.page.pw.bringToFront().catch(() => undefined);
+  }
+
+  private async cdp(): Promise<CDPSession> {
+    if (!this.session) this.session = await this.context.newCDPSession(this.page.pw);
+    return this.session;
+  }
+
+  private async windowId(): Promise<number | null> {
+    try {
+      const s = await this.cdp();
+      const r = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+      return r.windowId;
+    } catch {
+      return null;
+    }
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    if (this.closed) return false;
+    const id = await this.windowId();
+    if (id === null) return this.fullScreenFallback;
+    try {
+      const s = await this.cdp();
+      const r = (await s.send('Browser.getWindowBounds', { windowId: id })) as { bounds: { windowState?: string } };
+      return r.bounds.windowState === 'fullscreen';
+    } catch {
+      return this.fullScreenFallback;
+    }
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (this.closed) return;
+    this.fullScreenFallback = on;
+    const id = await this.windowId();
+    if (id === null) return;
+    const s = await this.cdp();
+    await s.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: on ? 'fullscreen' : 'normal' } }).catch(() => undefined);
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closedListeners.push(listener);
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly appOrigin: string;
+  private context: BrowserContext | null = null;
+  private handler: RequestHandler | null = null;
+  private wins: ChromiumWindow[] = [];
+  private nextId = 1;
+  private quitHooks: (() => void | Promise<void>)[] = [];
+  private allClosedListeners: (() => void)[] = [];
+  private quitting: Promise<void> | null = null;
+  private readonly os: OsServices;
+  // Pages we create ourselves (their target ids); every other new page is a popup and is closed.
+  private ownTargets = new Set<string>();
+  private pendingCreates: Promise<unknown>[] = [];
+  private initialPageUsed = false;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    this.appOrigin = opts.devServerUrl ? new URL(opts.devServerUrl).origin : APP_ORIGIN;
+    this.os = opts.os ?? createOsServices();
+  }
+
+  get startUrl(): string {
+    return this.opts.devServerUrl ?? `${APP_ORIGIN}/`;
+  }
+
+  async ready(): Promise<void> {
+    if (this.context) return;
+    const headless = !!this.opts.headless;
+    if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new ShellStartError('No display to show the window on: start it on a desktop, or set KAVELO_HEADLESS=1 to run without a window.');
+    }
+    const executablePath = this.opts.executablePath ?? findChromiumExecutable();
+    if (!executablePath) throw new ShellStartError('Chromium was not found: install it, or set KAVELO_CHROMIUM to its path.');
+
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--window-size=1200,800',
+    ];
+    if (!headless) args.push(`--app=${BLANK_PAGE}`);
+    if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
+
+    try {
+      this.context = await chromium.launchPersistentContext(path.join(this.opts.userDataDir, 'chromium-profile'), {
+        executablePath,
+        headless,
+        args,
+        // The app window opens its own first page; no extra blank tab.
+        ignoreDefaultArgs: headless ? [] : ['about:blank'],
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (err) {
+      const first = String((err as Error)?.message ?? err).split('\n')[0];
+      throw new ShellStartError(`Chromium could not be started: ${first}`);
+    }
+    const context = this.context;
+    await context.route('**/*', (route) => this.route(route));
+    context.on('page', (page) => void this.adoptOrRefuse(page));
+    context.on('close', () => {
+      for (const w of this.wins) w.markClosed();
+      this.checkAllClosed();
+    });
+  }
+
+  setRequestHandler(handler: RequestHandler): void {
+    this.handler = handler;
+  }
+
+  private requireContext(): BrowserContext {
+    if (!this.context) throw new Error('The desktop shell is not ready');
+    return this.context;
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      return route.abort('aborted');
+    }
+    if (url.origin === this.appOrigin) {
+      if (this.opts.devServerUrl) return route.fallback();
+      return this.serveBuildFile(route, url.pathname);
+    }
+    // Links and redirects to other addresses open nowhere; the app page stays.
+    if (request.isNavigationRequest()) return route.abort('aborted');
+    return route.fallback();
+  }
+
+  private async serveBuildFile(route: Route, pathname: string): Promise<void> {
+    const file = resolveBuildFile(this.opts.distDir, pathname === '/' ? '/index.html' : pathname);
+    if (!file) return route.fulfill({ status: 404, body: 'Not found' });
+    let target = file;
+    try {
+      const st = await stat(target);
+      if (st.isDirectory()) target = path.join(target, 'index.html');
+    } catch {
+      // An address without a file extension is one of the app's own routes.
+      if (path.extname(file) === '') target = path.join(this.opts.distDir, 'index.html');
+      else return route.fulfill({ status: 404, body: 'Not found' });
+    }
+    try {
+      const body = await readFile(target);
+      return route.fulfill({
+        status: 200,
+        body,
+        headers: { 'content-type': TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
+      });
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' });
+    }
+  }
+
+  private async targetIdOf(page: Page): Promise<string | null> {
+    try {
+      const s = await this.requireContext().newCDPSession(page);
+      const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      await s.detach().catch(() => undefined);
+      return info.targetInfo.targetId;
+    } catch {
+      return null;
+    }
+  }
+
+  private async adoptOrRefuse(page: Page): Promise<void> {
+    if (!this.initialPageUsed && this.wins.length === 0) return; // the browser's own first page
+    const id = await this.targetIdOf(page);
+    await Promise.allSettled(this.pendingCreates);
+    if (id && this.ownTargets.has(id)) return;
+    await page.close().catch(() => undefined);
+  }
+
+  private async preparePage(win: ChromiumWindow, bridgeScript: string): Promise<void> {
+    const page = win.page.pw;
+    await page.exposeBinding(BINDING, async (source, name: unknown, args: unknown) => {
+      const from = this.wins.find((w) => w.page.pw === source.page) ?? null;
+      const topFrame = !!source.page && source.frame === source.page.mainFrame();
+      try {
+        if (!this.handler) throw new Error('The host is not ready');
+        if (typeof name !== 'string') throw new Error('Bad request');
+        const value = await this.handler(
+          { window: from, page: from?.page ?? null, topFrame },
+          name,
+          Array.isArray(args) ? args : [],
+        );
+        return { ok: true, value };
+      } catch (err) {
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    await page.addInitScript({ content: GUARD_SCRIPT });
+    await page.addInitScript({ content: bridgeScript });
+  }
+
+  private async newWindowPage(opts: { width?: number; height?: number; left?: number; top?: number }): Promise<Page> {
+    const context = this.requireContext();
+    const anchor = context.pages()[0];
+    if (!anchor) throw new Error('No page to open a window from');
+    const s = await context.newCDPSession(anchor);
+    const create = s.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...opts }) as Promise<{ targetId: string }>;
+    const tracked = create.then((r) => this.ownTargets.add(r.targetId));
+    this.pendingCreates.push(tracked);
+    try {
+      const { targetId } = await create;
+      await tracked;
+      const until = Date.now() + 15000;
+      while (Date.now() < until) {
+        const found = await this.findPageByTarget(targetId);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error('The new window did not appear');
+    } finally {
+      this.pendingCreates = this.pendingCreates.filter((p) => p !== tracked);
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  private async findPageByTarget(targetId: string): Promise<Page | null> {
+    for (const p of this.requireContext().pages()) {
+      if ((await this.targetIdOf(p)) === targetId) return p;
+    }
+    return null;
+  }
+
+  async createMainWindow(opts: MainWindowOptions): Promise<ShellWindow> {
+    const context = this.requireContext();
+    let page: Page;
+    if (!this.initialPageUsed && context.pages()[0]) {
+      page = context.pages()[0];
+      this.initialPageUsed = true;
+      const id = await this.targetIdOf(page);
+      if (id) this.ownTargets.add(id);
+    } else {
+      this.initialPageUsed = true;
+      page = await this.newWindowPage({ width: opts.width, height: opts.height });
+    }
+    const win = new ChromiumWindow(String(this.nextId++), 'main', page, context);
+    this.track(win);
+    await this.preparePage(win, opts.bridgeScript);
+    await page.goto(opts.startUrl ?? this.startUrl, { waitUntil: 'commit' }).catch((err) => {
+      console.error('The start page could not be loaded:', String(err?.message ?? err).split('\n')[0]);
+    });
+    return win;
+  }
+
+  async createCustomerWindow(opts: CustomerWindowOptions): Promise<ShellWindow> {
+    const context = this.requireContext();
+    const b = opts.bounds;
+    const page = await this.newWindowPage(b ? { left: b.x, top: b.y, width: b.width, height: b.height } : {});
+    const win = new ChromiumWindow(String(this.nextId++), 'customer', page, context);
+    this.track(win);
+    await this.preparePage(win, opts.bridgeScript);
+    await page.goto(opts.url, { waitUntil: 'load' });
+    if (opts.fullScreen) await win.setFullScreen(true);
+    return win;
+  }
+
+  private track(win: ChromiumWindow): void {
+    this.wins.push(win);
+    win.onClosed(() => {
+      this.wins = this.wins.filter((w) => w !== win);
+      this.checkAllClosed();
+    });
+  }
+
+  private checkAllClosed(): void {
+    if (this.wins.length > 0 || this.quitting) return;
+    for (const l of this.allClosedListeners) {
+      try {
+        l();
+      } catch (err) {
+        console.error('Window close handler failed:', err);
+      }
+    }
+  }
+
+  windows(): ShellWindow[] {
+    return this.wins.filter((w) => !w.isClosed());
+  }
+
+  pages(): ShellPage[] {
+    return this.windows().map((w) => w.page);
+  }
+
+  async evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown): Promise<T> {
+    const win = this.wins.find((w) => w.page === page);
+    if (!win || page.isClosed()) throw new Error('The page has closed');
+    return (await win.page.pw.evaluate(
+      ([name, value]) => {
+        const fn = (globalThis as Record<string, unknown>)[name as string];
+        if (typeof fn !== 'function') throw new Error(`The page has no function ${String(name)}`);
+        return (fn as (v: unknown) => unknown)(value);
+      },
+      [functionName, arg] as const,
+    )) as T;
+  }
+
+  printers() {
+    return this.os.printers();
+  }
+
+  async displays() {
+    const list = await this.os.displays();
+    if (list.length > 0) return list;
+    // No display query on this machine: the screen the main page sees.
+    const main = this.wins.find((w) => w.kind === 'main' && !w.isClosed());
+    if (!main) return [];
+    try {
+      const s = await main.page.pw.evaluate(() => ({ w: screen.width, h: screen.height }));
+      return [{ id: 'screen', primary: true, bounds: { x: 0, y: 0, width: s.w, height: s.h } }];
+    } catch {
+      return [];
+    }
+  }
+
+  idleSeconds() {
+    return this.os.idleSeconds();
+  }
+
+  showOpenDialog(opts?: Parameters<OsServices['showOpenDialog']>[0]) {
+    return this.os.showOpenDialog(opts);
+  }
+
+  openExternal(url: string) {
+    return this.os.openExternal(url);
+  }
+
+  onWillQuit(hook: () => void | Promise<void>): () => void {
+    this.quitHooks.push(hook);
+    return () => {
+      this.quitHooks = this.quitHooks.filter((h) => h !== hook);
+    };
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  quit(): Promise<void> {
+    if (!this.quitting) {
+      this.quitting = (async () => {
+        for (const hook of [...this.quitHooks]) {
+          try {
+            await hook();
+          } catch (err) {
+            console.error('Quit handler failed:', err);
+          }
+        }
+        await this.context?.close().catch(() => undefined);
+      })();
+    }
+    return this.quitting;
+  }
+}
