@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+// The keyboard's focus and detach rules in a DOM without a real browser's blur-on-removal, so the
+// 400 ms check is the only thing that can hide it there.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import OnScreenKeyboard from './OnScreenKeyboard';
+
+const setMode = (mode: string | undefined) =>
+  localStorage.setItem('kavelo_api_config', JSON.stringify(mode === undefined ? {} : { oskMode: mode }));
+const panel = () => document.querySelector('.kv-osk');
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+function press(el: Element, pointerType: string) {
+  const e = new Event('pointerdown', { bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'pointerType', { value: pointerType });
+  el.dispatchEvent(e);
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+describe('OnScreenKeyboard', () => {
+  it('hides when the attached field leaves the page without a blur', async () => {
+    setMode('always');
+    render(<OnScreenKeyboard />);
+    await flush();
+    const box = document.createElement('div');
+    const input = document.createElement('input');
+    input.setAttribute('inputmode', 'decimal');
+    box.appendChild(input);
+    document.body.appendChild(box);
+    act(() => input.focus());
+    expect(panel()?.getAttribute('data-osk-panel')).toBe('number');
+    const t0 = Date.now();
+    box.remove();
+    await waitFor(() => expect(panel()).toBeNull(), { timeout: 1000, interval: 10 });
+    expect(Date.now() - t0).toBeLessThan(450);
+    expect(input.getAttribute('inputmode')).toBe('decimal');
+  });
+
+  it('decides a focus by the mode read before it; the new mode counts from the next focus', async () => {
+    setMode('off');
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.innerHTML += '<input id="a"><input id="b"><button id="c">c</button>';
+    const a = document.getElementById('a')!;
+    const b = document.getElementById('b')!;
+    setMode('always');
+    act(() => a.focus());
+    expect(panel()).toBeNull();
+    await flush();
+    act(() => b.focus());
+    expect(panel()).not.toBeNull();
+  });
+
+  it('without a stored mode in a plain browser it stays off', async () => {
+    setMode(undefined);
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', '<input id="a">');
+    const a = document.getElementById('a')!;
+    press(a, 'touch');
+    act(() => a.focus());
+    press(a, 'touch');
+    await flush();
+    expect(panel()).toBeNull();
+  });
+
+  it('touch mode: a mouse press never opens it; a pen press on the focused field does', async () => {
+    setMode('touch');
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', '<input id="a">');
+    const a = document.getElementById('a')!;
+    press(a, 'mouse');
+    act(() => a.focus());
+    press(a, 'mouse');
+    await flush();
+    expect(panel()).toBeNull();
+    act(() => press(a, 'pen'));
+    expect(panel()).not.toBeNull();
+    expect(a.getAttribute('inputmode')).toBe('none');
+  });
+});
