@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestErp, type TestErp } from '../test/erp/server';
+import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../test/erp/routes/auth';
+import { ApiError, apiClient, authenticate, hostApiGet, posAppRequest } from './apiClient';
+import { forgetRunSecrets, getApiConfig, saveApiConfig } from './api_config';
+import { getClockReading, registerClockHandlers, resetHostClock } from './clock';
+import { invokeHandler, resetRegistry } from './bridge/registry';
+import { keyStoreWithKey, setKeyStore } from './platform/keyStore';
+
+const ME = '/connector/api/user/loggedin';
+let erp: TestErp;
+let dir: string;
+
+beforeAll(async () => { erp = await startTestErp(); });
+afterAll(async () => { await erp.close(); });
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-api-'));
+  process.env.KAVELO_USER_DATA = dir;
+  setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+  forgetRunSecrets();
+  resetHostClock();
+  resetRegistry();
+  erp.clearFaults();
+  erp.setDateOffset(0);
+  erp.requests.length = 0;
+  await saveApiConfig(signedInConfig(erp));
+});
+
+afterEach(() => {
+  setKeyStore(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('apiClient', () => {
+  it('sends the stored token to the API address and gives the parsed answer', async () => {
+    await saveApiConfig({ ...(await getApiConfig()), baseUrl: `  ${erp.url}/ ` });
+    const res = await apiClient.get(ME);
+    expect(res.status).toBe(200);
+    expect(res.data.data.username).toBe(DEMO_ADMIN.username);
+    expect(erp.requests.at(-1)!.authorization).toBe(`Bearer ${(await getApiConfig()).accessToken}`);
+  });
+
+  it('refreshes once for two requests that meet 401 together and repeats each once', async () => {
+    const before = await getApiConfig();
+    const refreshes = refreshCount(erp);
+    erp.expireTokens();
+    const [a, b] = await Promise.all([apiClient.get(ME), apiClient.get(ME)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(refreshCount(erp) - refreshes).toBe(1);
+    expect(erp.count(ME)).toBe(4);
+    const after = await getApiConfig();
+    expect(after.accessToken).not.toBe(before.accessToken);
+    expect(after.refreshToken).not.toBe(before.refreshToken);
+  });
+
+  it('fails a repeat that meets 401 again, without a second repeat', async () => {
+    const refreshes = refreshCount(erp);
+    erp.fault({ path: ME, status: 401, json: { message: 'Unauthenticated.' } });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.response.status).toBe(401);
+    expect(erp.count(ME)).toBe(2);
+    expect(refreshCount(erp) - refreshes).toBe(1);
+  });
+
+  it('keeps the stored tokens and fails with the first 401 when the refresh fails', async () => {
+    const before = await getApiConfig();
+    erp.expireTokens();
+    erp.fault({ path: '/connector/api/pos-app/refresh', status: 500, json: { message: 'boom' } });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err.response.status).toBe(401);
+    expect(err.response.data).toEqual({ message: 'Unauthenticated.' });
+    const after = await getApiConfig();
+    expect([after.accessToken, after.refreshToken]).toEqual([before.accessToken, before.refreshToken]);
+    expect(erp.count(ME)).toBe(1);
+  });
+
+  it('keeps a save made while the refresh was on its way', async () => {
+    erp.expireTokens();
+    erp.fault({ path: '/connector/api/pos-app/refresh', delayMs: 200, times: 1 });
+    const pending = apiClient.get(ME);
+    await new Promise((r) => setTimeout(r, 80));
+    await saveApiConfig({ ...(await getApiConfig()), receiptFooter: 'Saved meanwhile' });
+    await pending;
+    const after = await getApiConfig();
+    expect(after.receiptFooter).toBe('Saved meanwhile');
+    expect(erp.findToken(after.accessToken!)?.expired).toBe(false);
+  });
+
+  it('re-authenticates with the OAuth grant outside pos-app mode', async () => {
+    await saveApiConfig({ baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: `Secret: ${DEMO_OAUTH_CLIENT.clientSecret}`, username: DEMO_ADMIN.username, password: ` ${DEMO_ADMIN.password} `, accessToken: 'stale' });
+    const res = await apiClient.get(ME);
+    expect(res.status).toBe(200);
+    expect(erp.count('/oauth/token')).toBe(1);
+    expect(erp.requests.find((r) => r.path === '/oauth/token')!.body).toMatchObject({ grant_type: 'password', client_secret: DEMO_OAUTH_CLIENT.clientSecret, password: DEMO_ADMIN.password, scope: '*' });
+    expect(erp.findToken((await getApiConfig()).accessToken!)?.kind).toBe('oauth');
+  });
+
+  it('fails a 401 without any way to a new token', async () => {
+    await saveApiConfig({ baseUrl: erp.url, accessToken: 'stale' });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err.response.status).toBe(401);
+    expect(erp.count(ME)).toBe(1);
+  });
+
+  it('gives a failure without an answer when the connection drops', async () => {
+    erp.fault({ path: ME, drop: true });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.response).toBeUndefined();
+  });
+
+  it('hands the Date of every answer, failed ones included, to the clock', async () => {
+    erp.setDateOffset(600_000);
+    await apiClient.get('/connector/api/no-such-thing').catch(() => undefined);
+    const reading = getClockReading()!;
+    expect(reading.serverMs - reading.deviceMs).toBeGreaterThan(598_000);
+    expect(reading.serverMs - reading.deviceMs).toBeLessThan(601_000);
+  });
+});
+
+describe('authenticate', () => {
+  it('names what is missing and never the secret', async () => {
+    await saveApiConfig({ baseUrl: erp.url, clientId: '', clientSecret: 'hidden' });
+    await expect(authenticate()).rejects.toThrow('API Client ID or Secret missing. Found ID: , Has Secret: true');
+  });
+
+  it('uses the pos-app refresh in pos-app mode', async () => {
+    const refreshes = refreshCount(erp);
+    const token = await authenticate();
+    expect(refreshCount(erp) - refreshes).toBe(1);
+    expect((await getApiConfig()).accessToken).toBe(token);
+  });
+});
+
+describe('bridge requests', () => {
+  it('apiGet refuses paths that could reach another host, sending nothing', async () => {
+    for (const bad of ['//evil.test/x', '/\\evil.test', 'http://evil.test/x', 'connector/api/user', '/a\nb', '/']) {
+      await expect(hostApiGet(bad)).rejects.toThrow('Bad endpoint');
+    }
+    expect(erp.requests).toHaveLength(0);
+  });
+
+  it('apiGet fails with the ERP body as JSON text, or the message when no answer came', async () => {
+    await expect(hostApiGet('/connector/api/missing')).rejects.toThrow(JSON.stringify({ message: 'Not found' }));
+    erp.fault({ path: ME, drop: true });
+    const err = await hostApiGet(ME).catch((e) => e);
+    expect(err.message).not.toBe('');
+    expect(err.message).not.toMatch(/^\{/);
+  });
+
+  it('posAppRequest posts only to the three pos-app addresses', async () => {
+    const base = erp.url;
+    for (const bad of [
+      `${base}/erp/connector/api/pos-app/login`,
+      `${base}/connector/api/pos-app/logout`,
+      `${base}/connector/api/pos-app/login?x=1`,
+      `${base}/connector/api/pos-app/login#x`,
+      `http://user@127.0.0.1:${erp.port}/connector/api/pos-app/login`,
+      `http://127.0.0.1\\@evil.test/connector/api/pos-app/login`,
+      `ftp://127.0.0.1/connector/api/pos-app/login`,
+    ]) {
+      expect(await posAppRequest(bad, {})).toEqual({ status: 400, data: { ok: false, error: 'Bad address' } });
+    }
+    expect(erp.requests).toHaveLength(0);
+  });
+
+  it('posAppRequest answers the status and body whatever the status, and reaches the clock', async () => {
+    erp.setDateOffset(-300_000);
+    const wrong = await posAppRequest(`${erp.url}/connector/api/pos-app/login`, { username: 'admin', password: 'nope' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.data.ok).toBe(false);
+    const reading = getClockReading()!;
+    expect(reading.serverMs - reading.deviceMs).toBeLessThan(-298_000);
+    const ok = await posAppRequest(`${erp.url}/connector/api/pos-app/login`, DEMO_ADMIN);
+    expect(ok.status).toBe(200);
+    expect(ok.data.ok).toBe(true);
+  });
+
+  it('posAppRequest answers status 0 with the message when nothing answers', async () => {
+    const closed = await startTestErp();
+    const url = `${closed.url}/connector/api/pos-app/ping`;
+    await closed.close();
+    const res = await posAppRequest(url, {});
+    expect(res.status).toBe(0);
+    expect(res.data.ok).toBe(false);
+    expect(res.data.error).toBeTruthy();
+  });
+
+  it('clockReading pings the ERP only when asked to', async () => {
+    registerClockHandlers();
+    expect(await invokeHandler('clockReading', [{ refresh: false }])).toBeNull();
+    erp.setDateOffset(60_000);
+    await saveApiConfig({ ...(await getApiConfig()), baseUrl: `${erp.url.replace('http://', 'HTTP://')}//` });
+    const reading = (await invokeHandler('clockReading', [{ refresh: true }])) as { serverMs: number; deviceMs: number };
+    expect(erp.count('/connector/api/pos-app/ping', 'GET')).toBe(1);
+    expect(erp.requests.at(-1)!.authorization).toBeUndefined();
+    expect(reading.serverMs - reading.deviceMs).toBeGreaterThan(58_000);
+  });
+});
+
+describe('TLS', () => {
+  let server: https.Server;
+  let url: string;
+  let reachedHandler = 0;
+
+  beforeAll(async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-tls-'));
+    let key = path.join(tmp, 'key.pem');
+    let cert = path.join(tmp, 'cert.pem');
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    } catch {
+      const fixtures = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'test', 'fixtures', 'tls');
+      key = path.join(fixtures, 'untrusted-key.pem');
+      cert = path.join(fixtures, 'untrusted-cert.pem');
+    }
+    server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_req, res) => {
+      reachedHandler += 1;
+      res.writeHead(200, { 'Content-Type': 'application/json', Date: new Date().toUTCString() });
+      res.end(JSON.stringify({ ok: true, access_token: 'x', data: {} }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => { await new Promise((r) => server.close(r)); });
+
+  it('refuses an ERP whose certificate is not trusted', async () => {
+    await saveApiConfig({ baseUrl: url, accessToken: 'secret-token' });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.response).toBeUndefined();
+    expect(err.message).toMatch(/certificate/i);
+
+    const answer = await posAppRequest(`${url}/connector/api/pos-app/login`, DEMO_ADMIN);
+    expect(answer.status).toBe(0);
+    expect(reachedHandler).toBe(0);
+  });
+});
