@@ -1,0 +1,147 @@
+// The desktop host's upload engine: the shared pass over the host database (each statement one
+// lock job) and the host's ERP client, with the desktop host's texts and rules.
+import { createBusyFlag } from '../../src/shared/sync/busy';
+import { AnswerRefused, createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../../src/shared/sync/upload';
+import { hostAnswerIsSuccess, hostFindErpIds, SYNCED_TABLES } from '../../src/shared/sync/uploadRules';
+import { registerHandler } from '../bridge/registry';
+import { apiClient } from '../apiClient';
+import { getDb, dbLock } from '../db';
+import { dbAll, dbAtomic, dbRun } from './dbHelpers';
+
+/** The host engine's one busy flag: a cycle or an upload pass, never both. */
+export const hostSyncFlag = createBusyFlag();
+
+interface ErrorWithAnswer {
+  response?: { status?: number; data?: unknown };
+}
+
+function answerOf(err: unknown): { status?: number; data?: unknown } | undefined {
+  const response = (err as ErrorWithAnswer | null)?.response;
+  return response && typeof response === 'object' ? response : undefined;
+}
+
+function bodyText(data: unknown, err: unknown): string {
+  if (data === undefined || data === null || data === '') return errorMessage(err);
+  return JSON.stringify(data);
+}
+
+export const hostUploadRules: UploadHostRules = {
+  inAnswerErrorPrefix: 'API error inside 200 OK: ',
+  isSuccess: hostAnswerIsSuccess,
+  findErpIds: hostFindErpIds,
+  classifyFailure(err) {
+    if (errorMessage(err).startsWith('Defer')) return 'deferral';
+    if (err instanceof AnswerRefused || answerOf(err)) return 'refusal';
+    return 'noAnswer';
+  },
+  refusalText(err) {
+    const answer = answerOf(err);
+    if (err instanceof AnswerRefused || !answer) return errorMessage(err);
+    return `HTTP ${answer.status}: ${bodyText(answer.data, err)}`;
+  },
+  noAnswerPrefix: 'Waiting: ',
+  stopPassOnNoAnswer: true,
+  isNotFound: (err) => answerOf(err)?.status === 404,
+  describeFailure(err) {
+    const answer = answerOf(err);
+    return answer ? `HTTP ${answer.status}: ${bodyText(answer.data, err)}` : errorMessage(err);
+  },
+  storeInvoiceWithoutId: false,
+};
+
+export interface HostErpClient {
+  get(path: string): Promise<{ status: number; data: unknown }>;
+  post(path: string, body: unknown): Promise<{ status: number; data: unknown }>;
+  put(path: string, body: unknown): Promise<{ status: number; data: unknown }>;
+}
+
+export function hostErp(client: HostErpClient): UploadErp {
+  return {
+    get: async (path) => { const r = await client.get(path); return { status: r.status, data: r.data }; },
+    post: async (path, body) => { const r = await client.post(path, body); return { status: r.status, data: r.data }; },
+    put: async (path, body) => { const r = await client.put(path, body); return { status: r.status, data: r.data }; },
+  };
+}
+
+export function createHostUploadEngine(options: { client?: HostErpClient; log?: UploadLog; now?: () => number } = {}) {
+  return createUploadEngine({
+    db: { all: dbAll, run: dbRun, atomic: dbAtomic },
+    erp: hostErp(options.client ?? apiClient),
+    rules: hostUploadRules,
+    log: options.log,
+    now: options.now,
+  });
+}
+
+let engine = createHostUploadEngine();
+
+/** For tests: a fresh engine (empty back-off map), optionally with another ERP client or clock. */
+export function resetHostUploadEngine(options: Parameters<typeof createHostUploadEngine>[0] = {}) {
+  engine = createHostUploadEngine(options);
+  return engine;
+}
+
+export function hostUploadEngine() {
+  return engine;
+}
+
+/** One upload pass over the host database. The caller holds the busy flag. */
+export function uploadPendingRecords(options: { checkCancel?: () => void } = {}): Promise<void> {
+  return engine.uploadPendingRecords(options);
+}
+
+/** One pass unless a cycle or another pass runs; never fails. */
+export async function triggerUpload(): Promise<void> {
+  if (!hostSyncFlag.tryTake()) {
+    console.log('Sync or upload already in progress, skipping triggerUpload.');
+    return;
+  }
+  try {
+    await engine.uploadPendingRecords();
+  } catch (err) {
+    console.error('Error in uploadPendingRecords:', err);
+  } finally {
+    hostSyncFlag.release();
+  }
+}
+
+/** Makes every failed queue row due again, in one lock job. */
+export async function retryFailedSync(): Promise<{ reset: number }> {
+  if (!getDb()) return { reset: 0 };
+  return dbLock(() => {
+    // Straight to the connection: dbAll / dbRun would wait for the lock this job holds.
+    const db = getDb();
+    if (!db) return { reset: 0 };
+    let failed: { table_name: string; record_id: number }[] = [];
+    try {
+      failed = db.prepare("SELECT table_name, record_id FROM sync_queue WHERE status = 'failed'").all() as typeof failed;
+    } catch (err) {
+      console.error('Failed to get sync queue for retry:', err);
+    }
+    const sourceSql = {
+      sales: "UPDATE sales SET sync_status = 'pending' WHERE id = ?",
+      customers: "UPDATE customers SET sync_status = 'pending' WHERE id = ?",
+      expenses: "UPDATE expenses SET sync_status = 'pending' WHERE id = ?",
+      cash_registers: "UPDATE cash_registers SET sync_status = 'pending' WHERE id = ?",
+    } as const;
+    for (const row of failed) {
+      const table = SYNCED_TABLES.find((t) => t === row.table_name);
+      if (!table) continue;
+      try {
+        db.prepare(sourceSql[table]).run(row.record_id);
+      } catch (err) {
+        console.error(`Failed to reset ${table} record ${row.record_id}:`, err);
+      }
+    }
+    const info = db.prepare("UPDATE sync_queue SET status = 'pending', retry_count = 0, error_log = NULL WHERE status = 'failed'").run();
+    return { reset: info.changes };
+  });
+}
+
+export function registerUploadHandlers(): void {
+  registerHandler('triggerUpload', async () => {
+    await triggerUpload();
+    return { success: true };
+  });
+  registerHandler('retryFailedSync', () => retryFailedSync());
+}
