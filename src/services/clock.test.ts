@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The device sits in another zone than the business.
+process.env.TZ = 'America/Los_Angeles';
+
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import {
+  CLOCK_KEY, checkClockRewind, clockChangedMessage, clockOffsetMs, clockState, formatErpDateTime,
+  markTimeSeen, noteDateHeader, noteServerReading, refreshClock, reloadClock, setDeviceClock, trustedNow,
+} from './clock';
+import { CONFIG_COPY_KEY } from './settings';
+
+let erp: TestErp;
+let shift = 0;
+const device = () => Date.now() + shift;
+const g = globalThis as { desktopBridge?: unknown };
+
+function useCopy(cfg: Record<string, unknown>) {
+  localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify(cfg));
+}
+
+beforeAll(async () => { erp = await startTestErp(); });
+afterAll(async () => { await erp.close(); });
+
+beforeEach(() => {
+  localStorage.clear();
+  shift = 0;
+  erp.setDateOffset(0);
+  setDeviceClock(device);
+  reloadClock();
+  delete g.desktopBridge;
+});
+afterEach(() => {
+  setDeviceClock(null);
+  delete g.desktopBridge;
+  vi.restoreAllMocks();
+});
+
+describe('trusted clock', () => {
+  it('on a fresh install passes the guard, has no offset and stamps device time in the business zone', async () => {
+    useCopy({ businessDetails: { time_zone: 'Asia/Colombo' } });
+    const result = await checkClockRewind();
+    expect(result.ok).toBe(true);
+    expect(Math.abs(result.now - Date.now())).toBeLessThan(1000);
+    expect(clockOffsetMs()).toBe(0);
+    const t = Date.UTC(2026, 2, 1, 8, 35, 9);
+    expect(formatErpDateTime(t)).toBe('2026-03-01 14:05:09');
+  });
+
+  it('follows an ERP whose Date is 10 minutes ahead', () => {
+    const at = Date.UTC(2026, 2, 1, 8, 0, 0);
+    setDeviceClock(() => at);
+    const server = at + 600_000;
+    noteDateHeader(new Date(server).toUTCString());
+    expect(clockOffsetMs()).toBe(600_000);
+    expect(trustedNow()).toBe(at + 600_000);
+    expect(clockState().lastSeen).toBeGreaterThanOrEqual(server);
+  });
+
+  it('refuses after the device is set back 3 minutes with the ERP down, passes with the ERP up', async () => {
+    const dead = await startTestErp();
+    const deadUrl = dead.url;
+    await dead.close();
+    useCopy({ baseUrl: deadUrl, businessDetails: { time_zone: 'Asia/Colombo' } });
+
+    const sale = await checkClockRewind();
+    expect(sale.ok).toBe(true);
+    markTimeSeen(sale.now);
+
+    shift = -180_000;
+    const refused = await checkClockRewind();
+    expect(refused.ok).toBe(false);
+    if (refused.ok) return;
+    expect(refused.lastSeen).toBe(sale.now);
+    const message = clockChangedMessage(refused);
+    expect(message).toBe(
+      'The date or time on this device has been changed.\n\n' +
+      `It now says ${new Date(refused.now).toLocaleString()}, but this till has already recorded ${new Date(sale.now).toLocaleString()}.\n\n` +
+      'Set the correct date and time, or connect to the internet so Kavelo can correct it. Then try again.',
+    );
+
+    useCopy({ baseUrl: erp.url, businessDetails: { time_zone: 'Asia/Colombo' } });
+    const pings = erp.count('/connector/api/pos-app/ping');
+    const passed = await checkClockRewind();
+    expect(erp.count('/connector/api/pos-app/ping')).toBe(pings + 1);
+    expect(passed.ok).toBe(true);
+    expect(Math.abs(passed.now - Date.now())).toBeLessThan(1500);
+  });
+
+  it.each([
+    ['set back 1 minute', 60_000, true],
+    ['exactly 120 000 ms behind', 120_000, true],
+    ['120 001 ms behind', 120_001, false],
+  ])('guard with the device %s', async (_name, back, ok) => {
+    const now = trustedNow();
+    markTimeSeen(now);
+    shift -= back;
+    const result = await checkClockRewind();
+    expect(result.ok).toBe(ok);
+  });
+
+  it('ignores a reading taken at a device time now far in the future, and takes a later one', async () => {
+    let reading = { serverMs: Date.now() + 5_000, deviceMs: Date.now() };
+    const calls: unknown[] = [];
+    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); return reading; } };
+    await refreshClock(false);
+    expect(calls).toEqual([{ refresh: false }]);
+    expect(clockOffsetMs()).toBe(5_000);
+
+    shift = -300_000; // the device clock set back; the host still holds the old reading
+    reading = { serverMs: Date.now() + 7_000, deviceMs: Date.now() };
+    await refreshClock(false);
+    expect(clockOffsetMs()).toBe(5_000);
+
+    reading = { serverMs: Date.now() + 1_000, deviceMs: device() };
+    await refreshClock(true);
+    expect(clockOffsetMs()).toBe(301_000);
+  });
+
+  it('applies the same host reading once and saves nothing the second time', async () => {
+    const reading = { serverMs: Date.now() + 2_000, deviceMs: Date.now() };
+    g.desktopBridge = { clockReading: async () => reading };
+    const save = vi.spyOn(localStorage, 'setItem');
+    const writes = () => save.mock.calls.filter(([k]) => k === CLOCK_KEY).length;
+    await refreshClock();
+    const once = writes();
+    await refreshClock();
+    expect(writes()).toBe(once);
+    expect(JSON.parse(localStorage.getItem(CLOCK_KEY)!)).toEqual(clockState());
+  });
+
+  it('lets a reading older than a minute move the offset but not lastSeen', () => {
+    const at = Date.UTC(2026, 2, 1, 8, 0, 0);
+    setDeviceClock(() => at);
+    markTimeSeen(at - 3_600_000);
+    noteServerReading(at + 10_000, at - 61_000);
+    expect(clockState().offset).toBe(71_000);
+    expect(clockState().lastSeen).toBe(at - 3_600_000);
+  });
+
+  it('lowers a lastSeen an hour ahead to the ERP time on a fresh reading, so the guard passes', async () => {
+    markTimeSeen(Date.now() + 3_600_000);
+    expect((await checkClockRewind()).ok).toBe(false);
+    const server = Date.now();
+    noteServerReading(server, device());
+    expect(clockState().lastSeen).toBeLessThanOrEqual(server + 50);
+    expect((await checkClockRewind()).ok).toBe(true);
+  });
+
+  it('survives a bridge that fails', async () => {
+    g.desktopBridge = { clockReading: async () => { throw new Error('host gone'); } };
+    await expect(refreshClock(true)).resolves.toBeUndefined();
+    expect((await checkClockRewind()).ok).toBe(true);
+  });
+
+  it.each([
+    ['{not json', { offset: 0, serverMs: 0, readAt: 0, lastSeen: 0 }],
+    ['{"serverMs": 5, "lastSeen": 9}', { offset: 0, serverMs: 0, readAt: 0, lastSeen: 0 }],
+    ['{"offset": "300"}', { offset: 0, serverMs: 0, readAt: 0, lastSeen: 0 }],
+    ['[1,2]', { offset: 0, serverMs: 0, readAt: 0, lastSeen: 0 }],
+    ['null', { offset: 0, serverMs: 0, readAt: 0, lastSeen: 0 }],
+    ['{"offset": 300, "serverMs": "x", "readAt": 7, "lastSeen": null}', { offset: 300, serverMs: 0, readAt: 7, lastSeen: 0 }],
+  ])('reads the stored state %s', (stored, expected) => {
+    localStorage.setItem(CLOCK_KEY, stored);
+    reloadClock();
+    expect(clockState()).toEqual(expected);
+  });
+
+  it('pings the address with https in front, the slash removed and the ping path behind', async () => {
+    const urls: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      urls.push(String(input));
+      return new Response('', { status: 404, headers: { Date: new Date(Date.now() + 30_000).toUTCString() } });
+    });
+    useCopy({ baseUrl: '  shop.example.lk/erp/ ' });
+    await refreshClock(false);
+    expect(urls).toEqual([]);
+    await refreshClock(true);
+    expect(urls).toEqual(['https://shop.example.lk/erp/connector/api/pos-app/ping']);
+    expect(clockOffsetMs()).toBeGreaterThan(28_000);
+  });
+});
+
+describe('ERP date-time text', () => {
+  it('runs in the device zone of this test', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('America/Los_Angeles');
+  });
+
+  it.each([
+    ['Asia/Colombo', Date.UTC(2026, 2, 1, 8, 35, 9), '2026-03-01 14:05:09'],
+    ['Asia/Colombo', Date.UTC(2026, 2, 1, 18, 30, 0), '2026-03-02 00:00:00'],
+    ['Not/AZone', Date.UTC(2026, 2, 1, 8, 35, 9), '2026-03-01 00:35:09'],
+    [undefined, Date.UTC(2026, 0, 1, 8, 0, 0), '2026-01-01 00:00:00'],
+  ])('zone %s', (zone, ms, text) => {
+    useCopy(zone ? { businessDetails: { time_zone: zone } } : {});
+    expect(formatErpDateTime(ms)).toBe(text);
+  });
+
+  it('picks up a new zone at once', () => {
+    const t = Date.UTC(2026, 5, 1, 12, 0, 0);
+    useCopy({ businessDetails: { time_zone: 'UTC' } });
+    expect(formatErpDateTime(t)).toBe('2026-06-01 12:00:00');
+    useCopy({ businessDetails: { time_zone: 'Asia/Colombo' } });
+    expect(formatErpDateTime(t)).toBe('2026-06-01 17:30:00');
+  });
+});
