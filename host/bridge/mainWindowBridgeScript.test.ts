@@ -1,0 +1,85 @@
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { customerWindowBridgeScript } from './customerWindowBridgeScript';
+import { BRIDGE_BINDING, PUSH_DISPATCH, mainWindowBridgeScript } from './mainWindowBridgeScript';
+
+const ORIGIN = 'http://kavelo-pos.localhost';
+
+type Answer = { ok: boolean; value?: unknown; error?: string };
+
+/** Runs a bridge script in a bare window-like context. */
+function runInWindow(script: string, opts: { origin?: string; top?: 'self' | 'other'; host?: (name: string, args: unknown[]) => Promise<Answer> } = {}) {
+  const calls: [string, unknown[]][] = [];
+  const win: Record<string, unknown> = {
+    location: { origin: opts.origin ?? ORIGIN },
+    console,
+    [BRIDGE_BINDING]: (name: string, args: unknown[]) => {
+      calls.push([name, args]);
+      return opts.host ? opts.host(name, args) : Promise.resolve({ ok: true, value: name });
+    },
+  };
+  win.window = win;
+  win.top = opts.top === 'other' ? {} : win;
+  const ctx = vm.createContext(win);
+  vm.runInContext(script, ctx);
+  return { win: ctx as Record<string, any>, calls };
+}
+
+describe('mainWindowBridgeScript', () => {
+  const names = ['queryDb', 'wipeDb', 'getSettings', 'printReceipt', 'updater.state', 'updater.check', 'kcdHost.send'];
+
+  it('offers exactly the registered methods, the updater group and the four subscriptions', () => {
+    const { win } = runInWindow(mainWindowBridgeScript(names, ORIGIN));
+    const b = win.desktopBridge;
+    expect(Object.keys(b).sort()).toEqual(
+      ['getSettings', 'onConfigUpdated', 'onCustomerDisplayInput', 'onSyncStatus', 'printReceipt', 'queryDb', 'updater', 'wipeDb'].sort(),
+    );
+    expect(Object.keys(b.updater).sort()).toEqual(['check', 'onState', 'state']);
+    expect(b.executeDb).toBeUndefined();
+    expect(b.kcdHost).toBeUndefined();
+  });
+
+  it('passes the positional arguments and settles with the answer or with the host message', async () => {
+    const { win, calls } = runInWindow(mainWindowBridgeScript(names, ORIGIN), {
+      host: async (name, args) => (name === 'wipeDb' ? { ok: false, error: 'UNSYNCED:3' } : { ok: true, value: { name, args } }),
+    });
+    await expect(win.desktopBridge.queryDb('select ?', [1])).resolves.toEqual({ name: 'queryDb', args: ['select ?', [1]] });
+    await expect(win.desktopBridge.wipeDb()).rejects.toThrow('UNSYNCED:3');
+    await win.desktopBridge.updater.check();
+    await win.desktopBridge.printReceipt('<p>', 'Till', false, 58);
+    expect(calls.slice(2)).toEqual([
+      ['updater.check', []],
+      ['printReceipt', [{ html: '<p>', printerName: 'Till', silent: false, paperWidth: 58 }]],
+    ]);
+  });
+
+  it('delivers pushes to the channel subscribers until they unsubscribe', () => {
+    const { win } = runInWindow(mainWindowBridgeScript(names, ORIGIN));
+    const got: unknown[] = [];
+    const off = win.desktopBridge.onSyncStatus((s: unknown) => got.push(['a', s]));
+    win.desktopBridge.updater.onState((s: unknown) => got.push(['u', s]));
+    const dispatch = win[PUSH_DISPATCH];
+    dispatch({ channel: 'onSyncStatus', payload: 1 });
+    dispatch({ channel: 'updater.onState', payload: 2 });
+    dispatch({ channel: 'onConfigUpdated', payload: 3 });
+    off();
+    dispatch({ channel: 'onSyncStatus', payload: 4 });
+    expect(got).toEqual([['a', 1], ['u', 2]]);
+  });
+
+  it('builds nothing inside a frame or on another origin', () => {
+    expect(runInWindow(mainWindowBridgeScript(names, ORIGIN), { top: 'other' }).win.desktopBridge).toBeUndefined();
+    expect(runInWindow(mainWindowBridgeScript(names, ORIGIN), { origin: 'https://elsewhere.example' }).win.desktopBridge).toBeUndefined();
+  });
+});
+
+describe('customerWindowBridgeScript', () => {
+  it('gives the page only kcdHost.send, which sends its text and swallows a refusal', async () => {
+    const { win, calls } = runInWindow(customerWindowBridgeScript(), { host: () => Promise.reject(new Error('no')) });
+    expect(win.desktopBridge).toBeUndefined();
+    expect(Object.keys(win.kcdHost)).toEqual(['send']);
+    expect(win.kcdHost.send('0771234567')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([['kcdHost.send', ['0771234567']]]);
+  });
+});

@@ -1,0 +1,179 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell, type FakeWindow } from './platform/fakeShell';
+
+const calls: string[] = [];
+
+vi.mock('./sync/index', () => ({
+  registerSyncHandlers: () => calls.push('registerSync'),
+  initSyncService: () => calls.push('initSync'),
+  syncBusy: () => false,
+}));
+vi.mock('./serial', () => ({ setupSerialPermissions: () => calls.push('serial') }));
+// Set per test to the fresh registry's registration (the mock itself outlives module resets).
+let registerUpdaterRequests: () => void = () => undefined;
+vi.mock('./updater', () => ({
+  setupUpdater: () => {
+    calls.push('updater');
+    registerUpdaterRequests();
+  },
+}));
+
+let dir: string;
+const savedUserData = process.env.KAVELO_USER_DATA;
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.resetModules();
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kavelo-main-'));
+  process.env.KAVELO_USER_DATA = dir;
+});
+
+afterEach(async () => {
+  const db = await import('./db');
+  db.closeDatabase();
+  rmSync(dir, { recursive: true, force: true });
+  if (savedUserData === undefined) delete process.env.KAVELO_USER_DATA;
+  else process.env.KAVELO_USER_DATA = savedUserData;
+  vi.restoreAllMocks();
+});
+
+async function start(shell = new FakeShell()) {
+  const main = await import('./main');
+  const registry = await import('./bridge/registry');
+  registerUpdaterRequests = () => {
+    for (const n of ['state', 'check', 'download', 'install']) registry.registerHandler(`updater.${n}`, () => n);
+  };
+  const ok = await main.startHost(shell, { exitOnFailure: false });
+  const mainWin = shell.windows().find((w) => w.kind === 'main') as FakeWindow | undefined;
+  return { main, registry, ok, shell, mainWin };
+}
+
+/** The desktopBridge a page of this window would get. */
+function bridgeOf(win: FakeWindow, origin: string) {
+  const w: Record<string, any> = { location: { origin }, console, __kaveloHost: async () => ({ ok: true }) };
+  w.window = w;
+  w.top = w;
+  vm.runInContext(win.bridgeScript, vm.createContext(w));
+  return w.desktopBridge;
+}
+
+describe('host start-up', () => {
+  it('stops after the database when it cannot be opened: no sync, serial policy, window or updater', async () => {
+    // A file where the user-data folder should be: the database cannot be created.
+    const blocked = path.join(dir, 'not-a-folder');
+    writeFileSync(blocked, 'x');
+    process.env.KAVELO_USER_DATA = blocked;
+    const errors: unknown[][] = [];
+    vi.spyOn(console, 'error').mockImplementation((...a) => void errors.push(a));
+    const { ok, shell } = await start();
+    expect(ok).toBe(false);
+    expect(errors.some((a) => String(a[0]).startsWith('Database connection error:'))).toBe(true);
+    expect(calls).toEqual(['registerSync']);
+    expect(shell.windows()).toHaveLength(0);
+    expect(shell.quitCount).toBe(1);
+  });
+
+  it('runs the steps in order and the page bridge already has the updater requests', async () => {
+    const { ok, shell, mainWin, main } = await start();
+    expect(ok).toBe(true);
+    expect(calls).toEqual(['registerSync', 'initSync', 'serial', 'updater']);
+    expect(shell.events).toEqual(['ready', 'window:main']);
+    expect(mainWin).toBeDefined();
+    expect(mainWin!.options).toMatchObject({ title: 'Kavelo POS', width: 1200, height: 800, backgroundColor: '#ffffff' });
+    expect(main.getMainWindow()).toBe(mainWin);
+    const bridge = bridgeOf(mainWin!, shell.appOrigin);
+    expect(Object.keys(bridge.updater).sort()).toEqual(['check', 'download', 'install', 'onState', 'state']);
+    for (const m of ['queryDb', 'executeDb', 'batchDb', 'wipeDb', 'toggleFullScreen', 'getPrinters', 'getAppVersion']) {
+      expect(typeof bridge[m], m).toBe('function');
+    }
+  });
+
+  it('stops with one line when the shell cannot start', async () => {
+    const { ShellStartError } = await import('./platform/shell');
+    const errors: unknown[][] = [];
+    vi.spyOn(console, 'error').mockImplementation((...a) => void errors.push(a));
+    const { ok } = await start(new FakeShell({ readyError: new ShellStartError('No display to show the window on') }));
+    expect(ok).toBe(false);
+    expect(errors).toEqual([['No display to show the window on']]);
+    expect(calls).toEqual(['registerSync']);
+  });
+});
+
+describe('window requests', () => {
+  it('toggleFullScreen answers true, false, and false once the window has closed', async () => {
+    const { shell, mainWin } = await start();
+    expect(await shell.request(mainWin!, 'toggleFullScreen')).toBe(true);
+    expect(mainWin!.fullScreen).toBe(true);
+    expect(await shell.request(mainWin!, 'toggleFullScreen')).toBe(false);
+    const { invokeHandler } = await import('./bridge/registry');
+    await mainWin!.close();
+    expect(await invokeHandler('toggleFullScreen')).toBe(false);
+  });
+
+  it('getPrinters lists the printers while the main window exists, then none', async () => {
+    const printers = [{ name: 'Receipt', isDefault: true }, { name: 'Office', isDefault: false }];
+    const { shell, mainWin } = await start(new FakeShell({ printers }));
+    expect(await shell.request(mainWin!, 'getPrinters')).toEqual(printers);
+    await mainWin!.close();
+    const { invokeHandler } = await import('./bridge/registry');
+    expect(await invokeHandler('getPrinters')).toEqual([]);
+  });
+
+  it('getAppVersion answers the package version', async () => {
+    const { shell, mainWin } = await start();
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    expect(await shell.request(mainWin!, 'getAppVersion')).toBe(pkg.version);
+  });
+});
+
+describe('who may ask and who hears', () => {
+  it('answers the main top frame only; frames, other windows and closed windows are refused', async () => {
+    const { shell, mainWin, main } = await start();
+    const customer = (await main.openCustomerWindow(`${shell.appOrigin}/customer-display/index.html`)) as FakeWindow;
+    await expect(shell.request(mainWin!, 'getAppVersion', [], false)).rejects.toThrow('may not use the desktop bridge');
+    await expect(shell.request(customer, 'getAppVersion')).rejects.toThrow('may not use the desktop bridge');
+    await expect(shell.request(null, 'getAppVersion')).rejects.toThrow('may not use the desktop bridge');
+    await expect(shell.request(mainWin!, 'kcdHost.send', ['x'])).rejects.toThrow('may not use the desktop bridge');
+    await expect(shell.request(mainWin!, 'noSuchMethod')).rejects.toThrow("No handler registered for 'noSuchMethod'");
+  });
+
+  it('relays customer input of at most 500 characters from the customer window to the main page', async () => {
+    const { shell, mainWin, main } = await start();
+    const got: unknown[] = [];
+    mainWin!.page.functions.__kaveloDispatch = (m) => void got.push(m);
+    const customer = (await main.openCustomerWindow(`${shell.appOrigin}/cd`)) as FakeWindow;
+    customer.page.functions.__kaveloDispatch = (m) => void got.push(['customer', m]);
+    for (const text of ['a'.repeat(501), 'a'.repeat(500), 42, '0771234567']) await shell.request(customer, 'kcdHost.send', [text]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual([
+      { channel: 'onCustomerDisplayInput', payload: 'a'.repeat(500) },
+      { channel: 'onCustomerDisplayInput', payload: '0771234567' },
+    ]);
+  });
+
+  it('keeps the push order even when a delivery is slow', async () => {
+    const { mainWin, registry } = await start();
+    const got: unknown[] = [];
+    mainWin!.page.functions.__kaveloDispatch = async (m: any) => {
+      // The first delivery takes longest.
+      await new Promise((r) => setTimeout(r, m.payload === 0 ? 30 : 1));
+      got.push(m.payload);
+    };
+    for (let i = 0; i < 5; i++) registry.pushToWindows('onSyncStatus', i);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(got).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('closing the main window closes the customer window and quits', async () => {
+    const { shell, mainWin, main } = await start();
+    const customer = await main.openCustomerWindow(`${shell.appOrigin}/cd`);
+    await mainWin!.close();
+    expect(customer.isClosed()).toBe(true);
+    expect(main.getMainWindow()).toBeNull();
+    expect(shell.quitCount).toBe(1);
+  });
+});

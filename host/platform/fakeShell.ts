@@ -1,0 +1,177 @@
+// An in-memory shell for host unit tests: windows are records, pages run nothing, and tests drive
+// requests and closes by hand.
+import type {
+  CustomerWindowOptions,
+  DisplayInfo,
+  MainWindowOptions,
+  OpenDialogResult,
+  Printer,
+  RequestHandler,
+  RequestSource,
+  Shell,
+  ShellPage,
+  ShellWindow,
+  WindowKind,
+} from './shell';
+
+export class FakePage implements ShellPage {
+  /** Page functions the test defines; `evaluate` calls them. */
+  functions: Record<string, (arg: unknown) => unknown> = {};
+  currentUrl: string;
+  constructor(
+    readonly id: string,
+    readonly window: FakeWindow,
+    url: string,
+  ) {
+    this.currentUrl = url;
+  }
+  url() {
+    return this.currentUrl;
+  }
+  isClosed() {
+    return this.window.isClosed();
+  }
+}
+
+export class FakeWindow implements ShellWindow {
+  readonly page: FakePage;
+  fullScreen = false;
+  private closed = false;
+  private listeners: (() => void)[] = [];
+  constructor(
+    readonly id: string,
+    readonly kind: WindowKind,
+    url: string,
+    readonly bridgeScript: string,
+    readonly options: MainWindowOptions | CustomerWindowOptions,
+    private readonly onGone: (w: FakeWindow) => void,
+  ) {
+    this.page = new FakePage(id, this, url);
+  }
+  isClosed() {
+    return this.closed;
+  }
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.listeners.splice(0)) l();
+    this.onGone(this);
+  }
+  async focus() {}
+  async isFullScreen() {
+    return !this.closed && this.fullScreen;
+  }
+  async setFullScreen(on: boolean) {
+    if (!this.closed) this.fullScreen = on;
+  }
+  onClosed(listener: () => void) {
+    if (this.closed) listener();
+    else this.listeners.push(listener);
+  }
+}
+
+export interface FakeShellOptions {
+  readyError?: Error;
+  printers?: Printer[];
+  displays?: DisplayInfo[];
+  dialog?: OpenDialogResult;
+}
+
+export class FakeShell implements Shell {
+  readonly appOrigin = 'http://kavelo-pos.localhost';
+  readonly events: string[] = [];
+  readonly opened: string[] = [];
+  handler: RequestHandler | null = null;
+  private wins: FakeWindow[] = [];
+  private nextId = 1;
+  private hooks: (() => void | Promise<void>)[] = [];
+  private allClosed: (() => void)[] = [];
+  isReady = false;
+  quitCount = 0;
+  private quitting = false;
+
+  constructor(private readonly opts: FakeShellOptions = {}) {}
+
+  async ready() {
+    this.events.push('ready');
+    if (this.opts.readyError) throw this.opts.readyError;
+    this.isReady = true;
+  }
+
+  setRequestHandler(handler: RequestHandler) {
+    this.handler = handler;
+  }
+
+  private add(kind: WindowKind, url: string, script: string, options: MainWindowOptions | CustomerWindowOptions) {
+    const win = new FakeWindow(String(this.nextId++), kind, url, script, options, (w) => {
+      this.wins = this.wins.filter((x) => x !== w);
+      if (this.wins.length === 0 && !this.quitting) for (const l of this.allClosed) l();
+    });
+    this.wins.push(win);
+    this.events.push(`window:${kind}`);
+    return win;
+  }
+
+  async createMainWindow(opts: MainWindowOptions) {
+    return this.add('main', opts.startUrl ?? `${this.appOrigin}/`, opts.bridgeScript, opts);
+  }
+
+  async createCustomerWindow(opts: CustomerWindowOptions) {
+    return this.add('customer', opts.url, opts.bridgeScript, opts);
+  }
+
+  windows(): FakeWindow[] {
+    return [...this.wins];
+  }
+
+  pages(): FakePage[] {
+    return this.wins.map((w) => w.page);
+  }
+
+  async evaluate<T>(page: ShellPage, functionName: string, arg?: unknown): Promise<T> {
+    const p = page as FakePage;
+    if (p.isClosed()) throw new Error('The page has closed');
+    const fn = p.functions[functionName];
+    if (!fn) throw new Error(`The page has no function ${functionName}`);
+    return (await fn(arg)) as T;
+  }
+
+  /** Sends a request as the given window's page would (top frame unless told otherwise). */
+  request(win: FakeWindow | null, name: string, args: unknown[] = [], topFrame = true): Promise<unknown> {
+    if (!this.handler) return Promise.reject(new Error('no request handler'));
+    const source: RequestSource = { window: win, page: win?.page ?? null, topFrame };
+    return this.handler(source, name, args);
+  }
+
+  async printers() {
+    return this.opts.printers ?? [];
+  }
+  async displays() {
+    return this.opts.displays ?? [];
+  }
+  async idleSeconds() {
+    return 0;
+  }
+  async showOpenDialog() {
+    return this.opts.dialog ?? { canceled: true, filePaths: [] };
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  onWillQuit(hook: () => void | Promise<void>) {
+    this.hooks.push(hook);
+    return () => {
+      this.hooks = this.hooks.filter((h) => h !== hook);
+    };
+  }
+  onAllWindowsClosed(listener: () => void) {
+    this.allClosed.push(listener);
+  }
+  async quit() {
+    this.quitCount += 1;
+    this.quitting = true;
+    this.events.push('quit');
+    for (const h of [...this.hooks]) await h();
+    for (const w of [...this.wins]) await w.close();
+  }
+}
