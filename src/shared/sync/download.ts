@@ -71,8 +71,8 @@ export interface DownloadHost {
   checkCancel(): void;
   all(sql: string, params?: unknown[]): Promise<Row[]>;
   run(sql: string, params?: unknown[]): Promise<RunResult>;
-  readConfig(): Promise<Record<string, any>>;
-  saveConfig(cfg: Record<string, any>): Promise<void>;
+  /** Reads the settings, applies the change and saves the whole object, with no other save between. */
+  updateConfig(change: (cfg: Record<string, any>) => void): Promise<void>;
   /** Page size of products and customers; null asks for the whole list in one request. */
   pageSize: number | null;
   /** Phone: copy currency, pos_settings and sell_price_tax to the top of the settings. */
@@ -111,12 +111,8 @@ const FAILURE_TEXT: Record<DownloadStep, (h: DownloadHost) => string> = {
   creditNotes: () => 'Failed to sync credit notes:',
 };
 
-async function updateConfig(h: DownloadHost, change: (cfg: Record<string, any>) => void): Promise<void> {
-  // Read just before the save so a change made elsewhere between two steps survives.
-  const cfg = { ...(await h.readConfig()) };
-  change(cfg);
-  await h.saveConfig(cfg);
-}
+// Each step reads the settings just before it saves them, so a change made elsewhere between two steps survives.
+const updateConfig = (h: DownloadHost, change: (cfg: Record<string, any>) => void) => h.updateConfig(change);
 
 const business: StepFn = async (h) => {
   const record = dataOrAnswer(await h.syncGet('/connector/api/business-details'));

@@ -61,10 +61,14 @@ export function registerDownloadRoutes(erp: TestErp): void {
   erp.route('GET', '/connector/api/cash-register', (req) => {
     const status = req.query.get('status');
     const userId = req.query.get('user_id');
-    // Registers the upload opened live with the upload routes; the fixture's stand beside them.
+    // Registers opened through the upload routes belong to whoever asks (their bodies name no user).
     const uploaded: any[] = Array.isArray(erp.state.upload?.registers) ? erp.state.upload.registers : [];
-    const all = [...cat().registers, ...uploaded];
-    const list = all.filter((r) => (!status || r.status === status) && (!userId || String(r.user_id) === userId));
+    const live = uploaded.map((r) => {
+      const first = r.bodies?.[0] ?? {};
+      const last = r.bodies?.[r.bodies.length - 1] ?? {};
+      return { id: r.id, user_id: userId ? Number(userId) : null, location_id: first.location_id ?? null, status: /^clos/.test(String(last.status)) ? 'close' : 'open', initial_amount: first.initial_amount ?? 0, created_at: first.created_at ?? null };
+    });
+    const list = [...cat().registers, ...live].filter((r) => (!status || r.status === status) && (!userId || String(r.user_id) === userId));
     return { json: { data: list } };
   });
 }

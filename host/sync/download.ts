@@ -1,0 +1,77 @@
+// The desktop host's download: the shared steps over the host database and the host's ERP client,
+// in the desktop order, the whole catalogue in one request.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { dbLock, getDb } from '../db';
+import { apiClient } from '../apiClient';
+import { updateApiConfig } from '../api_config';
+import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
+import { dbAll } from './dbHelpers';
+import { checkCancel, syncGet } from './cycle';
+import { syncActiveRegisterErp } from './register';
+
+const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement<unknown[]>>>();
+
+function prepared(db: Database, sql: string) {
+  let cache = statements.get(db);
+  if (!cache) { cache = new Map(); statements.set(db, cache); }
+  let stmt = cache.get(sql);
+  if (!stmt) { stmt = db.prepare<unknown[]>(sql); cache.set(sql, stmt); }
+  return stmt;
+}
+
+/**
+ * One download statement as one lock job. A catalogue row can be fetched again, a sale cannot: the
+ * job commits at synchronous NORMAL and puts the connection's level back before the next job, so a
+ * checkout's batch still commits at the connection's own level. In WAL mode a later full-sync
+ * commit or checkpoint covers the earlier frames, so a committed sale never depends on these.
+ */
+export function downloadRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
+  return dbLock(() => {
+    const db = getDb();
+    if (!db) throw new Error('Database not initialised');
+    const level = db.pragma('synchronous', { simple: true }) as number;
+    if (level > 1) db.pragma('synchronous = NORMAL');
+    try {
+      const info = prepared(db, sql).run(...params);
+      return { id: Number(info.lastInsertRowid), changes: info.changes };
+    } finally {
+      if (level > 1) db.pragma(`synchronous = ${level}`);
+    }
+  });
+}
+
+function statusOf(err: unknown): number | undefined {
+  const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function hostDownload(): DownloadHost {
+  return {
+    steps: DESKTOP_STEPS,
+    syncGet,
+    directGet: async (path) => (await apiClient.get(path)).data,
+    failureStatus: statusOf,
+    checkCancel,
+    all: (sql, params) => dbAll(sql, params),
+    run: downloadRun,
+    updateConfig: async (change) => { await updateApiConfig((cfg) => { change(cfg); }); },
+    pageSize: null,
+    copyBusinessToTop: false,
+    nestedReturnData: false,
+    registerCheck: syncActiveRegisterErp,
+    texts: { productsFailed: 'Failed to sync products and lots:', userRowFailed: 'Failed to save user to DB:' },
+    log: (m) => console.log(m),
+    error: (m) => console.error(m),
+  };
+}
+
+/** Every download step in the desktop order; never fails. */
+export function downloadUpdates(): Promise<void> {
+  return runDownload(hostDownload());
+}
+
+/** The IMEI list on its own (the product step runs it after writing products). */
+export function syncImeiList(): Promise<void> {
+  return syncImeiListWith(hostDownload());
+}

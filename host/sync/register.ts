@@ -1,0 +1,101 @@
+// Brings the till's open cash register in line with the ERP's open register of the signed-in user.
+// Desktop only; run by the download and by the till when it opens without an open register.
+import { apiClient } from '../apiClient';
+import { getApiConfig, updateApiConfig } from '../api_config';
+import { getDb } from '../db';
+import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
+import { dataOrAnswer, isRecord, positiveId, toNum } from '../../src/shared/sync/downloadRows';
+import { errorText } from '../../src/shared/sync/download';
+import { dbAll, dbRun } from './dbHelpers';
+
+export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
+
+function utcNowText(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+}
+
+async function signedInUserId(): Promise<number | null> {
+  let cfg = await getApiConfig();
+  if (wantsShortUser(cfg)) {
+    try {
+      const answer = (await apiClient.get('/connector/api/user/loggedin')).data;
+      const user = loggedInUserFrom(answer, 'short');
+      if (user) {
+        cfg = await updateApiConfig((current) => {
+          // Only while no full record arrived meanwhile.
+          if (wantsShortUser(current)) current.loggedInUser = user;
+        });
+      }
+    } catch (err) {
+      console.error('Failed to retrieve logged-in user profile during register check:', errorText(err));
+    }
+  }
+  return positiveId(cfg.loggedInUser?.id);
+}
+
+function fallbackLocation(cfg: Record<string, any>): unknown {
+  const loc = cfg.activeLocation;
+  return loc?.remote_id || loc?.id || 1;
+}
+
+const OPEN_LOCAL = "SELECT id, remote_id FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1";
+
+async function linkOpen(local: { id: number; remote_id: unknown }, erpId: number, opening: number): Promise<void> {
+  if (Number(local.remote_id) === erpId) return;
+  await dbRun('UPDATE cash_registers SET remote_id = ?, opening_amount = ? WHERE id = ?', [erpId, opening, local.id]);
+}
+
+async function reconcile(): Promise<RegisterCheck> {
+  if (!getDb()) return undefined;
+  const userId = await signedInUserId();
+  if (userId === null) return undefined;
+  try {
+    const cfg = await getApiConfig();
+    const answer = (await apiClient.get(`/connector/api/cash-register?status=open&user_id=${userId}`)).data;
+    const list = dataOrAnswer(answer);
+    // Only an empty list means "no open register"; anything else that is not a list changes nothing.
+    if (!Array.isArray(list)) return undefined;
+    if (list.length === 0) {
+      await dbRun(
+        "UPDATE cash_registers SET status = 'closed', closed_at = CURRENT_TIMESTAMP WHERE id = " +
+          "(SELECT id FROM cash_registers WHERE status = 'open' AND remote_id IS NOT NULL AND remote_id <> '' ORDER BY id LIMIT 1)",
+      );
+      return { status: 'closed' };
+    }
+    const erp = list[0];
+    const erpId = positiveId(isRecord(erp) ? erp.id : undefined);
+    if (erpId === null) return undefined;
+    const opening = toNum(erp.initial_amount);
+    const [local] = await dbAll(OPEN_LOCAL);
+    if (local) {
+      await linkOpen(local, erpId, opening);
+    } else {
+      // Conditional in one statement: a register the till opened meanwhile is never doubled.
+      const added = await dbRun(
+        'INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, opened_at, sync_status) ' +
+          "SELECT ?, ?, ?, 'open', ?, ?, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM cash_registers WHERE status = 'open')",
+        [erpId, userId, erp.location_id ?? fallbackLocation(cfg), opening, opening, erp.created_at || utcNowText()],
+      );
+      if (added.changes === 0) {
+        const [opened] = await dbAll(OPEN_LOCAL);
+        if (opened) await linkOpen(opened, erpId, opening);
+      }
+    }
+    return { status: 'open', id: erpId };
+  } catch (err) {
+    console.error('Quick register check failed:', errorText(err));
+    return undefined;
+  }
+}
+
+let running: Promise<RegisterCheck> | null = null;
+
+/** One run at a time: a call while one runs shares its result. Never fails. */
+export function syncActiveRegisterErp(): Promise<RegisterCheck> {
+  if (!running) {
+    running = reconcile()
+      .catch((err) => { console.error('Quick register check failed:', errorText(err)); return undefined; })
+      .finally(() => { running = null; });
+  }
+  return running;
+}
