@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import { DEMO_ADMIN, DEMO_CASHIER, refreshCount, signedInConfig } from '../../test/erp/routes/auth';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone/index';
+import { createMemorySecureStorage, type MemorySecureStorage } from '../../test/phone/secureStorage';
+import { clockOffsetMs, reloadClock } from './clock';
+import { apiGet, apiPost, apiPut, getDeviceTag, posAppLogin, posAppRefresh, toAuthResult } from './erpClient';
+import { readApiConfig, writeApiConfig } from './settings';
+
+const ME = '/connector/api/user/loggedin';
+const g = globalThis as { desktopBridge?: Record<string, unknown> };
+let erp: TestErp;
+let storage: MemorySecureStorage;
+
+beforeAll(async () => { erp = await startTestErp(); });
+afterAll(async () => { await erp.close(); });
+beforeEach(async () => {
+  localStorage.clear();
+  reloadClock();
+  erp.clearFaults();
+  erp.setDateOffset(0);
+  erp.requests.length = 0;
+  storage = createMemorySecureStorage();
+  installPhonePlatform({ secureStorage: storage });
+  await writeApiConfig(signedInConfig(erp));
+});
+afterEach(() => { uninstallPhonePlatform(); delete g.desktopBridge; });
+
+describe('toAuthResult', () => {
+  it.each([
+    [200, { ok: true, access_token: 'a', refresh_token: 'r', user: { id: 1 }, business: { id: 2 } }, { ok: true, status: 200, access_token: 'a', refresh_token: 'r', user: { id: 1 }, business: { id: 2 } }],
+    [200, { ok: true, access_token: 'a' }, { ok: true, status: 200, access_token: 'a', refresh_token: '', user: undefined, business: undefined }],
+    [201, { ok: true, access_token: 'a' }, { ok: false, status: 201, error: 'Server answered 201' }],
+    [200, { ok: false, access_token: 'a', message: 'Locked' }, { ok: false, status: 200, error: 'Locked' }],
+    [200, { ok: true, access_token: '' }, { ok: false, status: 200, error: 'Server answered 200' }],
+    [401, { ok: false, error: 'Bad password', message: 'x' }, { ok: false, status: 401, error: 'Bad password' }],
+    [0, null, { ok: false, status: 0, error: 'Cannot reach the server. Check the address and your internet.' }],
+    [500, 'not json', { ok: false, status: 500, error: 'Server answered 500' }],
+  ])('%i %j', (status, data, expected) => {
+    expect(toAuthResult(status, data)).toEqual(expected);
+  });
+});
+
+describe('pos-app sign-in', () => {
+  it('asks for an address and sends nothing without one', async () => {
+    const r = await posAppLogin('   ', 'admin', 'x');
+    expect(r.ok).toBe(false);
+    expect(r.status).toBe(422);
+    expect(!r.ok && r.error).toMatch(/^Enter your Kavelo ERP address \(for example \S+\)\.$/);
+    expect(erp.requests).toHaveLength(0);
+  });
+
+  it('signs in at the normalised address with the name trimmed and the password as typed', async () => {
+    const r = await posAppLogin(` ${erp.url}/login/ `, `  ${DEMO_CASHIER.username} `, DEMO_CASHIER.password);
+    expect(r.ok).toBe(true);
+    expect(erp.requests.at(-1)!.body).toEqual({ username: DEMO_CASHIER.username, password: DEMO_CASHIER.password });
+    const bad = await posAppLogin(erp.url, DEMO_CASHIER.username, ` ${DEMO_CASHIER.password}`);
+    expect(bad).toEqual({ ok: false, status: 401, error: 'These credentials do not match our records.' });
+  });
+
+  it('refreshes only with an address and a token', async () => {
+    expect(await posAppRefresh(erp.url, '')).toEqual({ ok: false, status: 401, error: 'Please log in again.' });
+    const cfg = await readApiConfig();
+    const r = await posAppRefresh(erp.url, cfg.refreshToken!);
+    expect(r.ok && r.access_token).toBeTruthy();
+  });
+
+  it('goes through the host on the desktop, and answers status 0 when the bridge fails', async () => {
+    const calls: unknown[][] = [];
+    g.desktopBridge = { posAppRequest: async (...args: unknown[]) => { calls.push(args); return { status: 200, data: { ok: true, access_token: 'via-host' } }; } };
+    const r = await posAppLogin('shop.lk/pos/create', 'a', 'b');
+    expect(calls).toEqual([['https://shop.lk/connector/api/pos-app/login', { username: 'a', password: 'b' }]]);
+    expect(r.ok && r.access_token).toBe('via-host');
+    g.desktopBridge = { posAppRequest: async () => { throw new Error('bridge down'); } };
+    expect(await posAppLogin('shop.lk', 'a', 'b')).toEqual({ ok: false, status: 0, error: 'bridge down' });
+  });
+});
+
+describe('token-bearing requests on the phone host', () => {
+  it('refreshes once for two requests meeting 401 together and stores the new tokens', async () => {
+    const before = await readApiConfig();
+    const refreshes = refreshCount(erp);
+    erp.expireTokens();
+    const [a, b] = await Promise.all([apiGet(ME), apiGet(ME)]);
+    expect(a.data.username).toBe(DEMO_ADMIN.username);
+    expect(b.data.username).toBe(DEMO_ADMIN.username);
+    expect(refreshCount(erp) - refreshes).toBe(1);
+    expect(erp.count(ME)).toBe(4);
+    const stored = storage.entries();
+    expect(stored.accessToken).not.toBe(before.accessToken);
+    expect(stored.refreshToken).not.toBe(before.refreshToken);
+    expect(localStorage.getItem('kavelo_api_config')).not.toContain(stored.accessToken);
+  });
+
+  it('gives back the 401 and keeps the tokens when the refresh fails', async () => {
+    const before = storage.entries();
+    erp.expireTokens();
+    erp.fault({ path: '/connector/api/pos-app/refresh', status: 500, json: { message: 'boom' } });
+    await expect(apiGet(ME)).rejects.toThrow('HTTP 401: {"message":"Unauthenticated."}');
+    expect(storage.entries()).toEqual(before);
+    expect(erp.count(ME)).toBe(1);
+  });
+
+  it('does not refresh outside pos-app mode', async () => {
+    await writeApiConfig({ ...(await readApiConfig()), authMode: undefined });
+    erp.expireTokens();
+    await expect(apiGet(ME)).rejects.toThrow(/^HTTP 401: /);
+    expect(erp.count('/connector/api/pos-app/refresh')).toBe(0);
+  });
+
+  it('fails with the status and the body as sent for a refusal', async () => {
+    await expect(apiGet('/connector/api/nothing-here')).rejects.toThrow('HTTP 404: {"message":"Not found"}');
+    erp.fault({ path: '/connector/api/echo', status: 422, body: 'plain refusal' });
+    await expect(apiPost('/connector/api/echo', { a: 1 })).rejects.toThrow('HTTP 422: plain refusal');
+  });
+
+  it('posts and puts JSON with the token', async () => {
+    erp.route('POST', '/connector/api/echo', (req) => ({ json: { got: req.body, method: req.method } }));
+    erp.route('PUT', '/connector/api/echo/:id', (req) => ({ json: { got: req.body, id: req.params.id } }));
+    expect(await apiPost('/connector/api/echo', { a: 1 })).toEqual({ got: { a: 1 }, method: 'POST' });
+    expect(await apiPut('/connector/api/echo/9', { b: 2 })).toEqual({ got: { b: 2 }, id: '9' });
+  });
+
+  it('hands the Date of a refused answer to the clock', async () => {
+    erp.setDateOffset(-900_000);
+    await apiGet('/connector/api/nothing-here').catch(() => undefined);
+    expect(clockOffsetMs()).toBeLessThan(-898_000);
+    expect(clockOffsetMs()).toBeGreaterThan(-901_000);
+  });
+
+  it('reads through the host on the desktop', async () => {
+    uninstallPhonePlatform();
+    g.desktopBridge = { apiGet: async (p: string) => ({ via: 'host', p }) };
+    expect(await apiGet('/x')).toEqual({ via: 'host', p: '/x' });
+  });
+});
+
+describe('device tag', () => {
+  it('is lower-case hexadecimal and stable', async () => {
+    const tag = await getDeviceTag();
+    expect(tag).toMatch(/^[0-9a-f]{32}$/);
+    expect(await getDeviceTag()).toBe(tag);
+  });
+});
