@@ -1,0 +1,275 @@
+// The update client: one UpdateState for the whole front end. On the desktop it mirrors the host's
+// updater over the bridge; on the phone it reads the feed's manifest itself and hands the package
+// to the hardware plugin, which checks it against the manifest's digest before installing.
+import { useEffect, useState } from 'react';
+import { version as packageVersion } from '../../package.json';
+import { currentPlatform, getDesktopBridge, getPhonePlatform } from '../platform/host';
+import type { KaveloHardwarePlugin } from '../platform/phone';
+import { askYesNo } from './dialogs';
+
+export const appVersion: string = packageVersion;
+
+export type UpdateStatus = 'idle' | 'none' | 'available' | 'downloading' | 'ready' | 'installing';
+
+export interface UpdateState {
+  status: UpdateStatus;
+  current: string;
+  latest?: string | null;
+  minVersion?: string | null;
+  notes?: string;
+  version?: string | null;
+  percent?: number;
+  error?: string | null;
+  info?: string | null;
+  /** Desktop only: the updater's own error text, the portable build, the channel. */
+  detail?: string | null;
+  portable?: boolean;
+  channel?: 'stable' | 'beta';
+}
+
+export interface UpdateManifest {
+  version?: string;
+  min_version?: string;
+  notes?: string;
+  android?: { url?: string; sha256?: string };
+}
+
+/** The update server's feed folder; the manifest is always read here (never from beta/). */
+export const UPDATE_FEED = 'https://updates.kavelo.example/apps/kavelo-pos/';
+let feedUrl = UPDATE_FEED;
+
+/** For tests: read the manifest from another feed folder. */
+export function setUpdateFeedForTests(url: string): void {
+  feedUrl = url.endsWith('/') ? url : `${url}/`;
+}
+
+const DESKTOP_FIRST_CHECK_MS = 25_000;
+const PHONE_FIRST_CHECK_MS = 15_000;
+const PHONE_CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+
+const NO_UPDATE = 'No update found. Check the internet and try again.';
+const UPDATE_FAILED = 'Update failed. Try again.';
+const NEEDS_PERMISSION = 'Turn on "Allow from this source" for Kavelo POS, come back, then tap Update again.';
+const HANDED_OVER = 'Tap "Update" on the Android screen to finish. Your sales and settings are kept.';
+const CONFIRM_RESTART =
+  'Kavelo POS will close, install the update and open again (about a minute).\n\nSales waiting to upload are kept. Continue?';
+
+let state: UpdateState = { status: 'idle', current: appVersion, notes: '' };
+const listeners: ((s: UpdateState) => void)[] = [];
+let scheduleStarted = false;
+let lastManifest: UpdateManifest | null = null;
+
+/** 1 when a is newer, -1 when b is newer, 0 when equal; missing parts count as 0. */
+export function compareVersions(a: string | null | undefined, b: string | null | undefined): number {
+  const parts = (v: string | null | undefined) =>
+    String(v ?? '0')
+      .split('.')
+      .map((p) => (/^\s*\d+\s*$/.test(p) ? parseInt(p, 10) : 0));
+  const pa = parts(a);
+  const pb = parts(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
+}
+
+export function isUpdateRequired(s: UpdateState): boolean {
+  return !!s.minVersion && compareVersions(s.current, s.minVersion) === -1;
+}
+
+export function getUpdateState(): UpdateState {
+  return state;
+}
+
+export function publishUpdateState(patch: Partial<UpdateState>): UpdateState {
+  state = { ...state, ...patch };
+  for (const l of [...listeners]) {
+    try {
+      l(state);
+    } catch {
+      // a failing listener does not keep the others from the state
+    }
+  }
+  return state;
+}
+
+export function subscribeUpdateState(listener: (s: UpdateState) => void): () => void {
+  listeners.push(listener);
+  try {
+    listener(state);
+  } catch {
+    // ignored, as in publish
+  }
+  if (!scheduleStarted) {
+    scheduleStarted = true;
+    startSchedule();
+  }
+  return () => {
+    const i = listeners.indexOf(listener);
+    if (i >= 0) listeners.splice(i, 1);
+  };
+}
+
+export function useUpdateState(): UpdateState {
+  const [s, setS] = useState<UpdateState>({ status: 'idle', current: '' });
+  useEffect(() => subscribeUpdateState(setS), []);
+  return s;
+}
+
+function desktopUpdater(): Record<string, any> | undefined {
+  if (currentPlatform() !== 'desktop') return undefined;
+  const u = getDesktopBridge()?.updater;
+  return u && typeof u === 'object' ? u : undefined;
+}
+
+function hardware(): KaveloHardwarePlugin | undefined {
+  return getPhonePlatform()?.hardware;
+}
+
+/** A state from the host, with the front end's own version when the host names none. */
+function fromHost(s: unknown): Partial<UpdateState> | null {
+  if (!s || typeof s !== 'object') return null;
+  const patch = { ...(s as Partial<UpdateState>) };
+  if (!patch.current) patch.current = appVersion;
+  return patch;
+}
+
+function startSchedule(): void {
+  const updater = desktopUpdater();
+  if (updater) {
+    Promise.resolve()
+      .then(() => updater.state())
+      .then((s) => {
+        const patch = fromHost(s);
+        if (patch) publishUpdateState(patch);
+      })
+      .catch(() => undefined);
+    try {
+      updater.onState?.((s: unknown) => {
+        const patch = fromHost(s);
+        if (patch) publishUpdateState(patch);
+      });
+    } catch {
+      // no push: the state request and the check still work
+    }
+    setTimeout(() => void checkForUpdate(), DESKTOP_FIRST_CHECK_MS);
+    return;
+  }
+  if (currentPlatform() === 'android') {
+    setTimeout(() => void checkForUpdate(), PHONE_FIRST_CHECK_MS);
+    setInterval(() => void checkForUpdate(), PHONE_CHECK_EVERY_MS);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && state.status !== 'downloading') void checkForUpdate();
+      });
+    }
+  }
+}
+
+export async function fetchUpdateManifest(): Promise<UpdateManifest | null> {
+  try {
+    const res = await fetch(`${feedUrl}latest.json?t=${Date.now()}`, { cache: 'no-store' });
+    if (!res.ok) return null;
+    const data = await res.json();
+    return data && typeof data === 'object' ? (data as UpdateManifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+
+export async function checkForUpdate(): Promise<UpdateState> {
+  const updater = desktopUpdater();
+  if (updater) {
+    try {
+      const patch = fromHost(await updater.check());
+      if (patch) publishUpdateState(patch);
+    } catch {
+      // the host's timers try again
+    }
+    return state;
+  }
+  if (currentPlatform() !== 'android' || state.status === 'downloading') return state;
+  const manifest = await fetchUpdateManifest();
+  if (!manifest) return state;
+  lastManifest = manifest;
+  const latest = text(manifest.version);
+  const available =
+    compareVersions(latest, appVersion) === 1 && !!text(manifest.android?.url) && !!text(manifest.android?.sha256);
+  return publishUpdateState({
+    latest,
+    minVersion: text(manifest.min_version),
+    notes: typeof manifest.notes === 'string' ? manifest.notes : '',
+    version: available ? latest : null,
+    status: available ? 'available' : 'none',
+  });
+}
+
+type ListenerHandle = { remove: () => unknown } | undefined;
+
+export async function startUpdate(): Promise<void> {
+  publishUpdateState({ error: null, info: null });
+  const updater = desktopUpdater();
+  if (updater) {
+    try {
+      const patch = fromHost(await updater.download());
+      if (patch) publishUpdateState(patch);
+    } catch {
+      // the host reports a failed download in its state
+    }
+    return;
+  }
+  if (currentPlatform() !== 'android') return;
+  const usable = (m: UpdateManifest | null) => !!text(m?.android?.url) && !!text(m?.android?.sha256);
+  if (!usable(lastManifest)) await checkForUpdate();
+  const manifest = lastManifest;
+  const hw = hardware();
+  if (!usable(manifest) || !hw) {
+    publishUpdateState({ error: NO_UPDATE });
+    return;
+  }
+  publishUpdateState({ status: 'downloading', percent: 0 });
+  let handle: ListenerHandle;
+  try {
+    handle = await hw.addListener?.('updateProgress', (e: { percent?: unknown } | undefined) => {
+      const p = Number(e?.percent);
+      publishUpdateState({ percent: Number.isFinite(p) ? p : 0 });
+    });
+  } catch {
+    handle = undefined;
+  }
+  try {
+    const answer = await hw.installUpdate({ url: manifest!.android!.url!, sha256: manifest!.android!.sha256! });
+    if (answer && (answer as { needsPermission?: boolean }).needsPermission) {
+      publishUpdateState({ status: 'available', info: NEEDS_PERMISSION });
+    } else {
+      publishUpdateState({ status: 'installing', percent: 100, info: HANDED_OVER });
+    }
+  } catch (err) {
+    const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+    publishUpdateState({ status: 'available', error: message || UPDATE_FAILED });
+  } finally {
+    try {
+      await handle?.remove();
+    } catch {
+      // the listener goes with the plugin call anyway
+    }
+  }
+}
+
+export async function installDownloadedUpdate(): Promise<void> {
+  const updater = desktopUpdater();
+  if (!updater) return;
+  try {
+    await updater.install();
+  } catch {
+    // the host keeps its state; the button stays
+  }
+}
+
+export async function confirmAndInstallUpdate(): Promise<void> {
+  if (await askYesNo(CONFIRM_RESTART)) await installDownloadedUpdate();
+}
