@@ -2,9 +2,48 @@
 // globalThis.kaveloPhone; tests install stand-ins (SQLite over sql.js, a recording hardware plugin,
 // in-memory secure storage). Each issue that needs a plugin fills in its interface here.
 
-/** The phone's SQLite plugin (connection by name; statements with positional values). */
+/** Options of a new connection: the till opens read-write, unencrypted, at version 1. */
+export interface PhoneSqliteConnectionOptions {
+  readonly: boolean;
+  encrypted: boolean;
+  version: number;
+}
+
+/** One statement of a transaction handed to the plugin as a whole. */
+export interface PhoneSqliteStep {
+  sql: string;
+  params?: unknown[];
+}
+
+export interface PhoneSqliteRunResult {
+  changes?: number;
+  lastId?: number;
+}
+
+/** A named connection of the plugin; every call is answered once, asynchronously. */
+export interface PhoneSqliteConnection {
+  isOpen(): Promise<boolean>;
+  open(): Promise<void>;
+  /** Runs statement text without parameters (may hold several statements). */
+  execute(sqlText: string): Promise<PhoneSqliteRunResult>;
+  /** Answers the rows, each keyed by column name (or nothing). */
+  query(sql: string, values?: unknown[]): Promise<Record<string, unknown>[] | undefined>;
+  /** One writing statement: the number of changes and the last row id. */
+  run(sql: string, values?: unknown[]): Promise<PhoneSqliteRunResult>;
+  /** Every step in one transaction: all take effect, or the plugin rolls back and fails. */
+  runTransaction(steps: PhoneSqliteStep[]): Promise<PhoneSqliteRunResult>;
+}
+
+/** The phone's SQLite plugin (connections by database name; statements with positional values). */
 export interface PhoneSqlitePlugin {
-  [op: string]: any;
+  /** Checks that the plugin's connections and the front end's agree. */
+  checkConsistency(): Promise<void>;
+  /** An existing connection of that name; fails when there is none. */
+  retrieveConnection(name: string): Promise<PhoneSqliteConnection>;
+  createConnection(name: string, options: PhoneSqliteConnectionOptions): Promise<PhoneSqliteConnection>;
+  closeConnection(name: string): Promise<void>;
+  /** Moves the closed database's file to a new name, keeping its content; the old name is then free. */
+  setAside(name: string, newName: string): Promise<void>;
 }
 
 /** The maker's hardware plugin `KaveloHardware`. */

@@ -1,0 +1,209 @@
+// The phone host's own database: opened through the phone's SQLite plugin at start, kept for the
+// run, with failing reads and writes answered empty and reported once per run.
+import { getDesktopBridge, getPhonePlatform } from '../platform/host';
+import { runStore } from '../platform/kv';
+import type { PhoneSqliteConnection, PhoneSqliteConnectionOptions, PhoneSqlitePlugin } from '../platform/phone';
+import { UNSYNCED_COUNT_SQL, WIPE_TABLES, schemaPlan, unsyncedMessage } from '../shared/schema';
+import { showAlert } from './dialogs';
+
+export const PHONE_DB_NAME = 'kavelo_offline';
+const CONNECTION_OPTIONS: PhoneSqliteConnectionOptions = { readonly: false, encrypted: false, version: 1 };
+
+export const DB_NOT_READY = 'The till database is not ready. Restart the app.';
+export const QUERY_ERROR_FLAG = 'db_query_error_shown';
+export const EXEC_ERROR_FLAG = 'db_exec_error_shown';
+
+export type Row = Record<string, any>;
+export interface WriteResult {
+  id?: number;
+  changes: number;
+}
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+let connection: PhoneSqliteConnection | null = null;
+let starting: Promise<void> | null = null;
+
+function phonePlugin(): PhoneSqlitePlugin | null {
+  if (getDesktopBridge()) return null;
+  return getPhonePlatform()?.sqlite ?? null;
+}
+
+function requirePlugin(): PhoneSqlitePlugin {
+  const plugin = phonePlugin();
+  if (!plugin) throw new Error('The phone SQLite plugin is not available.');
+  return plugin;
+}
+
+function messageOf(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : String(err);
+}
+
+function describeFailure(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  if (typeof m === 'string' && m) return m;
+  try {
+    const json = JSON.stringify(err);
+    if (json !== undefined) return json;
+  } catch {
+    // not serialisable
+  }
+  return String(err);
+}
+
+/** A failure that names the key store, a key, a cipher or encryption: the file cannot be read. */
+function isUnreadable(err: unknown): boolean {
+  const text = describeFailure(err).toLowerCase();
+  return ['keystore', 'key', 'cipher', 'encrypt'].some((w) => text.includes(w));
+}
+
+/** The existing connection, else a new one, else a new one after closing the stale one. */
+export async function openPhoneConnection(): Promise<PhoneSqliteConnection> {
+  const plugin = requirePlugin();
+  try {
+    return await plugin.retrieveConnection(PHONE_DB_NAME);
+  } catch {
+    // none yet
+  }
+  try {
+    return await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
+  } catch {
+    // a stale connection of that name may be in the way
+  }
+  try {
+    await plugin.closeConnection(PHONE_DB_NAME);
+  } catch {
+    // nothing to close
+  }
+  return await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
+}
+
+/**
+ * Puts a fresh, empty database in place of one that cannot be read. The old file may hold sales
+ * not yet uploaded, so it is kept under a new name, never deleted; if it cannot be moved aside,
+ * no fresh database is made.
+ */
+export async function recreatePhoneDatabase(): Promise<PhoneSqliteConnection> {
+  const plugin = requirePlugin();
+  try {
+    await plugin.closeConnection(PHONE_DB_NAME);
+  } catch {
+    // not open
+  }
+  connection = null;
+  const asideName = `${PHONE_DB_NAME}_unreadable_${new Date().toISOString().replace(/[^0-9]/g, '').slice(0, 14)}`;
+  await plugin.setAside(PHONE_DB_NAME, asideName);
+  console.warn(`The phone database could not be read; it was kept as ${asideName} and a fresh one made.`);
+  const fresh = await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
+  await fresh.open();
+  connection = fresh;
+  return fresh;
+}
+
+async function startPhoneDatabase(plugin: PhoneSqlitePlugin): Promise<void> {
+  try {
+    await plugin.checkConsistency();
+  } catch (err) {
+    console.warn('SQLite connection check failed:', err);
+  }
+  try {
+    let conn: PhoneSqliteConnection;
+    try {
+      conn = await openPhoneConnection();
+    } catch (err) {
+      if (!isUnreadable(err)) throw err;
+      conn = await recreatePhoneDatabase();
+    }
+    // later statements run on the connection even when the steps below end the start
+    connection = conn;
+    try {
+      if (!(await conn.isOpen())) await conn.open();
+    } catch {
+      await conn.open();
+    }
+    const plan = schemaPlan('phone');
+    for (const sql of plan.creates) await conn.execute(sql);
+    for (const sql of plan.upgrades) {
+      try {
+        await conn.execute(sql);
+      } catch {
+        // the column exists already
+      }
+    }
+  } catch (err) {
+    console.error('Phone database start failed:', err);
+    void showAlert(`CRITICAL: Database failed to initialize on this Android device. Error: ${describeFailure(err)}`);
+  }
+}
+
+/** Opens the phone host's database and brings its schema up to date; does nothing elsewhere. Once per run. */
+export function initPhoneDatabase(): Promise<void> {
+  const plugin = phonePlugin();
+  if (!plugin) return Promise.resolve();
+  starting ??= startPhoneDatabase(plugin);
+  return starting;
+}
+
+/** For tests: forget this run's connection, as a restart of the app would. */
+export function resetPhoneDatabaseForTests(): void {
+  connection = null;
+  starting = null;
+}
+
+function showOncePerRun(flag: string, text: string): void {
+  if (runStore.get(flag) === 'true') return;
+  runStore.set(flag, 'true');
+  void showAlert(text);
+}
+
+export async function phoneQuery(sql: string, values: unknown[] = []): Promise<Row[]> {
+  const conn = connection;
+  if (!conn) return [];
+  try {
+    const rows = values.length ? await conn.query(sql, values) : await conn.query(sql);
+    return rows ?? [];
+  } catch (err) {
+    console.error('DB query failed:', sql, values, err);
+    showOncePerRun(QUERY_ERROR_FLAG, `DB Query Error: ${messageOf(err)}`);
+    return [];
+  }
+}
+
+export async function phoneExecute(sql: string, values: unknown[] = []): Promise<WriteResult> {
+  const conn = connection;
+  if (!conn) return { changes: 0 };
+  try {
+    const r = values.length ? await conn.run(sql, values) : await conn.run(sql);
+    return { changes: r?.changes ?? 0, id: r?.lastId };
+  } catch (err) {
+    console.error('DB write failed:', sql, values, err);
+    showOncePerRun(EXEC_ERROR_FLAG, `DB Sync Insert Error: ${messageOf(err)}`);
+    return { changes: 0 };
+  }
+}
+
+/** Every step in one transaction of the plugin; fails (leaving nothing) when one step fails. */
+export async function phoneBatch(steps: Statement[]): Promise<void> {
+  const conn = connection;
+  if (!conn) throw new Error(DB_NOT_READY);
+  await conn.runTransaction(steps.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+}
+
+/** The guarded wipe: refuses with "UNSYNCED:<n>" while queue items are not uploaded. */
+export async function wipePhoneDatabase(): Promise<void> {
+  const conn = connection;
+  if (!conn) return;
+  const rows = await conn.query(UNSYNCED_COUNT_SQL);
+  const n = Number(rows?.[0]?.n ?? 0);
+  if (n > 0) throw new Error(unsyncedMessage(n));
+  for (const table of WIPE_TABLES.phone) {
+    try {
+      await conn.run(`DELETE FROM ${table}`);
+    } catch (err) {
+      console.warn(`Wipe: could not empty ${table}:`, err);
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// The schema every till database must end up with, written out by hand (not derived from the
+// code that builds it), one table a line: column, declared type, default text, U for UNIQUE.
+export const EXPECTED_SCHEMA: Record<string, string> = {
+  business_locations: 'remote_id INTEGER - U; name TEXT; landmark TEXT; city TEXT; state TEXT; country TEXT; zip_code TEXT; settings_json TEXT; is_active INTEGER 1',
+  users: "remote_id INTEGER; name TEXT; username TEXT - U; password TEXT; pin TEXT; role TEXT; is_cmmsn_agnt INTEGER 0; cmmsn_percent REAL 0; sync_status TEXT 'synced'; created_at DATETIME CURRENT_TIMESTAMP",
+  customers: "remote_id INTEGER; name TEXT; phone TEXT; email TEXT; address TEXT; balance REAL 0; credit_limit REAL NULL; is_default INTEGER 0; sync_status TEXT 'pending'; created_at DATETIME CURRENT_TIMESTAMP; updated_at DATETIME CURRENT_TIMESTAMP",
+  suppliers: "remote_id INTEGER; name TEXT; phone TEXT; email TEXT; address TEXT; sync_status TEXT 'synced'; created_at DATETIME CURRENT_TIMESTAMP",
+  products:
+    "remote_id INTEGER; variation_id INTEGER; name TEXT; sku TEXT - U; barcode TEXT; price REAL; stock_quantity INTEGER; category TEXT; category_id INTEGER; type TEXT 'single'; " +
+    'variations_json TEXT; enable_expiry INTEGER 0; enable_sr_no INTEGER 0; is_imei_tracking INTEGER 0; warranty_name TEXT; enable_stock INTEGER 1; location_stocks_json TEXT; ' +
+    "assigned_locations_json TEXT; image_url TEXT; product_custom_field1 TEXT; product_custom_field2 TEXT; product_custom_field3 TEXT; product_custom_field4 TEXT; sync_status TEXT 'synced'; updated_at DATETIME CURRENT_TIMESTAMP",
+  product_lots: "product_id INTEGER; remote_product_id INTEGER; lot_number TEXT; expiry_date TEXT; qty_remaining REAL 0; location_id INTEGER; sync_status TEXT 'synced'; updated_at DATETIME CURRENT_TIMESTAMP",
+  tax_rates: 'remote_id INTEGER - U; name TEXT; amount REAL',
+  sales:
+    "remote_id INTEGER; customer_id INTEGER; total_amount REAL; tax_amount REAL; discount_amount REAL; payment_method TEXT; payment_status TEXT 'paid'; status TEXT 'final'; " +
+    "invoice_no TEXT; local_invoice_no TEXT; commission_agent INTEGER; res_service_staff_id INTEGER; sync_status TEXT 'pending'; created_at DATETIME CURRENT_TIMESTAMP",
+  sale_items:
+    'sale_id INTEGER; product_id INTEGER; variation_id INTEGER; quantity REAL; unit_price REAL; total REAL; quantity_returned REAL 0; lot_number TEXT; expiry_date TEXT; ' +
+    'line_discount_amount REAL; line_discount_type TEXT; warranty_period TEXT; res_service_staff_id INTEGER',
+  expenses: "remote_id INTEGER; location_id INTEGER; category_id INTEGER; amount REAL; note TEXT; payment_method TEXT; payment_account_id INTEGER; date DATETIME CURRENT_TIMESTAMP; sync_status TEXT 'pending'",
+  cash_registers:
+    "remote_id INTEGER; user_id INTEGER; location_id INTEGER; status TEXT 'open'; opening_amount REAL 0; closing_amount REAL 0; cash_in_hand REAL 0; total_cash_sales REAL 0; " +
+    "total_card_sales REAL 0; total_other_sales REAL 0; opened_at DATETIME CURRENT_TIMESTAMP; closed_at DATETIME; sync_status TEXT 'pending'",
+  cash_register_transactions: "register_id INTEGER; amount REAL; transaction_type TEXT; note TEXT; created_at DATETIME CURRENT_TIMESTAMP; sync_status TEXT 'pending'",
+  sync_queue: "table_name TEXT; record_id INTEGER; action TEXT; payload TEXT; status TEXT 'pending'; retry_count INTEGER 0; error_log TEXT; created_at DATETIME CURRENT_TIMESTAMP; synced_at DATETIME",
+  credit_notes: "code TEXT - U; customer_id INTEGER; amount REAL; remaining_amount REAL; status TEXT 'active'; created_at DATETIME CURRENT_TIMESTAMP; sell_id INTEGER; sell_return_remote_id INTEGER",
+};
+
+export interface ColumnFact {
+  type: string;
+  default: string | null;
+  unique: boolean;
+}
+
+/** Parses the lines above into table -> column -> facts (every table also has its `id` key). */
+export function expectedColumns(): Record<string, Record<string, ColumnFact>> {
+  const out: Record<string, Record<string, ColumnFact>> = {};
+  for (const [table, line] of Object.entries(EXPECTED_SCHEMA)) {
+    const cols: Record<string, ColumnFact> = { id: { type: 'INTEGER', default: null, unique: false } };
+    for (const part of line.split(';')) {
+      const [name, type, def, u] = part.trim().split(' ');
+      cols[name] = { type, default: def && def !== '-' ? def : null, unique: u === 'U' };
+    }
+    out[table] = cols;
+  }
+  return out;
+}
+
+type Reader = (sql: string) => Promise<Record<string, unknown>[]>;
+
+/** Reads the same facts from a live database through any way of running a query. */
+export async function actualColumns(read: Reader): Promise<Record<string, Record<string, ColumnFact>>> {
+  const out: Record<string, Record<string, ColumnFact>> = {};
+  const tables = await read("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name");
+  for (const { name } of tables as { name: string }[]) {
+    const uniques = new Set<string>();
+    for (const idx of (await read(`PRAGMA index_list(${name})`)) as { name: string; origin: string }[]) {
+      if (idx.origin !== 'u') continue;
+      for (const c of (await read(`PRAGMA index_info('${idx.name}')`)) as { name: string }[]) uniques.add(c.name);
+    }
+    const cols: Record<string, ColumnFact> = {};
+    for (const c of (await read(`PRAGMA table_info(${name})`)) as { name: string; type: string; dflt_value: string | null }[]) {
+      cols[c.name] = { type: c.type, default: c.dflt_value, unique: uniques.has(c.name) };
+    }
+    out[name] = cols;
+  }
+  return out;
+}
