@@ -1,0 +1,208 @@
+// The shell on a real headless Chromium: the bridge in the page, the one binding, pushes, the guard.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerWindowBridgeScript } from '../bridge/customerWindowBridgeScript';
+import { mainWindowBridgeScript } from '../bridge/mainWindowBridgeScript';
+import { handlerNames, pushToWindows, registerHandler, resetRegistry, setPushSink } from '../bridge/registry';
+import { createPushSink, createRequestRouter } from '../bridge/transport';
+import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
+import type { ShellWindow } from './shell';
+
+const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>
+<script>window.__first = { bridge: typeof desktopBridge, queryDb: typeof (window.desktopBridge && desktopBridge.echo) };</script>
+</head><body>
+<a id="foreign" href="FOREIGN">ERP site</a>
+<a id="blank" href="/other.html" target="_blank" rel="noopener">New window</a>
+<iframe id="frame" src="/frame.html"></iframe>
+</body></html>`;
+
+const FRAME = `<!doctype html><script>
+window.__frame = { bridge: typeof desktopBridge };
+window.__direct = window.__kaveloHost ? window.__kaveloHost('echo', ['from frame']) : Promise.resolve('no binding');
+</script>`;
+
+const CUSTOMER = `<!doctype html><script>
+window.__customer = { bridge: typeof desktopBridge, kcd: typeof kcdHost };
+</script>`;
+
+let dir: string;
+let shell: ChromiumShell;
+let main: ShellWindow;
+let customer: ShellWindow | null = null;
+// A loopback server that stands for any address outside the app; a page must never leave for it.
+let foreign: http.Server;
+let foreignHits = 0;
+const echoCalls: unknown[] = [];
+
+const haveChromium = !!findChromiumExecutable();
+
+beforeAll(async () => {
+  if (!haveChromium) return;
+  foreign = http.createServer((_req, res) => {
+    foreignHits += 1;
+    res.end('<title>elsewhere</title>');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+  const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kavelo-shell-'));
+  const dist = path.join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(path.join(dist, 'index.html'), INDEX.replace('FOREIGN', foreignUrl));
+  writeFileSync(path.join(dist, 'frame.html'), FRAME);
+  writeFileSync(path.join(dist, 'other.html'), '<title>other</title>');
+  writeFileSync(path.join(dist, 'customer.html'), CUSTOMER);
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
+
+  resetRegistry();
+  registerHandler('echo', async (value: unknown, delayMs = 0) => {
+    echoCalls.push(value);
+    await new Promise((r) => setTimeout(r, Number(delayMs)));
+    return value;
+  });
+  registerHandler('fails', () => {
+    throw new Error('UNSYNCED:3');
+  });
+
+  shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true });
+  await shell.ready();
+  const wins = { mainWindow: () => (main && !main.isClosed() ? main : null) };
+  shell.setRequestHandler(createRequestRouter(wins));
+  setPushSink(createPushSink(shell, wins));
+  main = await shell.createMainWindow({
+    title: 'Kavelo POS',
+    width: 1200,
+    height: 800,
+    backgroundColor: '#ffffff',
+    bridgeScript: mainWindowBridgeScript(handlerNames(), shell.appOrigin),
+  });
+  await (main as any).page.pw.waitForLoadState('load');
+}, 60000);
+
+afterAll(async () => {
+  await shell?.quit();
+  resetRegistry();
+  foreign?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const pw = (w: ShellWindow) => (w as any).page.pw as import('playwright-core').Page;
+
+describe.skipIf(!haveChromium)('Chromium shell', () => {
+  it('serves the build under the fixed origin and never a file outside it', async () => {
+    expect(main.page.url()).toBe(`${APP_ORIGIN}/`);
+    const status = await pw(main).evaluate(async () => (await fetch('/..%2fsecret.txt')).status);
+    expect(status).toBe(404);
+    expect(resolveBuildFile('/app/dist', '/../secret.txt')).toBe(path.resolve('/app/dist/secret.txt'));
+    expect(resolveBuildFile('/app/dist', '/..%2f..%2fsecret.txt')).toBe(path.resolve('/app/dist/secret.txt'));
+    // An app route without a file is the start page.
+    expect(await pw(main).evaluate(async () => (await (await fetch('/pos')).text()).includes('__first'))).toBe(true);
+  });
+
+  it('has desktopBridge in place for the page first inline script', async () => {
+    expect(await pw(main).evaluate(() => (window as any).__first)).toEqual({ bridge: 'object', queryDb: 'function' });
+    expect(await pw(main).evaluate(() => typeof (window as any).desktopBridge.echo)).toBe('function');
+  });
+
+  it('answers overlapping requests each once with its own answer, and carries the handler message', async () => {
+    echoCalls.length = 0;
+    const answers = await pw(main).evaluate(async () => {
+      const b = (window as any).desktopBridge;
+      const jobs = Array.from({ length: 30 }, (_, i) => b.echo({ i, text: `n${i}` }, (30 - i) % 7 * 5));
+      return Promise.all(jobs);
+    });
+    expect(answers).toEqual(Array.from({ length: 30 }, (_, i) => ({ i, text: `n${i}` })));
+    expect(echoCalls).toHaveLength(30);
+    const message = await pw(main).evaluate(() => (window as any).desktopBridge.fails().then(() => 'answered', (e: Error) => e.message));
+    expect(message).toContain('UNSYNCED:3');
+  });
+
+  it('delivers pushes in send order to the subscribers, and not after unsubscribe', async () => {
+    await pw(main).evaluate(() => {
+      const w = window as any;
+      w.__got = [];
+      w.__off = w.desktopBridge.onSyncStatus((s: unknown) => w.__got.push(s));
+      w.desktopBridge.updater.onState((s: any) => w.__got.push(`u${s.n}`));
+    });
+    for (let n = 0; n < 40; n++) pushToWindows(n % 10 === 9 ? 'updater.onState' : 'onSyncStatus', { n });
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(40);
+    const got = await pw(main).evaluate(() => (window as any).__got);
+    expect(got).toEqual(Array.from({ length: 40 }, (_, n) => (n % 10 === 9 ? `u${n}` : { n })));
+    await pw(main).evaluate(() => (window as any).__off());
+    pushToWindows('onSyncStatus', { n: 99 });
+    pushToWindows('updater.onState', { n: 100 });
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(41);
+    expect((await pw(main).evaluate(() => (window as any).__got)).at(-1)).toBe('u100');
+  });
+
+  it('runs a page function with the value as an argument, never as script text', async () => {
+    await pw(main).evaluate(() => ((window as any).__echoBack = (v: unknown) => ({ got: v })));
+    const tricky = "'); window.__pwned = 1; ('";
+    expect(await shell.evaluate(main.page, '__echoBack', tricky)).toEqual({ got: tricky });
+    expect(await pw(main).evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await expect(shell.evaluate(main.page, '__noSuchFunction', 1)).rejects.toThrow();
+  });
+
+  it('refuses new windows: window.open and a target=_blank link', async () => {
+    const context = pw(main).context();
+    expect(await pw(main).evaluate(() => window.open('/other.html'))).toBeNull();
+    await pw(main).click('#blank');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(context.pages()).toHaveLength(1);
+    expect(shell.windows()).toHaveLength(1);
+  });
+
+  it('leaves the app page in place when a link points elsewhere', async () => {
+    await pw(main).evaluate(() => ((window as any).__still = true));
+    await pw(main).click('#foreign');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(main.page.url()).toBe(`${APP_ORIGIN}/`);
+    expect(await pw(main).evaluate(() => (window as any).__still)).toBe(true);
+    expect(foreignHits).toBe(0);
+  });
+
+  it('gives a frame inside the page no bridge and refuses its requests', async () => {
+    const frame = pw(main).frames().find((f) => f.url().endsWith('/frame.html'))!;
+    expect(frame).toBeDefined();
+    expect(await frame.evaluate(() => (window as any).__frame)).toEqual({ bridge: 'undefined' });
+    const direct = await frame.evaluate(() => (window as any).__direct);
+    expect(direct).toEqual({ ok: false, error: 'This page may not use the desktop bridge' });
+  });
+
+  it('customer window: only kcdHost; its texts up to 500 characters reach the main page', async () => {
+    customer = await shell.createCustomerWindow({ url: `${APP_ORIGIN}/customer.html`, bridgeScript: customerWindowBridgeScript() });
+    // A page of its own in a second window.
+    expect(shell.windows().map((w) => w.kind).sort()).toEqual(['customer', 'main']);
+    expect(await pw(customer).evaluate(() => (window as any).__customer)).toEqual({ bridge: 'undefined', kcd: 'object' });
+    const refused = await pw(customer).evaluate(() => (window as any).__kaveloHost('echo', ['x']));
+    expect(refused).toEqual({ ok: false, error: 'This page may not use the desktop bridge' });
+
+    await pw(main).evaluate(() => {
+      const w = window as any;
+      w.__input = [];
+      w.desktopBridge.onCustomerDisplayInput((t: string) => w.__input.push(t.length));
+    });
+    await pw(customer).evaluate(() => {
+      const k = (window as any).kcdHost;
+      k.send('7'.repeat(501));
+      k.send('7'.repeat(500));
+      k.send('0771234567');
+    });
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__input.length)).toBe(2);
+    expect(await pw(main).evaluate(() => (window as any).__input)).toEqual([500, 10]);
+    await customer.close();
+    expect(shell.windows()).toHaveLength(1);
+  });
+
+  it('toggles the window to full screen and back', async () => {
+    expect(await main.isFullScreen()).toBe(false);
+    await main.setFullScreen(true);
+    expect(await main.isFullScreen()).toBe(true);
+    await main.setFullScreen(false);
+    expect(await main.isFullScreen()).toBe(false);
+  });
+});
