@@ -1,0 +1,293 @@
+// The sign-in screen: quick login, API token or the advanced OAuth grant, and the automatic
+// sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { currentPlatform, getDesktopBridge } from '../platform/host';
+import { kv } from '../platform/kv';
+import { posAppLogin } from '../services/erpClient';
+import { readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from '../services/settings';
+import { wipePhoneDatabase } from '../services/phoneDb';
+import { syncNow as frontEndSyncNow } from '../components/layout/services';
+import { apiBaseUrl, normalizeBaseUrl } from '../shared/addresses';
+import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
+import type { SessionUser, StoredUser } from '../shared/session';
+import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type Settings, type SignInDeps } from '../shared/signIn';
+import BrandMark from '../components/BrandMark';
+import BrandLogoStacked from '../components/BrandLogoStacked';
+import { EyeIcon, EyeOffIcon } from '../components/layout/icons';
+
+export const MANUAL_LOGOUT_KEY = 'kavelo_manual_logout';
+export const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
+export const SUPPORT_PHONE = '+94 11 700 4455';
+const PROFILE_PATH = '/connector/api/user/loggedin';
+
+const isObject = (v: unknown): v is Settings => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The stored settings with their secret keys: the host's object, else the copy with the phone's secrets. */
+export async function readStoredSettings(): Promise<Settings | null> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge?.getSettings === 'function') {
+    const cfg = await bridge.getSettings();
+    return isObject(cfg) ? cfg : null;
+  }
+  if (!readConfigCopy()) return null;
+  return readApiConfig();
+}
+
+/** The host operations the sign-in flow needs, for whichever host runs the page. */
+export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy: (s: Settings) => void): SignInDeps {
+  const bridge = getDesktopBridge();
+  const desktop = currentPlatform() === 'desktop';
+  return {
+    host: desktop ? 'desktop' : 'phone',
+    setStatus,
+    normalizeBaseUrl,
+    deriveLoggedInUser: (profile) => loggedInUserFrom(profile, 'sign-in') as StoredUser | null,
+    readStoredSettings,
+    async persistConfig(cfg) {
+      if (typeof bridge?.saveSettings === 'function') {
+        await bridge.saveSettings(cfg);
+        try { writeConfigCopy(cfg as ApiConfig); } catch { /* ignored */ }
+      } else {
+        await writeApiConfig(cfg as ApiConfig);
+      }
+      keepCopy(cfg);
+    },
+    writeLocalCopy: (cfg) => writeConfigCopy(cfg as ApiConfig),
+    removeManualLogout: () => kv.remove(MANUAL_LOGOUT_KEY),
+    posAppLogin,
+    async wipe() {
+      if (desktop) {
+        if (typeof bridge?.wipeDb !== 'function') throw new Error('This host cannot clear the till database.');
+        return bridge.wipeDb();
+      }
+      return wipePhoneDatabase();
+    },
+    async authenticate() {
+      if (typeof bridge?.authenticate !== 'function') throw new Error('This host cannot sign in with a client id.');
+      return bridge.authenticate();
+    },
+    async postOAuthToken(address, body) {
+      const res = await fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, text: await res.text() };
+    },
+    async fetchProfile(address, token) {
+      if (typeof bridge?.apiGet === 'function') return bridge.apiGet(PROFILE_PATH);
+      const res = await fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      if (!res.ok) return null;
+      return res.json();
+    },
+    async syncNow() {
+      if (desktop) return typeof bridge?.syncNow === 'function' ? bridge.syncNow() : undefined;
+      return frontEndSyncNow(true);
+    },
+  };
+}
+
+const EMPTY_FORM: LoginFields = { url: '', username: '', password: '', clientId: '', clientSecret: '', apiToken: '' };
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+const POINTS = [
+  'Full checkout offline: products, prices, stock and customers are on this device.',
+  'Every sale uploads to your Kavelo ERP automatically when you are back online.',
+  'Receipt printers, cash drawer and customer display built in.',
+];
+
+export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user: SessionUser) => void }) {
+  const [form, setForm] = useState<LoginFields>(EMPTY_FORM);
+  const [mode, setMode] = useState<'standard' | 'token'>('standard');
+  const [showPassword, setShowPassword] = useState(false);
+  const [advanced, setAdvanced] = useState(false);
+  const [status, setStatus] = useState<LoginStatus>({ kind: 'idle' });
+  const [splash, setSplash] = useState(false);
+  const copyRef = useRef<Settings | null>(null);
+  const shownRef = useRef(false);
+  const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const formRef = useRef(form);
+  formRef.current = form;
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const successRef = useRef(onLoginSuccess);
+  successRef.current = onLoginSuccess;
+
+  const signIn = useCallback(async (override?: LoginOverride, modeOverride?: 'standard' | 'token') => {
+    const deps = platformSignInDeps(setStatus, (cfg) => { copyRef.current = cfg; });
+    const outcome = await runSignIn({
+      mode: modeOverride ?? modeRef.current,
+      form: formRef.current,
+      override,
+      storedCopy: copyRef.current,
+    }, deps);
+    if (!outcome.ok) {
+      setSplash(false);
+      return;
+    }
+    if (shownRef.current) successRef.current(outcome.user);
+  }, []);
+
+  const handleLogin = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (status.kind === 'loading') return;
+    void signIn();
+  };
+
+  useEffect(() => {
+    shownRef.current = true;
+    let cancelled = false;
+    const restoreLoginForm = async () => {
+      let cfg: Settings | null = null;
+      try { cfg = await readStoredSettings(); } catch { cfg = null; }
+      if (cancelled || !shownRef.current || !cfg || !text(cfg.baseUrl)) return;
+      const filled: LoginFields = {
+        url: text(cfg.baseUrl),
+        username: text(cfg.username),
+        password: text(cfg.password),
+        clientId: text(cfg.clientId),
+        clientSecret: text(cfg.clientSecret),
+        apiToken: text(cfg.accessToken),
+      };
+      setForm(filled);
+      formRef.current = filled;
+      copyRef.current = cfg;
+      let restoredMode: 'standard' | 'token' = 'standard';
+      if (text(cfg.accessToken) && !text(cfg.password) && cfg.authMode !== 'pos-app') restoredMode = 'token';
+      setMode(restoredMode);
+      modeRef.current = restoredMode;
+      if (kv.get(MANUAL_LOGOUT_KEY) === 'true') return;
+      let override: LoginOverride | null = null;
+      if (cfg.authMode === 'pos-app' && text(cfg.accessToken)) {
+        override = { ...filled, password: '', apiToken: text(cfg.accessToken), posApp: true };
+      } else if (filled.username && filled.password) {
+        override = { ...filled };
+      }
+      if (!override) return;
+      const chosen = override;
+      setSplash(true);
+      timerRef.current = setTimeout(() => { timerRef.current = null; void signIn(chosen, restoredMode); }, 100);
+    };
+    void restoreLoginForm();
+    return () => {
+      cancelled = true;
+      shownRef.current = false;
+      if (timerRef.current) clearTimeout(timerRef.current);
+      timerRef.current = null;
+    };
+  }, [signIn]);
+
+  const set = (key: keyof LoginFields) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));
+  const loading = status.kind === 'loading';
+
+  if (splash) {
+    return (
+      <div className="login-splash" role="status">
+        <BrandLogoStacked width={112} />
+        <h1>Kavelo POS</h1>
+        <p><span className="spinner" aria-hidden="true" /> {status.kind === 'loading' ? status.message : 'Signing you in…'}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="login-screen">
+      <aside className="login-aside">
+        <div className="login-aside-brand">
+          <BrandMark size={40} tile />
+          <div>
+            <strong>Kavelo POS</strong>
+            <span>by Kavelo</span>
+          </div>
+        </div>
+        <h2>Sell anywhere.</h2>
+        <p className="login-aside-sub">Even when the internet is down.</p>
+        <ul>
+          {POINTS.map((p) => <li key={p}>{p}</li>)}
+        </ul>
+      </aside>
+
+      <main className="login-main">
+        <div className="login-narrow-brand">
+          <BrandMark size={36} />
+          <strong>Kavelo POS</strong>
+        </div>
+        <form className="login-card" onSubmit={handleLogin}>
+          <h1>Sign in</h1>
+          <p className="login-lead">Use your Kavelo ERP login.</p>
+
+          <div className="login-tabs" role="tablist">
+            <button type="button" role="tab" aria-selected={mode === 'standard'} className={mode === 'standard' ? 'active' : ''} onClick={() => setMode('standard')}>Password</button>
+            <button type="button" role="tab" aria-selected={mode === 'token'} className={mode === 'token' ? 'active' : ''} onClick={() => setMode('token')}>API Token</button>
+          </div>
+
+          <label className="field">
+            <span>Your Kavelo ERP address</span>
+            <input name="url" type="text" inputMode="url" autoCapitalize="off" autoCorrect="off" spellCheck={false} required
+              placeholder={EXAMPLE_ADDRESS} value={form.url} onChange={set('url')} />
+            <small>The same address you use to open Kavelo in the browser.</small>
+          </label>
+
+          {mode === 'standard' ? (
+            <>
+              <label className="field">
+                <span>Username</span>
+                <input name="username" type="text" autoCapitalize="off" autoComplete="username" required placeholder="Your ERP username"
+                  value={form.username} onChange={set('username')} />
+              </label>
+              <label className="field">
+                <span>Password</span>
+                <div className="field-with-button">
+                  <input name="password" type={showPassword ? 'text' : 'password'} autoComplete="current-password" required
+                    value={form.password} onChange={set('password')} />
+                  <button type="button" className="icon-button" aria-label={showPassword ? 'Hide password' : 'Show password'}
+                    onClick={() => setShowPassword((v) => !v)}>
+                    {showPassword ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
+                  </button>
+                </div>
+              </label>
+            </>
+          ) : (
+            <label className="field">
+              <span>Personal API Token</span>
+              <input name="apiToken" type="password" required placeholder="Paste token here..." value={form.apiToken} onChange={set('apiToken')} />
+              <small>Paste the long token from your ERP Settings page.</small>
+            </label>
+          )}
+
+          <button type="button" className="login-advanced-toggle" aria-expanded={advanced} onClick={() => setAdvanced((v) => !v)}>
+            Advanced (older servers)
+          </button>
+          {advanced && (
+            <div className="login-advanced">
+              <p>Only needed for an older Kavelo server that does not support quick login yet.</p>
+              <label className="field">
+                <span>Client ID</span>
+                <input name="clientId" type="text" placeholder="e.g. 16" value={form.clientId} onChange={set('clientId')} />
+              </label>
+              <label className="field">
+                <span>Client Secret</span>
+                <input name="clientSecret" type="password" value={form.clientSecret} onChange={set('clientSecret')} />
+              </label>
+            </div>
+          )}
+
+          {status.kind === 'error' && <div className="login-status error" role="alert">{status.message}</div>}
+          {status.kind === 'loading' && (
+            <div className="login-status loading" role="status">
+              <div><span className="spinner" aria-hidden="true" /> {status.message}</div>
+              <div className="progress" aria-hidden="true"><span /></div>
+            </div>
+          )}
+
+          <button type="submit" className="primary-button login-submit" disabled={loading}>
+            {loading && <span className="spinner light" aria-hidden="true" />} Sign in
+          </button>
+        </form>
+        <p className="login-help">Need help? Contact Kavelo support · {SUPPORT_PHONE}</p>
+      </main>
+    </div>
+  );
+}
