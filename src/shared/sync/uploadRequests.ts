@@ -190,8 +190,8 @@ export function createUploadRequests(ctx: RequestContext) {
       })),
       payments: Array.isArray(payload.payments) ? payload.payments : [],
     };
-    if (payload.invoice_no !== undefined) body.invoice_no = payload.invoice_no;
-    if (payload._cn_code !== undefined) body._cn_code = payload._cn_code;
+    if (payload.invoice_no !== undefined && payload.invoice_no !== null) body.invoice_no = payload.invoice_no;
+    if (payload._cn_code !== undefined && payload._cn_code !== null) body._cn_code = payload._cn_code;
     return { method: 'POST', path: `${API}/sell-return`, body };
   }
 

@@ -1,0 +1,231 @@
+// The phone host's upload pass on the sql.js phone database against the test ERP on loopback.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import { uploadState } from '../../test/erp/routes/upload';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone';
+import type { SecureStoragePlugin } from '../platform/phone';
+import { initPhoneDatabase, resetPhoneDatabaseForTests } from './phoneDb';
+import { localDb } from './localDb';
+import { CONFIG_COPY_KEY } from './settings';
+import { frontSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine, startAutoUpload, triggerUpload } from './upload';
+
+let erp: TestErp;
+
+function memorySecureStorage(): SecureStoragePlugin {
+  const items = new Map<string, string>();
+  return {
+    get: async (k) => items.get(k) ?? null,
+    set: async (k, v) => { items.set(k, v); },
+    remove: async (k) => { items.delete(k); },
+  };
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  erp = await startTestErp();
+  const secure = memorySecureStorage();
+  await secure.set('accessToken', erp.issueToken(1, 'api-token').token);
+  localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
+  installPhonePlatform({ secureStorage: secure });
+  resetPhoneDatabaseForTests();
+  await initPhoneDatabase();
+  resetPhoneUploadEngine();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await erp.close();
+  uninstallPhonePlatform();
+});
+
+async function insert(table: string, values: Record<string, unknown>): Promise<number> {
+  const keys = Object.keys(values);
+  const r = await localDb.execute(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(values));
+  return Number(r.id);
+}
+
+const queue = (table_name: string, record_id: number, action: string, payload: unknown) =>
+  insert('sync_queue', { table_name, record_id, action, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+const qrow = async (id: number) => (await localDb.getOne<any>('SELECT * FROM sync_queue WHERE id = ?', [id]))!;
+const row = async (table: string, id: number) => (await localDb.getOne<any>(`SELECT * FROM ${table} WHERE id = ?`, [id]))!;
+const pass = () => phoneUploadEngine().uploadPendingRecords();
+
+function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
+  return {
+    invoice_no, location_id: 7, contact_id: null, status: 'final', payment_status: 'paid', transaction_date: '2026-12-30 10:00:00', final_total: 200,
+    products: [{ product_id: 11, variation_id: 111, quantity: 2, unit_price: 100, lot_no: '-', exp_date: null, tax_id: null }],
+    payments: [{ amount: 200, method: 'cash', note: 'POS Sale' }],
+    ...extra,
+  };
+}
+const expensePayload = (amount: number) => ({ amount, note: 'tea', date: '2026-12-30 09:00:00', location_id: 7, category_id: null, payment_method: 'cash', payment_account_id: null });
+
+describe('one pass over a mixed queue on the phone', () => {
+  it('puts each record into the ERP once and gives every local row its ERP id', async () => {
+    const c = await insert('customers', { name: 'Ravi', phone: '0770000001' });
+    const qc = await queue('customers', c, 'CREATE', { name: 'Ravi', phone: '0770000001', email: '', address: 'Kandy' });
+    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0001', local_invoice_no: 'P1-0001' });
+    const qs = await queue('sales', s, 'CREATE', salePayload('P1-0001', { _local_contact_id: c }));
+    const qr = await queue('sales', s, 'CREATE_RETURN', { transaction_id: null, status: 'partially_returned', products: [{ product_id: 11, variation_id: 111, quantity: 1, unit_price: 100, disposition: 'restock' }], payments: [{ amount: 100, method: 'card', note: 'Sell return refund' }] });
+    const r = await insert('cash_registers', { user_id: 1, location_id: 7 });
+    const qo = await queue('cash_registers', r, 'OPEN', { location_id: 7, status: 'open', initial_amount: 100, created_at: '2026-12-30 08:00:00' });
+    const qx = await queue('cash_registers', r, 'CLOSE', { location_id: 7, status: 'close', closing_amount: 300, closing_note: 'n', closed_at: '2026-12-30 18:00:00', total_card_slips: 0, total_cheques: 0 });
+    const e = await insert('expenses', { amount: 5 });
+    const qe = await queue('expenses', e, 'CREATE', expensePayload(5));
+
+    await pass();
+    const st = uploadState(erp);
+    expect(st.contacts).toHaveLength(1);
+    expect(st.sells).toHaveLength(1);
+    expect(st.sells[0].body.contact_id).toBe(st.contacts[0].id);
+    expect(st.imeiReports).toEqual([]); // a lot number of "-" is not reported
+    expect(st.returns).toHaveLength(1);
+    expect(st.returns[0].bodies[0].products).toEqual([{ sell_line_id: st.sells[0].lines[0].id, product_id: 11, variation_id: 111, quantity: 1, unit_price: 100 }]);
+    expect(st.returnPayments.map((p) => p.ref)).toEqual([`q${qr}-0`]);
+    expect(st.registers).toHaveLength(1);
+    expect(st.registers[0].bodies.map((b: any) => b.status)).toEqual(['open', 'close']);
+    expect(st.expenses).toHaveLength(1);
+    for (const id of [qc, qs, qr, qo, qx, qe]) expect(await qrow(id)).toMatchObject({ status: 'synced', error_log: null });
+    expect(await row('customers', c)).toMatchObject({ remote_id: st.contacts[0].id, sync_status: 'synced' });
+    expect(await row('sales', s)).toMatchObject({ remote_id: st.sells[0].id, invoice_no: 'P1-0001', sync_status: 'synced' });
+    expect(await row('cash_registers', r)).toMatchObject({ remote_id: st.registers[0].id, sync_status: 'synced' });
+    expect(await row('expenses', e)).toMatchObject({ remote_id: st.expenses[0].id, sync_status: 'synced' });
+    // the return's lines were kept in its queue row before it was sent
+    expect(JSON.parse((await qrow(qr)).payload)._lines).toEqual(st.returns[0].bodies[0].products);
+  });
+});
+
+describe('exactly once on the phone', () => {
+  it('keeps going when the network is lost at row 3 of 5', async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 5; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
+    let posts = 0;
+    resetPhoneUploadEngine({
+      erp: { ...phoneErp, post: async (p, b) => { posts += 1; if (posts === 3) await erp.close(); return phoneErp.post(p, b); } },
+    });
+    await pass();
+    expect((await qrow(ids[0])).status).toBe('synced');
+    expect((await qrow(ids[1])).status).toBe('synced');
+    for (const id of ids.slice(2)) {
+      const r = await qrow(id);
+      expect(r.status).toBe('pending');
+      expect(r.error_log).toMatch(/^Network offline\/unreachable: .+/);
+    }
+    expect(posts).toBe(5);
+  });
+
+  it('probes after an answer lost once the ERP committed, and posts nothing again', async () => {
+    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0009', local_invoice_no: 'P1-0009' });
+    const q = await queue('sales', s, 'CREATE', salePayload('P1-0009'));
+    erp.fault({ path: '/connector/api/sell', dropAfterCommit: true, times: 1 });
+    await pass();
+    expect((await qrow(q)).error_log).toMatch(/^Network offline\/unreachable: /);
+    await pass();
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+    expect(uploadState(erp).sells).toHaveLength(1);
+    expect(await row('sales', s)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
+  });
+
+  it('does not strand a sale whose customer a download re-created after the customer went up', async () => {
+    const c = await insert('customers', { name: 'Sita' });
+    await queue('customers', c, 'CREATE', { name: 'Sita' });
+    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0010', local_invoice_no: 'P1-0010' });
+    const qs = await queue('sales', s, 'CREATE', salePayload('P1-0010', { _local_contact_id: c }));
+    erp.fault({ path: '/connector/api/sell', status: 503, body: 'busy', times: 1 });
+    await pass();
+    const contactId = uploadState(erp).contacts[0].id;
+    expect((await qrow(qs))).toMatchObject({ status: 'failed', error_log: 'HTTP 503: busy', retry_count: 1 });
+    await localDb.execute('DELETE FROM customers WHERE remote_id IS NOT NULL');
+    await insert('customers', { remote_id: contactId, name: 'Sita', sync_status: 'synced' });
+    await pass();
+    expect((await qrow(qs)).status).toBe('synced');
+    expect(uploadState(erp).sells.map((x) => x.body.contact_id)).toEqual([contactId]);
+  });
+});
+
+describe('how each outcome is recorded on the phone host', () => {
+  const EXP = '/connector/api/expense';
+  type Case = { name: string; arrange: () => void; status: string; error: string | RegExp | null; retries: number; source: string };
+  const cases: Case[] = [
+    { name: 'deferral', arrange: () => undefined, status: 'pending', error: 'Waiting: Defer sync: customer has not been uploaded to the ERP yet.', retries: 0, source: 'pending' },
+    { name: 'refusal (raw body)', arrange: () => erp.fault({ path: EXP, status: 422, body: 'not <json>' }), status: 'failed', error: 'HTTP 422: not <json>', retries: 1, source: 'failed' },
+    { name: 'error inside a 200', arrange: () => uploadState(erp).answerErrors.push({ path: EXP, kind: 'error', error: 'Closed' }), status: 'failed', error: 'API error: Closed', retries: 1, source: 'failed' },
+    { name: 'original.error inside a list', arrange: () => uploadState(erp).answerErrors.push({ path: EXP, kind: 'original', error: { a: 1 } }), status: 'failed', error: 'API error: {"a":1}', retries: 1, source: 'failed' },
+    { name: 'an empty object is no success', arrange: () => erp.fault({ path: EXP, status: 200, json: {} }), status: 'failed', error: 'API returned failure: {}', retries: 1, source: 'failed' },
+    { name: 'an empty list is no success', arrange: () => erp.fault({ path: EXP, status: 200, json: [] }), status: 'failed', error: 'API returned failure: []', retries: 1, source: 'failed' },
+    { name: 'no answer', arrange: () => erp.fault({ path: EXP, drop: true }), status: 'pending', error: /^Network offline\/unreachable: .+/, retries: 0, source: 'pending' },
+    { name: 'an empty 2xx body counts as no answer', arrange: () => erp.fault({ path: EXP, status: 200, body: '' }), status: 'pending', error: /^Network offline\/unreachable: .+/, retries: 0, source: 'pending' },
+    { name: 'success with data', arrange: () => erp.fault({ path: EXP, status: 200, json: { data: null } }), status: 'synced', error: null, retries: 0, source: 'synced' },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const e = await insert('expenses', { amount: 3 });
+    const q = c.name === 'deferral'
+      ? await queue('sales', e, 'CREATE', salePayload('P-D', { _local_contact_id: 4242 }))
+      : await queue('expenses', e, 'CREATE', expensePayload(3));
+    c.arrange();
+    await pass();
+    const r = await qrow(q);
+    expect(r.status).toBe(c.status);
+    if (c.error instanceof RegExp) expect(r.error_log).toMatch(c.error);
+    else expect(r.error_log).toBe(c.error);
+    expect(r.retry_count).toBe(c.retries);
+    if (c.name !== 'deferral') expect((await row('expenses', e)).sync_status).toBe(c.source);
+  });
+
+  it('stores the ERP invoice number of a sale accepted without an id', async () => {
+    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0020', local_invoice_no: 'P1-0020' });
+    await queue('sales', s, 'CREATE', salePayload('P1-0020'));
+    erp.fault({ path: '/connector/api/sell', status: 200, json: { success: true, invoice_no: 'ERP-77' } });
+    await pass();
+    expect(await row('sales', s)).toMatchObject({ remote_id: null, invoice_no: 'ERP-77', local_invoice_no: 'P1-0020', sync_status: 'synced' });
+  });
+});
+
+describe('triggers on the phone', () => {
+  it('skips a trigger while the engine is busy', async () => {
+    const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    expect(frontSyncFlag.tryTake()).toBe(true);
+    await triggerUpload();
+    expect((await qrow(q)).status).toBe('pending');
+    frontSyncFlag.release();
+    await triggerUpload();
+    expect((await qrow(q)).status).toBe('synced');
+  });
+
+  it('uploads when the device comes back online and on the 10-second check', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let online = false;
+    let reconnect: () => void = () => undefined;
+    const stop = startAutoUpload({ isOnline: () => online, onOnline: (l) => { reconnect = l; return () => undefined; } });
+    try {
+      const q1 = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await qrow(q1)).status).toBe('pending'); // offline: the check does nothing
+      online = true;
+      reconnect();
+      await vi.waitFor(async () => expect((await qrow(q1)).status).toBe('synced'));
+      const q2 = await queue('expenses', await insert('expenses', { amount: 2 }), 'CREATE', expensePayload(2));
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect((await qrow(q2)).status).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.waitFor(async () => expect((await qrow(q2)).status).toBe('synced'));
+    } finally {
+      stop();
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks the desktop host instead of running a pass of its own', async () => {
+    const calls: string[] = [];
+    (globalThis as any).desktopBridge = { triggerUpload: async () => { calls.push('triggerUpload'); return { success: true }; } };
+    try {
+      await triggerUpload();
+      expect(calls).toEqual(['triggerUpload']);
+      expect(erp.requests).toHaveLength(0);
+    } finally {
+      delete (globalThis as any).desktopBridge;
+    }
+  });
+});
