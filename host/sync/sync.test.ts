@@ -1,0 +1,278 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDatabase, getDb, setupDatabase } from '../db';
+import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
+import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
+import { invokeHandler, resetRegistry, setPushSink } from '../bridge/registry';
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import { signedInConfig } from '../../test/erp/routes/auth';
+import { downloadState } from '../../test/erp/routes/download';
+import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
+import { lastFullSync, resetSyncState } from './cycle';
+import { downloadUpdates, registerSyncHandlers, syncLoop, cancelSync, syncBusy } from './index';
+import { syncActiveRegisterErp } from './register';
+import { resetHostUploadEngine } from './upload';
+
+let erp: TestErp;
+let dir: string;
+let pushes: Array<{ channel: string; payload: any }>;
+
+beforeAll(async () => { erp = await startTestErp(); });
+afterAll(() => erp.close());
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-sync-'));
+  process.env.KAVELO_USER_DATA = dir;
+  setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+  forgetRunSecrets();
+  resetRegistry();
+  pushes = [];
+  setPushSink((channel, payload) => pushes.push({ channel, payload }));
+  resetSyncState();
+  resetHostUploadEngine();
+  erp.clearFaults();
+  erp.requests.length = 0;
+  downloadState(erp).catalogue = demoCatalogue();
+  await saveApiConfig(signedInConfig(erp));
+  await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+  registerSyncHandlers();
+  pushes.length = 0;
+});
+
+afterEach(() => {
+  closeDatabase();
+  setKeyStore(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const db = () => getDb()!;
+const all = (sql: string, ...params: unknown[]) => db().prepare(sql).all(...params) as any[];
+const statuses = () => pushes.filter((p) => p.channel === 'onSyncStatus').map((p) => p.payload);
+const START = { syncing: true, message: 'Downloading Kavelo Cloud ERP Catalog (Products, Variations, Locations, Taxes)...' };
+
+describe('desktop download', () => {
+  it('writes the catalogue, the settings and the open register', async () => {
+    await downloadUpdates();
+    expect(all('SELECT sku, price, stock_quantity FROM products ORDER BY remote_id')).toEqual([
+      { sku: 'TEA100', price: 250, stock_quantity: 40 },
+      { sku: 'TSHIRT', price: 1500, stock_quantity: 8 },
+      { sku: 'PHX1', price: 85000, stock_quantity: 2 },
+      { sku: 'PARA500', price: 12.5, stock_quantity: 40 },
+      { sku: 'WRAP', price: 100, stock_quantity: 0 },
+    ]);
+    expect(JSON.parse(all("SELECT variations_json FROM products WHERE sku = 'TSHIRT'")[0].variations_json)).toHaveLength(3);
+    expect(all('SELECT lot_number FROM product_lots WHERE remote_product_id = 103 ORDER BY id').map((r) => r.lot_number)).toEqual(['356938035643809', '356938035643817', '356938035643825']);
+    expect(all('SELECT COUNT(*) AS n FROM business_locations')[0].n).toBe(2);
+    expect(all('SELECT COUNT(*) AS n FROM tax_rates')[0].n).toBe(2);
+    expect(all('SELECT remote_id, balance FROM customers ORDER BY remote_id')).toEqual([{ remote_id: 1, balance: 0 }, { remote_id: 2, balance: 1250.5 }, { remote_id: 3, balance: 300 }]);
+    expect(all('SELECT code, remaining_amount, status FROM credit_notes ORDER BY code')).toEqual([
+      { code: 'CN-0001', remaining_amount: 100, status: 'active' },
+      { code: 'SR-0502', remaining_amount: 0.005, status: 'inactive' },
+    ]);
+    expect(all('SELECT remote_id, user_id, location_id, status, opening_amount, cash_in_hand, opened_at, sync_status FROM cash_registers')).toEqual([
+      { remote_id: 812, user_id: 1, location_id: 1, status: 'open', opening_amount: 5000, cash_in_hand: 5000, opened_at: '2026-12-30 08:00:00', sync_status: 'synced' },
+    ]);
+
+    const cfg = await getApiConfig();
+    expect(cfg.businessDetails).toMatchObject({ name: 'Lanka Lights Stores', pos_settings: expect.any(String) });
+    expect(cfg.businessDetails!.custom_payment_methods.map((m: any) => m.method)).toEqual(['cash', 'bank_transfer', 'card']);
+    expect(cfg.loggedInUser).toMatchObject({ id: 1, remote_id: 1, name: 'Amara Perera', role: 'admin', permissions: ['*'], is_cmmsn_agnt: 0, cmmsn_percent: 0 });
+    expect(cfg.accessToken).toBeTruthy(); // the settings' own keys survive every read-modify-save
+    expect(cfg.currency).toBeUndefined();
+    // every settings save pushed the new object
+    expect(pushes.filter((p) => p.channel === 'onConfigUpdated').length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('leaves the connection at its own durability level after its statements', async () => {
+    await downloadUpdates();
+    expect(db().pragma('synchronous', { simple: true })).toBe(2);
+  });
+});
+
+describe('register reconciliation', () => {
+  const insertOpen = (remote: number | null) =>
+    db().prepare("INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, sync_status) VALUES (?, 1, 1, 'open', 100, 340, 'pending')").run(remote);
+  const registers = () => all('SELECT remote_id, status, opening_amount, cash_in_hand, closed_at FROM cash_registers ORDER BY id');
+  const setErpRegisters = (list: any[]) => { downloadState(erp).catalogue.registers = list; };
+
+  it('adopts the ERP register, filling opened_at with UTC now when it has no created_at', async () => {
+    setErpRegisters([{ id: 812, user_id: 1, location_id: null, status: 'open', initial_amount: '2500', created_at: null }]);
+    await saveApiConfig({ ...(await getApiConfig()), activeLocation: { id: 4, remote_id: 9, name: 'Here' } });
+    const before = Date.now();
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'open', id: 812 });
+    const [row] = all('SELECT * FROM cash_registers');
+    expect(row).toMatchObject({ remote_id: 812, user_id: 1, location_id: 9, opening_amount: 2500, cash_in_hand: 2500, status: 'open', sync_status: 'synced' });
+    expect(Math.abs(Date.parse(row.opened_at.replace(' ', 'T') + 'Z') - before)).toBeLessThan(5000);
+    expect(erp.requests.find((r) => r.path === '/connector/api/cash-register')?.query).toBe('?status=open&user_id=1');
+  });
+
+  it('links a register opened offline and keeps its cash in hand', async () => {
+    insertOpen(null);
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'open', id: 812 });
+    expect(registers()).toEqual([{ remote_id: 812, status: 'open', opening_amount: 5000, cash_in_hand: 340, closed_at: null }]);
+  });
+
+  it.each([
+    ['closes a register the ERP no longer holds open', 77, 'closed'],
+    ['keeps open a register whose opening is not uploaded yet', null, 'open'],
+  ])('%s', async (_name, remote, expected) => {
+    setErpRegisters([]);
+    insertOpen(remote);
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'closed' });
+    const [row] = registers();
+    expect(row.status).toBe(expected);
+    expect(row.closed_at === null).toBe(expected === 'open');
+  });
+
+  it.each([
+    ['an answer that is not a list', { data: 'maintenance' }],
+    ['an ERP register id that is not a positive integer', { data: [{ id: '812 OR 1=1', initial_amount: 1 }] }],
+  ])('changes nothing and gives none for %s', async (_name, json) => {
+    insertOpen(77);
+    erp.fault({ path: '/connector/api/cash-register', json });
+    expect(await syncActiveRegisterErp()).toBeUndefined();
+    expect(registers()).toEqual([{ remote_id: 77, status: 'open', opening_amount: 100, cash_in_hand: 340, closed_at: null }]);
+  });
+
+  it('fetches and stores the short user first when none is stored; unreachable ERP gives none', async () => {
+    const { loggedInUser: _drop, ...cfg } = await getApiConfig();
+    await saveApiConfig(cfg);
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'open', id: 812 });
+    expect((await getApiConfig()).loggedInUser).toEqual({ id: 1, name: 'Amara Perera', email: 'admin@demo.shop', role: 'admin' });
+
+    await saveApiConfig(cfg);
+    erp.fault({ path: '/connector/api/user/loggedin', drop: true });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await syncActiveRegisterErp()).toBeUndefined();
+    expect(spy.mock.calls.some((c) => String(c[0]).startsWith('Failed to retrieve logged-in user profile during register check:'))).toBe(true);
+    spy.mockRestore();
+  });
+
+  it('two overlapping runs add one register and give the same result', async () => {
+    erp.fault({ path: '/connector/api/cash-register', delayMs: 150, times: 1 });
+    const [a, b] = await Promise.all([syncActiveRegisterErp(), syncActiveRegisterErp()]);
+    expect(a).toEqual({ status: 'open', id: 812 });
+    expect(b).toEqual(a);
+    expect(erp.count('/connector/api/cash-register')).toBe(1);
+    expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(1);
+    // the bridge method answers the same record
+    expect(await invokeHandler('checkActiveRegisterErp')).toEqual({ status: 'open', id: 812 });
+    expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(1);
+  });
+
+  it('gives none before the database is open', async () => {
+    closeDatabase();
+    expect(await syncActiveRegisterErp()).toBeUndefined();
+  });
+});
+
+describe('host cycle', () => {
+  const queueCustomer = () => {
+    const id = Number(db().prepare("INSERT INTO customers (name, sync_status) VALUES ('Till Made', 'pending')").run().lastInsertRowid);
+    db().prepare("INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('customers', ?, 'CREATE', ?)").run(id, JSON.stringify({ name: 'Till Made', phone: '0700000001' }));
+  };
+  const seedOld = () => {
+    db().prepare("INSERT INTO products (remote_id, name, sku) VALUES (9, 'Old', 'OLD')").run();
+    db().prepare("INSERT INTO customers (remote_id, name, sync_status) VALUES (99, 'Old customer', 'synced')").run();
+  };
+
+  it('runs the upload, then the download, pushing a start and an end status', async () => {
+    queueCustomer();
+    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(erp.count('/connector/api/contactapi', 'POST')).toBe(1);
+    const firstGet = erp.requests.findIndex((r) => r.method === 'GET' && r.path === '/connector/api/business-details');
+    const post = erp.requests.findIndex((r) => r.method === 'POST' && r.path === '/connector/api/contactapi');
+    expect(post).toBeLessThan(firstGet);
+    expect(statuses()).toEqual([{ ...START, isManual: true }, { syncing: false, message: '', isManual: true }]);
+    expect(syncBusy()).toBe(false);
+  });
+
+  it('cancel during the upload: the pass finishes, the download never starts', async () => {
+    queueCustomer();
+    seedOld();
+    erp.fault({ path: '/connector/api/contactapi', method: 'POST', delayMs: 200, times: 1 });
+    const run = invokeHandler('syncNow');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(syncBusy()).toBe(true);
+    expect(cancelSync()).toEqual({ ok: true });
+    expect(await run).toEqual({ success: true, cancelled: true });
+    expect(all("SELECT status FROM sync_queue")).toEqual([{ status: 'synced' }]);
+    expect(erp.count('/connector/api/business-details')).toBe(0);
+    expect(all('SELECT sku FROM products')).toEqual([{ sku: 'OLD' }]);
+    expect(statuses().map((s) => s.syncing)).toEqual([true, false]);
+  });
+
+  it('cancel during the product request: products and customers stay, register step still runs', async () => {
+    seedOld();
+    erp.fault({ path: '/connector/api/product', delayMs: 200, times: 1 });
+    const run = syncLoop(false);
+    while (erp.count('/connector/api/product') === 0) await new Promise((r) => setTimeout(r, 10));
+    cancelSync();
+    expect(await run).toEqual({ cancelled: true });
+    expect(all('SELECT sku FROM products')).toEqual([{ sku: 'OLD' }]);
+    expect(all('SELECT name FROM customers')).toEqual([{ name: 'Old customer' }]);
+    expect(erp.count('/connector/api/contactapi')).toBe(0);
+    expect(erp.count('/connector/api/list-sell-return')).toBe(0);
+    // steps before the cancel took effect
+    expect(all('SELECT COUNT(*) AS n FROM business_locations')[0].n).toBe(2);
+  });
+
+  it('cancel before the customers are replaced: products written, customers kept', async () => {
+    seedOld();
+    erp.fault({ path: '/connector/api/contactapi', method: 'GET', delayMs: 200, times: 1 });
+    const run = syncLoop(false);
+    while (erp.count('/connector/api/contactapi', 'GET') === 0) await new Promise((r) => setTimeout(r, 10));
+    cancelSync();
+    expect(await run).toEqual({ cancelled: true });
+    expect(all('SELECT COUNT(*) AS n FROM products')[0].n).toBe(5);
+    expect(all('SELECT name FROM customers')).toEqual([{ name: 'Old customer' }]);
+    expect(erp.count(/^\/connector\/api\/contactapi\/\d/)).toBe(0);
+  });
+
+  it('a cancel while idle changes nothing', async () => {
+    expect(await invokeHandler('cancelSync')).toEqual({ ok: true });
+    expect(await syncLoop(false)).toEqual({ cancelled: false });
+  });
+
+  it('within 5 s of a cycle with the same token only uploads; later or with a new token it downloads', async () => {
+    await syncLoop(false);
+    pushes.length = 0;
+    erp.requests.length = 0;
+    queueCustomer();
+    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(erp.count('/connector/api/contactapi', 'POST')).toBe(1);
+    expect(erp.count('/connector/api/business-details')).toBe(0);
+    expect(statuses()).toEqual([]);
+
+    lastFullSync.endedAt -= 6_000;
+    await invokeHandler('syncNow');
+    expect(erp.count('/connector/api/business-details')).toBe(1);
+
+    await saveApiConfig({ ...(await getApiConfig()), accessToken: signedInConfig(erp).accessToken });
+    await invokeHandler('syncNow');
+    expect(erp.count('/connector/api/business-details')).toBe(2);
+  });
+
+  it('without an access token nothing runs and nothing is pushed', async () => {
+    await saveApiConfig({ ...(await getApiConfig()), accessToken: '' });
+    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(erp.requests.length).toBe(0);
+    expect(statuses()).toEqual([]);
+  });
+
+  it('a second request while a cycle runs is skipped, not queued', async () => {
+    erp.fault({ path: '/connector/api/business-details', delayMs: 150, times: 1 });
+    const first = syncLoop(false);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await syncLoop(true)).toBeUndefined();
+    queueCustomer();
+    expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
+    expect(await first).toEqual({ cancelled: false });
+    expect(erp.count('/connector/api/business-details')).toBe(1);
+    expect(erp.count('/connector/api/contactapi', 'POST')).toBe(0);
+    expect(statuses().map((s) => [s.syncing, s.isManual])).toEqual([[true, false], [false, false]]);
+  });
+});

@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeDatabase, setupDatabase } from '../../host/db';
+import { forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig } from '../../host/api_config';
+import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
+import { invokeHandler, resetRegistry, setPushSink } from '../../host/bridge/registry';
+import { registerSyncHandlers, syncLoop } from '../../host/sync/index';
+import { resetSyncState } from '../../host/sync/cycle';
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import { signedInConfig } from '../../test/erp/routes/auth';
+import { cancelSync, syncNow } from './syncService';
+
+// The front end on the desktop: every sync is the host's; what the screens see, in order.
+
+let erp: TestErp;
+let dir: string;
+let seen: string[];
+const target = new EventTarget();
+
+beforeAll(async () => {
+  erp = await startTestErp();
+  (globalThis as any).window = target;
+  target.addEventListener('kavelo-sync-status', (e) => seen.push(`page:${(e as CustomEvent).detail.syncing ? 'start' : 'end'}`));
+  target.addEventListener('kavelo-config-updated', () => seen.push('page:config'));
+  (globalThis as any).desktopBridge = {
+    syncNow: () => invokeHandler('syncNow'),
+    cancelSync: () => invokeHandler('cancelSync'),
+    getSettings: () => invokeHandler('getSettings'),
+  };
+});
+afterAll(async () => {
+  delete (globalThis as any).window;
+  delete (globalThis as any).desktopBridge;
+  await erp.close();
+});
+
+beforeEach(async () => {
+  seen = [];
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-fe-sync-'));
+  process.env.KAVELO_USER_DATA = dir;
+  setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+  forgetRunSecrets();
+  resetRegistry();
+  resetSyncState();
+  erp.clearFaults();
+  await saveApiConfig(signedInConfig(erp));
+  await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+  registerApiConfigHandlers();
+  registerSyncHandlers();
+  setPushSink((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
+});
+
+afterEach(() => {
+  closeDatabase();
+  setKeyStore(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('front-end sync on the desktop', () => {
+  it('shows the page start, the host start and end, the new settings, then the page end', async () => {
+    await syncNow();
+    expect(seen).toEqual(['page:start', 'host:start', 'host:end', 'page:config', 'page:end']);
+    expect((await getApiConfig()).businessDetails?.name).toBe('Lanka Lights Stores');
+  });
+
+  it('a manual sync during the timer cycle returns at once; the host end follows later', async () => {
+    erp.fault({ path: '/connector/api/business-details', delayMs: 200, times: 1 });
+    const timerCycle = syncLoop(false);
+    await new Promise((r) => setTimeout(r, 30));
+    await syncNow();
+    expect(seen).toEqual(['host:start', 'page:start', 'page:config', 'page:end']);
+    await timerCycle;
+    expect(seen.at(-1)).toBe('host:end');
+  });
+
+  it('a cancel makes syncNow fail with SyncCancelled after its end status', async () => {
+    erp.fault({ path: '/connector/api/business-details', delayMs: 200, times: 1 });
+    const run = syncNow();
+    await new Promise((r) => setTimeout(r, 50));
+    cancelSync();
+    await expect(run).rejects.toMatchObject({ name: 'SyncCancelled', message: 'Sync cancelled' });
+    expect(seen).toEqual(['page:start', 'host:start', 'host:end', 'page:end']);
+  });
+
+  it('without an access token the host does nothing, the page still reports start, settings and end', async () => {
+    await saveApiConfig({ ...(await getApiConfig()), accessToken: '' });
+    erp.requests.length = 0;
+    await syncNow();
+    expect(seen).toEqual(['page:start', 'page:config', 'page:end']);
+    expect(erp.requests.length).toBe(0);
+  });
+});
