@@ -1,5 +1,5 @@
 // The header's update badge: shown while an update is on its way; a card with the details on hover.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useUpdateState } from '../services/update';
 import UpdateButton from './UpdateButton';
 
@@ -8,11 +8,23 @@ const SHOWN = new Set(['available', 'downloading', 'ready', 'installing']);
 export default function UpdateBadge() {
   const state = useUpdateState();
   const [hover, setHover] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  // The control under the pointer is swapped as the status changes, and a removed element sends no
+  // leave event; so while the card is open, every pointer move outside the badge closes it.
+  useEffect(() => {
+    if (!hover) return;
+    const onMove = (e: MouseEvent) => {
+      if (!(e.target instanceof Node) || !ref.current?.contains(e.target)) setHover(false);
+    };
+    document.addEventListener('mousemove', onMove, true);
+    return () => document.removeEventListener('mousemove', onMove, true);
+  }, [hover]);
   if (!SHOWN.has(state.status)) return null;
   const version = state.version || state.latest || '';
   const message = state.error || state.info || '';
   return (
     <div
+      ref={ref}
       className="kv-update-badge"
       style={{ position: 'relative', display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}
       onMouseEnter={() => setHover(true)}
