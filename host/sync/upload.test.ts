@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { uploadState } from '../../test/erp/routes/upload';
 import { defaultApiConfig } from '../../src/shared/apiConfig';
-import { closeDatabase, getDb, setupDatabase } from '../db';
+import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
 import { apiClient } from '../apiClient';
 import { invokeHandler } from '../bridge/registry';
@@ -357,6 +357,43 @@ describe('how each outcome is recorded on the desktop host', () => {
     const ids = Array.from({ length: 25 }, (_, n) => queue('expenses', insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
     await pass();
     expect(ids.map((id) => qrow(id).status)).toEqual([...Array(20).fill('synced'), ...Array(5).fill('pending')]);
+  });
+});
+
+describe('the database lock', () => {
+  it('is free while the pass waits for the ERP', async () => {
+    const e = insert('expenses', { amount: 3 });
+    const q = queue('expenses', e, 'CREATE', expensePayload(3));
+    erp.fault({ path: '/connector/api/expense', delayMs: 400, times: 1 });
+    const running = pass();
+    await new Promise((r) => setTimeout(r, 100));
+    // a checkout's job gets the lock while the request is on its way
+    const seen = await dbLock(() => (db().prepare('SELECT status FROM sync_queue WHERE id = ?').get(q) as any).status);
+    expect(seen).toBe('pending');
+    await running;
+    expect(qrow(q).status).toBe('synced');
+  });
+
+  it('keeps the queue row synced when the source update fails, and goes on', async () => {
+    const q1 = queue('expenses', 1, 'CREATE', expensePayload(1));
+    const q2 = queue('customers', insert('customers', { name: 'B' }), 'CREATE', { name: 'B' });
+    db().exec('DROP TABLE expenses');
+    await pass();
+    expect(qrow(q1)).toMatchObject({ status: 'synced', error_log: null });
+    expect(qrow(q2).status).toBe('synced');
+    expect(vi.mocked(console.error).mock.calls.some((c) => c[0] === 'Error updating source table expenses:')).toBe(true);
+  });
+
+  it('ends the pass when an outcome cannot be recorded', async () => {
+    const q1 = queue('expenses', insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    const q2 = queue('expenses', insert('expenses', { amount: 2 }), 'CREATE', expensePayload(2));
+    db().exec("CREATE TRIGGER no_fail BEFORE UPDATE OF status ON sync_queue WHEN NEW.status = 'failed' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
+    erp.fault({ path: '/connector/api/expense', status: 422, json: { message: 'x' }, times: 1 });
+    await pass();
+    expect(qrow(q1)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(qrow(q2).status).toBe('pending');
+    expect(erp.count('/connector/api/expense')).toBe(1);
+    expect(vi.mocked(console.error).mock.calls.some((c) => c[0] === 'Error in uploadPendingRecords:')).toBe(true);
   });
 });
 
