@@ -153,6 +153,7 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
     db = await setupDatabase();
   } catch {
     // The database module has logged the failure; without it nothing else may run.
+    if (exit) process.exitCode = 1;
     await shell.quit().catch(() => undefined);
     if (exit) process.exit(1);
     return false;
@@ -166,6 +167,7 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
     await win;
   } catch (err) {
     console.error('The main window could not be created:', err);
+    if (exit) process.exitCode = 1;
     await quitApp(1, exit);
     return false;
   }
@@ -181,6 +183,14 @@ async function runFromCommandLine(): Promise<void> {
     headless: process.env.KAVELO_HEADLESS === '1' || process.env.KAVELO_HEADLESS === 'true',
     debugPort: Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536 ? debugPort : undefined,
     devServerUrl: process.env.KAVELO_DEV_SERVER_URL || undefined,
+    // Whoever quits the shell (the quit rule, a signal, the updater's install) ends the process.
+    onQuit: () => {
+      try {
+        closeDatabase();
+      } finally {
+        process.exit(process.exitCode ?? 0);
+      }
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quitApp(0));
   if (await startHost(shell)) console.log(`${WINDOW_TITLE} is running (${shell.appOrigin}).`);

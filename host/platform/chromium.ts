@@ -38,6 +38,8 @@ export interface ChromiumShellOptions {
   /** A development server to load instead of the built files. */
   devServerUrl?: string;
   os?: OsServices;
+  /** Runs once the browser has closed after quit(), whoever asked for it. */
+  onQuit?: () => void;
 }
 
 /** KAVELO_CHROMIUM when set, else the first Chromium on PATH. */
@@ -512,6 +514,7 @@ export class ChromiumShell implements Shell {
           }
         }
         await this.context?.close().catch(() => undefined);
+        this.opts.onQuit?.();
       })();
     }
     return this.quitting;
