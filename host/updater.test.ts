@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppUpdater } from './platform/appUpdater';
+import { createBusyFlag } from '../src/shared/sync/busy';
 import type { Shell, ShellPage, ShellWindow } from './platform/shell';
 import {
   BETA_CHECK_EVERY_MS,
@@ -302,6 +303,21 @@ describe('installUpdate', () => {
     expect(updater.state.status).toBe('available');
     expect(app.installs).toEqual([]);
     expect(shell.log).toEqual([]);
+  });
+
+  it('waits for a running upload, then holds the sync flag so no upload starts while it closes', async () => {
+    const flag = createBusyFlag();
+    expect(flag.tryTake()).toBe(true); // an upload is running
+    const { updater, app, shell } = make({ syncBusy: () => flag.busy(), holdSync: () => flag.tryTake() });
+    app.emit('update-downloaded', { version: '1.5.0' });
+    expect(await updater.installUpdate()).toBe(true);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(shell.log).not.toContain('db closed');
+    flag.release(); // the upload recorded its result
+    await updater.installDone();
+    expect(shell.log).toContain('db closed');
+    expect(flag.tryTake()).toBe(false); // a later upload is skipped
+    expect(app.installs).toHaveLength(1);
   });
 
   it('waits for a running sync and the running database job before closing the database', async () => {

@@ -5,11 +5,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pushToWindows, registerHandler } from './bridge/registry';
-import * as db from './db';
+import { closeDatabase, dbLock } from './db';
 import { userDataDir } from './paths';
 import { createAppUpdater, type AppUpdater } from './platform/appUpdater';
 import { getShell, type Shell } from './platform/shell';
 import { syncBusy } from './sync/index';
+import { hostSyncFlag } from './sync/upload';
 
 export type UpdateStatus = 'idle' | 'none' | 'available' | 'downloading' | 'ready' | 'installing';
 export type UpdateChannel = 'stable' | 'beta';
@@ -114,6 +115,8 @@ export interface UpdaterDeps {
   version: string;
   feed?: string;
   syncBusy: () => boolean;
+  /** Takes the sync engine's busy flag for good, so no sync or upload starts during the install. */
+  holdSync?: () => boolean;
   dbLock: <T>(job: () => T | Promise<T>) => Promise<T>;
   closeDatabase: () => void;
   fetch?: typeof fetch;
@@ -245,8 +248,9 @@ export function createUpdater(deps: UpdaterDeps) {
       }
     }
     // An upload must not be cut between the ERP's acceptance and the till's record of it.
+    const holdSync = deps.holdSync ?? (() => !deps.syncBusy());
     const until = Date.now() + syncWaitMs;
-    while (deps.syncBusy() && Date.now() < until) await sleep(250);
+    while (!holdSync() && Date.now() < until) await sleep(250);
     // Queued behind the running database job; bounded, then closed anyway.
     const closed = await withTimeout(
       deps.dbLock(() => {
@@ -402,7 +406,6 @@ export function setupUpdater(): void {
   appUpdater.autoInstallOnAppQuit = true;
   appUpdater.allowDowngrade = false;
   appUpdater.setFeedURL(UPDATE_FEED);
-  const closeDatabase = (db as { closeDatabase?: () => void }).closeDatabase ?? (() => db.getDb()?.close());
   running = createUpdater({
     shell,
     appUpdater,
@@ -410,7 +413,8 @@ export function setupUpdater(): void {
     portable,
     version: APP_VERSION,
     syncBusy,
-    dbLock: db.dbLock,
+    holdSync: () => hostSyncFlag.tryTake(),
+    dbLock,
     closeDatabase,
   });
   running.registerHandlers();
