@@ -46,8 +46,18 @@ export interface PhoneSqlitePlugin {
   setAside(name: string, newName: string): Promise<void>;
 }
 
-/** The maker's hardware plugin `KaveloHardware`. */
+/** A registered plugin event listener; remove() unregisters it. */
+export interface PluginListenerHandle {
+  remove(): Promise<void> | void;
+}
+
+/** The maker's hardware plugin `KaveloHardware`. Other owners add their operations beside these. */
 export interface KaveloHardwarePlugin {
+  /** Downloads the package, checks it against the SHA-256 digest and hands it to the system installer. */
+  installUpdate(opts: { url: string; sha256: string }): Promise<{ needsPermission?: boolean }>;
+  /** 'updateProgress' carries {percent} (0 to 100) while installUpdate works. */
+  addListener(event: 'updateProgress', listener: (e: { percent?: number }) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
+  addListener(event: string, listener: (payload: any) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
   [op: string]: any;
 }
 

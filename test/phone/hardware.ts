@@ -15,6 +15,8 @@ export interface RecordingHardware {
   listeners: Map<string, Listener[]>;
   emit(event: string, payload?: unknown): void;
   addListener(event: string, listener: Listener): Promise<{ remove: () => Promise<void> }>;
+  /** Answers what its handler gives; without one, an empty record (no permission needed). */
+  installUpdate(opts: { url: string; sha256: string }): Promise<{ needsPermission?: boolean }>;
   [op: string]: any;
 }
 
