@@ -242,11 +242,15 @@ export class ChromiumShell implements Shell {
     if (!headless) args.push(`--app=${BLANK_PAGE}`);
     if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
 
-    try {
-      this.context = await chromium.launchPersistentContext(path.join(this.opts.userDataDir, 'chromium-profile'), {
+    // The page runs sandboxed where the OS allows it; as root Chromium cannot sandbox (the extra flag
+    // only hides the warning bar it shows then).
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const launch = (sandbox: boolean) =>
+      chromium.launchPersistentContext(path.join(this.opts.userDataDir, 'chromium-profile'), {
         executablePath,
         headless,
-        args,
+        args: sandbox ? args : [...args, '--test-type'],
+        chromiumSandbox: sandbox,
         // The app window opens its own first page; no extra blank tab.
         ignoreDefaultArgs: headless ? [] : ['about:blank'],
         viewport: null,
@@ -254,9 +258,17 @@ export class ChromiumShell implements Shell {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+    const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0];
+    try {
+      try {
+        this.context = await launch(!isRoot);
+      } catch (err) {
+        if (isRoot) throw err;
+        console.error(`Chromium would not start sandboxed (${firstLine(err)}); starting it without the sandbox.`);
+        this.context = await launch(false);
+      }
     } catch (err) {
-      const first = String((err as Error)?.message ?? err).split('\n')[0];
-      throw new ShellStartError(`Chromium could not be started: ${first}`);
+      throw new ShellStartError(`Chromium could not be started: ${firstLine(err)}`);
     }
     const context = this.context;
     await context.route('**/*', (route) => this.route(route));
