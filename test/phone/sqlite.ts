@@ -64,6 +64,8 @@ export interface SqliteStandInOptions {
   loadSqlJs: () => Promise<SqlJsStatic>;
   store?: DbFileStore;
   failures?: InjectedFailure[];
+  /** Awaited once, before the first call is answered (e.g. to fetch failures set for this start). */
+  beforeFirstCall?: (plugin: SqliteStandIn) => Promise<void>;
 }
 
 export interface CallRecord {
@@ -114,8 +116,10 @@ export function createSqliteStandIn(options: SqliteStandInOptions): SqliteStandI
 
   // A native plugin answers one call at a time; so does the stand-in.
   let queue: Promise<unknown> = Promise.resolve();
+  let prepared: Promise<void> | null = null;
   const serial = <T>(record: CallRecord, work: () => Promise<T>): Promise<T> => {
     const run = queue.then(async () => {
+      if (options.beforeFirstCall) await (prepared ??= options.beforeFirstCall(plugin));
       calls.push(record);
       injected(record);
       return work();
