@@ -6,7 +6,7 @@ import { getDesktopBridge } from './platform/host';
 import { kv } from './platform/kv';
 import { CONFIG_UPDATED_EVENT, readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from './services/settings';
 import { initPhoneDatabase } from './services/phoneDb';
-import { startAutoUpload } from './components/layout/services';
+import { startAutoUpload } from './services/syncService';
 import type { ApiConfig } from './shared/apiConfig';
 import { sameSessionUser, sessionUserFromStored, type SessionUser, type StoredUser } from './shared/session';
 import ForcedUpdateGate from './components/ForcedUpdateGate';

@@ -6,7 +6,7 @@ import { kv } from '../platform/kv';
 import { posAppLogin } from '../services/erpClient';
 import { readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from '../services/settings';
 import { wipePhoneDatabase } from '../services/phoneDb';
-import { syncNow as frontEndSyncNow } from '../components/layout/services';
+import { syncNow as frontEndSyncNow } from '../services/syncService';
 import { apiBaseUrl, normalizeBaseUrl } from '../shared/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
 import type { SessionUser, StoredUser } from '../shared/session';
