@@ -576,6 +576,49 @@ describe('with the application updater layer and the test feed', () => {
     expect(feed.count('Kavelo-POS-Setup-1.5.0.exe')).toBe(1);
   });
 
+  it('with the quit rule of the shell: closing the windows starts the quit, which waits for the installer', async () => {
+    const { FakeShell } = await import('./platform/fakeShell');
+    feed.addInstaller('stable', '1.5.0', 'MZ good');
+    const shell = new FakeShell();
+    let quitDone: Promise<void> | null = null;
+    shell.onAllWindowsClosed(() => (quitDone ??= shell.quit()));
+    await shell.createMainWindow({ title: 'Kavelo POS', width: 1200, height: 800, backgroundColor: '#fff', bridgeScript: '' });
+    await shell.createCustomerWindow({ url: 'http://kavelo-pos.localhost/customer-display/', bridgeScript: '' });
+    const ran: string[][] = [];
+    const app = createAppUpdater({
+      currentVersion: '1.4.10',
+      packaged: true,
+      cacheDir: dir,
+      feedURL: feed.url,
+      runInstaller: (_file, args) => ran.push(args),
+      onWillQuit: (h) => shell.onWillQuit(h),
+      quit: () => shell.quit(),
+      log: () => undefined,
+    });
+    const dbEvents: string[] = [];
+    const updater = createUpdater({
+      shell,
+      appUpdater: app,
+      packaged: true,
+      portable: false,
+      version: '1.4.10',
+      feed: feed.url,
+      syncBusy: () => false,
+      dbLock: async (job) => job(),
+      closeDatabase: () => dbEvents.push(`db closed, ${ran.length} installers run`),
+      push: () => undefined,
+      log: () => undefined,
+    });
+    await updater.check();
+    await until(() => updater.state.status === 'ready');
+    expect(await updater.installUpdate()).toBe(true);
+    await updater.installDone();
+    await quitDone;
+    expect(shell.windows()).toEqual([]);
+    expect(dbEvents).toEqual(['db closed, 0 installers run']);
+    expect(ran).toEqual([['/S', '--relaunch']]);
+  });
+
   it('an equal or older version on the feed is not offered', async () => {
     feed.addInstaller('stable', '1.4.10', 'MZ');
     const { updater } = real(true);
