@@ -20,25 +20,42 @@ function prepared(db: Database, sql: string) {
   return stmt;
 }
 
+// The connection's own durability level, read once per connection (nothing changes it at run time).
+const levels = new WeakMap<Database, number>();
+
+function connectionLevel(db: Database): number {
+  let level = levels.get(db);
+  if (level === undefined) {
+    level = db.pragma('synchronous', { simple: true }) as number;
+    levels.set(db, level);
+  }
+  return level;
+}
+
 /**
  * One download statement as one lock job. A catalogue row can be fetched again, a sale cannot: the
  * job commits at synchronous NORMAL and puts the connection's level back before the next job, so a
  * checkout's batch still commits at the connection's own level. In WAL mode a later full-sync
  * commit or checkpoint covers the earlier frames, so a committed sale never depends on these.
  */
-export function downloadRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
-  return dbLock(() => {
+export async function downloadRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
+  const result = await dbLock(() => {
     const db = getDb();
     if (!db) throw new Error('Database not initialised');
-    const level = db.pragma('synchronous', { simple: true }) as number;
-    if (level > 1) db.pragma('synchronous = NORMAL');
+    const level = connectionLevel(db);
+    // Prepared once: db.pragma() would prepare a statement on every call.
+    if (level > 1) prepared(db, 'PRAGMA synchronous = NORMAL').run();
     try {
       const info = prepared(db, sql).run(...params);
       return { id: Number(info.lastInsertRowid), changes: info.changes };
     } finally {
-      if (level > 1) db.pragma(`synchronous = ${level}`);
+      if (level > 1) prepared(db, `PRAGMA synchronous = ${level === 3 ? 'EXTRA' : 'FULL'}`).run();
     }
   });
+  // Statements of a long step would otherwise follow one another in microtasks alone, and a
+  // checkout arriving from the window would wait for the whole step instead of one statement.
+  await new Promise((resolve) => setImmediate(resolve));
+  return result;
 }
 
 function statusOf(err: unknown): number | undefined {

@@ -13,10 +13,22 @@ export function downloadState(erp: TestErp): DownloadState {
   return erp.state.download as DownloadState;
 }
 
+// The text of a whole list, kept while the list is the same object (large generated catalogues).
+const wholeText = new WeakMap<any[], { length: number; text: string }>();
+
+function whole(list: any[]) {
+  let cached = wholeText.get(list);
+  if (!cached || cached.length !== list.length) {
+    cached = { length: list.length, text: JSON.stringify({ data: list }) };
+    if (list.length >= 1000) wholeText.set(list, cached);
+  }
+  return { text: cached.text, headers: { 'Content-Type': 'application/json' } };
+}
+
 /** `per_page=-1` (or none) gives the whole list; otherwise one page with a top-level `last_page`. */
 function paged(req: ErpRequest, list: any[], state: DownloadState) {
   const perPage = Number(req.query.get('per_page') ?? -1);
-  if (!req.query.has('page') && (perPage === -1 || !req.query.has('per_page'))) return { json: { data: list } };
+  if (!req.query.has('page') && (perPage === -1 || !req.query.has('per_page'))) return whole(list);
   const size = perPage > 0 ? perPage : list.length || 1;
   const page = Math.max(1, Number(req.query.get('page') ?? 1));
   const lastPage = Math.max(1, Math.ceil(list.length / size));
