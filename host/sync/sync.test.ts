@@ -86,8 +86,17 @@ describe('desktop download', () => {
     expect(pushes.filter((p) => p.channel === 'onConfigUpdated').length).toBeGreaterThanOrEqual(5);
   });
 
-  it('leaves the connection at its own durability level after its statements', async () => {
+  it('lets other work in between its statements, and that work finds the connection at its own level', async () => {
+    downloadState(erp).catalogue.products = Array.from({ length: 600 }, (_, i) => ({ id: 9000 + i, sku: `Y-${i}`, name: `Y${i}` }));
+    const seen: Array<{ n: number; level: unknown }> = [];
+    const tick = setInterval(() => {
+      seen.push({ n: (db().prepare('SELECT COUNT(*) AS n FROM products').get() as any).n, level: db().pragma('synchronous', { simple: true }) });
+    }, 1);
     await downloadUpdates();
+    clearInterval(tick);
+    // a timer ran while the product rows were being written, not only before or after
+    expect(seen.some((s) => s.n > 0 && s.n < 600)).toBe(true);
+    expect(seen.every((s) => s.level === 2)).toBe(true);
     expect(db().pragma('synchronous', { simple: true })).toBe(2);
   });
 });
