@@ -160,7 +160,7 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
   }, []);
 
   const handleCancel = () => {
-    void Promise.resolve().then(() => cancelSync()).catch(() => undefined);
+    try { cancelSync(); } catch { /* the panel goes away all the same */ }
     setDismissed(true);
     setToast(CANCEL_TOAST);
     if (toastTimer.current) clearTimeout(toastTimer.current);

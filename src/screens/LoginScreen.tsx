@@ -1,6 +1,6 @@
 // The sign-in screen: quick login, API token or the advanced OAuth grant, and the automatic
 // sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { cloneElement, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { currentPlatform, getDesktopBridge } from '../platform/host';
 import { kv } from '../platform/kv';
 import { posAppLogin } from '../services/erpClient';
@@ -87,6 +87,23 @@ export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy
       return frontEndSyncNow(true);
     },
   };
+}
+
+/** A labelled field; a bare input child gets the id, a wrapped one carries `inputId` itself. */
+function Field({ label, hint, inputId, children }: { label: string; hint?: string; inputId?: string; children: ReactElement }) {
+  const ownId = useId();
+  const id = inputId ?? ownId;
+  const hintId = hint ? `${id}-hint` : undefined;
+  const child = children.type === 'input'
+    ? cloneElement(children as ReactElement<Record<string, unknown>>, { id, 'aria-describedby': hintId })
+    : children;
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      {child}
+      {hint && <small id={hintId}>{hint}</small>}
+    </div>
+  );
 }
 
 const EMPTY_FORM: LoginFields = { url: '', username: '', password: '', clientId: '', clientSecret: '', apiToken: '' };
@@ -223,38 +240,32 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
             <button type="button" role="tab" aria-selected={mode === 'token'} className={mode === 'token' ? 'active' : ''} onClick={() => setMode('token')}>API Token</button>
           </div>
 
-          <label className="field">
-            <span>Your Kavelo ERP address</span>
+          <Field label="Your Kavelo ERP address" hint="The same address you use to open Kavelo in the browser.">
             <input name="url" type="text" inputMode="url" autoCapitalize="off" autoCorrect="off" spellCheck={false} required
               placeholder={EXAMPLE_ADDRESS} value={form.url} onChange={set('url')} />
-            <small>The same address you use to open Kavelo in the browser.</small>
-          </label>
+              </Field>
 
           {mode === 'standard' ? (
             <>
-              <label className="field">
-                <span>Username</span>
+              <Field label="Username">
                 <input name="username" type="text" autoCapitalize="off" autoComplete="username" required placeholder="Your ERP username"
                   value={form.username} onChange={set('username')} />
-              </label>
-              <label className="field">
-                <span>Password</span>
+              </Field>
+              <Field label="Password" inputId="login-password">
                 <div className="field-with-button">
-                  <input name="password" type={showPassword ? 'text' : 'password'} autoComplete="current-password" required
+                  <input id="login-password" name="password" type={showPassword ? 'text' : 'password'} autoComplete="current-password" required
                     value={form.password} onChange={set('password')} />
                   <button type="button" className="icon-button" aria-label={showPassword ? 'Hide password' : 'Show password'}
                     onClick={() => setShowPassword((v) => !v)}>
                     {showPassword ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
                   </button>
                 </div>
-              </label>
+              </Field>
             </>
           ) : (
-            <label className="field">
-              <span>Personal API Token</span>
+            <Field label="Personal API Token" hint="Paste the long token from your ERP Settings page.">
               <input name="apiToken" type="password" required placeholder="Paste token here..." value={form.apiToken} onChange={set('apiToken')} />
-              <small>Paste the long token from your ERP Settings page.</small>
-            </label>
+              </Field>
           )}
 
           <button type="button" className="login-advanced-toggle" aria-expanded={advanced} onClick={() => setAdvanced((v) => !v)}>
@@ -263,14 +274,12 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
           {advanced && (
             <div className="login-advanced">
               <p>Only needed for an older Kavelo server that does not support quick login yet.</p>
-              <label className="field">
-                <span>Client ID</span>
+              <Field label="Client ID">
                 <input name="clientId" type="text" placeholder="e.g. 16" value={form.clientId} onChange={set('clientId')} />
-              </label>
-              <label className="field">
-                <span>Client Secret</span>
+              </Field>
+              <Field label="Client Secret">
                 <input name="clientSecret" type="password" value={form.clientSecret} onChange={set('clientSecret')} />
-              </label>
+              </Field>
             </div>
           )}
 

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../services/syncService', () => ({ syncNow: vi.fn(async () => undefined) }));
+vi.mock('../services/phoneDb', () => ({ wipePhoneDatabase: vi.fn(async () => undefined) }));
+
+import LoginScreen, { MANUAL_LOGOUT_KEY } from './LoginScreen';
+
+const PROFILE = { data: { id: 9, first_name: 'Kumari', last_name: 'Silva', email: 'k@shop.test', roles: [{ name: 'Cashier#3' }], permissions: ['sell.view'] } };
+
+function fakeBridge(settings: Record<string, any>) {
+  const bridge = {
+    settings: structuredClone(settings),
+    calls: [] as string[],
+    getSettings: vi.fn(async () => structuredClone(bridge.settings)),
+    saveSettings: vi.fn(async (cfg: any) => { bridge.calls.push('saveSettings'); bridge.settings = structuredClone(cfg); }),
+    posAppRequest: vi.fn(async (): Promise<{ status: number; data: any }> => { bridge.calls.push('posAppRequest'); return { status: 200, data: { ok: true, access_token: 'fresh', refresh_token: 'fresh-r' } }; }),
+    apiGet: vi.fn(async () => { bridge.calls.push('apiGet'); return PROFILE; }),
+    syncNow: vi.fn(async () => { bridge.calls.push('syncNow'); return { success: true, cancelled: false }; }),
+    wipeDb: vi.fn(async () => { bridge.calls.push('wipeDb'); return { success: true }; }),
+    authenticate: vi.fn(async () => 'oauth'),
+  };
+  (globalThis as any).desktopBridge = bridge;
+  return bridge;
+}
+
+const flush = () => act(async () => { for (let i = 0; i < 20; i += 1) await Promise.resolve(); });
+
+beforeEach(() => { localStorage.clear(); });
+afterEach(() => { cleanup(); delete (globalThis as any).desktopBridge; vi.useRealTimers(); });
+
+describe('LoginScreen', () => {
+  it('signs a stored quick-login session in again by itself, with its token and no new login request', async () => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: '', accessToken: 'stored', refreshToken: 'r', authMode: 'pos-app' });
+    localStorage.setItem(MANUAL_LOGOUT_KEY, 'false');
+    const onLoginSuccess = vi.fn();
+    render(<LoginScreen onLoginSuccess={onLoginSuccess} />);
+    expect(await screen.findByText('Signing you in…')).toBeTruthy();
+    await vi.waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    expect(onLoginSuccess).toHaveBeenCalledWith({ name: 'Kumari Silva', role: 'Cashier#3', permissions: ['sell.view'], email: 'k@shop.test', max_discount: null });
+    expect(bridge.calls).not.toContain('posAppRequest');
+    expect(bridge.calls).not.toContain('wipeDb');
+    expect(bridge.settings).toMatchObject({ accessToken: 'stored', refreshToken: 'r', authMode: 'pos-app' });
+    expect(localStorage.getItem(MANUAL_LOGOUT_KEY)).toBeNull();
+  });
+
+  it('after a logout by hand the form is filled, in token mode for a token session, and nothing starts', async () => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', accessToken: 'pasted' });
+    localStorage.setItem(MANUAL_LOGOUT_KEY, 'true');
+    render(<LoginScreen onLoginSuccess={() => undefined} />);
+    await flush();
+    expect(screen.getByRole('tab', { name: 'API Token' }).getAttribute('aria-selected')).toBe('true');
+    expect((screen.getByLabelText('Personal API Token') as HTMLInputElement).value).toBe('pasted');
+    await act(async () => { await new Promise((r) => setTimeout(r, 200)); });
+    expect(screen.queryByText('Signing you in…')).toBeNull();
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('leaving the screen before the 100 ms cancels the automatic sign-in', async () => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'pw' });
+    const view = render(<LoginScreen onLoginSuccess={() => undefined} />);
+    await screen.findByText('Signing you in…');
+    view.unmount();
+    await act(async () => { await new Promise((r) => setTimeout(r, 250)); });
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('a failed sign-in shows the error box and leaves the form usable', async () => {
+    const bridge = fakeBridge({ baseUrl: '' });
+    bridge.posAppRequest.mockImplementation(async () => ({ status: 401, data: { ok: false, error: 'Invalid username or password' } }));
+    const onLoginSuccess = vi.fn();
+    render(<LoginScreen onLoginSuccess={onLoginSuccess} />);
+    fireEvent.change(screen.getByLabelText('Your Kavelo ERP address'), { target: { value: 'shop.test' } });
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'kumari' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'bad' } });
+    fireEvent.submit(screen.getByRole('button', { name: 'Sign in' }).closest('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe('Login failed: Invalid username or password');
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});

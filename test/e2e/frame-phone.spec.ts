@@ -1,0 +1,47 @@
+// The frame on the phone host: the built front end in the phone harness against the test ERP.
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { openPhoneHarness, type PhoneHarness } from '../phone/harness';
+import { startTestErp, type TestErp } from '../erp/server';
+import { DEMO_CASHIER } from '../erp/routes/auth';
+
+let erp: TestErp;
+let phone: PhoneHarness | undefined;
+
+test.afterEach(async () => {
+  await phone?.close();
+  await erp?.close();
+});
+
+test('quick login on the phone opens the layout, keeps the user across a restart, and logout drops the tokens', async ({ browser }) => {
+  erp = await startTestErp();
+  phone = await openPhoneHarness(browser, { erpUrl: erp.url });
+  const { page } = phone;
+
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
+  await expect(page.getByLabel('Your Kavelo ERP address')).toHaveValue(erp.url);
+  await page.getByLabel('Username').fill(DEMO_CASHIER.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_CASHIER.password);
+  if (process.env.FRAME_SHOTS) await page.screenshot({ path: path.join(process.env.FRAME_SHOTS, 'phone-login.png') });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 30000 });
+  // The cashier's permissions: the till and the sales history, never Settings.
+  await expect(page.locator('.bottom-bar > *')).toHaveText(['Home', 'POS', 'Sales', 'More']);
+  await expect.poll(() => phone!.secureEntries().accessToken ?? '', { timeout: 15000 }).toMatch(/^tok-pos-app-/);
+  const copy = JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}');
+  expect(copy).toMatchObject({ baseUrl: erp.url, username: DEMO_CASHIER.username, authMode: 'pos-app', loggedInUser: { id: 2, name: 'Nimal' } });
+  expect(copy).not.toHaveProperty('accessToken');
+  expect(copy).not.toHaveProperty('refreshToken');
+  if (process.env.FRAME_SHOTS) await page.screenshot({ path: path.join(process.env.FRAME_SHOTS, 'phone-dashboard.png') });
+
+  await phone.restart();
+  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 15000 });
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.locator('.drawer').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByLabel('Username')).toHaveValue(DEMO_CASHIER.username);
+  expect(phone.secureEntries()).not.toHaveProperty('accessToken');
+  expect(phone.secureEntries()).not.toHaveProperty('refreshToken');
+});
