@@ -13,6 +13,7 @@ import type { HardwareCall } from './hardware';
 import type { InjectedFailure } from './sqlite';
 
 export const PHONE_ORIGIN = 'http://kavelo-phone.localhost';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = path.join(ROOT, 'dist');
 const OUT = path.join(ROOT, 'dist-test');
@@ -117,6 +118,10 @@ export async function openPhoneHarness(browser: Browser, opts: PhoneHarnessOptio
   });
   const config = { wasmUrl: PHONE_ORIGIN + WASM_PATH, secureStorage: opts.secureStorage !== false, hardware: opts.hardware !== false };
   await context.addInitScript({ content: `globalThis.__kaveloPhoneConfig = ${JSON.stringify(config)};\n${script}` });
+
+  // Nothing leaves the machine from a test: any address off loopback that no route below serves is refused
+  // (routes registered later take precedence, so this one only catches what the others do not).
+  await context.route((u) => !LOOPBACK_HOSTS.has(u.hostname), (route) => route.abort('blockedbyclient'));
 
   await context.route(`${PHONE_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
