@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { openPhoneHarness, type PhoneHarness } from '../phone/harness';
 import { startTestErp, type TestErp } from '../erp/server';
-import { DEMO_CASHIER } from '../erp/routes/auth';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT } from '../erp/routes/auth';
 
 let erp: TestErp;
 let phone: PhoneHarness | undefined;
@@ -44,4 +44,40 @@ test('quick login on the phone opens the layout, keeps the user across a restart
   await expect(page.getByLabel('Username')).toHaveValue(DEMO_CASHIER.username);
   expect(phone.secureEntries()).not.toHaveProperty('accessToken');
   expect(phone.secureEntries()).not.toHaveProperty('refreshToken');
+});
+
+test('the API-token and the advanced ways on the phone, each dropping the quick-login session keys', async ({ browser }) => {
+  erp = await startTestErp();
+  phone = await openPhoneHarness(browser, { erpUrl: erp.url, viewport: { width: 1100, height: 800 } });
+  const { page } = phone;
+
+  // API token of the cashier.
+  const token = erp.issueToken(2, 'api-token').token;
+  await page.getByRole('tab', { name: 'API Token' }).click();
+  await page.getByLabel('Personal API Token').fill(`  ${token}  `);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.user-name')).toHaveText('Nimal', { timeout: 30000 });
+  await expect.poll(() => phone!.secureEntries().accessToken, { timeout: 15000 }).toBe(token);
+  await page.locator('.user-button').click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+
+  // An ERP without the till endpoints: quick login answers 404 and the client id and secret take over.
+  erp.fault({ path: '/connector/api/pos-app/login', status: 404, json: { message: 'Not found' } });
+  await page.getByRole('tab', { name: 'Password' }).click();
+  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Login failed: This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.');
+  await page.getByRole('button', { name: 'Advanced (older servers)' }).click();
+  await page.getByLabel('Client ID').fill(DEMO_OAUTH_CLIENT.clientId);
+  await page.getByLabel('Client Secret').fill(`Secret: ${DEMO_OAUTH_CLIENT.clientSecret}`);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.user-name')).toHaveText('Amara Perera', { timeout: 30000 });
+  expect(erp.count('/oauth/token', 'POST')).toBe(1);
+  await expect.poll(() => phone!.secureEntries().clientSecret, { timeout: 15000 }).toBe(DEMO_OAUTH_CLIENT.clientSecret);
+  expect(phone.secureEntries()).not.toHaveProperty('refreshToken');
+  const copy = JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}');
+  expect(copy).not.toHaveProperty('authMode');
+  expect(copy).toMatchObject({ username: DEMO_ADMIN.username, clientId: DEMO_OAUTH_CLIENT.clientId });
 });
