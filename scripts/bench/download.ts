@@ -32,7 +32,8 @@ interface Figures {
 
 function child(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', SELF], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    // stdin stays open as a lifeline: the ERP child ends when this process does, whatever happens.
+    const p = spawn(process.execPath, ['--import', 'tsx', SELF], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
     let out = '';
     p.stdout.on('data', (d) => {
       out += d;
@@ -65,6 +66,8 @@ async function erpRole(): Promise<void> {
   downloadState(erp).catalogue = cat;
   const token = erp.issueToken(1, 'pos-app').token;
   process.stdout.write(JSON.stringify({ url: erp.url, token }) + '\n');
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
 }
 
 // ---- one measured run ----
@@ -197,15 +200,18 @@ export async function run(): Promise<void> {
   for (const size of SIZES) {
     const erpLine = await child({ KAVELO_BENCH_ROLE: 'erp', KAVELO_BENCH_SIZE: String(size) });
     const results: Partial<Record<Variant, Figures>> = {};
-    for (const variant of ['json', 'floor-rows', 'floor-txn', 'engine', 'engine-checkouts'] as Variant[]) {
-      // The best of REPEAT fresh runs: what the code costs, not what the machine did meanwhile.
-      for (let i = 0; i < REPEAT; i += 1) {
-        const out = await child({ KAVELO_BENCH_ROLE: 'worker', KAVELO_BENCH_VARIANT: variant, KAVELO_BENCH_ERP: erpLine });
-        const f: Figures = JSON.parse(out.trim().split('\n').at(-1)!);
-        if (!results[variant] || f.ms < results[variant]!.ms) results[variant] = f;
+    try {
+      for (const variant of ['json', 'floor-rows', 'floor-txn', 'engine', 'engine-checkouts'] as Variant[]) {
+        // The best of REPEAT fresh runs: what the code costs, not what the machine did meanwhile.
+        for (let i = 0; i < REPEAT; i += 1) {
+          const out = await child({ KAVELO_BENCH_ROLE: 'worker', KAVELO_BENCH_VARIANT: variant, KAVELO_BENCH_ERP: erpLine });
+          const f: Figures = JSON.parse(out.trim().split('\n').at(-1)!);
+          if (!results[variant] || f.ms < results[variant]!.ms) results[variant] = f;
+        }
       }
+    } finally {
+      children.pop()?.kill();
     }
-    children.pop()?.kill();
     const { json, engine, 'engine-checkouts': busy, 'floor-rows': rows, 'floor-txn': txn } = results as Record<Variant, Figures>;
     const grow = (f: Figures) => (f.peakMb - f.baseMb).toFixed(1);
     console.log(`\n${size.toLocaleString('en')} products (${engine.lots.toLocaleString('en')} lot rows; product list ${json.jsonMb} MB of JSON)`);
