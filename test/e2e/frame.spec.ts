@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDesktopHost, type DesktopHost } from '../support/host';
 import { startTestErp, type TestErp } from '../erp/server';
-import { DEMO_ADMIN } from '../erp/routes/auth';
+import { DEMO_ADMIN, DEMO_OAUTH_CLIENT } from '../erp/routes/auth';
 
 let erp: TestErp;
 let host: DesktopHost;
@@ -154,4 +154,25 @@ test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it wit
   // The host's cycle ends as cancelled and the badge goes away.
   await expect(page.getByTestId('upload-badge')).toHaveCount(0, { timeout: 10000 });
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 7000 });
+});
+
+test("advanced sign-in on the desktop: the host's grant, the token kept through the profile save", async () => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  erp.fault({ path: '/connector/api/pos-app/login', status: 404, json: { message: 'Not found' } });
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
+  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
+  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+  await page.getByRole('button', { name: 'Advanced (older servers)' }).click();
+  await page.getByLabel('Client ID').fill(DEMO_OAUTH_CLIENT.clientId);
+  await page.getByLabel('Client Secret').fill(DEMO_OAUTH_CLIENT.clientSecret);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.user-name')).toHaveText('Amara Perera', { timeout: 20000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kavelo_manual_logout') === null && !!localStorage.getItem('kavelo_api_config')), { timeout: 15000 }).toBe(true);
+  const stored = await hostSettings(page);
+  expect(stored.accessToken).toMatch(/^tok-oauth-/);
+  expect(stored).toMatchObject({ clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, password: DEMO_ADMIN.password, loggedInUser: { id: 1 } });
+  expect(stored).not.toHaveProperty('authMode');
+  expect(erp.count('/oauth/token', 'POST')).toBe(1);
 });
