@@ -257,6 +257,23 @@ describe('download rules', () => {
       },
     },
     {
+      name: 'a number the IMEI list names twice, or that the product step wrote, gives one row',
+      arrange: () => {
+        downloadState(erp).catalogue.imeis = [
+          { product_id: 103, serial: '356938035643817', location_id: 2 },
+          { product_id: 103, serial: 'NEW-1', location_id: 2 },
+          { product_id: '103', serial: 'NEW-1', location_id: 1 },
+        ];
+      },
+      assert: (h) => {
+        expect(rows(h.db, 'SELECT lot_number, location_id FROM product_lots WHERE remote_product_id = 103 ORDER BY id')).toEqual([
+          { lot_number: '356938035643809', location_id: 1 },
+          { lot_number: '356938035643817', location_id: 1 },
+          { lot_number: 'NEW-1', location_id: 2 },
+        ]);
+      },
+    },
+    {
       name: 'the IMEI list failing otherwise is logged with its status',
       arrange: () => { erp.fault({ path: '/connector/api/pos-app/imeis', status: 503, json: {} }); },
       assert: (h) => { expect(h.errors).toEqual(['IMEI list sync skipped: 503']); },

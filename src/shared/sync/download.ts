@@ -257,6 +257,8 @@ const IMEI_INSERT =
   "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) " +
   "SELECT ?, ?, NULL, 1, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM product_lots WHERE remote_product_id = ? AND lot_number = ?)";
 
+const IMEI_LOOKUP_CHUNK = 500;
+
 /** Adds the ERP's in-stock IMEI or serial numbers that the product step did not write already. */
 export async function syncImeiListWith(h: DownloadHost): Promise<void> {
   let answer: unknown;
@@ -269,9 +271,21 @@ export async function syncImeiListWith(h: DownloadHost): Promise<void> {
     return;
   }
   try {
-    for (const entry of dataOnly(answer)) {
-      const row = imeiRow(entry);
-      if (row) await h.run(IMEI_INSERT, [row[0], row[1], row[2], row[0], row[1]]);
+    const rows = dataOnly(answer).map(imeiRow).filter((r): r is NonNullable<typeof r> => r !== null);
+    // Most listed numbers were written by the product step already. product_lots has no index, so
+    // each conditional insert scans the table: look the known ones up once and insert only the rest.
+    const known = new Set<string>();
+    const products = [...new Set(rows.map((r) => r[0]).filter((id) => id !== null))];
+    for (let i = 0; i < products.length; i += IMEI_LOOKUP_CHUNK) {
+      const chunk = products.slice(i, i + IMEI_LOOKUP_CHUNK);
+      const found = await h.all(`SELECT remote_product_id, lot_number FROM product_lots WHERE remote_product_id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      for (const f of found) known.add(`${f.remote_product_id}|${f.lot_number}`);
+    }
+    for (const row of rows) {
+      const key = `${row[0]}|${row[1]}`;
+      if (known.has(key)) continue;
+      await h.run(IMEI_INSERT, [row[0], row[1], row[2], row[0], row[1]]);
+      known.add(key);
     }
   } catch (err) {
     h.error(`IMEI list sync skipped: ${errorText(err)}`);
