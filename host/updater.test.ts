@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppUpdater } from './platform/appUpdater';
 import { createBusyFlag } from '../src/shared/sync/busy';
@@ -12,6 +13,7 @@ import {
   isNight,
   newer,
   portableInstallerUrl,
+  readAppVersion,
   resolveFeed,
   type UpdateState,
   type UpdaterDeps,
@@ -175,6 +177,18 @@ describe('feed address and portable installer address', () => {
   });
 });
 
+describe('the running version', () => {
+  it('is read from the package file also when the install folder has a space in its name', () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kavelo upd '));
+    try {
+      writeFileSync(path.join(root, 'package.json'), JSON.stringify({ version: '9.8.7' }));
+      expect(readAppVersion(pathToFileURL(path.join(root, 'host', 'updater.ts')).href)).toBe('9.8.7');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 // --- events of the application updater -----------------------------------------------------------
 
 describe('application updater events', () => {
@@ -223,7 +237,8 @@ describe('saleOpen', () => {
     ['a page without the function', [undefined], false],
     ['a throwing page', [throws], false],
     ['a page that never answers', [hangs], false],
-    ['a truthy non-boolean', [() => 'yes'], false],
+    ['a truthy answer that is not a boolean', [() => 1], true],
+    ['a falsy answer that is not a boolean', [() => 0], false],
     ['the till busy in the second window', [undefined, yes], true],
     ['no window busy', [no, throws, undefined], false],
   ])('%s', async (_name, pages, want) => {
@@ -617,6 +632,19 @@ describe('with the application updater layer and the test feed', () => {
     expect(shell.windows()).toEqual([]);
     expect(dbEvents).toEqual(['db closed, 0 installers run']);
     expect(ran).toEqual([['/S', '--relaunch']]);
+  });
+
+  it('a download request before anything was found ends with an error instead of staying downloading', async () => {
+    feed.addInstaller('stable', '1.5.0', 'MZ good');
+    const { updater } = real(true);
+    const s = await updater.download();
+    expect(s.status).toBe('available');
+    expect(s.error).toBe('Update could not be downloaded. Check the internet and try again.');
+    expect(feed.count('Kavelo-POS-Setup')).toBe(0);
+    // the next check is not skipped and finds the update
+    await updater.check();
+    await until(() => updater.state.status === 'ready');
+    expect(updater.state.version).toBe('1.5.0');
   });
 
   it('an equal or older version on the feed is not offered', async () => {

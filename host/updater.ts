@@ -4,33 +4,30 @@
 // confirmed restart, on quit, or at night while the till is idle, no sync runs and no sale is open.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pushToWindows, registerHandler } from './bridge/registry';
 import { closeDatabase, dbLock } from './db';
 import { userDataDir } from './paths';
 import { createAppUpdater, type AppUpdater } from './platform/appUpdater';
 import { getShell, type Shell } from './platform/shell';
 import { syncBusy } from './sync/index';
+import {
+  DEFAULT_UPDATE_FEED,
+  newer,
+  readUpdateManifest,
+  type UpdateChannel,
+  type UpdateManifest,
+  type UpdateState as SharedUpdateState,
+} from '../src/shared/update';
 import { hostSyncFlag } from './sync/upload';
 
-export type UpdateStatus = 'idle' | 'none' | 'available' | 'downloading' | 'ready' | 'installing';
-export type UpdateChannel = 'stable' | 'beta';
+export type { UpdateChannel, UpdateStatus } from '../src/shared/update';
+export { newer };
 
-export interface UpdateState {
-  status: UpdateStatus;
-  current: string;
-  latest?: string | null;
-  minVersion?: string | null;
-  notes?: string;
-  version?: string | null;
-  percent?: number;
-  error?: string | null;
-  info?: string | null;
-  detail?: string | null;
-  portable: boolean;
-  channel: UpdateChannel;
-}
+/** The host's copy of the update state always names the build kind and the channel. */
+export type UpdateState = SharedUpdateState & { portable: boolean; channel: UpdateChannel };
 
-const DEFAULT_FEED = 'https://updates.kavelo.example/apps/kavelo-pos/';
+const DEFAULT_FEED = DEFAULT_UPDATE_FEED;
 
 /** The feed address; KAVELO_UPDATE_FEED may point elsewhere (plain http only on loopback). */
 export function resolveFeed(fromEnv: string | undefined): string {
@@ -65,9 +62,10 @@ const DB_WAIT_MS = 30_000;
 /** A page that does not answer the busy question within this time counts as not busy. */
 const BUSY_ASK_MS = 5_000;
 
-function readAppVersion(): string {
+/** The version in the package file next to the host folder; a file URL decoded, so spaces and drive letters hold. */
+export function readAppVersion(moduleUrl: string = import.meta.url): string {
   try {
-    const file = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'package.json');
+    const file = path.resolve(path.dirname(fileURLToPath(moduleUrl)), '..', 'package.json');
     const v = JSON.parse(readFileSync(file, 'utf8')).version;
     return typeof v === 'string' ? v : '0.0.0';
   } catch {
@@ -76,22 +74,6 @@ function readAppVersion(): string {
 }
 
 export const APP_VERSION = readAppVersion();
-
-/** True when a is newer than b, by the first three numbers; any suffix after them is ignored. */
-export function newer(a: string | null | undefined, b: string | null | undefined): boolean {
-  const parts = (v: string | null | undefined) =>
-    String(v ?? '0')
-      .split(/[.-]/)
-      .map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < 3; i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
 
 /** From 23:00 to 04:59 by the computer's own clock. */
 export function isNight(at: Date = new Date()): boolean {
@@ -180,15 +162,8 @@ export function createUpdater(deps: UpdaterDeps) {
     publish({ channel: c });
   }
 
-  async function readManifest(): Promise<Record<string, any> | null> {
-    try {
-      const res = await doFetch(`${feed}latest.json?t=${now().getTime()}`, { cache: 'no-store', headers: { 'cache-control': 'no-cache' } });
-      if (!res.ok) return null;
-      const data = await res.json();
-      return data && typeof data === 'object' ? data : null;
-    } catch {
-      return null;
-    }
+  function readManifest(): Promise<UpdateManifest | null> {
+    return readUpdateManifest(doFetch, feed, now().getTime(), { headers: { 'cache-control': 'no-cache' } });
   }
 
   async function check(): Promise<UpdateState> {
@@ -297,7 +272,8 @@ export function createUpdater(deps: UpdaterDeps) {
   async function saleOpen(): Promise<boolean> {
     for (const page of shell.pages()) {
       if (page.isClosed()) continue;
-      const asked = shell.evaluate<unknown>(page, '__kaveloBusy').then((v) => v === true);
+      // Any truthy answer counts as busy: a wrong-typed answer must not let the install close a sale.
+      const asked = shell.evaluate<unknown>(page, '__kaveloBusy').then((v) => Boolean(v));
       if (await withTimeout(asked, busyAskMs, false)) return true;
     }
     return false;

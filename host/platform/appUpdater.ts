@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { compareVersions } from '../../src/shared/update';
 
 /** The feed's own entry file, beside the installers. */
 export const FEED_ENTRY_FILE = 'update.json';
@@ -88,14 +89,7 @@ const VERSION = /^\d+(\.\d+)*(-[0-9A-Za-z.-]+)?$/;
 
 /** Dotted numbers compared part by part; a suffix after a hyphen is ignored. */
 export function compareFeedVersions(a: string, b: string): number {
-  const parts = (v: string) => v.split('-')[0].split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d > 0 ? 1 : -1;
-  }
-  return 0;
+  return compareVersions(a.split('-')[0], b.split('-')[0]);
 }
 
 /** Checks the feed's entry; the digest is checked later, so a missing one still names the version. */
@@ -255,7 +249,8 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
       if (downloading) return downloading;
       if (downloaded && found && downloaded.version === found.version) return Promise.resolve(downloaded.file);
       const entry = found;
-      if (!entry) return Promise.reject(new Error('No update has been found to download'));
+      // Reported like any failed download, so the state does not stay "downloading".
+      if (!entry) return Promise.resolve().then(() => fail(new Error('No update has been found to download')));
       downloading = runDownload(entry, foundFeed).finally(() => {
         downloading = null;
       });

@@ -5,37 +5,23 @@ import { useEffect, useState } from 'react';
 import { version as packageVersion } from '../../package.json';
 import { currentPlatform, getDesktopBridge, getPhonePlatform } from '../platform/host';
 import type { KaveloHardwarePlugin } from '../platform/phone';
+import {
+  compareVersions,
+  DEFAULT_UPDATE_FEED,
+  isUpdateRequired,
+  readUpdateManifest,
+  type UpdateManifest,
+  type UpdateState,
+} from '../shared/update';
 import { askYesNo } from './dialogs';
 
 export const appVersion: string = packageVersion;
 
-export type UpdateStatus = 'idle' | 'none' | 'available' | 'downloading' | 'ready' | 'installing';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  current: string;
-  latest?: string | null;
-  minVersion?: string | null;
-  notes?: string;
-  version?: string | null;
-  percent?: number;
-  error?: string | null;
-  info?: string | null;
-  /** Desktop only: the updater's own error text, the portable build, the channel. */
-  detail?: string | null;
-  portable?: boolean;
-  channel?: 'stable' | 'beta';
-}
-
-export interface UpdateManifest {
-  version?: string;
-  min_version?: string;
-  notes?: string;
-  android?: { url?: string; sha256?: string };
-}
+export type { UpdateManifest, UpdateState, UpdateStatus } from '../shared/update';
+export { compareVersions, isUpdateRequired };
 
 /** The update server's feed folder; the manifest is always read here (never from beta/). */
-export const UPDATE_FEED = 'https://updates.kavelo.example/apps/kavelo-pos/';
+export const UPDATE_FEED = DEFAULT_UPDATE_FEED;
 let feedUrl = UPDATE_FEED;
 
 /** For tests: read the manifest from another feed folder. */
@@ -58,26 +44,6 @@ let state: UpdateState = { status: 'idle', current: appVersion, notes: '' };
 const listeners: ((s: UpdateState) => void)[] = [];
 let scheduleStarted = false;
 let lastManifest: UpdateManifest | null = null;
-
-/** 1 when a is newer, -1 when b is newer, 0 when equal; missing parts count as 0. */
-export function compareVersions(a: string | null | undefined, b: string | null | undefined): number {
-  const parts = (v: string | null | undefined) =>
-    String(v ?? '0')
-      .split('.')
-      .map((p) => (/^\s*\d+\s*$/.test(p) ? parseInt(p, 10) : 0));
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x > y ? 1 : -1;
-  }
-  return 0;
-}
-
-export function isUpdateRequired(s: UpdateState): boolean {
-  return !!s.minVersion && compareVersions(s.current, s.minVersion) === -1;
-}
 
 export function getUpdateState(): UpdateState {
   return state;
@@ -168,15 +134,8 @@ function startSchedule(): void {
   }
 }
 
-export async function fetchUpdateManifest(): Promise<UpdateManifest | null> {
-  try {
-    const res = await fetch(`${feedUrl}latest.json?t=${Date.now()}`, { cache: 'no-store' });
-    if (!res.ok) return null;
-    const data = await res.json();
-    return data && typeof data === 'object' ? (data as UpdateManifest) : null;
-  } catch {
-    return null;
-  }
+export function fetchUpdateManifest(): Promise<UpdateManifest | null> {
+  return readUpdateManifest((url, init) => fetch(url, init), feedUrl, Date.now());
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
