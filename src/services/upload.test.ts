@@ -4,7 +4,7 @@ import { startTestErp, type TestErp } from '../../test/erp/server';
 import { uploadState } from '../../test/erp/routes/upload';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone';
 import type { SecureStoragePlugin } from '../platform/phone';
-import { initPhoneDatabase, resetPhoneDatabaseForTests } from './phoneDb';
+import { initPhoneDatabase, phoneExecute, phoneQuery, resetPhoneDatabaseForTests } from './phoneDb';
 import { localDb } from './localDb';
 import { CONFIG_COPY_KEY } from './settings';
 import { frontSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine, startAutoUpload, triggerUpload } from './upload';
@@ -227,5 +227,18 @@ describe('triggers on the phone', () => {
     } finally {
       delete (globalThis as any).desktopBridge;
     }
+  });
+
+  it('never runs a second engine over the desktop database when the host offers no triggerUpload', async () => {
+    const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    // A host that serves the database but not the upload request: the host's own engine owns this queue.
+    (globalThis as any).desktopBridge = { queryDb: phoneQuery, executeDb: phoneExecute };
+    try {
+      await triggerUpload();
+      expect(erp.requests).toHaveLength(0);
+    } finally {
+      delete (globalThis as any).desktopBridge;
+    }
+    expect(await qrow(q)).toMatchObject({ status: 'pending', error_log: null });
   });
 });

@@ -71,7 +71,12 @@ export function uploadPendingRecords(options: { checkCancel?: () => void } = {})
 /** An upload pass now: the host's on the desktop, else this engine's unless it is busy. */
 export async function triggerUpload(): Promise<void> {
   const bridge = getDesktopBridge();
-  if (typeof bridge?.triggerUpload === 'function') {
+  if (bridge && typeof bridge.triggerUpload !== 'function') {
+    // The desktop queue belongs to the host's engine; a pass from here beside it could send a record twice.
+    console.warn('The desktop host offers no upload request; its own engine uploads the queue.');
+    return;
+  }
+  if (bridge) {
     try {
       await bridge.triggerUpload();
     } catch (err) {
