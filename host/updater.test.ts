@@ -647,6 +647,19 @@ describe('with the application updater layer and the test feed', () => {
     expect(updater.state.version).toBe('1.5.0');
   });
 
+  it('a download request while the update is already downloaded leaves it ready to install', async () => {
+    feed.addInstaller('stable', '1.5.0', 'MZ good');
+    const { updater, ran } = real(true);
+    await updater.check();
+    await until(() => updater.state.status === 'ready');
+    const s = await updater.download();
+    expect(s).toMatchObject({ status: 'ready', version: '1.5.0', percent: 100 });
+    expect(feed.count('Kavelo-POS-Setup-1.5.0.exe')).toBe(1);
+    expect(await updater.installUpdate()).toBe(true);
+    await updater.installDone();
+    expect(ran).toHaveLength(1);
+  });
+
   it('an equal or older version on the feed is not offered', async () => {
     feed.addInstaller('stable', '1.4.10', 'MZ');
     const { updater } = real(true);

@@ -247,7 +247,14 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
     downloadUpdate() {
       if (!opts.packaged) return Promise.reject(new Error('development run: updates are not downloaded'));
       if (downloading) return downloading;
-      if (downloaded && found && downloaded.version === found.version) return Promise.resolve(downloaded.file);
+      if (downloaded && found && downloaded.version === found.version) {
+        // Already here: say so again, so a caller that marked the state "downloading" sees it ready.
+        const done = downloaded;
+        return Promise.resolve().then(() => {
+          emit('update-downloaded', { version: done.version });
+          return done.file;
+        });
+      }
       const entry = found;
       // Reported like any failed download, so the state does not stay "downloading".
       if (!entry) return Promise.resolve().then(() => fail(new Error('No update has been found to download')));
