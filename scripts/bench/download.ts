@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 const SELF = fileURLToPath(import.meta.url);
 const SIZES = (process.env.KAVELO_BENCH_SIZES ?? '20000,100000').split(',').map(Number);
-const REPEAT = Number(process.env.KAVELO_BENCH_REPEAT ?? 1);
+const REPEAT = Number(process.env.KAVELO_BENCH_REPEAT ?? 3);
+const VARIANTS = (process.env.KAVELO_BENCH_VARIANTS ?? 'json,floor-rows,floor-txn,engine,engine-checkouts').split(',') as Variant[];
 
 type Variant = 'json' | 'engine' | 'engine-checkouts' | 'floor-rows' | 'floor-txn';
 
@@ -201,9 +202,9 @@ export async function run(): Promise<void> {
     const erpLine = await child({ KAVELO_BENCH_ROLE: 'erp', KAVELO_BENCH_SIZE: String(size) });
     const results: Partial<Record<Variant, Figures>> = {};
     try {
-      for (const variant of ['json', 'floor-rows', 'floor-txn', 'engine', 'engine-checkouts'] as Variant[]) {
-        // The best of REPEAT fresh runs: what the code costs, not what the machine did meanwhile.
-        for (let i = 0; i < REPEAT; i += 1) {
+      // The best of REPEAT fresh runs, taken in turns so a busy spell of the machine hits every variant alike.
+      for (let i = 0; i < REPEAT; i += 1) {
+        for (const variant of VARIANTS) {
           const out = await child({ KAVELO_BENCH_ROLE: 'worker', KAVELO_BENCH_VARIANT: variant, KAVELO_BENCH_ERP: erpLine });
           const f: Figures = JSON.parse(out.trim().split('\n').at(-1)!);
           if (!results[variant] || f.ms < results[variant]!.ms) results[variant] = f;
@@ -211,6 +212,10 @@ export async function run(): Promise<void> {
       }
     } finally {
       children.pop()?.kill();
+    }
+    if (VARIANTS.length < 5) {
+      for (const [v, f] of Object.entries(results)) console.log(`${size} ${v}: ${f!.ms.toFixed(0)} ms, memory +${(f!.peakMb - f!.baseMb).toFixed(1)} MB`);
+      continue;
     }
     const { json, engine, 'engine-checkouts': busy, 'floor-rows': rows, 'floor-txn': txn } = results as Record<Variant, Figures>;
     const grow = (f: Figures) => (f.peakMb - f.baseMb).toFixed(1);
