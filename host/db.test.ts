@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeHandler, resetRegistry } from './bridge/registry';
 import { closeDatabase, dbLock, getDb, setupDatabase } from './db';
-import { actualColumns, expectedColumns } from '../test/db/expectedSchema';
+import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../test/db/expectedSchema';
 
 let dir: string;
 let file: string;
@@ -104,6 +104,14 @@ describe('schema', () => {
     await setupDatabase(file);
     closeDatabase();
     expect(dump(file)).toBe(before);
+  });
+
+  it('an old database gains exactly the desktop column of upgrade steps, each with the type and default of its step', async () => {
+    const old = new BetterSqlite3(file);
+    old.exec(BARE_TABLES_SQL);
+    old.close();
+    const db = await setupDatabase(file);
+    expect(await addedColumns(async (sql) => db.prepare(sql).all() as Record<string, unknown>[])).toEqual(expectedUpgradeSteps('desktop'));
   });
 
   it('a fresh desktop database has the first form of products completed by the upgrade steps', async () => {
@@ -248,6 +256,41 @@ describe('requests', () => {
         credit_notes: 0, sales: 0, sale_items: 0, expenses: 0, cash_registers: 0, cash_register_transactions: 0, sync_queue: 0,
         business_locations: 1, users: 1, customers: 1, suppliers: 1, products: 1, product_lots: 1, tax_rates: 1, drawer_events: 1,
       });
+    });
+
+    const SEVEN = ['credit_notes', 'sales', 'sale_items', 'expenses', 'cash_registers', 'cash_register_transactions', 'sync_queue'];
+    const sevenCounts = () => Object.fromEntries(SEVEN.map((t) => [t, getDb()!.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]));
+
+    it('empties the seven tables one after another, the queue last', async () => {
+      seed(['synced']);
+      const db = getDb()!;
+      db.exec('CREATE TABLE wipe_log (seq INTEGER PRIMARY KEY, t TEXT)');
+      for (const t of SEVEN) db.exec(`CREATE TRIGGER log_${t} BEFORE DELETE ON ${t} BEGIN INSERT INTO wipe_log (t) VALUES ('${t}'); END`);
+      await wipe();
+      expect(db.prepare('SELECT DISTINCT t FROM wipe_log ORDER BY seq').pluck().all()).toEqual(SEVEN);
+    });
+
+    it.each(SEVEN.slice(0, 6))('a table that cannot be emptied (%s) is passed over and the wipe still succeeds', async (stuck) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      seed(['synced']);
+      getDb()!.exec(`CREATE TRIGGER keep_${stuck} BEFORE DELETE ON ${stuck} BEGIN SELECT RAISE(ABORT, 'kept'); END`);
+      expect(await wipe()).toEqual({ success: true });
+      expect(sevenCounts()).toEqual(Object.fromEntries(SEVEN.map((t) => [t, t === stuck ? 1 : 0])));
+    });
+
+    it('a queue that cannot be emptied fails the wipe with that error', async () => {
+      seed(['synced']);
+      getDb()!.exec("CREATE TRIGGER keep_queue BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'queue kept'); END");
+      await expect(wipe()).rejects.toThrow('queue kept');
+      // the queue goes last, so the other six were emptied before it
+      expect(sevenCounts()).toEqual(Object.fromEntries(SEVEN.map((t) => [t, t === 'sync_queue' ? 1 : 0])));
+    });
+
+    it('a count that cannot be taken fails the wipe with that error and deletes nothing', async () => {
+      seed([]);
+      getDb()!.exec('DROP TABLE sync_queue');
+      await expect(wipe()).rejects.toThrow(/no such table: sync_queue/);
+      for (const t of SEVEN.slice(0, 6)) expect(getDb()!.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()).toBe(1);
     });
   });
 });

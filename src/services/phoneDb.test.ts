@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhonePlatform, uninstallPhonePlatform, createNodeSqlite, type SqliteStandIn } from '../../test/phone';
-import { actualColumns, expectedColumns } from '../../test/db/expectedSchema';
+import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
 import { setDialogPresenter } from './dialogs';
 import {
   PHONE_DB_NAME,
@@ -77,6 +77,17 @@ describe('start', () => {
     ]);
     expect(await read('SELECT lot_number, qty_remaining, location_id FROM product_lots')).toEqual([{ lot_number: 'L1', qty_remaining: 4, location_id: null }]);
     expect(Object.keys(await actualColumns(read)).sort()).toEqual(Object.keys(expectedColumns()).sort());
+  });
+
+  it('an old database gains exactly the phone column of upgrade steps, each with the type and default of its step', async () => {
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.exec(BARE_TABLES_SQL);
+    await sqlite.store.save(PHONE_DB_NAME, old.export());
+    old.close();
+    await initPhoneDatabase();
+    expect(dialogs).toEqual([]);
+    expect(await addedColumns(read)).toEqual(expectedUpgradeSteps('phone'));
   });
 
   it.each([
@@ -236,6 +247,14 @@ describe('wipe', () => {
     await wipePhoneDatabase();
     for (const t of SEVEN) expect(await count(t)).toBe(0);
     for (const t of KEPT) expect(await count(t)).toBe(1);
+  });
+
+  it('empties the seven tables one after another, credit notes last', async () => {
+    await phoneExecute("INSERT INTO sync_queue (table_name, record_id, action, status) VALUES ('sales', 1, 'CREATE', 'synced')");
+    await phoneExecute('CREATE TABLE wipe_log (seq INTEGER PRIMARY KEY, t TEXT)');
+    for (const t of SEVEN) await phoneExecute(`CREATE TRIGGER log_${t} BEFORE DELETE ON ${t} BEGIN INSERT INTO wipe_log (t) VALUES ('${t}'); END`);
+    await wipePhoneDatabase();
+    expect((await read('SELECT DISTINCT t FROM wipe_log ORDER BY seq')).map((r) => r.t)).toEqual(SEVEN);
   });
 
   it('fails with the count failure itself, without a dialog, and a failing delete does not stop the others', async () => {

@@ -66,3 +66,69 @@ export async function actualColumns(read: Reader): Promise<Record<string, Record
   }
   return out;
 }
+
+// The columns each host's upgrade steps add, with the type and default the step gives them, written
+// out by hand per host: `table: column TYPE default; ...`.
+const BOTH_HOSTS_STEPS: Record<string, string> = {
+  business_locations: 'settings_json TEXT',
+  users: 'is_cmmsn_agnt INTEGER 0; cmmsn_percent REAL 0',
+  customers: 'balance REAL 0; is_default INTEGER 0; credit_limit REAL',
+  credit_notes: 'sell_id INTEGER; sell_return_remote_id INTEGER',
+  products:
+    'category_id INTEGER; image_url TEXT; is_imei_tracking INTEGER 0; warranty_name TEXT; enable_stock INTEGER 1; location_stocks_json TEXT; ' +
+    'assigned_locations_json TEXT; product_custom_field1 TEXT; product_custom_field2 TEXT; product_custom_field3 TEXT; product_custom_field4 TEXT',
+  sales: 'invoice_no TEXT; local_invoice_no TEXT; commission_agent INTEGER; res_service_staff_id INTEGER',
+  sale_items: 'quantity_returned REAL 0; res_service_staff_id INTEGER',
+  expenses: 'location_id INTEGER; payment_method TEXT; payment_account_id INTEGER',
+  cash_registers: 'remote_id INTEGER',
+};
+
+export const EXPECTED_UPGRADE_STEPS: Record<'desktop' | 'phone', Record<string, string>> = {
+  desktop: {
+    ...BOTH_HOSTS_STEPS,
+    products: `${BOTH_HOSTS_STEPS.products}; variation_id INTEGER; type TEXT 'single'; variations_json TEXT; enable_expiry INTEGER 0; enable_sr_no INTEGER 0`,
+    sales: `${BOTH_HOSTS_STEPS.sales}; payment_status TEXT`,
+    sale_items: `${BOTH_HOSTS_STEPS.sale_items}; lot_number TEXT; expiry_date TEXT; line_discount_amount REAL; line_discount_type TEXT; warranty_period TEXT`,
+  },
+  phone: {
+    ...BOTH_HOSTS_STEPS,
+    business_locations: `${BOTH_HOSTS_STEPS.business_locations}; zip_code TEXT`,
+    product_lots: 'location_id INTEGER',
+  },
+};
+
+/** The steps of one host as table -> column -> "TYPE default" (default left out when there is none). */
+export function expectedUpgradeSteps(host: 'desktop' | 'phone'): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [table, line] of Object.entries(EXPECTED_UPGRADE_STEPS[host])) {
+    out[table] = Object.fromEntries(line.split(';').map((part) => {
+      const [name, ...rest] = part.trim().split(' ');
+      return [name, rest.join(' ')];
+    }));
+  }
+  return out;
+}
+
+/**
+ * An old database holding all fourteen tables in a bare form: only `id`, plus what the desktop's
+ * start-up back-fill reads. Every column a host's start then adds comes from its upgrade steps.
+ */
+export const BARE_TABLES_SQL = Object.keys(EXPECTED_SCHEMA)
+  .map((t) => {
+    const extra = t === 'sync_queue' ? ', table_name TEXT, record_id INTEGER, status TEXT' : ['sales', 'expenses', 'customers'].includes(t) ? ', sync_status TEXT' : '';
+    return `CREATE TABLE ${t} (id INTEGER PRIMARY KEY AUTOINCREMENT${extra});`;
+  })
+  .join('\n');
+
+const BARE_EXTRA = new Set(['id', 'table_name', 'record_id', 'status', 'sync_status']);
+
+/** The columns a start added to the bare tables above, in the form of expectedUpgradeSteps. */
+export async function addedColumns(read: Reader): Promise<Record<string, Record<string, string>>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const table of Object.keys(EXPECTED_SCHEMA)) {
+    const cols = (await read(`PRAGMA table_info(${table})`)) as { name: string; type: string; dflt_value: string | null }[];
+    const added = cols.filter((c) => !BARE_EXTRA.has(c.name));
+    if (added.length) out[table] = Object.fromEntries(added.map((c) => [c.name, c.dflt_value === null ? c.type : `${c.type} ${c.dflt_value}`]));
+  }
+  return out;
+}
