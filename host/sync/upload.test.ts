@@ -168,6 +168,18 @@ describe('exactly once under faults', () => {
     expect(uploadState(erp).imeiReports).toHaveLength(1);
   });
 
+  it('stores the ERP id on the sale before the follow-up requests go out', async () => {
+    const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0044', local_invoice_no: 'T1-0044' });
+    queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0044' }));
+    // The sold-IMEI report hangs, as a slow ERP would while the till is closed.
+    erp.fault({ path: '/connector/api/pos-app/imei-sold', delayMs: 400, times: 1 });
+    const running = pass();
+    await vi.waitFor(() => expect(erp.count('/connector/api/pos-app/imei-sold')).toBe(1));
+    expect(row('sales', saleId)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
+    await running;
+    expect(uploadState(erp).imeiReports).toHaveLength(1);
+  });
+
   it('probes even when a back-office reset cleared the error text', async () => {
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0043', local_invoice_no: 'T1-0043' });
     const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0043' }));

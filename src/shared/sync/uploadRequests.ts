@@ -410,13 +410,15 @@ export function createUploadRequests(ctx: RequestContext) {
           }
           return;
         }
-        await reportSoldImeis(erpId, body);
-        await settleCreditNotes(body, invoiceNo);
+        // The sale keeps its ERP id before the follow-up requests go out: the queue row is already
+        // synced, so an app closed while they wait would otherwise leave the sale unlinked for good.
         if (invoiceNo) {
           await updateSource(table, () => db.run("UPDATE sales SET remote_id = ?, invoice_no = ?, sync_status = 'synced' WHERE id = ?", [erpId, invoiceNo, row.record_id]));
         } else {
           await updateSource(table, () => db.run("UPDATE sales SET remote_id = ?, sync_status = 'synced' WHERE id = ?", [erpId, row.record_id]));
         }
+        await reportSoldImeis(erpId, body);
+        await settleCreditNotes(body, invoiceNo);
         return;
       }
       if (table === 'customers' && erpId !== undefined) {
