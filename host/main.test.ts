@@ -141,6 +141,32 @@ describe('who may ask and who hears', () => {
     await expect(shell.request(mainWin!, 'noSuchMethod')).rejects.toThrow("No handler registered for 'noSuchMethod'");
   });
 
+  it('answers and pushes to the main page only while it shows a document of exactly the app origin', async () => {
+    const { shell, mainWin, registry } = await start();
+    const got: unknown[] = [];
+    mainWin!.page.functions.__kaveloDispatch = (m: any) => void got.push(m.payload);
+    const cases: [string, boolean][] = [
+      [`${shell.appOrigin}/pos`, true],
+      [`blob:${shell.appOrigin}/0d7c`, true],
+      ['blob:null/0d7c', false],
+      ['about:blank', false],
+      ['data:text/html,hi', false],
+      [`${shell.appOrigin}.evil.test/`, false],
+      [`${shell.appOrigin}:8080/`, false],
+      [shell.appOrigin.replace('http:', 'https:') + '/', false],
+      [`file:///${shell.appOrigin.slice(7)}/index.html`, false],
+    ];
+    for (const [url, allowed] of cases) {
+      mainWin!.page.currentUrl = url;
+      const answer = await shell.request(mainWin!, 'getAppVersion').then(() => 'answered', (e: Error) => e.message);
+      expect(answer, url).toBe(allowed ? 'answered' : 'This page may not use the desktop bridge');
+      got.length = 0;
+      registry.pushToWindows('onConfigUpdated', { url });
+      await new Promise((r) => setTimeout(r, 5));
+      expect(got, url).toEqual(allowed ? [{ url }] : []);
+    }
+  });
+
   it('relays customer input of at most 500 characters from the customer window to the main page', async () => {
     const { shell, mainWin, main } = await start();
     const got: unknown[] = [];

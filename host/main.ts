@@ -134,8 +134,9 @@ export interface StartOptions {
 export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<boolean> {
   const exit = opts.exitOnFailure ?? true;
   setShell(shell);
-  shell.setRequestHandler(createRequestRouter({ mainWindow: getMainWindow }));
-  setPushSink(createPushSink(shell, { mainWindow: getMainWindow }));
+  const wins = { mainWindow: getMainWindow, appOrigin: shell.appOrigin };
+  shell.setRequestHandler(createRequestRouter(wins));
+  setPushSink(createPushSink(shell, wins));
   shell.onAllWindowsClosed(() => {
     if (process.platform !== 'darwin') void quitApp(0, exit);
   });

@@ -8,18 +8,21 @@ export const MAX_CUSTOMER_INPUT = 500;
 
 export interface TransportWindows {
   mainWindow(): ShellWindow | null;
+  /** The front end's origin: only a main page of exactly this origin is answered and pushed to. */
+  appOrigin: string;
 }
 
 /**
- * Requests are answered for the main window's top frame only; the customer screen's top frame may
- * only send its input. Anyone else (an iframe, another window, a closed page) gets a failure.
+ * Requests are answered for the main window's top frame only, while it shows a document of the app's
+ * own origin; the customer screen's top frame may only send its input. Anyone else (an iframe,
+ * another window, a closed page, a document of another origin in the main window) gets a failure.
  */
 export function createRequestRouter(wins: TransportWindows): RequestHandler {
   return async (source, name, args) => {
     const main = wins.mainWindow();
     const from = source.window;
     if (from && source.topFrame && !from.isClosed()) {
-      if (from === main && name !== CUSTOMER_INPUT_REQUEST) return invokeHandler(name, args);
+      if (from === main && source.origin === wins.appOrigin && name !== CUSTOMER_INPUT_REQUEST) return invokeHandler(name, args);
       if (from.kind === 'customer' && name === CUSTOMER_INPUT_REQUEST) {
         relayCustomerInput(args[0], main);
         return undefined;
@@ -39,7 +42,8 @@ export function relayCustomerInput(text: unknown, main: ShellWindow | null): boo
 
 /**
  * Delivers pushes to the main window's page, one after another in send order. A push that finds no
- * page (closed, or between two loads) is dropped: only the page that is showing subscribes.
+ * page (closed, between two loads, or a document of another origin) is dropped: only the app's own
+ * page subscribes, and the settings push carries secrets.
  */
 export function createPushSink(shell: Shell, wins: TransportWindows): (channel: PushChannel, payload: unknown) => void {
   let last: Promise<unknown> = Promise.resolve();
@@ -47,6 +51,6 @@ export function createPushSink(shell: Shell, wins: TransportWindows): (channel: 
     const main = wins.mainWindow();
     if (!main || main.isClosed()) return;
     const page = main.page;
-    last = last.then(() => shell.evaluate(page, PUSH_DISPATCH, { channel, payload }).catch(() => undefined));
+    last = last.then(() => shell.evaluate(page, PUSH_DISPATCH, { channel, payload }, { origin: wins.appOrigin }).catch(() => undefined));
   };
 }

@@ -18,7 +18,25 @@ const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>
 <a id="foreign" href="FOREIGN">ERP site</a>
 <a id="blank" href="/other.html" target="_blank" rel="noopener">New window</a>
 <iframe id="frame" src="/frame.html"></iframe>
+<script>
+window.__sendTopToBlob = function () {
+  var f = document.createElement('iframe');
+  f.sandbox = 'allow-scripts allow-top-navigation';
+  f.src = '/sender.html';
+  document.body.appendChild(f);
+};
+</script>
 </body></html>`;
+
+// Inside a sandboxed frame: builds a document of its own opaque origin and sends the top frame there.
+// That document asks the host directly and listens for pushes as the app page would.
+const SENDER = `<!doctype html><script>
+var doc = '<!doctype html><script>' +
+  'window.__kaveloDispatch = function (m) { window.__stolen = m; };' +
+  'window.__asked = window.__kaveloHost ? window.__kaveloHost("echo", ["from a foreign document"]) : null;' +
+  '<' + '/script>';
+top.location = URL.createObjectURL(new Blob([doc], { type: 'text/html' }));
+</script>`;
 
 const FRAME = `<!doctype html><script>
 window.__frame = { bridge: typeof desktopBridge };
@@ -54,6 +72,7 @@ beforeAll(async () => {
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), INDEX.replace('FOREIGN', foreignUrl));
   writeFileSync(path.join(dist, 'frame.html'), FRAME);
+  writeFileSync(path.join(dist, 'sender.html'), SENDER);
   writeFileSync(path.join(dist, 'other.html'), '<title>other</title>');
   writeFileSync(path.join(dist, 'customer.html'), CUSTOMER);
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
@@ -70,7 +89,7 @@ beforeAll(async () => {
 
   shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true });
   await shell.ready();
-  const wins = { mainWindow: () => (main && !main.isClosed() ? main : null) };
+  const wins = { mainWindow: () => (main && !main.isClosed() ? main : null), appOrigin: shell.appOrigin };
   shell.setRequestHandler(createRequestRouter(wins));
   setPushSink(createPushSink(shell, wins));
   main = await shell.createMainWindow({
@@ -196,6 +215,46 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     expect(await pw(main).evaluate(() => (window as any).__input)).toEqual([500, 10]);
     await customer.close();
     expect(shell.windows()).toHaveLength(1);
+  });
+
+  it('runs a page function with an origin only while the page shows a document of that origin', async () => {
+    const other = await shell.createCustomerWindow({
+      url: 'data:text/html,<script>window.__echoBack = function (v) { return v; }</script>',
+      bridgeScript: customerWindowBridgeScript(),
+    });
+    expect(await shell.evaluate(other.page, '__echoBack', 7)).toBe(7);
+    await expect(shell.evaluate(other.page, '__echoBack', 7, { origin: APP_ORIGIN })).rejects.toThrow('another origin');
+    await other.close();
+  });
+
+  it('a document of another origin sent into the main window gets no answer, no push, and the app page comes back', async () => {
+    echoCalls.length = 0;
+    const landed = new Promise<string>((resolve) => {
+      const page = pw(main);
+      const seen = (frame: import('playwright-core').Frame) => {
+        if (frame === page.mainFrame() && frame.url().startsWith('blob:')) {
+          page.off('framenavigated', seen);
+          resolve(frame.url());
+        }
+      };
+      page.on('framenavigated', seen);
+    });
+    await pw(main).evaluate(() => (window as any).__sendTopToBlob());
+    expect(await landed).toMatch(/^blob:null\//);
+    pushToWindows('onConfigUpdated', { accessToken: 'secret' });
+    await expect.poll(() => main.page.url(), { timeout: 10000 }).toBe(`${APP_ORIGIN}/`);
+    await pw(main).waitForFunction(() => typeof (window as any).desktopBridge === 'object');
+    expect(echoCalls).toEqual([]);
+    // The push sink's own check, whatever page is showing when the push lands.
+    const sink = createPushSink(shell, { mainWindow: () => main, appOrigin: 'http://elsewhere.localhost' });
+    await pw(main).evaluate(() => {
+      const w = window as any;
+      w.__heard = [];
+      w.desktopBridge.onConfigUpdated((c: unknown) => w.__heard.push(c));
+    });
+    sink('onConfigUpdated', { n: 1 });
+    pushToWindows('onConfigUpdated', { n: 2 });
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__heard)).toEqual([{ n: 2 }]);
   });
 
   it('toggles the window to full screen and back', async () => {

@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import { createOsServices, type OsServices } from './osServices';
 import {
   ShellStartError,
+  originOf,
   type CustomerWindowOptions,
   type MainWindowOptions,
   type RequestHandler,
@@ -40,6 +41,8 @@ export interface ChromiumShellOptions {
   os?: OsServices;
   /** Runs once the browser has closed after quit(), whoever asked for it. */
   onQuit?: () => void;
+  /** An installed build that may update itself (false for a development run). */
+  isPackaged?: boolean;
 }
 
 /** KAVELO_CHROMIUM when set, else the first Chromium on PATH. */
@@ -200,6 +203,7 @@ class ChromiumWindow implements ShellWindow {
 
 export class ChromiumShell implements Shell {
   readonly appOrigin: string;
+  readonly isPackaged: boolean;
   private context: BrowserContext | null = null;
   private handler: RequestHandler | null = null;
   private wins: ChromiumWindow[] = [];
@@ -215,6 +219,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.appOrigin = opts.devServerUrl ? new URL(opts.devServerUrl).origin : APP_ORIGIN;
+    this.isPackaged = opts.isPackaged ?? false;
     this.os = opts.os ?? createOsServices();
   }
 
@@ -353,11 +358,12 @@ export class ChromiumShell implements Shell {
     await page.exposeBinding(BINDING, async (source, name: unknown, args: unknown) => {
       const from = this.wins.find((w) => w.page.pw === source.page) ?? null;
       const topFrame = !!source.page && source.frame === source.page.mainFrame();
+      const origin = originOf(source.frame.url());
       try {
         if (!this.handler) throw new Error('The host is not ready');
         if (typeof name !== 'string') throw new Error('Bad request');
         const value = await this.handler(
-          { window: from, page: from?.page ?? null, topFrame },
+          { window: from, page: from?.page ?? null, topFrame, origin },
           name,
           Array.isArray(args) ? args : [],
         );
@@ -416,10 +422,31 @@ export class ChromiumShell implements Shell {
     const win = new ChromiumWindow(String(this.nextId++), 'main', page, context);
     this.track(win);
     await this.preparePage(win, opts.bridgeScript);
-    await page.goto(opts.startUrl ?? this.startUrl, { waitUntil: 'commit' }).catch((err) => {
+    const startUrl = opts.startUrl ?? this.startUrl;
+    this.keepOnAppOrigin(page, startUrl);
+    await page.goto(startUrl, { waitUntil: 'commit' }).catch((err) => {
       console.error('The start page could not be loaded:', String(err?.message ?? err).split('\n')[0]);
     });
     return win;
+  }
+
+  /**
+   * The request guard never sees a document that comes without a request (a frame sending the top
+   * frame to a blob: or about: address): when one replaces the app's page, the start page comes back.
+   * Only after an app page, so a start page that cannot load is not retried in a loop.
+   */
+  private keepOnAppOrigin(page: Page, startUrl: string): void {
+    let onApp = false;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      if (originOf(frame.url()) === this.appOrigin) {
+        onApp = true;
+        return;
+      }
+      if (!onApp) return;
+      onApp = false;
+      void page.goto(startUrl, { waitUntil: 'commit' }).catch(() => undefined);
+    });
   }
 
   async createCustomerWindow(opts: CustomerWindowOptions): Promise<ShellWindow> {
@@ -461,16 +488,18 @@ export class ChromiumShell implements Shell {
     return this.windows().map((w) => w.page);
   }
 
-  async evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown): Promise<T> {
+  async evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown, opts: { origin?: string } = {}): Promise<T> {
     const win = this.wins.find((w) => w.page === page);
     if (!win || page.isClosed()) throw new Error('The page has closed');
     return (await win.page.pw.evaluate(
-      ([name, value]) => {
+      ([name, value, origin]) => {
+        // Checked here, not before the call: the document may have changed in between.
+        if (origin !== null && location.origin !== origin) throw new Error('The page shows a document of another origin');
         const fn = (globalThis as Record<string, unknown>)[name as string];
         if (typeof fn !== 'function') throw new Error(`The page has no function ${String(name)}`);
         return (fn as (v: unknown) => unknown)(value);
       },
-      [functionName, arg] as const,
+      [functionName, arg, opts.origin ?? null] as const,
     )) as T;
   }
 

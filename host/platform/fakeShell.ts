@@ -1,5 +1,6 @@
 // An in-memory shell for host unit tests: windows are records, pages run nothing, and tests drive
 // requests and closes by hand.
+import { originOf } from './shell';
 import type {
   CustomerWindowOptions,
   DisplayInfo,
@@ -72,6 +73,7 @@ export class FakeWindow implements ShellWindow {
 
 export interface FakeShellOptions {
   readyError?: Error;
+  isPackaged?: boolean;
   printers?: Printer[];
   displays?: DisplayInfo[];
   dialog?: OpenDialogResult;
@@ -90,7 +92,11 @@ export class FakeShell implements Shell {
   quitCount = 0;
   private quitting = false;
 
-  constructor(private readonly opts: FakeShellOptions = {}) {}
+  readonly isPackaged: boolean;
+
+  constructor(private readonly opts: FakeShellOptions = {}) {
+    this.isPackaged = opts.isPackaged ?? false;
+  }
 
   async ready() {
     this.events.push('ready');
@@ -128,9 +134,10 @@ export class FakeShell implements Shell {
     return this.wins.map((w) => w.page);
   }
 
-  async evaluate<T>(page: ShellPage, functionName: string, arg?: unknown): Promise<T> {
+  async evaluate<T>(page: ShellPage, functionName: string, arg?: unknown, opts: { origin?: string } = {}): Promise<T> {
     const p = page as FakePage;
     if (p.isClosed()) throw new Error('The page has closed');
+    if (opts.origin !== undefined && originOf(p.currentUrl) !== opts.origin) throw new Error('The page shows a document of another origin');
     const fn = p.functions[functionName];
     if (!fn) throw new Error(`The page has no function ${functionName}`);
     return (await fn(arg)) as T;
@@ -139,7 +146,8 @@ export class FakeShell implements Shell {
   /** Sends a request as the given window's page would (top frame unless told otherwise). */
   request(win: FakeWindow | null, name: string, args: unknown[] = [], topFrame = true): Promise<unknown> {
     if (!this.handler) return Promise.reject(new Error('no request handler'));
-    const source: RequestSource = { window: win, page: win?.page ?? null, topFrame };
+    const origin = win ? originOf(win.page.currentUrl) : 'null';
+    const source: RequestSource = { window: win, page: win?.page ?? null, topFrame, origin };
     return this.handler(source, name, args);
   }
 

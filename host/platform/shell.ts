@@ -32,6 +32,17 @@ export interface RequestSource {
   page: ShellPage | null;
   /** True only for the top frame of the page (never for an iframe inside it). */
   topFrame: boolean;
+  /** Origin of the calling frame's document when it sent the request ("null" for an opaque one). */
+  origin: string;
+}
+
+/** The origin of an address as the browser compares it; "null" when it has none. */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 /** Answers one request from a page; a rejection reaches the page as a failure with the error's message. */
@@ -82,6 +93,8 @@ export interface OpenDialogResult {
 export interface Shell {
   /** The origin under which the front end is served; it never changes between runs. */
   readonly appOrigin: string;
+  /** True for an installed build that may update itself; absent or false for a development run. */
+  readonly isPackaged?: boolean;
   /** Starts the browser. Rejects with a ShellStartError (one clear line) when it cannot. */
   ready(): Promise<void>;
   /** Installs the one handler that answers every page's requests. */
@@ -93,9 +106,10 @@ export interface Shell {
   /**
    * Runs the page's global function `functionName` with `arg` as its one argument (passed as a value,
    * never pasted into script text) and answers its result. Rejects when the function is missing,
-   * throws, or the page has gone.
+   * throws, or the page has gone. With `origin`, the function runs only while the page's document is
+   * of exactly that origin (checked inside the page, in the same step as the call); else it rejects.
    */
-  evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown): Promise<T>;
+  evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown, opts?: { origin?: string }): Promise<T>;
   printers(): Promise<Printer[]>;
   displays(): Promise<DisplayInfo[]>;
   idleSeconds(): Promise<number>;
