@@ -4,7 +4,7 @@ import { apiClient } from '../apiClient';
 import { getApiConfig, updateApiConfig } from '../api_config';
 import { getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
-import { dataOrAnswer, isRecord, positiveId, toNum } from '../../src/shared/sync/downloadRows';
+import { dataOrAnswer, isRecord, isSet, positiveId, toNum } from '../../src/shared/sync/downloadRows';
 import { errorText } from '../../src/shared/sync/download';
 import { dbAll, dbRun } from './dbHelpers';
 
@@ -74,7 +74,7 @@ async function reconcile(): Promise<RegisterCheck> {
       const added = await dbRun(
         'INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, opened_at, sync_status) ' +
           "SELECT ?, ?, ?, 'open', ?, ?, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM cash_registers WHERE status = 'open')",
-        [erpId, userId, erp.location_id ?? fallbackLocation(cfg), opening, opening, erp.created_at || utcNowText()],
+        [erpId, userId, isSet(erp.location_id) ? erp.location_id : fallbackLocation(cfg), opening, opening, isSet(erp.created_at) ? erp.created_at : utcNowText()],
       );
       if (added.changes === 0) {
         const [opened] = await dbAll(OPEN_LOCAL);
