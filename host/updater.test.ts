@@ -660,6 +660,21 @@ describe('with the application updater layer and the test feed', () => {
     expect(ran).toHaveLength(1);
   });
 
+  it('an installer that cannot be saved ends the download with an error, and a later check tries again', async () => {
+    feed.addInstaller('stable', '1.5.0', 'MZ good');
+    // the download folder's place is taken by a file
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'not a folder');
+    const { updater } = real(true);
+    await updater.check();
+    await until(() => !!updater.state.error);
+    expect(updater.state).toMatchObject({ status: 'available', error: 'Update could not be downloaded. Check the internet and try again.' });
+    expect(updater.state.detail).toMatch(/could not be saved/);
+    rmSync(dir, { force: true });
+    await updater.check();
+    await until(() => updater.state.status === 'ready');
+  });
+
   it('an equal or older version on the feed is not offered', async () => {
     feed.addInstaller('stable', '1.4.10', 'MZ');
     const { updater } = real(true);

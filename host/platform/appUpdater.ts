@@ -132,7 +132,9 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
     }
   };
 
+  const reported = new WeakSet<object>();
   const fail = (err: Error): never => {
+    reported.add(err);
     emit('error', err);
     throw err;
   };
@@ -258,9 +260,15 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
       const entry = found;
       // Reported like any failed download, so the state does not stay "downloading".
       if (!entry) return Promise.resolve().then(() => fail(new Error('No update has been found to download')));
-      downloading = runDownload(entry, foundFeed).finally(() => {
-        downloading = null;
-      });
+      downloading = runDownload(entry, foundFeed)
+        .catch((err: unknown) => {
+          // A disk failure (folder, file, rename) is reported like a network one.
+          const e = err instanceof Error ? err : new Error(String(err));
+          return reported.has(e) ? Promise.reject(e) : fail(new Error(`Installer could not be saved: ${e.message}`));
+        })
+        .finally(() => {
+          downloading = null;
+        });
       return downloading;
     },
     verifyDownloaded: verify,
