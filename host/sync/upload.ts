@@ -2,7 +2,7 @@
 // lock job) and the host's ERP client, with the desktop host's texts and rules.
 import { createBusyFlag } from '../../src/shared/sync/busy';
 import { AnswerRefused, createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../../src/shared/sync/upload';
-import { hostAnswerIsSuccess, hostFindErpIds, SYNCED_TABLES } from '../../src/shared/sync/uploadRules';
+import { hostAnswerIsSuccess, hostFindErpIds, sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
 import { registerHandler } from '../bridge/registry';
 import { apiClient } from '../apiClient';
 import { getDb, dbLock } from '../db';
@@ -118,17 +118,11 @@ export async function retryFailedSync(): Promise<{ reset: number }> {
     } catch (err) {
       console.error('Failed to get sync queue for retry:', err);
     }
-    const sourceSql = {
-      sales: "UPDATE sales SET sync_status = 'pending' WHERE id = ?",
-      customers: "UPDATE customers SET sync_status = 'pending' WHERE id = ?",
-      expenses: "UPDATE expenses SET sync_status = 'pending' WHERE id = ?",
-      cash_registers: "UPDATE cash_registers SET sync_status = 'pending' WHERE id = ?",
-    } as const;
     for (const row of failed) {
-      const table = SYNCED_TABLES.find((t) => t === row.table_name);
+      const table = syncedTable(row.table_name);
       if (!table) continue;
       try {
-        db.prepare(sourceSql[table]).run(row.record_id);
+        db.prepare(sourceStatusSql(table)).run('pending', row.record_id);
       } catch (err) {
         console.error(`Failed to reset ${table} record ${row.record_id}:`, err);
       }

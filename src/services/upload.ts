@@ -3,7 +3,7 @@
 import { getDesktopBridge } from '../platform/host';
 import { createBusyFlag } from '../shared/sync/busy';
 import { createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../shared/sync/upload';
-import { phoneAnswerIsSuccess, phoneFindErpIds } from '../shared/sync/uploadRules';
+import { DUE_CONDITION, phoneAnswerIsSuccess, phoneFindErpIds } from '../shared/sync/uploadRules';
 import { apiGet, apiPost, apiPut } from './erpClient';
 import { localDb } from './localDb';
 
@@ -119,7 +119,7 @@ let stopAuto: (() => void) | null = null;
 
 async function countDue(): Promise<number> {
   const rows = await localDb.query<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM sync_queue WHERE status = 'pending' OR (status = 'failed' AND retry_count < 3)",
+    `SELECT COUNT(*) AS n FROM sync_queue WHERE ${DUE_CONDITION}`,
   );
   return Number(rows[0]?.n ?? 0);
 }

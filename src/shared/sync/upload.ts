@@ -1,15 +1,14 @@
 // The upload pass of the sync queue, written once for both hosts. Each host passes in its database
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
-import { findErrorInAnswer, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
+import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
 import { createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
-export { SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
+export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement, ReturnLine } from './uploadRequests';
 
 export const DEFER_FIRST_MS = 30_000;
 export const DEFER_MAX_MS = 600_000;
 export const PASS_SIZE = 20;
-export const MAX_RETRIES = 3;
 
 export type FailureKind = 'deferral' | 'refusal' | 'noAnswer';
 
@@ -96,7 +95,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     const notHeld = held.length ? ` AND id NOT IN (${held.map(() => '?').join(', ')})` : '';
     return db.all(
       `SELECT * FROM sync_queue
-        WHERE (status = 'pending' OR (status = 'failed' AND retry_count < ${MAX_RETRIES}))${notHeld}
+        WHERE ${DUE_CONDITION}${notHeld}
         ORDER BY id ASC LIMIT ${PASS_SIZE}`,
       held,
     );
@@ -105,13 +104,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   async function markSourceFailed(row: QueueRow): Promise<void> {
     const table = syncedTable(row.table_name);
     if (!table) return;
-    const sql = {
-      sales: "UPDATE sales SET sync_status = 'failed' WHERE id = ?",
-      customers: "UPDATE customers SET sync_status = 'failed' WHERE id = ?",
-      expenses: "UPDATE expenses SET sync_status = 'failed' WHERE id = ?",
-      cash_registers: "UPDATE cash_registers SET sync_status = 'failed' WHERE id = ?",
-    }[table];
-    try { await db.run(sql, [row.record_id]); } catch { /* the queue row carries the outcome */ }
+    try { await db.run(sourceStatusSql(table), ['failed', row.record_id]); } catch { /* the queue row carries the outcome */ }
   }
 
   /** Sends one row; a failure is thrown to the caller for classification. */

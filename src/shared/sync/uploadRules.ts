@@ -10,6 +10,24 @@ export function syncedTable(name: unknown): SyncedTable | undefined {
   return SYNCED_TABLES.find((t) => t === name);
 }
 
+/** A failed row with this many refusals is not sent again until it is reset. */
+export const MAX_RETRIES = 3;
+
+/** The queue rows a pass may send: pending, or failed with fewer than MAX_RETRIES refusals. */
+export const DUE_CONDITION = `(status = 'pending' OR (status = 'failed' AND retry_count < ${MAX_RETRIES}))`;
+
+const SOURCE_STATUS_SQL: Record<SyncedTable, string> = {
+  sales: 'UPDATE sales SET sync_status = ? WHERE id = ?',
+  customers: 'UPDATE customers SET sync_status = ? WHERE id = ?',
+  expenses: 'UPDATE expenses SET sync_status = ? WHERE id = ?',
+  cash_registers: 'UPDATE cash_registers SET sync_status = ? WHERE id = ?',
+};
+
+/** The statement setting a source record's sync_status (parameters: status, record id). */
+export function sourceStatusSql(table: SyncedTable): string {
+  return SOURCE_STATUS_SQL[table];
+}
+
 /** An ERP id that may go into a path or a query: a positive whole number, else nothing. */
 export function toErpId(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
