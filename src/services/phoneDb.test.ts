@@ -154,6 +154,33 @@ describe('start', () => {
     expect(sqlite.calls.filter((c) => c.op === 'execute' && c.sql!.startsWith('ALTER')).length).toBeGreaterThan(10);
   });
 
+  it('statements made while the start is still opening and creating answer empty, without a dialog', async () => {
+    // hold the start at its opening step, as a slow device would
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let opening!: () => void;
+    const reached = new Promise<void>((r) => (opening = r));
+    const create = sqlite.createConnection.bind(sqlite);
+    sqlite.createConnection = async (name, opts) => {
+      const conn = await create(name, opts);
+      const open = conn.open.bind(conn);
+      conn.open = async () => { opening(); await gate; return open(); };
+      return conn;
+    };
+    const started = initPhoneDatabase();
+    await reached;
+    expect(await phoneQuery('SELECT * FROM sales')).toEqual([]);
+    expect(await phoneExecute('INSERT INTO sales (total_amount) VALUES (?)', [1])).toEqual({ changes: 0 });
+    await expect(phoneBatch([])).rejects.toThrow('The till database is not ready. Restart the app.');
+    release();
+    await started;
+    expect(dialogs).toEqual([]);
+    expect(await phoneQuery('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+    // the first real failure of the run still gets its dialog
+    await phoneQuery('SELECT * FROM nowhere');
+    expect(dialogs).toEqual(['DB Query Error: no such table: nowhere']);
+  });
+
   it('runs once per run even when asked twice at once', async () => {
     await Promise.all([initPhoneDatabase(), initPhoneDatabase()]);
     expect(sqlite.calls.filter((c) => c.op === 'createConnection')).toHaveLength(1);

@@ -99,7 +99,6 @@ export async function recreatePhoneDatabase(): Promise<PhoneSqliteConnection> {
   console.warn(`The phone database could not be read; it was kept as ${asideName} and a fresh one made.`);
   const fresh = await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
   await fresh.open();
-  connection = fresh;
   return fresh;
 }
 
@@ -109,16 +108,14 @@ async function startPhoneDatabase(plugin: PhoneSqlitePlugin): Promise<void> {
   } catch (err) {
     console.warn('SQLite connection check failed:', err);
   }
+  let conn: PhoneSqliteConnection | null = null;
   try {
-    let conn: PhoneSqliteConnection;
     try {
       conn = await openPhoneConnection();
     } catch (err) {
       if (!isUnreadable(err)) throw err;
       conn = await recreatePhoneDatabase();
     }
-    // later statements run on the connection even when the steps below end the start
-    connection = conn;
     try {
       if (!(await conn.isOpen())) await conn.open();
     } catch {
@@ -136,6 +133,11 @@ async function startPhoneDatabase(plugin: PhoneSqlitePlugin): Promise<void> {
   } catch (err) {
     console.error('Phone database start failed:', err);
     void showAlert(`CRITICAL: Database failed to initialize on this Android device. Error: ${describeFailure(err)}`);
+  } finally {
+    // Statements reach the connection only once the start has ended: earlier ones would fail on a
+    // database still opening or half made, and use up the run's one dialog. After a failed start
+    // they run on whatever connection was made.
+    connection = conn;
   }
 }
 
