@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { BRIDGE_BINDING as BINDING } from '../bridge/mainWindowBridgeScript';
 import { createOsServices, type OsServices } from './osServices';
 import {
+  APP_ORIGIN,
   ShellStartError,
   originOf,
   type CustomerWindowOptions,
@@ -18,10 +20,7 @@ import {
   type WindowKind,
 } from './shell';
 
-/** Fixed, so the page's storage survives every run. Never resolved: every request to it is answered from disk. */
-export const APP_ORIGIN = 'http://kavelo-pos.localhost';
-
-const BINDING = '__kaveloHost';
+export { APP_ORIGIN };
 
 // Runs in every window before the bridge script: a page may not open windows of its own.
 const GUARD_SCRIPT = `(() => { try { Object.defineProperty(window, 'open', { value: function () { return null; }, writable: false, configurable: false }); } catch (e) {} })();`;

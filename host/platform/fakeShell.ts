@@ -1,6 +1,6 @@
 // An in-memory shell for host unit tests: windows are records, pages run nothing, and tests drive
 // requests and closes by hand.
-import { originOf } from './shell';
+import { APP_ORIGIN, originOf } from './shell';
 import type {
   CustomerWindowOptions,
   DisplayInfo,
@@ -80,7 +80,7 @@ export interface FakeShellOptions {
 }
 
 export class FakeShell implements Shell {
-  readonly appOrigin = 'http://kavelo-pos.localhost';
+  readonly appOrigin = APP_ORIGIN;
   readonly events: string[] = [];
   readonly opened: string[] = [];
   handler: RequestHandler | null = null;

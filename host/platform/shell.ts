@@ -2,6 +2,9 @@
 // One implementation drives Chromium (chromium.ts); host unit tests use the fake (fakeShell.ts).
 // Nothing outside host/platform/ touches the browser directly.
 
+/** The front end's fixed origin, so the page's storage survives every run. Never resolved: the shell answers every request to it from disk. */
+export const APP_ORIGIN = 'http://kavelo-pos.localhost';
+
 /** A page shown in one of the shell's windows. */
 export interface ShellPage {
   readonly id: string;

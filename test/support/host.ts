@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { APP_ORIGIN, originOf } from '../../host/platform/shell';
 
-export const APP_ORIGIN = 'http://kavelo-pos.localhost';
+export { APP_ORIGIN };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -59,7 +60,7 @@ async function waitForDevTools(port: number, child: ChildProcess, until: number,
 
 async function findMainPage(context: BrowserContext, until: number, logs: () => string): Promise<Page> {
   while (Date.now() < until) {
-    const page = context.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+    const page = context.pages().find((p) => originOf(p.url()) === APP_ORIGIN);
     if (page) return page;
     await sleep(50);
   }
