@@ -24,6 +24,8 @@ test('the app opens its own database on the phone and keeps it across a restart'
   harness = await openPhoneHarness(browser);
   await expect.poll(tableCount(harness)).toBe(14);
   expect(await harness.page.evaluate(() => typeof (window as any).desktopBridge)).toBe('undefined');
+  // the origin serves the built front end only, not a folder beside it whose name begins the same
+  expect(await harness.page.evaluate(() => fetch('/..%2Fdist-test%2Fphone-stand-ins.js').then((r) => r.status))).toBe(403);
 
   // a write through the page's plugin is in the file, and still there after the app starts again
   await harness.page.evaluate(async () => {

@@ -128,7 +128,7 @@ export async function openPhoneHarness(browser: Browser, opts: PhoneHarnessOptio
     if (url.pathname === BLANK_PATH) return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' });
     if (url.pathname === WASM_PATH) return route.fulfill({ status: 200, contentType: 'application/wasm', body: readFileSync(sqlWasmFile()) });
     let file = path.normalize(path.join(DIST, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(DIST)) return route.fulfill({ status: 403, body: '' });
+    if (file !== DIST && !file.startsWith(DIST + path.sep)) return route.fulfill({ status: 403, body: '' });
     // app routes that are not files get the app's page, as a phone's web view would serve it
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(DIST, 'index.html');
     return route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
