@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The keyboard's focus and detach rules in a DOM without a real browser's blur-on-removal, so the
 // 400 ms check is the only thing that can hide it there.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import OnScreenKeyboard from './OnScreenKeyboard';
 
@@ -17,6 +17,7 @@ function press(el: Element, pointerType: string) {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   document.body.innerHTML = '';
   localStorage.clear();
@@ -83,5 +84,20 @@ describe('OnScreenKeyboard', () => {
     act(() => press(a, 'pen'));
     expect(panel()).not.toBeNull();
     expect(a.getAttribute('inputmode')).toBe('none');
+  });
+
+  it.each([
+    [1499, true],
+    [1500, false],
+  ])('touch mode: a focus %i ms after a finger press elsewhere opens it: %s', async (after, opens) => {
+    setMode('touch');
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', '<button id="b">b</button><input id="a">');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(50_000);
+    press(document.getElementById('b')!, 'touch');
+    now.mockReturnValue(50_000 + after);
+    act(() => document.getElementById('a')!.focus());
+    expect(panel() !== null).toBe(opens);
   });
 });
