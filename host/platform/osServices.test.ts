@@ -1,3 +1,6 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createOsServices, parseMonitors, parsePrinters, type Runner } from './osServices';
 
@@ -18,6 +21,30 @@ describe('OS services', () => {
     expect(parsePrinters('A\n', 'no system default destination')).toEqual([{ name: 'A', isDefault: false }]);
     expect(await createOsServices(fakeRunner({})).printers()).toEqual([]);
     expect(await createOsServices(fakeRunner({ lpstat: { code: 1, stdout: '' } })).printers()).toEqual([]);
+  });
+
+  it('finds the default printer on a computer set to another language', async () => {
+    // A stand-in lpstat that speaks French unless the C locale is asked for, as CUPS does.
+    const bin = mkdtempSync(path.join(os.tmpdir(), 'kavelo-lpstat-'));
+    writeFileSync(
+      path.join(bin, 'lpstat'),
+      '#!/bin/sh\nif [ "$1" = "-e" ]; then echo Receipt_80; echo Office; exit 0; fi\n' +
+        'if [ "$LC_ALL" = "C" ]; then echo "system default destination: Receipt_80"; else echo "destination système par défaut : Receipt_80"; fi\n',
+    );
+    chmodSync(path.join(bin, 'lpstat'), 0o755);
+    const saved = { PATH: process.env.PATH, LC_ALL: process.env.LC_ALL, LANG: process.env.LANG };
+    process.env.PATH = `${bin}${path.delimiter}${saved.PATH}`;
+    process.env.LANG = 'fr_FR.UTF-8';
+    delete process.env.LC_ALL;
+    try {
+      expect(await createOsServices().printers()).toEqual([{ name: 'Receipt_80', isDefault: true }, { name: 'Office', isDefault: false }]);
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 
   it('parses the monitors xrandr lists', () => {

@@ -10,11 +10,13 @@ export interface RunResult {
 }
 
 /** Runs a program; answers null when it is not installed. */
-export type Runner = (program: string, args: string[], opts?: { timeoutMs?: number }) => Promise<RunResult | null>;
+export type Runner = (program: string, args: string[], opts?: { timeoutMs?: number; cLocale?: boolean }) => Promise<RunResult | null>;
 
 export const defaultRunner: Runner = (program, args, opts = {}) =>
   new Promise((resolve) => {
-    execFile(program, args, { timeout: opts.timeoutMs ?? 10000, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+    // cLocale: lines we parse read the same on a computer set to any language (dialogs keep the user's).
+    const env = opts.cLocale ? { ...process.env, LC_ALL: 'C' } : process.env;
+    execFile(program, args, { timeout: opts.timeoutMs ?? 10000, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024, env }, (err, stdout) => {
       if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return resolve(null);
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : 1) : 0;
       resolve({ code, stdout: String(stdout ?? '') });
@@ -58,9 +60,9 @@ export function parseMonitors(out: string): DisplayInfo[] {
 export function createOsServices(run: Runner = defaultRunner, launch: (program: string, args: string[]) => void = detached): OsServices {
   return {
     async printers() {
-      const names = await run('lpstat', ['-e']);
+      const names = await run('lpstat', ['-e'], { cLocale: true });
       if (!names || names.code !== 0) return [];
-      const def = await run('lpstat', ['-d']);
+      const def = await run('lpstat', ['-d'], { cLocale: true });
       return parsePrinters(names.stdout, def?.stdout ?? '');
     },
 
