@@ -4,6 +4,7 @@
 import { getDesktopBridge, getPhonePlatform, isPhoneHost, type DesktopBridge } from '../../platform/host';
 import { kv } from '../../platform/kv';
 import { loggedInUserFrom, type ApiConfig } from '../../shared/apiConfig';
+import { tokenUrl } from '../../shared/addresses';
 import { posAppRefresh } from '../../services/erpClient';
 import { noteDateHeader } from '../../services/clock';
 import { CONFIG_COPY_KEY, readApiConfig, readConfigCopy, writeConfigCopy } from '../../services/settings';
@@ -111,7 +112,7 @@ export async function loadPrinters(): Promise<{ name: string; isDefault?: boolea
 const trim = (v: unknown) => String(v ?? '').trim();
 
 async function passwordGrant(form: SettingsForm): Promise<string> {
-  const res = await fetch(`${trim(form.baseUrl)}/oauth/token`, {
+  const res = await fetch(tokenUrl(String(form.baseUrl ?? '')), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({
