@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiConfigFile, forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig, updateApiConfig } from './api_config';
 import { invokeHandler, resetRegistry, setPushSink } from './bridge/registry';
 import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
@@ -19,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setKeyStore(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -107,5 +109,24 @@ describe('api_config.json', () => {
     await saveApiConfig({ baseUrl: 'x', n: 0 });
     await Promise.all(Array.from({ length: 20 }, () => updateApiConfig((c) => ({ ...c, n: (c.n as number) + 1 }))));
     expect((await getApiConfig()).n).toBe(20);
+  });
+
+  it('reads and decrypts the file once; later reads give the saved object, each a copy of its own', async () => {
+    await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-1', receiptFooter: 'A' });
+    const reads = vi.spyOn(fsp, 'readFile');
+    const first = await getApiConfig();
+    first.receiptFooter = 'changed by a caller';
+    delete first.accessToken;
+    const second = await getApiConfig();
+    expect(second).toMatchObject({ baseUrl: 'https://shop.test', accessToken: 'tok-1', receiptFooter: 'A' });
+    await updateApiConfig((c) => ({ ...c, accessToken: 'tok-2' }));
+    expect(await getApiConfig()).toMatchObject({ accessToken: 'tok-2', receiptFooter: 'A' });
+    expect(reads).not.toHaveBeenCalled();
+
+    // A new start (or another key store) reads the file again, as stored.
+    forgetRunSecrets();
+    expect(await getApiConfig()).toMatchObject({ accessToken: 'tok-2', receiptFooter: 'A' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(rawFile().accessToken).toMatch(/^enc:/);
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from './paths';
 import { pushToWindows, registerHandler } from './bridge/registry';
-import { getKeyStore } from './platform/keyStore';
+import { getKeyStore, type KeyStore } from './platform/keyStore';
 import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
 import { authenticate, hostApiGet, posAppRequest } from './apiClient';
 
@@ -25,20 +25,8 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readFile(): Promise<ApiConfig> {
-  let text: string;
-  try {
-    text = await fs.readFile(apiConfigFile(), 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      const cfg = defaultApiConfig();
-      for (const [k, v] of runSecrets) cfg[k] = v;
-      return cfg;
-    }
-    throw e;
-  }
-  const stored = JSON.parse(text) as ApiConfig;
-  const store = getKeyStore();
+/** Turns the stored secret values back into plain text (run-only secrets first). */
+async function decodeSecrets(stored: ApiConfig, store: KeyStore): Promise<ApiConfig> {
   for (const key of SECRET_KEYS) {
     if (runSecrets.has(key)) { stored[key] = runSecrets.get(key); continue; }
     const value = stored[key];
@@ -54,7 +42,38 @@ async function readFile(): Promise<ApiConfig> {
   return stored;
 }
 
+async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+      const cfg = defaultApiConfig();
+      for (const [k, v] of runSecrets) cfg[k] = v;
+      return cfg;
+    }
+    throw e;
+  }
+  return decodeSecrets(JSON.parse(text) as ApiConfig, store);
+}
+
+// The decoded object as last read or written. This process is the file's only writer and every
+// write goes through writeFile, which replaces it, so the file is read and decrypted once, not on
+// every ERP request. Kept per file and key store; a failed read is not kept.
+let cached: { file: string; store: KeyStore; cfg: ApiConfig } | null = null;
+
+async function load(): Promise<ApiConfig> {
+  const file = apiConfigFile();
+  const store = getKeyStore();
+  if (!cached || cached.file !== file || cached.store !== store) {
+    cached = { file, store, cfg: await readFile(file, store) };
+  }
+  // Callers change what they get before saving it; the kept object must stay as stored.
+  return structuredClone(cached.cfg);
+}
+
 async function writeFile(cfg: ApiConfig): Promise<void> {
+  cached = null;
   const store = getKeyStore();
   const canSeal = await store.canEncrypt().catch(() => false);
   const out: ApiConfig = { ...cfg };
@@ -77,8 +96,11 @@ async function writeFile(cfg: ApiConfig): Promise<void> {
   const file = apiConfigFile();
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, JSON.stringify(out, null, 2), { encoding: 'utf8', mode: 0o600 });
+  const text = JSON.stringify(out, null, 2);
+  await fs.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
   await fs.rename(tmp, file);
+  // Kept as a read of the file just written would give it.
+  cached = { file, store, cfg: await decodeSecrets(JSON.parse(text) as ApiConfig, store) };
 }
 
 function notify(cfg: ApiConfig): void {
@@ -91,7 +113,7 @@ function notify(cfg: ApiConfig): void {
 
 /** The settings object with secrets in plain text; the default object while no file exists. */
 export function getApiConfig(): Promise<ApiConfig> {
-  return serial(readFile);
+  return serial(load);
 }
 
 /** Saves the whole object, then pushes it to the windows. */
@@ -106,7 +128,7 @@ export async function saveApiConfig(cfg: ApiConfig): Promise<void> {
  */
 export async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | void): Promise<ApiConfig> {
   const saved = await serial(async () => {
-    const cfg = await readFile();
+    const cfg = await load();
     const next = change(cfg) ?? cfg;
     await writeFile(next);
     return next;
@@ -118,6 +140,7 @@ export async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | vo
 /** For tests: forget the run-only secrets (as a restart would). */
 export function forgetRunSecrets(): void {
   runSecrets.clear();
+  cached = null;
 }
 
 function message(e: unknown): string {
