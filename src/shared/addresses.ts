@@ -46,13 +46,16 @@ export const PING_PATH = '/connector/api/pos-app/ping';
 export const LOGIN_PATH = '/connector/api/pos-app/login';
 export const REFRESH_PATH = '/connector/api/pos-app/refresh';
 
-// A host name, IPv4 or bracketed IPv6 address, with an optional port; no user part, path, query,
-// fragment, backslash or blank can hide in it.
-const POS_APP_ADDRESS = /^https?:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?\/connector\/api\/pos-app\/(?:login|refresh|ping)$/i;
+// After the scheme (any letter case): a host name, IPv4 or bracketed IPv6 address, with an
+// optional port, then one of the three paths exactly; no user part, path, query, fragment,
+// backslash or blank can hide in it.
+const POS_APP_REST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?\/connector\/api\/pos-app\/(?:login|refresh|ping)$/;
 
 /** The only addresses the host posts to on the front end's behalf. */
 export function isPosAppAddress(url: unknown): url is string {
-  return typeof url === 'string' && POS_APP_ADDRESS.test(url);
+  if (typeof url !== 'string') return false;
+  const scheme = SCHEME.exec(url);
+  return scheme !== null && POS_APP_REST.test(url.slice(scheme[0].length));
 }
 
 /**
