@@ -1,8 +1,7 @@
 // The host's reading of the ERP's clock, taken from the Date header of every ERP answer the host
 // receives, and the bridge method that hands it to the front end.
 import { registerHandler } from './bridge/registry';
-import { CLOCK_PING_TIMEOUT_MS, parseHttpDate, type ClockReading } from '../src/shared/clock';
-import { PING_PATH, pingBaseUrl } from '../src/shared/addresses';
+import { parseHttpDate, pingErpClock, type ClockReading, type TimedGet } from '../src/shared/clock';
 import { getApiConfig } from './api_config';
 
 let reading: ClockReading | null = null;
@@ -27,18 +26,12 @@ export function getClockReading(): ClockReading | null {
   return reading ? { ...reading } : null;
 }
 
-/** GETs the ERP's ping without a token and takes its Date, whatever the status; never fails. */
+const timedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
+
+/** Pings the ERP for a fresh Date, whatever the status; never fails. */
 export async function pingErp(): Promise<void> {
   try {
-    const base = pingBaseUrl((await getApiConfig()).baseUrl);
-    if (!base) return;
-    const res = await fetch(base + PING_PATH, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: AbortSignal.timeout(CLOCK_PING_TIMEOUT_MS),
-    });
-    noteServerDate(res.headers.get('date'));
-    await res.body?.cancel().catch(() => undefined);
+    await pingErpClock((await getApiConfig()).baseUrl, noteServerDate, timedGet);
   } catch {
     // the last reading stays in place
   }

@@ -3,10 +3,9 @@
 // its own ping.
 import { getDesktopBridge } from '../platform/host';
 import { kv } from '../platform/kv';
-import { PING_PATH, pingBaseUrl } from '../shared/addresses';
 import {
-  CLOCK_PING_TIMEOUT_MS, clockChangedText, createTrustedClock, formatDateTimeInZone,
-  type ClockGuardResult, type ClockReading, type ClockState, type TrustedClock,
+  clockChangedText, createTrustedClock, formatDateTimeInZone, pingErpClock,
+  type ClockGuardResult, type ClockReading, type ClockState, type TimedGet, type TrustedClock,
 } from '../shared/clock';
 import { readConfigCopy } from './settings';
 
@@ -20,6 +19,8 @@ export function setDeviceClock(now: (() => number) | null): void {
   deviceNow = now ?? (() => Date.now());
 }
 
+const timedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
+
 async function fetchReading(clock: TrustedClock, refresh: boolean): Promise<void> {
   const bridge = getDesktopBridge();
   if (typeof bridge?.clockReading === 'function') {
@@ -28,15 +29,7 @@ async function fetchReading(clock: TrustedClock, refresh: boolean): Promise<void
     return;
   }
   if (!refresh) return;
-  const base = pingBaseUrl(readConfigCopy()?.baseUrl as string | undefined);
-  if (!base) return;
-  const res = await fetch(base + PING_PATH, {
-    method: 'GET',
-    headers: { Accept: 'application/json' },
-    signal: AbortSignal.timeout(CLOCK_PING_TIMEOUT_MS),
-  });
-  clock.noteDateHeader(res.headers.get('date'));
-  res.body?.cancel().catch(() => undefined);
+  await pingErpClock(readConfigCopy()?.baseUrl, (date) => clock.noteDateHeader(date), timedGet);
 }
 
 function makeClock(): TrustedClock {

@@ -1,5 +1,6 @@
 // The trusted clock's logic, run by both hosts: HTTP date parsing, the reading rule, the rewind
-// guard and the ERP date-time text. Storage, the device clock and the ping are passed in.
+// guard, the ping and the ERP date-time text. Storage, the device clock and the GET are passed in.
+import { PING_PATH, pingBaseUrl } from './addresses';
 
 export const CLOCK_TOLERANCE_MS = 120_000;
 export const CLOCK_FRESH_MS = 60_000;
@@ -137,6 +138,23 @@ export function createTrustedClock(deps: ClockDeps): TrustedClock {
     },
   };
   return clock;
+}
+
+/** A GET that gives up after `timeoutMs`; each host passes its own fetch. */
+export type TimedGet = (url: string, headers: Record<string, string>, timeoutMs: number) =>
+  Promise<{ headers: { get(name: string): string | null }; body?: { cancel(): Promise<void> } | null }>;
+
+/**
+ * GETs the ERP's ping without a token, within the ping's time limit, and hands the answer's Date to
+ * `note` whatever its status; the body is not read. Nothing is sent without an address; fails when
+ * no answer comes.
+ */
+export async function pingErpClock(baseUrl: unknown, note: (dateHeader: string | null) => void, get: TimedGet): Promise<void> {
+  const base = pingBaseUrl(typeof baseUrl === 'string' ? baseUrl : '');
+  if (!base) return;
+  const res = await get(base + PING_PATH, { Accept: 'application/json' }, CLOCK_PING_TIMEOUT_MS);
+  note(res.headers.get('date'));
+  res.body?.cancel().catch(() => undefined);
 }
 
 function zoneFormatter(timeZone: string | undefined): Intl.DateTimeFormat {
