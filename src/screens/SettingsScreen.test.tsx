@@ -382,6 +382,8 @@ describe('connection test on the phone host, against the test ERP', () => {
       'Connection failed: {"error":"invalid_client","message":"Client authentication failed"}'],
     ['grant refused with an empty body', () => ({ copy: { baseUrl: erp.url, clientId: '7' }, secrets: {} }),
       { path: '/oauth/token', status: 401, body: '', times: 1 }, 'Connection failed: Invalid credentials or connection failure.'],
+    ['grant answered without a token', () => ({ copy: { baseUrl: erp.url, clientId: '7' }, secrets: {} }),
+      { path: '/oauth/token', status: 200, json: { token_type: 'Bearer' }, times: 1 }, 'Connection failed: Invalid credentials or connection failure.'],
     ['refresh answered without a token', () => ({ copy: { baseUrl: erp.url, authMode: 'pos-app' }, secrets: { refreshToken: 'rt-x' } }),
       { path: '/connector/api/pos-app/refresh', status: 200, json: { ok: true }, times: 1 }, 'Connection failed: Server answered 200'],
   ] as const)('%s', async (_name, setup, fault, text) => {
