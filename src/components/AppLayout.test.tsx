@@ -48,6 +48,7 @@ beforeEach(() => {
   Object.assign(db, { products: 10, pending: 0, fail: false });
   sync.cancelSync.mockClear();
   (window as any).innerWidth = 1280;
+  window.dispatchEvent(new CustomEvent('kavelo-sync-status', { detail: { syncing: false, message: '', isManual: false } }));
 });
 afterEach(() => { cleanup(); vi.useRealTimers(); });
 
@@ -147,6 +148,14 @@ describe('AppLayout', () => {
     await flush();
     expect(screen.getByRole('dialog', { name: 'Syncing with your ERP' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancel sync' })).toBeNull();
+  });
+
+  it('a layout drawn just after a sync started still shows it', async () => {
+    db.products = 0;
+    window.dispatchEvent(new CustomEvent('kavelo-sync-status', { detail: { syncing: true, message: 'First sync', isManual: true } }));
+    renderAt('/', admin);
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Syncing with your ERP' }).textContent).toContain('First sync');
   });
 
   it('in the till header on wide windows, its own header bar elsewhere', async () => {

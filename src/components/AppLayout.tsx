@@ -24,6 +24,22 @@ export const CANCEL_TOAST = 'Sync cancelled. Your products and customers stay as
 
 interface SyncStatus { syncing: boolean; message: string; isManual: boolean }
 
+function toSyncStatus(s: unknown): SyncStatus | null {
+  if (!s || typeof s !== 'object') return null;
+  const v = s as Partial<SyncStatus>;
+  return { syncing: v.syncing === true, message: typeof v.message === 'string' ? v.message : '', isManual: v.isManual === true };
+}
+
+// The latest app-wide sync status, kept from page load: the sign-in starts its first sync in the
+// same moment the layout is being drawn, and a layout that mounts a moment later must still see it.
+let latestStatus: SyncStatus = { syncing: false, message: '', isManual: false };
+if (typeof window !== 'undefined') {
+  window.addEventListener('kavelo-sync-status', (e) => {
+    const s = toSyncStatus((e as CustomEvent).detail);
+    if (s) latestStatus = s;
+  });
+}
+
 const PENDING_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";
 const PRODUCTS_SQL = 'SELECT COUNT(*) AS n FROM products';
 
@@ -58,7 +74,7 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
   const [online, setOnline] = useState(() => (typeof navigator === 'undefined' ? true : navigator.onLine !== false));
   const [narrow, setNarrow] = useState(() => window.innerWidth < NARROW_BELOW);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [sync, setSync] = useState<SyncStatus>({ syncing: false, message: '', isManual: false });
+  const [sync, setSync] = useState<SyncStatus>(() => latestStatus);
   const [catalogEmpty, setCatalogEmpty] = useState<boolean | null>(null);
   const [dismissed, setDismissed] = useState(false);
   const [toast, setToast] = useState('');
@@ -72,10 +88,8 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
   // Listeners of the whole mount.
   useEffect(() => {
     const onStatus = (s: unknown) => {
-      if (s && typeof s === 'object') {
-        const v = s as Partial<SyncStatus>;
-        setSync({ syncing: v.syncing === true, message: typeof v.message === 'string' ? v.message : '', isManual: v.isManual === true });
-      }
+      const next = toSyncStatus(s);
+      if (next) setSync(next);
     };
     const onStatusEvent = (e: Event) => onStatus((e as CustomEvent).detail);
     const onResize = () => { setNarrow(window.innerWidth < NARROW_BELOW); setDrawerOpen(false); };
@@ -90,6 +104,7 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
     const bridge = getDesktopBridge();
     const off = typeof bridge?.onSyncStatus === 'function' ? bridge.onSyncStatus(onStatus) : undefined;
     setSlot(currentSlot());
+    setSync(latestStatus);
     return () => {
       window.removeEventListener('kavelo-sync-status', onStatusEvent);
       window.removeEventListener('resize', onResize);

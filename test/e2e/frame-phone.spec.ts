@@ -35,6 +35,8 @@ test('quick login on the phone opens the layout, keeps the user across a restart
   expect(copy).not.toHaveProperty('refreshToken');
   if (process.env.FRAME_SHOTS) await page.screenshot({ path: path.join(process.env.FRAME_SHOTS, 'phone-dashboard.png') });
 
+  // Restart once the sign-in's first sync has stored its profile (a later download step asked the ERP).
+  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
   await phone.restart();
   await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 15000 });
 
@@ -58,6 +60,8 @@ test('the API-token and the advanced ways on the phone, each dropping the quick-
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('.user-name')).toHaveText('Nimal', { timeout: 30000 });
   await expect.poll(() => phone!.secureEntries().accessToken, { timeout: 15000 }).toBe(token);
+  // Log out once the sign-in's first sync has stored its profile (a later download step asked the ERP).
+  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
   await page.locator('.user-button').click();
   await page.getByRole('menuitem', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();

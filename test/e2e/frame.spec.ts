@@ -46,6 +46,8 @@ test('quick login opens the layout, a reload keeps the user, logout shows the fi
   await expect(page.locator('.user-name')).toHaveText('Amara Perera');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toHaveCount(0);
 
+  // Log out once the sign-in's first sync has stored its profile (a later download step asked the ERP).
+  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
   await page.locator('.user-button').click();
   await page.getByRole('menuitem', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
@@ -137,7 +139,9 @@ test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it wit
   const { page } = host;
   await page.setViewportSize({ width: 1100, height: 760 });
   await quickLogin(page);
-  // A sync right after the sign-in's own only uploads; wait out that gap, then slow the download.
+  // The sidebar shows the business name once the sign-in's sync has ended. A sync right after it
+  // only uploads; wait out that gap, then slow the download.
+  await expect(page.locator('.sidebar-brand-text span')).not.toHaveText('Point of sale', { timeout: 20000 });
   await page.waitForTimeout(5200);
   erp.fault({ path: '/connector/api/product', delayMs: 4000, times: 1 });
   await page.locator('.user-button').click();
