@@ -1,16 +1,19 @@
 // The on-screen keyboard in a real browser with a touch screen: a small page of fields built with
-// the keyboard, served from one fixed origin; the mode comes from the stored settings copy.
+// the keyboard, served on loopback; the mode comes from the stored settings copy.
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, extname, dirname } from 'node:path';
+import { join, extname, dirname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ORIGIN = 'http://osk.kavelo.test';
 const fixtureDir = join(dirname(fileURLToPath(import.meta.url)), 'osk-fixture');
 let outDir = '';
+let server: Server | null = null;
+let origin = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -24,9 +27,22 @@ test.beforeAll(async () => {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
+  const srv = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done));
+  server = srv;
+  origin = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
 });
 
-test.afterAll(() => {
+test.afterAll(async () => {
+  if (server) await new Promise((done) => server!.close(done));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -34,17 +50,11 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 async function openPage(browser: Browser, mode: string | null, opts: { hasTouch?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ hasTouch: opts.hasTouch ?? true, viewport: { width: 1024, height: 768 } });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' });
-  });
   if (mode !== null) {
     await context.addInitScript((m) => localStorage.setItem('kavelo_api_config', JSON.stringify({ oskMode: m })), mode);
   }
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${origin}/`);
   await page.locator('#name').waitFor();
   // the mode is read once the keyboard mounts; give that read its turn
   await page.waitForTimeout(50);
