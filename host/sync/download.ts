@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { dbLock, getDb } from '../db';
 import { apiClient } from '../apiClient';
 import { updateApiConfig } from '../api_config';
+import { normaliseParams } from '../../src/shared/schema';
 import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
 import { dbAll } from './dbHelpers';
 import { checkCancel, syncGet } from './cycle';
@@ -46,7 +47,7 @@ export async function downloadRun(sql: string, params: unknown[] = []): Promise<
     // Prepared once: db.pragma() would prepare a statement on every call.
     if (level > 1) prepared(db, 'PRAGMA synchronous = NORMAL').run();
     try {
-      const info = prepared(db, sql).run(...params);
+      const info = prepared(db, sql).run(...normaliseParams(params));
       return { id: Number(info.lastInsertRowid), changes: info.changes };
     } finally {
       if (level > 1) prepared(db, `PRAGMA synchronous = ${level === 3 ? 'EXTRA' : 'FULL'}`).run();
