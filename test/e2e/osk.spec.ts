@@ -195,6 +195,13 @@ test('a phone field gets the number pad with "+", an amount field with "."; tapp
   await expect(keyboard(page)).toHaveCount(0);
   await expect(page.locator('#amount')).toHaveAttribute('inputmode', 'decimal');
   await expect(page.locator('#amount')).not.toHaveAttribute('data-osk-im', /.*/);
+
+  // a number field, which cannot hold "1." for a moment, still gets 1.5
+  await page.tap('#qty');
+  await expect(keyboard(page)).toHaveAttribute('data-osk-panel', 'number');
+  for (const k of ['1', '.', '5']) await key(page, k).tap();
+  await expect(page.locator('#qty-out')).toHaveText('1.5');
+  await expect(page.locator('#qty')).toHaveValue('1.5');
   await page.context().close();
 });
 

@@ -123,8 +123,28 @@ describe('insertKeyText and deleteBackward', () => {
     ['delete one before the caret', '<input data-t>', 'abcdef', [3, 3], ['⌫', '⌫'], 'adef'],
     ['delete in a number field takes the last digit', '<input data-t type="number">', '123', null, ['⌫'], '12'],
     ['delete on an empty field', '<input data-t>', '', null, ['⌫'], ''],
+    ['a number field takes a point before its next digit', '<input data-t type="number">', '12', null, ['.', '5'], '12.5'],
+    ['a number field that shows 0 takes .5', '<input data-t type="number">', '0', null, ['.', '5'], '0.5'],
+    ['a minus sign waits for its digit', '<input data-t type="number">', '', null, ['-', '3'], '-3'],
+    ['delete takes back an unfinished point', '<input data-t type="number">', '12', null, ['.', '⌫', '3'], '123'],
   ] as const)('%s', (_name, html, value, sel, keys, expected) => {
     expect(typed(html, value, sel as [number, number] | null, [...keys])).toBe(expected);
+  });
+
+  it('a number field keeps showing its number while a point waits; a new attach forgets the point', () => {
+    const el = make('<input data-t type="number">') as HTMLInputElement;
+    el.value = '7';
+    const seen: string[] = [];
+    el.addEventListener('input', () => seen.push(el.value));
+    takeInputMode(el);
+    insertKeyText(el, '.');
+    expect(el.value).toBe('7');
+    expect(seen).toEqual([]);
+    restoreInputMode(el);
+    takeInputMode(el);
+    insertKeyText(el, '3');
+    expect(el.value).toBe('73');
+    expect(seen).toEqual(['73']);
   });
 
   it('leaves the caret after the inserted text and at the cut', () => {

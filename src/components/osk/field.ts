@@ -55,6 +55,48 @@ export function setFieldValue(field: OskField, value: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/**
+ * A number field cannot hold an unfinished number such as "12." or "-": the browser would empty it,
+ * and the next key would start from nothing. While the keyboard serves the field such a text is
+ * kept here instead, and the field goes on showing its last whole number until a key completes it.
+ */
+const unfinished = new WeakMap<Element, { shown: string; text: string }>();
+
+function isNumberInput(field: OskField): field is HTMLInputElement {
+  return field instanceof HTMLInputElement && field.type === 'number';
+}
+
+function numberFieldTakes(field: HTMLInputElement, text: string): boolean {
+  const probe = field.ownerDocument.createElement('input');
+  probe.type = 'number';
+  probe.value = text;
+  return probe.value === text;
+}
+
+/** The text being edited: the field's value, or the unfinished number kept for it. */
+function editedText(field: OskField): string {
+  const kept = unfinished.get(field);
+  if (kept && kept.shown === field.value) return kept.text;
+  unfinished.delete(field);
+  return field.value;
+}
+
+/** Writes the new text; false when it was kept aside as an unfinished number. */
+function writeText(field: OskField, text: string): boolean {
+  if (isNumberInput(field) && text !== '' && !numberFieldTakes(field, text)) {
+    unfinished.set(field, { shown: field.value, text });
+    return false;
+  }
+  unfinished.delete(field);
+  setFieldValue(field, text);
+  return true;
+}
+
+/** Where a key acts: the selection, or the end of an unfinished number (such fields have no caret). */
+function editRange(field: OskField, text: string): { start: number; end: number } {
+  return text === field.value ? fieldSelection(field) : { start: text.length, end: text.length };
+}
+
 /** The selection; number and e-mail fields report none, so keys go to the end of their value. */
 export function fieldSelection(field: OskField): { start: number; end: number } {
   let start: number | null = null;
@@ -81,27 +123,24 @@ function placeCaret(field: OskField, at: number): void {
 }
 
 export function insertKeyText(field: OskField, text: string): void {
-  const value = field.value;
+  const value = editedText(field);
   if (value === '0' && /^[0-9]$/.test(text) && isNumberField(field)) {
-    setFieldValue(field, text);
-    placeCaret(field, text.length);
+    if (writeText(field, text)) placeCaret(field, text.length);
     return;
   }
-  const { start, end } = fieldSelection(field);
+  const { start, end } = editRange(field, value);
   const next = value.slice(0, start) + text + value.slice(end);
   const max = field.maxLength;
   if (max > 0 && next.length > max) return;
-  setFieldValue(field, next);
-  placeCaret(field, start + text.length);
+  if (writeText(field, next)) placeCaret(field, start + text.length);
 }
 
 export function deleteBackward(field: OskField): void {
-  const { start, end } = fieldSelection(field);
+  const value = editedText(field);
+  const { start, end } = editRange(field, value);
   if (start === 0 && end === 0) return;
   const cut = start !== end ? start : start - 1;
-  const value = field.value;
-  setFieldValue(field, value.slice(0, cut) + value.slice(end));
-  placeCaret(field, cut);
+  if (writeText(field, value.slice(0, cut) + value.slice(end))) placeCaret(field, cut);
 }
 
 export function sendEnterKey(field: OskField): void {
@@ -126,11 +165,13 @@ export function sendEnterKey(field: OskField): void {
 
 /** Keeps the field's own inputmode aside (once) and closes the system keyboard. */
 export function takeInputMode(field: Element): void {
+  unfinished.delete(field);
   if (!field.hasAttribute(KEPT_INPUT_MODE)) field.setAttribute(KEPT_INPUT_MODE, field.getAttribute('inputmode') ?? '');
   field.setAttribute('inputmode', 'none');
 }
 
 export function restoreInputMode(field: Element): void {
+  unfinished.delete(field);
   if (!field.hasAttribute(KEPT_INPUT_MODE)) return;
   const kept = field.getAttribute(KEPT_INPUT_MODE) ?? '';
   if (kept === '') field.removeAttribute('inputmode');

@@ -8,6 +8,7 @@ function Page() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [amount, setAmount] = useState('');
+  const [qty, setQty] = useState('');
   const [guarded, setGuarded] = useState('');
   const [submits, setSubmits] = useState(0);
   const [dialog, setDialog] = useState(false);
@@ -20,6 +21,7 @@ function Page() {
         <input id="name" placeholder="Name" value={name} onChange={(e) => setName(e.target.value)} />
         <input id="phone" type="tel" placeholder="Phone" value={phone} onChange={(e) => setPhone(e.target.value)} />
         <input id="amount" inputMode="decimal" placeholder="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} />
+        <input id="qty" type="number" placeholder="Quantity" value={qty} onChange={(e) => setQty(e.target.value)} />
         <input
           id="guarded"
           placeholder="Enter is handled here"
@@ -28,7 +30,7 @@ function Page() {
           onKeyDown={(e) => { if (e.key === 'Enter') e.preventDefault(); }}
         />
       </form>
-      <div>state: <output id="name-out">{name}</output> | <output id="phone-out">{phone}</output> | submits <output id="submits">{submits}</output></div>
+      <div>state: <output id="name-out">{name}</output> | <output id="phone-out">{phone}</output> | <output id="qty-out">{qty}</output> | submits <output id="submits">{submits}</output></div>
       <textarea id="notes" placeholder="Notes" />
       <input id="date" type="date" />
       <input id="check" type="checkbox" />
