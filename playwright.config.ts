@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './test/support/chromium';
+import { findChromium, LOOPBACK_ONLY_SWITCH } from './test/support/chromium';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -10,6 +10,10 @@ export default defineConfig({
   reporter: process.env.PW_JSON_OUT ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUT }]] : 'list',
   use: {
     headless: true,
-    launchOptions: { executablePath: findChromium() },
+    // No test browser looks up a name off this machine.
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', LOOPBACK_ONLY_SWITCH],
+    },
   },
 });

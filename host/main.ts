@@ -184,6 +184,7 @@ async function runFromCommandLine(): Promise<void> {
     headless: process.env.KAVELO_HEADLESS === '1' || process.env.KAVELO_HEADLESS === 'true',
     debugPort: Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536 ? debugPort : undefined,
     devServerUrl: process.env.KAVELO_DEV_SERVER_URL || undefined,
+    loopbackOnly: process.env.KAVELO_LOOPBACK_ONLY === '1',
     // Whoever quits the shell (the quit rule, a signal, the updater's install) ends the process.
     onQuit: () => {
       try {

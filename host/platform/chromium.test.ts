@@ -87,7 +87,7 @@ beforeAll(async () => {
     throw new Error('UNSYNCED:3');
   });
 
-  shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true });
+  shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true, loopbackOnly: true });
   await shell.ready();
   const wins = { mainWindow: () => (main && !main.isClosed() ? main : null), appOrigin: shell.appOrigin };
   shell.setRequestHandler(createRequestRouter(wins));

@@ -42,7 +42,12 @@ export interface ChromiumShellOptions {
   onQuit?: () => void;
   /** An installed build that may update itself (false for a development run). */
   isPackaged?: boolean;
+  /** Resolve no host name but loopback (test runs: nothing may leave the machine, not even a name lookup). */
+  loopbackOnly?: boolean;
 }
+
+/** Chromium looks names up on its own (sign-in, updates) even with background networking off; this stops every lookup but loopback. */
+export const LOOPBACK_ONLY_SWITCH = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]';
 
 /** KAVELO_CHROMIUM when set, else the first Chromium on PATH. */
 export function findChromiumExecutable(): string | null {
@@ -243,6 +248,7 @@ export class ChromiumShell implements Shell {
       '--no-default-browser-check',
       '--window-size=1200,800',
     ];
+    if (this.opts.loopbackOnly) args.push(LOOPBACK_ONLY_SWITCH);
     if (!headless) args.push(`--app=${BLANK_PAGE}`);
     if (this.opts.debugPort) args.push(`--remote-debugging-port=${this.opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
 

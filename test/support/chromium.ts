@@ -15,3 +15,5 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+export { LOOPBACK_ONLY_SWITCH } from '../../host/platform/chromium';

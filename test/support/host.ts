@@ -80,6 +80,7 @@ export async function startDesktopHost(opts: StartOptions = {}): Promise<Desktop
       KAVELO_HEADLESS: '1',
       KAVELO_USER_DATA: userData,
       KAVELO_DEBUG_PORT: String(port),
+      KAVELO_LOOPBACK_ONLY: '1',
       // The update check stays on this machine unless a test brings its own feed.
       KAVELO_UPDATE_FEED: 'http://127.0.0.1:9/apps/kavelo-pos/',
       ...opts.env,
