@@ -30,14 +30,18 @@ function toSyncStatus(s: unknown): SyncStatus | null {
   return { syncing: v.syncing === true, message: typeof v.message === 'string' ? v.message : '', isManual: v.isManual === true };
 }
 
-// The latest app-wide sync status, kept from page load: the sign-in starts its first sync in the
-// same moment the layout is being drawn, and a layout that mounts a moment later must still see it.
+// The latest sync status from either source, kept from page load: the sign-in starts its first
+// sync in the same moment the layout is being drawn, and a status that arrives before the layout
+// listens (the host's push comes between drawing and listening) must still reach it.
 let latestStatus: SyncStatus = { syncing: false, message: '', isManual: false };
 if (typeof window !== 'undefined') {
-  window.addEventListener('kavelo-sync-status', (e) => {
-    const s = toSyncStatus((e as CustomEvent).detail);
+  const note = (detail: unknown) => {
+    const s = toSyncStatus(detail);
     if (s) latestStatus = s;
-  });
+  };
+  window.addEventListener('kavelo-sync-status', (e) => note((e as CustomEvent).detail));
+  const bridge = getDesktopBridge();
+  if (typeof bridge?.onSyncStatus === 'function') bridge.onSyncStatus(note);
 }
 
 const PENDING_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";

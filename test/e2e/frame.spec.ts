@@ -37,7 +37,13 @@ const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktop
 test('quick login opens the layout, a reload keeps the user, logout shows the filled form without auto-login', async () => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
+  // The first sync fills an empty till: the blocking panel shows, with no way out.
+  erp.fault({ path: '/connector/api/product', delayMs: 3000, times: 1 });
   await quickLogin(page);
+  const panel = page.getByRole('dialog', { name: 'Syncing with your ERP' });
+  await expect(panel).toBeVisible({ timeout: 3000 });
+  await expect(panel.getByRole('button', { name: 'Cancel sync' })).toHaveCount(0);
+  await expect(panel).toHaveCount(0, { timeout: 15000 });
   await expect(page.locator('.user-name')).toHaveText('Amara Perera');
   expect(erp.count('/connector/api/pos-app/login', 'POST')).toBe(1);
 

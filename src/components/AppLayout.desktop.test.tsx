@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+// The layout on the desktop host, whose sync status arrives as the bridge's push.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+
+// The bridge exists before the page's scripts run, as the host installs it.
+const bridge = vi.hoisted(() => {
+  const listeners = new Set<(s: unknown) => void>();
+  const b = {
+    onSyncStatus: (fn: (s: unknown) => void) => { listeners.add(fn); return () => listeners.delete(fn); },
+    push: (s: unknown) => { for (const fn of [...listeners]) fn(s); },
+  };
+  (globalThis as any).desktopBridge = b;
+  return b;
+});
+
+vi.mock('../services/localDb', () => ({ localDb: { query: vi.fn(async () => [{ n: 0 }]) } }));
+vi.mock('../services/syncService', () => ({ cancelSync: vi.fn(), syncNow: vi.fn(async () => undefined) }));
+
+import AppLayout from './AppLayout';
+
+afterEach(() => cleanup());
+
+it('a first sync whose start was pushed before the layout listened still blocks the empty till', async () => {
+  bridge.push({ syncing: true, message: 'Downloading the catalogue', isManual: true });
+  render(
+    <MemoryRouter initialEntries={['/']}>
+      <Routes>
+        <Route path="/" element={<AppLayout user={{ name: 'Ann', role: 'admin', permissions: ['*'], max_discount: null }} onLogout={() => undefined} />}>
+          <Route index element={<p>home</p>} />
+        </Route>
+      </Routes>
+    </MemoryRouter>,
+  );
+  await act(async () => { for (let i = 0; i < 10; i += 1) await Promise.resolve(); });
+  const panel = screen.getByRole('dialog', { name: 'Syncing with your ERP' });
+  expect(panel.textContent).toContain('Downloading the catalogue');
+  expect(screen.queryByRole('button', { name: 'Cancel sync' })).toBeNull();
+
+  act(() => bridge.push({ syncing: false, message: '', isManual: true }));
+  expect(screen.queryByRole('dialog')).toBeNull();
+});
