@@ -200,6 +200,21 @@ describe('who may ask and who hears', () => {
     await mainWin!.close();
     expect(customer.isClosed()).toBe(true);
     expect(main.getMainWindow()).toBeNull();
-    expect(shell.quitCount).toBe(1);
+    await vi.waitFor(() => expect(shell.quitCount).toBe(1));
+  });
+
+  it('a quit waits for a running upload before it closes the database, and no new upload starts', async () => {
+    const { shell, mainWin } = await start();
+    const { hostSyncFlag } = await import('./sync/upload');
+    const db = await import('./db');
+    expect(hostSyncFlag.tryTake()).toBe(true); // an upload is running
+    await mainWin!.close();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(db.getDb()).not.toBeNull();
+    expect(shell.quitCount).toBe(0);
+    hostSyncFlag.release(); // the upload has recorded its answer
+    await vi.waitFor(() => expect(shell.quitCount).toBe(1));
+    expect(db.getDb()).toBeNull();
+    expect(hostSyncFlag.tryTake()).toBe(false);
   });
 });

@@ -8,11 +8,13 @@ import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
 import { handlerNames, registerHandler, setPushSink } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
 import { registerClockHandlers } from './clock';
-import { closeDatabase, setupDatabase } from './db';
+import { closeDatabase, dbLock, setupDatabase } from './db';
 import { frontEndBuildDir, userDataDir } from './paths';
 import { ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
 import { setupSerialPermissions } from './serial';
+import { closeDatabaseWhenSettled } from './shutdown';
 import { initSyncService, registerSyncHandlers } from './sync/index';
+import { hostSyncFlag } from './sync/upload';
 import { setupUpdater } from './updater';
 
 export const WINDOW_TITLE = 'Kavelo POS';
@@ -104,11 +106,21 @@ export async function openCustomerWindow(url: string, bounds?: { x: number; y: n
 }
 
 let quitting: Promise<void> | null = null;
+const QUIT_SYNC_WAIT_MS = 30_000;
+const QUIT_DB_WAIT_MS = 10_000;
 
 /** Runs the shell's quit hooks, closes the windows, the browser and the database. */
 export function quitApp(exitCode = 0, exit = true): Promise<void> {
   if (!quitting) {
     quitting = (async () => {
+      // A running upload or checkout finishes first (bounded), and no new one starts.
+      await closeDatabaseWhenSettled({
+        holdSync: () => hostSyncFlag.tryTake(),
+        dbLock,
+        closeDatabase,
+        syncWaitMs: QUIT_SYNC_WAIT_MS,
+        dbWaitMs: QUIT_DB_WAIT_MS,
+      });
       try {
         await getShell().quit();
       } catch (err) {

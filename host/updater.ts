@@ -11,6 +11,7 @@ import { userDataDir } from './paths';
 import { createAppUpdater, type AppUpdater } from './platform/appUpdater';
 import { getShell, type Shell } from './platform/shell';
 import { syncBusy } from './sync/index';
+import { closeDatabaseWhenSettled, withTimeout } from './shutdown';
 import {
   DEFAULT_UPDATE_FEED,
   newer,
@@ -110,23 +111,6 @@ export interface UpdaterDeps {
 
 export type Updater = ReturnType<typeof createUpdater>;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
-}
 
 export function createUpdater(deps: UpdaterDeps) {
   const feed = deps.feed ?? UPDATE_FEED;
@@ -222,26 +206,13 @@ export function createUpdater(deps: UpdaterDeps) {
         // already gone
       }
     }
-    // An upload must not be cut between the ERP's acceptance and the till's record of it.
-    const holdSync = deps.holdSync ?? (() => !deps.syncBusy());
-    const until = Date.now() + syncWaitMs;
-    while (!holdSync() && Date.now() < until) await sleep(250);
-    // Queued behind the running database job; bounded, then closed anyway.
-    const closed = await withTimeout(
-      deps.dbLock(() => {
-        deps.closeDatabase();
-        return true;
-      }),
+    await closeDatabaseWhenSettled({
+      holdSync: deps.holdSync ?? (() => !deps.syncBusy()),
+      dbLock: deps.dbLock,
+      closeDatabase: deps.closeDatabase,
+      syncWaitMs,
       dbWaitMs,
-      false,
-    );
-    if (!closed) {
-      try {
-        deps.closeDatabase();
-      } catch {
-        // ignored: the process ends next
-      }
-    }
+    });
     const started = await appUpdater.quitAndInstall({ silent: true, relaunch: true });
     if (!started) {
       log('the installer was not started; quitting');
