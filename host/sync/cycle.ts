@@ -1,8 +1,11 @@
 // The host sync engine's state: the busy flag (shared with the upload), the cancel flag, the last
 // full cycle, and the helpers every download request and status push goes through.
 import { apiClient } from '../apiClient';
+import { getApiConfig, updateApiConfig } from '../api_config';
 import { pushToWindows } from '../bridge/registry';
+import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
+import { holdsSession } from '../../src/shared/sync/download';
 import { hostSyncFlag } from './upload';
 
 export const FULL_SYNC_MIN_GAP_MS = 5_000;
@@ -37,10 +40,38 @@ export function checkCancel(): void {
   if (cancelRequested) throw new SyncCancelled();
 }
 
+export const SIGNED_OUT = 'No access token: signed out during the sync.';
+
+/**
+ * Fails once a logout has removed the access token. A request sent without one meets a 401, and the
+ * client would then sign in again with the stored password and save a new token.
+ */
+export async function checkSignedIn(): Promise<void> {
+  if (!holdsSession(await getApiConfig())) throw new Error(SIGNED_OUT);
+}
+
 /** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
 export async function syncGet(path: string): Promise<any> {
   checkCancel();
+  await checkSignedIn();
   return (await apiClient.get(path)).data;
+}
+
+const SKIP_SAVE = Symbol('skip save');
+
+/**
+ * Read, change and save in one job of the settings file; a change that answers false saves and
+ * pushes nothing. Answers the saved object, or null when nothing was saved.
+ */
+export async function updateSettingsIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null> {
+  try {
+    return await updateApiConfig((cfg) => {
+      if (change(cfg) === false) throw SKIP_SAVE;
+    });
+  } catch (err) {
+    if (err === SKIP_SAVE) return null;
+    throw err;
+  }
 }
 
 export function notifySyncStatus(syncing: boolean, message = '', isManual = false): void {

@@ -4,11 +4,10 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { dbLock, getDb } from '../db';
 import { apiClient } from '../apiClient';
-import { updateApiConfig } from '../api_config';
 import { normaliseParams } from '../../src/shared/schema';
 import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
 import { dbAll } from './dbHelpers';
-import { checkCancel, syncGet } from './cycle';
+import { checkCancel, checkSignedIn, syncGet, updateSettingsIf } from './cycle';
 import { syncActiveRegisterErp } from './register';
 
 const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement<unknown[]>>>();
@@ -68,12 +67,15 @@ function hostDownload(): DownloadHost {
   return {
     steps: DESKTOP_STEPS,
     syncGet,
-    directGet: async (path) => (await apiClient.get(path)).data,
+    directGet: async (path) => {
+      await checkSignedIn();
+      return (await apiClient.get(path)).data;
+    },
     failureStatus: statusOf,
     checkCancel,
     all: (sql, params) => dbAll(sql, params),
     run: downloadRun,
-    updateConfig: async (change) => { await updateApiConfig((cfg) => { change(cfg); }); },
+    updateConfig: async (change) => (await updateSettingsIf(change)) !== null,
     pageSize: null,
     copyBusinessToTop: false,
     nestedReturnData: false,

@@ -1,11 +1,12 @@
 // Brings the till's open cash register in line with the ERP's open register of the signed-in user.
 // Desktop only; run by the download and by the till when it opens without an open register.
 import { apiClient } from '../apiClient';
-import { getApiConfig, updateApiConfig } from '../api_config';
+import { getApiConfig } from '../api_config';
 import { getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
 import { dataOrAnswer, isRecord, isSet, positiveId, toNum } from '../../src/shared/sync/downloadRows';
-import { errorText } from '../../src/shared/sync/download';
+import { errorText, holdsSession } from '../../src/shared/sync/download';
+import { updateSettingsIf } from './cycle';
 import { dbAll, dbRun } from './dbHelpers';
 
 export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
@@ -16,15 +17,20 @@ function utcNowText(): string {
 
 async function signedInUserId(): Promise<number | null> {
   let cfg = await getApiConfig();
+  // Signed out (the logout removed the token with the user): no user, and nothing fetched or saved,
+  // since a saved user would sign the till in again.
+  if (!holdsSession(cfg)) return null;
   if (wantsShortUser(cfg)) {
     try {
       const answer = (await apiClient.get('/connector/api/user/loggedin')).data;
       const user = loggedInUserFrom(answer, 'short');
       if (user) {
-        cfg = await updateApiConfig((current) => {
-          // Only while no full record arrived meanwhile.
-          if (wantsShortUser(current)) current.loggedInUser = user;
+        const saved = await updateSettingsIf((current) => {
+          // Only while still signed in and no full record arrived meanwhile.
+          if (!holdsSession(current) || !wantsShortUser(current)) return false;
+          current.loggedInUser = user;
         });
+        cfg = saved ?? (await getApiConfig());
       }
     } catch (err) {
       console.error('Failed to retrieve logged-in user profile during register check:', errorText(err));
@@ -51,6 +57,7 @@ async function reconcile(): Promise<RegisterCheck> {
   if (userId === null) return undefined;
   try {
     const cfg = await getApiConfig();
+    if (!holdsSession(cfg)) return undefined;
     const answer = (await apiClient.get(`/connector/api/cash-register?status=open&user_id=${userId}`)).data;
     const list = dataOrAnswer(answer);
     // Only an empty list means "no open register"; anything else that is not a list changes nothing.

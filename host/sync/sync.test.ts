@@ -8,7 +8,7 @@ import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { invokeHandler, resetRegistry, setPushSink } from '../bridge/registry';
 import { startTestErp, type TestErp } from '../../test/erp/server';
-import { signedInConfig } from '../../test/erp/routes/auth';
+import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
 import { lastFullSync, resetSyncState } from './cycle';
@@ -172,9 +172,58 @@ describe('register reconciliation', () => {
     expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(1);
   });
 
+  it('signed out: gives none without asking for the profile or storing a user', async () => {
+    const { loggedInUser: _u, accessToken: _a, refreshToken: _r, ...signedOut } = await getApiConfig();
+    await saveApiConfig(signedOut);
+    pushes.length = 0;
+    expect(await syncActiveRegisterErp()).toBeUndefined();
+    expect(erp.count('/connector/api/user/loggedin')).toBe(0);
+    expect((await getApiConfig()).loggedInUser).toBeUndefined();
+    expect(pushes).toEqual([]);
+    expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(0);
+  });
+
   it('gives none before the database is open', async () => {
     closeDatabase();
     expect(await syncActiveRegisterErp()).toBeUndefined();
+  });
+});
+
+describe('a logout while a cycle runs', () => {
+  // What the page's logout does on the desktop: the host's object without the session keys.
+  const logout = async () => {
+    const { loggedInUser: _u, accessToken: _a, refreshToken: _r, ...rest } = await getApiConfig();
+    await saveApiConfig(rest);
+  };
+  const passwordGrantConfig = () => ({
+    baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret,
+    username: DEMO_ADMIN.username, password: DEMO_ADMIN.password, accessToken: erp.issueToken(1, 'oauth').token,
+  });
+
+  it.each([
+    ['pos-app', 'the profile request', '/connector/api/user/loggedin', () => signedInConfig(erp)],
+    ['pos-app', 'an earlier request', '/connector/api/payment-method', () => signedInConfig(erp)],
+    // the ERP client could sign in again by itself with the stored password
+    ['password grant', 'the profile request', '/connector/api/user/loggedin', passwordGrantConfig],
+    ['password grant', 'an earlier request', '/connector/api/payment-method', passwordGrantConfig],
+  ])('signed in by %s, logout during %s: the session does not come back', async (_way, _when, path, config) => {
+    await saveApiConfig(config());
+    erp.fault({ path, delayMs: 150, times: 1 });
+    const run = syncLoop(false);
+    while (erp.count(path) === 0) await new Promise((r) => setTimeout(r, 10));
+    await logout();
+    const afterLogout = pushes.length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await run).toEqual({ cancelled: false });
+    errors.mockRestore();
+
+    const cfg = await getApiConfig();
+    expect(cfg.loggedInUser).toBeUndefined();
+    expect(cfg.accessToken ?? '').toBe('');
+    expect(erp.count('/oauth/token')).toBe(0);
+    // nothing the root could take for a signed-in user reached the windows after the logout
+    expect(pushes.slice(afterLogout).filter((p) => p.channel === 'onConfigUpdated')).toEqual([]);
+    expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(0);
   });
 });
 

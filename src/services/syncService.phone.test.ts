@@ -5,10 +5,10 @@ import { startTestErp, type TestErp } from '../../test/erp/server';
 import { signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
-import { initPhoneDatabase } from './phoneDb';
+import { initPhoneDatabase, phoneExecute, phoneQuery } from './phoneDb';
 import { localDb } from './localDb';
 import { readApiConfig, writeApiConfig } from './settings';
-import { cancelSync, syncNow } from './syncService';
+import { cancelSync, syncLoop, syncNow } from './syncService';
 
 // The phone host runs the cycle itself: localDb over the SQLite stand-in, apiGet to the test ERP.
 
@@ -120,5 +120,43 @@ describe('phone sync', () => {
     // the next cycle starts clean
     await syncNow();
     expect((await q('SELECT COUNT(*) AS n FROM products'))[0].n).toBe(120);
+  });
+
+  it('a logout while the download runs does not sign the user back in', async () => {
+    await writeApiConfig({ ...(await readApiConfig()), loggedInUser: { id: 1, name: 'Amara Perera', email: 'admin@demo.shop', role: 'admin' } });
+    erp.fault({ path: '/connector/api/user/loggedin', delayMs: 150, times: 1 });
+    const run = syncNow();
+    while (erp.count('/connector/api/user/loggedin') === 0) await new Promise((r) => setTimeout(r, 10));
+    // the app's logout: the session keys leave the copy and the secure storage
+    const { loggedInUser: _u, accessToken: _a, refreshToken: _r, ...rest } = await readApiConfig();
+    await writeApiConfig(rest);
+    const afterLogout = events.length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await run;
+    errors.mockRestore();
+    const cfg = await readApiConfig();
+    expect(cfg.loggedInUser).toBeUndefined();
+    expect(cfg.accessToken).toBeUndefined();
+    expect(events.slice(afterLogout).filter((e) => e.type === 'kavelo-config-updated' && e.detail?.loggedInUser)).toEqual([]);
+  });
+});
+
+describe('the page on a desktop host whose bridge lacks the sync request', () => {
+  it('runs no cycle of its own beside the host engine', async () => {
+    const id = (await localDb.execute("INSERT INTO expenses (amount, sync_status) VALUES (5, 'pending')")).id;
+    await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('expenses', ?, 'CREATE', ?)", [id, JSON.stringify({ amount: 5 })]);
+    // serves the database (here the phone's stand-in) but neither syncNow nor triggerUpload
+    (globalThis as any).desktopBridge = { queryDb: phoneQuery, executeDb: phoneExecute };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await syncNow();
+      await syncLoop(true);
+    } finally {
+      delete (globalThis as any).desktopBridge;
+      warn.mockRestore();
+    }
+    expect(erp.requests).toHaveLength(0);
+    expect(await q("SELECT status FROM sync_queue")).toEqual([{ status: 'pending' }]);
+    expect(statusEvents()).toEqual([true, false]);
   });
 });

@@ -1,6 +1,6 @@
 // The front end's sync: on the desktop every cycle is the host's and this forwards and reports; on
 // the phone host (and in a plain browser) the front end runs the cycle itself over localDb.
-import { getDesktopBridge } from '../platform/host';
+import { currentPlatform, getDesktopBridge } from '../platform/host';
 import type { ApiConfig } from '../shared/apiConfig';
 import { SyncCancelled } from '../shared/sync/cancel';
 import { PHONE_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../shared/sync/download';
@@ -67,8 +67,9 @@ function phoneDownload(): DownloadHost {
     run: (sql, params) => localDb.execute(sql, params),
     updateConfig: async (change) => {
       const cfg = { ...(await readApiConfig()) } as ApiConfig;
-      change(cfg);
+      if (change(cfg) === false) return false;
       await writeApiConfig(cfg);
+      return true;
     },
     pageSize: PHONE_PAGE_SIZE,
     copyBusinessToTop: true,
@@ -93,8 +94,17 @@ export function syncImeiList(): Promise<void> {
   return syncImeiListWith(phoneDownload());
 }
 
+// On the desktop (a bridge, with or without the request) the queue and the catalogue belong to the
+// host's engine: a cycle from here beside it could send a record twice. The upload trigger keeps the
+// same rule.
+const hostEngineRuns = (): boolean => currentPlatform() === 'desktop';
+
 /** The phone host's cycle: upload pass, then download. The caller holds the busy flag. */
 export async function syncLoop(isManual = false): Promise<void> {
+  if (hostEngineRuns()) {
+    console.warn('The desktop host runs every sync cycle; the page runs none of its own.');
+    return;
+  }
   const cfg = await readApiConfig();
   if (!cfg.accessToken) {
     fireStatus(false, isManual);
@@ -122,7 +132,11 @@ export async function syncNow(isManual = true): Promise<void> {
   fireStatus(true, isManual);
   const bridge = getDesktopBridge();
   try {
-    if (typeof bridge?.syncNow === 'function') {
+    if (hostEngineRuns()) {
+      if (typeof bridge?.syncNow !== 'function') {
+        console.warn('The desktop host offers no sync request; its own engine runs the cycles.');
+        return;
+      }
       try {
         const answer = await bridge.syncNow();
         if (answer?.cancelled) throw new SyncCancelled();

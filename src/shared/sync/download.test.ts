@@ -30,7 +30,7 @@ class HttpFailure extends Error {
 
 interface Harness { host: DownloadHost; db: Database.Database; cfg: Record<string, any>; logs: string[]; errors: string[]; cancel(): void; paths(): string[] }
 
-function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp } = {}): Harness {
+function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp; logoutAfterPath?: RegExp } = {}): Harness {
   const db = openDb();
   const logs: string[] = [];
   const errors: string[] = [];
@@ -43,6 +43,11 @@ function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp } =
     const text = await res.text();
     if (!res.ok) throw new HttpFailure(res.status, text);
     if (opts.cancelAfterPath?.test(path)) cancelled = true;
+    if (opts.logoutAfterPath?.test(path)) {
+      // what a logout leaves: every key but the session's
+      const { loggedInUser: _u, accessToken: _a, refreshToken: _r, ...rest } = h.cfg;
+      h.cfg = rest;
+    }
     return JSON.parse(text);
   };
   const checkCancel = () => { if (cancelled) throw new SyncCancelled(); };
@@ -54,7 +59,12 @@ function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp } =
     checkCancel,
     all: async (sql, params = []) => db.prepare(sql).all(...params) as any[],
     run: async (sql, params = []) => { const r = db.prepare(sql).run(...params); return { id: Number(r.lastInsertRowid), changes: r.changes }; },
-    updateConfig: async (change) => { const cfg = structuredClone(h.cfg); change(cfg); h.cfg = cfg; },
+    updateConfig: async (change) => {
+      const cfg = structuredClone(h.cfg);
+      if (change(cfg) === false) return false;
+      h.cfg = cfg;
+      return true;
+    },
     pageSize: kind === 'desktop' ? null : 50,
     copyBusinessToTop: kind === 'phone',
     nestedReturnData: kind === 'phone',
@@ -335,6 +345,27 @@ describe('download rules', () => {
       c.assert(h);
     });
   }
+});
+
+describe('a logout while the download runs', () => {
+  it.each(['desktop', 'phone'] as const)('%s: saves neither the signed-in user nor any other settings key afterwards', async (kind) => {
+    const h = harness(kind, { logoutAfterPath: /payment-accounts/ });
+    h.cfg.loggedInUser = { id: 1, name: 'Amara Perera' };
+    await runDownload(h.host);
+    expect(h.cfg.loggedInUser).toBeUndefined();
+    expect(h.cfg.accessToken).toBeUndefined();
+    expect(h.cfg.paymentAccounts).toBeUndefined();
+    // the steps before the logout saved as usual
+    expect(h.cfg.expenseCategories).toEqual(demoCatalogue().expenseCategories);
+    expect(rows(h.db, 'SELECT COUNT(*) AS n FROM products')[0].n).toBe(5);
+  });
+
+  it('before the profile step on a till signed in without a stored user: still no user is written', async () => {
+    const h = harness('desktop', { logoutAfterPath: /user\/loggedin/ });
+    await runDownload(h.host);
+    expect(h.cfg.loggedInUser).toBeUndefined();
+    expect(h.errors).toEqual([]);
+  });
 });
 
 describe('cancel inside the download', () => {

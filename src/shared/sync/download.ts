@@ -71,8 +71,11 @@ export interface DownloadHost {
   checkCancel(): void;
   all(sql: string, params?: unknown[]): Promise<Row[]>;
   run(sql: string, params?: unknown[]): Promise<RunResult>;
-  /** Reads the settings, applies the change and saves the whole object, with no other save between. */
-  updateConfig(change: (cfg: Record<string, any>) => void): Promise<void>;
+  /**
+   * Reads the settings, applies the change and saves the whole object, with no other save between.
+   * A change that answers false saves nothing; answers whether the object was saved.
+   */
+  updateConfig(change: (cfg: Record<string, any>) => boolean | void): Promise<boolean>;
   /** Page size of products and customers; null asks for the whole list in one request. */
   pageSize: number | null;
   /** Phone: copy currency, pos_settings and sell_price_tax to the top of the settings. */
@@ -111,8 +114,20 @@ const FAILURE_TEXT: Record<DownloadStep, (h: DownloadHost) => string> = {
   creditNotes: () => 'Failed to sync credit notes:',
 };
 
-// Each step reads the settings just before it saves them, so a change made elsewhere between two steps survives.
-const updateConfig = (h: DownloadHost, change: (cfg: Record<string, any>) => void) => h.updateConfig(change);
+/** Whether a settings object still holds a session: a logout removes the access token with the user. */
+export function holdsSession(cfg: Record<string, any> | null | undefined): boolean {
+  return isSet(cfg?.accessToken);
+}
+
+// Each step reads the settings just before it saves them, so a change made elsewhere between two steps
+// survives. A logout while the download runs leaves no access token: nothing is saved from then on,
+// because the root signs in whoever a saved object names and a save would bring the session back.
+const updateConfig = (h: DownloadHost, change: (cfg: Record<string, any>) => void): Promise<boolean> =>
+  h.updateConfig((cfg) => {
+    if (!holdsSession(cfg)) return false;
+    change(cfg);
+    return true;
+  });
 
 const business: StepFn = async (h) => {
   const record = dataOrAnswer(await h.syncGet('/connector/api/business-details'));
@@ -159,7 +174,7 @@ const signedInUser: StepFn = async (h) => {
     is_cmmsn_agnt: isSet(profile.is_cmmsn_agnt) ? 1 : 0,
     cmmsn_percent: toNum(profile.cmmsn_percent),
   };
-  await updateConfig(h, (cfg) => { cfg.loggedInUser = full; });
+  if (!(await updateConfig(h, (cfg) => { cfg.loggedInUser = full; }))) return;
   try {
     await h.run(USER_UPSERT, [profile.id ?? null, full.name, profile.email ?? null, full.role, full.is_cmmsn_agnt, full.cmmsn_percent]);
   } catch (err) {
