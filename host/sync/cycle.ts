@@ -6,17 +6,12 @@ import { pushToWindows } from '../bridge/registry';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
 import { holdsSession } from '../../src/shared/sync/download';
+import type { SyncStatus } from '../../src/shared/sync/syncStatus';
 import { hostSyncFlag } from './upload';
 
 export const FULL_SYNC_MIN_GAP_MS = 5_000;
 export const SYNC_INTERVAL_MS = 600_000;
-export const SYNC_START_MESSAGE = 'Downloading Kavelo Cloud ERP Catalog (Products, Variations, Locations, Taxes)...';
-
-export interface SyncStatus {
-  syncing: boolean;
-  message: string;
-  isManual: boolean;
-}
+export { SYNC_START_MESSAGE } from '../../src/shared/sync/syncStatus';
 
 let cancelRequested = false;
 

@@ -4,6 +4,7 @@ import { currentPlatform, getDesktopBridge } from '../platform/host';
 import type { ApiConfig } from '../shared/apiConfig';
 import { SyncCancelled } from '../shared/sync/cancel';
 import { PHONE_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../shared/sync/download';
+import { syncStatus } from '../shared/sync/syncStatus';
 import { apiGet } from './erpClient';
 import { localDb } from './localDb';
 import { CONFIG_UPDATED_EVENT, readApiConfig, writeApiConfig } from './settings';
@@ -11,16 +12,11 @@ import { frontSyncFlag, uploadPendingRecords } from './upload';
 
 export { startAutoUpload, triggerUpload } from './upload';
 
+export { SYNC_START_MESSAGE, type SyncStatus } from '../shared/sync/syncStatus';
+
 export const SYNC_STATUS_EVENT = 'kavelo-sync-status';
-export const SYNC_START_MESSAGE = 'Downloading Kavelo Cloud ERP Catalog (Products, Variations, Locations, Taxes)...';
 export const NOT_AUTHENTICATED = 'Not authenticated. Please log in first.';
 export const PHONE_PAGE_SIZE = 50;
-
-export interface SyncStatus {
-  syncing: boolean;
-  message: string;
-  isManual: boolean;
-}
 
 let cancelRequested = false;
 
@@ -34,8 +30,7 @@ function fire(type: string, detail: unknown): void {
 }
 
 function fireStatus(syncing: boolean, isManual: boolean): void {
-  const status: SyncStatus = { syncing, message: syncing ? SYNC_START_MESSAGE : '', isManual };
-  fire(SYNC_STATUS_EVENT, status);
+  fire(SYNC_STATUS_EVENT, syncStatus(syncing, isManual));
 }
 
 function isOffline(): boolean {
