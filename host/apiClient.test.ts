@@ -104,6 +104,15 @@ describe('apiClient', () => {
     expect(erp.findToken((await getApiConfig()).accessToken!)?.kind).toBe('oauth');
   });
 
+  it('makes no new session once signed out: a 401 with no stored token is not re-authenticated', async () => {
+    // Logout keeps the grant's client and password but removes the tokens.
+    await saveApiConfig({ baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_ADMIN.username, password: DEMO_ADMIN.password, authMode: 'pos-app' });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err.response.status).toBe(401);
+    expect(erp.count('/oauth/token')).toBe(0);
+    expect((await getApiConfig()).accessToken ?? '').toBe('');
+  });
+
   it('fails a 401 without any way to a new token', async () => {
     await saveApiConfig({ baseUrl: erp.url, accessToken: 'stale' });
     const err = await apiClient.get(ME).catch((e) => e);

@@ -118,6 +118,8 @@ export async function retryUnauthorized(error: unknown): Promise<ApiResponse> {
   if (!(err instanceof ApiError) || err.response?.status !== 401 || !req || req._kposRetried) throw error;
 
   const cfg: ApiConfig = await getApiConfig().catch(() => ({}) as ApiConfig);
+  // Signed out (logout removes the tokens): a request still on its way must not make a new session.
+  if (!cfg.accessToken) throw error;
   if (cfg.authMode === 'pos-app' && cfg.refreshToken) {
     let token: string;
     if (cfg.accessToken && req.sentToken && cfg.accessToken !== req.sentToken) {
