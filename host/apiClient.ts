@@ -2,7 +2,7 @@
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
 import { getApiConfig, updateApiConfig } from './api_config';
 import { noteServerDate } from './clock';
-import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/addresses';
+import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/erp/addresses';
 import type { ApiConfig } from '../src/shared/apiConfig';
 
 export const REQUEST_TIMEOUT_MS = 120_000;

@@ -205,16 +205,16 @@ describe('who may ask and who hears', () => {
 
   it('a quit waits for a running upload before it closes the database, and no new upload starts', async () => {
     const { shell, mainWin } = await start();
-    const { hostSyncFlag } = await import('./sync/upload');
+    const { desktopSyncFlag } = await import('./sync/upload');
     const db = await import('./db');
-    expect(hostSyncFlag.tryTake()).toBe(true); // an upload is running
+    expect(desktopSyncFlag.tryTake()).toBe(true); // an upload is running
     await mainWin!.close();
     await new Promise((r) => setTimeout(r, 400));
     expect(db.getDb()).not.toBeNull();
     expect(shell.quitCount).toBe(0);
-    hostSyncFlag.release(); // the upload has recorded its answer
+    desktopSyncFlag.release(); // the upload has recorded its answer
     await vi.waitFor(() => expect(shell.quitCount).toBe(1));
     expect(db.getDb()).toBeNull();
-    expect(hostSyncFlag.tryTake()).toBe(false);
+    expect(desktopSyncFlag.tryTake()).toBe(false);
   });
 });

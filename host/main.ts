@@ -14,7 +14,7 @@ import { ShellStartError, getShell, setShell, type Shell, type ShellWindow } fro
 import { setupSerialPermissions } from './serial';
 import { closeDatabaseWhenSettled } from './shutdown';
 import { initSyncService, registerSyncHandlers } from './sync/index';
-import { hostSyncFlag } from './sync/upload';
+import { desktopSyncFlag } from './sync/upload';
 import { setupUpdater } from './updater';
 
 export const WINDOW_TITLE = 'Kavelo POS';
@@ -115,7 +115,7 @@ export function quitApp(exitCode = 0, exit = true): Promise<void> {
     quitting = (async () => {
       // A running upload or checkout finishes first (bounded), and no new one starts.
       await closeDatabaseWhenSettled({
-        holdSync: () => hostSyncFlag.tryTake(),
+        holdSync: () => desktopSyncFlag.tryTake(),
         dbLock,
         closeDatabase,
         syncWaitMs: QUIT_SYNC_WAIT_MS,

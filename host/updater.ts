@@ -20,7 +20,7 @@ import {
   type UpdateManifest,
   type UpdateState as SharedUpdateState,
 } from '../src/shared/update';
-import { hostSyncFlag } from './sync/upload';
+import { desktopSyncFlag } from './sync/upload';
 
 export type { UpdateChannel, UpdateStatus } from '../src/shared/update';
 export { newer };
@@ -360,7 +360,7 @@ export function setupUpdater(): void {
     portable,
     version: APP_VERSION,
     syncBusy,
-    holdSync: () => hostSyncFlag.tryTake(),
+    holdSync: () => desktopSyncFlag.tryTake(),
     dbLock,
     closeDatabase,
   });

@@ -7,7 +7,7 @@ import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
 import { holdsSession } from '../../src/shared/sync/download';
 import type { SyncStatus } from '../../src/shared/sync/syncStatus';
-import { hostSyncFlag } from './upload';
+import { desktopSyncFlag } from './upload';
 
 export const FULL_SYNC_MIN_GAP_MS = 5_000;
 export const SYNC_INTERVAL_MS = 600_000;
@@ -18,12 +18,12 @@ let cancelRequested = false;
 export const lastFullSync = { endedAt: 0, token: '' };
 
 export function syncBusy(): boolean {
-  return hostSyncFlag.busy();
+  return desktopSyncFlag.busy();
 }
 
 /** Asks the running cycle to stop at its next cancel point; ignored while idle. */
 export function cancelSync(): { ok: true } {
-  if (hostSyncFlag.busy()) cancelRequested = true;
+  if (desktopSyncFlag.busy()) cancelRequested = true;
   return { ok: true };
 }
 

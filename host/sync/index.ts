@@ -16,7 +16,7 @@ import {
 } from './cycle';
 import { downloadUpdates } from './download';
 import { syncActiveRegisterErp } from './register';
-import { hostSyncFlag, registerUploadHandlers, triggerUpload, uploadPendingRecords } from './upload';
+import { desktopSyncFlag, registerUploadHandlers, triggerUpload, uploadPendingRecords } from './upload';
 
 export { cancelSync, checkCancel, notifySyncStatus, syncBusy, syncGet } from './cycle';
 export { downloadUpdates, syncImeiList } from './download';
@@ -47,7 +47,7 @@ export async function syncLoop(isManual = false): Promise<{ cancelled: boolean }
     console.log('No access token, skipping sync...');
     return undefined;
   }
-  if (!hostSyncFlag.tryTake()) {
+  if (!desktopSyncFlag.tryTake()) {
     console.log('Sync already in progress, skipping duplicate loop execution.');
     return undefined;
   }
@@ -68,7 +68,7 @@ export async function syncLoop(isManual = false): Promise<{ cancelled: boolean }
     else console.error('Sync cycle failed:', err);
   } finally {
     clearCancel();
-    hostSyncFlag.release();
+    desktopSyncFlag.release();
     lastFullSync.endedAt = Date.now();
     lastFullSync.token = token;
     notifySyncStatus(false, '', isManual);

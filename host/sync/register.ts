@@ -4,8 +4,10 @@ import { apiClient } from '../apiClient';
 import { getApiConfig } from '../api_config';
 import { getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
-import { dataOrAnswer, isRecord, isSet, positiveId, toNum } from '../../src/shared/sync/downloadRows';
-import { errorText, holdsSession } from '../../src/shared/sync/download';
+import { dataOrAnswer } from '../../src/shared/sync/downloadRows';
+import { isRecord, isSet, toErpId, toNum } from '../../src/shared/erp/values';
+import { holdsSession } from '../../src/shared/sync/download';
+import { errorText } from '../../src/shared/erp/errors';
 import { updateSettingsIf } from './cycle';
 import { dbAll, dbRun } from './dbHelpers';
 
@@ -36,7 +38,7 @@ async function signedInUserId(): Promise<number | null> {
       console.error('Failed to retrieve logged-in user profile during register check:', errorText(err));
     }
   }
-  return positiveId(cfg.loggedInUser?.id);
+  return toErpId(cfg.loggedInUser?.id) ?? null;
 }
 
 function fallbackLocation(cfg: Record<string, any>): unknown {
@@ -70,7 +72,7 @@ async function reconcile(): Promise<RegisterCheck> {
       return { status: 'closed' };
     }
     const erp = list[0];
-    const erpId = positiveId(isRecord(erp) ? erp.id : undefined);
+    const erpId = toErpId(isRecord(erp) ? erp.id : undefined) ?? null;
     if (erpId === null) return undefined;
     const opening = toNum(erp.initial_amount);
     const [local] = await dbAll(OPEN_LOCAL);

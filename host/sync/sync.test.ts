@@ -14,7 +14,7 @@ import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
 import { lastFullSync, resetSyncState } from './cycle';
 import { downloadUpdates, registerSyncHandlers, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
-import { resetHostUploadEngine } from './upload';
+import { resetDesktopUploadEngine } from './upload';
 
 let erp: TestErp;
 let dir: string;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   pushes = [];
   setPushSink((channel, payload) => pushes.push({ channel, payload }));
   resetSyncState();
-  resetHostUploadEngine();
+  resetDesktopUploadEngine();
   erp.clearFaults();
   erp.requests.length = 0;
   downloadState(erp).catalogue = demoCatalogue();

@@ -10,7 +10,7 @@ import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
 import { apiClient } from '../apiClient';
 import { invokeHandler } from '../bridge/registry';
-import { hostSyncFlag, hostUploadEngine, registerUploadHandlers, resetHostUploadEngine, retryFailedSync, triggerUpload, type HostErpClient } from './upload';
+import { desktopSyncFlag, desktopUploadEngine, registerUploadHandlers, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type HostErpClient } from './upload';
 
 let dir: string;
 let erp: TestErp;
@@ -35,7 +35,7 @@ beforeEach(async () => {
   await saveApiConfig({ ...defaultApiConfig(), baseUrl: erp.url, accessToken: token });
   fileSeq += 1;
   await setupDatabase(path.join(dir, `till-${fileSeq}.db`));
-  resetHostUploadEngine();
+  resetDesktopUploadEngine();
 });
 
 afterEach(async () => {
@@ -64,7 +64,7 @@ function row(table: string, id: number): any {
   return db().prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id);
 }
 
-const pass = () => hostUploadEngine().uploadPendingRecords();
+const pass = () => desktopUploadEngine().uploadPendingRecords();
 
 function salePayload(extra: Record<string, unknown> = {}) {
   return {
@@ -206,7 +206,7 @@ describe('exactly once under faults', () => {
         return apiClient.post(p, b);
       },
     };
-    resetHostUploadEngine({ client });
+    resetDesktopUploadEngine({ client });
     await pass();
     expect(qrow(ids[0]).status).toBe('synced');
     expect(qrow(ids[1]).status).toBe('synced');
@@ -240,11 +240,11 @@ describe('exactly once under faults', () => {
 
   it('holds a deferred row back 30 s, 60 s ... 600 s and forgets the wait after any success', async () => {
     let t = 1_000_000;
-    resetHostUploadEngine({ now: () => t });
+    resetDesktopUploadEngine({ now: () => t });
     const customerId = insert('customers', { name: 'Kamala' });
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0100', local_invoice_no: 'T1-0100' });
     const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0100', _local_contact_id: customerId }));
-    const engine = hostUploadEngine();
+    const engine = desktopUploadEngine();
 
     const waits: number[] = [];
     for (let i = 0; i < 7; i += 1) {
@@ -458,7 +458,7 @@ describe('requests per kind', () => {
     await pass();
     expect(qrow(qRet).error_log).toBe('Waiting: Defer sync: Parent sale has not been synced to the ERP yet.');
     queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0300' }));
-    resetHostUploadEngine();
+    resetDesktopUploadEngine();
     await pass(); // a restart forgets the wait; the return (lower id) waits once more, the sale goes
     await pass();
     expect(qrow(qRet).status).toBe('synced');
@@ -521,13 +521,13 @@ describe('triggers', () => {
     registerUploadHandlers();
     const e = insert('expenses', { amount: 3 });
     const q = queue('expenses', e, 'CREATE', expensePayload(3));
-    expect(hostSyncFlag.tryTake()).toBe(true);
+    expect(desktopSyncFlag.tryTake()).toBe(true);
     expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('pending');
-    hostSyncFlag.release();
+    desktopSyncFlag.release();
     expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('synced');
-    expect(hostSyncFlag.busy()).toBe(false);
+    expect(desktopSyncFlag.busy()).toBe(false);
   });
 
   it('runs one pass when two triggers come together', async () => {

@@ -2,14 +2,14 @@
 // lock job) and the host's ERP client, with the desktop host's texts and rules.
 import { createBusyFlag } from '../../src/shared/sync/busy';
 import { AnswerRefused, createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../../src/shared/sync/upload';
-import { hostAnswerIsSuccess, hostFindErpIds, sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
+import { desktopAnswerIsSuccess, desktopFindErpIds, sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
 import { registerHandler } from '../bridge/registry';
 import { apiClient } from '../apiClient';
 import { getDb, dbLock } from '../db';
 import { dbAll, dbAtomic, dbRun } from './dbHelpers';
 
 /** The host engine's one busy flag: a cycle or an upload pass, never both. */
-export const hostSyncFlag = createBusyFlag();
+export const desktopSyncFlag = createBusyFlag();
 
 interface ErrorWithAnswer {
   response?: { status?: number; data?: unknown };
@@ -25,10 +25,10 @@ function bodyText(data: unknown, err: unknown): string {
   return JSON.stringify(data);
 }
 
-export const hostUploadRules: UploadHostRules = {
+export const desktopUploadRules: UploadHostRules = {
   inAnswerErrorPrefix: 'API error inside 200 OK: ',
-  isSuccess: hostAnswerIsSuccess,
-  findErpIds: hostFindErpIds,
+  isSuccess: desktopAnswerIsSuccess,
+  findErpIds: desktopFindErpIds,
   classifyFailure(err) {
     if (errorMessage(err).startsWith('Defer')) return 'deferral';
     if (err instanceof AnswerRefused || answerOf(err)) return 'refusal';
@@ -55,7 +55,7 @@ export interface HostErpClient {
   put(path: string, body: unknown): Promise<{ status: number; data: unknown }>;
 }
 
-export function hostErp(client: HostErpClient): UploadErp {
+export function desktopErp(client: HostErpClient): UploadErp {
   return {
     get: async (path) => { const r = await client.get(path); return { status: r.status, data: r.data }; },
     post: async (path, body) => { const r = await client.post(path, body); return { status: r.status, data: r.data }; },
@@ -63,25 +63,25 @@ export function hostErp(client: HostErpClient): UploadErp {
   };
 }
 
-export function createHostUploadEngine(options: { client?: HostErpClient; log?: UploadLog; now?: () => number } = {}) {
+export function createDesktopUploadEngine(options: { client?: HostErpClient; log?: UploadLog; now?: () => number } = {}) {
   return createUploadEngine({
     db: { all: dbAll, run: dbRun, atomic: dbAtomic },
-    erp: hostErp(options.client ?? apiClient),
-    rules: hostUploadRules,
+    erp: desktopErp(options.client ?? apiClient),
+    rules: desktopUploadRules,
     log: options.log,
     now: options.now,
   });
 }
 
-let engine = createHostUploadEngine();
+let engine = createDesktopUploadEngine();
 
 /** For tests: a fresh engine (empty back-off map), optionally with another ERP client or clock. */
-export function resetHostUploadEngine(options: Parameters<typeof createHostUploadEngine>[0] = {}) {
-  engine = createHostUploadEngine(options);
+export function resetDesktopUploadEngine(options: Parameters<typeof createDesktopUploadEngine>[0] = {}) {
+  engine = createDesktopUploadEngine(options);
   return engine;
 }
 
-export function hostUploadEngine() {
+export function desktopUploadEngine() {
   return engine;
 }
 
@@ -92,7 +92,7 @@ export function uploadPendingRecords(options: { checkCancel?: () => void } = {})
 
 /** One pass unless a cycle or another pass runs; never fails. */
 export async function triggerUpload(): Promise<void> {
-  if (!hostSyncFlag.tryTake()) {
+  if (!desktopSyncFlag.tryTake()) {
     console.log('Sync or upload already in progress, skipping triggerUpload.');
     return;
   }
@@ -101,7 +101,7 @@ export async function triggerUpload(): Promise<void> {
   } catch (err) {
     console.error('Error in uploadPendingRecords:', err);
   } finally {
-    hostSyncFlag.release();
+    desktopSyncFlag.release();
   }
 }
 

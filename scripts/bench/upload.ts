@@ -35,7 +35,7 @@ export async function run(): Promise<void> {
   try {
     const { setupDatabase, closeDatabase } = await import('../../host/db');
     const { saveApiConfig } = await import('../../host/api_config');
-    const { resetHostUploadEngine } = await import('../../host/sync/upload');
+    const { resetDesktopUploadEngine } = await import('../../host/sync/upload');
 
     // Through the host pass: 50 passes of 20 rows, each statement one lock job.
     const erp = await startTestErp();
@@ -51,7 +51,7 @@ export async function run(): Promise<void> {
         addRow.run(id, JSON.stringify(p));
       }
     })();
-    const engine = resetHostUploadEngine({ log });
+    const engine = resetDesktopUploadEngine({ log });
     console.log = () => undefined;
     const t0 = performance.now();
     for (let i = 0; i < SALES / 20 + 1; i += 1) await engine.uploadPendingRecords();

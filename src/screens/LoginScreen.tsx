@@ -7,7 +7,7 @@ import { posAppLogin } from '../services/erpClient';
 import { readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from '../services/settings';
 import { wipePhoneDatabase } from '../services/phoneDb';
 import { syncNow as frontEndSyncNow } from '../services/syncService';
-import { apiBaseUrl, normalizeBaseUrl } from '../shared/addresses';
+import { apiBaseUrl, normalizeBaseUrl } from '../shared/erp/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
 import type { SessionUser, StoredUser } from '../shared/session';
 import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type Settings, type SignInDeps } from '../shared/signIn';

@@ -2,7 +2,7 @@
 // the phone host's sync engine (on the desktop, reads go through the host).
 import { getDesktopBridge } from '../platform/host';
 import { kv } from '../platform/kv';
-import { LOGIN_PATH, REFRESH_PATH, apiBaseUrl, normalizeBaseUrl } from '../shared/addresses';
+import { LOGIN_PATH, REFRESH_PATH, apiBaseUrl, normalizeBaseUrl } from '../shared/erp/addresses';
 import type { ApiConfig } from '../shared/apiConfig';
 import { noteDateHeader } from './clock';
 import { readApiConfig, writeApiConfig } from './settings';

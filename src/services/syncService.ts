@@ -8,7 +8,7 @@ import { syncStatus } from '../shared/sync/syncStatus';
 import { apiGet } from './erpClient';
 import { localDb } from './localDb';
 import { CONFIG_UPDATED_EVENT, readApiConfig, writeApiConfig } from './settings';
-import { frontSyncFlag, uploadPendingRecords } from './upload';
+import { phoneSyncFlag, uploadPendingRecords } from './upload';
 
 export { startAutoUpload, triggerUpload } from './upload';
 
@@ -143,14 +143,14 @@ export async function syncNow(isManual = true): Promise<void> {
       }
       return;
     }
-    if (!frontSyncFlag.tryTake()) {
+    if (!phoneSyncFlag.tryTake()) {
       console.log('Sync already in progress, skipping duplicate call.');
       return;
     }
     try {
       await syncLoop(isManual);
     } finally {
-      frontSyncFlag.release();
+      phoneSyncFlag.release();
     }
   } finally {
     fireStatus(false, isManual);
@@ -159,7 +159,7 @@ export async function syncNow(isManual = true): Promise<void> {
 
 /** The shell's cancel: this engine's flag while it runs, and the host's on the desktop. */
 export function cancelSync(): void {
-  if (frontSyncFlag.busy()) cancelRequested = true;
+  if (phoneSyncFlag.busy()) cancelRequested = true;
   const bridge = getDesktopBridge();
   if (typeof bridge?.cancelSync === 'function') {
     Promise.resolve()

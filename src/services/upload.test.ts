@@ -7,7 +7,7 @@ import type { SecureStoragePlugin } from '../platform/phone';
 import { initPhoneDatabase, phoneExecute, phoneQuery, resetPhoneDatabaseForTests } from './phoneDb';
 import { localDb } from './localDb';
 import { CONFIG_COPY_KEY } from './settings';
-import { frontSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine, startAutoUpload, triggerUpload } from './upload';
+import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine, startAutoUpload, triggerUpload } from './upload';
 
 let erp: TestErp;
 
@@ -186,10 +186,10 @@ describe('how each outcome is recorded on the phone host', () => {
 describe('triggers on the phone', () => {
   it('skips a trigger while the engine is busy', async () => {
     const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
-    expect(frontSyncFlag.tryTake()).toBe(true);
+    expect(phoneSyncFlag.tryTake()).toBe(true);
     await triggerUpload();
     expect((await qrow(q)).status).toBe('pending');
-    frontSyncFlag.release();
+    phoneSyncFlag.release();
     await triggerUpload();
     expect((await qrow(q)).status).toBe('synced');
   });

@@ -2,34 +2,18 @@
 // and the ERP calls; on the desktop every pass is the host's and this only asks for one.
 import { getDesktopBridge } from '../platform/host';
 import { createBusyFlag } from '../shared/sync/busy';
-import { createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../shared/sync/upload';
-import { DUE_CONDITION, phoneAnswerIsSuccess, phoneFindErpIds } from '../shared/sync/uploadRules';
+import { createUploadEngine, type UploadErp, type UploadLog } from '../shared/sync/upload';
+import { DUE_CONDITION } from '../shared/sync/uploadRules';
+import { phoneUploadRules } from '../shared/sync/hostRules';
 import { apiGet, apiPost, apiPut } from './erpClient';
 import { localDb } from './localDb';
 
 /** The front end engine's one busy flag (phone host): its cycles and passes share it. */
-export const frontSyncFlag = createBusyFlag();
+export const phoneSyncFlag = createBusyFlag();
 
 export const AUTO_UPLOAD_INTERVAL_MS = 10_000;
 
-export const phoneUploadRules: UploadHostRules = {
-  inAnswerErrorPrefix: 'API error: ',
-  isSuccess: phoneAnswerIsSuccess,
-  findErpIds: phoneFindErpIds,
-  // The phone's ERP calls fail with texts only, so the text alone tells the kinds apart.
-  classifyFailure(err) {
-    const text = errorMessage(err);
-    if (text.startsWith('Defer')) return 'deferral';
-    if (text.startsWith('HTTP ') || text.startsWith('API ')) return 'refusal';
-    return 'noAnswer';
-  },
-  refusalText: errorMessage,
-  noAnswerPrefix: 'Network offline/unreachable: ',
-  stopPassOnNoAnswer: false,
-  isNotFound: (err) => errorMessage(err).startsWith('HTTP 404'),
-  describeFailure: errorMessage,
-  storeInvoiceWithoutId: true,
-};
+export { phoneUploadRules };
 
 export const phoneErp: UploadErp = {
   get: async (path) => ({ data: await apiGet(path) }),
@@ -85,14 +69,14 @@ export async function triggerUpload(): Promise<void> {
     }
     return;
   }
-  if (!frontSyncFlag.tryTake()) {
+  if (!phoneSyncFlag.tryTake()) {
     console.log('Sync/Upload already in progress, skipping duplicate call.');
     return;
   }
   try {
     await engine.uploadPendingRecords();
   } finally {
-    frontSyncFlag.release();
+    phoneSyncFlag.release();
   }
 }
 

@@ -1,5 +1,7 @@
 // The settings object both hosts keep, its defaults, its secret keys, and the one rule that turns
+
 // the ERP's answer to GET /connector/api/user/loggedin into the stored signed-in user.
+import { isRecord, isSet } from './erp/values';
 
 export type PrinterMode = 'system' | 'winraw' | 'network' | 'bluetooth' | 'usb';
 export type ReceiptLanguage = 'en' | 'si' | 'ta' | 'en-si' | 'en-ta' | 'all';
@@ -138,15 +140,6 @@ export type LoggedInUserForm = 'full' | 'sign-in' | 'short';
 
 const ADMIN_ROLES = ['admin', 'superadmin', 'owner', 'manager'];
 const ADMIN_TYPES = ['admin', 'superadmin'];
-
-/** Absent, null, false, 0 and empty text are not set; any list or record is. */
-function isSet(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '' || Number.isNaN(value));
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

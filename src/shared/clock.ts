@@ -1,6 +1,6 @@
 // The trusted clock's logic, run by both hosts: HTTP date parsing, the reading rule, the rewind
 // guard, the ping and the ERP date-time text. Storage, the device clock and the GET are passed in.
-import { PING_PATH, pingBaseUrl } from './addresses';
+import { PING_PATH, pingBaseUrl } from './erp/addresses';
 
 export const CLOCK_TOLERANCE_MS = 120_000;
 export const CLOCK_FRESH_MS = 60_000;

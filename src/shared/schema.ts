@@ -2,7 +2,9 @@
 // parameters below (the desktop's older first form of `products`, the declared reference of
 // `sale_items` `sale_id`, which upgrade steps each host runs and where), never in a second copy.
 
-export type HostKind = 'desktop' | 'phone';
+import type { HostKind } from './hostKind';
+
+export type { HostKind };
 
 export interface ColumnDef {
   name: string;

@@ -4,7 +4,7 @@
 import { getDesktopBridge, getPhonePlatform, isPhoneHost, type DesktopBridge } from '../../platform/host';
 import { kv } from '../../platform/kv';
 import { loggedInUserFrom, type ApiConfig } from '../../shared/apiConfig';
-import { tokenUrl } from '../../shared/addresses';
+import { tokenUrl } from '../../shared/erp/addresses';
 import { posAppRefresh } from '../../services/erpClient';
 import { noteDateHeader } from '../../services/clock';
 import { CONFIG_COPY_KEY, readApiConfig, readConfigCopy, writeConfigCopy } from '../../services/settings';

@@ -10,17 +10,15 @@ import {
   dataOrAnswer,
   erpUserRow,
   imeiRow,
-  isRecord,
-  isSet,
   lotRows,
   paymentMethodEntry,
-  positiveId,
   productRow,
   returnFigures,
   serialRows,
-  toNum,
   type Row,
 } from './downloadRows';
+import { errorText } from '../erp/errors';
+import { isRecord, isSet, toErpId, toNum } from '../erp/values';
 
 export type DownloadStep =
   | 'business'
@@ -91,11 +89,6 @@ export interface DownloadHost {
 
 export const AMOUNTS_DUE_SLICE = 40;
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  try { return JSON.stringify(err); } catch { return String(err); }
-}
 
 type StepFn = (h: DownloadHost) => Promise<void>;
 
@@ -319,7 +312,7 @@ const customers: StepFn = async (h) => {
     const slice = list.slice(i, i + AMOUNTS_DUE_SLICE);
     h.checkCancel();
     // Only positive integers reach the path, so an odd id can never change what is asked.
-    const ids = slice.map((c) => positiveId(c?.id)).filter((id): id is number => id !== null);
+    const ids = slice.map((c) => toErpId(c?.id)).filter((id): id is number => id !== undefined);
     if (!ids.length) continue;
     try {
       const answer = await h.syncGet(`/connector/api/contactapi/${ids.join(',')}`);

@@ -1,15 +1,8 @@
 // How one ERP record of the download becomes the values of one local row. Pure: no I/O.
 
+import { isRecord, isSet, toNum } from '../erp/values';
+
 export type Row = Record<string, any>;
-
-/** Absent, null, false, 0 and empty text are not set; any list or record is. */
-export function isSet(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '' || Number.isNaN(value));
-}
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The answer's `data` member when it is set, else the whole answer. */
 export function dataOrAnswer(answer: unknown): any {
@@ -23,25 +16,6 @@ export function dataOnly(answer: unknown): any[] {
 
 export function asList(value: unknown): any[] {
   return Array.isArray(value) ? value : [];
-}
-
-/** A number from an ERP figure ("12.5000", 3, null); 0 when it is none. */
-export function toNum(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** A positive integer id (number or digit text), else null. */
-export function positiveId(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\d+$/.test(value)) n = Number(value);
-  else return null;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 const orNull = (value: unknown) => (value === undefined ? null : value);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBusyFlag } from './busy';
 import { createUploadEngine, type UploadHostRules } from './upload';
-import { findErrorInAnswer, hostAnswerIsSuccess, hostFindErpIds, phoneAnswerIsSuccess, phoneFindErpIds, syncedTable, toErpId } from './uploadRules';
+import { findErrorInAnswer, desktopAnswerIsSuccess, desktopFindErpIds, phoneAnswerIsSuccess, phoneFindErpIds, syncedTable, toErpId } from './uploadRules';
 
 describe('answer rules', () => {
   it.each([
@@ -35,7 +35,7 @@ describe('answer rules', () => {
     [{ status: 200, data: { success: 'yes' } }, true, false],
     [{ status: 200, data: null }, true, false],
   ])('%j: host %s, phone %s', (answer, host, phone) => {
-    expect(hostAnswerIsSuccess(answer)).toBe(host);
+    expect(desktopAnswerIsSuccess(answer)).toBe(host);
     expect(phoneAnswerIsSuccess(answer)).toBe(phone);
   });
 
@@ -49,7 +49,7 @@ describe('answer rules', () => {
     [{ id: -4 }, {}, { id: undefined, invoiceNo: undefined }],
     [{ id: 2.5 }, {}, { id: undefined, invoiceNo: undefined }],
   ])('ids in %j', (body, host, phone) => {
-    expect(hostFindErpIds(body)).toEqual(host);
+    expect(desktopFindErpIds(body)).toEqual(host);
     expect(phoneFindErpIds(body)).toEqual(phone);
   });
 
@@ -73,8 +73,8 @@ describe('busy flag', () => {
 
 const rules: UploadHostRules = {
   inAnswerErrorPrefix: 'E: ',
-  isSuccess: hostAnswerIsSuccess,
-  findErpIds: hostFindErpIds,
+  isSuccess: desktopAnswerIsSuccess,
+  findErpIds: desktopFindErpIds,
   classifyFailure: (e) => ((e as Error).message.startsWith('Defer') ? 'deferral' : (e as any).status ? 'refusal' : 'noAnswer'),
   refusalText: (e) => (e as Error).message,
   noAnswerPrefix: 'Waiting: ',

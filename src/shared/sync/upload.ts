@@ -1,5 +1,6 @@
 // The upload pass of the sync queue, written once for both hosts. Each host passes in its database
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
+import { errorText } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
 import { createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
@@ -50,11 +51,7 @@ export interface PassOptions {
   checkCancel?: () => void;
 }
 
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  try { return JSON.stringify(err); } catch { return String(err); }
-}
+export { errorText as errorMessage } from '../erp/errors';
 
 const consoleLog: UploadLog = {
   info: (...a) => console.log(...a),
@@ -132,7 +129,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     const kind = rules.classifyFailure(err);
     if (kind === 'deferral') {
       noteDeferred(row.id);
-      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${errorMessage(err)}`, row.id]);
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${errorText(err)}`, row.id]);
       return true;
     }
     if (kind === 'refusal') {
@@ -140,7 +137,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       await markSourceFailed(row);
       return true;
     }
-    await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [rules.noAnswerPrefix + errorMessage(err), row.id]);
+    await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [rules.noAnswerPrefix + errorText(err), row.id]);
     return !rules.stopPassOnNoAnswer;
   }
 

@@ -1,5 +1,8 @@
 // Pure rules of the upload: which tables may be uploaded, how an ERP answer is read (errors inside
 // it, success, the ERP id and invoice number) and the texts of each host. No Node, no DOM.
+import { isRecord as isObject, isSet, toErpId } from '../erp/values';
+
+export { toErpId } from '../erp/values';
 
 /** The only table names that are ever placed into the text of a statement. */
 export const SYNCED_TABLES = ['sales', 'customers', 'expenses', 'cash_registers'] as const;
@@ -28,25 +31,6 @@ export function sourceStatusSql(table: SyncedTable): string {
   return SOURCE_STATUS_SQL[table];
 }
 
-/** An ERP id that may go into a path or a query: a positive whole number, else nothing. */
-export function toErpId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-function isObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Set in the sense of the ERP's error members: not missing, null, false, 0 or an empty text. */
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
-}
-
 function errorText(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
@@ -71,7 +55,7 @@ export interface AnswerLike {
 }
 
 /** Desktop host: a true `success`, or status 200 / 201; an explicit `success: false` is a failure. */
-export function hostAnswerIsSuccess(answer: AnswerLike): boolean {
+export function desktopAnswerIsSuccess(answer: AnswerLike): boolean {
   const body = answer.data;
   if (isObject(body) && body.success === false) return false;
   if (isObject(body) && body.success) return true;
@@ -109,7 +93,7 @@ export interface ErpIds {
 }
 
 /** Desktop host: the first usable id, and the invoice number beside it. */
-export function hostFindErpIds(body: unknown): ErpIds {
+export function desktopFindErpIds(body: unknown): ErpIds {
   for (const c of idCandidates(body)) {
     const id = toErpId(c.id);
     if (id !== undefined) return { id, invoiceNo: invoiceText(c.invoice_no) };

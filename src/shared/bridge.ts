@@ -1,0 +1,114 @@
+// The bridge contract between the desktop host and its main window's page: every request (its
+// arguments and its answer) and every push channel, declared once. The host registers one handler
+// per request against it; the page's `desktopBridge` is typed by it. A name with a dot lives under
+// a member of the bridge ("updater.check" is `desktopBridge.updater.check`).
+import type { ApiConfig } from './apiConfig';
+import type { ClockReading } from './clock';
+import type { SyncStatus } from './sync/syncStatus';
+import type { UpdateState } from './update';
+
+export type DbRow = Record<string, any>;
+
+export interface DbStatement {
+  sql: string;
+  params?: unknown[];
+}
+
+export interface DbWriteResult {
+  id?: number;
+  changes: number;
+}
+
+/** The pos-app endpoints' answer as the host relays it; status 0 when no answer came. */
+export interface PosAppAnswer {
+  status: number;
+  data: any;
+}
+
+export interface PrinterInfo {
+  name: string;
+  isDefault: boolean;
+  description?: string;
+}
+
+/** The register check's outcome: the ERP register adopted as open, closed here, or nothing done. */
+export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
+
+/** Each request as the host's handler takes it; the page gets the answer as a promise. */
+export interface BridgeRequests {
+  getSettings(): ApiConfig;
+  saveSettings(cfg: ApiConfig): void;
+  /** A new access token by the stored credentials (pos-app refresh or the OAuth grant); stored, and answered. */
+  authenticate(): string;
+  /** GET of a plain ERP path with the stored token; the decoded answer. */
+  apiGet(path: string): any;
+  /** POST to the pos-app login, refresh or ping address; never fails. */
+  posAppRequest(url: string, body?: unknown): PosAppAnswer;
+  clockReading(arg?: { refresh?: boolean }): ClockReading | null;
+
+  queryDb(sql: string, params?: unknown[]): DbRow[];
+  executeDb(sql: string, params?: unknown[]): DbWriteResult;
+  batchDb(steps: DbStatement[]): { ok: true };
+  wipeDb(): { success: true };
+
+  syncNow(): { success: boolean; cancelled: boolean };
+  cancelSync(): void;
+  triggerUpload(): { success: boolean };
+  retryFailedSync(): { reset: number };
+  checkActiveRegisterErp(): RegisterCheck;
+
+  toggleFullScreen(): boolean;
+  getPrinters(): PrinterInfo[];
+  getAppVersion(): string;
+
+  'updater.state'(): UpdateState;
+  'updater.check'(): UpdateState;
+  'updater.download'(): UpdateState;
+  'updater.install'(): boolean;
+}
+
+export type BridgeRequestName = keyof BridgeRequests;
+export type BridgeArgs<N extends BridgeRequestName> = Parameters<BridgeRequests[N]>;
+export type BridgeAnswer<N extends BridgeRequestName> = Awaited<ReturnType<BridgeRequests[N]>>;
+
+/** A host handler of one request: the contract's arguments, its answer or a promise of it. */
+export type BridgeHandler<N extends BridgeRequestName> = (...args: BridgeArgs<N>) => BridgeAnswer<N> | Promise<BridgeAnswer<N>>;
+
+/** What each push channel carries. */
+export interface BridgePushes {
+  onConfigUpdated: ApiConfig;
+  onSyncStatus: SyncStatus;
+  'updater.onState': UpdateState;
+  onCustomerDisplayInput: string;
+}
+
+export type PushChannel = keyof BridgePushes;
+
+/** The one list of push channels, in the page's bridge and in the host's sender. */
+export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'updater.onState', 'onCustomerDisplayInput'] as const satisfies readonly PushChannel[];
+
+type Unsubscribe = () => void;
+type Subscribe<C extends PushChannel> = (handler: (payload: BridgePushes[C]) => void) => Unsubscribe;
+
+type TopName<K extends string> = K extends `${string}.${string}` ? never : K;
+type MemberName<K extends string, M extends string> = K extends `${M}.${infer Rest}` ? Rest : never;
+
+type PageRequests<Names extends BridgeRequestName> = {
+  [N in Names]: (...args: BridgeArgs<N>) => Promise<BridgeAnswer<N>>;
+};
+
+/** The page's view of the updater member. */
+export type DesktopUpdaterBridge = {
+  [K in BridgeRequestName as MemberName<K, 'updater'>]: (...args: BridgeArgs<K>) => Promise<BridgeAnswer<K>>;
+} & {
+  [C in PushChannel as MemberName<C, 'updater'>]: Subscribe<C>;
+};
+
+/** `window.desktopBridge` as the main window's page sees it. */
+export type DesktopBridge = {
+  [K in BridgeRequestName as TopName<K>]: PageRequests<K>[K];
+} & {
+  [C in PushChannel as TopName<C>]: Subscribe<C>;
+} & {
+  updater: DesktopUpdaterBridge;
+};

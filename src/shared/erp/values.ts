@@ -1,0 +1,34 @@
+// Small readers of ERP values, used wherever an answer of the ERP is looked at. Pure.
+
+/** Absent, null, false, 0, NaN and empty text are not set; any list or record is. */
+export function isSet(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '' || Number.isNaN(value));
+}
+
+/** A plain JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number from an ERP figure ("12.5000", 3, null); 0 when it is none. */
+export function toNum(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/**
+ * An ERP id that may go into a row, a path or a query: a positive whole number, given as a number
+ * or as digits without a leading zero (blanks around them allowed), else nothing.
+ */
+export function toErpId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  return undefined;
+}
