@@ -9,6 +9,7 @@ import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from 
 import { dbAll } from './dbHelpers';
 import { checkCancel, checkSignedIn, syncGet, updateSettingsIf } from './cycle';
 import { syncActiveRegisterErp } from './register';
+import { createTableReplacer } from './replaceRows';
 
 const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement<unknown[]>>>();
 
@@ -33,30 +34,46 @@ function connectionLevel(db: Database): number {
 }
 
 /**
- * One download statement as one lock job. A catalogue row can be fetched again, a sale cannot: the
- * job commits at synchronous NORMAL and puts the connection's level back before the next job, so a
- * checkout's batch still commits at the connection's own level. In WAL mode a later full-sync
- * commit or checkpoint covers the earlier frames, so a committed sale never depends on these.
+ * Runs a download job's work at synchronous NORMAL. A catalogue row can be fetched again, a sale
+ * cannot: the job puts the connection's level back before the next job, so a checkout's batch still
+ * commits at the connection's own level. In WAL mode a later full-sync commit or checkpoint covers
+ * the earlier frames, so a committed sale never depends on these.
  */
+function lightly<T>(db: Database, work: () => T): T {
+  const level = connectionLevel(db);
+  // Prepared once: db.pragma() would prepare a statement on every call.
+  if (level > 1) prepared(db, 'PRAGMA synchronous = NORMAL').run();
+  try {
+    return work();
+  } finally {
+    if (level > 1) prepared(db, `PRAGMA synchronous = ${level === 3 ? 'EXTRA' : 'FULL'}`).run();
+  }
+}
+
+function openDb(): Database {
+  const db = getDb();
+  if (!db) throw new Error('Database not initialised');
+  return db;
+}
+
+// Statements of a long step would otherwise follow one another in microtasks alone, and a
+// checkout arriving from the window would wait for the whole step instead of one statement.
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One download statement as one lock job. */
 export async function downloadRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
   const result = await dbLock(() => {
-    const db = getDb();
-    if (!db) throw new Error('Database not initialised');
-    const level = connectionLevel(db);
-    // Prepared once: db.pragma() would prepare a statement on every call.
-    if (level > 1) prepared(db, 'PRAGMA synchronous = NORMAL').run();
-    try {
+    const db = openDb();
+    return lightly(db, () => {
       const info = prepared(db, sql).run(...normaliseParams(params));
       return { id: Number(info.lastInsertRowid), changes: info.changes };
-    } finally {
-      if (level > 1) prepared(db, `PRAGMA synchronous = ${level === 3 ? 'EXTRA' : 'FULL'}`).run();
-    }
+    });
   });
-  // Statements of a long step would otherwise follow one another in microtasks alone, and a
-  // checkout arriving from the window would wait for the whole step instead of one statement.
-  await new Promise((resolve) => setImmediate(resolve));
+  await yieldTurn();
   return result;
 }
+
+const replacer = createTableReplacer({ lock: dbLock, db: openDb, lightly, yieldTurn });
 
 function statusOf(err: unknown): number | undefined {
   const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
@@ -75,6 +92,7 @@ function hostDownload(): DownloadHost {
     checkCancel,
     all: (sql, params) => dbAll(sql, params),
     run: downloadRun,
+    replaceRows: replacer.replaceRows,
     updateConfig: async (change) => (await updateSettingsIf(change)) !== null,
     pageSize: null,
     copyBusinessToTop: false,

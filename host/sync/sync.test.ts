@@ -86,18 +86,79 @@ describe('desktop download', () => {
     expect(pushes.filter((p) => p.channel === 'onConfigUpdated').length).toBeGreaterThanOrEqual(5);
   });
 
-  it('lets other work in between its statements, and that work finds the connection at its own level', async () => {
+  it('lets other work in between its statements, never shows a half-written catalogue, and that work finds the connection at its own level', async () => {
+    const before = (db().prepare('SELECT COUNT(*) AS n FROM products').get() as any).n;
     downloadState(erp).catalogue.products = Array.from({ length: 600 }, (_, i) => ({ id: 9000 + i, sku: `Y-${i}`, name: `Y${i}` }));
-    const seen: Array<{ n: number; level: unknown }> = [];
+    const seen: Array<{ live: number; staged: number | null; level: unknown }> = [];
     const tick = setInterval(() => {
-      seen.push({ n: (db().prepare('SELECT COUNT(*) AS n FROM products').get() as any).n, level: db().pragma('synchronous', { simple: true }) });
+      const staging = db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kavelo_staging_products'").get();
+      seen.push({
+        live: (db().prepare('SELECT COUNT(*) AS n FROM products').get() as any).n,
+        staged: staging ? (db().prepare('SELECT COUNT(*) AS n FROM kavelo_staging_products').get() as any).n : null,
+        level: db().pragma('synchronous', { simple: true }),
+      });
     }, 1);
     await downloadUpdates();
     clearInterval(tick);
     // a timer ran while the product rows were being written, not only before or after
-    expect(seen.some((s) => s.n > 0 && s.n < 600)).toBe(true);
+    expect(seen.some((s) => s.staged !== null && s.staged > 0 && s.staged < 600)).toBe(true);
+    // the till saw the old catalogue or the new one, never a part of either
+    expect(seen.every((s) => s.live === before || s.live === 600)).toBe(true);
     expect(seen.every((s) => s.level === 2)).toBe(true);
     expect(db().pragma('synchronous', { simple: true })).toBe(2);
+    expect(db().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'kavelo_staging_%'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('desktop download of odd catalogues', () => {
+  it('stores every row when the ERP sends its flags as JSON booleans and nested values as objects', async () => {
+    const cat = downloadState(erp).catalogue;
+    cat.products = cat.products.map((p, i) => ({ ...p, enable_expiry: i % 2 === 0, enable_sr_no: true, product_custom_field1: { colour: 'red' } }));
+    cat.customers = cat.customers.map((c, i) => ({ ...c, is_default: i === 0 }));
+    await downloadUpdates();
+    const products = all('SELECT sku, enable_expiry, enable_sr_no, product_custom_field1 FROM products ORDER BY remote_id');
+    expect(products).toHaveLength(cat.products.length);
+    expect(products.map((p) => p.enable_expiry)).toEqual(cat.products.map((_, i) => (i % 2 === 0 ? 1 : 0)));
+    expect(products.every((p) => p.enable_sr_no === 1 && p.product_custom_field1 === '{"colour":"red"}')).toBe(true);
+    expect(all('SELECT remote_id, is_default FROM customers ORDER BY remote_id')).toEqual(cat.customers.map((c, i) => ({ remote_id: c.id, is_default: i === 0 ? 1 : 0 })));
+  });
+
+  it('leaves a table as it was when one of its rows is refused, and replaces the others', async () => {
+    await downloadUpdates();
+    const locationsBefore = all('SELECT remote_id, name FROM business_locations ORDER BY id');
+    const cat = downloadState(erp).catalogue;
+    // remote_id is unique: the second of two locations with one id cannot be written
+    cat.locations = [{ ...cat.locations[0], name: 'New name' }, { ...cat.locations[0], name: 'Twin' }];
+    cat.taxes = [{ id: 9, name: 'VAT 18%', amount: '18' }];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await downloadUpdates();
+    } finally {
+      errors.mockRestore();
+    }
+    expect(all('SELECT remote_id, name FROM business_locations ORDER BY id')).toEqual(locationsBefore);
+    expect(all('SELECT remote_id, name FROM tax_rates')).toEqual([{ remote_id: 9, name: 'VAT 18%' }]);
+  });
+
+  it('gives a queued sale that names an uploaded customer by its local id the ERP id before the customers are replaced', async () => {
+    await downloadUpdates();
+    const local = Number(db().prepare("INSERT INTO customers (remote_id, name, sync_status) VALUES (2, 'Nimal', 'synced')").run().lastInsertRowid);
+    const madeHere = Number(db().prepare("INSERT INTO customers (name, sync_status) VALUES ('Kamal', 'pending')").run().lastInsertRowid);
+    const queue = (payload: unknown, status = 'pending', action = 'CREATE') =>
+      Number(db().prepare('INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES (?, ?, ?, ?, ?)').run('sales', 1, action, JSON.stringify(payload), status).lastInsertRowid);
+    const named = queue({ invoice_no: 'A-1', _local_contact_id: local });
+    const notUploaded = queue({ invoice_no: 'A-2', _local_contact_id: madeHere });
+    const done = queue({ invoice_no: 'A-3', _local_contact_id: local }, 'synced');
+    const aReturn = queue({ invoice_no: 'A-4', _local_contact_id: local }, 'pending', 'CREATE_RETURN');
+    await downloadUpdates();
+    const payload = (id: number) => JSON.parse((db().prepare('SELECT payload FROM sync_queue WHERE id = ?').get(id) as any).payload);
+    expect(payload(named)).toEqual({ invoice_no: 'A-1', contact_id: 2 });
+    expect(payload(notUploaded)).toEqual({ invoice_no: 'A-2', _local_contact_id: madeHere });
+    expect(payload(done)).toEqual({ invoice_no: 'A-3', _local_contact_id: local });
+    expect(payload(aReturn)).toEqual({ invoice_no: 'A-4', _local_contact_id: local });
+    // the till's own customer stays under its id; the uploaded one came back under a new id
+    expect(all('SELECT id FROM customers WHERE name = ?', 'Kamal')).toEqual([{ id: madeHere }]);
+    expect(all('SELECT id FROM customers WHERE id = ?', local)).toEqual([]);
   });
 });
 

@@ -141,6 +141,19 @@ describe('phone sync', () => {
   });
 });
 
+describe('phone download of odd catalogues', () => {
+  it('stores boolean flags and gives a queued sale naming an uploaded customer by its local id the ERP id', async () => {
+    const cat = downloadState(erp).catalogue;
+    cat.products = cat.products.map((p) => ({ ...p, enable_expiry: true }));
+    const local = (await localDb.execute("INSERT INTO customers (remote_id, name, sync_status) VALUES (2, 'Nimal', 'synced')")).id;
+    // parked after three refusals, so the cycle's upload pass leaves it to the download
+    await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, payload, status, retry_count) VALUES ('sales', 1, 'CREATE', ?, 'failed', 3)", [JSON.stringify({ invoice_no: 'P-1', _local_contact_id: local })]);
+    await syncNow();
+    expect((await q('SELECT enable_expiry FROM products')).map((r) => r.enable_expiry)).toEqual(cat.products.map(() => 1));
+    expect(JSON.parse((await q("SELECT payload FROM sync_queue WHERE table_name = 'sales'"))[0].payload)).toEqual({ invoice_no: 'P-1', contact_id: 2 });
+  });
+});
+
 describe('the page on a desktop host whose bridge lacks the sync request', () => {
   it('runs no cycle of its own beside the host engine', async () => {
     const id = (await localDb.execute("INSERT INTO expenses (amount, sync_status) VALUES (5, 'pending')")).id;

@@ -3,7 +3,7 @@
 import { currentPlatform, getDesktopBridge } from '../platform/host';
 import type { ApiConfig } from '../shared/apiConfig';
 import { SyncCancelled } from '../shared/sync/cancel';
-import { PHONE_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../shared/sync/download';
+import { PHONE_STEPS, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../shared/sync/download';
 import { syncStatus } from '../shared/sync/syncStatus';
 import { apiGet } from './erpClient';
 import { localDb } from './localDb';
@@ -60,6 +60,9 @@ function phoneDownload(): DownloadHost {
     checkCancel,
     all: (sql, params) => localDb.query(sql, params),
     run: (sql, params) => localDb.execute(sql, params),
+    replaceRows: async (replacement) => {
+      for (const st of replacementStatements(replacement)) await localDb.execute(st.sql, st.params);
+    },
     updateConfig: async (change) => {
       const cfg = { ...(await readApiConfig()) } as ApiConfig;
       if (change(cfg) === false) return false;

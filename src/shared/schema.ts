@@ -366,8 +366,20 @@ export const BACKFILL_SQL: string[] = ['sales', 'expenses', 'customers'].map(
     `(SELECT record_id FROM sync_queue WHERE table_name = '${t}' AND status = 'synced')`,
 );
 
-/** A missing list counts as empty; a missing value inside it (not null: nothing at all) becomes null. */
+/**
+ * The values a statement binds, the same on both hosts: a missing list counts as empty, a missing
+ * value (not null: nothing at all) becomes null, true and false become 1 and 0, and any other object
+ * but a byte array becomes its JSON text. The ERP sends flags as JSON booleans at times, and one
+ * SQLite driver refuses them where the other binds them.
+ */
 export function normaliseParams(params: unknown): unknown[] {
   if (!Array.isArray(params)) return [];
-  return Array.from(params, (v) => (v === undefined ? null : v));
+  return Array.from(params, bindable);
+}
+
+function bindable(v: unknown): unknown {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'object' && v !== null && !(v instanceof Uint8Array)) return JSON.stringify(v);
+  return v;
 }

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { schemaPlan } from '../schema';
+import { normaliseParams, schemaPlan } from '../schema';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { demoCatalogue } from '../../../test/erp/fixtures/catalogue';
 import { downloadState } from '../../../test/erp/routes/download';
 import { SyncCancelled } from './cancel';
-import { DESKTOP_STEPS, PHONE_STEPS, runDownload, type DownloadHost } from './download';
+import { DESKTOP_STEPS, PHONE_STEPS, replacementStatements, runDownload, type DownloadHost } from './download';
 
 // The shared core on a real SQLite database and the test ERP, with a plain fetch as the ERP client.
 
@@ -58,7 +58,10 @@ function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp; lo
     failureStatus: (err) => (err instanceof HttpFailure ? err.status : undefined),
     checkCancel,
     all: async (sql, params = []) => db.prepare(sql).all(...params) as any[],
-    run: async (sql, params = []) => { const r = db.prepare(sql).run(...params); return { id: Number(r.lastInsertRowid), changes: r.changes }; },
+    run: async (sql, params = []) => { const r = db.prepare(sql).run(...normaliseParams(params)); return { id: Number(r.lastInsertRowid), changes: r.changes }; },
+    replaceRows: kind === 'desktop'
+      ? async (r) => { db.transaction(() => { for (const st of replacementStatements(r)) db.prepare(st.sql).run(...normaliseParams(st.params)); })(); }
+      : async (r) => { for (const st of replacementStatements(r)) { try { db.prepare(st.sql).run(...normaliseParams(st.params)); } catch { /* the phone passes a failing row over */ } } },
     updateConfig: async (change) => {
       const cfg = structuredClone(h.cfg);
       if (change(cfg) === false) return false;

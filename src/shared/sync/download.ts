@@ -49,6 +49,34 @@ export interface RunResult {
   changes: number;
 }
 
+export interface TableStatement {
+  sql: string;
+  params?: unknown[];
+}
+
+/** One row written by a replacement: an INSERT into `table` ("INTO <table> (" in its text). */
+export interface ReplacementRow extends TableStatement {
+  table: string;
+}
+
+export interface TableReplacement {
+  /** The tables replaced: each is emptied (but for the rows `keep` names) and refilled by `rows`. */
+  tables: string[];
+  /** Condition of the rows of the tables that stay (customers made on the till). */
+  keep?: string;
+  /** Statements that go with the replacement, run before it. */
+  before?: TableStatement[];
+  rows: ReplacementRow[];
+  /** The catalogue: so large that the desktop writes it in groups beside the till's own work. */
+  large?: boolean;
+}
+
+/** A replacement run statement by statement, in order: before, the deletions, then the rows. */
+export function replacementStatements(r: TableReplacement): TableStatement[] {
+  const deletes = r.tables.map((t) => ({ sql: r.keep ? `DELETE FROM ${t} WHERE NOT (${r.keep})` : `DELETE FROM ${t}` }));
+  return [...(r.before ?? []), ...deletes, ...r.rows];
+}
+
 export interface DownloadTexts {
   productsFailed: string;
   userRowFailed: string;
@@ -69,6 +97,12 @@ export interface DownloadHost {
   checkCancel(): void;
   all(sql: string, params?: unknown[]): Promise<Row[]>;
   run(sql: string, params?: unknown[]): Promise<RunResult>;
+  /**
+   * Replaces the rows of one or more tables. The desktop host makes it one unit, so a row that fails
+   * leaves the tables as they were; the phone's statements never fail (a failing one is reported and
+   * passed over), so it runs them one by one.
+   */
+  replaceRows(replacement: TableReplacement): Promise<void>;
   /**
    * Reads the settings, applies the change and saves the whole object, with no other save between.
    * A change that answers false saves nothing; answers whether the object was saved.
@@ -182,11 +216,11 @@ const register: StepFn = async (h) => {
 const users: StepFn = async (h) => {
   const list = asList(dataOrAnswer(await h.syncGet('/connector/api/user')));
   if (!list.length) return;
-  await h.run('DELETE FROM users');
-  for (const u of list) {
+  const rows: ReplacementRow[] = list.map((u) => {
     const r = erpUserRow(u);
-    await h.run(USER_UPSERT, [r.remote_id, r.name, r.username, r.role, r.is_cmmsn_agnt, r.cmmsn_percent]);
-  }
+    return { table: 'users', sql: USER_UPSERT, params: [r.remote_id, r.name, r.username, r.role, r.is_cmmsn_agnt, r.cmmsn_percent] };
+  });
+  await h.replaceRows({ tables: ['users'], rows });
 };
 
 const locations: StepFn = async (h) => {
@@ -195,22 +229,23 @@ const locations: StepFn = async (h) => {
     if (h.texts.locationsEmpty) h.log(h.texts.locationsEmpty);
     return;
   }
-  await h.run('DELETE FROM business_locations');
-  for (const l of list) {
-    await h.run(
-      'INSERT INTO business_locations (remote_id, name, city, state, country, settings_json) VALUES (?, ?, ?, ?, ?, ?)',
-      [l?.id ?? null, l?.name ?? null, l?.city ?? null, l?.state ?? null, l?.country ?? null, JSON.stringify(l)],
-    );
-  }
+  const rows: ReplacementRow[] = list.map((l) => ({
+    table: 'business_locations',
+    sql: 'INSERT INTO business_locations (remote_id, name, city, state, country, settings_json) VALUES (?, ?, ?, ?, ?, ?)',
+    params: [l?.id ?? null, l?.name ?? null, l?.city ?? null, l?.state ?? null, l?.country ?? null, JSON.stringify(l)],
+  }));
+  await h.replaceRows({ tables: ['business_locations'], rows });
 };
 
 const taxes: StepFn = async (h) => {
   const list = asList(dataOrAnswer(await h.syncGet('/connector/api/tax')));
   if (!list.length) return;
-  await h.run('DELETE FROM tax_rates');
-  for (const t of list) {
-    await h.run('INSERT OR REPLACE INTO tax_rates (remote_id, name, amount) VALUES (?, ?, ?)', [t?.id ?? null, t?.name ?? null, toNum(t?.amount)]);
-  }
+  const rows: ReplacementRow[] = list.map((t) => ({
+    table: 'tax_rates',
+    sql: 'INSERT OR REPLACE INTO tax_rates (remote_id, name, amount) VALUES (?, ?, ?)',
+    params: [t?.id ?? null, t?.name ?? null, toNum(t?.amount)],
+  }));
+  await h.replaceRows({ tables: ['tax_rates'], rows });
 };
 
 /** One request (pageSize null) or pages until last_page, a short page or an empty one. */
@@ -251,13 +286,13 @@ const products: StepFn = async (h) => {
     return;
   }
   h.checkCancel();
-  await h.run('DELETE FROM products');
-  await h.run('DELETE FROM product_lots');
+  const rows: ReplacementRow[] = [];
   for (const p of list) {
-    await h.run(PRODUCT_INSERT, productRow(p));
-    for (const lot of lotRows(p)) await h.run(LOT_INSERT, lot);
-    for (const serial of serialRows(p)) await h.run(LOT_INSERT, serial);
+    rows.push({ table: 'products', sql: PRODUCT_INSERT, params: productRow(p) });
+    for (const lot of lotRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: lot });
+    for (const serial of serialRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: serial });
   }
+  await h.replaceRows({ tables: ['products', 'product_lots'], rows, large: true });
   await syncImeiListWith(h);
 };
 
@@ -300,6 +335,13 @@ export async function syncImeiListWith(h: DownloadHost): Promise<void> {
   }
 }
 
+const LOCAL_CONTACT = "CASE WHEN json_valid(payload) THEN CAST(json_extract(payload, '$._local_contact_id') AS INTEGER) END";
+const UPLOADED_CUSTOMER = `SELECT c.remote_id FROM customers c WHERE c.id = ${LOCAL_CONTACT} AND c.remote_id IS NOT NULL AND c.remote_id <> ''`;
+const LINK_QUEUED_SALES_TO_ERP_CUSTOMERS = `UPDATE sync_queue
+   SET payload = json_remove(json_set(payload, '$.contact_id', (${UPLOADED_CUSTOMER})), '$._local_contact_id')
+ WHERE table_name = 'sales' AND action <> 'CREATE_RETURN' AND status IS NOT 'synced'
+   AND ${LOCAL_CONTACT} IS NOT NULL AND EXISTS (${UPLOADED_CUSTOMER})`;
+
 const customers: StepFn = async (h) => {
   const list = await fetchList(
     h,
@@ -326,13 +368,19 @@ const customers: StepFn = async (h) => {
     }
   }
   h.checkCancel();
-  await h.run("DELETE FROM customers WHERE remote_id IS NOT NULL AND remote_id <> ''");
-  for (const c of list) {
-    await h.run(
-      "INSERT INTO customers (remote_id, name, phone, email, address, balance, credit_limit, is_default, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced')",
-      customerRow(c, due),
-    );
-  }
+  // Uploaded customers come back under new local ids: a queued sale still naming one by its old
+  // local id takes the customer's ERP id first, or it would wait for a customer that no longer exists.
+  const rows: ReplacementRow[] = list.map((c) => ({
+    table: 'customers',
+    sql: "INSERT INTO customers (remote_id, name, phone, email, address, balance, credit_limit, is_default, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced')",
+    params: customerRow(c, due),
+  }));
+  await h.replaceRows({
+    tables: ['customers'],
+    keep: "remote_id IS NULL OR remote_id = ''",
+    before: [{ sql: LINK_QUEUED_SALES_TO_ERP_CUSTOMERS }],
+    rows,
+  });
 };
 
 const creditNotes: StepFn = async (h) => {
