@@ -168,6 +168,42 @@ describe('exactly once under faults', () => {
     expect(uploadState(erp).imeiReports).toHaveLength(1);
   });
 
+  it.each([
+    ['dropped', { drop: true }],
+    ['answered 503', { status: 503, body: 'busy' }],
+    ['answered 401', { status: 401, json: { message: 'Unauthenticated.' } }],
+    ['answered with a page that is not JSON', { status: 200, body: '<html>Sign in to the hotel Wi-Fi</html>' }],
+    ['answered without exists', { status: 200, json: { ok: true } }],
+  ])('after an answer lost once the ERP committed, a probe %s posts nothing and the row waits', async (_name, fault) => {
+    const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0045', local_invoice_no: 'T1-0045' });
+    const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0045' }));
+    const e = insert('expenses', { amount: 4 });
+    const qExpense = queue('expenses', e, 'CREATE', expensePayload(4));
+    erp.fault({ path: '/connector/api/sell', method: 'POST', dropAfterCommit: true, times: 1 });
+    await pass();
+    erp.fault({ path: '/connector/api/pos-app/sale-exists', ...fault, times: 1 });
+    await pass();
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+    expect(qrow(q)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(qrow(q).error_log).toMatch(/^Waiting: the ERP .*T1-0045/);
+    // the pass ended at the sale
+    expect(qrow(qExpense).status).toBe('pending');
+    await pass();
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+    expect(uploadState(erp).sells).toHaveLength(1);
+    expect(qrow(q).status).toBe('synced');
+    expect(qrow(qExpense).status).toBe('synced');
+  });
+
+  it('posts a sale when the ERP offers no duplicate probe (404)', async () => {
+    const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0046', local_invoice_no: 'T1-0046' });
+    const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0046' }));
+    erp.fault({ path: '/connector/api/pos-app/sale-exists', status: 404, json: { message: 'Not found' }, times: 1 });
+    await pass();
+    expect(qrow(q).status).toBe('synced');
+    expect(uploadState(erp).sells).toHaveLength(1);
+  });
+
   it('stores the ERP id on the sale before the follow-up requests go out', async () => {
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0044', local_invoice_no: 'T1-0044' });
     queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0044' }));
@@ -280,12 +316,12 @@ describe('a sale naming a customer made on the till', () => {
     queue('customers', customerId, 'CREATE', { name: 'Sunil', phone: '0712223334', email: '', address: '' });
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0200', local_invoice_no: 'T1-0200' });
     const qSale = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0200', _local_contact_id: customerId }));
-    // The customer goes, then the network drops at the sale.
+    // The customer goes, then the network drops at the sale's duplicate probe.
     erp.fault({ path: '/connector/api/pos-app/sale-exists', drop: true, times: 1 });
-    erp.fault({ path: '/connector/api/sell', drop: true, times: 1 });
     await pass();
     const contactErpId = uploadState(erp).contacts[0].id;
     expect(qrow(qSale).status).toBe('pending');
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(0);
     const stored = JSON.parse(qrow(qSale).payload);
     expect(stored.contact_id).toBe(contactErpId);
     expect(stored).not.toHaveProperty('_local_contact_id');

@@ -128,6 +128,26 @@ describe('exactly once on the phone', () => {
     expect(await row('sales', s)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
   });
 
+  it.each([
+    ['dropped', { drop: true }],
+    ['answered 503', { status: 503, body: 'busy' }],
+    ['answered with a page that is not JSON', { status: 200, body: '<html>Sign in to the hotel Wi-Fi</html>' }],
+  ])('after an answer lost once the ERP committed, a probe %s posts nothing and the row waits', async (_name, fault) => {
+    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0011', local_invoice_no: 'P1-0011' });
+    const q = await queue('sales', s, 'CREATE', salePayload('P1-0011'));
+    erp.fault({ path: '/connector/api/sell', dropAfterCommit: true, times: 1 });
+    await pass();
+    erp.fault({ path: '/connector/api/pos-app/sale-exists', ...fault, times: 1 });
+    await pass();
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+    expect(await qrow(q)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect((await qrow(q)).error_log).toMatch(/^Waiting: the ERP .*P1-0011/);
+    await pass();
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+    expect(uploadState(erp).sells).toHaveLength(1);
+    expect((await qrow(q)).status).toBe('synced');
+  });
+
   it('does not strand a sale whose customer a download re-created after the customer went up', async () => {
     const c = await insert('customers', { name: 'Sita' });
     await queue('customers', c, 'CREATE', { name: 'Sita' });

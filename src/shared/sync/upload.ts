@@ -2,7 +2,7 @@
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
+import { SaleProbeUnanswered, createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement, ReturnLine } from './uploadRequests';
@@ -126,6 +126,11 @@ export function createUploadEngine(deps: UploadEngineDeps) {
 
   /** Records a failed row; answers false when the pass must stop. */
   async function recordFailure(row: QueueRow, err: unknown): Promise<boolean> {
+    if (err instanceof SaleProbeUnanswered) {
+      // Nothing was posted and nothing is known: no attempt is used, and the pass ends here.
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${err.message}`, row.id]);
+      return false;
+    }
     const kind = rules.classifyFailure(err);
     if (kind === 'deferral') {
       noteDeferred(row.id);

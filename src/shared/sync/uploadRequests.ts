@@ -1,6 +1,7 @@
 // The ERP request of each kind of queue row, and the work that follows an accepted upload.
 // Written once for both hosts: the database, the ERP calls and the few host rules come in `ctx`.
 import { toErpId, utcErpDateTime, type AnswerLike, type SyncedTable } from './uploadRules';
+import { isRecord } from '../erp/values';
 
 export interface QueueRow {
   id: number;
@@ -57,6 +58,14 @@ export interface RequestContext {
 }
 
 export const CUSTOMER_DEFERRAL = 'Defer sync: customer has not been uploaded to the ERP yet.';
+/** The duplicate probe of a sale got no clean answer: the sale is not posted, the row waits. */
+export class SaleProbeUnanswered extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SaleProbeUnanswered';
+  }
+}
+
 export const PARENT_SALE_DEFERRAL = 'Defer sync: Parent sale has not been synced to the ERP yet.';
 
 const API = '/connector/api';
@@ -264,17 +273,23 @@ export function createUploadRequests(ctx: RequestContext) {
     }
   }
 
-  /** {id, invoice_no} when the ERP already has a sale with this invoice number; never fails. */
+  /**
+   * {id, invoice_no} when the ERP already has a sale with this invoice number; nothing when it said
+   * it has none, or cannot be asked (404). Anything else is no answer: posting then could put the
+   * sale into the ERP twice, so it fails with SaleProbeUnanswered and the row waits.
+   */
   async function saleAlreadyInErp(invoiceNo: unknown): Promise<{ id?: number; invoice_no?: unknown } | undefined> {
     if (isEmpty(invoiceNo)) return undefined;
+    let data: unknown;
     try {
-      const answer = await erp.get(`${API}/pos-app/sale-exists?invoice_no=${encodeURIComponent(String(invoiceNo))}`);
-      const data = answer.data as any;
-      if (data && data.exists === true) return { id: toErpId(data.id), invoice_no: data.invoice_no };
+      data = (await erp.get(`${API}/pos-app/sale-exists?invoice_no=${encodeURIComponent(String(invoiceNo))}`)).data;
     } catch (err) {
-      log.warn('Duplicate check failed, posting the sale:', ctx.describeFailure(err));
+      if (ctx.isNotFound(err)) return undefined;
+      throw new SaleProbeUnanswered(`the ERP could not say whether it has sale ${String(invoiceNo)} (${ctx.describeFailure(err)})`);
     }
-    return undefined;
+    if (isRecord(data) && data.exists === true) return { id: toErpId(data.id), invoice_no: data.invoice_no };
+    if (isRecord(data) && data.exists === false) return undefined;
+    throw new SaleProbeUnanswered(`the ERP gave no clear answer whether it has sale ${String(invoiceNo)}`);
   }
 
   /** Sends the row's request as its kind asks: a sale may be found already; a closing falls back to POST. */
