@@ -49,47 +49,64 @@ export const noKeyStore: KeyStore = {
   decrypt: async () => { throw new Error('No key store available'); },
 };
 
-export interface ToolResult { code: number | null; stdout: string }
+export interface ToolResult { code: number | null; stdout: string; stderr?: string }
 /** Runs a program with an argument list (never a shell) and optional standard input. */
 export type ToolRunner = (command: string, args: string[], input?: string) => Promise<ToolResult>;
 
 const runTool: ToolRunner = (command, args, input) =>
   new Promise((resolve) => {
     let stdout = '';
+    let stderr = '';
     let child;
     try {
-      child = spawn(command, args, { stdio: ['pipe', 'pipe', 'ignore'], timeout: 10_000 });
+      child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: 10_000 });
     } catch {
       resolve({ code: null, stdout: '' });
       return;
     }
     child.on('error', () => resolve({ code: null, stdout: '' }));
     child.stdout.on('data', (c: Buffer) => { stdout += c.toString('utf8'); });
-    child.on('close', (code) => resolve({ code, stdout }));
+    child.stderr.on('data', (c: Buffer) => { stderr += c.toString('utf8'); });
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
     child.stdin.on('error', () => { /* the tool went away */ });
     child.stdin.end(input ?? '');
   });
 
 const ATTRS = ['application', 'kavelo-pos', 'purpose', 'settings-key'];
 
-/** The Secret Service store: looks up the per-user key, creating it on first use. */
+/**
+ * What a lookup found: the key, certainly nothing (secret-tool ends with 1 and says nothing), or
+ * a failure (a locked keyring, a dismissed prompt, no D-Bus, a value that is not a key).
+ */
+type Lookup = { kind: 'key'; key: Buffer } | { kind: 'none' } | { kind: 'failed' };
+
+function readLookup(found: ToolResult): Lookup {
+  if (found.code === 0) {
+    const buf = Buffer.from(found.stdout.trim(), 'base64');
+    return buf.length === 32 ? { kind: 'key', key: buf } : { kind: 'failed' };
+  }
+  if (found.code === 1 && found.stdout.trim() === '' && (found.stderr ?? '').trim() === '') return { kind: 'none' };
+  return { kind: 'failed' };
+}
+
+/**
+ * The Secret Service store: looks up the per-user key, creating it only when the lookup certainly
+ * found none. A failed lookup never leads to a new key: that would replace the key every sealed
+ * secret needs, and the settings layer keeps the secrets for the run instead.
+ */
 export function secretServiceKeyStore(run: ToolRunner = runTool): KeyStore {
   let inner: Promise<KeyStore | null> | null = null;
-  const decode = (text: string): Buffer | null => {
-    const buf = Buffer.from(text.trim(), 'base64');
-    return buf.length === 32 ? buf : null;
-  };
   const resolveStore = (): Promise<KeyStore | null> => {
     inner ??= (async () => {
-      const found = await run('secret-tool', ['lookup', ...ATTRS]);
-      if (found.code === null) return null;
-      let key = found.code === 0 ? decode(found.stdout) : null;
+      const found = readLookup(await run('secret-tool', ['lookup', ...ATTRS]));
+      if (found.kind === 'failed') return null;
+      let key = found.kind === 'key' ? found.key : null;
       if (!key) {
         const fresh = crypto.randomBytes(32).toString('base64');
         const stored = await run('secret-tool', ['store', '--label=Kavelo POS settings key', ...ATTRS], fresh);
         if (stored.code !== 0) return null;
-        const again = await run('secret-tool', ['lookup', ...ATTRS]);
-        key = again.code === 0 ? decode(again.stdout) : null;
+        const again = readLookup(await run('secret-tool', ['lookup', ...ATTRS]));
+        key = again.kind === 'key' ? again.key : null;
       }
       return key ? keyStoreWithKey(key) : null;
     })().catch(() => null);
