@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -228,7 +229,7 @@ describe('TLS', () => {
     try {
       execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
     } catch {
-      const fixtures = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'test', 'fixtures', 'tls');
+      const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'tls');
       key = path.join(fixtures, 'untrusted-key.pem');
       cert = path.join(fixtures, 'untrusted-cert.pem');
     }

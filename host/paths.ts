@@ -1,6 +1,7 @@
 // Where the installation keeps its files.
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const APP_NAME = 'Kavelo POS';
 
@@ -14,7 +15,15 @@ export function userDataDir(): string {
   return path.join(process.env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'kavelo-pos');
 }
 
+/**
+ * The folder of a module, from its `import.meta.url`. The URL's path is percent-encoded: an
+ * installation under "Kavelo POS" or a folder name with a non-ASCII letter must be decoded.
+ */
+export function moduleDir(moduleUrl: string): string {
+  return path.dirname(fileURLToPath(moduleUrl));
+}
+
 /** The folder of the built front end (beside the host folder). */
-export function frontEndBuildDir(): string {
-  return path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
+export function frontEndBuildDir(moduleUrl: string = import.meta.url): string {
+  return path.resolve(moduleDir(moduleUrl), '..', 'dist');
 }

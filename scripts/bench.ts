@@ -2,8 +2,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { moduleDir } from '../host/paths';
 
-const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'bench');
+const dir = path.join(moduleDir(import.meta.url), 'bench');
 const wanted = process.argv.slice(2);
 const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && (!wanted.length || wanted.some((w) => f.includes(w)))).sort();
 for (const file of files) {
