@@ -48,6 +48,13 @@ function fallbackLocation(cfg: Record<string, any>): unknown {
 
 const OPEN_LOCAL = "SELECT id, remote_id FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1";
 
+// The till closed this ERP register and the closing still waits in the queue: the ERP lists it as
+// open only because it has not heard yet. Adopting or linking it again would reopen the shift.
+const CLOSING_QUEUED =
+  'SELECT 1 FROM cash_registers r JOIN sync_queue q ' +
+  "ON q.table_name = 'cash_registers' AND q.record_id = r.id AND q.action = 'CLOSE' AND q.status IS NOT 'synced' " +
+  'WHERE r.remote_id = ? LIMIT 1';
+
 async function linkOpen(local: { id: number; remote_id: unknown }, erpId: number, opening: number): Promise<void> {
   if (Number(local.remote_id) === erpId) return;
   await dbRun('UPDATE cash_registers SET remote_id = ?, opening_amount = ? WHERE id = ?', [erpId, opening, local.id]);
@@ -74,6 +81,7 @@ async function reconcile(): Promise<RegisterCheck> {
     const erp = list[0];
     const erpId = toErpId(isRecord(erp) ? erp.id : undefined) ?? null;
     if (erpId === null) return undefined;
+    if ((await dbAll(CLOSING_QUEUED, [erpId])).length > 0) return { status: 'closed' };
     const opening = toNum(erp.initial_amount);
     const [local] = await dbAll(OPEN_LOCAL);
     if (local) {

@@ -186,6 +186,23 @@ describe('register reconciliation', () => {
   });
 
   it.each([
+    ['no register open', false],
+    ['a new register opened offline', true],
+  ])('never adopts again a register whose closing still waits in the queue, with %s', async (_name, openedAnother) => {
+    const closed = Number(db().prepare("INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, closed_at, sync_status) VALUES (812, 1, 1, 'closed', 100, 340, '2026-12-30 17:00:00', 'pending')").run().lastInsertRowid);
+    db().prepare("INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('cash_registers', ?, 'CLOSE', '{}', 'pending')").run(closed);
+    if (openedAnother) insertOpen(null);
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'closed' });
+    expect(registers()).toEqual([
+      { remote_id: 812, status: 'closed', opening_amount: 100, cash_in_hand: 340, closed_at: '2026-12-30 17:00:00' },
+      ...(openedAnother ? [{ remote_id: null, status: 'open', opening_amount: 100, cash_in_hand: 340, closed_at: null }] : []),
+    ]);
+    // once the closing has gone up, an ERP that still lists the register open is followed again
+    db().prepare("UPDATE sync_queue SET status = 'synced'").run();
+    expect(await syncActiveRegisterErp()).toEqual({ status: 'open', id: 812 });
+  });
+
+  it.each([
     ['closes a register the ERP no longer holds open', 77, 'closed'],
     ['keeps open a register whose opening is not uploaded yet', null, 'open'],
   ])('%s', async (_name, remote, expected) => {
