@@ -109,6 +109,23 @@ describe('start', () => {
     expect(await sqlite.inspect(aside[0], 'SELECT local_invoice_no FROM sales')).toEqual([{ local_invoice_no: 'NOT-UPLOADED-1' }]);
   });
 
+  it.each([
+    ['cannot be created', { op: 'createConnection', message: 'key invalidated', times: 3 }],
+    ['cannot be opened', { op: 'open', message: 'unable to open database file' }],
+  ] as const)('puts the unreadable database back when the fresh one %s', async (_name, freshFailure) => {
+    await initPhoneDatabase();
+    await phoneExecute('INSERT INTO sales (total_amount, local_invoice_no) VALUES (?, ?)', [7, 'NOT-UPLOADED-2']);
+    restart();
+    if (freshFailure.op === 'open') sqlite.fail({ op: 'createConnection', message: 'key invalidated', times: 2 });
+    sqlite.fail({ ...freshFailure });
+    await initPhoneDatabase();
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toMatch(new RegExp(`^${CRITICAL}`));
+    expect(await sqlite.store.list()).toContain(PHONE_DB_NAME);
+    expect(await sqlite.inspect(PHONE_DB_NAME, 'SELECT local_invoice_no FROM sales')).toEqual([{ local_invoice_no: 'NOT-UPLOADED-2' }]);
+    expect((await sqlite.store.list()).filter((n) => n.includes('_unreadable_') && !n.endsWith('_fresh_failed'))).toEqual([]);
+  });
+
   it('does not make a fresh database when the unreadable one cannot be kept aside', async () => {
     await initPhoneDatabase();
     await phoneExecute('INSERT INTO sales (total_amount) VALUES (?)', [1]);

@@ -96,10 +96,30 @@ export async function recreatePhoneDatabase(): Promise<PhoneSqliteConnection> {
   connection = null;
   const asideName = `${PHONE_DB_NAME}_unreadable_${new Date().toISOString().replace(/[^0-9]/g, '').slice(0, 14)}`;
   await plugin.setAside(PHONE_DB_NAME, asideName);
-  console.warn(`The phone database could not be read; it was kept as ${asideName} and a fresh one made.`);
-  const fresh = await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
-  await fresh.open();
-  return fresh;
+  try {
+    const fresh = await plugin.createConnection(PHONE_DB_NAME, CONNECTION_OPTIONS);
+    await fresh.open();
+    console.warn(`The phone database could not be read; it was kept as ${asideName} and a fresh one made.`);
+    return fresh;
+  } catch (err) {
+    await putBack(plugin, asideName);
+    throw err;
+  }
+}
+
+/**
+ * No fresh database could be made: the old file goes back under its own name, so the next start
+ * (and the critical dialog) sees the file that holds the unsent sales, not an empty one.
+ */
+async function putBack(plugin: PhoneSqlitePlugin, asideName: string): Promise<void> {
+  try { await plugin.closeConnection(PHONE_DB_NAME); } catch { /* never opened */ }
+  try {
+    // a half-made fresh file must free the name first; it holds nothing
+    await plugin.setAside(PHONE_DB_NAME, `${asideName}_fresh_failed`);
+    await plugin.setAside(asideName, PHONE_DB_NAME);
+  } catch (err) {
+    console.error(`The unreadable phone database stays kept as ${asideName}; it could not be put back:`, err);
+  }
 }
 
 async function startPhoneDatabase(plugin: PhoneSqlitePlugin): Promise<void> {
