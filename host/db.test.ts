@@ -191,9 +191,12 @@ describe('requests', () => {
     expect(await query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 1 }]);
   });
 
-  it('an empty batch, or one without a list, commits and answers ok', async () => {
+  it('an empty batch commits and answers ok; a batch that is no list of statements is refused', async () => {
     expect(await batch([])).toEqual({ ok: true });
-    expect(await invokeHandler('batchDb', [])).toEqual({ ok: true });
+    for (const steps of [undefined, null, 'INSERT INTO sales (total_amount) VALUES (1)', { sql: 'INSERT INTO sales (total_amount) VALUES (1)' }, [{ sql: 5 }], [{ sql: 'SELECT 1', params: 'x' }]]) {
+      await expect(invokeHandler('batchDb', steps === undefined ? [] : [steps])).rejects.toThrow('A batch must be a list of statements, each {sql: text, params?: list}');
+    }
+    expect(await query('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
     expect(getDb()!.inTransaction).toBe(false);
   });
 

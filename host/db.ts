@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { registerHandler } from './bridge/registry';
 import { userDataDir } from './paths';
+import { checkPageStatement, pageBatchSteps } from './db/pageStatements';
 import { BACKFILL_SQL, UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, schemaPlan, unsyncedMessage } from '../src/shared/schema';
 
 export type { Database };
@@ -48,7 +49,7 @@ function requireDb(): Database {
 }
 
 function runQuery(db: Database, sql: string, params: unknown): unknown[] {
-  const stmt = db.prepare(sql);
+  const stmt = db.prepare(checkPageStatement(sql));
   const values = normaliseParams(params);
   if (stmt.reader) return stmt.all(...values);
   stmt.run(...values);
@@ -56,12 +57,12 @@ function runQuery(db: Database, sql: string, params: unknown): unknown[] {
 }
 
 function runExecute(db: Database, sql: string, params: unknown): { id: number; changes: number } {
-  const info = db.prepare(sql).run(...normaliseParams(params));
+  const info = db.prepare(checkPageStatement(sql)).run(...normaliseParams(params));
   return { id: Number(info.lastInsertRowid), changes: info.changes };
 }
 
 function runBatch(db: Database, steps: unknown): { ok: true } {
-  const list: BatchStep[] = Array.isArray(steps) ? steps : [];
+  const list: BatchStep[] = pageBatchSteps(steps);
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const s of list) db.prepare(s.sql).run(...normaliseParams(s.params));
