@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secretServiceKeyStore, type ToolResult } from './keyStore';
+import { secretServiceKeyStore, type ToolResult } from './index';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
 
