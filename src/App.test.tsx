@@ -7,9 +7,13 @@ import type { SessionUser } from './shared/session';
 const seenUsers: SessionUser[] = [];
 const phoneDb = vi.hoisted(() => ({ init: vi.fn(async () => undefined) }));
 
-vi.mock('./services/syncService', () => ({ startAutoUpload: vi.fn(), syncNow: vi.fn(async () => undefined), cancelSync: vi.fn() }));
-vi.mock('./services/phoneDb', () => ({ initPhoneDatabase: () => phoneDb.init(), wipePhoneDatabase: vi.fn(async () => undefined) }));
-vi.mock('./services/localDb', () => ({ localDb: { query: vi.fn(async () => [{ n: 0 }]) } }));
+vi.mock('./services/sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./services/sync')>()),
+  startAutoUpload: vi.fn(),
+  syncNow: vi.fn(async () => undefined),
+  cancelSync: vi.fn(),
+}));
+vi.mock('./services/db', () => ({ localDb: { query: vi.fn(async () => [{ n: 0 }]), start: () => phoneDb.init(), wipe: vi.fn(async () => undefined) } }));
 vi.mock('./screens/DashboardScreen', () => ({
   default: ({ user }: { user: SessionUser }) => { seenUsers.push(user); return <div>dashboard of {user.name}</div>; },
 }));

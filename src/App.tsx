@@ -2,11 +2,10 @@
 // object that arrives), the start-up gate, the routes, and logout.
 import { useCallback, useEffect, useState } from 'react';
 import { MemoryRouter, Navigate, Route, Routes } from 'react-router-dom';
-import { getDesktopBridge } from './platform/host';
-import { kv } from './platform/kv';
-import { CONFIG_UPDATED_EVENT, readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from './services/settings';
-import { initPhoneDatabase } from './services/phoneDb';
-import { startAutoUpload } from './services/syncService';
+import { localDb } from './services/db';
+import { clearStoredSessionKeys, followSettings, readSettingsAtStart, writeConfigCopy } from './services/settings';
+import { kv } from './services/storage';
+import { startAutoUpload } from './services/sync';
 import type { ApiConfig } from './shared/apiConfig';
 import { sameSessionUser, sessionUserFromStored, type SessionUser, type StoredUser } from './shared/session';
 import ForcedUpdateGate from './components/ForcedUpdateGate';
@@ -25,8 +24,6 @@ import SettingsScreen from './screens/SettingsScreen';
 
 export const STARTUP_LIMIT_MS = 5000;
 
-const isObject = (v: unknown): v is ApiConfig => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
   const stored = cfg?.loggedInUser as StoredUser | undefined;
   return stored && typeof stored === 'object' ? sessionUserFromStored(stored) : null;
@@ -35,16 +32,7 @@ function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
 /** The user stored at start: the host's object (copied into the front end's copy) or the copy. */
 export async function readUserAtStart(): Promise<SessionUser | null> {
   try {
-    const bridge = getDesktopBridge();
-    let cfg: ApiConfig | null;
-    if (typeof bridge?.getSettings === 'function') {
-      const hostCfg = await bridge.getSettings();
-      cfg = isObject(hostCfg) ? hostCfg : null;
-      if (cfg) writeConfigCopy(cfg);
-    } else {
-      cfg = readConfigCopy();
-    }
-    return storedUserOf(cfg);
+    return storedUserOf(await readSettingsAtStart());
   } catch (e) {
     console.error('Failed to load user from config:', e);
     return null;
@@ -64,7 +52,7 @@ export function runStartup(limitMs = STARTUP_LIMIT_MS): Promise<void> {
       resolve();
     }, limitMs);
     const done = () => { clearTimeout(timer); resolve(); };
-    initPhoneDatabase().then(
+    localDb.start().then(
       () => {
         try {
           const started = startAutoUpload() as unknown;
@@ -90,30 +78,11 @@ export function resetStartupForTests(): void {
   startup = null;
 }
 
-const SESSION_KEYS = ['loggedInUser', 'accessToken', 'refreshToken'] as const;
-
-function withoutSession(cfg: ApiConfig): ApiConfig {
-  const next = { ...cfg };
-  for (const key of SESSION_KEYS) delete next[key];
-  return next;
-}
-
 /** Signs out: the session keys leave both stores, everything else (address, credentials, data) stays. */
 export async function clearStoredSession(): Promise<void> {
   kv.set(MANUAL_LOGOUT_KEY, 'true');
   try {
-    const bridge = getDesktopBridge();
-    if (typeof bridge?.getSettings === 'function' && typeof bridge.saveSettings === 'function') {
-      // Start from the host's object so it keeps its secret keys.
-      const hostCfg = await bridge.getSettings();
-      const next = withoutSession(isObject(hostCfg) ? hostCfg : {});
-      await bridge.saveSettings(next);
-      writeConfigCopy(withoutSession(readConfigCopy() ?? next));
-      window.dispatchEvent(new CustomEvent(CONFIG_UPDATED_EVENT, { detail: next }));
-    } else {
-      // Copy, secure storage (tokens removed) and the event in one write.
-      await writeApiConfig(withoutSession(await readApiConfig()));
-    }
+    await clearStoredSessionKeys();
   } catch (e) {
     console.warn('Logout could not clear the stored session:', e);
   }
@@ -162,21 +131,12 @@ export default function App({ initialPath = '/' }: { initialPath?: string }) {
   }, []);
 
   useEffect(() => {
-    const follow = (cfg: unknown) => {
-      if (!isObject(cfg)) return;
+    return followSettings((cfg) => {
       try { writeConfigCopy(cfg); } catch { /* the copy is best effort */ }
       const next = storedUserOf(cfg);
       if (next) setUser((current) => (sameSessionUser(current, next) ? current : next));
       else if (!cfg.accessToken) setUser(null);
-    };
-    const onEvent = (e: Event) => follow((e as CustomEvent).detail);
-    window.addEventListener(CONFIG_UPDATED_EVENT, onEvent);
-    const bridge = getDesktopBridge();
-    const off = typeof bridge?.onConfigUpdated === 'function' ? bridge.onConfigUpdated(follow) : undefined;
-    return () => {
-      window.removeEventListener(CONFIG_UPDATED_EVENT, onEvent);
-      if (typeof off === 'function') off();
-    };
+    });
   }, []);
 
   const logout = useCallback(() => {

@@ -15,8 +15,12 @@ const bridge = vi.hoisted(() => {
   return b;
 });
 
-vi.mock('../services/localDb', () => ({ localDb: { query: vi.fn(async () => [{ n: 0 }]) } }));
-vi.mock('../services/syncService', () => ({ cancelSync: vi.fn(), syncNow: vi.fn(async () => undefined) }));
+vi.mock('../services/db', () => ({ localDb: { query: vi.fn(async () => [{ n: 0 }]) } }));
+vi.mock('../services/sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/sync')>()),
+  cancelSync: vi.fn(),
+  syncNow: vi.fn(async () => undefined),
+}));
 
 import AppLayout from './AppLayout';
 

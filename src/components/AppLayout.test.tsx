@@ -7,7 +7,7 @@ import type { SessionUser } from '../shared/session';
 const db = vi.hoisted(() => ({ products: 10, pending: 0, fail: false }));
 const sync = vi.hoisted(() => ({ cancelSync: vi.fn(), syncNow: vi.fn(async () => undefined) }));
 
-vi.mock('../services/localDb', () => ({
+vi.mock('../services/db', () => ({
   localDb: {
     query: vi.fn(async (sql: string) => {
       if (db.fail) throw new Error('no database');
@@ -15,7 +15,12 @@ vi.mock('../services/localDb', () => ({
     }),
   },
 }));
-vi.mock('../services/syncService', () => sync);
+vi.mock('../services/sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/sync')>()),
+  cancelSync: sync.cancelSync,
+  syncNow: sync.syncNow,
+  requestSync: () => sync.syncNow(),
+}));
 
 import AppLayout, { CANCEL_TOAST, NAV_COLLAPSED_KEY } from './AppLayout';
 

@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Navigate, Outlet, useLocation } from 'react-router-dom';
-import { getDesktopBridge } from '../platform/host';
-import { kv } from '../platform/kv';
-import { localDb } from '../services/localDb';
-import { readConfigCopy } from '../services/settings';
-import { cancelSync, syncNow } from '../services/syncService';
+import { productCount } from '../services/data/products';
+import { pendingUploadCount } from '../services/data/syncQueue';
+import { loadSettings } from '../services/settings';
+import { kv } from '../services/storage';
+import { cancelSync, requestSync, syncStatusStore, type SyncStatusView as SyncStatus } from '../services/sync';
 import { appVersion } from '../services/update';
 import { bottomBarItems, forbiddenPathRedirect, visibleNavItems, visibleNavSections } from '../shared/navigation';
 import type { SessionUser } from '../shared/session';
@@ -21,31 +21,6 @@ export const COUNT_REFRESH_MS = 15_000;
 export const BUSINESS_REFRESH_MS = 600_000;
 export const NARROW_BELOW = 768;
 export const CANCEL_TOAST = 'Sync cancelled. Your products and customers stay as they were; sales are still sent to the ERP.';
-
-interface SyncStatus { syncing: boolean; message: string; isManual: boolean }
-
-function toSyncStatus(s: unknown): SyncStatus | null {
-  if (!s || typeof s !== 'object') return null;
-  const v = s as Partial<SyncStatus>;
-  return { syncing: v.syncing === true, message: typeof v.message === 'string' ? v.message : '', isManual: v.isManual === true };
-}
-
-// The latest sync status from either source, kept from page load: the sign-in starts its first
-// sync in the same moment the layout is being drawn, and a status that arrives before the layout
-// listens (the host's push comes between drawing and listening) must still reach it.
-let latestStatus: SyncStatus = { syncing: false, message: '', isManual: false };
-if (typeof window !== 'undefined') {
-  const note = (detail: unknown) => {
-    const s = toSyncStatus(detail);
-    if (s) latestStatus = s;
-  };
-  window.addEventListener('kavelo-sync-status', (e) => note((e as CustomEvent).detail));
-  const bridge = getDesktopBridge();
-  if (typeof bridge?.onSyncStatus === 'function') bridge.onSyncStatus(note);
-}
-
-const PENDING_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";
-const PRODUCTS_SQL = 'SELECT COUNT(*) AS n FROM products';
 
 function readCollapsedPreference(): boolean | null {
   try {
@@ -67,8 +42,7 @@ function formatClock(): string {
 }
 
 async function readBusinessName(): Promise<string> {
-  const bridge = getDesktopBridge();
-  const cfg: any = typeof bridge?.getSettings === 'function' ? await bridge.getSettings() : readConfigCopy() ?? {};
+  const cfg: any = await loadSettings();
   const name = cfg?.businessDetails?.name || cfg?.activeLocation?.name || '';
   return typeof name === 'string' ? name : String(name);
 }
@@ -78,7 +52,7 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
   const [online, setOnline] = useState(() => (typeof navigator === 'undefined' ? true : navigator.onLine !== false));
   const [narrow, setNarrow] = useState(() => window.innerWidth < NARROW_BELOW);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [sync, setSync] = useState<SyncStatus>(() => latestStatus);
+  const [sync, setSync] = useState<SyncStatus>(() => syncStatusStore().latest());
   const [catalogEmpty, setCatalogEmpty] = useState<boolean | null>(null);
   const [dismissed, setDismissed] = useState(false);
   const [toast, setToast] = useState('');
@@ -91,31 +65,24 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
 
   // Listeners of the whole mount.
   useEffect(() => {
-    const onStatus = (s: unknown) => {
-      const next = toSyncStatus(s);
-      if (next) setSync(next);
-    };
-    const onStatusEvent = (e: Event) => onStatus((e as CustomEvent).detail);
     const onResize = () => { setNarrow(window.innerWidth < NARROW_BELOW); setDrawerOpen(false); };
     const onOnline = () => setOnline(true);
     const onOffline = () => setOnline(false);
     const onSlot = () => setSlot(currentSlot());
-    window.addEventListener('kavelo-sync-status', onStatusEvent);
     window.addEventListener('resize', onResize);
     window.addEventListener('online', onOnline);
     window.addEventListener('offline', onOffline);
     window.addEventListener('kpos-slot', onSlot);
-    const bridge = getDesktopBridge();
-    const off = typeof bridge?.onSyncStatus === 'function' ? bridge.onSyncStatus(onStatus) : undefined;
+    const statuses = syncStatusStore();
+    const off = statuses.subscribe(setSync);
     setSlot(currentSlot());
-    setSync(latestStatus);
+    setSync(statuses.latest());
     return () => {
-      window.removeEventListener('kavelo-sync-status', onStatusEvent);
-      window.removeEventListener('resize', onResize);
+        window.removeEventListener('resize', onResize);
       window.removeEventListener('online', onOnline);
       window.removeEventListener('offline', onOffline);
       window.removeEventListener('kpos-slot', onSlot);
-      if (typeof off === 'function') off();
+      off();
       if (toastTimer.current) clearTimeout(toastTimer.current);
     };
   }, []);
@@ -127,8 +94,8 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
     const refreshCount = async () => {
       setClock(formatClock());
       try {
-        const rows = await localDb.query<{ n: number }>(PENDING_SQL);
-        if (alive && rows.length > 0) setPending(Number(rows[0].n) || 0);
+        const n = await pendingUploadCount();
+        if (alive && n !== null) setPending(n);
       } catch { /* keep the last count */ }
     };
     const refreshBusiness = async () => {
@@ -139,8 +106,8 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
     };
     const testCatalog = async () => {
       try {
-        const rows = await localDb.query<{ n: number }>(PRODUCTS_SQL);
-        if (alive) setCatalogEmpty(!(rows.length > 0 && Number(rows[0].n) > 0));
+        const n = await productCount();
+        if (alive) setCatalogEmpty(!(n > 0));
       } catch {
         if (alive) setCatalogEmpty(true);
       }
@@ -173,9 +140,7 @@ export default function AppLayout({ user, onLogout }: { user: SessionUser; onLog
   };
 
   const handleSyncNow = useCallback(() => {
-    const bridge = getDesktopBridge();
-    const run = typeof bridge?.syncNow === 'function' ? Promise.resolve().then(() => bridge.syncNow()) : syncNow(true);
-    run.catch(() => { /* the sync status reports the outcome */ });
+    requestSync().catch(() => { /* the sync status reports the outcome */ });
   }, []);
 
   const handleCancel = () => {

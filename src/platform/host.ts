@@ -1,9 +1,12 @@
-// Which host runs the front end, and the objects each host provides.
+// The raw objects each host provides, and which host they say runs the front end. Imported only by
+// src/services/host.ts (which picks the services) and the host implementations it wires.
+import type { DesktopBridge } from '../shared/bridge';
+import type { HostKind } from '../shared/hostKind';
 import type { PhonePlatform } from './phone';
 
-/** The desktop host's bridge; its methods are whatever the host registered. */
-export type DesktopBridge = Record<string, any> & { updater?: Record<string, any> };
+export type { DesktopBridge };
 
+/** The desktop host's bridge, as its page script installs it. */
 export function getDesktopBridge(): DesktopBridge | undefined {
   return (globalThis as { desktopBridge?: DesktopBridge }).desktopBridge;
 }
@@ -13,12 +16,9 @@ export function getPhonePlatform(): PhonePlatform | undefined {
   return (globalThis as { kaveloPhone?: PhonePlatform }).kaveloPhone;
 }
 
-export type PlatformName = 'desktop' | 'android' | 'web';
-
-export function currentPlatform(): PlatformName {
+/** The host running the page: a bridge means the desktop, else phone plugins the phone, else null (a plain browser). */
+export function detectHostKind(): HostKind | null {
   if (getDesktopBridge()) return 'desktop';
-  if (getPhonePlatform()) return 'android';
-  return 'web';
+  if (getPhonePlatform()) return 'phone';
+  return null;
 }
-
-export const isPhoneHost = (): boolean => currentPlatform() === 'android';

@@ -2,9 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../services/syncService', () => ({ syncNow: vi.fn(async () => undefined) }));
-vi.mock('../services/phoneDb', () => ({ wipePhoneDatabase: vi.fn(async () => undefined) }));
-
 import LoginScreen, { MANUAL_LOGOUT_KEY } from './LoginScreen';
 
 const PROFILE = { data: { id: 9, first_name: 'Kumari', last_name: 'Silva', email: 'k@shop.test', roles: [{ name: 'Cashier#3' }], permissions: ['sell.view'] } };

@@ -1,13 +1,13 @@
 // The sign-in screen: quick login, API token or the advanced OAuth grant, and the automatic
 // sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
 import { cloneElement, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import { currentPlatform, getDesktopBridge } from '../platform/host';
-import { kv } from '../platform/kv';
-import { posAppLogin } from '../services/erpClient';
-import { readApiConfig, readConfigCopy, writeApiConfig, writeConfigCopy } from '../services/settings';
-import { wipePhoneDatabase } from '../services/phoneDb';
-import { syncNow as frontEndSyncNow } from '../services/syncService';
-import { apiBaseUrl, normalizeBaseUrl } from '../shared/erp/addresses';
+import { localDb } from '../services/db';
+import { fetchProfile, hostAuthenticate, posAppLogin, postTokenRequest } from '../services/erp';
+import { hostKind } from '../services/host';
+import { persistSettings, readStoredSettings, writeConfigCopy } from '../services/settings';
+import { kv } from '../services/storage';
+import { requestSync } from '../services/sync';
+import { normalizeBaseUrl } from '../shared/erp/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
 import type { SessionUser, StoredUser } from '../shared/session';
 import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type Settings, type SignInDeps } from '../shared/signIn';
@@ -18,74 +18,32 @@ import { EyeIcon, EyeOffIcon } from '../components/layout/icons';
 export const MANUAL_LOGOUT_KEY = 'kavelo_manual_logout';
 export const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
 export const SUPPORT_PHONE = '+94 11 700 4455';
-const PROFILE_PATH = '/connector/api/user/loggedin';
+export { readStoredSettings };
 
-const isObject = (v: unknown): v is Settings => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The stored settings with their secret keys: the host's object, else the copy with the phone's secrets. */
-export async function readStoredSettings(): Promise<Settings | null> {
-  const bridge = getDesktopBridge();
-  if (typeof bridge?.getSettings === 'function') {
-    const cfg = await bridge.getSettings();
-    return isObject(cfg) ? cfg : null;
-  }
-  if (!readConfigCopy()) return null;
-  return readApiConfig();
-}
-
-/** The host operations the sign-in flow needs, for whichever host runs the page. */
+/** The operations the sign-in flow needs, from the services of whichever host runs the page. */
 export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy: (s: Settings) => void): SignInDeps {
-  const bridge = getDesktopBridge();
-  const desktop = currentPlatform() === 'desktop';
   return {
-    host: desktop ? 'desktop' : 'phone',
+    host: hostKind() === 'desktop' ? 'desktop' : 'phone',
     setStatus,
     normalizeBaseUrl,
     deriveLoggedInUser: (profile) => loggedInUserFrom(profile, 'sign-in') as StoredUser | null,
     readStoredSettings,
     async persistConfig(cfg) {
-      if (typeof bridge?.saveSettings === 'function') {
-        await bridge.saveSettings(cfg);
-        try { writeConfigCopy(cfg as ApiConfig); } catch { /* ignored */ }
-      } else {
-        await writeApiConfig(cfg as ApiConfig);
-      }
+      await persistSettings(cfg as ApiConfig);
       keepCopy(cfg);
     },
     writeLocalCopy: (cfg) => writeConfigCopy(cfg as ApiConfig),
     removeManualLogout: () => kv.remove(MANUAL_LOGOUT_KEY),
     posAppLogin,
-    async wipe() {
-      if (desktop) {
-        if (typeof bridge?.wipeDb !== 'function') throw new Error('This host cannot clear the till database.');
-        return bridge.wipeDb();
-      }
-      return wipePhoneDatabase();
-    },
+    wipe: () => localDb.wipe(),
     async authenticate() {
-      if (typeof bridge?.authenticate !== 'function') throw new Error('This host cannot sign in with a client id.');
-      return bridge.authenticate();
+      const authenticate = hostAuthenticate();
+      if (!authenticate) throw new Error('This host cannot sign in with a client id.');
+      return authenticate();
     },
-    async postOAuthToken(address, body) {
-      const res = await fetch(address, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, text: await res.text() };
-    },
-    async fetchProfile(address, token) {
-      if (typeof bridge?.apiGet === 'function') return bridge.apiGet(PROFILE_PATH);
-      const res = await fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      });
-      if (!res.ok) return null;
-      return res.json();
-    },
-    async syncNow() {
-      if (desktop) return typeof bridge?.syncNow === 'function' ? bridge.syncNow() : undefined;
-      return frontEndSyncNow(true);
-    },
+    postOAuthToken: postTokenRequest,
+    fetchProfile,
+    syncNow: requestSync,
   };
 }
 

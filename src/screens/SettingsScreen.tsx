@@ -3,7 +3,7 @@
 // one form, a copy of the settings object, stored by one of the save buttons.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { localDb } from '../services/localDb';
+import { listLocations } from '../services/data/businessLocations';
 import { explainTlsError } from '../shared/session';
 import PrinterSettingsPanel from '../components/panels/PrinterSettingsPanel';
 import CustomerDisplaySettingsPanel from '../components/panels/CustomerDisplaySettingsPanel';
@@ -113,7 +113,7 @@ export default function SettingsScreen() {
 
   const loadBusinessLocations = useCallback(async () => {
     try {
-      const rows = await localDb.query<LocationRow>('SELECT * FROM business_locations ORDER BY name ASC');
+      const rows = await listLocations<LocationRow>();
       if (alive.current) setLocations(Array.isArray(rows) ? rows : []);
     } catch (e) {
       console.warn('Failed to load business locations:', e);

@@ -1,13 +1,13 @@
 // The front end's trusted clock. On the desktop host its readings come from the host
 // (clockReading); on the phone host from the Date headers of the front end's own ERP answers and
 // its own ping.
-import { getDesktopBridge } from '../platform/host';
-import { kv } from '../platform/kv';
 import {
   clockChangedText, createTrustedClock, formatDateTimeInZone, pingErpClock,
-  type ClockGuardResult, type ClockReading, type ClockState, type TimedGet, type TrustedClock,
+  type ClockGuardResult, type ClockState, type TimedGet, type TrustedClock,
 } from '../shared/clock';
-import { readConfigCopy } from './settings';
+import { hostServices } from './host';
+import { readConfigCopy } from './settings/copy';
+import { kv } from './storage';
 
 export const CLOCK_KEY = 'kavelo_clock_v1';
 export type { ClockGuardResult, ClockState };
@@ -22,9 +22,10 @@ export function setDeviceClock(now: (() => number) | null): void {
 const timedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
 
 async function fetchReading(clock: TrustedClock, refresh: boolean): Promise<void> {
-  const bridge = getDesktopBridge();
-  if (typeof bridge?.clockReading === 'function') {
-    const reading = (await bridge.clockReading({ refresh })) as ClockReading | null | undefined;
+  // the desktop host holds the readings; elsewhere the page pings the ERP itself
+  const hostReading = hostServices().clockReading;
+  if (hostReading) {
+    const reading = await hostReading(refresh);
     if (reading && typeof reading === 'object') clock.noteServerReading(reading.serverMs, reading.deviceMs);
     return;
   }

@@ -1,44 +1,43 @@
 import { rmSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform, createNodeSqlite, type SqliteStandIn } from '../../test/phone';
+import { createNodeSqlite, type SqliteStandIn } from '../../test/phone';
 import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
-import { setDialogPresenter } from './dialogs';
-import {
-  PHONE_DB_NAME,
-  initPhoneDatabase,
-  phoneBatch,
-  phoneExecute,
-  phoneQuery,
-  resetPhoneDatabaseForTests,
-  wipePhoneDatabase,
-} from './phoneDb';
+import { runStore } from './storage';
+import { PHONE_DB_NAME, createPhoneDatabase, type PhoneDatabase } from './phoneDb';
 
 let sqlite: SqliteStandIn & { dir: string };
 let dialogs: string[];
+let db: PhoneDatabase;
+
+/** This run's database, reporting into `dialogs`. */
+function open(): void {
+  db = createPhoneDatabase({ plugin: sqlite, runStore, report: (_kind, message) => { dialogs.push(message); } });
+}
+
+const initPhoneDatabase = () => db.init();
+const phoneQuery = (sql: string, values?: unknown[]) => db.query(sql, values);
+const phoneExecute = (sql: string, values?: unknown[]) => db.execute(sql, values);
+const phoneBatch = (steps: Parameters<PhoneDatabase['batch']>[0]) => db.batch(steps);
+const wipePhoneDatabase = () => db.wipe();
 
 /** A new run of the app on the same device: fresh plugin state and per-run storage, same files. */
 function restart(): void {
-  resetPhoneDatabaseForTests();
   sessionStorage.clear();
   sqlite = Object.assign(createNodeSqlite({ dir: sqlite.dir }), { dir: sqlite.dir });
-  installPhonePlatform({ sqlite });
+  open();
 }
 
 beforeEach(() => {
-  resetPhoneDatabaseForTests();
   sessionStorage.clear();
   sqlite = createNodeSqlite();
-  installPhonePlatform({ sqlite });
   dialogs = [];
-  setDialogPresenter(async (r) => { dialogs.push(r.message); });
+  open();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  uninstallPhonePlatform();
-  setDialogPresenter(null);
   vi.restoreAllMocks();
   rmSync(sqlite.dir, { recursive: true, force: true });
 });
@@ -313,7 +312,7 @@ describe('wipe', () => {
   });
 
   it('without a connection does nothing and completes', async () => {
-    resetPhoneDatabaseForTests();
+    open();
     await expect(wipePhoneDatabase()).resolves.toBeUndefined();
     expect(await count('sales')).toBe(1);
   });

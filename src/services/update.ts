@@ -3,8 +3,8 @@
 // to the hardware plugin, which checks it against the manifest's digest before installing.
 import { useEffect, useState } from 'react';
 import { version as packageVersion } from '../../package.json';
-import { currentPlatform, getDesktopBridge, getPhonePlatform } from '../platform/host';
 import type { KaveloHardwarePlugin } from '../platform/phone';
+import type { DesktopUpdaterBridge } from '../shared/bridge';
 import {
   compareVersions,
   DEFAULT_UPDATE_FEED,
@@ -14,6 +14,7 @@ import {
   type UpdateState,
 } from '../shared/update';
 import { askYesNo } from './dialogs';
+import { hostServices } from './host';
 
 export const appVersion: string = packageVersion;
 
@@ -84,14 +85,20 @@ export function useUpdateState(): UpdateState {
   return s;
 }
 
-function desktopUpdater(): Record<string, any> | undefined {
-  if (currentPlatform() !== 'desktop') return undefined;
-  const u = getDesktopBridge()?.updater;
-  return u && typeof u === 'object' ? u : undefined;
+// Where updates come from, chosen in services/host.ts: the desktop host's updater, the phone's
+// feed and installer, or nothing (a plain browser).
+function desktopUpdater(): DesktopUpdaterBridge | undefined {
+  const u = hostServices().updates;
+  return u?.kind === 'desktop' ? u.updater : undefined;
+}
+
+function phoneUpdates(): boolean {
+  return hostServices().updates?.kind === 'phone';
 }
 
 function hardware(): KaveloHardwarePlugin | undefined {
-  return getPhonePlatform()?.hardware;
+  const u = hostServices().updates;
+  return u?.kind === 'phone' ? u.hardware : undefined;
 }
 
 /** A state from the host, with the front end's own version when the host names none. */
@@ -123,7 +130,7 @@ function startSchedule(): void {
     setTimeout(() => void checkForUpdate(), DESKTOP_FIRST_CHECK_MS);
     return;
   }
-  if (currentPlatform() === 'android') {
+  if (phoneUpdates()) {
     setTimeout(() => void checkForUpdate(), PHONE_FIRST_CHECK_MS);
     setInterval(() => void checkForUpdate(), PHONE_CHECK_EVERY_MS);
     if (typeof document !== 'undefined') {
@@ -151,7 +158,7 @@ export async function checkForUpdate(): Promise<UpdateState> {
     }
     return state;
   }
-  if (currentPlatform() !== 'android' || state.status === 'downloading') return state;
+  if (!phoneUpdates() || state.status === 'downloading') return state;
   const manifest = await fetchUpdateManifest();
   if (!manifest) return state;
   lastManifest = manifest;
@@ -181,7 +188,7 @@ export async function startUpdate(): Promise<void> {
     }
     return;
   }
-  if (currentPlatform() !== 'android') return;
+  if (!phoneUpdates()) return;
   const usable = (m: UpdateManifest | null) => !!text(m?.android?.url) && !!text(m?.android?.sha256);
   if (!usable(lastManifest)) await checkForUpdate();
   const manifest = lastManifest;

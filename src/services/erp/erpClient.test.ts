@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestErp, type TestErp } from '../../test/erp/server';
-import { DEMO_ADMIN, DEMO_CASHIER, refreshCount, signedInConfig } from '../../test/erp/routes/auth';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone/index';
-import { createMemorySecureStorage, type MemorySecureStorage } from '../../test/phone/secureStorage';
-import { clockOffsetMs, reloadClock } from './clock';
-import { apiGet, apiPost, apiPut, getDeviceTag, posAppLogin, posAppRefresh, toAuthResult } from './erpClient';
-import { readApiConfig, writeApiConfig } from './settings';
+import { startTestErp, type TestErp } from '../../../test/erp/server';
+import { DEMO_ADMIN, DEMO_CASHIER, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
+import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
+import { clockOffsetMs, reloadClock } from '../clock';
+import { apiGet, apiPost, apiPut, getDeviceTag, posAppLogin, posAppRefresh, toAuthResult } from '.';
+import { readApiConfig, writeApiConfig } from '../settings';
 
 const ME = '/connector/api/user/loggedin';
 const g = globalThis as { desktopBridge?: Record<string, unknown> };

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invokeHandler, resetRegistry } from '../../host/bridge/registry';
-import { closeDatabase, setupDatabase } from '../../host/db';
-import { createNodeSqlite, installPhonePlatform, uninstallPhonePlatform, type SqliteStandIn } from '../../test/phone';
-import { setDialogPresenter } from './dialogs';
-import { localDb } from './localDb';
-import { initPhoneDatabase, resetPhoneDatabaseForTests, wipePhoneDatabase } from './phoneDb';
+import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
+import { closeDatabase, setupDatabase } from '../../../host/db';
+import { createNodeSqlite, installPhonePlatform, uninstallPhonePlatform, type SqliteStandIn } from '../../../test/phone';
+import { setDialogPresenter } from '../dialogs';
+import { localDb } from '.';
 
 type Host = 'desktop' | 'phone' | 'web';
 const g = globalThis as Record<string, unknown>;
@@ -33,7 +32,7 @@ async function useHost(host: Host): Promise<void> {
   } else if (host === 'phone') {
     phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir, 'phone-')) });
     installPhonePlatform({ sqlite: phone });
-    await initPhoneDatabase();
+    await localDb.start();
   }
 }
 
@@ -50,7 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   delete g.desktopBridge;
   uninstallPhonePlatform();
-  resetPhoneDatabaseForTests();
   closeDatabase();
   resetRegistry();
   setDialogPresenter(null);
@@ -109,7 +107,7 @@ describe.each(['desktop', 'phone'] as const)('on the %s host', (host) => {
 
   it('the wipe refuses while an item is not uploaded', async () => {
     await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, status) VALUES ('sales', 1, 'CREATE', 'failed')");
-    const wipe = host === 'desktop' ? invokeHandler('wipeDb') : wipePhoneDatabase();
+    const wipe = host === 'desktop' ? invokeHandler('wipeDb') : localDb.wipe();
     await expect(wipe).rejects.toThrow('UNSYNCED:1');
   });
 });
@@ -120,7 +118,7 @@ describe('in a plain browser', () => {
     expect(await localDb.execute(INSERT, ['A'])).toEqual({ changes: 0 });
     expect(await localDb.getOne('SELECT 1')).toBeNull();
     await expect(localDb.batch([])).rejects.toThrow('The till database is not ready. Restart the app.');
-    await expect(wipePhoneDatabase()).resolves.toBeUndefined();
+    await expect(localDb.wipe()).resolves.toBeUndefined();
     expect(dialogs).toEqual([]);
   });
 });
@@ -150,7 +148,7 @@ describe('with both a bridge and phone plugins present', () => {
     await setupDatabase(path.join(dir, 'both.db'));
     g.desktopBridge = desktopBridge();
     installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir, 'phone-')) })) });
-    await initPhoneDatabase();
+    await localDb.start();
     await localDb.execute(INSERT, ['A', '1']);
     expect(sent.map((s) => s.method)).toEqual(['executeDb']);
     expect(phone.calls).toEqual([]);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone/index';
-import { createMemorySecureStorage } from '../../test/phone/secureStorage';
-import { CONFIG_COPY_KEY, CONFIG_UPDATED_EVENT, loadSettings, readApiConfig, writeApiConfig } from './settings';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
+import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
+import { CONFIG_COPY_KEY, CONFIG_UPDATED_EVENT, loadSettings, readApiConfig, writeApiConfig } from '.';
 
 const g = globalThis as { desktopBridge?: Record<string, unknown> };
 const secrets = { accessToken: 'tok-1', refreshToken: 'rt-1', password: 'pw-1', clientSecret: 'cs-1' };

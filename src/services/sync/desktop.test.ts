@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeDatabase, setupDatabase } from '../../host/db';
-import { forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig } from '../../host/api_config';
-import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
-import { invokeHandler, resetRegistry, setPushSink } from '../../host/bridge/registry';
-import { registerSyncHandlers, syncLoop } from '../../host/sync/index';
-import { resetSyncState } from '../../host/sync/cycle';
-import { startTestErp, type TestErp } from '../../test/erp/server';
-import { signedInConfig } from '../../test/erp/routes/auth';
-import { cancelSync, syncNow } from './syncService';
+import { closeDatabase, setupDatabase } from '../../../host/db';
+import { forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig } from '../../../host/api_config';
+import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
+import { invokeHandler, resetRegistry, setPushSink } from '../../../host/bridge/registry';
+import { registerSyncHandlers, syncLoop } from '../../../host/sync/index';
+import { resetSyncState } from '../../../host/sync/cycle';
+import { startTestErp, type TestErp } from '../../../test/erp/server';
+import { signedInConfig } from '../../../test/erp/routes/auth';
+import { cancelSync, syncNow } from '.';
 
 // The front end on the desktop: every sync is the host's; what the screens see, in order.
 

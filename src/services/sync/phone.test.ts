@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone/index';
-import { createMemorySecureStorage } from '../../test/phone/secureStorage';
-import { startTestErp, type TestErp } from '../../test/erp/server';
-import { signedInConfig } from '../../test/erp/routes/auth';
-import { downloadState } from '../../test/erp/routes/download';
-import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
-import { initPhoneDatabase, phoneExecute, phoneQuery } from './phoneDb';
-import { localDb } from './localDb';
-import { readApiConfig, writeApiConfig } from './settings';
-import { cancelSync, syncLoop, syncNow } from './syncService';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
+import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
+import { startTestErp, type TestErp } from '../../../test/erp/server';
+import { signedInConfig } from '../../../test/erp/routes/auth';
+import { downloadState } from '../../../test/erp/routes/download';
+import { demoCatalogue } from '../../../test/erp/fixtures/catalogue';
+import { localDb } from '../db';
+import { hostServices } from '../host';
+import { readApiConfig, writeApiConfig } from '../settings';
+import { cancelSync, syncLoop, syncNow } from '.';
 
 // The phone host runs the cycle itself: localDb over the SQLite stand-in, apiGet to the test ERP.
 
@@ -19,7 +19,7 @@ const target = new EventTarget();
 beforeAll(async () => {
   erp = await startTestErp();
   installPhonePlatform({ secureStorage: createMemorySecureStorage() });
-  await initPhoneDatabase();
+  await localDb.start();
   (globalThis as any).window = target;
   for (const type of ['kavelo-sync-status', 'kavelo-config-updated']) target.addEventListener(type, (e) => events.push({ type, detail: (e as CustomEvent).detail }));
 });
@@ -159,7 +159,8 @@ describe('the page on a desktop host whose bridge lacks the sync request', () =>
     const id = (await localDb.execute("INSERT INTO expenses (amount, sync_status) VALUES (5, 'pending')")).id;
     await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('expenses', ?, 'CREATE', ?)", [id, JSON.stringify({ amount: 5 })]);
     // serves the database (here the phone's stand-in) but neither syncNow nor triggerUpload
-    (globalThis as any).desktopBridge = { queryDb: phoneQuery, executeDb: phoneExecute };
+    const phoneDb = hostServices().db;
+    (globalThis as any).desktopBridge = { queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       await syncNow();

@@ -1,13 +1,14 @@
 // The phone host's upload pass on the sql.js phone database against the test ERP on loopback.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestErp, type TestErp } from '../../test/erp/server';
-import { uploadState } from '../../test/erp/routes/upload';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../test/phone';
-import type { SecureStoragePlugin } from '../platform/phone';
-import { initPhoneDatabase, phoneExecute, phoneQuery, resetPhoneDatabaseForTests } from './phoneDb';
-import { localDb } from './localDb';
-import { CONFIG_COPY_KEY } from './settings';
-import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine, startAutoUpload, triggerUpload } from './upload';
+import { startTestErp, type TestErp } from '../../../test/erp/server';
+import { uploadState } from '../../../test/erp/routes/upload';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone';
+import type { SecureStoragePlugin } from '../../platform/phone';
+import { localDb } from '../db';
+import { hostServices } from '../host';
+import { CONFIG_COPY_KEY } from '../settings';
+import { startAutoUpload, triggerUpload } from '.';
+import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine } from './phone';
 
 let erp: TestErp;
 
@@ -29,8 +30,7 @@ beforeEach(async () => {
   await secure.set('accessToken', erp.issueToken(1, 'api-token').token);
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
-  resetPhoneDatabaseForTests();
-  await initPhoneDatabase();
+  await localDb.start();
   resetPhoneUploadEngine();
 });
 
@@ -252,7 +252,8 @@ describe('triggers on the phone', () => {
   it('never runs a second engine over the desktop database when the host offers no triggerUpload', async () => {
     const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
     // A host that serves the database but not the upload request: the host's own engine owns this queue.
-    (globalThis as any).desktopBridge = { queryDb: phoneQuery, executeDb: phoneExecute };
+    const phoneDb = hostServices().db;
+    (globalThis as any).desktopBridge = { queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) };
     try {
       await triggerUpload();
       expect(erp.requests).toHaveLength(0);

@@ -1,0 +1,41 @@
+// The pos-app sign-in and refresh, over whichever way posts a pos-app body.
+import { LOGIN_PATH, REFRESH_PATH, normalizeBaseUrl } from '../../shared/erp/addresses';
+import type { PosAppAnswer } from './transport';
+
+export type AuthResult =
+  | { ok: true; status: number; access_token: string; refresh_token: string; user: unknown; business: unknown }
+  | { ok: false; status: number; error: string };
+
+export type PosAppPost = (url: string, body: unknown) => Promise<PosAppAnswer>;
+
+const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
+
+export function toAuthResult(status: number, data: any): AuthResult {
+  if (status === 200 && data?.ok === true && typeof data.access_token === 'string' && data.access_token !== '') {
+    return {
+      ok: true,
+      status,
+      access_token: data.access_token,
+      refresh_token: typeof data.refresh_token === 'string' ? data.refresh_token : '',
+      user: data.user,
+      business: data.business,
+    };
+  }
+  const given = [data?.error, data?.message].find((v) => typeof v === 'string' && v !== '');
+  const error = given ?? (status === 0 ? 'Cannot reach the server. Check the address and your internet.' : `Server answered ${status}`);
+  return { ok: false, status, error };
+}
+
+export async function posAppLoginWith(post: PosAppPost, address: string, username: string, password: string): Promise<AuthResult> {
+  const base = normalizeBaseUrl(address);
+  if (!base) return { ok: false, status: 422, error: `Enter your Kavelo ERP address (for example ${EXAMPLE_ADDRESS}).` };
+  const answer = await post(base + LOGIN_PATH, { username: String(username ?? '').trim(), password });
+  return toAuthResult(answer.status, answer.data);
+}
+
+export async function posAppRefreshWith(post: PosAppPost, address: string, refreshToken: string): Promise<AuthResult> {
+  const base = normalizeBaseUrl(address);
+  if (!base || !refreshToken) return { ok: false, status: 401, error: 'Please log in again.' };
+  const answer = await post(base + REFRESH_PATH, { refresh_token: refreshToken });
+  return toAuthResult(answer.status, answer.data);
+}

@@ -1,0 +1,144 @@
+// The page's own ERP calls over fetch: the phone host's whole client, and the desktop's fallback
+// where its host offers no request. Every answer's Date header goes to the trusted clock.
+import type { ApiConfig } from '../../shared/apiConfig';
+import { PROFILE_PATH, apiBaseUrl, tokenUrl } from '../../shared/erp/addresses';
+import { ErpError, errorText } from '../../shared/erp/errors';
+import { posAppRefreshWith, type PosAppPost } from './auth';
+import type { ErpTransport, PosAppAnswer } from './transport';
+
+export interface PageErpDeps {
+  fetch: typeof fetch;
+  readConfig(): Promise<ApiConfig>;
+  writeConfig(cfg: ApiConfig): Promise<void>;
+  noteDateHeader(header: string | null): void;
+  /** How the shared refresh posts (the desktop host relays it); the page's own post when left out. */
+  refreshPost?: PosAppPost;
+}
+
+export interface AuthRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface PageErp extends ErpTransport {
+  /** Sends with the bearer token; on a 401 in pos-app mode, one shared refresh and one repeat. */
+  fetchWithAuth(url: string, cfg: ApiConfig, init?: AuthRequest): Promise<Response>;
+}
+
+const INVALID_GRANT = 'Invalid credentials or connection failure.';
+
+export function createPageErp(deps: PageErpDeps): PageErp {
+  const note = (res: Response) => deps.noteDateHeader(res.headers.get('date'));
+
+  async function posAppPost(url: string, body: unknown): Promise<PosAppAnswer> {
+    try {
+      const res = await deps.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+      note(res);
+      let data: any = null;
+      try { data = JSON.parse(await res.text()); } catch { data = null; }
+      return { status: res.status, data };
+    } catch (e) {
+      return { status: 0, data: { error: errorText(e) } };
+    }
+  }
+
+  let sharedRefresh: Promise<string> | null = null;
+
+  function runRefresh(cfg: ApiConfig): Promise<string> {
+    sharedRefresh ??= (async () => {
+      const result = await posAppRefreshWith(deps.refreshPost ?? posAppPost, String(cfg.baseUrl ?? ''), String(cfg.refreshToken ?? ''));
+      if (!result.ok || !result.access_token) throw new Error((!result.ok && result.error) || 'refresh failed');
+      const fresh = await deps.readConfig();
+      await deps.writeConfig({ ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken });
+      return result.access_token;
+    })().finally(() => { sharedRefresh = null; });
+    return sharedRefresh;
+  }
+
+  async function fetchWithAuth(url: string, cfg: ApiConfig, init: AuthRequest = {}): Promise<Response> {
+    const withToken = (token: string | undefined): RequestInit => ({
+      method: init.method ?? 'GET',
+      body: init.body,
+      headers: { ...(init.headers ?? {}), Authorization: `Bearer ${token ?? ''}` },
+    });
+    const first = await deps.fetch(url, withToken(cfg.accessToken));
+    note(first);
+    if (first.status !== 401 || cfg.authMode !== 'pos-app' || !cfg.refreshToken) return first;
+    try {
+      const token = await runRefresh(cfg);
+      const again = await deps.fetch(url, withToken(token));
+      note(again);
+      first.body?.cancel().catch(() => undefined);
+      return again;
+    } catch {
+      return first;
+    }
+  }
+
+  async function call(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<any> {
+    const cfg = await deps.readConfig();
+    const res = await fetchWithAuth(apiBaseUrl(cfg.baseUrl) + path, cfg, {
+      method,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    });
+    if (res.status < 200 || res.status > 299) {
+      const text = await res.text().catch(() => '');
+      // the message stays "HTTP <status>: <body>": the phone's upload rules read it
+      throw new ErpError(res.status, text);
+    }
+    return res.json();
+  }
+
+  return {
+    posAppPost,
+    fetchWithAuth,
+    apiGet: (path) => call('GET', path),
+    apiPost: (path, body) => call('POST', path, body),
+    apiPut: (path, body) => call('PUT', path, body),
+    async fetchProfile(address, token) {
+      const res = await deps.fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      note(res);
+      if (!res.ok) return null;
+      return res.json();
+    },
+    async passwordGrant(address, fields) {
+      const res = await deps.fetch(tokenUrl(address), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({
+          grant_type: 'password',
+          client_id: fields.clientId,
+          client_secret: fields.clientSecret,
+          username: fields.username,
+          password: fields.password,
+          scope: '*',
+        }),
+      });
+      note(res);
+      const text = await res.text().catch(() => '');
+      if (res.status < 200 || res.status > 299) throw new ErpError(res.status, text, text || INVALID_GRANT);
+      let parsed: any = null;
+      try { parsed = JSON.parse(text); } catch { parsed = null; }
+      const token = parsed?.access_token;
+      if (typeof token !== 'string' || token === '') throw new ErpError(res.status, text, INVALID_GRANT);
+      return token;
+    },
+    async postJson(url, body) {
+      const res = await deps.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, text: await res.text() };
+    },
+    authenticate: null,
+  };
+}

@@ -1,0 +1,29 @@
+// What each host's way to the ERP offers the page's ERP client.
+import type { PosAppAnswer } from '../../shared/bridge';
+
+export type { PosAppAnswer };
+
+/** The password grant's fields, as the caller trimmed them. */
+export interface PasswordGrantFields {
+  clientId: string;
+  clientSecret: string;
+  username: string;
+  password: string;
+}
+
+export interface ErpTransport {
+  /** Posts a pos-app body; never fails (status 0 when no answer came). */
+  posAppPost(url: string, body: unknown): Promise<PosAppAnswer>;
+  /** GET of a plain ERP path with the stored token; the decoded answer. */
+  apiGet(path: string): Promise<any>;
+  apiPost(path: string, body: unknown): Promise<any>;
+  apiPut(path: string, body: unknown): Promise<any>;
+  /** The signed-in user's profile (GET /connector/api/user/loggedin); null when refused. */
+  fetchProfile(address: string, token: string): Promise<unknown>;
+  /** The OAuth password grant at <address>/oauth/token; answers the access token. */
+  passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
+  /** A JSON POST to an address the caller built; the status and the answer's text. */
+  postJson(url: string, body: unknown): Promise<{ status: number; text: string }>;
+  /** The desktop host's OAuth grant from its stored settings (it stores the token); null where none. */
+  authenticate: (() => Promise<string>) | null;
+}

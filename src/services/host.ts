@@ -1,0 +1,128 @@
+// The one place that asks which host runs the page. It picks, at first use, the desktop or the
+// phone implementation of every service that differs by host; a plain browser (development, tests)
+// gets kind null, the phone's page-side engine and no database. A real run never changes its host
+// objects, so it picks once; a test that installs other ones gets their pick.
+import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge } from '../platform/host';
+import { runStore } from '../platform/kv';
+import type { KaveloHardwarePlugin, PhonePlatform } from '../platform/phone';
+import type { DesktopUpdaterBridge } from '../shared/bridge';
+import type { ClockReading } from '../shared/clock';
+import type { HostKind } from '../shared/hostKind';
+import { noteDateHeader } from './clock';
+import { createDesktopDb } from './db/desktop';
+import type { HostDb } from './db/hostDb';
+import { createBrowserDb, createPhoneDb } from './db/phone';
+import { showAlert } from './dialogs';
+import { createDesktopErp } from './erp/desktop';
+import { createPageErp } from './erp/page';
+import type { ErpTransport } from './erp/transport';
+import { bridgeHas } from './hostBridge';
+import { createPhoneDatabase } from './phoneDb';
+import { createDesktopSettings } from './settings/desktop';
+import type { HostSettings } from './settings/hostSettings';
+import { createPhoneSettings } from './settings/phone';
+import { createDesktopSync } from './sync/desktop';
+import type { HostSync } from './sync/hostSync';
+import { createPhoneSync } from './sync/phone';
+
+/** Where the update client gets its updates: the desktop host's updater, or the phone's feed and installer. */
+export type UpdateHost =
+  | { kind: 'desktop'; updater: DesktopUpdaterBridge }
+  | { kind: 'phone'; hardware: KaveloHardwarePlugin | undefined }
+  | null;
+
+export interface HostServices {
+  /** The host running the page; null in a plain browser. */
+  kind: HostKind | null;
+  db: HostDb;
+  settings: HostSettings;
+  sync: HostSync;
+  erp: ErpTransport;
+  /** The desktop host's clock reading; null where the page pings the ERP itself. */
+  clockReading: ((refresh: boolean) => Promise<ClockReading | null>) | null;
+  updates: UpdateHost;
+  /** The system's printers (the desktop host's list; none elsewhere). */
+  printers(): Promise<{ name: string; isDefault?: boolean }[]>;
+}
+
+function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost']) {
+  return createPageErp({
+    fetch: (url, init) => fetch(url, init),
+    readConfig: () => settings.read(),
+    writeConfig: (cfg) => settings.write(cfg),
+    noteDateHeader,
+    refreshPost,
+  });
+}
+
+/** The desktop host's services over its bridge. */
+export function desktopServices(bridge: DesktopBridge): HostServices {
+  const has = bridgeHas(bridge);
+  const settings = createDesktopSettings(bridge, has);
+  let erp: ErpTransport;
+  // the shared refresh posts through the host, as every pos-app post does
+  const page = pageErp(settings, (url, body) => erp.posAppPost(url, body));
+  erp = createDesktopErp(bridge, has, page);
+  const updater = bridge.updater;
+  return {
+    kind: 'desktop',
+    db: createDesktopDb(bridge, has),
+    settings,
+    sync: createDesktopSync(bridge, has),
+    erp,
+    clockReading: has('clockReading') ? (refresh) => bridge.clockReading({ refresh }) : null,
+    updates: updater && typeof updater === 'object' ? { kind: 'desktop', updater } : null,
+    async printers() {
+      if (!has('getPrinters')) return [];
+      const list = await bridge.getPrinters();
+      return Array.isArray(list) ? list : [];
+    },
+  };
+}
+
+/** The phone host's services over its plugins; without plugins, a plain browser's. */
+export function phoneServices(phone: PhonePlatform | undefined): HostServices {
+  const settings = createPhoneSettings(phone?.secureStorage);
+  const db = phone?.sqlite
+    ? createPhoneDb(createPhoneDatabase({ plugin: phone.sqlite, runStore, report: (_kind, message) => void showAlert(message) }))
+    : createBrowserDb();
+  return {
+    kind: phone ? 'phone' : null,
+    db,
+    settings,
+    sync: createPhoneSync(),
+    erp: pageErp(settings),
+    clockReading: null,
+    updates: phone ? { kind: 'phone', hardware: phone.hardware } : null,
+    printers: async () => [],
+  };
+}
+
+// One set of services per host object, so a test that puts a bridge in front of the phone
+// plugins and takes it away again finds the phone's open database as it left it.
+const desktopPicks = new WeakMap<object, HostServices>();
+const phonePicks = new WeakMap<object, HostServices>();
+let browserPick: HostServices | null = null;
+
+export function hostServices(): HostServices {
+  const kind = detectHostKind();
+  if (kind === 'desktop') {
+    const bridge = getDesktopBridge()!;
+    let services = desktopPicks.get(bridge);
+    if (!services) desktopPicks.set(bridge, (services = desktopServices(bridge)));
+    return services;
+  }
+  if (kind === 'phone') {
+    const phone = getPhonePlatform()!;
+    let services = phonePicks.get(phone);
+    if (!services) phonePicks.set(phone, (services = phoneServices(phone)));
+    return services;
+  }
+  browserPick ??= phoneServices(undefined);
+  return browserPick;
+}
+
+/** The host running the page ('desktop', 'phone'), or null in a plain browser. */
+export function hostKind(): HostKind | null {
+  return hostServices().kind;
+}
