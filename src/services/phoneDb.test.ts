@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import initSqlJs from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPhonePlatform, uninstallPhonePlatform, createNodeSqlite, type SqliteStandIn } from '../../test/phone';
+import { quietConsole } from '../../test/support/vitest';
 import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
 import { setDialogPresenter } from './dialogs';
 import {
@@ -25,6 +26,7 @@ function restart(): void {
   installPhonePlatform({ sqlite });
 }
 
+quietConsole('error', 'warn');
 beforeEach(() => {
   resetPhoneDatabaseForTests();
   sessionStorage.clear();
@@ -32,14 +34,11 @@ beforeEach(() => {
   installPhonePlatform({ sqlite });
   dialogs = [];
   setDialogPresenter(async (r) => { dialogs.push(r.message); });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   uninstallPhonePlatform();
   setDialogPresenter(null);
-  vi.restoreAllMocks();
   rmSync(sqlite.dir, { recursive: true, force: true });
 });
 
