@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -14,17 +13,16 @@ import { forgetRunSecrets, getApiConfig, saveApiConfig } from './api_config';
 import { getClockReading, registerClockHandlers, resetHostClock } from './clock';
 import { invokeHandler, resetRegistry } from './bridge/registry';
 import { keyStoreWithKey, setKeyStore } from './platform/keyStore';
+import { useTempDir, useTempUserData } from '../test/support/vitest';
 
 const ME = '/connector/api/user/loggedin';
 let erp: TestErp;
-let dir: string;
 
+useTempUserData('kavelo-api-');
 beforeAll(async () => { erp = await startTestErp(); });
 afterAll(async () => { await erp.close(); });
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-api-'));
-  process.env.KAVELO_USER_DATA = dir;
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetHostClock();
@@ -37,7 +35,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   setKeyStore(null);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('apiClient', () => {
@@ -221,9 +218,10 @@ describe('TLS', () => {
   let server: https.Server;
   let url: string;
   let reachedHandler = 0;
+  const certDir = useTempDir('kavelo-tls-', { scope: 'all' });
 
   beforeAll(async () => {
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-tls-'));
+    const tmp = certDir();
     let key = path.join(tmp, 'key.pem');
     let cert = path.join(tmp, 'cert.pem');
     try {

@@ -1,19 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiConfigFile, forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig, updateApiConfig } from './api_config';
 import { invokeHandler, resetRegistry, setPushSink } from './bridge/registry';
 import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
+import { useTempUserData } from '../test/support/vitest';
 
-let dir: string;
+useTempUserData('kavelo-cfg-');
 const rawFile = () => JSON.parse(fs.readFileSync(apiConfigFile(), 'utf8'));
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-cfg-'));
-  process.env.KAVELO_USER_DATA = dir;
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetRegistry();
@@ -22,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setKeyStore(null);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('api_config.json', () => {

@@ -1,5 +1,5 @@
-// Runs every test: builds the front end, runs Vitest, then the browser tests, and ends with
-// one line "N passed, N failed" summed over both runners.
+// Runs every test: the type check, the front-end build, Vitest, then the browser tests, and ends
+// with one line "N passed, N failed" summed over the runners; the type check counts as one check.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,13 @@ const run = (cmd, args, env = {}) =>
 
 let passed = 0;
 let failed = 0;
+
+// First, so a type error is the first thing on the screen; tsc prints its errors itself.
+if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed += 1;
+else {
+  console.error('type check failed');
+  failed += 1;
+}
 
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
   console.error('front-end build failed');

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
@@ -15,17 +13,16 @@ import { lastFullSync, resetSyncState } from './cycle';
 import { downloadUpdates, registerSyncHandlers, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
+import { silenceConsole, useTempUserData } from '../../test/support/vitest';
 
 let erp: TestErp;
-let dir: string;
+const userData = useTempUserData('kavelo-sync-');
 let pushes: Array<{ channel: string; payload: any }>;
 
 beforeAll(async () => { erp = await startTestErp(); });
 afterAll(() => erp.close());
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-sync-'));
-  process.env.KAVELO_USER_DATA = dir;
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetRegistry();
@@ -37,7 +34,7 @@ beforeEach(async () => {
   erp.requests.length = 0;
   downloadState(erp).catalogue = demoCatalogue();
   await saveApiConfig(signedInConfig(erp));
-  await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+  await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
   registerSyncHandlers();
   pushes.length = 0;
 });
@@ -45,7 +42,6 @@ beforeEach(async () => {
 afterEach(() => {
   closeDatabase();
   setKeyStore(null);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const db = () => getDb()!;
@@ -130,7 +126,7 @@ describe('desktop download of odd catalogues', () => {
     // remote_id is unique: the second of two locations with one id cannot be written
     cat.locations = [{ ...cat.locations[0], name: 'New name' }, { ...cat.locations[0], name: 'Twin' }];
     cat.taxes = [{ id: 9, name: 'VAT 18%', amount: '18' }];
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { error: errors } = silenceConsole('error');
     try {
       await downloadUpdates();
     } finally {
@@ -232,7 +228,7 @@ describe('register reconciliation', () => {
 
     await saveApiConfig(cfg);
     erp.fault({ path: '/connector/api/user/loggedin', drop: true });
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { error: spy } = silenceConsole('error');
     expect(await syncActiveRegisterErp()).toBeUndefined();
     expect(spy.mock.calls.some((c) => String(c[0]).startsWith('Failed to retrieve logged-in user profile during register check:'))).toBe(true);
     spy.mockRestore();
@@ -291,7 +287,7 @@ describe('a logout while a cycle runs', () => {
     while (erp.count(path) === 0) await new Promise((r) => setTimeout(r, 10));
     await logout();
     const afterLogout = pushes.length;
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { error: errors } = silenceConsole('error');
     expect(await run).toEqual({ cancelled: false });
     errors.mockRestore();
 

@@ -1,10 +1,9 @@
 // The desktop host's upload pass on a real SQLite file against the test ERP on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { uploadState } from '../../test/erp/routes/upload';
+import { quietConsole, useTempUserData } from '../../test/support/vitest';
 import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
@@ -12,34 +11,25 @@ import { apiClient } from '../apiClient';
 import { invokeHandler } from '../bridge/registry';
 import { desktopSyncFlag, desktopUploadEngine, registerUploadHandlers, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type HostErpClient } from './upload';
 
-let dir: string;
+const userData = useTempUserData('kavelo-upload-', 'all');
+quietConsole('log', 'warn', 'error');
 let erp: TestErp;
-
-beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'kavelo-upload-'));
-  process.env.KAVELO_USER_DATA = dir;
-});
 
 afterAll(() => {
   closeDatabase();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let fileSeq = 0;
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   erp = await startTestErp();
   const token = erp.issueToken(1, 'api-token').token;
   await saveApiConfig({ ...defaultApiConfig(), baseUrl: erp.url, accessToken: token });
   fileSeq += 1;
-  await setupDatabase(path.join(dir, `till-${fileSeq}.db`));
+  await setupDatabase(path.join(userData(), `till-${fileSeq}.db`));
   resetDesktopUploadEngine();
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await erp.close();
   closeDatabase();
 });

@@ -7,6 +7,7 @@ import type { ApiConfig } from '../shared/apiConfig';
 import { setDialogPresenter } from '../services/dialogs';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
+import { createMemorySecureStorage, type MemorySecureStorage } from '../../test/phone/secureStorage';
 
 const g = globalThis as Record<string, unknown>;
 const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -319,22 +320,15 @@ describe('connection test on the desktop host', () => {
 
 describe('connection test on the phone host, against the test ERP', () => {
   let erp: TestErp;
-  const secure = new Map<string, string>();
+  let secure: MemorySecureStorage;
+  const stored = (key: string) => secure.entries()[key];
 
   beforeAll(async () => { erp = await startTestErp(); });
   afterAll(async () => { await erp.close(); });
 
   function installPhone(copy: ApiConfig, secrets: Record<string, string>) {
-    secure.clear();
-    for (const [k, v] of Object.entries(secrets)) secure.set(k, v);
-    g.kaveloPhone = {
-      sqlite: {},
-      secureStorage: {
-        get: async (k: string) => secure.get(k) ?? null,
-        set: async (k: string, v: string) => { secure.set(k, v); },
-        remove: async (k: string) => { secure.delete(k); },
-      },
-    };
+    secure = createMemorySecureStorage(secrets);
+    g.kaveloPhone = { sqlite: {}, secureStorage: secure };
     setDialogPresenter(async () => undefined);
     localStorage.setItem('kavelo_api_config', JSON.stringify(copy));
   }
@@ -357,8 +351,8 @@ describe('connection test on the phone host, against the test ERP', () => {
     expect(copy.loggedInUser).toMatchObject({ id: 1, name: 'Amara Perera', role: 'admin' });
     expect(copy.accessToken).toBeUndefined();
     expect(copy.password).toBeUndefined();
-    expect(erp.findToken(secure.get('accessToken')!)?.kind).toBe('oauth');
-    expect(secure.get('password')).toBe(DEMO_ADMIN.password);
+    expect(erp.findToken(stored('accessToken')!)?.kind).toBe('oauth');
+    expect(stored('password')).toBe(DEMO_ADMIN.password);
   });
 
   it('a stored pos-app sign-in refreshes its token, whatever client and password the form holds', async () => {
@@ -369,9 +363,9 @@ describe('connection test on the phone host, against the test ERP', () => {
     const grants = erp.count('/oauth/token');
     expect(await runTest()).toBe('✓Connected successfully! Access token retrieved.');
     expect(erp.count('/oauth/token')).toBe(grants);
-    expect(secure.get('accessToken')).not.toBe(signed.accessToken);
-    expect(secure.get('refreshToken')).not.toBe(signed.refreshToken);
-    expect(erp.findToken(secure.get('accessToken')!)?.kind).toBe('pos-app');
+    expect(stored('accessToken')).not.toBe(signed.accessToken);
+    expect(stored('refreshToken')).not.toBe(signed.refreshToken);
+    expect(erp.findToken(stored('accessToken')!)?.kind).toBe('pos-app');
     expect(storedCopy().loggedInUser?.name).toBe('Amara Perera');
   });
 
@@ -396,7 +390,7 @@ describe('connection test on the phone host, against the test ERP', () => {
       erp.clearFaults();
     }
     expect(storedCopy().loggedInUser).toBeUndefined();
-    expect(secure.get('accessToken')).toBeUndefined();
+    expect(stored('accessToken')).toBeUndefined();
   });
 
   it('a profile that is not 2xx still reports success with the new token', async () => {
@@ -406,7 +400,7 @@ describe('connection test on the phone host, against the test ERP', () => {
     erp.fault({ path: '/connector/api/user/loggedin', status: 500, body: 'boom', times: 1 });
     expect(await runTest()).toBe('✓Connected successfully! Access token retrieved.');
     expect(storedCopy().loggedInUser).toBeUndefined();
-    expect(secure.get('accessToken')).toBeTruthy();
+    expect(stored('accessToken')).toBeTruthy();
   });
 
   it('no network: the transport\'s text', async () => {

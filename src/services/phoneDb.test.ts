@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlite, type SqliteStandIn } from '../../test/phone';
+import { quietConsole } from '../../test/support/vitest';
 import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
 import { runStore } from './storage';
 import { PHONE_DB_NAME, createPhoneDatabase, type PhoneDatabase } from './phoneDb';
@@ -28,13 +29,12 @@ function restart(): void {
   open();
 }
 
+quietConsole('error', 'warn');
 beforeEach(() => {
   sessionStorage.clear();
   sqlite = createNodeSqlite();
   dialogs = [];
   open();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -1,24 +1,10 @@
 // The desktop host's settings and ERP requests as the page reaches them through desktopBridge.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { startDesktopHost, type DesktopHost } from '../support/host';
-import { startTestErp, type TestErp } from '../erp/server';
+import { expect, test } from '../support/fixtures';
 import { DEMO_ADMIN } from '../erp/routes/auth';
 
-let erp: TestErp;
-let host: DesktopHost;
-
-test.beforeAll(async () => {
-  erp = await startTestErp();
-  host = await startDesktopHost();
-});
-test.afterAll(async () => {
-  await host?.close();
-  await erp?.close();
-});
-
-test('signs in through the host, keeps the tokens out of the file, reads and pings the ERP', async () => {
+test('signs in through the host, keeps the tokens out of the file, reads and pings the ERP', async ({ erp, host }) => {
   const { page } = host;
   await page.waitForFunction(() => typeof (window as any).desktopBridge?.posAppRequest === 'function');
   erp.setDateOffset(600_000);

@@ -1,21 +1,10 @@
 // The frame on the phone host: the built front end in the phone harness against the test ERP.
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { openPhoneHarness, type PhoneHarness } from '../phone/harness';
-import { startTestErp, type TestErp } from '../erp/server';
+import { expect, test } from '../support/fixtures';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT } from '../erp/routes/auth';
 
-let erp: TestErp;
-let phone: PhoneHarness | undefined;
-
-test.afterEach(async () => {
-  await phone?.close();
-  await erp?.close();
-});
-
-test('quick login on the phone opens the layout, keeps the user across a restart, and logout drops the tokens', async ({ browser }) => {
-  erp = await startTestErp();
-  phone = await openPhoneHarness(browser, { erpUrl: erp.url });
+test('quick login on the phone opens the layout, keeps the user across a restart, and logout drops the tokens', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
 
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
@@ -28,7 +17,7 @@ test('quick login on the phone opens the layout, keeps the user across a restart
   await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 30000 });
   // The cashier's permissions: the till and the sales history, never Settings.
   await expect(page.locator('.bottom-bar > *')).toHaveText(['Home', 'POS', 'Sales', 'More']);
-  await expect.poll(() => phone!.secureEntries().accessToken ?? '', { timeout: 15000 }).toMatch(/^tok-pos-app-/);
+  await expect.poll(() => phone.secureEntries().accessToken ?? '', { timeout: 15000 }).toMatch(/^tok-pos-app-/);
   const copy = JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}');
   expect(copy).toMatchObject({ baseUrl: erp.url, username: DEMO_CASHIER.username, authMode: 'pos-app', loggedInUser: { id: 2, name: 'Nimal' } });
   expect(copy).not.toHaveProperty('accessToken');
@@ -48,9 +37,8 @@ test('quick login on the phone opens the layout, keeps the user across a restart
   expect(phone.secureEntries()).not.toHaveProperty('refreshToken');
 });
 
-test('the API-token and the advanced ways on the phone, each dropping the quick-login session keys', async ({ browser }) => {
-  erp = await startTestErp();
-  phone = await openPhoneHarness(browser, { erpUrl: erp.url, viewport: { width: 1100, height: 800 } });
+test('the API-token and the advanced ways on the phone, each dropping the quick-login session keys', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url, viewport: { width: 1100, height: 800 } });
   const { page } = phone;
 
   // API token of the cashier.
@@ -59,7 +47,7 @@ test('the API-token and the advanced ways on the phone, each dropping the quick-
   await page.getByLabel('Personal API Token').fill(`  ${token}  `);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('.user-name')).toHaveText('Nimal', { timeout: 30000 });
-  await expect.poll(() => phone!.secureEntries().accessToken, { timeout: 15000 }).toBe(token);
+  await expect.poll(() => phone.secureEntries().accessToken, { timeout: 15000 }).toBe(token);
   // Log out once the sign-in's first sync has stored its profile (a later download step asked the ERP).
   await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
   await page.locator('.user-button').click();
@@ -79,7 +67,7 @@ test('the API-token and the advanced ways on the phone, each dropping the quick-
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('.user-name')).toHaveText('Amara Perera', { timeout: 30000 });
   expect(erp.count('/oauth/token', 'POST')).toBe(1);
-  await expect.poll(() => phone!.secureEntries().clientSecret, { timeout: 15000 }).toBe(DEMO_OAUTH_CLIENT.clientSecret);
+  await expect.poll(() => phone.secureEntries().clientSecret, { timeout: 15000 }).toBe(DEMO_OAUTH_CLIENT.clientSecret);
   expect(phone.secureEntries()).not.toHaveProperty('refreshToken');
   const copy = JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}');
   expect(copy).not.toHaveProperty('authMode');

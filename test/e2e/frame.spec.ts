@@ -1,45 +1,20 @@
 // The front end's frame in the real desktop host (headless) against the test ERP.
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startDesktopHost, type DesktopHost } from '../support/host';
-import { startTestErp, type TestErp } from '../erp/server';
+import type { Page } from '@playwright/test';
+import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT } from '../erp/routes/auth';
-
-let erp: TestErp;
-let host: DesktopHost;
-
-test.beforeEach(async () => {
-  erp = await startTestErp();
-  host = await startDesktopHost();
-});
-
-test.afterEach(async () => {
-  await host?.close();
-  await erp?.close();
-});
-
-async function quickLogin(page: Page) {
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
-  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
-}
 
 // FRAME_SHOTS=<folder> keeps screenshots of the main states for a look by eye.
 async function shot(page: Page, name: string) {
   if (process.env.FRAME_SHOTS) await page.screenshot({ path: path.join(process.env.FRAME_SHOTS, `${name}.png`) });
 }
 
-const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktopBridge.getSettings());
-
-test('quick login opens the layout, a reload keeps the user, logout shows the filled form without auto-login', async () => {
+test('quick login opens the layout, a reload keeps the user, logout shows the filled form without auto-login', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   // The first sync fills an empty till: the blocking panel shows, with no way out.
   erp.fault({ path: '/connector/api/product', delayMs: 3000, times: 1 });
-  await quickLogin(page);
+  await quickLogin(page, erp);
   const panel = page.getByRole('dialog', { name: 'Syncing with your ERP' });
   await expect(panel).toBeVisible({ timeout: 3000 });
   await expect(panel.getByRole('button', { name: 'Cancel sync' })).toHaveCount(0);
@@ -83,10 +58,10 @@ test('quick login opens the layout, a reload keeps the user, logout shows the fi
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kavelo_manual_logout')), { timeout: 15000 }).toBeNull();
 });
 
-test('header counts pending and failed items, shows offline, and the narrow layouts at 700 and 800 pixels', async () => {
+test('header counts pending and failed items, shows offline, and the narrow layouts at 700 and 800 pixels', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await quickLogin(page);
+  await quickLogin(page, erp);
   await expect(page.getByTestId('upload-badge')).toHaveCount(0);
 
   // Three pending items of a kind no upload handles (they stay pending) and two failed items past their retries.
@@ -141,10 +116,10 @@ test('header counts pending and failed items, shows offline, and the narrow layo
   await shot(page, 'frame-products-700');
 });
 
-test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it with a notice', async () => {
+test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it with a notice', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1100, height: 760 });
-  await quickLogin(page);
+  await quickLogin(page, erp);
   // The sidebar shows the business name once the sign-in's sync has ended. A sync right after it
   // only uploads; wait out that gap, then slow the download.
   await expect(page.locator('.sidebar-brand-text span')).not.toHaveText('Point of sale', { timeout: 20000 });
@@ -166,7 +141,7 @@ test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it wit
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 7000 });
 });
 
-test("advanced sign-in on the desktop: the host's grant, the token kept through the profile save", async () => {
+test("advanced sign-in on the desktop: the host's grant, the token kept through the profile save", async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   erp.fault({ path: '/connector/api/pos-app/login', status: 404, json: { message: 'Not found' } });

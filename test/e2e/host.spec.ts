@@ -1,23 +1,10 @@
 // The real desktop host, started headless: its database, its bridge and the guarded wipe.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { APP_ORIGIN, startDesktopHost, type DesktopHost } from '../support/host';
+import { expect, test } from '../support/fixtures';
+import { APP_ORIGIN } from '../support/host';
 
-let host: DesktopHost;
-
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  host = await startDesktopHost();
-});
-
-test.afterAll(async () => {
-  await host?.close();
-});
-
-
-test('opens the database in the user-data folder and serves the bridge to the main page', async () => {
+test('opens the database in the user-data folder and serves the bridge to the main page', async ({ host }) => {
   expect(host.page.url().startsWith(APP_ORIGIN)).toBe(true);
   expect(existsSync(path.join(host.userData, 'kavelo_offline.db'))).toBe(true);
   const methods = await host.page.evaluate(() => Object.keys((window as any).desktopBridge).sort());
@@ -31,7 +18,7 @@ test('opens the database in the user-data folder and serves the bridge to the ma
   for (const t of ['sales', 'sale_items', 'sync_queue', 'products', 'customers', 'credit_notes']) expect(names).toContain(t);
 });
 
-test('wipeDb refuses with UNSYNCED:3 while three queue items are not synced, and deletes nothing', async () => {
+test('wipeDb refuses with UNSYNCED:3 while three queue items are not synced, and deletes nothing', async ({ host }) => {
   const result = await host.page.evaluate(async () => {
     const b = (window as any).desktopBridge;
     await b.executeDb("INSERT INTO sales (invoice_no) VALUES ('T-1')", []);
@@ -51,7 +38,7 @@ test('wipeDb refuses with UNSYNCED:3 while three queue items are not synced, and
   expect(result.after).toEqual({ sales: 0, queue: 0 });
 });
 
-test('overlapping requests are each answered once with their own answer', async () => {
+test('overlapping requests are each answered once with their own answer', async ({ host }) => {
   const answers = await host.page.evaluate(() => {
     const b = (window as any).desktopBridge;
     return Promise.all(
@@ -65,7 +52,7 @@ test('overlapping requests are each answered once with their own answer', async 
   expect(answers).toEqual(Array.from({ length: 25 }, (_, i) => (i % 5 === 4 ? `failed:no such table: no_such_table_${i}` : i)));
 });
 
-test('the window requests answer on the real host', async () => {
+test('the window requests answer on the real host', async ({ host }) => {
   const r = await host.page.evaluate(async () => {
     const b = (window as any).desktopBridge;
     return { version: await b.getAppVersion(), on: await b.toggleFullScreen(), off: await b.toggleFullScreen(), printers: Array.isArray(await b.getPrinters()) };

@@ -1,43 +1,19 @@
 // The settings screen and the on-screen keyboard in the real desktop host (headless) against the test ERP.
-import { expect, test, type Page } from '@playwright/test';
-import { startDesktopHost, type DesktopHost } from '../support/host';
-import { startTestErp, type TestErp } from '../erp/server';
+import type { Page } from '@playwright/test';
+import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { DEMO_ADMIN } from '../erp/routes/auth';
 
-let erp: TestErp;
-let host: DesktopHost;
-
-test.beforeEach(async () => {
-  erp = await startTestErp();
-  host = await startDesktopHost();
-});
-
-test.afterEach(async () => {
-  await host?.close();
-  await erp?.close();
-});
-
-const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktopBridge.getSettings());
 const status = (page: Page) => page.locator('.kv-settings [data-status]');
-
-async function quickLogin(page: Page) {
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
-  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
-}
 
 async function openSettings(page: Page) {
   await page.getByRole('link', { name: 'Settings' }).first().click();
   await expect(page.getByRole('heading', { name: 'System Settings' })).toBeVisible();
 }
 
-test('an administrator changes branch, prefix and print switches, tests the connection and sees each message', async ({}, info) => {
+test('an administrator changes branch, prefix and print switches, tests the connection and sees each message', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1366, height: 1000 });
-  await quickLogin(page);
+  await quickLogin(page, erp);
   await openSettings(page);
 
   const before = await hostSettings(page);
@@ -110,7 +86,7 @@ async function typeOnKeyboard(page: Page, text: string) {
   }
 }
 
-test('on the desktop host the keyboard opens on a tap by default, and every sign-in field can be typed on it', async ({}, info) => {
+test('on the desktop host the keyboard opens on a tap by default, and every sign-in field can be typed on it', async ({ erp, host }, info) => {
   const { page } = host;
   // tall enough that the sign-in fields stay above the keyboard band
   await page.setViewportSize({ width: 1280, height: 1000 });

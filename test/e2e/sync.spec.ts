@@ -1,26 +1,9 @@
 // The whole download on each host: the real desktop host over its bridge, and the phone harness
 // signing in through the app, both against the test ERP with its demo catalogue.
-import { expect, test } from '@playwright/test';
-import { startDesktopHost, type DesktopHost } from '../support/host';
-import { openPhoneHarness, type PhoneHarness } from '../phone/harness';
-import { startTestErp, type TestErp } from '../erp/server';
+import { expect, test } from '../support/fixtures';
 import { DEMO_ADMIN, DEMO_CASHIER } from '../erp/routes/auth';
 
-let erp: TestErp;
-let host: DesktopHost | undefined;
-let phone: PhoneHarness | undefined;
-
-test.beforeEach(async () => { erp = await startTestErp(); });
-test.afterEach(async () => {
-  await host?.close();
-  await phone?.close();
-  host = undefined;
-  phone = undefined;
-  await erp.close();
-});
-
-test('the desktop host downloads the catalogue when the page asks, and reports its status', async () => {
-  host = await startDesktopHost();
+test('the desktop host downloads the catalogue when the page asks, and reports its status', async ({ erp, host }) => {
   const { page } = host;
   await page.waitForFunction(() => typeof (window as any).desktopBridge?.syncNow === 'function');
   const result = await page.evaluate(async (args) => {
@@ -46,15 +29,15 @@ test('the desktop host downloads the catalogue when the page asks, and reports i
   expect(result.business).toBe('Lanka Lights Stores');
 });
 
-test('the phone downloads the catalogue into its own database after signing in', async ({ browser }) => {
-  phone = await openPhoneHarness(browser, { erpUrl: erp.url });
+test('the phone downloads the catalogue into its own database after signing in', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
   await page.getByLabel('Username').fill(DEMO_CASHIER.username);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_CASHIER.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 
-  const count = (table: string) => async () => Number((await phone!.dbQuery(`SELECT COUNT(*) AS n FROM ${table}`).catch(() => [{ n: 0 }]))[0].n);
+  const count = (table: string) => async () => Number((await phone.dbQuery(`SELECT COUNT(*) AS n FROM ${table}`).catch(() => [{ n: 0 }]))[0].n);
   await expect.poll(count('credit_notes'), { timeout: 30000 }).toBe(2);
   expect(await phone.dbQuery('SELECT sku FROM products ORDER BY remote_id')).toEqual(['TEA100', 'TSHIRT', 'PHX1', 'PARA500', 'WRAP'].map((sku) => ({ sku })));
   expect(await count('customers')()).toBe(3);

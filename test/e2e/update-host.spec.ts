@@ -1,26 +1,24 @@
 // The real desktop host (a development run) against the loopback test feed: the page's check goes
 // through the bridge to the host's updater, which reads the manifest and pushes its state back;
 // the forced-update gate follows. A development run never asks the feed for an installer.
-import { test, expect } from '@playwright/test';
-import { startDesktopHost, type DesktopHost } from '../support/host';
+import { expect, test as base } from '../support/fixtures';
 import { startUpdateFeed, type TestUpdateFeed } from '../updateFeed/server';
 
-let feed: TestUpdateFeed;
-let host: DesktopHost | null = null;
-
-test.beforeEach(async () => {
-  feed = await startUpdateFeed({ manifest: { version: '1.5.0', min_version: '1.5.0', notes: 'Needed for the new tax rules' } });
-  feed.addInstaller('stable', '1.5.0', 'MZ installer');
+// The host starts against a feed that offers a forced update.
+const test = base.extend<{ feed: TestUpdateFeed }>({
+  feed: async ({}, use) => {
+    const feed = await startUpdateFeed({ manifest: { version: '1.5.0', min_version: '1.5.0', notes: 'Needed for the new tax rules' } });
+    feed.addInstaller('stable', '1.5.0', 'MZ installer');
+    try {
+      await use(feed);
+    } finally {
+      await feed.close();
+    }
+  },
+  hostOptions: async ({ feed }, use) => use({ env: { KAVELO_UPDATE_FEED: feed.url } }),
 });
 
-test.afterEach(async () => {
-  await host?.close();
-  host = null;
-  await feed.close();
-});
-
-test('the host reads the manifest, pushes its state and the gate blocks sign-in; nothing is downloaded', async () => {
-  host = await startDesktopHost({ env: { KAVELO_UPDATE_FEED: feed.url } });
+test('the host reads the manifest, pushes its state and the gate blocks sign-in; nothing is downloaded', async ({ feed, host }) => {
   const page = host.page;
   await expect(page.locator('input[name="username"]')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('dialog', { name: 'Please update Kavelo POS' })).toHaveCount(0);

@@ -1,6 +1,6 @@
 // Node side of the phone platform stand-in: installs globalThis.kaveloPhone for tests of the
 // front end's phone path, with the SQLite plugin over sql.js keeping real database files in a folder.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import initSqlJs from 'sql.js';
@@ -67,9 +67,18 @@ function isPlugin(x: unknown): x is SqliteStandIn {
   return !!x && typeof (x as SqliteStandIn).createConnection === 'function';
 }
 
+// Database folders that installPhonePlatform made for itself; uninstallPhonePlatform removes them.
+const ownFolders: string[] = [];
+
 /** Makes the front end's code see the phone host (globalThis.kaveloPhone). */
 export function installPhonePlatform(opts: InstallPhoneOptions = {}): InstalledPhone {
-  const sqlite = isPlugin(opts.sqlite) ? opts.sqlite : createNodeSqlite(opts.sqlite ?? {});
+  let sqlite: SqliteStandIn;
+  if (isPlugin(opts.sqlite)) sqlite = opts.sqlite;
+  else {
+    const made = createNodeSqlite(opts.sqlite ?? {});
+    if (!opts.sqlite?.dir) ownFolders.push(made.dir);
+    sqlite = made;
+  }
   const platform: PhonePlatform = { sqlite };
   if (opts.secureStorage) platform.secureStorage = opts.secureStorage;
   if (opts.hardware) platform.hardware = opts.hardware;
@@ -79,4 +88,5 @@ export function installPhonePlatform(opts: InstallPhoneOptions = {}): InstalledP
 
 export function uninstallPhonePlatform(): void {
   delete (globalThis as { kaveloPhone?: PhonePlatform }).kaveloPhone;
+  for (const dir of ownFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

@@ -1,13 +1,12 @@
 // Starts the real desktop host headless (its own temporary user-data folder unless one is given) and
 // hands the test its main window's page over the DevTools port on 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_ORIGIN, originOf } from '../../host/platform/shell';
+import { makeTempDir } from './tempDir';
 
 export { APP_ORIGIN };
 
@@ -68,8 +67,8 @@ async function findMainPage(context: BrowserContext, until: number, logs: () => 
 }
 
 export async function startDesktopHost(opts: StartOptions = {}): Promise<DesktopHost> {
-  const ownFolder = !opts.userData;
-  const userData = opts.userData ?? mkdtempSync(path.join(os.tmpdir(), 'kavelo-host-'));
+  const ownFolder = opts.userData ? null : makeTempDir('kavelo-host-');
+  const userData = opts.userData ?? ownFolder!.path;
   const port = await freePort();
   let out = '';
   const logs = () => out;
@@ -102,7 +101,7 @@ export async function startDesktopHost(opts: StartOptions = {}): Promise<Desktop
         await exited;
       }
     }
-    if (ownFolder) rmSync(userData, { recursive: true, force: true });
+    ownFolder?.remove();
   };
 
   try {

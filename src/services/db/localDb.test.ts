@@ -1,16 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
 import { closeDatabase, setupDatabase } from '../../../host/db';
 import { createNodeSqlite, installPhonePlatform, uninstallPhonePlatform, type SqliteStandIn } from '../../../test/phone';
+import { quietConsole, useTempDir } from '../../../test/support/vitest';
 import { setDialogPresenter } from '../dialogs';
 import { localDb } from '.';
 
 type Host = 'desktop' | 'phone' | 'web';
 const g = globalThis as Record<string, unknown>;
-let dir: string;
+const dir = useTempDir('kavelo-facade-', { scope: 'all' });
+quietConsole('log', 'error');
 let dialogs: string[];
 let sent: { method: string; args: unknown[] }[];
 let phone: SqliteStandIn | null = null;
@@ -27,24 +28,20 @@ function desktopBridge(methods = ['queryDb', 'executeDb', 'batchDb', 'wipeDb']) 
 
 async function useHost(host: Host): Promise<void> {
   if (host === 'desktop') {
-    await setupDatabase(path.join(dir, `desktop-${Date.now()}-${Math.random()}.db`));
+    await setupDatabase(path.join(dir(), `desktop-${Date.now()}-${Math.random()}.db`));
     g.desktopBridge = desktopBridge();
   } else if (host === 'phone') {
-    phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir, 'phone-')) });
+    phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir(), 'phone-')) });
     installPhonePlatform({ sqlite: phone });
     await localDb.start();
   }
 }
 
-beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'kavelo-facade-')); });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => {
   dialogs = [];
   sent = [];
   sessionStorage.clear();
   setDialogPresenter(async (r) => { dialogs.push(r.message); });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   delete g.desktopBridge;
@@ -53,7 +50,6 @@ afterEach(() => {
   resetRegistry();
   setDialogPresenter(null);
   phone = null;
-  vi.restoreAllMocks();
 });
 
 const INSERT = 'INSERT INTO customers (name, phone) VALUES (?, ?)';
@@ -125,7 +121,7 @@ describe('in a plain browser', () => {
 
 describe('on the phone host before its database opened', () => {
   it('answers empty and refuses a batch', async () => {
-    installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir, 'phone-')) })) });
+    installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir(), 'phone-')) })) });
     expect(await localDb.query('SELECT 1')).toEqual([]);
     expect(await localDb.execute(INSERT, ['A'])).toEqual({ changes: 0 });
     await expect(localDb.batch([])).rejects.toThrow('The till database is not ready. Restart the app.');
@@ -135,7 +131,7 @@ describe('on the phone host before its database opened', () => {
 
 describe('on a desktop host without the batch request', () => {
   it('fails the batch with the restart message and sends nothing', async () => {
-    await setupDatabase(path.join(dir, 'old-host.db'));
+    await setupDatabase(path.join(dir(), 'old-host.db'));
     g.desktopBridge = desktopBridge(['queryDb', 'executeDb']);
     await expect(localDb.batch([{ sql: INSERT, params: ['A', '1'] }])).rejects.toThrow('Please restart Kavelo POS to finish installing the update.');
     expect(sent).toEqual([]);
@@ -145,9 +141,9 @@ describe('on a desktop host without the batch request', () => {
 
 describe('with both a bridge and phone plugins present', () => {
   it('the bridge wins', async () => {
-    await setupDatabase(path.join(dir, 'both.db'));
+    await setupDatabase(path.join(dir(), 'both.db'));
     g.desktopBridge = desktopBridge();
-    installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir, 'phone-')) })) });
+    installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir(), 'phone-')) })) });
     await localDb.start();
     await localDb.execute(INSERT, ['A', '1']);
     expect(sent.map((s) => s.method)).toEqual(['executeDb']);

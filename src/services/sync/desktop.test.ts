@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, setupDatabase } from '../../../host/db';
@@ -11,12 +9,13 @@ import { registerSyncHandlers, syncLoop } from '../../../host/sync/index';
 import { resetSyncState } from '../../../host/sync/cycle';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
+import { useTempUserData } from '../../../test/support/vitest';
 import { cancelSync, syncNow } from '.';
 
 // The front end on the desktop: every sync is the host's; what the screens see, in order.
 
 let erp: TestErp;
-let dir: string;
+const userData = useTempUserData('kavelo-fe-sync-');
 let seen: string[];
 const target = new EventTarget();
 
@@ -39,15 +38,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   seen = [];
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-fe-sync-'));
-  process.env.KAVELO_USER_DATA = dir;
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetRegistry();
   resetSyncState();
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
-  await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+  await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
   registerApiConfigHandlers();
   registerSyncHandlers();
   setPushSink((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
@@ -56,7 +53,6 @@ beforeEach(async () => {
 afterEach(() => {
   closeDatabase();
   setKeyStore(null);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('front-end sync on the desktop', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
+import { silenceConsole } from '../../../test/support/vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { downloadState } from '../../../test/erp/routes/download';
@@ -94,7 +95,7 @@ describe('phone sync', () => {
 
   it('a second syncNow while one runs is skipped and still ends with an end status', async () => {
     erp.fault({ path: '/connector/api/business-details', delayMs: 150, times: 1 });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { log } = silenceConsole('log');
     const first = syncNow();
     await new Promise((r) => setTimeout(r, 30));
     await syncNow();
@@ -131,7 +132,7 @@ describe('phone sync', () => {
     const { loggedInUser: _u, accessToken: _a, refreshToken: _r, ...rest } = await readApiConfig();
     await writeApiConfig(rest);
     const afterLogout = events.length;
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { error: errors } = silenceConsole('error');
     await run;
     errors.mockRestore();
     const cfg = await readApiConfig();
@@ -161,7 +162,7 @@ describe('the page on a desktop host whose bridge lacks the sync request', () =>
     // serves the database (here the phone's stand-in) but neither syncNow nor triggerUpload
     const phoneDb = hostServices().db;
     (globalThis as any).desktopBridge = { queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) };
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = silenceConsole('warn');
     try {
       await syncNow();
       await syncLoop(true);

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { uploadState } from '../../../test/erp/routes/upload';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone';
-import type { SecureStoragePlugin } from '../../platform/phone';
+import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
+import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
 import { hostServices } from '../host';
 import { CONFIG_COPY_KEY } from '../settings';
@@ -11,22 +12,11 @@ import { startAutoUpload, triggerUpload } from '.';
 import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine } from './phone';
 
 let erp: TestErp;
-
-function memorySecureStorage(): SecureStoragePlugin {
-  const items = new Map<string, string>();
-  return {
-    get: async (k) => items.get(k) ?? null,
-    set: async (k, v) => { items.set(k, v); },
-    remove: async (k) => { items.delete(k); },
-  };
-}
+quietConsole('log', 'warn', 'error');
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   erp = await startTestErp();
-  const secure = memorySecureStorage();
+  const secure = createMemorySecureStorage();
   await secure.set('accessToken', erp.issueToken(1, 'api-token').token);
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
@@ -35,7 +25,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await erp.close();
   uninstallPhonePlatform();
 });

@@ -1,0 +1,151 @@
+// The layering rules of the tree: where a file lies says where it runs, so what it may import.
+// Sources are read with the TypeScript parser, so comments, strings and regular expressions never
+// look like code, and an import is an import whichever form it takes.
+import { readdirSync, readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import ts from 'typescript';
+
+export const RULES = {
+  pageNoHost: 'the page (src/ outside src/shared/) never imports host/',
+  hostOnlyShared: 'host/ imports from src/ only src/shared/',
+  sharedStaysShared: 'src/shared/ imports neither host/ nor the page',
+  sharedNoNode: 'src/shared/ uses no Node built-ins',
+  sharedNoDom: 'src/shared/ uses no DOM globals',
+  sharedNoReact: 'src/shared/ uses no React',
+  uiNoPlatform: 'src/screens/ and src/components/ never import src/platform/',
+} as const;
+
+export type Rule = (typeof RULES)[keyof typeof RULES];
+
+export interface Finding {
+  file: string;
+  line: number;
+  rule: Rule;
+  detail: string;
+}
+
+export const formatFinding = (f: Finding) => `${f.file}:${f.line}  ${f.rule}  (${f.detail})`;
+
+const DOM_GLOBALS = new Set(['window', 'document', 'localStorage', 'sessionStorage', 'navigator']);
+// require() itself is read as an import.
+const NODE_GLOBALS = new Set(['process', 'Buffer', '__dirname', '__filename']);
+const REACT = /^(react|react-dom|react-router|react-router-dom)(\/|$)|^@testing-library\/react(\/|$)/;
+
+export interface SourceFacts {
+  imports: { spec: string; line: number }[];
+  /** Uses of a global by name (document, process, ...), not property names or keys. */
+  globals: { name: string; line: number }[];
+  jsxLine: number | null;
+}
+
+const unwrap = (e: ts.Expression): ts.Expression =>
+  ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isNonNullExpression(e) || ts.isTypeAssertionExpression(e) || ts.isSatisfiesExpression(e)
+    ? unwrap(e.expression)
+    : e;
+
+/** True when the identifier names a member or a key rather than a variable in scope. */
+function isMemberName(id: ts.Identifier): boolean {
+  const p = id.parent;
+  if (ts.isPropertyAccessExpression(p) && p.name === id) {
+    // globalThis.window is the global itself
+    const target = unwrap(p.expression);
+    return !(ts.isIdentifier(target) && (target.text === 'globalThis' || target.text === 'self'));
+  }
+  if (ts.isQualifiedName(p) && p.right === id) return true;
+  if (ts.isBindingElement(p) && p.propertyName === id) return true;
+  if ((ts.isImportSpecifier(p) || ts.isExportSpecifier(p)) && p.propertyName === id) return true;
+  if (ts.isJsxAttribute(p)) return true;
+  if (
+    (ts.isPropertyAssignment(p) || ts.isPropertySignature(p) || ts.isPropertyDeclaration(p) || ts.isMethodDeclaration(p) ||
+      ts.isMethodSignature(p) || ts.isGetAccessorDeclaration(p) || ts.isSetAccessorDeclaration(p) || ts.isEnumMember(p)) &&
+    p.name === id
+  ) return true;
+  return false;
+}
+
+export function scanSource(fileName: string, text: string): SourceFacts {
+  const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, kind);
+  const lineOf = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+  const facts: SourceFacts = { imports: [], globals: [], jsxLine: null };
+  const addSpec = (lit: ts.Node | undefined, at: ts.Node) => {
+    if (lit && (ts.isStringLiteral(lit) || ts.isNoSubstitutionTemplateLiteral(lit))) facts.imports.push({ spec: lit.text, line: lineOf(at) });
+  };
+  const visit = (n: ts.Node): void => {
+    if (ts.isImportDeclaration(n) || ts.isExportDeclaration(n)) addSpec(n.moduleSpecifier, n);
+    else if (ts.isImportEqualsDeclaration(n) && ts.isExternalModuleReference(n.moduleReference)) addSpec(n.moduleReference.expression, n);
+    else if (ts.isCallExpression(n) && (n.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(n.expression) && n.expression.text === 'require'))) addSpec(n.arguments[0], n);
+    else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument)) addSpec(n.argument.literal, n);
+    else if ((ts.isJsxElement(n) || ts.isJsxSelfClosingElement(n) || ts.isJsxFragment(n)) && facts.jsxLine === null) facts.jsxLine = lineOf(n);
+    else if (ts.isIdentifier(n) && (DOM_GLOBALS.has(n.text) || NODE_GLOBALS.has(n.text)) && !isMemberName(n)) facts.globals.push({ name: n.text, line: lineOf(n) });
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return facts;
+}
+
+type Zone = 'host' | 'shared' | 'platform' | 'ui' | 'page' | 'other';
+
+function zoneOf(rel: string): Zone {
+  if (rel.startsWith('host/')) return 'host';
+  if (rel.startsWith('src/shared/')) return 'shared';
+  if (rel.startsWith('src/platform/')) return 'platform';
+  if (rel.startsWith('src/screens/') || rel.startsWith('src/components/')) return 'ui';
+  if (rel.startsWith('src/')) return 'page';
+  return 'other';
+}
+
+const isPageZone = (z: Zone) => z === 'platform' || z === 'ui' || z === 'page';
+const isTestFile = (rel: string) => /\.test\.tsx?$/.test(rel);
+const isNodeBuiltin = (spec: string) => spec.startsWith('node:') || builtinModules.includes(spec) || builtinModules.includes(spec.split('/')[0]);
+
+/** The findings for one file; `rel` is its path from the project's root, with forward slashes. */
+export function checkFile(rel: string, text: string): Finding[] {
+  const from = zoneOf(rel);
+  const facts = scanSource(rel, text);
+  const out: Finding[] = [];
+  const add = (line: number, rule: Rule, detail: string) => out.push({ file: rel, line, rule, detail });
+
+  for (const { spec, line } of facts.imports) {
+    const target = spec.startsWith('.') ? path.posix.join(path.posix.dirname(rel), spec) : spec.startsWith('/') ? spec.slice(1) : null;
+    const to = target === null ? null : zoneOf(target);
+    const what = `'${spec}'`;
+    // An integration test under src/ runs the real host behind a page service in one Node process.
+    if (isPageZone(from) && to === 'host' && !isTestFile(rel)) add(line, RULES.pageNoHost, what);
+    if (from === 'host' && target?.startsWith('src/') && to !== 'shared') add(line, RULES.hostOnlyShared, what);
+    if (from === 'ui' && to === 'platform') add(line, RULES.uiNoPlatform, what);
+    if (from === 'shared') {
+      if (to === 'host' || (to !== null && isPageZone(to))) add(line, RULES.sharedStaysShared, what);
+      if (target === null && isNodeBuiltin(spec)) add(line, RULES.sharedNoNode, what);
+      if (target === null && REACT.test(spec)) add(line, RULES.sharedNoReact, what);
+    }
+  }
+  if (from === 'shared') {
+    for (const { name, line } of facts.globals) {
+      add(line, DOM_GLOBALS.has(name) ? RULES.sharedNoDom : RULES.sharedNoNode, name);
+    }
+    if (facts.jsxLine !== null) add(facts.jsxLine, RULES.sharedNoReact, 'JSX');
+  }
+  return out;
+}
+
+function sourcesUnder(root: string, dir: string): string[] {
+  const abs = path.join(root, dir);
+  return readdirSync(abs, { withFileTypes: true }).flatMap((e) => {
+    const rel = `${dir}/${e.name}`;
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sourcesUnder(root, rel);
+    return /\.tsx?$/.test(e.name) ? [rel] : [];
+  });
+}
+
+export function checkTree(root: string, dirs = ['host', 'src']): { files: string[]; imports: number; findings: Finding[] } {
+  const files = dirs.flatMap((d) => sourcesUnder(root, d)).sort();
+  let imports = 0;
+  const findings = files.flatMap((rel) => {
+    const text = readFileSync(path.join(root, rel), 'utf8');
+    imports += scanSource(rel, text).imports.length;
+    return checkFile(rel, text);
+  });
+  return { files, imports, findings };
+}

@@ -1,0 +1,80 @@
+// Playwright fixtures for the browser tests: the test ERP, the real desktop host (headless, its own
+// temporary user-data folder) and phone harnesses, each started for the test that asks for it and
+// stopped after it, so no spec carries its own copy of the set-up.
+import { expect, test as base, type Page } from '@playwright/test';
+import { startTestErp, type TestErp } from '../erp/server';
+import { DEMO_ADMIN } from '../erp/routes/auth';
+import { openPhoneHarness, type PhoneHarness, type PhoneHarnessOptions } from '../phone/harness';
+import { startDesktopHost, type DesktopHost, type StartOptions } from './host';
+import { makeTempDir, type TempDir } from './tempDir';
+
+export interface Fixtures {
+  erp: TestErp;
+  /** How `host` is started; a spec sets it with test.use or overrides it with test.extend. */
+  hostOptions: StartOptions;
+  host: DesktopHost;
+  /** Makes a temporary folder (its path); every one made is removed after the test. */
+  tempDir: (prefix?: string) => string;
+  /** Opens a phone harness in the test's browser; every one opened is closed after the test. */
+  openPhone: (opts?: PhoneHarnessOptions) => Promise<PhoneHarness>;
+}
+
+export const test = base.extend<Fixtures>({
+  erp: async ({}, use) => {
+    const erp = await startTestErp();
+    try {
+      await use(erp);
+    } finally {
+      await erp.close();
+    }
+  },
+  hostOptions: [{}, { option: true }],
+  host: async ({ hostOptions }, use) => {
+    const host = await startDesktopHost(hostOptions);
+    try {
+      await use(host);
+    } finally {
+      await host.close();
+    }
+  },
+  tempDir: async ({}, use) => {
+    const made: TempDir[] = [];
+    try {
+      await use((prefix = 'kavelo-e2e-') => {
+        const dir = makeTempDir(prefix);
+        made.push(dir);
+        return dir.path;
+      });
+    } finally {
+      for (const dir of made) dir.remove();
+    }
+  },
+  // On tempDir so that a folder handed to a phone is removed only after the phone has closed.
+  openPhone: async ({ browser, tempDir: _folders }, use) => {
+    const opened: PhoneHarness[] = [];
+    try {
+      await use(async (opts) => {
+        const phone = await openPhoneHarness(browser, opts);
+        opened.push(phone);
+        return phone;
+      });
+    } finally {
+      for (const phone of opened.reverse()) await phone.close();
+    }
+  },
+});
+
+export { expect };
+
+/** The settings the desktop host holds, as its main page reads them. */
+export const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktopBridge.getSettings());
+
+/** Signs the demo administrator in on the sign-in form and waits for the dashboard. */
+export async function quickLogin(page: Page, erp: TestErp) {
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
+  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
+  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
+}
