@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invokeHandler, resetRegistry } from './bridge/registry';
-import { closeDatabase, dbLock, getDb, setupDatabase } from './db';
-import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../test/db/expectedSchema';
+import { closeDatabase, dbLock, getDb, setupDatabase } from './index';
+import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
+import { setPushSink } from '../bridge/push';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
+
+const bridge = desktopTestBridge();
 
 let dir: string;
 let file: string;
@@ -18,15 +21,15 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDatabase();
-  resetRegistry();
+  setPushSink(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const query = (sql: string, params?: unknown[]) => invokeHandler('queryDb', [sql, params]) as Promise<any[]>;
-const execute = (sql: string, params?: unknown[]) => invokeHandler('executeDb', [sql, params]) as Promise<{ id: number; changes: number }>;
-const batch = (steps: unknown[]) => invokeHandler('batchDb', [steps]) as Promise<{ ok: boolean }>;
-const wipe = () => invokeHandler('wipeDb', []) as Promise<{ success: boolean }>;
+const query = (sql: string, params?: unknown[]) => bridge.invoke('queryDb', [sql, params]) as Promise<any[]>;
+const execute = (sql: string, params?: unknown[]) => bridge.invoke('executeDb', [sql, params]) as Promise<{ id: number; changes: number }>;
+const batch = (steps: unknown[]) => bridge.invoke('batchDb', [steps]) as Promise<{ ok: boolean }>;
+const wipe = () => bridge.invoke('wipeDb', []) as Promise<{ success: boolean }>;
 
 /** Everything a start could change: the schema text and every row of every table. */
 function dump(f: string): string {
@@ -193,7 +196,7 @@ describe('requests', () => {
 
   it('an empty batch, or one without a list, commits and answers ok', async () => {
     expect(await batch([])).toEqual({ ok: true });
-    expect(await invokeHandler('batchDb', [])).toEqual({ ok: true });
+    expect(await bridge.invoke('batchDb', [])).toEqual({ ok: true });
     expect(getDb()!.inTransaction).toBe(false);
   });
 
