@@ -251,6 +251,8 @@ describe('TLS', () => {
     expect(err.status).toBe(0);
     expect(err.body).toBeUndefined();
     expect(err.message).toMatch(/certificate/i);
+    // the bridge's apiGet gives the page the same text, so the page can explain it
+    await expect(apiGet(ME)).rejects.toThrow(err.message);
 
     const answer = await posAppRequest(`${url}/connector/api/pos-app/login`, DEMO_ADMIN);
     expect(answer.status).toBe(0);

@@ -230,7 +230,8 @@ export async function apiGet(endpoint: unknown): Promise<any> {
     return (await apiClient.get(endpoint)).data;
   } catch (e) {
     if (isErpError(e) && e.answered) throw new Error(typeof e.body === 'string' ? e.body : JSON.stringify(e.body));
-    throw new Error(failureMessage(e));
+    // A client failure already carries the failure's text; unwrapping it again would leave "fetch failed".
+    throw new Error(isErpError(e) ? e.message : failureMessage(e));
   }
 }
 
