@@ -5,7 +5,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, dbLock, getDb, setupDatabase } from './index';
 import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
-import { setPushSink } from '../bridge/push';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 
 const bridge = desktopTestBridge();
@@ -21,15 +20,14 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDatabase();
-  setPushSink(null);
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const query = (sql: string, params?: unknown[]) => bridge.invoke('queryDb', [sql, params]) as Promise<any[]>;
-const execute = (sql: string, params?: unknown[]) => bridge.invoke('executeDb', [sql, params]) as Promise<{ id: number; changes: number }>;
+const query = (sql: string, params?: unknown[]) => bridge.call('queryDb', sql, params);
+const execute = (sql: string, params?: unknown[]) => bridge.call('executeDb', sql, params);
 const batch = (steps: unknown[]) => bridge.invoke('batchDb', [steps]) as Promise<{ ok: boolean }>;
-const wipe = () => bridge.invoke('wipeDb', []) as Promise<{ success: boolean }>;
+const wipe = () => bridge.call('wipeDb');
 
 /** Everything a start could change: the schema text and every row of every table. */
 function dump(f: string): string {
