@@ -8,10 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestErp, type TestErp } from '../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../test/erp/routes/auth';
-import { ApiError, apiClient, authenticate, hostApiGet, posAppRequest } from './apiClient';
+import { ErpError } from '../src/shared/erp/errors';
+import { apiClient, apiGet, authenticate, posAppRequest } from './apiClient';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from './api_config';
-import { getClockReading, registerClockHandlers, resetHostClock } from './clock';
-import { invokeHandler, resetRegistry } from './bridge/registry';
+import { getClockReading, resetHostClock } from './clock';
+import { desktopTestBridge } from '../test/support/desktopBridge';
 import { keyStoreWithKey, setKeyStore } from './platform/keyStore';
 import { useTempDir, useTempUserData } from '../test/support/vitest';
 
@@ -26,7 +27,6 @@ beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetHostClock();
-  resetRegistry();
   erp.clearFaults();
   erp.setDateOffset(0);
   erp.requests.length = 0;
@@ -63,8 +63,9 @@ describe('apiClient', () => {
     const refreshes = refreshCount(erp);
     erp.fault({ path: ME, status: 401, json: { message: 'Unauthenticated.' } });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err).toBeInstanceOf(ApiError);
-    expect(err.response.status).toBe(401);
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err.status).toBe(401);
+    expect(err.message).toBe('Request failed with status code 401');
     expect(erp.count(ME)).toBe(2);
     expect(refreshCount(erp) - refreshes).toBe(1);
   });
@@ -74,8 +75,8 @@ describe('apiClient', () => {
     erp.expireTokens();
     erp.fault({ path: '/connector/api/pos-app/refresh', status: 500, json: { message: 'boom' } });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err.response.status).toBe(401);
-    expect(err.response.data).toEqual({ message: 'Unauthenticated.' });
+    expect(err.status).toBe(401);
+    expect(err.body).toEqual({ message: 'Unauthenticated.' });
     const after = await getApiConfig();
     expect([after.accessToken, after.refreshToken]).toEqual([before.accessToken, before.refreshToken]);
     expect(erp.count(ME)).toBe(1);
@@ -106,7 +107,7 @@ describe('apiClient', () => {
     // Logout keeps the grant's client and password but removes the tokens.
     await saveApiConfig({ baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_ADMIN.username, password: DEMO_ADMIN.password, authMode: 'pos-app' });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err.response.status).toBe(401);
+    expect(err.status).toBe(401);
     expect(erp.count('/oauth/token')).toBe(0);
     expect((await getApiConfig()).accessToken ?? '').toBe('');
   });
@@ -114,15 +115,16 @@ describe('apiClient', () => {
   it('fails a 401 without any way to a new token', async () => {
     await saveApiConfig({ baseUrl: erp.url, accessToken: 'stale' });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err.response.status).toBe(401);
+    expect(err.status).toBe(401);
     expect(erp.count(ME)).toBe(1);
   });
 
   it('gives a failure without an answer when the connection drops', async () => {
     erp.fault({ path: ME, drop: true });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err).toBeInstanceOf(ApiError);
-    expect(err.response).toBeUndefined();
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err.status).toBe(0);
+    expect(err.body).toBeUndefined();
   });
 
   it('hands the Date of every answer, failed ones included, to the clock', async () => {
@@ -151,15 +153,15 @@ describe('authenticate', () => {
 describe('bridge requests', () => {
   it('apiGet refuses paths that could reach another host, sending nothing', async () => {
     for (const bad of ['//evil.test/x', '/\\evil.test', 'http://evil.test/x', 'connector/api/user', '/a\nb', '/']) {
-      await expect(hostApiGet(bad)).rejects.toThrow('Bad endpoint');
+      await expect(apiGet(bad)).rejects.toThrow('Bad endpoint');
     }
     expect(erp.requests).toHaveLength(0);
   });
 
   it('apiGet fails with the ERP body as JSON text, or the message when no answer came', async () => {
-    await expect(hostApiGet('/connector/api/missing')).rejects.toThrow(JSON.stringify({ message: 'Not found' }));
+    await expect(apiGet('/connector/api/missing')).rejects.toThrow(JSON.stringify({ message: 'Not found' }));
     erp.fault({ path: ME, drop: true });
-    const err = await hostApiGet(ME).catch((e) => e);
+    const err = await apiGet(ME).catch((e) => e);
     expect(err.message).not.toBe('');
     expect(err.message).not.toMatch(/^\{/);
   });
@@ -203,11 +205,11 @@ describe('bridge requests', () => {
   });
 
   it('clockReading pings the ERP only when asked to', async () => {
-    registerClockHandlers();
-    expect(await invokeHandler('clockReading', [{ refresh: false }])).toBeNull();
+    const bridge = desktopTestBridge();
+    expect(await bridge.invoke('clockReading', [{ refresh: false }])).toBeNull();
     erp.setDateOffset(60_000);
     await saveApiConfig({ ...(await getApiConfig()), baseUrl: `${erp.url.replace('http://', 'HTTP://')}//` });
-    const reading = (await invokeHandler('clockReading', [{ refresh: true }])) as { serverMs: number; deviceMs: number };
+    const reading = (await bridge.invoke('clockReading', [{ refresh: true }])) as { serverMs: number; deviceMs: number };
     expect(erp.count('/connector/api/pos-app/ping', 'GET')).toBe(1);
     expect(erp.requests.at(-1)!.authorization).toBeUndefined();
     expect(reading.serverMs - reading.deviceMs).toBeGreaterThan(58_000);
@@ -244,9 +246,12 @@ describe('TLS', () => {
   it('refuses an ERP whose certificate is not trusted', async () => {
     await saveApiConfig({ baseUrl: url, accessToken: 'secret-token' });
     const err = await apiClient.get(ME).catch((e) => e);
-    expect(err).toBeInstanceOf(ApiError);
-    expect(err.response).toBeUndefined();
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err.status).toBe(0);
+    expect(err.body).toBeUndefined();
     expect(err.message).toMatch(/certificate/i);
+    // the bridge's apiGet gives the page the same text, so the page can explain it
+    await expect(apiGet(ME)).rejects.toThrow(err.message);
 
     const answer = await posAppRequest(`${url}/connector/api/pos-app/login`, DEMO_ADMIN);
     expect(answer.status).toBe(0);

@@ -1,9 +1,13 @@
 // The host's ERP client: every request of the host's sync engine and of the bridge's ERP calls.
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
+// Every failure is an ErpError: the answer's status and decoded body, or status 0 when none came.
 import { getApiConfig, updateApiConfig } from './api_config';
 import { noteServerDate } from './clock';
 import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/erp/addresses';
+import { ErpError, isErpError } from '../src/shared/erp/errors';
 import type { ApiConfig } from '../src/shared/apiConfig';
+import type { PosAppAnswer } from '../src/shared/bridge';
+import { cleanClientSecret } from '../src/shared/signIn';
 
 export const REQUEST_TIMEOUT_MS = 120_000;
 export const POS_APP_TIMEOUT_MS = 30_000;
@@ -14,33 +18,31 @@ export interface ApiResponse<T = any> {
   data: T;
 }
 
-export interface ApiRequest {
+interface ApiRequest {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
   body?: unknown;
   /** Set when a retry replaced the bearer token. */
   authorization?: string;
   /** Set once the request has been repeated after a 401; it is never repeated again. */
-  _kposRetried?: boolean;
+  retried?: boolean;
   /** The bearer token it was sent with. */
   sentToken?: string;
 }
 
-export class ApiError extends Error {
-  response?: { status: number; data: any; headers: Record<string, string> };
-  request?: ApiRequest;
-  constructor(message: string, request?: ApiRequest, response?: ApiError['response'], options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ApiError';
-    this.request = request;
-    this.response = response;
-  }
-}
-
+/** The text of a failure without an answer (network, time-out). */
 function failureMessage(e: unknown): string {
   const err = e as { name?: string; message?: string; cause?: { message?: string; code?: string } };
   if (err?.name === 'TimeoutError') return 'Request timed out';
   return err?.cause?.message || err?.message || String(e);
+}
+
+function noAnswer(e: unknown): ErpError {
+  return new ErpError(0, undefined, failureMessage(e), { cause: e });
+}
+
+function refused(status: number, body: unknown): ErpError {
+  return new ErpError(status, body, `Request failed with status code ${status}`);
 }
 
 function decode(text: string): any {
@@ -81,25 +83,25 @@ async function send(request: ApiRequest): Promise<ApiResponse> {
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   } catch (e) {
-    throw new ApiError(failureMessage(e), request, undefined, { cause: e });
+    throw noAnswer(e);
   }
   noteServerDate(res.headers.get('date'));
   let text = '';
   try {
     text = await res.text();
   } catch (e) {
-    throw new ApiError(failureMessage(e), request, undefined, { cause: e });
+    throw noAnswer(e);
   }
   const answer = { status: res.status, headers: headersOf(res), data: decode(text) };
   if (res.status >= 200 && res.status < 300) return answer;
-  throw new ApiError(`Request failed with status code ${res.status}`, request, answer);
+  throw refused(res.status, answer.data);
 }
 
 async function request(req: ApiRequest): Promise<ApiResponse> {
   try {
     return await send(req);
   } catch (e) {
-    return retryUnauthorized(e);
+    return retryUnauthorized(e, req);
   }
 }
 
@@ -112,10 +114,8 @@ export function sharedPosAppRefresh(): Promise<string> {
 }
 
 /** A failed request of the client: repeated once with a new token after a 401, else failed. */
-export async function retryUnauthorized(error: unknown): Promise<ApiResponse> {
-  const err = error as ApiError;
-  const req = err?.request;
-  if (!(err instanceof ApiError) || err.response?.status !== 401 || !req || req._kposRetried) throw error;
+async function retryUnauthorized(error: unknown, req: ApiRequest): Promise<ApiResponse> {
+  if (!isErpError(error) || error.status !== 401 || req.retried) throw error;
 
   const cfg: ApiConfig = await getApiConfig().catch(() => ({}) as ApiConfig);
   // Signed out (logout removes the tokens): a request still on its way must not make a new session.
@@ -132,11 +132,11 @@ export async function retryUnauthorized(error: unknown): Promise<ApiResponse> {
         throw error;
       }
     }
-    return send({ ...req, _kposRetried: true, authorization: `Bearer ${token}` }).catch((e) => retryUnauthorized(e));
+    return send({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   if (cfg.clientId && cfg.username && cfg.password) {
     const token = await authenticate();
-    return send({ ...req, _kposRetried: true, authorization: `Bearer ${token}` }).catch((e) => retryUnauthorized(e));
+    return send({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   throw error;
 }
@@ -147,10 +147,16 @@ export const apiClient = {
   put: <T = any>(path: string, body?: unknown): Promise<ApiResponse<T>> => request({ method: 'PUT', path, body }),
 };
 
-/** A long secret pasted together with its label: the first run of 30+ letters and digits. */
-function cleanSecret(secret: string): string {
-  const run = /[A-Za-z0-9]{30,}/.exec(secret);
-  return run ? run[0] : secret;
+/** The OAuth password grant's body, from the stored settings. */
+export function passwordGrantBody(cfg: ApiConfig) {
+  return {
+    grant_type: 'password',
+    client_id: String(cfg.clientId).trim(),
+    client_secret: cleanClientSecret(String(cfg.clientSecret ?? '')),
+    username: String(cfg.username ?? '').trim(),
+    password: String(cfg.password ?? '').trim(),
+    scope: '*',
+  };
 }
 
 /** Gets and stores a new access token (pos-app refresh in pos-app mode, else the OAuth grant). */
@@ -162,38 +168,30 @@ export async function authenticate(): Promise<string> {
   if (!cfg.clientId || !cfg.clientSecret) {
     throw new Error(`API Client ID or Secret missing. Found ID: ${cfg.clientId ?? ''}, Has Secret: ${Boolean(cfg.clientSecret)}`);
   }
-  const body = {
-    grant_type: 'password',
-    client_id: String(cfg.clientId).trim(),
-    client_secret: cleanSecret(String(cfg.clientSecret ?? '').trim()),
-    username: String(cfg.username ?? '').trim(),
-    password: String(cfg.password ?? '').trim(),
-    scope: '*',
-  };
-  const req: ApiRequest = { method: 'POST', path: tokenUrl(cfg.baseUrl), body };
-  let answer: ApiResponse;
+  const body = passwordGrantBody(cfg);
+  let answer: { status: number; data: any };
   try {
     let res: Response;
     try {
-      res = await fetch(req.path, {
+      res = await fetch(tokenUrl(cfg.baseUrl), {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
     } catch (e) {
-      throw new ApiError(failureMessage(e), req, undefined, { cause: e });
+      throw noAnswer(e);
     }
-    answer = { status: res.status, headers: headersOf(res), data: decode(await res.text()) };
-    if (res.status < 200 || res.status >= 300) throw new ApiError(`Request failed with status code ${res.status}`, req, answer);
+    answer = { status: res.status, data: decode(await res.text()) };
+    if (res.status < 200 || res.status >= 300) throw refused(res.status, answer.data);
   } catch (e) {
-    const data = (e as ApiError).response?.data;
+    const data = isErpError(e) ? e.body : undefined;
     console.error('Authentication failed:', data !== undefined ? data : (e as Error).message);
     throw e;
   }
   const token = answer.data?.access_token;
   if (typeof token !== 'string' || token === '') {
     console.error('Authentication failed:', answer.data);
-    throw new ApiError('No access token in answer', req, answer);
+    throw new ErpError(answer.status, answer.data, 'No access token in answer');
   }
   await updateApiConfig((c) => ({ ...c, accessToken: token }));
   return token;
@@ -204,22 +202,19 @@ export async function refreshPosAppToken(): Promise<string> {
   const cfg = await getApiConfig();
   if (!cfg.refreshToken || !cfg.baseUrl) throw new Error('No refresh token');
   const url = refreshBaseUrl(cfg.baseUrl) + REFRESH_PATH;
-  const req: ApiRequest = { method: 'POST', path: url, body: { refresh_token: cfg.refreshToken } };
   let res: Response;
   try {
     res = await fetch(url, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(req.body),
+      body: JSON.stringify({ refresh_token: cfg.refreshToken }),
       signal: AbortSignal.timeout(POS_APP_TIMEOUT_MS),
     });
   } catch (e) {
-    throw new ApiError(failureMessage(e), req, undefined, { cause: e });
+    throw noAnswer(e);
   }
   const data = decode(await res.text().catch(() => ''));
-  if (res.status < 200 || res.status >= 300) {
-    throw new ApiError(`Request failed with status code ${res.status}`, req, { status: res.status, headers: headersOf(res), data });
-  }
+  if (res.status < 200 || res.status >= 300) throw refused(res.status, data);
   noteServerDate(res.headers.get('date'));
   const accessToken = data?.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Refresh failed');
@@ -229,18 +224,16 @@ export async function refreshPosAppToken(): Promise<string> {
 }
 
 /** The bridge's apiGet: a plain ERP path through the client; fails with the ERP's body. */
-export async function hostApiGet(endpoint: unknown): Promise<any> {
+export async function apiGet(endpoint: unknown): Promise<any> {
   if (!isPlainErpPath(endpoint)) throw new Error('Bad endpoint');
   try {
     return (await apiClient.get(endpoint)).data;
   } catch (e) {
-    const response = (e as ApiError).response;
-    if (response) throw new Error(typeof response.data === 'string' ? response.data : JSON.stringify(response.data));
-    throw new Error(failureMessage(e));
+    if (isErpError(e) && e.answered) throw new Error(typeof e.body === 'string' ? e.body : JSON.stringify(e.body));
+    // A client failure already carries the failure's text; unwrapping it again would leave "fetch failed".
+    throw new Error(isErpError(e) ? e.message : failureMessage(e));
   }
 }
-
-export interface PosAppAnswer { status: number; data: any }
 
 /** The bridge's posAppRequest: posts to the pos-app login, refresh or ping; never fails. */
 export async function posAppRequest(url: unknown, body?: unknown): Promise<PosAppAnswer> {

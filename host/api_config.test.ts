@@ -2,10 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiConfigFile, forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig, updateApiConfig } from './api_config';
-import { invokeHandler, resetRegistry, setPushSink } from './bridge/registry';
+import { apiConfigFile, forgetRunSecrets, getApiConfig, saveApiConfig, updateApiConfig } from './api_config';
 import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
 import { useTempUserData } from '../test/support/vitest';
+import { setPushSink } from './bridge/push';
+import { desktopTestBridge } from '../test/support/desktopBridge';
+
+const bridge = desktopTestBridge();
 
 useTempUserData('kavelo-cfg-');
 const rawFile = () => JSON.parse(fs.readFileSync(apiConfigFile(), 'utf8'));
@@ -13,7 +16,7 @@ const rawFile = () => JSON.parse(fs.readFileSync(apiConfigFile(), 'utf8'));
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
-  resetRegistry();
+  setPushSink(null);
 });
 
 afterEach(() => {
@@ -23,8 +26,7 @@ afterEach(() => {
 
 describe('api_config.json', () => {
   it('answers the default object on a first start', async () => {
-    registerApiConfigHandlers();
-    expect(await invokeHandler('getSettings')).toEqual({ baseUrl: '', clientId: '', clientSecret: '', username: '', password: '', accessToken: '', lastSync: null });
+    expect(await bridge.invoke('getSettings')).toEqual({ baseUrl: '', clientId: '', clientSecret: '', username: '', password: '', accessToken: '', lastSync: null });
     expect(fs.existsSync(apiConfigFile())).toBe(false);
   });
 
@@ -85,19 +87,17 @@ describe('api_config.json', () => {
 
   it('fails to read a file that is not JSON', async () => {
     fs.writeFileSync(apiConfigFile(), '{ not json');
-    registerApiConfigHandlers();
-    await expect(invokeHandler('getSettings')).rejects.toThrow(SyntaxError);
+    await expect(bridge.invoke('getSettings')).rejects.toThrow(SyntaxError);
   });
 
   it('pushes the saved object to the windows, and still saves when the push fails', async () => {
     const pushes: unknown[] = [];
     setPushSink((channel, payload) => pushes.push([channel, payload]));
-    registerApiConfigHandlers();
-    await invokeHandler('saveSettings', [{ baseUrl: 'https://a.test', accessToken: 't1' }]);
+    await bridge.invoke('saveSettings', [{ baseUrl: 'https://a.test', accessToken: 't1' }]);
     expect(pushes).toEqual([['onConfigUpdated', { baseUrl: 'https://a.test', accessToken: 't1' }]]);
 
     setPushSink(() => { throw new Error('window gone'); });
-    await invokeHandler('saveSettings', [{ baseUrl: 'https://b.test' }]);
+    await bridge.invoke('saveSettings', [{ baseUrl: 'https://b.test' }]);
     expect(rawFile().baseUrl).toBe('https://b.test');
   });
 

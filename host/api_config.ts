@@ -4,10 +4,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from './paths';
-import { pushToWindows, registerHandler } from './bridge/registry';
+import { pushToWindows } from './bridge/push';
 import { getKeyStore, type KeyStore } from './platform/keyStore';
 import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
-import { authenticate, hostApiGet, posAppRequest } from './apiClient';
 
 const ENC = 'enc:';
 
@@ -143,20 +142,5 @@ export function forgetRunSecrets(): void {
   cached = null;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export function registerApiConfigHandlers(): void {
-  registerHandler('getSettings', () => getApiConfig());
-  registerHandler('saveSettings', (cfg: ApiConfig) => saveApiConfig(cfg));
-  registerHandler('authenticate', async () => {
-    try {
-      return await authenticate();
-    } catch (e) {
-      throw new Error(message(e));
-    }
-  });
-  registerHandler('apiGet', (endpoint: unknown) => hostApiGet(endpoint));
-  registerHandler('posAppRequest', (url: unknown, body?: unknown) => posAppRequest(url, body));
-}
+/** @deprecated the bridge's table (bridge/handlers.ts) serves the settings requests; nothing to register. */
+export function registerApiConfigHandlers(): void {}

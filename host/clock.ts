@@ -1,6 +1,5 @@
 // The host's reading of the ERP's clock, taken from the Date header of every ERP answer the host
-// receives, and the bridge method that hands it to the front end.
-import { registerHandler } from './bridge/registry';
+// receives; the bridge's clockReading request hands it to the front end.
 import { parseHttpDate, pingErpClock, type ClockReading, type TimedGet } from '../src/shared/clock';
 import { getApiConfig } from './api_config';
 
@@ -41,8 +40,4 @@ export async function clockReading(arg?: unknown): Promise<ClockReading | null> 
   const refresh = typeof arg === 'object' && arg !== null ? (arg as { refresh?: unknown }).refresh === true : arg === true;
   if (refresh) await pingErp();
   return getClockReading();
-}
-
-export function registerClockHandlers(): void {
-  registerHandler('clockReading', (arg?: unknown) => clockReading(arg));
 }

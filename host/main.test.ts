@@ -3,23 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeShell, type FakeWindow } from './platform/fakeShell';
+import { FakeShell, type FakeWindow } from '../test/support/fakeShell';
 
 const calls: string[] = [];
 
-vi.mock('./sync/index', () => ({
-  registerSyncHandlers: () => calls.push('registerSync'),
+vi.mock('./sync/index', async (original) => ({
+  ...(await original<typeof import('./sync/index')>()),
   initSyncService: () => calls.push('initSync'),
-  syncBusy: () => false,
 }));
 vi.mock('./serial', () => ({ setupSerialPermissions: () => calls.push('serial') }));
-// Set per test to the fresh registry's registration (the mock itself outlives module resets).
-let registerUpdaterRequests: () => void = () => undefined;
 vi.mock('./updater', () => ({
-  setupUpdater: () => {
-    calls.push('updater');
-    registerUpdaterRequests();
-  },
+  createDesktopUpdater: () => ({
+    state: { status: 'idle' },
+    check: async () => 'check',
+    download: async () => 'download',
+    installUpdate: async () => 'install',
+    start: () => calls.push('updater'),
+  }),
 }));
 
 let dir: string;
@@ -43,13 +43,10 @@ afterEach(async () => {
 
 async function start(shell = new FakeShell()) {
   const main = await import('./main');
-  const registry = await import('./bridge/registry');
-  registerUpdaterRequests = () => {
-    for (const n of ['state', 'check', 'download', 'install']) registry.registerHandler(`updater.${n}`, () => n);
-  };
+  const push = await import('./bridge/push');
   const ok = await main.startHost(shell, { exitOnFailure: false });
   const mainWin = shell.windows().find((w) => w.kind === 'main') as FakeWindow | undefined;
-  return { main, registry, ok, shell, mainWin };
+  return { main, push, ok, shell, mainWin };
 }
 
 /** The desktopBridge a page of this window would get. */
@@ -72,7 +69,7 @@ describe('host start-up', () => {
     const { ok, shell } = await start();
     expect(ok).toBe(false);
     expect(errors.some((a) => String(a[0]).startsWith('Database connection error:'))).toBe(true);
-    expect(calls).toEqual(['registerSync']);
+    expect(calls).toEqual([]);
     expect(shell.windows()).toHaveLength(0);
     expect(shell.quitCount).toBe(1);
   });
@@ -80,7 +77,7 @@ describe('host start-up', () => {
   it('runs the steps in order and the page bridge already has the updater requests', async () => {
     const { ok, shell, mainWin, main } = await start();
     expect(ok).toBe(true);
-    expect(calls).toEqual(['registerSync', 'initSync', 'serial', 'updater']);
+    expect(calls).toEqual(['initSync', 'serial', 'updater']);
     expect(shell.events).toEqual(['ready', 'window:main']);
     expect(mainWin).toBeDefined();
     expect(mainWin!.options).toMatchObject({ title: 'Kavelo POS', width: 1200, height: 800, backgroundColor: '#ffffff' });
@@ -99,28 +96,26 @@ describe('host start-up', () => {
     const { ok } = await start(new FakeShell({ readyError: new ShellStartError('No display to show the window on') }));
     expect(ok).toBe(false);
     expect(errors).toEqual([['No display to show the window on']]);
-    expect(calls).toEqual(['registerSync']);
+    expect(calls).toEqual([]);
   });
 });
 
 describe('window requests', () => {
   it('toggleFullScreen answers true, false, and false once the window has closed', async () => {
-    const { shell, mainWin } = await start();
+    const { shell, mainWin, main } = await start();
     expect(await shell.request(mainWin!, 'toggleFullScreen')).toBe(true);
     expect(mainWin!.fullScreen).toBe(true);
     expect(await shell.request(mainWin!, 'toggleFullScreen')).toBe(false);
-    const { invokeHandler } = await import('./bridge/registry');
     await mainWin!.close();
-    expect(await invokeHandler('toggleFullScreen')).toBe(false);
+    expect(await main.bridge.invoke('toggleFullScreen')).toBe(false);
   });
 
   it('getPrinters lists the printers while the main window exists, then none', async () => {
     const printers = [{ name: 'Receipt', isDefault: true }, { name: 'Office', isDefault: false }];
-    const { shell, mainWin } = await start(new FakeShell({ printers }));
+    const { shell, mainWin, main } = await start(new FakeShell({ printers }));
     expect(await shell.request(mainWin!, 'getPrinters')).toEqual(printers);
     await mainWin!.close();
-    const { invokeHandler } = await import('./bridge/registry');
-    expect(await invokeHandler('getPrinters')).toEqual([]);
+    expect(await main.bridge.invoke('getPrinters')).toEqual([]);
   });
 
   it('getAppVersion answers the package version', async () => {
@@ -142,7 +137,7 @@ describe('who may ask and who hears', () => {
   });
 
   it('answers and pushes to the main page only while it shows a document of exactly the app origin', async () => {
-    const { shell, mainWin, registry } = await start();
+    const { shell, mainWin, push } = await start();
     const got: unknown[] = [];
     mainWin!.page.functions.__kaveloDispatch = (m: any) => void got.push(m.payload);
     const cases: [string, boolean][] = [
@@ -161,7 +156,7 @@ describe('who may ask and who hears', () => {
       const answer = await shell.request(mainWin!, 'getAppVersion').then(() => 'answered', (e: Error) => e.message);
       expect(answer, url).toBe(allowed ? 'answered' : 'This page may not use the desktop bridge');
       got.length = 0;
-      registry.pushToWindows('onConfigUpdated', { url });
+      push.pushToWindows('onConfigUpdated', { url });
       await new Promise((r) => setTimeout(r, 5));
       expect(got, url).toEqual(allowed ? [{ url }] : []);
     }
@@ -182,16 +177,16 @@ describe('who may ask and who hears', () => {
   });
 
   it('keeps the push order even when a delivery is slow', async () => {
-    const { mainWin, registry } = await start();
+    const { mainWin, push } = await start();
     const got: unknown[] = [];
     mainWin!.page.functions.__kaveloDispatch = async (m: any) => {
       // The first delivery takes longest.
-      await new Promise((r) => setTimeout(r, m.payload === 0 ? 30 : 1));
-      got.push(m.payload);
+      await new Promise((r) => setTimeout(r, m.payload.message === '0' ? 30 : 1));
+      got.push(m.payload.message);
     };
-    for (let i = 0; i < 5; i++) registry.pushToWindows('onSyncStatus', i);
+    for (let i = 0; i < 5; i++) push.pushToWindows('onSyncStatus', { syncing: true, message: String(i), isManual: false });
     await new Promise((r) => setTimeout(r, 80));
-    expect(got).toEqual([0, 1, 2, 3, 4]);
+    expect(got).toEqual(['0', '1', '2', '3', '4']);
   });
 
   it('closing the main window closes the customer window and quits', async () => {
@@ -205,7 +200,7 @@ describe('who may ask and who hears', () => {
 
   it('a quit waits for a running upload before it closes the database, and no new upload starts', async () => {
     const { shell, mainWin } = await start();
-    const { desktopSyncFlag } = await import('./sync/upload');
+    const { desktopSyncFlag } = await import('./sync/cycle');
     const db = await import('./db');
     expect(desktopSyncFlag.tryTake()).toBe(true); // an upload is running
     await mainWin!.close();

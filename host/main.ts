@@ -1,21 +1,21 @@
 // The desktop host: start-up order, the main window, the quit rule and the window's own requests.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { registerApiConfigHandlers } from './api_config';
+import { pathToFileURL } from 'node:url';
+import { APP_VERSION } from './appVersion';
 import { customerWindowBridgeScript } from './bridge/customerWindowBridgeScript';
+import { desktopBridgeHandlers, type WindowRequests } from './bridge/handlers';
 import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
-import { handlerNames, registerHandler, setPushSink } from './bridge/registry';
+import { setPushSink } from './bridge/push';
+import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
-import { registerClockHandlers } from './clock';
 import { closeDatabase, dbLock, setupDatabase } from './db';
 import { frontEndBuildDir, userDataDir } from './paths';
 import { ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
 import { setupSerialPermissions } from './serial';
 import { closeDatabaseWhenSettled } from './shutdown';
-import { initSyncService, registerSyncHandlers } from './sync/index';
-import { desktopSyncFlag } from './sync/upload';
-import { setupUpdater } from './updater';
+import { desktopSyncFlag, syncBusy } from './sync/cycle';
+import { initSyncService } from './sync/index';
+import { createDesktopUpdater, type Updater } from './updater';
 
 export const WINDOW_TITLE = 'Kavelo POS';
 
@@ -30,59 +30,41 @@ export function getCustomerWindow(): ShellWindow | null {
   return customerWindow && !customerWindow.isClosed() ? customerWindow : null;
 }
 
-function readAppVersion(): string {
-  try {
-    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
-    return String(JSON.parse(readFileSync(file, 'utf8')).version);
-  } catch {
-    return '0.0.0';
-  }
-}
-
-const APP_VERSION = readAppVersion();
-
-/** The three requests that belong to the main window itself. */
-export function registerMainHandlers(): void {
-  registerHandler('toggleFullScreen', async () => {
+/** The main window's own requests. */
+const windowRequests: WindowRequests = {
+  async toggleFullScreen() {
     const win = getMainWindow();
     if (!win) return false;
     const next = !(await win.isFullScreen());
     await win.setFullScreen(next);
     return next;
-  });
-  registerHandler('getPrinters', async () => {
+  },
+  async printers() {
     if (!getMainWindow()) return [];
     try {
       return await getShell().printers();
     } catch {
       return [];
     }
-  });
-  registerHandler('getAppVersion', () => APP_VERSION);
-}
+  },
+};
 
-/** Every request `main` serves, registered while the module loads. */
-export function registerStartupHandlers(): void {
-  registerApiConfigHandlers();
-  registerClockHandlers();
-  registerSyncHandlers();
-  registerMainHandlers();
-}
+let updater: Updater | null = null;
 
-registerStartupHandlers();
+/** Every request the main page may send, from the one table. */
+export const bridge: BridgeRegistry = createBridgeRegistry(
+  desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater }),
+);
 
 /** Creates the main window (one at a time) with the bridge in its page. */
 export async function createWindow(): Promise<ShellWindow> {
   const shell = getShell();
-  // The method list is read after this turn, so requests registered in the same turn as the window
-  // (the updater's) are in the page's bridge from its first script on.
-  await null;
   const win = await shell.createMainWindow({
     title: WINDOW_TITLE,
     width: 1200,
     height: 800,
     backgroundColor: '#ffffff',
-    bridgeScript: mainWindowBridgeScript(handlerNames(), shell.appOrigin),
+    bridgeScript: mainWindowBridgeScript(bridge.names(), shell.appOrigin),
   });
   mainWindow = win;
   win.onClosed(() => {
@@ -147,7 +129,7 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
   const exit = opts.exitOnFailure ?? true;
   setShell(shell);
   const wins = { mainWindow: getMainWindow, appOrigin: shell.appOrigin };
-  shell.setRequestHandler(createRequestRouter(wins));
+  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
   setPushSink(createPushSink(shell, wins));
   shell.onAllWindowsClosed(() => {
     if (process.platform !== 'darwin') void quitApp(0, exit);
@@ -174,8 +156,14 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
 
   initSyncService(db);
   setupSerialPermissions();
+  updater ??= createDesktopUpdater(shell, {
+    syncBusy,
+    holdSync: () => desktopSyncFlag.tryTake(),
+    dbLock,
+    closeDatabase,
+  });
   const win = createWindow();
-  setupUpdater();
+  updater.start();
   try {
     await win;
   } catch (err) {

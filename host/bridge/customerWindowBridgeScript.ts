@@ -1,5 +1,5 @@
 // The customer screen's page gets one call only: `kcdHost.send(text)`, fire and forget.
-import { BRIDGE_BINDING } from './mainWindowBridgeScript';
+import { BRIDGE_BINDING } from '../platform/shell';
 
 export const CUSTOMER_INPUT_REQUEST = 'kcdHost.send';
 

@@ -1,7 +1,8 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { customerWindowBridgeScript } from './customerWindowBridgeScript';
-import { BRIDGE_BINDING, PUSH_DISPATCH, mainWindowBridgeScript } from './mainWindowBridgeScript';
+import { BRIDGE_BINDING } from '../platform/shell';
+import { PUSH_DISPATCH, mainWindowBridgeScript } from './mainWindowBridgeScript';
 
 const ORIGIN = 'http://kavelo-pos.localhost';
 

@@ -2,15 +2,15 @@
 // It is plain page JavaScript kept as text (a transpiled function's source could carry helpers the
 // page lacks).
 
-/** The page-side name of the one binding every request travels through. */
-export const BRIDGE_BINDING = '__kaveloHost';
+import { PUSH_CHANNELS } from '../../src/shared/bridge';
+import { BRIDGE_BINDING } from '../platform/shell';
+import { CUSTOMER_INPUT_REQUEST } from './customerWindowBridgeScript';
+
 /** The page function the host calls to deliver a push. */
 export const PUSH_DISPATCH = '__kaveloDispatch';
 
-export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'updater.onState', 'onCustomerDisplayInput'] as const;
-
 // The customer screen's own request is never a method of the main page.
-const NOT_FOR_MAIN = new Set(['kcdHost.send']);
+const NOT_FOR_MAIN = new Set([CUSTOMER_INPUT_REQUEST]);
 
 const PAGE_SIDE = String.raw`(function (cfg) {
   if (window.top !== window || location.origin !== cfg.origin) return;
@@ -68,7 +68,7 @@ const PAGE_SIDE = String.raw`(function (cfg) {
 })`;
 
 /**
- * Builds the script for the given request names (the handlers registered when the window is created)
+ * Builds the script for the given request names (the names of the host's handler table)
  * and the app's origin: a page of any other origin, and any frame inside the page, gets no bridge.
  */
 export function mainWindowBridgeScript(methodNames: string[], appOrigin: string): string {

@@ -1,8 +1,9 @@
 // Which page may ask what, and how pushes reach the page: the host's side of the one binding.
+import type { PushChannel } from '../../src/shared/bridge';
 import type { RequestHandler, Shell, ShellWindow } from '../platform/shell';
 import { CUSTOMER_INPUT_REQUEST } from './customerWindowBridgeScript';
 import { PUSH_DISPATCH } from './mainWindowBridgeScript';
-import { invokeHandler, pushToWindows, type PushChannel } from './registry';
+import { pushToWindows, type PushSink } from './push';
 
 export const MAX_CUSTOMER_INPUT = 500;
 
@@ -12,17 +13,20 @@ export interface TransportWindows {
   appOrigin: string;
 }
 
+/** Serves one request of the main page (a registry's invoke). */
+export type RequestInvoker = (name: string, args: unknown[]) => Promise<unknown>;
+
 /**
  * Requests are answered for the main window's top frame only, while it shows a document of the app's
  * own origin; the customer screen's top frame may only send its input. Anyone else (an iframe,
  * another window, a closed page, a document of another origin in the main window) gets a failure.
  */
-export function createRequestRouter(wins: TransportWindows): RequestHandler {
+export function createRequestRouter(wins: TransportWindows, invoke: RequestInvoker): RequestHandler {
   return async (source, name, args) => {
     const main = wins.mainWindow();
     const from = source.window;
     if (from && source.topFrame && !from.isClosed()) {
-      if (from === main && source.origin === wins.appOrigin && name !== CUSTOMER_INPUT_REQUEST) return invokeHandler(name, args);
+      if (from === main && source.origin === wins.appOrigin && name !== CUSTOMER_INPUT_REQUEST) return invoke(name, args);
       if (from.kind === 'customer' && name === CUSTOMER_INPUT_REQUEST) {
         relayCustomerInput(args[0], main);
         return undefined;
@@ -45,9 +49,9 @@ export function relayCustomerInput(text: unknown, main: ShellWindow | null): boo
  * page (closed, between two loads, or a document of another origin) is dropped: only the app's own
  * page subscribes, and the settings push carries secrets.
  */
-export function createPushSink(shell: Shell, wins: TransportWindows): (channel: PushChannel, payload: unknown) => void {
+export function createPushSink(shell: Shell, wins: TransportWindows): PushSink {
   let last: Promise<unknown> = Promise.resolve();
-  return (channel, payload) => {
+  return (channel: PushChannel, payload: unknown) => {
     const main = wins.mainWindow();
     if (!main || main.isClosed()) return;
     const page = main.page;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerWindowBridgeScript } from '../bridge/customerWindowBridgeScript';
 import { mainWindowBridgeScript } from '../bridge/mainWindowBridgeScript';
-import { handlerNames, pushToWindows, registerHandler, resetRegistry, setPushSink } from '../bridge/registry';
+import { pushToWindows, setPushSink, type PushSink } from '../bridge/push';
+import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
 import type { ShellWindow } from './shell';
@@ -54,6 +55,7 @@ let customer: ShellWindow | null = null;
 // A loopback server that stands for any address outside the app; a page must never leave for it.
 let foreign: http.Server;
 let foreignHits = 0;
+let sink: PushSink;
 const echoCalls: unknown[] = [];
 
 const haveChromium = !!findChromiumExecutable();
@@ -77,34 +79,36 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'customer.html'), CUSTOMER);
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
 
-  resetRegistry();
-  registerHandler('echo', async (value: unknown, delayMs = 0) => {
-    echoCalls.push(value);
-    await new Promise((r) => setTimeout(r, Number(delayMs)));
-    return value;
-  });
-  registerHandler('fails', () => {
-    throw new Error('UNSYNCED:3');
+  const bridge = createBridgeRegistry({
+    echo: async (value: unknown, delayMs = 0) => {
+      echoCalls.push(value);
+      await new Promise((r) => setTimeout(r, Number(delayMs)));
+      return value;
+    },
+    fails: () => {
+      throw new Error('UNSYNCED:3');
+    },
   });
 
   shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true, loopbackOnly: true });
   await shell.ready();
   const wins = { mainWindow: () => (main && !main.isClosed() ? main : null), appOrigin: shell.appOrigin };
-  shell.setRequestHandler(createRequestRouter(wins));
-  setPushSink(createPushSink(shell, wins));
+  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
+  sink = createPushSink(shell, wins);
+  setPushSink(sink);
   main = await shell.createMainWindow({
     title: 'Kavelo POS',
     width: 1200,
     height: 800,
     backgroundColor: '#ffffff',
-    bridgeScript: mainWindowBridgeScript(handlerNames(), shell.appOrigin),
+    bridgeScript: mainWindowBridgeScript(bridge.names(), shell.appOrigin),
   });
   await (main as any).page.pw.waitForLoadState('load');
 }, 60000);
 
 afterAll(async () => {
   await shell?.quit();
-  resetRegistry();
+  setPushSink(null);
   foreign?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -147,13 +151,13 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
       w.__off = w.desktopBridge.onSyncStatus((s: unknown) => w.__got.push(s));
       w.desktopBridge.updater.onState((s: any) => w.__got.push(`u${s.n}`));
     });
-    for (let n = 0; n < 40; n++) pushToWindows(n % 10 === 9 ? 'updater.onState' : 'onSyncStatus', { n });
+    for (let n = 0; n < 40; n++) sink(n % 10 === 9 ? 'updater.onState' : 'onSyncStatus', { n });
     await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(40);
     const got = await pw(main).evaluate(() => (window as any).__got);
     expect(got).toEqual(Array.from({ length: 40 }, (_, n) => (n % 10 === 9 ? `u${n}` : { n })));
     await pw(main).evaluate(() => (window as any).__off());
-    pushToWindows('onSyncStatus', { n: 99 });
-    pushToWindows('updater.onState', { n: 100 });
+    sink('onSyncStatus', { n: 99 });
+    sink('updater.onState', { n: 100 });
     await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(41);
     expect((await pw(main).evaluate(() => (window as any).__got)).at(-1)).toBe('u100');
   });
@@ -246,13 +250,13 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     await pw(main).waitForFunction(() => typeof (window as any).desktopBridge === 'object');
     expect(echoCalls).toEqual([]);
     // The push sink's own check, whatever page is showing when the push lands.
-    const sink = createPushSink(shell, { mainWindow: () => main, appOrigin: 'http://elsewhere.localhost' });
+    const foreignSink = createPushSink(shell, { mainWindow: () => main, appOrigin: 'http://elsewhere.localhost' });
     await pw(main).evaluate(() => {
       const w = window as any;
       w.__heard = [];
       w.desktopBridge.onConfigUpdated((c: unknown) => w.__heard.push(c));
     });
-    sink('onConfigUpdated', { n: 1 });
+    foreignSink('onConfigUpdated', { n: 1 });
     pushToWindows('onConfigUpdated', { n: 2 });
     await expect.poll(() => pw(main).evaluate(() => (window as any).__heard)).toEqual([{ n: 2 }]);
   });

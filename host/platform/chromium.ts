@@ -5,10 +5,10 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { BRIDGE_BINDING as BINDING } from '../bridge/mainWindowBridgeScript';
 import { createOsServices, type OsServices } from './osServices';
 import {
   APP_ORIGIN,
+  BRIDGE_BINDING as BINDING,
   ShellStartError,
   originOf,
   type CustomerWindowOptions,

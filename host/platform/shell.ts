@@ -1,9 +1,12 @@
 // The desktop shell as the host sees it: windows, their pages, and the few OS services the host needs.
-// One implementation drives Chromium (chromium.ts); host unit tests use the fake (fakeShell.ts).
+// One implementation drives Chromium (chromium.ts); host unit tests use the fake (test/support/fakeShell.ts).
 // Nothing outside host/platform/ touches the browser directly.
 
 /** The front end's fixed origin, so the page's storage survives every run. Never resolved: the shell answers every request to it from disk. */
 export const APP_ORIGIN = 'http://kavelo-pos.localhost';
+
+/** The page-side name of the one binding every request travels through. */
+export const BRIDGE_BINDING = '__kaveloHost';
 
 /** A page shown in one of the shell's windows. */
 export interface ShellPage {

@@ -1,17 +1,20 @@
-// The host sync engine's state: the busy flag (shared with the upload), the cancel flag, the last
+// The host sync engine's state: the busy flag (a cycle or an upload pass), the cancel flag, the last
 // full cycle, and the helpers every download request and status push goes through.
 import { apiClient } from '../apiClient';
 import { getApiConfig, updateApiConfig } from '../api_config';
-import { pushToWindows } from '../bridge/registry';
+import { pushToWindows } from '../bridge/push';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
 import { holdsSession } from '../../src/shared/sync/download';
 import type { SyncStatus } from '../../src/shared/sync/syncStatus';
-import { desktopSyncFlag } from './upload';
+import { createBusyFlag } from '../../src/shared/sync/busy';
 
 export const FULL_SYNC_MIN_GAP_MS = 5_000;
 export const SYNC_INTERVAL_MS = 600_000;
 export { SYNC_START_MESSAGE } from '../../src/shared/sync/syncStatus';
+
+/** The host engine's one busy flag: a cycle or an upload pass, never both. */
+export const desktopSyncFlag = createBusyFlag();
 
 let cancelRequested = false;
 

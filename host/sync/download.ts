@@ -2,11 +2,11 @@
 // in the desktop order, the whole catalogue in one request.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { dbLock, getDb } from '../db';
+import { dbAll, dbLock, getDb } from '../db';
 import { apiClient } from '../apiClient';
 import { normaliseParams } from '../../src/shared/schema';
+import { isErpError } from '../../src/shared/erp/errors';
 import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
-import { dbAll } from './dbHelpers';
 import { checkCancel, checkSignedIn, syncGet, updateSettingsIf } from './cycle';
 import { syncActiveRegisterErp } from './register';
 import { createTableReplacer } from './replaceRows';
@@ -76,11 +76,10 @@ export async function downloadRun(sql: string, params: unknown[] = []): Promise<
 const replacer = createTableReplacer({ lock: dbLock, db: openDb, lightly, yieldTurn });
 
 function statusOf(err: unknown): number | undefined {
-  const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
-  return typeof status === 'number' ? status : undefined;
+  return isErpError(err) && err.answered ? err.status : undefined;
 }
 
-function hostDownload(): DownloadHost {
+function desktopDownload(): DownloadHost {
   return {
     steps: DESKTOP_STEPS,
     syncGet,
@@ -106,10 +105,10 @@ function hostDownload(): DownloadHost {
 
 /** Every download step in the desktop order; never fails. */
 export function downloadUpdates(): Promise<void> {
-  return runDownload(hostDownload());
+  return runDownload(desktopDownload());
 }
 
 /** The IMEI list on its own (the product step runs it after writing products). */
 export function syncImeiList(): Promise<void> {
-  return syncImeiListWith(hostDownload());
+  return syncImeiListWith(desktopDownload());
 }

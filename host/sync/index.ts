@@ -2,12 +2,11 @@
 // minutes, the cycles the screens ask for, cancel, and the status pushed to the windows.
 import type { Database } from 'better-sqlite3';
 import { getApiConfig } from '../api_config';
-import { registerHandler } from '../bridge/registry';
 import { isSyncCancelled } from '../../src/shared/sync/cancel';
 import {
-  cancelSync,
   checkCancel,
   clearCancel,
+  desktopSyncFlag,
   FULL_SYNC_MIN_GAP_MS,
   lastFullSync,
   notifySyncStatus,
@@ -16,12 +15,12 @@ import {
 } from './cycle';
 import { downloadUpdates } from './download';
 import { syncActiveRegisterErp } from './register';
-import { desktopSyncFlag, registerUploadHandlers, triggerUpload, uploadPendingRecords } from './upload';
+import { retryFailedSync, triggerUpload, triggerUploadRequest, uploadPendingRecords } from './upload';
 
-export { cancelSync, checkCancel, notifySyncStatus, syncBusy, syncGet } from './cycle';
+export { cancelSync, checkCancel, desktopSyncFlag, notifySyncStatus, syncBusy, syncGet } from './cycle';
 export { downloadUpdates, syncImeiList } from './download';
 export { syncActiveRegisterErp } from './register';
-export { triggerUpload } from './upload';
+export { retryFailedSync, triggerUpload, triggerUploadRequest };
 
 let engineDb: Database | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -101,17 +100,16 @@ export function stopSyncService(): void {
   timer = null;
 }
 
-export function registerSyncHandlers(): void {
-  registerUploadHandlers();
-  registerHandler('syncNow', async () => {
-    try {
-      const result = await syncNow();
-      return { success: true, cancelled: result?.cancelled === true };
-    } catch (err) {
-      console.error('syncNow failed:', err);
-      return { success: true, cancelled: false };
-    }
-  });
-  registerHandler('cancelSync', () => cancelSync());
-  registerHandler('checkActiveRegisterErp', () => syncActiveRegisterErp());
+/** The bridge's syncNow: a cycle a person asked for; never fails. */
+export async function syncNowRequest(): Promise<{ success: boolean; cancelled: boolean }> {
+  try {
+    const result = await syncNow();
+    return { success: true, cancelled: result?.cancelled === true };
+  } catch (err) {
+    console.error('syncNow failed:', err);
+    return { success: true, cancelled: false };
+  }
 }
+
+/** @deprecated the bridge's table (bridge/handlers.ts) serves the sync requests; nothing to register. */
+export function registerSyncHandlers(): void {}

@@ -2,16 +2,17 @@
 // Desktop only; run by the download and by the till when it opens without an open register.
 import { apiClient } from '../apiClient';
 import { getApiConfig } from '../api_config';
-import { getDb } from '../db';
+import { dbAll, dbRun, getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
 import { dataOrAnswer } from '../../src/shared/sync/downloadRows';
 import { isRecord, isSet, toErpId, toNum } from '../../src/shared/erp/values';
 import { holdsSession } from '../../src/shared/sync/download';
 import { errorText } from '../../src/shared/erp/errors';
+import { CASH_REGISTER_PATH, PROFILE_PATH } from '../../src/shared/erp/addresses';
+import type { RegisterCheck } from '../../src/shared/bridge';
 import { updateSettingsIf } from './cycle';
-import { dbAll, dbRun } from './dbHelpers';
 
-export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
+export type { RegisterCheck };
 
 function utcNowText(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ');
@@ -24,7 +25,7 @@ async function signedInUserId(): Promise<number | null> {
   if (!holdsSession(cfg)) return null;
   if (wantsShortUser(cfg)) {
     try {
-      const answer = (await apiClient.get('/connector/api/user/loggedin')).data;
+      const answer = (await apiClient.get(PROFILE_PATH)).data;
       const user = loggedInUserFrom(answer, 'short');
       if (user) {
         const saved = await updateSettingsIf((current) => {
@@ -67,7 +68,7 @@ async function reconcile(): Promise<RegisterCheck> {
   try {
     const cfg = await getApiConfig();
     if (!holdsSession(cfg)) return undefined;
-    const answer = (await apiClient.get(`/connector/api/cash-register?status=open&user_id=${userId}`)).data;
+    const answer = (await apiClient.get(`${CASH_REGISTER_PATH}?status=open&user_id=${userId}`)).data;
     const list = dataOrAnswer(answer);
     // Only an empty list means "no open register"; anything else that is not a list changes nothing.
     if (!Array.isArray(list)) return undefined;

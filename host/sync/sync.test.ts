@@ -4,16 +4,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closeDatabase, getDb, setupDatabase } from '../db';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
-import { invokeHandler, resetRegistry, setPushSink } from '../bridge/registry';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
 import { lastFullSync, resetSyncState } from './cycle';
-import { downloadUpdates, registerSyncHandlers, syncLoop, cancelSync, syncBusy } from './index';
+import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
 import { silenceConsole, useTempUserData } from '../../test/support/vitest';
+import { setPushSink } from '../bridge/push';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
+
+const bridge = desktopTestBridge();
 
 let erp: TestErp;
 const userData = useTempUserData('kavelo-sync-');
@@ -25,7 +28,6 @@ afterAll(() => erp.close());
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
-  resetRegistry();
   pushes = [];
   setPushSink((channel, payload) => pushes.push({ channel, payload }));
   resetSyncState();
@@ -35,7 +37,6 @@ beforeEach(async () => {
   downloadState(erp).catalogue = demoCatalogue();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
-  registerSyncHandlers();
   pushes.length = 0;
 });
 
@@ -242,7 +243,7 @@ describe('register reconciliation', () => {
     expect(erp.count('/connector/api/cash-register')).toBe(1);
     expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(1);
     // the bridge method answers the same record
-    expect(await invokeHandler('checkActiveRegisterErp')).toEqual({ status: 'open', id: 812 });
+    expect(await bridge.invoke('checkActiveRegisterErp')).toEqual({ status: 'open', id: 812 });
     expect(all('SELECT COUNT(*) AS n FROM cash_registers')[0].n).toBe(1);
   });
 
@@ -313,7 +314,7 @@ describe('host cycle', () => {
 
   it('runs the upload, then the download, pushing a start and an end status', async () => {
     queueCustomer();
-    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(await bridge.invoke('syncNow')).toEqual({ success: true, cancelled: false });
     expect(erp.count('/connector/api/contactapi', 'POST')).toBe(1);
     const firstGet = erp.requests.findIndex((r) => r.method === 'GET' && r.path === '/connector/api/business-details');
     const post = erp.requests.findIndex((r) => r.method === 'POST' && r.path === '/connector/api/contactapi');
@@ -326,7 +327,7 @@ describe('host cycle', () => {
     queueCustomer();
     seedOld();
     erp.fault({ path: '/connector/api/contactapi', method: 'POST', delayMs: 200, times: 1 });
-    const run = invokeHandler('syncNow');
+    const run = bridge.invoke('syncNow');
     await new Promise((r) => setTimeout(r, 60));
     expect(syncBusy()).toBe(true);
     expect(cancelSync()).toEqual({ ok: true });
@@ -365,7 +366,7 @@ describe('host cycle', () => {
   });
 
   it('a cancel while idle changes nothing', async () => {
-    expect(await invokeHandler('cancelSync')).toEqual({ ok: true });
+    expect(await bridge.invoke('cancelSync')).toEqual({ ok: true });
     expect(await syncLoop(false)).toEqual({ cancelled: false });
   });
 
@@ -374,23 +375,23 @@ describe('host cycle', () => {
     pushes.length = 0;
     erp.requests.length = 0;
     queueCustomer();
-    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(await bridge.invoke('syncNow')).toEqual({ success: true, cancelled: false });
     expect(erp.count('/connector/api/contactapi', 'POST')).toBe(1);
     expect(erp.count('/connector/api/business-details')).toBe(0);
     expect(statuses()).toEqual([]);
 
     lastFullSync.endedAt -= 6_000;
-    await invokeHandler('syncNow');
+    await bridge.invoke('syncNow');
     expect(erp.count('/connector/api/business-details')).toBe(1);
 
     await saveApiConfig({ ...(await getApiConfig()), accessToken: signedInConfig(erp).accessToken });
-    await invokeHandler('syncNow');
+    await bridge.invoke('syncNow');
     expect(erp.count('/connector/api/business-details')).toBe(2);
   });
 
   it('without an access token nothing runs and nothing is pushed', async () => {
     await saveApiConfig({ ...(await getApiConfig()), accessToken: '' });
-    expect(await invokeHandler('syncNow')).toEqual({ success: true, cancelled: false });
+    expect(await bridge.invoke('syncNow')).toEqual({ success: true, cancelled: false });
     expect(erp.requests.length).toBe(0);
     expect(statuses()).toEqual([]);
   });
@@ -401,7 +402,7 @@ describe('host cycle', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(await syncLoop(true)).toBeUndefined();
     queueCustomer();
-    expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
+    expect(await bridge.invoke('triggerUpload')).toEqual({ success: true });
     expect(await first).toEqual({ cancelled: false });
     expect(erp.count('/connector/api/business-details')).toBe(1);
     expect(erp.count('/connector/api/contactapi', 'POST')).toBe(0);

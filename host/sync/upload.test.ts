@@ -8,8 +8,11 @@ import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
 import { apiClient } from '../apiClient';
-import { invokeHandler } from '../bridge/registry';
-import { desktopSyncFlag, desktopUploadEngine, registerUploadHandlers, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type HostErpClient } from './upload';
+import { desktopSyncFlag } from './cycle';
+import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type DesktopErpClient } from './upload';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
+
+const bridge = desktopTestBridge();
 
 const userData = useTempUserData('kavelo-upload-', 'all');
 quietConsole('log', 'warn', 'error');
@@ -223,7 +226,7 @@ describe('exactly once under faults', () => {
       return queue('expenses', e, 'CREATE', expensePayload(n));
     });
     let posts = 0;
-    const client: HostErpClient = {
+    const client: DesktopErpClient = {
       get: (p) => apiClient.get(p),
       put: (p, b) => apiClient.put(p, b),
       post: async (p, b) => {
@@ -250,9 +253,7 @@ describe('exactly once under faults', () => {
     expect(erp.count('/connector/api/expense')).toBe(3);
     expect(qrow(q)).toMatchObject({ status: 'failed', retry_count: 3, error_log: 'HTTP 422: {"message":"The location is closed"}' });
     expect(row('expenses', e).sync_status).toBe('failed');
-
-    registerUploadHandlers();
-    expect(await invokeHandler('retryFailedSync')).toEqual({ reset: 1 });
+    expect(await bridge.invoke('retryFailedSync')).toEqual({ reset: 1 });
     expect(qrow(q)).toMatchObject({ status: 'pending', retry_count: 0, error_log: null });
     expect(row('expenses', e).sync_status).toBe('pending');
     expect(erp.count('/connector/api/expense')).toBe(3); // no upload started by the reset
@@ -544,14 +545,13 @@ describe('requests per kind', () => {
 
 describe('triggers', () => {
   it('answers the bridge at once and runs nothing while the engine is busy', async () => {
-    registerUploadHandlers();
     const e = insert('expenses', { amount: 3 });
     const q = queue('expenses', e, 'CREATE', expensePayload(3));
     expect(desktopSyncFlag.tryTake()).toBe(true);
-    expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
+    expect(await bridge.invoke('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('pending');
     desktopSyncFlag.release();
-    expect(await invokeHandler('triggerUpload')).toEqual({ success: true });
+    expect(await bridge.invoke('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('synced');
     expect(desktopSyncFlag.busy()).toBe(false);
   });

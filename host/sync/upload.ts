@@ -1,61 +1,19 @@
 // The desktop host's upload engine: the shared pass over the host database (each statement one
 // lock job) and the host's ERP client, with the desktop host's texts and rules.
-import { createBusyFlag } from '../../src/shared/sync/busy';
-import { AnswerRefused, createUploadEngine, errorMessage, type UploadErp, type UploadHostRules, type UploadLog } from '../../src/shared/sync/upload';
-import { desktopAnswerIsSuccess, desktopFindErpIds, sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
-import { registerHandler } from '../bridge/registry';
+import { desktopUploadRules } from '../../src/shared/sync/hostRules';
+import { createUploadEngine, type UploadErp, type UploadLog } from '../../src/shared/sync/upload';
+import { sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
 import { apiClient } from '../apiClient';
-import { getDb, dbLock } from '../db';
-import { dbAll, dbAtomic, dbRun } from './dbHelpers';
+import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
+import { desktopSyncFlag } from './cycle';
 
-/** The host engine's one busy flag: a cycle or an upload pass, never both. */
-export const desktopSyncFlag = createBusyFlag();
-
-interface ErrorWithAnswer {
-  response?: { status?: number; data?: unknown };
-}
-
-function answerOf(err: unknown): { status?: number; data?: unknown } | undefined {
-  const response = (err as ErrorWithAnswer | null)?.response;
-  return response && typeof response === 'object' ? response : undefined;
-}
-
-function bodyText(data: unknown, err: unknown): string {
-  if (data === undefined || data === null || data === '') return errorMessage(err);
-  return JSON.stringify(data);
-}
-
-export const desktopUploadRules: UploadHostRules = {
-  inAnswerErrorPrefix: 'API error inside 200 OK: ',
-  isSuccess: desktopAnswerIsSuccess,
-  findErpIds: desktopFindErpIds,
-  classifyFailure(err) {
-    if (errorMessage(err).startsWith('Defer')) return 'deferral';
-    if (err instanceof AnswerRefused || answerOf(err)) return 'refusal';
-    return 'noAnswer';
-  },
-  refusalText(err) {
-    const answer = answerOf(err);
-    if (err instanceof AnswerRefused || !answer) return errorMessage(err);
-    return `HTTP ${answer.status}: ${bodyText(answer.data, err)}`;
-  },
-  noAnswerPrefix: 'Waiting: ',
-  stopPassOnNoAnswer: true,
-  isNotFound: (err) => answerOf(err)?.status === 404,
-  describeFailure(err) {
-    const answer = answerOf(err);
-    return answer ? `HTTP ${answer.status}: ${bodyText(answer.data, err)}` : errorMessage(err);
-  },
-  storeInvoiceWithoutId: false,
-};
-
-export interface HostErpClient {
+export interface DesktopErpClient {
   get(path: string): Promise<{ status: number; data: unknown }>;
   post(path: string, body: unknown): Promise<{ status: number; data: unknown }>;
   put(path: string, body: unknown): Promise<{ status: number; data: unknown }>;
 }
 
-export function desktopErp(client: HostErpClient): UploadErp {
+export function desktopErp(client: DesktopErpClient): UploadErp {
   return {
     get: async (path) => { const r = await client.get(path); return { status: r.status, data: r.data }; },
     post: async (path, body) => { const r = await client.post(path, body); return { status: r.status, data: r.data }; },
@@ -63,7 +21,7 @@ export function desktopErp(client: HostErpClient): UploadErp {
   };
 }
 
-export function createDesktopUploadEngine(options: { client?: HostErpClient; log?: UploadLog; now?: () => number } = {}) {
+export function createDesktopUploadEngine(options: { client?: DesktopErpClient; log?: UploadLog; now?: () => number } = {}) {
   return createUploadEngine({
     db: { all: dbAll, run: dbRun, atomic: dbAtomic },
     erp: desktopErp(options.client ?? apiClient),
@@ -132,10 +90,8 @@ export async function retryFailedSync(): Promise<{ reset: number }> {
   });
 }
 
-export function registerUploadHandlers(): void {
-  registerHandler('triggerUpload', async () => {
-    await triggerUpload();
-    return { success: true };
-  });
-  registerHandler('retryFailedSync', () => retryFailedSync());
+/** The bridge's triggerUpload: one pass unless one runs; always a success. */
+export async function triggerUploadRequest(): Promise<{ success: boolean }> {
+  await triggerUpload();
+  return { success: true };
 }

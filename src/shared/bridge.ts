@@ -52,7 +52,8 @@ export interface BridgeRequests {
   wipeDb(): { success: true };
 
   syncNow(): { success: boolean; cancelled: boolean };
-  cancelSync(): void;
+  /** Asks the running cycle to stop at its next cancel point; ignored while idle. */
+  cancelSync(): { ok: true };
   triggerUpload(): { success: boolean };
   retryFailedSync(): { reset: number };
   checkActiveRegisterErp(): RegisterCheck;

@@ -1,6 +1,6 @@
 // A fake of the application updater layer: records what the host's updater asks of it and lets a
 // test raise its events by hand.
-import type { AppUpdater, AppUpdaterEvent, AppUpdaterEvents } from '../../host/platform/appUpdater';
+import type { AppUpdater, AppUpdaterEvent, AppUpdaterEvents } from '../../host/updater/appUpdater';
 
 export interface FakeAppUpdater extends AppUpdater {
   calls: string[];

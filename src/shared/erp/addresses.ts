@@ -47,6 +47,7 @@ export const LOGIN_PATH = '/connector/api/pos-app/login';
 export const REFRESH_PATH = '/connector/api/pos-app/refresh';
 /** The signed-in user's profile. */
 export const PROFILE_PATH = '/connector/api/user/loggedin';
+export const CASH_REGISTER_PATH = '/connector/api/cash-register';
 
 // After the scheme (any letter case): a host name, IPv4 or bracketed IPv6 address, with an
 // optional port, then one of the three paths exactly; no user part, path, query, fragment,

@@ -2,16 +2,13 @@
 // feed's manifest (minimum version, notes, newest version), picks the channel, drives the
 // application updater and pushes its state to every window. A downloaded update installs on a
 // confirmed restart, on quit, or at night while the till is idle, no sync runs and no sale is open.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { pushToWindows, registerHandler } from './bridge/registry';
-import { closeDatabase, dbLock } from './db';
-import { userDataDir } from './paths';
-import { createAppUpdater, type AppUpdater } from './platform/appUpdater';
-import { getShell, type Shell } from './platform/shell';
-import { syncBusy } from './sync/index';
-import { closeDatabaseWhenSettled, withTimeout } from './shutdown';
+import { APP_VERSION } from '../appVersion';
+import { pushToWindows } from '../bridge/push';
+import { userDataDir } from '../paths';
+import type { Shell } from '../platform/shell';
+import { closeDatabaseWhenSettled, withTimeout } from '../shutdown';
+import { createAppUpdater, type AppUpdater } from './appUpdater';
 import {
   DEFAULT_UPDATE_FEED,
   newer,
@@ -19,10 +16,9 @@ import {
   type UpdateChannel,
   type UpdateManifest,
   type UpdateState as SharedUpdateState,
-} from '../src/shared/update';
-import { desktopSyncFlag } from './sync/upload';
+} from '../../src/shared/update';
 
-export type { UpdateChannel, UpdateStatus } from '../src/shared/update';
+export type { UpdateChannel, UpdateStatus } from '../../src/shared/update';
 export { newer };
 
 /** The host's copy of the update state always names the build kind and the channel. */
@@ -63,18 +59,7 @@ const DB_WAIT_MS = 30_000;
 /** A page that does not answer the busy question within this time counts as not busy. */
 const BUSY_ASK_MS = 5_000;
 
-/** The version in the package file next to the host folder; a file URL decoded, so spaces and drive letters hold. */
-export function readAppVersion(moduleUrl: string = import.meta.url): string {
-  try {
-    const file = path.resolve(path.dirname(fileURLToPath(moduleUrl)), '..', 'package.json');
-    const v = JSON.parse(readFileSync(file, 'utf8')).version;
-    return typeof v === 'string' ? v : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
-
-export const APP_VERSION = readAppVersion();
+export { APP_VERSION };
 
 /** From 23:00 to 04:59 by the computer's own clock. */
 export function isNight(at: Date = new Date()): boolean {
@@ -304,13 +289,6 @@ export function createUpdater(deps: UpdaterDeps) {
     for (const t of timers.splice(0)) clearTimeout(t);
   }
 
-  function registerHandlers(): void {
-    registerHandler('updater.state', () => state);
-    registerHandler('updater.check', () => check());
-    registerHandler('updater.download', () => download());
-    registerHandler('updater.install', () => installUpdate());
-  }
-
   return {
     get state() {
       return state;
@@ -330,17 +308,15 @@ export function createUpdater(deps: UpdaterDeps) {
     nightInstall,
     start,
     stop,
-    registerHandlers,
   };
 }
 
-let running: Updater | null = null;
+/** What the desktop's updater takes from the rest of the host. */
+export type DesktopUpdaterDeps = Pick<UpdaterDeps, 'syncBusy' | 'holdSync' | 'dbLock' | 'closeDatabase'>;
 
-/** Called once by start-up right after the main window exists. */
-export function setupUpdater(): void {
-  if (running) return;
-  const shell = getShell();
-  const packaged = (shell as Shell & { isPackaged?: boolean }).isPackaged === true;
+/** The desktop's updater over the shell, the update feed and the application update layer; not started yet. */
+export function createDesktopUpdater(shell: UpdaterShell & Pick<Shell, 'isPackaged'>, deps: DesktopUpdaterDeps): Updater {
+  const packaged = shell.isPackaged === true;
   const portable = Boolean(process.env.PORTABLE_EXECUTABLE_DIR);
   const appUpdater = createAppUpdater({
     currentVersion: APP_VERSION,
@@ -353,17 +329,5 @@ export function setupUpdater(): void {
   appUpdater.autoInstallOnAppQuit = true;
   appUpdater.allowDowngrade = false;
   appUpdater.setFeedURL(UPDATE_FEED);
-  running = createUpdater({
-    shell,
-    appUpdater,
-    packaged,
-    portable,
-    version: APP_VERSION,
-    syncBusy,
-    holdSync: () => desktopSyncFlag.tryTake(),
-    dbLock,
-    closeDatabase,
-  });
-  running.registerHandlers();
-  running.start();
+  return createUpdater({ shell, appUpdater, packaged, portable, version: APP_VERSION, ...deps });
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { closeDatabase, setupDatabase } from '../db';
-import { dbAll, dbAtomic, dbRun } from './dbHelpers';
+import { closeDatabase, setupDatabase } from './connection';
+import { dbAll, dbAtomic, dbRun } from './statements';
 
 let dir: string;
 beforeEach(async () => {

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invokeHandler, resetRegistry } from './bridge/registry';
-import { closeDatabase, dbLock, getDb, setupDatabase } from './db';
-import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../test/db/expectedSchema';
+import { closeDatabase, dbLock, getDb, setupDatabase } from './index';
+import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
+
+const bridge = desktopTestBridge();
 
 let dir: string;
 let file: string;
@@ -18,15 +20,14 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDatabase();
-  resetRegistry();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const query = (sql: string, params?: unknown[]) => invokeHandler('queryDb', [sql, params]) as Promise<any[]>;
-const execute = (sql: string, params?: unknown[]) => invokeHandler('executeDb', [sql, params]) as Promise<{ id: number; changes: number }>;
-const batch = (steps: unknown[]) => invokeHandler('batchDb', [steps]) as Promise<{ ok: boolean }>;
-const wipe = () => invokeHandler('wipeDb', []) as Promise<{ success: boolean }>;
+const query = (sql: string, params?: unknown[]) => bridge.call('queryDb', sql, params);
+const execute = (sql: string, params?: unknown[]) => bridge.call('executeDb', sql, params);
+const batch = (steps: unknown[]) => bridge.invoke('batchDb', [steps]) as Promise<{ ok: boolean }>;
+const wipe = () => bridge.call('wipeDb');
 
 /** Everything a start could change: the schema text and every row of every table. */
 function dump(f: string): string {
@@ -194,7 +195,7 @@ describe('requests', () => {
   it('an empty batch commits and answers ok; a batch that is no list of statements is refused', async () => {
     expect(await batch([])).toEqual({ ok: true });
     for (const steps of [undefined, null, 'INSERT INTO sales (total_amount) VALUES (1)', { sql: 'INSERT INTO sales (total_amount) VALUES (1)' }, [{ sql: 5 }], [{ sql: 'SELECT 1', params: 'x' }]]) {
-      await expect(invokeHandler('batchDb', steps === undefined ? [] : [steps])).rejects.toThrow('A batch must be a list of statements, each {sql: text, params?: list}');
+      await expect(bridge.invoke('batchDb', steps === undefined ? [] : [steps])).rejects.toThrow('A batch must be a list of statements, each {sql: text, params?: list}');
     }
     expect(await query('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
     expect(getDb()!.inTransaction).toBe(false);

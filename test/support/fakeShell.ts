@@ -1,6 +1,6 @@
 // An in-memory shell for host unit tests: windows are records, pages run nothing, and tests drive
 // requests and closes by hand.
-import { APP_ORIGIN, originOf } from './shell';
+import { APP_ORIGIN, originOf } from '../../host/platform/shell';
 import type {
   CustomerWindowOptions,
   DisplayInfo,
@@ -13,7 +13,7 @@ import type {
   ShellPage,
   ShellWindow,
   WindowKind,
-} from './shell';
+} from '../../host/platform/shell';
 
 export class FakePage implements ShellPage {
   /** Page functions the test defines; `evaluate` calls them. */

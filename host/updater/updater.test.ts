@@ -1,11 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppUpdater } from './platform/appUpdater';
-import { createBusyFlag } from '../src/shared/sync/busy';
-import type { Shell, ShellPage, ShellWindow } from './platform/shell';
+import { createAppUpdater } from './appUpdater';
+import { createBusyFlag } from '../../src/shared/sync/busy';
+import type { Shell, ShellPage, ShellWindow } from '../platform/shell';
 import {
   BETA_CHECK_EVERY_MS,
   CHECK_EVERY_MS,
@@ -13,13 +12,12 @@ import {
   isNight,
   newer,
   portableInstallerUrl,
-  readAppVersion,
   resolveFeed,
   type UpdateState,
   type UpdaterDeps,
-} from './updater';
-import { createFakeAppUpdater, type FakeAppUpdater } from '../test/updateFeed/fakeAppUpdater';
-import { sha256Hex, startUpdateFeed, type TestUpdateFeed } from '../test/updateFeed/server';
+} from './index';
+import { createFakeAppUpdater, type FakeAppUpdater } from '../../test/updateFeed/fakeAppUpdater';
+import { sha256Hex, startUpdateFeed, type TestUpdateFeed } from '../../test/updateFeed/server';
 
 // --- a small shell: pages whose global functions are plain JS values ---------------------------
 
@@ -174,18 +172,6 @@ describe('feed address and portable installer address', () => {
     [null, null],
   ])('portableInstallerUrl(%s)', (v, want) => {
     expect(portableInstallerUrl('https://f/apps/kavelo-pos/', v)).toBe(want);
-  });
-});
-
-describe('the running version', () => {
-  it('is read from the package file also when the install folder has a space in its name', () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'kavelo upd '));
-    try {
-      writeFileSync(path.join(root, 'package.json'), JSON.stringify({ version: '9.8.7' }));
-      expect(readAppVersion(pathToFileURL(path.join(root, 'host', 'updater.ts')).href)).toBe('9.8.7');
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
   });
 });
 
@@ -592,7 +578,7 @@ describe('with the application updater layer and the test feed', () => {
   });
 
   it('with the quit rule of the shell: closing the windows starts the quit, which waits for the installer', async () => {
-    const { FakeShell } = await import('./platform/fakeShell');
+    const { FakeShell } = await import('../../test/support/fakeShell');
     feed.addInstaller('stable', '1.5.0', 'MZ good');
     const shell = new FakeShell();
     let quitDone: Promise<void> | null = null;
@@ -686,28 +672,38 @@ describe('with the application updater layer and the test feed', () => {
 
 // --- start-up wiring ---------------------------------------------------------------------------
 
-describe('setupUpdater', () => {
+describe('the desktop updater', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('registers the four requests and pushes each change to the windows', async () => {
+  it('serves the four requests through the bridge table and pushes each change to the windows', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-    const registry = await import('./bridge/registry');
-    const { setShell } = await import('./platform/shell');
-    const { setupUpdater } = await import('./updater');
+    const { setPushSink } = await import('../bridge/push');
+    const { desktopTestBridge } = await import('../../test/support/desktopBridge');
+    const { createDesktopUpdater } = await import('./index');
     const pushes: [string, unknown][] = [];
-    registry.setPushSink((channel, payload) => pushes.push([channel, payload]));
-    setShell(makeShell([undefined]) as unknown as Shell);
-    setupUpdater();
+    setPushSink((channel, payload) => pushes.push([channel, payload]));
+    const updater = createDesktopUpdater(makeShell([undefined]) as unknown as Shell, {
+      syncBusy: () => false,
+      dbLock: async (job) => job(),
+      closeDatabase: () => undefined,
+    });
+    updater.start();
+    const bridge = desktopTestBridge({ updater: () => updater });
     for (const name of ['updater.state', 'updater.check', 'updater.download', 'updater.install']) {
-      expect(registry.hasHandler(name)).toBe(true);
+      expect(bridge.has(name)).toBe(true);
     }
-    const state = (await registry.invokeHandler('updater.state')) as UpdateState;
+    const state = (await bridge.invoke('updater.state')) as UpdateState;
     expect(state).toEqual({ status: 'idle', current: '1.4.10', portable: false, channel: 'stable' });
     // this machine's host is a development run: nothing to install, nothing downloaded
-    expect(await registry.invokeHandler('updater.install')).toBe(false);
-    expect(await registry.invokeHandler('updater.download')).toEqual(state);
+    expect(await bridge.invoke('updater.install')).toBe(false);
+    expect(await bridge.invoke('updater.download')).toEqual(state);
     expect(pushes).toEqual([]);
-    setShell(null);
-    registry.resetRegistry();
+    updater.stop();
+    setPushSink(null);
+  });
+
+  it('fails its requests as unknown ones until start-up has made it', async () => {
+    const { desktopTestBridge } = await import('../../test/support/desktopBridge');
+    await expect(desktopTestBridge().invoke('updater.state')).rejects.toThrow("No handler registered for 'updater.state'");
   });
 });

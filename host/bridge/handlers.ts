@@ -1,0 +1,87 @@
+// Every request of the main window's page, in one table: request name -> service call. The table is
+// typed by the bridge contract, so a misspelt name or a wrong argument or answer is a type error.
+import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/shared/bridge';
+import type { UpdateState } from '../../src/shared/update';
+import { errorText } from '../../src/shared/erp/errors';
+import { getApiConfig, saveApiConfig } from '../api_config';
+import { apiGet, authenticate, posAppRequest } from '../apiClient';
+import { APP_VERSION } from '../appVersion';
+import { clockReading } from '../clock';
+import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
+import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
+
+export type DesktopBridgeHandlers = { [N in BridgeRequestName]: BridgeHandler<N> };
+
+/** The main window's own requests. */
+export interface WindowRequests {
+  toggleFullScreen(): Promise<boolean>;
+  printers(): Promise<PrinterInfo[]>;
+}
+
+/** The updater's requests, as the updater service offers them. */
+export interface UpdaterRequests {
+  readonly state: UpdateState;
+  check(): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
+  installUpdate(): Promise<boolean>;
+}
+
+/** What the table needs beyond the host's module services. */
+export interface DesktopServices {
+  window: WindowRequests;
+  appVersion: string;
+  /** The updater once start-up has made it; before that its requests fail as unknown ones. */
+  updater(): UpdaterRequests | null;
+}
+
+/** No main window and no updater: the window's requests answer as after the window closed. */
+export function windowlessServices(): DesktopServices {
+  return {
+    window: { toggleFullScreen: async () => false, printers: async () => [] },
+    appVersion: APP_VERSION,
+    updater: () => null,
+  };
+}
+
+export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers {
+  const updater = (name: BridgeRequestName): UpdaterRequests => {
+    const u = s.updater();
+    if (!u) throw new Error(`No handler registered for '${name}'`);
+    return u;
+  };
+  return {
+    getSettings: () => getApiConfig(),
+    saveSettings: (cfg) => saveApiConfig(cfg),
+    authenticate: async () => {
+      try {
+        return await authenticate();
+      } catch (e) {
+        // the page gets the text only
+        throw new Error(errorText(e));
+      }
+    },
+    apiGet: (path) => apiGet(path),
+    posAppRequest: (url, body) => posAppRequest(url, body),
+    clockReading: (arg) => clockReading(arg),
+
+    queryDb: (sql, params) => dbQuery(sql, params),
+    executeDb: (sql, params) => dbExecute(sql, params),
+    batchDb: (steps) => dbBatch(steps),
+    wipeDb: () => dbWipe(),
+
+    syncNow: () => syncNowRequest(),
+    cancelSync: () => cancelSync(),
+    triggerUpload: () => triggerUploadRequest(),
+    retryFailedSync: () => retryFailedSync(),
+    checkActiveRegisterErp: () => syncActiveRegisterErp(),
+
+    toggleFullScreen: () => s.window.toggleFullScreen(),
+    getPrinters: () => s.window.printers(),
+    getAppVersion: () => s.appVersion,
+
+    'updater.state': () => updater('updater.state').state,
+    'updater.check': () => updater('updater.check').check(),
+    'updater.download': () => updater('updater.download').download(),
+    'updater.install': () => updater('updater.install').installUpdate(),
+  };
+}

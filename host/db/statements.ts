@@ -1,0 +1,96 @@
+// Statements on the host database, each one job under the database lock: the four the front end
+// sends over the bridge, and the sync engine's, so a checkout's transaction never interleaves with
+// them and no job spans an ERP request.
+import type { Database } from 'better-sqlite3';
+import type { DbStatement, DbWriteResult } from '../../src/shared/bridge';
+import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage } from '../../src/shared/schema';
+import { dbLock, requireDb } from './connection';
+import { checkPageStatement, pageBatchSteps } from './pageStatements';
+
+export type Statement = DbStatement;
+
+function runQuery(db: Database, sql: string, params: unknown): any[] {
+  const stmt = db.prepare(sql);
+  const values = normaliseParams(params);
+  if (stmt.reader) return stmt.all(...values);
+  stmt.run(...values);
+  return [];
+}
+
+function runWrite(db: Database, sql: string, params: unknown): { id: number; changes: number } {
+  const info = db.prepare(sql).run(...normaliseParams(params));
+  return { id: Number(info.lastInsertRowid), changes: info.changes };
+}
+
+function runBatch(db: Database, list: DbStatement[]): { ok: true } {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const s of list) db.prepare(s.sql).run(...normaliseParams(s.params));
+    db.exec('COMMIT');
+    return { ok: true };
+  } catch (err) {
+    try {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    } catch {
+      // the first error is the one the caller needs
+    }
+    throw err;
+  }
+}
+
+function runWipe(db: Database): { success: true } {
+  const row = db.prepare(UNSYNCED_COUNT_SQL).get() as { n: number };
+  const n = Number(row.n);
+  if (n > 0) throw new Error(unsyncedMessage(n));
+  const tables = WIPE_TABLES.desktop;
+  for (const table of tables) {
+    try {
+      db.exec(`DELETE FROM ${table}`);
+    } catch (err) {
+      // only the queue must be emptied for the wipe to count
+      if (table === 'sync_queue') throw err;
+      console.warn(`Wipe: could not empty ${table}:`, err);
+    }
+  }
+  return { success: true };
+}
+
+// The bridge's four requests.
+
+export function dbQuery(sql: string, params?: unknown[]): Promise<any[]> {
+  return dbLock(() => runQuery(requireDb(), checkPageStatement(sql), params));
+}
+
+export function dbExecute(sql: string, params?: unknown[]): Promise<DbWriteResult> {
+  return dbLock(() => runWrite(requireDb(), checkPageStatement(sql), params));
+}
+
+export function dbBatch(steps: DbStatement[]): Promise<{ ok: true }> {
+  return dbLock(() => runBatch(requireDb(), pageBatchSteps(steps)));
+}
+
+export function dbWipe(): Promise<{ success: true }> {
+  return dbLock(() => runWipe(requireDb()));
+}
+
+// The sync engine's runners.
+
+const NOT_OPEN_FOR_SYNC = 'Database not initialised';
+
+export function dbAll(sql: string, params: unknown[] = []): Promise<any[]> {
+  return dbLock(() => requireDb(NOT_OPEN_FOR_SYNC).prepare(sql).all(...normaliseParams(params)));
+}
+
+export function dbRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
+  return dbLock(() => runWrite(requireDb(NOT_OPEN_FOR_SYNC), sql, params));
+}
+
+/** Several statements as one lock job and one transaction: all take effect or none does. */
+export function dbAtomic(statements: Statement[]): Promise<void> {
+  return dbLock(() => {
+    const db = requireDb(NOT_OPEN_FOR_SYNC);
+    db.transaction(() => {
+      for (const s of statements) db.prepare(s.sql).run(...normaliseParams(s.params));
+    })();
+  });
+}
