@@ -18,7 +18,10 @@ export const desktopSyncFlag = createBusyFlag();
 
 let cancelRequested = false;
 
-export const lastFullSync = { endedAt: 0, token: '' };
+// When the last full cycle ended, on a clock that moves forward only: a wall clock set back would
+// otherwise keep every manual sync inside the 5-second window.
+export const monotonicNow = (): number => performance.now();
+export const lastFullSync = { endedAt: Number.NEGATIVE_INFINITY, token: '' };
 
 export function syncBusy(): boolean {
   return desktopSyncFlag.busy();
@@ -84,6 +87,6 @@ export function notifySyncStatus(syncing: boolean, message = '', isManual = fals
 /** For tests: the engine as at start. */
 export function resetSyncState(): void {
   cancelRequested = false;
-  lastFullSync.endedAt = 0;
+  lastFullSync.endedAt = Number.NEGATIVE_INFINITY;
   lastFullSync.token = '';
 }

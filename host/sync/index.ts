@@ -9,6 +9,7 @@ import {
   desktopSyncFlag,
   FULL_SYNC_MIN_GAP_MS,
   lastFullSync,
+  monotonicNow,
   notifySyncStatus,
   SYNC_INTERVAL_MS,
   SYNC_START_MESSAGE,
@@ -68,7 +69,7 @@ export async function syncLoop(isManual = false): Promise<{ cancelled: boolean }
   } finally {
     clearCancel();
     desktopSyncFlag.release();
-    lastFullSync.endedAt = Date.now();
+    lastFullSync.endedAt = monotonicNow();
     lastFullSync.token = token;
     notifySyncStatus(false, '', isManual);
   }
@@ -78,7 +79,7 @@ export async function syncLoop(isManual = false): Promise<{ cancelled: boolean }
 /** A cycle a person asked for; within 5 s of the last one with the same token only an upload. */
 export async function syncNow(): Promise<{ cancelled: boolean } | undefined> {
   const token = await accessToken();
-  if (token && token === lastFullSync.token && Date.now() - lastFullSync.endedAt < FULL_SYNC_MIN_GAP_MS) {
+  if (token && token === lastFullSync.token && monotonicNow() - lastFullSync.endedAt < FULL_SYNC_MIN_GAP_MS) {
     await triggerUpload();
     return undefined;
   }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
@@ -387,6 +387,21 @@ describe('host cycle', () => {
     await saveApiConfig({ ...(await getApiConfig()), accessToken: signedInConfig(erp).accessToken });
     await bridge.invoke('syncNow');
     expect(erp.count('/connector/api/business-details')).toBe(2);
+  });
+
+  it('keeps the 5-second window on a clock that moves forward only, whatever the wall clock does', async () => {
+    await syncLoop(false);
+    const wall = Date.now();
+    // the wall clock is set back an hour right after the cycle
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => wall - 3_600_000);
+    try {
+      lastFullSync.endedAt -= 6_000;
+      erp.requests.length = 0;
+      await bridge.invoke('syncNow');
+      expect(erp.count('/connector/api/business-details')).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('without an access token nothing runs and nothing is pushed', async () => {
