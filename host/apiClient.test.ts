@@ -127,6 +127,39 @@ describe('apiClient', () => {
     expect(err.body).toBeUndefined();
   });
 
+  it.each([
+    ['an HTML page', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['an empty body', ''],
+    ['plain text', 'OK'],
+  ])('takes a 2xx with %s for no answer, not for the ERP speaking', async (_name, body) => {
+    erp.fault({ path: ME, status: 200, body, times: 1 });
+    const err = await apiClient.get(ME).catch((e) => e);
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err.status).toBe(0);
+    expect(err.message).toMatch(/^The answer \(HTTP 200\) was not the ERP's JSON/);
+    // JSON of any shape is an answer
+    erp.fault({ path: ME, status: 200, json: {}, times: 1 });
+    expect((await apiClient.get(ME)).data).toEqual({});
+  });
+
+  it('keeps no secret in a failure: neither the tokens nor the credentials can reach a log', async () => {
+    const cfg = { ...signedInConfig(erp), password: 'pw-secret-123', clientSecret: 'client-secret-456', refreshToken: 'refresh-secret-789', clientId: '3', username: 'u' };
+    await saveApiConfig(cfg);
+    const failures = [];
+    erp.fault({ path: ME, status: 500, json: { message: 'boom' }, times: 1 });
+    failures.push(await apiClient.get(ME).catch((e) => e));
+    erp.fault({ path: ME, drop: true, times: 1 });
+    failures.push(await apiClient.post(ME, { a: 1 }).catch((e) => e));
+    erp.fault({ path: '/oauth/token', status: 401, json: { error: 'invalid_client' }, times: 1 });
+    failures.push(await authenticate().catch((e) => e));
+    const { inspect } = await import('node:util');
+    for (const err of failures) {
+      expect(err).toBeInstanceOf(Error);
+      const text = `${inspect(err, { depth: 10, showHidden: true })} ${JSON.stringify(err)}`;
+      for (const secret of [cfg.accessToken, cfg.password, cfg.clientSecret, cfg.refreshToken]) expect(text).not.toContain(secret);
+    }
+  });
+
   it('hands the Date of every answer, failed ones included, to the clock', async () => {
     erp.setDateOffset(600_000);
     await apiClient.get('/connector/api/no-such-thing').catch(() => undefined);

@@ -93,8 +93,23 @@ async function send(request: ApiRequest): Promise<ApiResponse> {
     throw noAnswer(e);
   }
   const answer = { status: res.status, headers: headersOf(res), data: decode(text) };
-  if (res.status >= 200 && res.status < 300) return answer;
+  if (res.status >= 200 && res.status < 300) {
+    // A captive portal's or a proxy's page, or an empty body, is not the ERP speaking: taking it
+    // for an answer would mark a sale sent that never arrived.
+    if (!isJsonText(text)) throw notJson(res.status, text);
+    return answer;
+  }
   throw refused(res.status, answer.data);
+}
+
+function isJsonText(text: string): boolean {
+  if (text.trim() === '') return false;
+  try { JSON.parse(text); return true; } catch { return false; }
+}
+
+function notJson(status: number, text: string): ErpError {
+  const shown = text.trim() === '' ? 'an empty body' : `"${text.trim().slice(0, 80)}"`;
+  return new ErpError(0, undefined, `The answer (HTTP ${status}) was not the ERP's JSON but ${shown}`);
 }
 
 async function request(req: ApiRequest): Promise<ApiResponse> {

@@ -197,6 +197,19 @@ describe('exactly once under faults', () => {
     expect(uploadState(erp).sells).toHaveLength(1);
   });
 
+  it('keeps a sale answered by a page that is not JSON waiting, and sends it once the ERP answers', async () => {
+    const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0047', local_invoice_no: 'T1-0047' });
+    const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0047' }));
+    erp.fault({ path: '/connector/api/sell', method: 'POST', status: 200, body: '<html>Proxy login</html>', times: 1 });
+    await pass();
+    expect(qrow(q)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(row('sales', saleId).sync_status).not.toBe('synced');
+    expect(uploadState(erp).sells).toHaveLength(0);
+    await pass();
+    expect(qrow(q).status).toBe('synced');
+    expect(uploadState(erp).sells).toHaveLength(1);
+  });
+
   it('stores the ERP id on the sale before the follow-up requests go out', async () => {
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0044', local_invoice_no: 'T1-0044' });
     queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0044' }));
@@ -356,6 +369,8 @@ describe('how each outcome is recorded on the desktop host', () => {
     { name: 'a 201 without an id', arrange: () => erp.fault({ path: EXP, status: 201, json: {} }), status: 'synced', error: null, retries: 0, source: 'synced', remote: 'none' },
     { name: 'an id that is not a positive whole number', arrange: () => erp.fault({ path: EXP, status: 200, json: { id: '12/../../x' } }), status: 'synced', error: null, retries: 0, source: 'synced', remote: 'none' },
     { name: 'no answer', arrange: () => erp.fault({ path: EXP, drop: true }), status: 'pending', error: /^Waiting: .+/, retries: 0, source: 'pending' },
+    { name: 'a 200 that is a captive portal page', arrange: () => erp.fault({ path: EXP, status: 200, body: '<html>Log in to continue</html>' }), status: 'pending', error: /^Waiting: The answer \(HTTP 200\) was not the ERP's JSON/, retries: 0, source: 'pending' },
+    { name: 'a 201 with an empty body', arrange: () => erp.fault({ path: EXP, status: 201, body: '' }), status: 'pending', error: /^Waiting: .*empty body/, retries: 0, source: 'pending' },
     { name: 'success', arrange: () => undefined, status: 'synced', error: null, retries: 0, source: 'synced', remote: 'set' },
   ];
   it.each(cases)('$name', async (c) => {
