@@ -7,6 +7,7 @@ import { quietConsole, useTempUserData } from '../../test/support/vitest';
 import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
+import { signedInConfig } from '../../test/erp/routes/auth';
 import { apiClient } from '../apiClient';
 import { desktopSyncFlag } from './cycle';
 import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type DesktopErpClient } from './upload';
@@ -311,6 +312,37 @@ describe('exactly once under faults', () => {
     expect(uploadState(erp).sells[0].body.contact_id).toBe(77);
     // the sale never reached the ERP while it waited
     expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+  });
+});
+
+describe('a 401 that no refresh can cure', () => {
+  const queueThree = () => [1, 2, 3].map((n) => queue('expenses', insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
+
+  it.each([
+    ['a revoked refresh token', async () => { const cfg = signedInConfig(erp); erp.expireTokens(); await saveApiConfig({ ...cfg, refreshToken: 'revoked' }); }],
+    ['an expired token and no way to a new one', async () => { erp.expireTokens(); }],
+  ])('after %s uses no attempt, stops the pass at the first row, and the next sign-in uploads everything', async (_name, arrange) => {
+    const ids = queueThree();
+    await arrange();
+    for (let i = 0; i < 4; i += 1) await pass();
+    for (const id of ids) expect(qrow(id)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(qrow(ids[0]).error_log).toMatch(/^Waiting: the ERP asks for a new sign-in/);
+    expect(qrow(ids[1]).error_log).toBeNull();
+    // one request per pass, and at most one refresh each
+    expect(erp.count('/connector/api/expense', 'POST')).toBe(4);
+    expect(erp.count('/connector/api/pos-app/refresh')).toBeLessThanOrEqual(4);
+
+    await saveApiConfig(signedInConfig(erp));
+    await pass();
+    for (const id of ids) expect(qrow(id).status).toBe('synced');
+  });
+
+  it('runs no pass at all while the settings hold no access token', async () => {
+    const ids = queueThree();
+    await saveApiConfig({ ...defaultApiConfig(), baseUrl: erp.url, accessToken: '' });
+    await pass();
+    expect(erp.requests).toHaveLength(0);
+    for (const id of ids) expect(qrow(id)).toMatchObject({ status: 'pending', retry_count: 0, error_log: null });
   });
 });
 

@@ -6,6 +6,8 @@ import { sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules'
 import { apiClient } from '../apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
 import { desktopSyncFlag } from './cycle';
+import { getApiConfig } from '../api_config';
+import { holdsSession } from '../../src/shared/sync/download';
 
 export interface DesktopErpClient {
   get(path: string): Promise<{ status: number; data: unknown }>;
@@ -28,6 +30,7 @@ export function createDesktopUploadEngine(options: { client?: DesktopErpClient; 
     rules: desktopUploadRules,
     log: options.log,
     now: options.now,
+    hasSession: async () => holdsSession(await getApiConfig().catch(() => null)),
   });
 }
 

@@ -1,6 +1,6 @@
 // The upload pass of the sync queue, written once for both hosts. Each host passes in its database
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
-import { errorText } from '../erp/errors';
+import { errorText, isErpError } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
 import { SaleProbeUnanswered, createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
@@ -44,6 +44,8 @@ export interface UploadEngineDeps {
   rules: UploadHostRules;
   log?: UploadLog;
   now?: () => number;
+  /** Whether the settings hold an access token; a pass without one would only collect refusals. */
+  hasSession?: () => Promise<boolean>;
 }
 
 export interface PassOptions {
@@ -126,6 +128,12 @@ export function createUploadEngine(deps: UploadEngineDeps) {
 
   /** Records a failed row; answers false when the pass must stop. */
   async function recordFailure(row: QueueRow, err: unknown): Promise<boolean> {
+    if (isErpError(err) && err.status === 401) {
+      // The client's one refresh could not cure it (signed out, a revoked token, no token after a
+      // restart): the ERP has not judged the record, so no attempt is used and the pass ends.
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: the ERP asks for a new sign-in (${errorText(err)})`, row.id]);
+      return false;
+    }
     if (err instanceof SaleProbeUnanswered) {
       // Nothing was posted and nothing is known: no attempt is used, and the pass ends here.
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${err.message}`, row.id]);
@@ -176,7 +184,8 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   /** One pass over the due rows. Never fails its caller, apart from a cancel raised afterwards. */
   async function uploadPendingRecords(options: PassOptions = {}): Promise<void> {
     try {
-      await runPass();
+      if (deps.hasSession && !(await deps.hasSession())) log.info('No access token, skipping the upload.');
+      else await runPass();
     } catch (err) {
       log.error('Error in uploadPendingRecords:', err);
     }
