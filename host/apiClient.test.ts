@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../test/erp/routes/auth';
 import { ErpError } from '../src/shared/erp/errors';
@@ -92,6 +92,26 @@ describe('apiClient', () => {
     const after = await getApiConfig();
     expect(after.receiptFooter).toBe('Saved meanwhile');
     expect(erp.findToken(after.accessToken!)?.expired).toBe(false);
+  });
+
+  it.each([
+    ['the pos-app refresh', '/connector/api/pos-app/refresh', async () => { erp.expireTokens(); }],
+    ['the OAuth grant', '/oauth/token', async () => {
+      await saveApiConfig({ baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_ADMIN.username, password: DEMO_ADMIN.password, accessToken: 'stale' });
+    }],
+  ])('a logout while %s is on its way stays a logout: the new tokens are not stored', async (_name, path, arrange) => {
+    await arrange();
+    erp.fault({ path, delayMs: 200, times: 1 });
+    const pending = apiClient.get(ME).catch((e) => e);
+    await vi.waitFor(() => expect(erp.requests.some((r) => r.path === path)).toBe(true));
+    // the app's logout: the session keys leave the settings, everything else stays
+    const { accessToken: _a, refreshToken: _r, loggedInUser: _u, ...rest } = await getApiConfig();
+    await saveApiConfig(rest);
+    const err = await pending;
+    expect(err.status).toBe(401);
+    const after = await getApiConfig();
+    expect(after.accessToken ?? '').toBe('');
+    expect(after.refreshToken ?? '').toBe('');
   });
 
   it('re-authenticates with the OAuth grant outside pos-app mode', async () => {

@@ -1,7 +1,7 @@
 // The host's ERP client: every request of the host's sync engine and of the bridge's ERP calls.
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
 // Every failure is an ErpError: the answer's status and decoded body, or status 0 when none came.
-import { getApiConfig, updateApiConfig } from './api_config';
+import { getApiConfig, updateApiConfigIf } from './api_config';
 import { noteServerDate } from './clock';
 import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/erp/addresses';
 import { ErpError, isErpError } from '../src/shared/erp/errors';
@@ -150,7 +150,13 @@ async function retryUnauthorized(error: unknown, req: ApiRequest): Promise<ApiRe
     return send({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   if (cfg.clientId && cfg.username && cfg.password) {
-    const token = await authenticate();
+    let token: string;
+    try {
+      token = await authenticate();
+    } catch {
+      // the grant's own failure is not the request's answer: the request met a 401
+      throw error;
+    }
     return send({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   throw error;
@@ -208,7 +214,13 @@ export async function authenticate(): Promise<string> {
     console.error('Authentication failed:', answer.data);
     throw new ErpError(answer.status, answer.data, 'No access token in answer');
   }
-  await updateApiConfig((c) => ({ ...c, accessToken: token }));
+  // A logout (or another sign-in) while the grant was on its way replaced the token it started
+  // from: storing this one would bring the session back.
+  const stored = await updateApiConfigIf((c) => {
+    if ((c.accessToken || '') !== (cfg.accessToken || '')) return false;
+    c.accessToken = token;
+  });
+  if (!stored) throw new Error('Signed out while signing in again; the new token was not kept.');
   return token;
 }
 
@@ -234,7 +246,14 @@ export async function refreshPosAppToken(): Promise<string> {
   const accessToken = data?.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Refresh failed');
   const refreshToken = typeof data?.refresh_token === 'string' && data.refresh_token !== '' ? data.refresh_token : undefined;
-  await updateApiConfig((c) => ({ ...c, accessToken, ...(refreshToken ? { refreshToken } : {}) }));
+  // Only while the refresh token it used is still the stored one: after a logout or another
+  // sign-in meanwhile, these tokens belong to a session that has ended.
+  const stored = await updateApiConfigIf((c) => {
+    if (c.refreshToken !== cfg.refreshToken) return false;
+    c.accessToken = accessToken;
+    if (refreshToken) c.refreshToken = refreshToken;
+  });
+  if (!stored) throw new Error('Signed out while the token was refreshed; the new token was not kept.');
   return accessToken;
 }
 

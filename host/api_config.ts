@@ -136,6 +136,23 @@ export async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | vo
   return saved;
 }
 
+const SKIP_SAVE = Symbol('skip save');
+
+/**
+ * Like updateApiConfig, but a change that answers false saves and pushes nothing; answers the saved
+ * object, or null when nothing was saved.
+ */
+export async function updateApiConfigIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null> {
+  try {
+    return await updateApiConfig((cfg) => {
+      if (change(cfg) === false) throw SKIP_SAVE;
+    });
+  } catch (err) {
+    if (err === SKIP_SAVE) return null;
+    throw err;
+  }
+}
+
 /** For tests: forget the run-only secrets (as a restart would). */
 export function forgetRunSecrets(): void {
   runSecrets.clear();

@@ -1,7 +1,7 @@
 // The host sync engine's state: the busy flag (a cycle or an upload pass), the cancel flag, the last
 // full cycle, and the helpers every download request and status push goes through.
 import { apiClient } from '../apiClient';
-import { getApiConfig, updateApiConfig } from '../api_config';
+import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { pushToWindows } from '../bridge/push';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
@@ -58,22 +58,8 @@ export async function syncGet(path: string): Promise<any> {
   return (await apiClient.get(path)).data;
 }
 
-const SKIP_SAVE = Symbol('skip save');
-
-/**
- * Read, change and save in one job of the settings file; a change that answers false saves and
- * pushes nothing. Answers the saved object, or null when nothing was saved.
- */
-export async function updateSettingsIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null> {
-  try {
-    return await updateApiConfig((cfg) => {
-      if (change(cfg) === false) throw SKIP_SAVE;
-    });
-  } catch (err) {
-    if (err === SKIP_SAVE) return null;
-    throw err;
-  }
-}
+/** The settings' conditional read-change-save (see updateApiConfigIf). */
+export const updateSettingsIf = updateApiConfigIf;
 
 export function notifySyncStatus(syncing: boolean, message = '', isManual = false): void {
   const status: SyncStatus = { syncing, message, isManual };
