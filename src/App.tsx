@@ -7,7 +7,7 @@ import { clearStoredSessionKeys, followSettings, readSettingsAtStart, writeConfi
 import { kv } from './services/storage';
 import { startAutoUpload } from './services/sync';
 import type { ApiConfig } from './shared/apiConfig';
-import { sameSessionUser, sessionUserFromStored, type SessionUser, type StoredUser } from './shared/session';
+import { sameSessionUser, sessionUserFromStored, type SessionUser } from './shared/session';
 import ForcedUpdateGate from './components/ForcedUpdateGate';
 import BrandLogoStacked from './components/BrandLogoStacked';
 import AppLayout from './components/AppLayout';
@@ -25,7 +25,7 @@ import SettingsScreen from './screens/SettingsScreen';
 export const STARTUP_LIMIT_MS = 5000;
 
 function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
-  const stored = cfg?.loggedInUser as StoredUser | undefined;
+  const stored = cfg?.loggedInUser;
   return stored && typeof stored === 'object' ? sessionUserFromStored(stored) : null;
 }
 

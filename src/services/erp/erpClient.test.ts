@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
-import { DEMO_ADMIN, DEMO_CASHIER, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
 import { clockOffsetMs, reloadClock } from '../clock';
-import { apiGet, apiPost, apiPut, getDeviceTag, posAppLogin, posAppRefresh, toAuthResult } from '.';
+import { ErpError } from '../../shared/erp/errors';
+import { apiGet, apiPost, apiPut, getDeviceTag, passwordGrant, posAppLogin, posAppRefresh, toAuthResult } from '.';
 import { readApiConfig, writeApiConfig } from '../settings';
 
 const ME = '/connector/api/user/loggedin';
@@ -73,6 +74,33 @@ describe('pos-app sign-in', () => {
     expect(r.ok && r.access_token).toBe('via-host');
     g.desktopBridge = { posAppRequest: async () => { throw new Error('bridge down'); } };
     expect(await posAppLogin('shop.lk', 'a', 'b')).toEqual({ ok: false, status: 0, error: 'bridge down' });
+  });
+});
+
+describe('password grant', () => {
+  const fields = { clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_CASHIER.username, password: DEMO_CASHIER.password };
+
+  it('posts the one grant body to <address>/oauth/token and answers the token', async () => {
+    const token = await passwordGrant(` ${erp.url} `, fields);
+    expect(token).toMatch(/\S/);
+    const sent = erp.requests.at(-1)!;
+    expect([sent.method, sent.path]).toEqual(['POST', '/oauth/token']);
+    expect(sent.body).toEqual({ grant_type: 'password', client_id: fields.clientId, client_secret: fields.clientSecret, username: fields.username, password: fields.password, scope: '*' });
+  });
+
+  it.each([
+    ['refused without a text', { status: 401, body: '' }, 401, '', 'Invalid credentials or connection failure.'],
+    ['refused with a text', { status: 400, body: '{"error":"invalid_grant"}' }, 400, '{"error":"invalid_grant"}', '{"error":"invalid_grant"}'],
+    ['accepted without a token', { status: 200, json: { token_type: 'Bearer' } }, 200, '{"token_type":"Bearer"}', 'Invalid credentials or connection failure.'],
+  ])('fails with an ErpError: %s', async (_name, fault, status, body, message) => {
+    erp.fault({ path: '/oauth/token', times: 1, ...fault });
+    const error = await passwordGrant(erp.url, fields).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(ErpError);
+    expect(error).toMatchObject({ status, body, message });
+  });
+
+  it('gives the ERP\'s refusal of a wrong password as its text', async () => {
+    await expect(passwordGrant(erp.url, { ...fields, password: 'wrong' })).rejects.toThrow('{"error":"invalid_grant","message":"The user credentials were incorrect."}');
   });
 });
 

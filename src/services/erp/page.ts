@@ -131,14 +131,6 @@ export function createPageErp(deps: PageErpDeps): PageErp {
       if (typeof token !== 'string' || token === '') throw new ErpError(res.status, text, INVALID_GRANT);
       return token;
     },
-    async postJson(url, body) {
-      const res = await deps.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, text: await res.text() };
-    },
     authenticate: null,
   };
 }
