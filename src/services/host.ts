@@ -4,10 +4,10 @@
 // objects, so it picks once; a test that installs other ones gets their pick.
 import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge } from '../platform/host';
 import { runStore } from '../platform/kv';
-import type { KaveloHardwarePlugin, PhonePlatform } from '../platform/phone';
-import type { DesktopUpdaterBridge } from '../shared/bridge';
+import type { PhonePlatform } from '../platform/phone';
 import type { ClockReading } from '../shared/clock';
 import type { HostKind } from '../shared/hostKind';
+import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
 import { noteDateHeader } from './clock';
 import { createDesktopDb } from './db/desktop';
 import type { HostDb } from './db/hostDb';
@@ -24,12 +24,10 @@ import { createPhoneSettings } from './settings/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
 import { createPhoneSync } from './sync/phone';
-
-/** Where the update client gets its updates: the desktop host's updater, or the phone's feed and installer. */
-export type UpdateHost =
-  | { kind: 'desktop'; updater: DesktopUpdaterBridge }
-  | { kind: 'phone'; hardware: KaveloHardwarePlugin | undefined }
-  | null;
+import { createNoUpdates, type UpdateClient } from './update/client';
+import { createDesktopUpdates } from './update/desktop';
+import { createPhoneUpdates } from './update/phone';
+import { appVersion, createUpdateStore } from './update/state';
 
 export interface HostServices {
   /** The host running the page; null in a plain browser. */
@@ -40,10 +38,13 @@ export interface HostServices {
   erp: ErpTransport;
   /** The desktop host's clock reading; null where the page pings the ERP itself. */
   clockReading: ((refresh: boolean) => Promise<ClockReading | null>) | null;
-  updates: UpdateHost;
+  updates: UpdateClient;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
 }
+
+// One UpdateState for the whole front end, whichever host's client feeds it.
+const updateStore = createUpdateStore(appVersion);
 
 function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost']) {
   return createPageErp({
@@ -71,7 +72,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     sync: createDesktopSync(bridge, has),
     erp,
     clockReading: has('clockReading') ? (refresh) => bridge.clockReading({ refresh }) : null,
-    updates: updater && typeof updater === 'object' ? { kind: 'desktop', updater } : null,
+    updates: updater && typeof updater === 'object' ? createDesktopUpdates(updater, updateStore, appVersion) : createNoUpdates(updateStore),
     async printers() {
       if (!has('getPrinters')) return [];
       const list = await bridge.getPrinters();
@@ -93,7 +94,15 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     sync: createPhoneSync(),
     erp: pageErp(settings),
     clockReading: null,
-    updates: phone ? { kind: 'phone', hardware: phone.hardware } : null,
+    updates: phone
+      ? createPhoneUpdates({
+        store: updateStore,
+        hardware: phone.hardware,
+        appVersion,
+        // the manifest is always read from the feed's own folder (never from beta/)
+        fetchManifest: () => readUpdateManifest((url, init) => fetch(url, init), DEFAULT_UPDATE_FEED, Date.now()),
+      })
+      : createNoUpdates(updateStore),
     printers: async () => [],
   };
 }
