@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
@@ -6,7 +6,9 @@ import { createMemorySecureStorage, type MemorySecureStorage } from '../../../te
 import { clockOffsetMs, reloadClock } from '../clock';
 import { ErpError } from '../../shared/erp/errors';
 import { apiGet, apiPost, apiPut, getDeviceTag, passwordGrant, posAppLogin, posAppRefresh, toAuthResult } from '.';
-import { readApiConfig, writeApiConfig } from '../settings';
+import { clearStoredSessionKeys, followSettings, readApiConfig, writeApiConfig } from '../settings';
+import { NOT_AUTHENTICATED, syncNow } from '../sync';
+import { readUserAtStart } from '../../App';
 
 const ME = '/connector/api/user/loggedin';
 const g = globalThis as { desktopBridge?: Record<string, unknown> };
@@ -118,6 +120,37 @@ describe('token-bearing requests on the phone host', () => {
     expect(stored.accessToken).not.toBe(before.accessToken);
     expect(stored.refreshToken).not.toBe(before.refreshToken);
     expect(localStorage.getItem('kavelo_api_config')).not.toContain(stored.accessToken);
+  });
+
+  it('a logout while the refresh is on its way stays a logout', async () => {
+    const REFRESH = '/connector/api/pos-app/refresh';
+    erp.expireTokens();
+    erp.fault({ path: REFRESH, delayMs: 300, times: 1 });
+    const seen: Record<string, unknown>[] = [];
+    const stop = followSettings((cfg) => seen.push(cfg));
+    try {
+      const request = apiGet(ME).then(() => 'answered', (e: unknown) => e);
+      await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1));
+      await clearStoredSessionKeys();
+      const afterLogout = seen.length;
+      const outcome = await request;
+      // the refresh finished (the ERP issued new tokens) but nothing was written back
+      expect(refreshCount(erp)).toBeGreaterThan(0);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(String(outcome)).toContain('HTTP 401');
+      expect(storage.entries()).not.toHaveProperty('accessToken');
+      expect(storage.entries()).not.toHaveProperty('refreshToken');
+      const stored = await readApiConfig();
+      expect(stored).not.toHaveProperty('accessToken');
+      expect(stored).not.toHaveProperty('refreshToken');
+      expect(seen.slice(afterLogout).filter((cfg) => cfg.accessToken || cfg.loggedInUser)).toEqual([]);
+      // the next cycle finds no session, and the root finds no user to sign in
+      await expect(syncNow(false)).rejects.toThrow(NOT_AUTHENTICATED);
+      expect(await readUserAtStart()).toBeNull();
+      expect(erp.count(ME)).toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it('gives back the 401 and keeps the tokens when the refresh fails', async () => {

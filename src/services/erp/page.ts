@@ -54,6 +54,9 @@ export function createPageErp(deps: PageErpDeps): PageErp {
       const result = await posAppRefreshWith(deps.refreshPost ?? posAppPost, String(cfg.baseUrl ?? ''), String(cfg.refreshToken ?? ''));
       if (!result.ok || !result.access_token) throw new Error((!result.ok && result.error) || 'refresh failed');
       const fresh = await deps.readConfig();
+      // A logout (or another sign-in) while the refresh was on its way replaced the token it started
+      // from: writing the answer back would sign the previous user in again.
+      if (!fresh.refreshToken || fresh.refreshToken !== cfg.refreshToken) throw new Error('the session changed during the refresh');
       await deps.writeConfig({ ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken });
       return result.access_token;
     })().finally(() => { sharedRefresh = null; });
