@@ -50,7 +50,7 @@ function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost'
   return createPageErp({
     fetch: (url, init) => fetch(url, init),
     readConfig: () => settings.read(),
-    writeConfig: (cfg) => settings.write(cfg),
+    updateConfig: (change) => settings.update(change),
     noteDateHeader,
     refreshPost,
   });

@@ -9,7 +9,8 @@ import type { ErpTransport, PosAppAnswer } from './transport';
 export interface PageErpDeps {
   fetch: typeof fetch;
   readConfig(): Promise<ApiConfig>;
-  writeConfig(cfg: ApiConfig): Promise<void>;
+  /** The settings' read-modify-save: `change` answers the object to write, or null for none. */
+  updateConfig(change: (cfg: ApiConfig) => ApiConfig | null): Promise<boolean>;
   noteDateHeader(header: string | null): void;
   /** How the shared refresh posts (the desktop host relays it); the page's own post when left out. */
   refreshPost?: PosAppPost;
@@ -53,11 +54,12 @@ export function createPageErp(deps: PageErpDeps): PageErp {
     sharedRefresh ??= (async () => {
       const result = await posAppRefreshWith(deps.refreshPost ?? posAppPost, String(cfg.baseUrl ?? ''), String(cfg.refreshToken ?? ''));
       if (!result.ok || !result.access_token) throw new Error((!result.ok && result.error) || 'refresh failed');
-      const fresh = await deps.readConfig();
       // A logout (or another sign-in) while the refresh was on its way replaced the token it started
       // from: writing the answer back would sign the previous user in again.
-      if (!fresh.refreshToken || fresh.refreshToken !== cfg.refreshToken) throw new Error('the session changed during the refresh');
-      await deps.writeConfig({ ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken });
+      const written = await deps.updateConfig((fresh) => (fresh.refreshToken && fresh.refreshToken === cfg.refreshToken
+        ? { ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken }
+        : null));
+      if (!written) throw new Error('the session changed during the refresh');
       return result.access_token;
     })().finally(() => { sharedRefresh = null; });
     return sharedRefresh;

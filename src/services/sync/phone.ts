@@ -1,6 +1,5 @@
 // The page's own sync engine (the phone host's, and a plain browser's): the shared upload pass and
 // download over localDb and the page's ERP client, with one busy flag for cycles and passes.
-import type { ApiConfig } from '../../shared/apiConfig';
 import { createBusyFlag } from '../../shared/sync/busy';
 import { SyncCancelled } from '../../shared/sync/cancel';
 import { PHONE_STEPS, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
@@ -8,7 +7,7 @@ import { phoneUploadRules } from '../../shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared/sync/upload';
 import { apiGet, apiPost, apiPut } from '../erp';
 import { localDb } from '../db';
-import { readApiConfig, writeApiConfig } from '../settings';
+import { readApiConfig, updateApiConfig } from '../settings';
 import { fireStatus } from './events';
 import type { HostSync } from './hostSync';
 
@@ -94,12 +93,7 @@ function phoneDownload(): DownloadHost {
     replaceRows: async (replacement) => {
       for (const st of replacementStatements(replacement)) await localDb.execute(st.sql, st.params);
     },
-    updateConfig: async (change) => {
-      const cfg = { ...(await readApiConfig()) } as ApiConfig;
-      if (change(cfg) === false) return false;
-      await writeApiConfig(cfg);
-      return true;
-    },
+    updateConfig: (change) => updateApiConfig((cfg) => (change(cfg) === false ? null : cfg)),
     pageSize: PHONE_PAGE_SIZE,
     copyBusinessToTop: true,
     nestedReturnData: true,
