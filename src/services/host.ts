@@ -23,7 +23,7 @@ import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
-import { createPhoneSync } from './sync/phone';
+import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
 import { createNoUpdates, type UpdateClient } from './update/client';
 import { createDesktopUpdates } from './update/desktop';
 import { createPhoneUpdates } from './update/phone';
@@ -91,7 +91,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     kind: phone ? 'phone' : null,
     db,
     settings,
-    sync: createPhoneSync(),
+    sync: createPhoneSync(createPhoneUploadEngine()),
     erp: pageErp(settings),
     clockReading: null,
     updates: phone

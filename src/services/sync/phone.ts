@@ -39,22 +39,7 @@ export function createPhoneUploadEngine(options: { erp?: UploadErp; log?: Upload
   });
 }
 
-let engine = createPhoneUploadEngine();
-
-/** For tests: a fresh engine (empty back-off map). */
-export function resetPhoneUploadEngine(options: Parameters<typeof createPhoneUploadEngine>[0] = {}) {
-  engine = createPhoneUploadEngine(options);
-  return engine;
-}
-
-export function phoneUploadEngine() {
-  return engine;
-}
-
-/** One pass of the front end's own engine (phone host). The caller holds the busy flag. */
-export function uploadPendingRecords(options: { checkCancel?: () => void } = {}): Promise<void> {
-  return engine.uploadPendingRecords(options);
-}
+export type PhoneUploadEngine = ReturnType<typeof createPhoneUploadEngine>;
 
 let cancelRequested = false;
 
@@ -118,7 +103,7 @@ export function syncImeiList(): Promise<void> {
 }
 
 /** The phone host's cycle: upload pass, then download. The caller holds the busy flag. */
-async function phoneSyncLoop(isManual: boolean): Promise<void> {
+async function phoneSyncLoop(engine: PhoneUploadEngine, isManual: boolean): Promise<void> {
   const cfg = await readApiConfig();
   if (!cfg.accessToken) {
     fireStatus(false, isManual);
@@ -131,7 +116,7 @@ async function phoneSyncLoop(isManual: boolean): Promise<void> {
   fireStatus(true, isManual);
   cancelRequested = false;
   try {
-    await uploadPendingRecords();
+    await engine.uploadPendingRecords();
     checkCancel();
     await downloadUpdates();
     checkCancel();
@@ -141,7 +126,9 @@ async function phoneSyncLoop(isManual: boolean): Promise<void> {
   }
 }
 
-export function createPhoneSync(): HostSync {
+/** The page's own sync engine over its upload engine (its back-off lives there); wired in services/host.ts. */
+export function createPhoneSync(engine: PhoneUploadEngine = createPhoneUploadEngine()): HostSync {
+  const syncLoop = (isManual: boolean) => phoneSyncLoop(engine, isManual);
   const sync: HostSync = {
     async syncNow(isManual) {
       if (!phoneSyncFlag.tryTake()) {
@@ -149,12 +136,12 @@ export function createPhoneSync(): HostSync {
         return;
       }
       try {
-        await phoneSyncLoop(isManual);
+        await syncLoop(isManual);
       } finally {
         phoneSyncFlag.release();
       }
     },
-    syncLoop: phoneSyncLoop,
+    syncLoop,
     cancel: cancelPhoneSync,
     async triggerUpload() {
       if (!phoneSyncFlag.tryTake()) {
