@@ -3,12 +3,12 @@
 // gets kind null, the phone's page-side engine and no database. A real run never changes its host
 // objects, so it picks once; a test that installs other ones gets their pick.
 import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge } from '../platform/host';
-import { runStore } from '../platform/kv';
+import { kv, runStore } from '../platform/kv';
 import type { PhonePlatform } from '../platform/phone';
-import type { ClockReading } from '../shared/clock';
+import type { ClockReading, TrustedClock } from '../shared/clock';
 import type { HostKind } from '../shared/hostKind';
 import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
-import { noteDateHeader } from './clock';
+import { createPageClock } from './clock';
 import { createDesktopDb } from './db/desktop';
 import type { HostDb } from './db/hostDb';
 import { createBrowserDb, createPhoneDb } from './db/phone';
@@ -18,6 +18,7 @@ import { createPageErp } from './erp/page';
 import type { ErpTransport } from './erp/transport';
 import { bridgeHas } from './hostBridge';
 import { createPhoneDatabase } from './phoneDb';
+import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
@@ -51,7 +52,7 @@ function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost'
     fetch: (url, init) => fetch(url, init),
     readConfig: () => settings.read(),
     updateConfig: (change) => settings.update(change),
-    noteDateHeader,
+    noteDateHeader: (header) => pageClock().noteDateHeader(header),
     refreshPost,
   });
 }
@@ -129,6 +130,19 @@ export function hostServices(): HostServices {
   }
   browserPick ??= phoneServices(undefined);
   return browserPick;
+}
+
+let clock: TrustedClock | null = null;
+
+/** The page's one trusted clock, built at first use; its readings come from whichever host runs the page. */
+export function pageClock(): TrustedClock {
+  clock ??= createPageClock({
+    deviceNow: () => Date.now(),
+    store: kv,
+    hostReading: () => hostServices().clockReading,
+    pingAddress: () => readConfigCopy()?.baseUrl,
+  });
+  return clock;
 }
 
 /** The host running the page ('desktop', 'phone'), or null in a plain browser. */

@@ -3,7 +3,7 @@ import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
-import { clockOffsetMs, reloadClock } from '../clock';
+import { clockOffsetMs } from '../clock';
 import { ErpError } from '../../shared/erp/errors';
 import { apiGet, apiPost, apiPut, getDeviceTag, passwordGrant, posAppLogin, posAppRefresh, toAuthResult } from '.';
 import { clearStoredSessionKeys, followSettings, readApiConfig, writeApiConfig } from '../settings';
@@ -19,7 +19,6 @@ beforeAll(async () => { erp = await startTestErp(); });
 afterAll(async () => { await erp.close(); });
 beforeEach(async () => {
   localStorage.clear();
-  reloadClock();
   erp.clearFaults();
   erp.setDateOffset(0);
   erp.requests.length = 0;
