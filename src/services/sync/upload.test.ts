@@ -9,7 +9,10 @@ import { localDb } from '../db';
 import { hostServices } from '../host';
 import { CONFIG_COPY_KEY } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
-import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine } from './phone';
+import { createPhoneUploadEngine, phoneSyncFlag, phoneErp, type PhoneUploadEngine } from './phone';
+
+// the tests' own engine (a fresh back-off map each); the triggers use the one services/host.ts wires
+let engine: PhoneUploadEngine;
 
 let erp: TestErp;
 quietConsole('log', 'warn', 'error');
@@ -21,7 +24,7 @@ beforeEach(async () => {
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
   await localDb.start();
-  resetPhoneUploadEngine();
+  engine = createPhoneUploadEngine();
 });
 
 afterEach(async () => {
@@ -39,7 +42,7 @@ const queue = (table_name: string, record_id: number, action: string, payload: u
   insert('sync_queue', { table_name, record_id, action, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
 const qrow = async (id: number) => (await localDb.getOne<any>('SELECT * FROM sync_queue WHERE id = ?', [id]))!;
 const row = async (table: string, id: number) => (await localDb.getOne<any>(`SELECT * FROM ${table} WHERE id = ?`, [id]))!;
-const pass = () => phoneUploadEngine().uploadPendingRecords();
+const pass = () => engine.uploadPendingRecords();
 
 function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
   return {
@@ -91,7 +94,7 @@ describe('exactly once on the phone', () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
     let posts = 0;
-    resetPhoneUploadEngine({
+    engine = createPhoneUploadEngine({
       erp: { ...phoneErp, post: async (p, b) => { posts += 1; if (posts === 3) await erp.close(); return phoneErp.post(p, b); } },
     });
     await pass();
