@@ -2,7 +2,7 @@
 // download over localDb and the page's ERP client, with one busy flag for cycles and passes.
 import { createBusyFlag } from '../../shared/sync/busy';
 import { SyncCancelled } from '../../shared/sync/cancel';
-import { PHONE_STEPS, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
+import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
 import { phoneUploadRules } from '../../shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared/sync/upload';
 import { apiGet, apiPost, apiPut } from '../erp';
@@ -36,6 +36,7 @@ export function createPhoneUploadEngine(options: { erp?: UploadErp; log?: Upload
     rules: phoneUploadRules,
     log: options.log,
     now: options.now,
+    hasSession: async () => holdsSession(await readApiConfig()),
   });
 }
 

@@ -7,7 +7,7 @@ import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
 import { hostServices } from '../host';
-import { CONFIG_COPY_KEY } from '../settings';
+import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
 import { createPhoneUploadEngine, phoneSyncFlag, phoneErp, type PhoneUploadEngine } from './phone';
 
@@ -154,6 +154,33 @@ describe('exactly once on the phone', () => {
     await pass();
     expect((await qrow(qs)).status).toBe('synced');
     expect(uploadState(erp).sells.map((x) => x.body.contact_id)).toEqual([contactId]);
+  });
+});
+
+describe('a 401 that no refresh can cure, on the phone', () => {
+  it('uses no attempt, stops the pass at the first row, and the next sign-in uploads everything', async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 3; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
+    erp.expireTokens();
+    for (let i = 0; i < 4; i += 1) await pass();
+    for (const id of ids) expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect((await qrow(ids[0])).error_log).toMatch(/^Waiting: the ERP asks for a new sign-in/);
+    expect((await qrow(ids[1])).error_log).toBeNull();
+    expect(erp.count('/connector/api/expense', 'POST')).toBe(4);
+
+    // a new sign-in brings a new token
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: erp.issueToken(1, 'api-token').token });
+    await pass();
+    for (const id of ids) expect((await qrow(id)).status).toBe('synced');
+  });
+
+  it('runs no pass at all while the settings hold no access token', async () => {
+    const id = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: '' });
+    erp.requests.length = 0;
+    await pass();
+    expect(erp.requests).toHaveLength(0);
+    expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0, error_log: null });
   });
 });
 
