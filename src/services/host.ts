@@ -42,6 +42,8 @@ export interface HostServices {
   updates: UpdateClient;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
+  /** Flips the window's full screen where the host has one (its answer is not used). */
+  toggleFullScreen(): Promise<void>;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -79,6 +81,9 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       const list = await bridge.getPrinters();
       return Array.isArray(list) ? list : [];
     },
+    async toggleFullScreen() {
+      if (has('toggleFullScreen')) await bridge.toggleFullScreen();
+    },
   };
 }
 
@@ -105,6 +110,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
       })
       : createNoUpdates(updateStore),
     printers: async () => [],
+    toggleFullScreen: async () => undefined,
   };
 }
 

@@ -91,6 +91,14 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     // copy, secure storage (tokens removed, whether or not they could be read) and the event in one write
     clearSession: async (strip) => write(strip(await read())),
     readAtStart: async () => readConfigCopy(),
+    async readExact() {
+      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      return readConfigCopy();
+    },
+    async setKeys(change) {
+      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      writeConfigCopy({ ...(readConfigCopy() ?? {}), ...change });
+    },
     onHostUpdate: () => () => undefined,
   };
 }
