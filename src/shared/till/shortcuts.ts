@@ -2,7 +2,7 @@
 // The screen runs the action and suppresses the key's default whenever an action comes back.
 
 export interface ShortcutKey {
-  type: 'keydown' | 'keyup';
+  type: string;
   key: string;
   code?: string;
   altKey: boolean;
