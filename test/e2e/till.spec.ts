@@ -133,3 +133,43 @@ test('767 px draws the narrow till; widening to 768 px draws the wide one withou
   await expect(page.getByLabel('Search or scan products')).toHaveValue('kept');
   expect((await slotLog(page)).at(-1)).toBe(true);
 });
+
+test('shortcuts: the search box by F2, Ctrl+/ and Alt+S, badges while Alt is held, and no key while a dialog shows', async ({ erp, host }) => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openTill(page, erp);
+  const search = page.getByLabel('Search or scan products');
+  for (const keys of ['F2', 'Control+/', 'Alt+s', 'Alt+Shift+S']) {
+    await page.getByTitle('Keyboard shortcuts').focus();
+    await expect(search).not.toBeFocused();
+    await page.keyboard.press(keys);
+    await expect(search, keys).toBeFocused();
+  }
+  // the Ctrl+/ typed nothing into the box
+  await expect(search).toHaveValue('');
+
+  const badges = page.locator('.pos-alt-badge');
+  await page.keyboard.down('Alt');
+  // the cart column stands first in the left layout
+  await expect(badges).toHaveText(['Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
+  await page.keyboard.up('Alt');
+  await expect(badges).toHaveCount(0);
+
+  // F10 asks; while the question shows, neither F10 nor Alt+X asks again, nor does Alt show badges
+  const question = page.locator('.kv-dialog-message');
+  await page.keyboard.press('F10');
+  await expect(question).toHaveText('Are you sure you want to clear the cart?');
+  await page.keyboard.press('F10');
+  await page.keyboard.press('Alt+x');
+  await page.keyboard.down('Alt');
+  await expect(badges).toHaveCount(0);
+  await page.keyboard.up('Alt');
+  await page.locator('.kv-dialog-cancel').click();
+  await expect(question).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(question).toHaveCount(0);
+  await page.keyboard.press('Alt+x');
+  await expect(question).toHaveText('Are you sure you want to clear the cart?');
+  await page.locator('.kv-dialog-ok').click();
+  await expect(question).toHaveCount(0);
+});
