@@ -1,7 +1,7 @@
 // The till screen: one store shared by everything on it, opened with the loader and the register
 // check side by side, drawn in the current layout around the header, the cart column and the
 // product area.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import BrandMark from '../../components/BrandMark';
 import { askYesNo, dialogShowing, showAlert } from '../../services/dialogs';
 import { loadSettings } from '../../services/settings';
@@ -12,13 +12,17 @@ import {
   readTillSettings, saveActiveLocation, saveTillLayout, toggleFullScreen,
 } from '../../services/till';
 import type { SessionUser } from '../../shared/session';
-import { FAVOURITES_KEY, parseFavourites } from '../../shared/till/favourites';
-import { hasPosPermission } from '../../shared/till/permissions';
+import type { Row } from '../../shared/till/business';
+import { FAVOURITES_KEY, favouriteKey, parseFavourites } from '../../shared/till/favourites';
+import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } from '../../shared/till/search';
 import { handlePosShortcutKey } from '../../shared/till/shortcuts';
 import { createTillOperations, type TillDeps } from './operations';
+import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
 import PosHeader, { Badge } from './PosHeader';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
+
+export const NOT_FOUND_MS = 3500;
 import './pos.css';
 
 export default function PosScreen({ user }: { user: SessionUser }) {
@@ -94,9 +98,55 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   // The header's slot, announced whenever it is attached or detached (the loading panel, leaving).
   const slotRef = useCallback((element: HTMLDivElement | null) => announceSlot(element), []);
 
-  // The till's own permission test, for the controls of later work.
-  const can = useCallback((key: string) => hasPosPermission(user, key), [user]);
-  void can;
+  // The search keys are made once per product list; the location's order once per location and
+  // favourites; each keystroke only filters.
+  const index = useMemo(() => catalogueIndex(s.products), [s.products]);
+  const view = useMemo(() => tillView(index, s.activeLocation, s.favourites), [index, s.activeLocation, s.favourites]);
+  const searcher = useMemo(() => createSearcher(view), [view]);
+  const results = useMemo(() => searcher.results(s.searchText, s.category), [searcher, s.searchText, s.category]);
+  const favouriteSet = useMemo(() => new Set(s.favourites.map(String)), [s.favourites]);
+  const isFavourite = useCallback((p: Row) => favouriteSet.has(String(favouriteKey(p))), [favouriteSet]);
+
+  const notFoundTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => { if (notFoundTimer.current) clearTimeout(notFoundTimer.current); }, []);
+  const clearNotFound = () => {
+    if (notFoundTimer.current) clearTimeout(notFoundTimer.current);
+    notFoundTimer.current = null;
+  };
+  const setSearchText = (text: string) => {
+    clearNotFound();
+    store.set({ searchText: text, highlight: highlightForText(text), notFoundText: '' });
+  };
+  const takeProduct = (product: Row, variationId?: unknown) => {
+    setSearchText('');
+    ops.entries.chooseProduct(product, variationId);
+  };
+  const onSearchKey = (e: ReactKeyboardEvent<HTMLInputElement>) => {
+    // Alt+Enter and Ctrl+Enter are the till's own keys
+    if (e.key === 'Enter' && (e.altKey || e.ctrlKey)) return;
+    const now = store.get();
+    const action = handleSearchKey(e.key, { text: now.searchText, highlight: now.highlight, results, view });
+    if (action.kind === 'none') return;
+    e.preventDefault();
+    if (action.kind === 'highlight') store.set({ highlight: action.highlight });
+    else if (action.kind === 'choose') takeProduct(action.product, action.variationId);
+    else {
+      setSearchText('');
+      store.set({ notFoundText: action.text });
+      notFoundTimer.current = setTimeout(() => { notFoundTimer.current = null; store.set({ notFoundText: '' }); }, NOT_FOUND_MS);
+    }
+  };
+
+  // A press outside the open category picker closes it.
+  const pickerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!s.categoryPickerOpen) return undefined;
+    const onDown = (e: MouseEvent) => {
+      if (pickerRef.current && !pickerRef.current.contains(e.target as Node)) store.set({ categoryPickerOpen: false });
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [s.categoryPickerOpen, store]);
 
   if (s.loading) {
     return (
@@ -114,9 +164,21 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       altHeld={s.altHeld}
       searchText={s.searchText}
       searchRef={searchRef}
-      onSearchText={(text) => store.set({ searchText: text })}
-      onSearchKey={() => undefined}
-      below={null}
+      onSearchText={setSearchText}
+      onSearchKey={onSearchKey}
+      below={(
+        <>
+          {s.notFoundText && (
+            <div className="pos-not-found" role="status">
+              No product found for "<strong>{s.notFoundText}</strong>". The box was cleared - scan again.
+            </div>
+          )}
+          {!catalogue && (
+            <ScanResultsDropdown text={s.searchText} results={results} products={s.products} stock={view.stock} highlight={s.highlight.at}
+              currency={s.currency} onChoose={(p) => { takeProduct(p); searchRef.current?.focus(); }} />
+          )}
+        </>
+      )}
       manualSync={s.manualSync}
       onSync={() => void ops.runManualSync()}
       registerOpen={s.registerOpen}
@@ -150,7 +212,16 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       </div>
     </aside>
   );
-  const products = <section className="pos-products" data-testid="product-area" />;
+  const products = (
+    <section className="pos-products" data-testid="product-area">
+      <CategoryPicker categories={view.categories} chosen={s.category} filter={s.categoryFilter} open={s.categoryPickerOpen} pickerRef={pickerRef}
+        onToggle={() => store.set({ categoryPickerOpen: !s.categoryPickerOpen })}
+        onFilter={(text) => store.set({ categoryFilter: text })}
+        onChoose={(name, fromPicker) => store.set(fromPicker ? { category: name, categoryPickerOpen: false, categoryFilter: '' } : { category: name })} />
+      <ProductGrid results={results} products={s.products} stock={view.stock} isFavourite={isFavourite} highlight={s.highlight.at}
+        currency={s.currency} onChoose={ops.entries.chooseProduct} onFavourite={ops.toggleFavourite} />
+    </section>
+  );
 
   const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : ''].filter(Boolean).join(' ');
   let body;
