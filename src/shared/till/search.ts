@@ -177,14 +177,18 @@ export function createSearcher(view: TillView): Searcher {
       } else if (q.includes(SEP)) {
         out = resultOrder.filter((i) => (!byCategory || index.categoryLower[i] === cat) && fieldMatch(i, q));
       } else if (sameCategory && lastQuery && q.startsWith(lastQuery)) {
-        // Every place of q is a place of the last query, so the first q lies at or after the last one's.
+        // Every place of q is a place of the last query, so the first q lies at or after the last
+        // one's; and q stands there when the added letters follow it, which is all there is to check.
         const buf = new Int32Array(last.length);
+        const added = q.slice(lastQuery.length);
+        const grow = lastQuery.length;
+        const one = added.length === 1 ? added.charCodeAt(0) : -1;
         let m = 0;
         for (let j = 0; j < last.length; j += 1) {
           const i = last[j];
           const key = keys[i];
           const from = at[i];
-          if (key.startsWith(q, from)) buf[m++] = i;
+          if (one >= 0 ? key.charCodeAt(from + grow) === one : key.startsWith(added, from + grow)) buf[m++] = i;
           else {
             const p = key.indexOf(q, from + 1);
             if (p >= 0) { at[i] = p; buf[m++] = i; }
