@@ -114,7 +114,7 @@ test('the branch and the layout chosen at the till are kept after a restart', as
   }
 });
 
-test('767 px draws the narrow till; widening to 768 px draws the wide one without reopening it', async ({ erp, host }) => {
+test('767 px draws the narrow till; widening to 768 px draws the wide one without reopening it', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 767, height: 760 });
   await openTill(page, erp);
@@ -123,6 +123,7 @@ test('767 px draws the narrow till; widening to 768 px draws the wide one withou
   await expect(page.locator('.pos-header-slot')).toBeHidden();
   await expect(page.getByTitle('Toggle Full Screen')).toHaveCount(0);
   await expect(page.locator('.app-header')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('till-767.png') });
   await recordSlot(page);
   await page.getByLabel('Search or scan products').fill('kept');
 
@@ -267,7 +268,7 @@ test('the grid: stock, pictures and a failing one, favourites across a sync, sea
   await expect(tiles.nth(1).getByTestId('stock-badge')).toHaveClass(/out/);
 });
 
-test('the grid draws the rows in view; the scan layout: the list shows the first 12 results, the arrows move past them, Enter takes the unlisted one', async ({ erp, host }) => {
+test('the grid draws the rows in view; the scan layout: the list shows the first 12 results, the arrows move past them, Enter takes the unlisted one', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   erp.state.download.catalogue = generateCatalogue(200);
@@ -300,6 +301,7 @@ test('the grid draws the rows in view; the scan layout: the list shows the first
   await expect(entries.first().locator('.pos-scan-meta')).toHaveText(/^GEN-\d+ · Category \d+$/);
   await expect(entries.first().locator('.pos-scan-stock')).toHaveText(/^\d+ in stock$/);
   await expect(entries.first().locator('.pos-scan-price')).toHaveText(/^Rs\. \d+\.\d\d$/);
+  await page.screenshot({ path: info.outputPath('till-scan.png') });
 
   // up from the first goes to the last result, unlisted; down from there comes back to the first
   await search.press('ArrowUp');
