@@ -41,6 +41,7 @@ function installBridge(initial: ApiConfig, over: Partial<Record<string, (...a: a
     queryDb: async () => clone(LOCATIONS),
     authenticate: async () => { host.cfg = { ...host.cfg, accessToken: 'host-new-token-9876' }; return 'host-new-token-9876'; },
     apiGet: async () => ({ data: PROFILE }),
+    wipeDb: async () => ({ success: true }),
   };
   for (const [name, fn] of Object.entries({ ...base, ...over })) host.bridge[name] = vi.fn(fn!);
   g.desktopBridge = host.bridge;
@@ -262,6 +263,9 @@ describe('connection test on the desktop host', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Test Connection & Auth' }));
     await waitFor(() => expect(statusText()).toBe('✓Connected successfully! Access token retrieved.'));
     expect(host.bridge.authenticate).toHaveBeenCalledTimes(1);
+    // another user name is a switch: the till was emptied before it was stored
+    expect(host.bridge.wipeDb).toHaveBeenCalledTimes(1);
+    expect(host.bridge.wipeDb.mock.invocationCallOrder[0]).toBeLessThan(host.bridge.saveSettings.mock.invocationCallOrder[0]);
     // the edited user name was stored before the host authenticated with it
     expect(host.saves[0].username).toBe('sara2');
     expect(host.bridge.saveSettings.mock.invocationCallOrder[0]).toBeLessThan(host.bridge.authenticate.mock.invocationCallOrder[0]);
