@@ -38,6 +38,8 @@ interface Till {
   wiped: boolean;
 }
 
+const profileOf = (username: string) => ({ data: { id: 9, username, first_name: username, email: `${username}@shop.test`, roles: [{ name: 'Admin' }] } });
+
 function installTill(wipe: Wipe, profileUser: string): { till: Till; bridge: Record<string, ReturnType<typeof vi.fn>> } {
   const till: Till = { cfg: clone(STORED), saves: [], order: [], wiped: false };
   const fns: Record<string, (...a: any[]) => any> = {
@@ -56,7 +58,10 @@ function installTill(wipe: Wipe, profileUser: string): { till: Till; bridge: Rec
       ? { status: 404, data: null }
       : { status: 200, data: { ok: true, access_token: 'tok-quick', refresh_token: 'ref-quick' } }),
     authenticate: async () => { till.cfg = { ...till.cfg, accessToken: 'tok-host' }; return 'tok-host'; },
-    apiGet: async () => ({ data: { id: 9, username: profileUser, first_name: profileUser, email: `${profileUser}@shop.test`, roles: [{ name: 'Admin' }] } }),
+    // the host's apiGet goes with the stored token, so it answers the stored user; a pasted token's
+    // own user is only known by asking with that token
+    apiGet: async () => profileOf(String(till.cfg.username)),
+    tokenProfile: async (_address: string, token: string) => (token === 'tok-pasted' ? profileOf(profileUser) : null),
     syncNow: async () => ({ success: true }),
     getPrinters: async () => [],
     queryDb: async () => [],

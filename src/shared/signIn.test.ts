@@ -67,6 +67,11 @@ function makeWorld(w: World) {
       if (w.profile === 'fail') throw new Error('offline');
       return w.profile ?? PROFILE;
     },
+    fetchTokenProfile: async (address, token) => {
+      log.push(`token profile ${address} ${token}`);
+      if (w.profile === 'fail') throw new Error('offline');
+      return w.profile ?? PROFILE;
+    },
     syncNow: async () => { log.push('sync'); if (w.syncFails) throw new Error('sync broke'); },
   };
   return { deps, log, statuses, state };
@@ -210,7 +215,7 @@ describe('runSignIn details', () => {
   it('token way: the token\'s profile is read before anything is stored, and stored with the first write', async () => {
     const { deps, log, statuses } = makeWorld({ stored: storedShop() });
     await runSignIn({ mode: 'token', form: form({ url: ` ${SHOP} `, apiToken: 'tok-paste' }), storedCopy: storedShop() }, deps);
-    expect(log).toEqual([`profile ${SHOP} tok-paste`, 'persist', 'sync']);
+    expect(log).toEqual([`token profile ${SHOP} tok-paste`, 'persist', 'sync']);
     expect(statuses).toEqual(['Authenticating...', 'Fetching your profile...', 'Syncing ERP data...']);
   });
 

@@ -57,6 +57,8 @@ export interface SignInDeps {
   passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
   /** GET /connector/api/user/loggedin with the token; the decoded answer, or failure. */
   fetchProfile(address: string, token: string): Promise<unknown>;
+  /** The same GET sent with the given token only, never a stored one: whose a pasted token is. */
+  fetchTokenProfile(address: string, token: string): Promise<unknown>;
   syncNow(): Promise<unknown>;
 }
 
@@ -85,10 +87,10 @@ export function cleanClientSecret(secret: string): string {
 }
 
 /** The profile answer's user object (its `data`, else the answer), or null; a failure gives null. */
-async function readProfile(deps: SignInDeps, address: string, token: string): Promise<Record<string, unknown> | null> {
+async function readProfile(deps: SignInDeps, address: string, token: string, withTokenOnly = false): Promise<Record<string, unknown> | null> {
   deps.setStatus({ kind: 'loading', message: 'Fetching your profile...' });
   try {
-    const answer = await deps.fetchProfile(address, token);
+    const answer = await (withTokenOnly ? deps.fetchTokenProfile(address, token) : deps.fetchProfile(address, token));
     const profile = answer && typeof answer === 'object' && (answer as { data?: unknown }).data
       ? (answer as { data: unknown }).data
       : answer;
@@ -172,7 +174,7 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promi
     let tokenProfile: Record<string, unknown> | null = null;
     let tokenUser: string | null = null;
     if (tokenWay) {
-      tokenProfile = await readProfile(deps, url.trim(), token);
+      tokenProfile = await readProfile(deps, url.trim(), token, true);
       tokenUser = trim(tokenProfile?.username) || null;
       await guardShopSwitch({ stored: request.storedCopy, baseUrl: url, username: tokenUser, firstIsNoSwitch: true }, deps);
     }
