@@ -56,8 +56,9 @@ interface SessionMark { accessToken: string; refreshToken: string; signedIn: boo
 const markOf = (cfg: ApiConfig | null): SessionMark => ({
   accessToken: text(cfg?.accessToken), refreshToken: text(cfg?.refreshToken), signedIn: cfg?.loggedInUser != null,
 });
-const sameMark = (a: SessionMark, b: SessionMark) =>
-  a.accessToken === b.accessToken && a.refreshToken === b.refreshToken && a.signedIn === b.signedIn;
+/** The same tokens, and the stored user not gone (a download may add one, only a logout removes it). */
+const stillHolds = (expected: SessionMark, now: SessionMark) =>
+  expected.accessToken === now.accessToken && expected.refreshToken === now.refreshToken && (!expected.signedIn || now.signedIn);
 
 export const SESSION_CHANGED = 'The session changed while the connection was tested (signed out or signed in again); nothing was stored.';
 
@@ -87,7 +88,7 @@ export async function testConnection(form: SettingsForm, baseline: SettingsForm)
     const after = await readFreshSettings();
     expected = markOf(after);
     // the host keeps its token only while its session holds; a logout since the start removed the user
-    if (expected.accessToken !== text(token) || expected.signedIn !== start.signedIn) throw new Error(SESSION_CHANGED);
+    if (expected.accessToken !== text(token) || (start.signedIn && !expected.signedIn)) throw new Error(SESSION_CHANGED);
     Object.assign(result, after);
     profile = await fetchProfile(String(form.baseUrl ?? ''), String(result.accessToken ?? ''));
   } else {
@@ -113,7 +114,7 @@ export async function testConnection(form: SettingsForm, baseline: SettingsForm)
     profile = await fetchProfile(String(form.baseUrl ?? ''), String(result.accessToken));
   }
 
-  if (!sameMark(await readSession(), expected)) throw new Error(SESSION_CHANGED);
+  if (!stillHolds(expected, await readSession())) throw new Error(SESSION_CHANGED);
   // Lay the test's outcome over the object as stored now, not over the form as read at opening.
   const fresh = await readFreshSettings();
   const next = layEdits(fresh, form, baseline);
