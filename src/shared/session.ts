@@ -1,6 +1,7 @@
 // The signed-in user as the screens see it, and the small rules around it that both the sign-in
 // screen and the settings screen use.
 import type { LoggedInUser } from './apiConfig';
+import { failureText } from './erp/errors';
 
 export interface SessionUser {
   name: string;
@@ -71,20 +72,7 @@ export function sameSessionUser(a: SessionUser | null, b: SessionUser | null): b
     && a.permissions.length === b.permissions.length && a.permissions.every((p, i) => p === b.permissions[i]);
 }
 
-const TLS_WORDS = ['sslhandshake', 'certpath', 'chain validation', 'trust anchor', 'certificate', 'cert_', 'ssl'];
-
-/** The text shown for a failed sign-in or connection test; certificate trouble gets the date-and-time hint. */
+/** The text shown for a failed sign-in or connection test (the wording lives with the ERP errors). */
 export function explainTlsError(error: unknown): string {
-  let text = '';
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-    && (error as { message: string }).message) {
-    text = (error as { message: string }).message;
-  } else if (error !== undefined && error !== null) {
-    text = String(error);
-  }
-  const lower = text.toLowerCase();
-  if (TLS_WORDS.some((w) => lower.includes(w))) {
-    return `Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support. (${text})`;
-  }
-  return text;
+  return failureText(error);
 }

@@ -2,6 +2,7 @@
 // the form's object, its saves, and the connection test's steps.
 import { loggedInUserFrom, type ApiConfig } from '../../shared/apiConfig';
 import { PROFILE_PATH } from '../../shared/erp/addresses';
+import { ErpError } from '../../shared/erp/errors';
 import { fetchProfile, hostAuthenticate, passwordGrant, posAppRefresh } from '../../services/erp';
 import { hostServices } from '../../services/host';
 import { readFreshSettings, readStoredSettings, storeSettings, writeConfigCopy } from '../../services/settings';
@@ -52,7 +53,8 @@ export async function testConnection(form: SettingsForm, baseline: SettingsForm)
     if (form.authMode === 'pos-app' && form.refreshToken) {
       const answer = await posAppRefresh(String(form.baseUrl ?? ''), String(form.refreshToken));
       if (!answer.ok || !answer.access_token) {
-        throw new Error((!answer.ok && answer.error) || 'Session expired. Log out and log in again.');
+        const text = (!answer.ok && answer.error) || 'Session expired. Log out and log in again.';
+        throw answer.status === 0 ? new ErpError(0, undefined, text) : new Error(text);
       }
       result.accessToken = answer.access_token;
       result.refreshToken = answer.refresh_token || form.refreshToken;
