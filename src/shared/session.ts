@@ -76,3 +76,27 @@ export function sameSessionUser(a: SessionUser | null, b: SessionUser | null): b
 export function explainTlsError(error: unknown): string {
   return failureText(error);
 }
+
+const isSet = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+const hasStoredUser = (cfg: Record<string, unknown> | null | undefined): boolean =>
+  !!cfg && !!cfg.loggedInUser && typeof cfg.loggedInUser === 'object';
+
+/**
+ * The stored user a till starts signed in as: only while an access token is held, since without
+ * one nothing uploads and the header's count would never go down.
+ */
+export function userToResume(cfg: Record<string, unknown> | null | undefined): SessionUser | null {
+  if (!hasStoredUser(cfg) || !isSet(cfg!.accessToken)) return null;
+  return sessionUserFromStored(cfg!.loggedInUser as StoredUser);
+}
+
+/**
+ * A stored user whose secrets did not come back (no key store answered): no token and no password
+ * the sign-in screen could sign in again with. The screen asks for a sign-in and says why.
+ */
+export function sessionLost(cfg: Record<string, unknown> | null | undefined): boolean {
+  if (!hasStoredUser(cfg) || isSet(cfg!.accessToken)) return false;
+  return !(isSet(cfg!.username) && isSet(cfg!.password));
+}
+
+export const SESSION_LOST_NOTICE = 'This till could not keep your sign-in after the restart, so nothing can upload yet. Sign in again to carry on.';

@@ -33,7 +33,8 @@ export const settingsCss = `
 .kv-switch[aria-checked="true"] { background: #2563eb; }
 .kv-switch[aria-checked="true"]::after { transform: translateX(20px); }
 .kv-rule { border: 0; border-top: 1px solid #e2e8f0; margin: 4px 0; width: 100%; }
-.kv-status { display: inline-flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 999px; font-weight: 600; font-size: 13px; }
+.kv-status { display: inline-flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 999px; font-weight: 600; font-size: 13px; max-width: 100%; min-width: 0; overflow-wrap: anywhere; }
+.kv-status-error { border-radius: 14px; }
 .kv-status-success { background: #dcfce7; color: #166534; }
 .kv-status-error { background: #fee2e2; color: #991b1b; }
 .kv-spinner { width: 22px; height: 22px; border-radius: 50%; border: 3px solid #bfdbfe; border-top-color: #2563eb; animation: kv-spin .8s linear infinite; }
