@@ -5,9 +5,13 @@ export const settingsCss = `
 .kv-settings-head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 20px; }
 .kv-settings-head h1 { margin: 0; font-size: 24px; font-weight: 700; }
 .kv-settings-head p { margin: 4px 0 0; color: #64748b; }
-.kv-settings-grid { display: grid; grid-template-columns: 1fr; gap: 20px; align-items: start; }
-@media (min-width: 1024px) { .kv-settings-grid { grid-template-columns: 2fr 1fr; } }
-.kv-col { display: grid; gap: 20px; min-width: 0; }
+/* Two columns (two thirds and one third) while both get their room, else one: the right one is never
+   narrower than its widest choice, and the columns wrap rather than squeeze. */
+.kv-settings { container-type: inline-size; }
+.kv-settings-grid { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
+.kv-col { display: grid; gap: 20px; flex: 1 1 0; }
+.kv-col:first-child { flex-grow: 2; min-width: min(100%, 480px); }
+@container (min-width: 520px) { .kv-settings select.kv-input { min-width: max-content; } }
 .kv-card { background: #fff; border: 1px solid #e2e8f0; border-radius: 14px; padding: 18px 20px; box-shadow: 0 1px 2px rgba(15,23,42,.05); display: grid; gap: 14px; }
 .kv-card h2 { margin: 0; font-size: 16px; font-weight: 650; }
 .kv-field { display: grid; gap: 6px; }
