@@ -61,6 +61,8 @@ describe('explainTlsError', () => {
     [new ErpError(0, undefined, 'getaddrinfo ENOTFOUND shop.invalid'), `${reach} (getaddrinfo ENOTFOUND shop.invalid)`],
     [new ErpError(0, undefined, ''), reach],
     [new TypeError('Failed to fetch'), `${reach} (Failed to fetch)`],
+    // a fault in our own code is not a network failure
+    [new TypeError("Cannot read properties of undefined (reading 'fetch')"), "Cannot read properties of undefined (reading 'fetch')"],
     // an answer that came is the ERP's own text, even one naming a network word
     [new ErpError(502, 'bad gateway', 'HTTP 502: connect ECONNREFUSED'), 'HTTP 502: connect ECONNREFUSED'],
     [new Error('connect ECONNREFUSED 127.0.0.1:9439'), 'connect ECONNREFUSED 127.0.0.1:9439'],

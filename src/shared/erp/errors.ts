@@ -47,8 +47,8 @@ const TLS_WORDS = ['sslhandshake', 'certpath', 'chain validation', 'trust anchor
 /** A failure where no answer came: the clients' status 0, or a fetch that never got one. */
 export function isNoAnswer(err: unknown): boolean {
   if (isErpError(err)) return !err.answered;
-  // the browser's "Failed to fetch" / "Load failed", Node's "fetch failed"
-  return err instanceof TypeError && /fetch|load failed|network/i.test(err.message);
+  // the browsers' "Failed to fetch" / "Load failed" / "NetworkError when…", Node's "fetch failed"
+  return err instanceof TypeError && /^(failed to fetch|fetch failed|load failed|networkerror)/i.test(err.message);
 }
 
 function messageOf(err: unknown): string {
