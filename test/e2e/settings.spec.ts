@@ -42,8 +42,19 @@ test('an administrator changes branch, prefix and print switches, tests the conn
 
   // a stored pos-app session: the host refreshes that session's token
   const refreshes = erp.count('/connector/api/pos-app/refresh');
+  // Every status line shown is recorded, so a line the save's clearing timer removes soon after
+  // it appears is still seen (a polling check can miss it on a loaded machine).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__statusLines = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.kv-settings [data-status]')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.querySelector('.kv-settings')!, { subtree: true, childList: true, characterData: true });
+  });
   await page.getByRole('button', { name: 'Test Connection & Auth' }).click();
-  await expect(status(page)).toHaveText('✓Connected successfully! Access token retrieved.', { timeout: 15000 });
+  await expect.poll(() => page.evaluate(() => (window as any).__statusLines as string[]), { timeout: 15000 })
+    .toContain('✓Connected successfully! Access token retrieved.');
   expect(erp.count('/connector/api/pos-app/refresh')).toBe(refreshes + 1);
   const after = await hostSettings(page);
   expect(after.accessToken).not.toBe(token);
