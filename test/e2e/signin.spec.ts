@@ -24,7 +24,7 @@ async function openSettings(page: Page) {
 const fitsSideways = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth);
 
-test('a restart that lost the secrets asks for a sign-in with the form filled; with a token it opens the layout', async ({ erp, tempDir }) => {
+test('a restart that lost the secrets asks for a sign-in with the form filled; with a token it opens the layout', async ({ erp, tempDir }, info) => {
   const userData = tempDir();
   let host = await startDesktopHost({ userData });
   try {
@@ -47,6 +47,7 @@ test('a restart that lost the secrets asks for a sign-in with the form filled; w
     await expect(page.getByLabel('Your Kavelo ERP address')).toHaveValue(erp.url);
     await expect(page.getByLabel('Username')).toHaveValue(DEMO_ADMIN.username);
     await expect(page.getByText(/could not keep your sign-in after the restart/)).toBeVisible();
+    await page.screenshot({ path: info.outputPath('signin-after-lost-secrets.png') });
     // no automatic sign-in, and the layout never shows
     const logins = erp.count('/connector/api/pos-app/login');
     await page.waitForTimeout(500);
