@@ -54,10 +54,23 @@ test('a restart that lost the secrets asks for a sign-in with the form filled; w
     expect(erp.count('/connector/api/pos-app/login')).toBe(logins);
     await expect(page.locator('.app-title')).toHaveCount(0);
 
+    // a record waiting to upload while nobody is signed in: nothing can send it yet
+    await page.evaluate(() => (window as any).desktopBridge.executeDb(
+      "INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('customers', 1, 'CREATE', ?, 'pending')",
+      [JSON.stringify({ first_name: 'Nimal', type: 'customer', mobile: '0771234567' })],
+    ));
+    const uploads = erp.count('/connector/api/contactapi');
+    await page.waitForTimeout(500);
+    expect(erp.count('/connector/api/contactapi')).toBe(uploads);
+
     await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
     expect((await hostSettings(page)).accessToken).toMatch(/\S/);
+    // signed in again, the till uploads what waited
+    await expect.poll(() => page.evaluate(() => (window as any).desktopBridge.queryDb('SELECT status FROM sync_queue', [])), { timeout: 20000 })
+      .toEqual([{ status: 'synced' }]);
+    expect(erp.count('/connector/api/contactapi')).toBe(uploads + 1);
   } finally {
     await host.close();
   }
