@@ -211,12 +211,12 @@ describe('bridge requests', () => {
     expect(erp.requests).toHaveLength(0);
   });
 
-  it('apiGet fails with the ERP body as JSON text, or the message when no answer came', async () => {
+  it('apiGet fails with the ERP body as JSON text, or the no-answer line with its cause when none came', async () => {
     await expect(apiGet('/connector/api/missing')).rejects.toThrow(JSON.stringify({ message: 'Not found' }));
     erp.fault({ path: ME, drop: true });
     const err = await apiGet(ME).catch((e) => e);
-    expect(err.message).not.toBe('');
-    expect(err.message).not.toMatch(/^\{/);
+    expect(err.message).toMatch(/^Cannot reach the server\. Check the address and your internet\. \(.+\)$/);
+    expect(err.message).not.toContain('fetch failed');
   });
 
   it('posAppRequest posts only to the three pos-app addresses', async () => {

@@ -4,7 +4,7 @@
 import { getApiConfig, updateApiConfigIf } from './api_config';
 import { noteServerDate } from './clock';
 import { apiBaseUrl, isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, tokenUrl, PROFILE_PATH, REFRESH_PATH } from '../src/shared/erp/addresses';
-import { ErpError, isErpError } from '../src/shared/erp/errors';
+import { ErpError, failureText, isErpError } from '../src/shared/erp/errors';
 import type { ApiConfig } from '../src/shared/apiConfig';
 import type { PosAppAnswer } from '../src/shared/bridge';
 import { cleanClientSecret } from '../src/shared/signIn';
@@ -264,8 +264,9 @@ export async function apiGet(endpoint: unknown): Promise<any> {
     return (await apiClient.get(endpoint)).data;
   } catch (e) {
     if (isErpError(e) && e.answered) throw new Error(typeof e.body === 'string' ? e.body : JSON.stringify(e.body));
-    // A client failure already carries the failure's text; unwrapping it again would leave "fetch failed".
-    throw new Error(isErpError(e) ? e.message : failureMessage(e));
+    // The page gets the text only: a failure without an answer is worded as one here.
+    // (A client failure already carries the failure's text; unwrapping it again would leave "fetch failed".)
+    throw new Error(isErpError(e) ? failureText(e) : failureMessage(e));
   }
 }
 

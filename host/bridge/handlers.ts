@@ -2,7 +2,7 @@
 // typed by the bridge contract, so a misspelt name or a wrong argument or answer is a type error.
 import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/shared/bridge';
 import type { UpdateState } from '../../src/shared/update';
-import { errorText } from '../../src/shared/erp/errors';
+import { failureText } from '../../src/shared/erp/errors';
 import { getApiConfig, saveApiConfig } from '../api_config';
 import { apiGet, authenticate, posAppRequest, tokenProfile } from '../apiClient';
 import { APP_VERSION } from '../appVersion';
@@ -56,8 +56,8 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
       try {
         return await authenticate();
       } catch (e) {
-        // the page gets the text only
-        throw new Error(errorText(e));
+        // the page gets the text only, so it is worded here (no answer, certificate trouble)
+        throw new Error(failureText(e));
       }
     },
     apiGet: (path) => apiGet(path),

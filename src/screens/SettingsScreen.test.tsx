@@ -69,6 +69,21 @@ afterEach(() => {
 });
 
 describe('settings screen on the desktop host', () => {
+  it('keeps the Client Secret and Sync Password out of the markup, stored or typed, and saves what was typed', async () => {
+    const host = installBridge({ baseUrl: 'https://erp.test', clientId: '16', clientSecret: 'stored-secret-1', username: 'sara', password: 'stored-pw-2', accessToken: 'tok-abcd' });
+    const { container } = render(<SettingsScreen />);
+    await waitFor(() => expect(input('clientSecret').value).toBe('stored-secret-1'));
+    expect(input('password').value).toBe('stored-pw-2');
+    fireEvent.change(input('password'), { target: { value: 'typed-pw-3' } });
+    expect(input('password').value).toBe('typed-pw-3');
+    const markup = container.innerHTML;
+    expect(markup).toContain('value="sara"');
+    for (const secret of ['stored-secret-1', 'stored-pw-2', 'typed-pw-3']) expect(markup).not.toContain(secret);
+    fireEvent.click(screen.getByRole('button', { name: 'Save Only' }));
+    await waitFor(() => expect(statusText()).toContain('Settings saved successfully!'));
+    expect(lastSave(host)).toMatchObject({ clientSecret: 'stored-secret-1', password: 'typed-pw-3' });
+  });
+
   it('upper-cases the invoice prefix as typed and saves it', async () => {
     const host = installBridge({ baseUrl: 'https://erp.test', invoicePrefix: '' });
     await openScreen(host);

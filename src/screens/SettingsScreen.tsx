@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { listLocations } from '../services/data/businessLocations';
 import { explainTlsError } from '../shared/session';
 import { ShopSwitchRefused } from '../shared/shopSwitch';
+import SecretInput from '../components/SecretInput';
 import PrinterSettingsPanel from '../components/panels/PrinterSettingsPanel';
 import CustomerDisplaySettingsPanel from '../components/panels/CustomerDisplaySettingsPanel';
 import TillLayoutSettingsPanel from '../components/panels/TillLayoutSettingsPanel';
@@ -43,18 +44,24 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 function TextField(props: {
   label: string; value: unknown; onChange: (v: string) => void; type?: string; placeholder?: string; hint?: string; name: string;
 }) {
+  const shown = typeof props.value === 'string' ? props.value : props.value == null ? '' : String(props.value);
   return (
     <label className="kv-field">
       <span className="kv-label">{props.label}</span>
-      <input
-        className="kv-input"
-        name={props.name}
-        type={props.type ?? 'text'}
-        value={typeof props.value === 'string' ? props.value : props.value == null ? '' : String(props.value)}
-        placeholder={props.placeholder}
-        autoComplete="off"
-        onChange={(e) => props.onChange(e.target.value)}
-      />
+      {props.type === 'password' ? (
+        // a secret stays out of the page's markup
+        <SecretInput className="kv-input" name={props.name} type="password" value={shown} placeholder={props.placeholder} autoComplete="off" onChange={props.onChange} />
+      ) : (
+        <input
+          className="kv-input"
+          name={props.name}
+          type={props.type ?? 'text'}
+          value={shown}
+          placeholder={props.placeholder}
+          autoComplete="off"
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      )}
       {props.hint && <span className="kv-hint">{props.hint}</span>}
     </label>
   );

@@ -109,7 +109,7 @@ const rows: Row[] = [
     error: "The previous shop's data on this till could not be cleared (SQLITE_IOERR: disk I/O error). Nothing was changed; try again.", wipeAttempted: true, stored: storedShop() },
   { name: 'quick, 404 without client id and secret', world: { stored: null, login: { ok: false, status: 404, error: 'Not found' } },
     error: 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.', wipeAttempted: false },
-  { name: 'quick, no answer with an error text', world: { login: { ok: false, status: 0, error: 'connect ECONNREFUSED' } }, error: 'connect ECONNREFUSED', wipeAttempted: false },
+  { name: 'quick, no answer with an error text', world: { login: { ok: false, status: 0, error: 'connect ECONNREFUSED' } }, error: 'Cannot reach the server. Check the address and your internet. (connect ECONNREFUSED)', wipeAttempted: false },
   { name: 'quick, no answer without a text', world: { login: { ok: false, status: 0 } }, error: 'Cannot reach the server. Check the address and your internet.', wipeAttempted: false },
   { name: 'quick, refused with a text', world: { login: { ok: false, status: 401, error: 'Invalid username or password' } }, form: { clientId: '16', clientSecret: 's' }, error: 'Invalid username or password', wipeAttempted: false },
   { name: 'quick, refused without a text', world: { login: { ok: false, status: 500 } }, error: 'Login failed', wipeAttempted: false },
@@ -198,7 +198,8 @@ describe('runSignIn details', () => {
     ['refused without a text', () => new ErpError(401, '', 'Invalid credentials or connection failure.'), 'Invalid credentials or connection failure.'],
     ['refused with a text', () => new ErpError(400, '{"error":"invalid_grant"}', '{"error":"invalid_grant"}'), '{"error":"invalid_grant"}'],
     ['accepted without a token', () => new ErpError(200, '{"token_type":"Bearer"}', 'Invalid credentials or connection failure.'), '{"token_type":"Bearer"}'],
-    ['no answer', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no answer', () => new TypeError('Failed to fetch'), 'Cannot reach the server. Check the address and your internet. (Failed to fetch)'],
+    ['no answer from the client', () => new ErpError(0, undefined, 'connect ECONNREFUSED 127.0.0.1:9439'), 'Cannot reach the server. Check the address and your internet. (connect ECONNREFUSED 127.0.0.1:9439)'],
   ])('phone grant failing: %s', async (_name, error, text) => {
     const { deps, state } = makeWorld({ host: 'phone', stored: null, login: { ok: false, status: 404 }, grant: () => { throw error(); } });
     const outcome = await runSignIn({ mode: 'standard', form: form({ clientId: '16', clientSecret: 's' }), storedCopy: null }, deps);

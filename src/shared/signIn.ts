@@ -3,7 +3,7 @@
 // fetch and the first sync. Everything it touches comes in through `SignInDeps`, so the same flow
 // runs on both hosts and in tests; the host differences are the `host` member.
 import type { ApiConfig, LoggedInUser } from './apiConfig';
-import { bodyText, isErpError } from './erp/errors';
+import { CANNOT_REACH, ErpError, bodyText, isErpError } from './erp/errors';
 import type { PasswordGrantFields } from './erp/grant';
 import { explainTlsError, sessionUserFromSignIn, type SessionUser } from './session';
 import { guardShopSwitch } from './shopSwitch';
@@ -72,7 +72,6 @@ export interface SignInRequest {
 
 export type SignInOutcome = { ok: true; user: SessionUser; settings: ApiConfig } | { ok: false; message: string };
 
-const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
 const NO_QUICK_LOGIN = 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.';
 
 class SignInFailure extends Error {}
@@ -162,7 +161,9 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promi
       } else if (result.status !== 404 && result.status !== 0) {
         throw new SignInFailure(result.error || 'Login failed');
       } else if (!clientId.trim() || !clientSecret.trim()) {
-        throw new SignInFailure(result.status === 0 ? result.error || CANNOT_REACH : NO_QUICK_LOGIN);
+        // no answer at all: worded with the cause by the one failure text below
+        if (result.status === 0) throw new ErpError(0, undefined, result.error || CANNOT_REACH);
+        throw new SignInFailure(NO_QUICK_LOGIN);
       } else {
         return await advancedSignIn(request, deps, { url, username, password, clientId, clientSecret });
       }

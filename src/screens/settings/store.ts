@@ -4,6 +4,7 @@ import { loggedInUserFrom, type ApiConfig } from '../../shared/apiConfig';
 import { PROFILE_PATH, normalizeBaseUrl } from '../../shared/erp/addresses';
 import { guardShopSwitch } from '../../shared/shopSwitch';
 import { localDb } from '../../services/db';
+import { ErpError } from '../../shared/erp/errors';
 import { fetchProfile, hostAuthenticate, passwordGrant, posAppRefresh } from '../../services/erp';
 import { hostServices } from '../../services/host';
 import { readFreshSettings, readStoredSettings, storeSettings, writeConfigCopy } from '../../services/settings';
@@ -97,7 +98,8 @@ export async function testConnection(form: SettingsForm, baseline: SettingsForm)
     if (session.authMode === 'pos-app' && session.refreshToken) {
       const answer = await posAppRefresh(String(form.baseUrl ?? ''), String(session.refreshToken));
       if (!answer.ok || !answer.access_token) {
-        throw new Error((!answer.ok && answer.error) || 'Session expired. Log out and log in again.');
+        const text = (!answer.ok && answer.error) || 'Session expired. Log out and log in again.';
+        throw answer.status === 0 ? new ErpError(0, undefined, text) : new Error(text);
       }
       result.accessToken = answer.access_token;
       result.refreshToken = answer.refresh_token || session.refreshToken;
