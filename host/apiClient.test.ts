@@ -243,6 +243,12 @@ describe('bridge requests', () => {
     expect(await tokenProfile(erp.url, 'not-a-token')).toBeNull();
   });
 
+  it('tokenProfile with no answer reads as a server it cannot reach, with the cause', async () => {
+    const closed = await startTestErp();
+    await closed.close();
+    await expect(tokenProfile(closed.url, 'tok')).rejects.toThrow(/^Cannot reach the server\. Check the address and your internet\. \(.+\)$/);
+  });
+
   it('tokenProfile sends a token only to a profile address under a plain ERP address', async () => {
     for (const bad of [
       `http://user@127.0.0.1:${erp.port}`,

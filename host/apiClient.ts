@@ -285,7 +285,8 @@ export async function tokenProfile(address: unknown, token: unknown): Promise<an
       signal: AbortSignal.timeout(POS_APP_TIMEOUT_MS),
     });
   } catch (e) {
-    throw noAnswer(e);
+    // the page gets the text only, so it is worded here
+    throw new Error(failureText(noAnswer(e)));
   }
   noteServerDate(res.headers.get('date'));
   const text = await res.text().catch(() => '');
