@@ -1,7 +1,7 @@
 // The built-in touch keyboard for tills without a physical keyboard. Mounted once beside the app,
 // it attaches to the focused text field (as the mode allows), keeps the system keyboard closed and
 // edits the field in place. It never takes the focus from the field.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { loadSettings } from '../services/settings';
@@ -13,6 +13,7 @@ import { DELETE, SHIFT, letterRows, numberRows, symbolRows } from './osk/layouts
 import { defaultOskMode, oskModeOf, type OskMode } from './osk/mode';
 import { DeleteIcon, EnterIcon, HideIcon, ShiftIcon } from './osk/icons';
 import { oskCss } from './osk/styles';
+import { createKeyboardRoom, type KeyboardRoom } from './osk/room';
 
 /** A focus opens the keyboard in touch mode only this soon after a finger or pen press. */
 const TOUCH_WINDOW_MS = 1500;
@@ -35,6 +36,8 @@ export default function OnScreenKeyboard() {
   const fieldRef = useRef<OskField | null>(null);
   const modeRef = useRef<OskMode>(defaultOskMode());
   const lastTouchRef = useRef(0);
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  const roomRef = useRef<KeyboardRoom | null>(null);
 
   const attach = useCallback((el: OskField) => {
     const previous = fieldRef.current;
@@ -121,6 +124,26 @@ export default function OnScreenKeyboard() {
     return () => clearInterval(timer);
   }, [view.field, hide]);
 
+  // The field never stays under the keyboard: room is given for it (again for each new field or pad)
+  // before the keyboard is painted, and taken back when it hides.
+  useLayoutEffect(() => {
+    const room = (roomRef.current ??= createKeyboardRoom());
+    const panel = panelRef.current;
+    if (view.field && panel) room.update(view.field, panel);
+    else room.release();
+  }, [view.field, view.numberPad]);
+  useEffect(() => {
+    if (!view.field) return;
+    const onResize = () => {
+      const field = fieldRef.current;
+      const panel = panelRef.current;
+      if (field && panel) roomRef.current?.update(field, panel);
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [view.field]);
+  useEffect(() => () => roomRef.current?.release(), []);
+
   if (!view.field || typeof document === 'undefined') return null;
   const field = view.field;
 
@@ -175,7 +198,7 @@ export default function OnScreenKeyboard() {
   if (view.numberPad) {
     const rows = numberRows(isPhoneField(field));
     panel = (
-      <div className="kv-osk kv-osk-pad no-print" data-osk-panel="number" onPointerDown={keepFocus} onMouseDown={keepFocus}>
+      <div ref={panelRef} className="kv-osk kv-osk-pad no-print" data-osk-panel="number" onPointerDown={keepFocus} onMouseDown={keepFocus}>
         {rows.flat().map((k) => (k === DELETE ? deleteKey('kv-osk-fn') : charKey(k)))}
         {key('ABC', 'ABC', actions.toLetters, 'kv-osk-fn kv-osk-last')}
         {hideKey('kv-osk-last')}
@@ -186,6 +209,7 @@ export default function OnScreenKeyboard() {
     const rows = view.symbols ? symbolRows : letterRows;
     panel = (
       <div
+        ref={panelRef}
         className="kv-osk kv-osk-band no-print"
         data-osk-panel={view.symbols ? 'symbols' : 'letters'}
         onPointerDown={keepFocus}
