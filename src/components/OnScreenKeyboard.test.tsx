@@ -100,4 +100,38 @@ describe('OnScreenKeyboard', () => {
     act(() => document.getElementById('a')!.focus());
     expect(panel() !== null).toBe(opens);
   });
+
+  it('gives its field room while attached, moves it with the focus and takes it back on Hide', async () => {
+    setMode('always');
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', `
+      <main id="content" style="overflow-y: auto; padding-bottom: 20px"><input id="low"></main>
+      <form><input id="page-field"><button id="go">Go</button></form>`);
+    // the band is 300 high in a 768 window; the low field sits under it
+    const boxes: Record<string, [number, number]> = { content: [60, 768], low: [600, 640], 'page-field': [100, 140], go: [150, 190] };
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const [top, bottom] = this.classList.contains('kv-osk') ? [468, 768] : boxes[this.id] ?? [0, 0];
+      return { top, bottom, left: 0, right: 1024, x: 0, y: top, width: 1024, height: bottom - top, toJSON: () => ({}) } as DOMRect;
+    });
+    const content = document.getElementById('content')!;
+    const room = () => document.querySelectorAll('[data-osk-room]');
+
+    act(() => document.getElementById('low')!.focus());
+    expect(panel()?.getAttribute('data-osk-panel')).toBe('letters');
+    expect(content.style.paddingBottom).toBe('320px');
+    expect(content.scrollTop).toBe(640 + 12 - 468);
+
+    // on to a field of the page itself: the main area gets its padding back, the page gets the room
+    act(() => document.getElementById('page-field')!.focus());
+    await flush();
+    expect(content.style.paddingBottom).toBe('20px');
+    expect(room()).toHaveLength(1);
+    expect(room()[0].parentElement).toBe(document.body);
+
+    act(() => (document.querySelector('[data-osk-key="hide"]') as HTMLElement).click());
+    expect(panel()).toBeNull();
+    expect(room()).toHaveLength(0);
+    expect(content.style.paddingBottom).toBe('20px');
+  });
 });
