@@ -11,7 +11,7 @@ const status = (page: Page) => page.locator('.kv-settings [data-status]');
 const contentPadding = (page: Page) => page.locator('.app-content').evaluate((el) => getComputedStyle(el).paddingBottom);
 
 for (const size of [{ width: 1024, height: 600 }, { width: 1024, height: 768 }]) {
-  test(`at ${size.width}×${size.height} by touch: sign in and fill the settings, every field and button above the keyboard`, async ({ erp, host }) => {
+  test(`at ${size.width}×${size.height} by touch: sign in and fill the settings, every field and button above the keyboard`, async ({ erp, host }, info) => {
     const { page } = host;
     await page.setViewportSize(size);
     const cdp = await page.context().newCDPSession(page);
@@ -33,6 +33,7 @@ for (const size of [{ width: 1024, height: 600 }, { width: 1024, height: 768 }])
     await typeOnKeyboard(page, DEMO_ADMIN.password);
     await expect(password).toHaveValue(DEMO_ADMIN.password);
     await expectAboveKeyboard(page, password, signIn);
+    await page.screenshot({ path: info.outputPath(`osk-room-sign-in-${size.height}.png`) });
     await tap(page, signIn);
     await expect(keyboard(page)).toHaveCount(0);
     await expect(room(page)).toHaveCount(0);
@@ -54,6 +55,7 @@ for (const size of [{ width: 1024, height: 600 }, { width: 1024, height: 768 }])
     await typeOnKeyboard(page, 'x9');
     await expect(syncPassword).toHaveValue(/x9$/);
     await expectAboveKeyboard(page, syncPassword, save);
+    await page.screenshot({ path: info.outputPath(`osk-room-settings-${size.height}.png`) });
     await tap(page, save);
     await expect(status(page)).toHaveText('✓Settings saved successfully!');
     await expect(keyboard(page)).toHaveCount(0);
