@@ -33,6 +33,20 @@ for (const size of [{ width: 1024, height: 600 }, { width: 1024, height: 768 }])
     await typeOnKeyboard(page, DEMO_ADMIN.password);
     await expect(password).toHaveValue(DEMO_ADMIN.password);
     await expectAboveKeyboard(page, password, signIn);
+    // hidden, the room goes and the page settles back; tapping the field that kept the focus brings
+    // both back without the tap ending up on whatever was scrolled under the finger
+    await tap(page, '.kv-osk [data-osk-key="hide"]');
+    await expect(keyboard(page)).toHaveCount(0);
+    await expect(room(page)).toHaveCount(0);
+    await expect(password).toBeFocused();
+    await tap(page, password);
+    await expect(keyboard(page)).toHaveCount(1);
+    await expectAboveKeyboard(page, password, signIn);
+    await expect(password).toBeFocused();
+    await typeOnKeyboard(page, '!');
+    await expect(password).toHaveValue(`${DEMO_ADMIN.password}!`);
+    await tap(page, '.kv-osk [data-osk-key="delete"]');
+    await expect(password).toHaveValue(DEMO_ADMIN.password);
     await page.screenshot({ path: info.outputPath(`osk-room-sign-in-${size.height}.png`) });
     await tap(page, signIn);
     await expect(keyboard(page)).toHaveCount(0);

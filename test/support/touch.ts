@@ -28,18 +28,23 @@ export async function typeOnKeyboard(page: Page, text: string) {
   }
 }
 
-/** Asserts that each element lies inside the window and wholly above the keyboard, which is shown. */
+/**
+ * Asserts that each element lies inside the window and wholly above the keyboard, which is shown.
+ * The room is given once the tap that opened the keyboard is over, so the layout is waited for.
+ */
 export async function expectAboveKeyboard(page: Page, ...targets: Locator[]) {
-  const band = await page.locator('.kv-osk').boundingBox();
-  expect(band, 'the keyboard is shown').not.toBeNull();
-  const size = page.viewportSize()!;
-  for (const target of targets) {
-    const box = await target.boundingBox();
-    expect(box, `${target} is on the page`).not.toBeNull();
-    const where = `${target} at y ${Math.round(box!.y)}..${Math.round(box!.y + box!.height)}, keyboard from ${Math.round(band!.y)}`;
-    expect(box!.y, where).toBeGreaterThanOrEqual(0);
-    expect(box!.x, where).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width, where).toBeLessThanOrEqual(size.width);
-    expect(box!.y + box!.height, where).toBeLessThanOrEqual(band!.y);
-  }
+  await expect(async () => {
+    const band = await page.locator('.kv-osk').boundingBox();
+    expect(band, 'the keyboard is shown').not.toBeNull();
+    const size = page.viewportSize()!;
+    for (const target of targets) {
+      const box = await target.boundingBox();
+      expect(box, `${target} is on the page`).not.toBeNull();
+      const where = `${target} at y ${Math.round(box!.y)}..${Math.round(box!.y + box!.height)}, keyboard from ${Math.round(band!.y)}`;
+      expect(box!.y, where).toBeGreaterThanOrEqual(0);
+      expect(box!.x, where).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, where).toBeLessThanOrEqual(size.width);
+      expect(box!.y + box!.height, where).toBeLessThanOrEqual(band!.y);
+    }
+  }).toPass({ timeout: 3000 });
 }
