@@ -21,6 +21,9 @@ import { createPhoneDatabase } from './phoneDb';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createDesktopPrint } from './print/desktop';
+import { createBrowserPrint, type HostPrint } from './print/hostPrint';
+import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
 import { createPhoneSync } from './sync/phone';
@@ -43,6 +46,8 @@ export interface HostServices {
   updates: UpdateHost;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
+  /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
+  print: HostPrint;
 }
 
 function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost']) {
@@ -77,6 +82,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       const list = await bridge.getPrinters();
       return Array.isArray(list) ? list : [];
     },
+    print: createDesktopPrint(bridge, has),
   };
 }
 
@@ -95,6 +101,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     clockReading: null,
     updates: phone ? { kind: 'phone', hardware: phone.hardware } : null,
     printers: async () => [],
+    print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
   };
 }
 
