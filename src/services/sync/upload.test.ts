@@ -7,9 +7,12 @@ import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
 import { hostServices } from '../host';
-import { CONFIG_COPY_KEY } from '../settings';
+import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
-import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine } from './phone';
+import { createPhoneUploadEngine, phoneSyncFlag, phoneErp, type PhoneUploadEngine } from './phone';
+
+// the tests' own engine (a fresh back-off map each); the triggers use the one services/host.ts wires
+let engine: PhoneUploadEngine;
 
 let erp: TestErp;
 quietConsole('log', 'warn', 'error');
@@ -21,7 +24,7 @@ beforeEach(async () => {
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
   await localDb.start();
-  resetPhoneUploadEngine();
+  engine = createPhoneUploadEngine();
 });
 
 afterEach(async () => {
@@ -39,7 +42,7 @@ const queue = (table_name: string, record_id: number, action: string, payload: u
   insert('sync_queue', { table_name, record_id, action, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
 const qrow = async (id: number) => (await localDb.getOne<any>('SELECT * FROM sync_queue WHERE id = ?', [id]))!;
 const row = async (table: string, id: number) => (await localDb.getOne<any>(`SELECT * FROM ${table} WHERE id = ?`, [id]))!;
-const pass = () => phoneUploadEngine().uploadPendingRecords();
+const pass = () => engine.uploadPendingRecords();
 
 function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
   return {
@@ -91,7 +94,7 @@ describe('exactly once on the phone', () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
     let posts = 0;
-    resetPhoneUploadEngine({
+    engine = createPhoneUploadEngine({
       erp: { ...phoneErp, post: async (p, b) => { posts += 1; if (posts === 3) await erp.close(); return phoneErp.post(p, b); } },
     });
     await pass();
@@ -151,6 +154,33 @@ describe('exactly once on the phone', () => {
     await pass();
     expect((await qrow(qs)).status).toBe('synced');
     expect(uploadState(erp).sells.map((x) => x.body.contact_id)).toEqual([contactId]);
+  });
+});
+
+describe('a 401 that no refresh can cure, on the phone', () => {
+  it('uses no attempt, stops the pass at the first row, and the next sign-in uploads everything', async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 3; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
+    erp.expireTokens();
+    for (let i = 0; i < 4; i += 1) await pass();
+    for (const id of ids) expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect((await qrow(ids[0])).error_log).toMatch(/^Waiting: the ERP asks for a new sign-in/);
+    expect((await qrow(ids[1])).error_log).toBeNull();
+    expect(erp.count('/connector/api/expense', 'POST')).toBe(4);
+
+    // a new sign-in brings a new token
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: erp.issueToken(1, 'api-token').token });
+    await pass();
+    for (const id of ids) expect((await qrow(id)).status).toBe('synced');
+  });
+
+  it('runs no pass at all while the settings hold no access token', async () => {
+    const id = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: '' });
+    erp.requests.length = 0;
+    await pass();
+    expect(erp.requests).toHaveLength(0);
+    expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0, error_log: null });
   });
 });
 
