@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { receiptLabels } from './labels';
 import { isPngDataUrl } from './logo';
@@ -6,6 +6,8 @@ import type { ReceiptModel } from './model';
 import { buildReceiptHtml, buildTestReceiptHtml, escapeHtml, formatReceiptDate } from './page';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==';
+
+const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 
 const base = (over: Partial<ReceiptModel> = {}): ReceiptModel => ({
   businessName: 'Lanka Mobiles',
@@ -35,7 +37,7 @@ const base = (over: Partial<ReceiptModel> = {}): ReceiptModel => ({
 
 /** The parsed page: the root, and helpers over what it shows. */
 function view(model: ReceiptModel) {
-  const doc = new JSDOM(buildReceiptHtml(model)).window.document;
+  const doc = parse(buildReceiptHtml(model));
   const root = doc.querySelector('.krc')!;
   const all = (sel: string) => [...root.querySelectorAll(sel)];
   const texts = (sel: string) => all(sel).map((e) => e.textContent ?? '');
@@ -239,7 +241,7 @@ describe('buildReceiptHtml', () => {
 
 describe('the test receipt', () => {
   it('is the fixed sale: two numbered items, balance 400.00, saved 50.00, the walk-in label', () => {
-    const doc = new JSDOM(buildTestReceiptHtml(undefined, undefined, undefined, undefined, new Date(2026, 0, 5, 9, 7))).window.document;
+    const doc = parse(buildTestReceiptHtml(undefined, undefined, undefined, undefined, new Date(2026, 0, 5, 9, 7)));
     const q = (s: string) => [...doc.querySelectorAll(s)].map((e) => e.textContent);
     expect(q('.krc-shop')).toEqual(['Kavelo POS']);
     expect(q('.krc-iname')).toEqual(['1.Sample item', '2.සිංහල / தமிழ் / English']);
@@ -251,7 +253,7 @@ describe('the test receipt', () => {
   });
 
   it('takes the shop name, language, footer and logo', () => {
-    const doc = new JSDOM(buildTestReceiptHtml('Shop', 'si', 'Bye', { logo: PNG, logoSize: 'l', logoHideName: true })).window.document;
+    const doc = parse(buildTestReceiptHtml('Shop', 'si', 'Bye', { logo: PNG, logoSize: 'l', logoHideName: true }));
     expect(doc.querySelectorAll('.krc-shop')).toHaveLength(0);
     expect(doc.querySelector('img.klogo.krc-logo-l')).not.toBeNull();
     expect(doc.querySelector('.krc-thanks')!.textContent).toBe('Bye');
