@@ -142,7 +142,10 @@ export type DesktopUpdaterBridge = {
 
 /** `window.desktopBridge` as the main window's page sees it. */
 export type DesktopBridge = {
-  [K in BridgeRequestName as TopName<K>]: PageRequests<K>[K];
+  [K in Exclude<BridgeRequestName, 'printReceipt'> as TopName<K>]: PageRequests<K>[K];
+} & {
+  /** The page passes the job's four fields one by one; the bridge script hands the host one record. */
+  printReceipt(html: string, printerName: string, silent: boolean, paperWidth: number): Promise<PrintReceiptAnswer>;
 } & {
   [C in PushChannel as TopName<C>]: Subscribe<C>;
 } & {

@@ -14,7 +14,7 @@ export function createDesktopPrint(bridge: DesktopBridge, has: BridgeHas, pagePr
         pagePrint();
         return;
       }
-      const answer = await bridge.printReceipt({ html, printerName: job.printer, silent: job.silent, paperWidth: job.paperWidth });
+      const answer = await bridge.printReceipt(html, job.printer, job.silent, job.paperWidth);
       // the host fails with its own text; an answer without success is no print either
       if (!answer || answer.success !== true) throw new Error('Print failed: the printer did not take the job');
     },
