@@ -116,6 +116,20 @@ describe('encodeRasterReceipt', () => {
     expect(out.rows[4].every((b) => b === 255)).toBe(true);
   });
 
+  it('reads pixels that do not start on a 4-byte boundary the same way', () => {
+    const bmp = bitmap(24, 12, (x, y) => ((x * y) % 5 === 0 ? [0, 0, 0, (x * 37) % 256] : x % 3 ? grey(140) : null), [{ x: 3, y: 2, w: 9, h: 7 }]);
+    const src = bmp.data as Uint8Array;
+    const shifted = new Uint8Array(src.length + 1).subarray(1);
+    shifted.set(src);
+    expect(encodeRasterReceipt({ ...bmp, data: shifted }, true)).toEqual(encodeRasterReceipt(bmp, true));
+  });
+
+  it('a pixel buffer shorter than its size says prints its missing pixels white, without failing', () => {
+    const out = decodeEscPos(encodeRasterReceipt({ width: 8, height: 20, data: Uint8Array.from({ length: 8 * 4 }, (_v, i) => (i % 4 === 3 ? 255 : 0)), logos: [] }, true));
+    expect(out.rows.length).toBe(1 + 8);
+    expect(out.rows[0][0]).toBe(255);
+  });
+
   it('takes the pixels as base64 as well as bytes', () => {
     const bmp = bitmap(24, 12, (x, y) => ((x + y) % 3 === 0 ? BLACK : null));
     const asText = { ...bmp, data: Buffer.from(bmp.data as Uint8Array).toString('base64') };

@@ -9,6 +9,9 @@ const TRIM_BELOW = 8;
 const BLANK_ROWS = 9;
 const END_CUT = [27, 74, 24, 29, 86, 66, 0];
 const END_FEED = [27, 100, 3];
+/** An opaque white pixel read as one 32-bit word, in either byte order. */
+const WHITE = 0xffffffff;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The grey of a pixel laid over white paper. */
 function greyAt(px: ArrayLike<number>, i: number): number {
@@ -55,15 +58,35 @@ export function encodeRasterReceipt(bitmap: ReceiptBitmap, cut: boolean): Uint8A
   const dots = new Uint8Array(width * height);
   const rowInk = new Uint8Array(height);
 
-  // one pass: opaque pixels in integers (grey < 150 exactly when 299R+587G+114B < 150000)
-  for (let y = 0, i = 0, d = 0; y < height; y++) {
-    let ink = 0;
-    for (let x = 0; x < width; x++, i += 4, d++) {
-      const a = px[i + 3];
-      const black = a === 255 ? 299 * px[i] + 587 * px[i + 1] + 114 * px[i + 2] < 150000 : a > 0 && greyAt(px, i) < 150;
-      if (black) { dots[d] = 1; ink = 1; }
+  // one pass; opaque pixels in integers (grey < 150 exactly when 299R+587G+114B < 150000)
+  const words = LITTLE_ENDIAN && px.byteOffset % 4 === 0 && px.length >= width * height * 4
+    ? new Uint32Array(px.buffer, px.byteOffset, width * height)
+    : null;
+  if (words) {
+    // four channels in one read, red in the low byte; most of a receipt is white paper
+    for (let y = 0, d = 0; y < height; y++) {
+      let ink = 0;
+      for (let x = 0; x < width; x++, d++) {
+        const w = words[d];
+        if (w === WHITE) continue;
+        const black = w >>> 24 === 255
+          ? (299 * (w & 255) + 587 * ((w >>> 8) & 255) + 114 * ((w >>> 16) & 255) < 150000 ? 1 : 0)
+          : (w >>> 24 !== 0 && greyAt(px, d * 4) < 150 ? 1 : 0);
+        dots[d] = black;
+        ink |= black;
+      }
+      rowInk[y] = ink;
     }
-    rowInk[y] = ink;
+  } else {
+    for (let y = 0, i = 0, d = 0; y < height; y++) {
+      let ink = 0;
+      for (let x = 0; x < width; x++, i += 4, d++) {
+        const a = px[i + 3];
+        const black = a === 255 ? 299 * px[i] + 587 * px[i + 1] + 114 * px[i + 2] < 150000 : a > 0 && greyAt(px, i) < 150;
+        if (black) { dots[d] = 1; ink = 1; }
+      }
+      rowInk[y] = ink;
+    }
   }
 
   for (const rect of bitmap.logos ?? []) {
@@ -92,6 +115,8 @@ export function encodeRasterReceipt(bitmap: ReceiptBitmap, cut: boolean): Uint8A
   }
 
   const bpr = Math.ceil(width / 8);
+  const fullBytes = width >> 3;
+  const restBits = width & 7;
   const rows = end - start;
   const bands = Math.ceil(rows / BAND_ROWS);
   const tail = cut ? END_CUT : END_FEED;
@@ -106,12 +131,16 @@ export function encodeRasterReceipt(bitmap: ReceiptBitmap, cut: boolean): Uint8A
     out[o++] = bpr & 255; out[o++] = bpr >> 8;
     out[o++] = n & 255; out[o++] = n >> 8;
     for (let y = from; y < from + n; y++) {
-      const rowStart = y * width;
-      for (let xb = 0; xb < bpr; xb++) {
+      // a row without ink is already zeros
+      if (!rowInk[y]) { o += bpr; continue; }
+      let d = y * width;
+      for (let xb = 0; xb < fullBytes; xb++, d += 8) {
+        out[o++] = (dots[d] << 7) | (dots[d + 1] << 6) | (dots[d + 2] << 5) | (dots[d + 3] << 4)
+          | (dots[d + 4] << 3) | (dots[d + 5] << 2) | (dots[d + 6] << 1) | dots[d + 7];
+      }
+      if (restBits) {
         let byte = 0;
-        const x0 = xb * 8;
-        const limit = Math.min(8, width - x0);
-        for (let bit = 0; bit < limit; bit++) if (dots[rowStart + x0 + bit]) byte |= 0x80 >> bit;
+        for (let bit = 0; bit < restBits; bit++) byte |= dots[d + bit] << (7 - bit);
         out[o++] = byte;
       }
     }
