@@ -2,16 +2,12 @@
 // modes render and encode outside the queue, so the queue is held only while bytes travel.
 import type { ApiConfig } from '../../shared/apiConfig';
 import { paperGeometry, type ReceiptBitmap } from '../../shared/receipt/bitmap';
-import { bytesToBase64, isRasterMode, printedReceiptStyles } from '../../shared/receipt/print';
+import { bytesToBase64, isRasterMode, printedReceiptStyles, type PrintOptions } from '../../shared/receipt/print';
 import { encodeRasterReceipt } from '../../shared/receipt/raster';
 import type { BitmapRequest, HostPrint } from './hostPrint';
 import type { PrintQueue } from './queue';
 
-/** What a caller may pass with the HTML; each counts only when present and not null. */
-export interface PrintOptions {
-  printer?: string | null;
-  silent?: boolean | null;
-}
+export type { PrintOptions };
 
 export interface PrintRouterDeps {
   loadSettings(): Promise<ApiConfig>;

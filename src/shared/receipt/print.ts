@@ -9,6 +9,13 @@ export function isRasterMode(mode: unknown): mode is RasterMode {
   return (RASTER_MODES as readonly unknown[]).includes(mode);
 }
 
+/** What a caller may pass with the HTML to print; each counts only when present and not null. */
+export interface PrintOptions {
+  /** The driver printer's name; empty for the system's default printer. */
+  printer?: string | null;
+  silent?: boolean | null;
+}
+
 /** ESC @, then ESC p on pin 2 for 50 ms on and 500 ms off. Sent alone, never inside a receipt. */
 export const drawerKickCommand: Uint8Array = Uint8Array.of(27, 64, 27, 112, 0, 25, 250);
 
