@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, dotAt, type EscPosCommand } from '../../../test/printer/escpos';
 import type { LogoRect, ReceiptBitmap } from './bitmap';
-import { bytesToBase64, drawerKickCommand } from './print';
+import { drawerKickCommand } from './print';
 import { ditherLogoRegion, encodeRasterReceipt } from './raster';
 
 type Paint = (x: number, y: number) => [number, number, number, number] | null;
@@ -132,7 +132,7 @@ describe('encodeRasterReceipt', () => {
 
   it('takes the pixels as base64 as well as bytes', () => {
     const bmp = bitmap(24, 12, (x, y) => ((x + y) % 3 === 0 ? BLACK : null));
-    const asText = { ...bmp, data: Buffer.from(bmp.data as Uint8Array).toString('base64') };
+    const asText = { ...bmp, data: btoa(String.fromCharCode(...(bmp.data as Uint8Array))) };
     expect(encodeRasterReceipt(asText, true)).toEqual(encodeRasterReceipt(bmp, true));
   });
 
@@ -158,13 +158,5 @@ describe('drawerKickCommand', () => {
   it('is ESC @ then ESC p 0 25 250, and decodes as one kick', () => {
     expect([...drawerKickCommand]).toEqual([0x1b, 0x40, 0x1b, 0x70, 0x00, 0x19, 0xfa]);
     expect(decodeEscPos(drawerKickCommand).commands).toEqual([{ op: 'init' }, { op: 'kick', pin: 0, on: 25, off: 250 }]);
-  });
-});
-
-describe('bytesToBase64', () => {
-  it.each([0, 1, 2, 3, 32767, 32768, 32769, 100003])('matches Node at %i bytes', (n) => {
-    const bytes = new Uint8Array(n);
-    for (let i = 0; i < n; i++) bytes[i] = (i * 7919 + (i >> 8)) & 255;
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
