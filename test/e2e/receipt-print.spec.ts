@@ -69,6 +69,55 @@ test('the test receipt prints in all six languages through the page renderer', a
   expect(heights.all).toBeGreaterThan(heights['en-si']);
 });
 
+test('a prepared logo prints at the top of the receipt as a dither pattern, the rest thresholded', async ({ page }, info) => {
+  await open(page);
+  const got = await page.evaluate(async () => {
+    const { kp } = window;
+    // a left-to-right ramp from black to white, through the logo preparation as the panel does it
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 160;
+    const ctx = c.getContext('2d')!;
+    const ramp = ctx.createLinearGradient(0, 0, 400, 0);
+    ramp.addColorStop(0, '#000');
+    ramp.addColorStop(1, '#fff');
+    ctx.fillStyle = ramp;
+    ctx.fillRect(0, 0, 400, 160);
+    const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'));
+    const logo = await kp.prepareReceiptLogo(new File([blob], 'logo.png', { type: 'image/png' }));
+    const html = kp.buildTestReceiptHtml('Shop', 'en', '', { logo, logoSize: 'm', logoHideName: true });
+    const bitmap = await kp.renderInPage({ html, css: kp.printedReceiptStyles, cssWidth: 272, dots: 576 });
+    return {
+      logos: bitmap.logos,
+      dithered: kp.bytesToBase64(kp.encodeRasterReceipt(bitmap, true)),
+      thresholded: kp.bytesToBase64(kp.encodeRasterReceipt({ ...bitmap, logos: [] }, true)),
+    };
+  });
+  expect(got.logos).toHaveLength(1);
+  const [r] = got.logos;
+  const share = (b64: string) => {
+    const stream = decode(b64);
+    // the trim keeps 4 rows above the first ink, which is the logo's top
+    let black = 0;
+    let all = 0;
+    let mixedColumns = 0;
+    for (let x = Math.ceil(r.x) + 2; x < Math.floor(r.x + r.w) - 2; x++) {
+      let col = 0;
+      for (let y = 4 + 2; y < 4 + Math.floor(r.h) - 2; y++, all++) if ((stream.rows[y][x >> 3] & (0x80 >> (x & 7))) !== 0) { black++; col++; }
+      if (col > 0 && col < Math.floor(r.h) - 4) mixedColumns++;
+    }
+    return { black: black / all, mixedColumns, stream };
+  };
+  const dithered = share(got.dithered);
+  const plain = share(got.thresholded);
+  // a ramp averages half black; dithered, most columns mix black and white dots, thresholded none do
+  expect(dithered.black).toBeGreaterThan(0.4);
+  expect(dithered.black).toBeLessThan(0.6);
+  expect(dithered.mixedColumns).toBeGreaterThan(0.8 * r.w);
+  expect(plain.mixedColumns).toBeLessThan(0.05 * r.w);
+  writeFileSync(info.outputPath('test-receipt-logo.png'), streamPng(dithered.stream));
+});
+
 test('the host renderer is used when it answers a bitmap, with its logos as they are', async ({ page }) => {
   await open(page);
   const got = await page.evaluate(async () => {
