@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../test/erp/server';
-import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../test/erp/routes/auth';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../test/erp/routes/auth';
 import { ErpError } from '../src/shared/erp/errors';
-import { apiClient, apiGet, authenticate, posAppRequest } from './apiClient';
+import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from './api_config';
 import { getClockReading, resetHostClock } from './clock';
 import { desktopTestBridge } from '../test/support/desktopBridge';
@@ -232,6 +232,31 @@ describe('bridge requests', () => {
     ]) {
       expect(await posAppRequest(bad, {})).toEqual({ status: 400, data: { ok: false, error: 'Bad address' } });
     }
+    expect(erp.requests).toHaveLength(0);
+  });
+
+  it('tokenProfile asks with the given token, never the stored one, and gives null when refused', async () => {
+    const cashier = signIn(erp, DEMO_CASHIER);
+    const answer = await tokenProfile(`${erp.url}/`, cashier.access_token);
+    expect(answer.data.username).toBe(DEMO_CASHIER.username);
+    expect(erp.requests.at(-1)!.authorization).toBe(`Bearer ${cashier.access_token}`);
+    expect(await tokenProfile(erp.url, 'not-a-token')).toBeNull();
+  });
+
+  it('tokenProfile sends a token only to a profile address under a plain ERP address', async () => {
+    for (const bad of [
+      `http://user@127.0.0.1:${erp.port}`,
+      `${erp.url}?x=1`,
+      `${erp.url}#x`,
+      `http://127.0.0.1\\@evil.test`,
+      'ftp://127.0.0.1',
+      `${erp.url}/a b`,
+      '',
+    ]) {
+      await expect(tokenProfile(bad, 'tok')).rejects.toThrow('Bad address');
+    }
+    await expect(tokenProfile(erp.url, 'tok\r\nX-Evil: 1')).rejects.toThrow('Bad token');
+    await expect(tokenProfile(erp.url, '')).rejects.toThrow('Bad token');
     expect(erp.requests).toHaveLength(0);
   });
 

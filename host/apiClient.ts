@@ -3,7 +3,7 @@
 // Every failure is an ErpError: the answer's status and decoded body, or status 0 when none came.
 import { getApiConfig, updateApiConfigIf } from './api_config';
 import { noteServerDate } from './clock';
-import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/erp/addresses';
+import { apiBaseUrl, isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, tokenUrl, PROFILE_PATH, REFRESH_PATH } from '../src/shared/erp/addresses';
 import { ErpError, isErpError } from '../src/shared/erp/errors';
 import type { ApiConfig } from '../src/shared/apiConfig';
 import type { PosAppAnswer } from '../src/shared/bridge';
@@ -267,6 +267,29 @@ export async function apiGet(endpoint: unknown): Promise<any> {
     // A client failure already carries the failure's text; unwrapping it again would leave "fetch failed".
     throw new Error(isErpError(e) ? e.message : failureMessage(e));
   }
+}
+
+/**
+ * The bridge's tokenProfile: whose a pasted token is, asked before anything of it is stored, so
+ * with that token and not the stored one. Null when the ERP refuses; fails when no answer came.
+ */
+export async function tokenProfile(address: unknown, token: unknown): Promise<any> {
+  if (typeof token !== 'string' || token === '' || /[\r\n]/.test(token)) throw new Error('Bad token');
+  const url = typeof address === 'string' ? apiBaseUrl(address) + PROFILE_PATH : '';
+  if (!isProfileAddress(url)) throw new Error('Bad address');
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(POS_APP_TIMEOUT_MS),
+    });
+  } catch (e) {
+    throw noAnswer(e);
+  }
+  noteServerDate(res.headers.get('date'));
+  const text = await res.text().catch(() => '');
+  if (res.status < 200 || res.status >= 300) return null;
+  return decode(text);
 }
 
 /** The bridge's posAppRequest: posts to the pos-app login, refresh or ping; never fails. */

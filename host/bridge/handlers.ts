@@ -4,7 +4,7 @@ import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/sh
 import type { UpdateState } from '../../src/shared/update';
 import { errorText } from '../../src/shared/erp/errors';
 import { getApiConfig, saveApiConfig } from '../api_config';
-import { apiGet, authenticate, posAppRequest } from '../apiClient';
+import { apiGet, authenticate, posAppRequest, tokenProfile } from '../apiClient';
 import { APP_VERSION } from '../appVersion';
 import { clockReading } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
@@ -70,6 +70,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
       }
     },
     apiGet: (path) => apiGet(path),
+    tokenProfile: (address, token) => tokenProfile(address, token),
     posAppRequest: (url, body) => posAppRequest(url, body),
     clockReading: (arg) => clockReading(arg),
 

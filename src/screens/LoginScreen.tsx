@@ -2,7 +2,7 @@
 // sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
 import { cloneElement, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { localDb } from '../services/db';
-import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin } from '../services/erp';
+import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin, tokenProfile } from '../services/erp';
 import { hostKind } from '../services/host';
 import { persistSettings, readStoredSettings, writeConfigCopy } from '../services/settings';
 import { kv } from '../services/storage';
@@ -43,6 +43,7 @@ export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy
     },
     passwordGrant,
     fetchProfile,
+    fetchTokenProfile: tokenProfile,
     syncNow: requestSync,
   };
 }

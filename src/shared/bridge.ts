@@ -68,6 +68,8 @@ export interface BridgeRequests {
   authenticate(): string;
   /** GET of a plain ERP path with the stored token; the decoded answer. */
   apiGet(path: string): any;
+  /** The profile a given token opens at a given address, sent with that token only; null when refused. */
+  tokenProfile(address: string, token: string): any;
   /** POST to the pos-app login, refresh or ping address; never fails. */
   posAppRequest(url: string, body?: unknown): PosAppAnswer;
   clockReading(arg?: { refresh?: boolean }): ClockReading | null;

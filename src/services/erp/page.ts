@@ -100,20 +100,24 @@ export function createPageErp(deps: PageErpDeps): PageErp {
     return res.json();
   }
 
+  async function fetchProfile(address: string, token: string): Promise<unknown> {
+    const res = await deps.fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    note(res);
+    if (!res.ok) return null;
+    return res.json();
+  }
+
   return {
     posAppPost,
     fetchWithAuth,
     apiGet: (path) => call('GET', path),
     apiPost: (path, body) => call('POST', path, body),
     apiPut: (path, body) => call('PUT', path, body),
-    async fetchProfile(address, token) {
-      const res = await deps.fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      });
-      note(res);
-      if (!res.ok) return null;
-      return res.json();
-    },
+    fetchProfile,
+    // the page always sends the token it is given
+    tokenProfile: fetchProfile,
     async passwordGrant(address, fields) {
       const res = await deps.fetch(tokenUrl(address), {
         method: 'POST',
