@@ -10,7 +10,16 @@ import { clockReading } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
 import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
 
-export type DesktopBridgeHandlers = { [N in BridgeRequestName]: BridgeHandler<N> };
+/**
+ * Requests the host's print side serves once it lands. Until a handler is registered the page's
+ * bridge lacks the method, and the page takes its fallbacks (page print, "Update the app to ...",
+ * its own bitmap renderer).
+ */
+export type PrintRequestName = 'printReceipt' | 'printRaw' | 'printRawWindows' | 'renderReceiptImage';
+
+export type DesktopBridgeHandlers = { [N in Exclude<BridgeRequestName, PrintRequestName>]: BridgeHandler<N> } & {
+  [N in PrintRequestName]?: BridgeHandler<N>;
+};
 
 /** The main window's own requests. */
 export interface WindowRequests {

@@ -22,6 +22,9 @@ import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createDesktopPrint } from './print/desktop';
+import { createBrowserPrint, type HostPrint } from './print/hostPrint';
+import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
 import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
@@ -42,6 +45,8 @@ export interface HostServices {
   updates: UpdateClient;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
+  /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
+  print: HostPrint;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -79,6 +84,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       const list = await bridge.getPrinters();
       return Array.isArray(list) ? list : [];
     },
+    print: createDesktopPrint(bridge, has),
   };
 }
 
@@ -105,6 +111,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
       })
       : createNoUpdates(updateStore),
     printers: async () => [],
+    print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
   };
 }
 
