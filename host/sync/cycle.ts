@@ -5,7 +5,7 @@ import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { pushToWindows } from '../bridge/push';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
-import { holdsSession } from '../../src/shared/sync/download';
+import { holdsSession, type ListStream } from '../../src/shared/sync/download';
 import type { SyncStatus } from '../../src/shared/sync/syncStatus';
 import { createBusyFlag } from '../../src/shared/sync/busy';
 
@@ -56,6 +56,13 @@ export async function syncGet(path: string): Promise<any> {
   checkCancel();
   await checkSignedIn();
   return (await apiClient.get(path)).data;
+}
+
+/** A whole list's download request, streamed: the same checks as syncGet, then the items in groups. */
+export async function* syncStream(path: string): ListStream {
+  checkCancel();
+  await checkSignedIn();
+  yield* apiClient.streamData(path);
 }
 
 /** The settings' conditional read-change-save (see updateApiConfigIf). */
