@@ -9,7 +9,13 @@ import { holdsSession, type ListStream } from '../../src/shared/sync/download';
 import type { SyncStatus } from '../../src/shared/sync/syncStatus';
 import { createBusyFlag } from '../../src/shared/sync/busy';
 
-export const FULL_SYNC_MIN_GAP_MS = 5_000;
+/** The gap, in ms, within which a manual sync after a full cycle only uploads; a setting read once. */
+export function fullSyncMinGap(setting: string | undefined): number {
+  const ms = setting !== undefined && /^\d+$/.test(setting.trim()) ? Number(setting.trim()) : NaN;
+  return Number.isSafeInteger(ms) ? ms : 5_000;
+}
+
+export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_GAP_MS);
 export const SYNC_INTERVAL_MS = 600_000;
 export { SYNC_START_MESSAGE } from '../../src/shared/sync/syncStatus';
 

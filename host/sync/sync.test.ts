@@ -10,7 +10,7 @@ import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue, generateCatalogue } from '../../test/erp/fixtures/catalogue';
 import { runDownload } from '../../src/shared/sync/download';
 import { desktopDownload } from './download';
-import { lastFullSync, resetSyncState } from './cycle';
+import { fullSyncMinGap, lastFullSync, resetSyncState } from './cycle';
 import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
@@ -417,6 +417,18 @@ describe('host cycle', () => {
   it('a cancel while idle changes nothing', async () => {
     expect(await bridge.invoke('cancelSync')).toEqual({ ok: true });
     expect(await syncLoop(false)).toEqual({ cancelled: false });
+  });
+
+  it.each([
+    [undefined, 5000],
+    ['0', 0],
+    [' 250 ', 250],
+    ['-1', 5000],
+    ['soon', 5000],
+    ['1.5', 5000],
+    ['', 5000],
+  ])('the sync window setting %j gives %i ms', (setting, ms) => {
+    expect(fullSyncMinGap(setting)).toBe(ms);
   });
 
   it('within 5 s of a cycle with the same token only uploads; later or with a new token it downloads', async () => {
