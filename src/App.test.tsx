@@ -18,7 +18,7 @@ vi.mock('./screens/DashboardScreen', () => ({
   default: ({ user }: { user: SessionUser }) => { seenUsers.push(user); return <div>dashboard of {user.name}</div>; },
 }));
 
-import App, { AppRoutes, clearStoredSession, resetStartupForTests } from './App';
+import App, { AppRoutes, clearStoredSession, createStartup } from './App';
 
 const USER = { id: 4, name: 'Sam', role: 'cashier', permissions: ['sell.view'], email: 's@x', max_discount: 5 };
 
@@ -37,7 +37,6 @@ function fakeBridge(settings: Record<string, any>) {
 }
 
 beforeEach(() => {
-  resetStartupForTests();
   localStorage.clear();
   seenUsers.length = 0;
   phoneDb.init.mockImplementation(async () => undefined);
@@ -52,7 +51,7 @@ afterEach(() => {
 describe('App', () => {
   it('desktop: a stored user opens the layout at once and the copy follows the host', async () => {
     fakeBridge({ baseUrl: 'https://shop.test', accessToken: 'secret-token', password: 'pw', loggedInUser: USER });
-    render(<App />);
+    render(<App startup={createStartup()} />);
     expect(await screen.findByText('dashboard of Sam')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
     const copy = JSON.parse(localStorage.getItem('kavelo_api_config')!);
@@ -61,7 +60,7 @@ describe('App', () => {
 
   it('follows pushed settings: same profile keeps the user object, a token alone keeps it, neither signs out', async () => {
     const bridge = fakeBridge({ baseUrl: 'https://shop.test', loggedInUser: USER });
-    render(<App />);
+    render(<App startup={createStartup()} />);
     await screen.findByText('dashboard of Sam');
     const before = seenUsers.at(-1);
     bridge.push({ baseUrl: 'https://shop.test', accessToken: 't', loggedInUser: { ...USER } });
@@ -80,7 +79,7 @@ describe('App', () => {
     vi.useFakeTimers();
     phoneDb.init.mockImplementation(() => new Promise(() => undefined));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    render(<App />);
+    render(<App startup={createStartup()} />);
     expect(screen.getByText('Starting Kavelo POS…')).toBeTruthy();
     await act(async () => { await vi.advanceTimersByTimeAsync(4900); });
     expect(screen.queryByText('Starting Kavelo POS…')).not.toBeNull();
@@ -140,7 +139,7 @@ describe('routes', () => {
 describe('logout from the layout', () => {
   it('the user menu signs out to the filled form', async () => {
     fakeBridge({ baseUrl: 'https://shop.test', username: 'sam', accessToken: 'a', authMode: 'pos-app', loggedInUser: USER });
-    render(<App />);
+    render(<App startup={createStartup()} />);
     await screen.findByText('dashboard of Sam');
     fireEvent.click(screen.getByRole('button', { name: /Sam/ }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));

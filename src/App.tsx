@@ -7,7 +7,7 @@ import { clearStoredSessionKeys, followSettings, readSettingsAtStart, writeConfi
 import { kv } from './services/storage';
 import { startAutoUpload } from './services/sync';
 import type { ApiConfig } from './shared/apiConfig';
-import { sameSessionUser, sessionUserFromStored, type SessionUser, type StoredUser } from './shared/session';
+import { sameSessionUser, sessionUserFromStored, type SessionUser } from './shared/session';
 import ForcedUpdateGate from './components/ForcedUpdateGate';
 import BrandLogoStacked from './components/BrandLogoStacked';
 import AppLayout from './components/AppLayout';
@@ -25,7 +25,7 @@ import SettingsScreen from './screens/SettingsScreen';
 export const STARTUP_LIMIT_MS = 5000;
 
 function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
-  const stored = cfg?.loggedInUser as StoredUser | undefined;
+  const stored = cfg?.loggedInUser;
   return stored && typeof stored === 'object' ? sessionUserFromStored(stored) : null;
 }
 
@@ -39,44 +39,46 @@ export async function readUserAtStart(): Promise<SessionUser | null> {
   }
 }
 
-// Start-up runs once per page load, whatever the component tree does meanwhile.
-let startup: Promise<void> | null = null;
-
-export function runStartup(limitMs = STARTUP_LIMIT_MS): Promise<void> {
-  startup ??= new Promise<void>((resolve) => {
-    const root = document.documentElement;
-    root.classList.remove('dark');
-    if (root.dataset.theme === 'dark') delete root.dataset.theme;
-    const timer = setTimeout(() => {
-      console.warn('Database initialization timed out. Forcing ready state.');
-      resolve();
-    }, limitMs);
-    const done = () => { clearTimeout(timer); resolve(); };
-    localDb.start().then(
-      () => {
-        try {
-          const started = startAutoUpload() as unknown;
-          if (started && typeof (started as Promise<unknown>).then === 'function') {
-            (started as Promise<unknown>).catch((e) => console.error('Failed to initialize sync service:', e));
+/**
+ * The start-up gate: the database started and the auto-upload begun, or the time limit passed.
+ * Answers a function that runs it at its first call and gives every later call the same promise.
+ */
+export function createStartup(limitMs = STARTUP_LIMIT_MS): () => Promise<void> {
+  let startup: Promise<void> | null = null;
+  return () => {
+    startup ??= new Promise<void>((resolve) => {
+      const root = document.documentElement;
+      root.classList.remove('dark');
+      if (root.dataset.theme === 'dark') delete root.dataset.theme;
+      const timer = setTimeout(() => {
+        console.warn('Database initialization timed out. Forcing ready state.');
+        resolve();
+      }, limitMs);
+      const done = () => { clearTimeout(timer); resolve(); };
+      localDb.start().then(
+        () => {
+          try {
+            const started = startAutoUpload() as unknown;
+            if (started && typeof (started as Promise<unknown>).then === 'function') {
+              (started as Promise<unknown>).catch((e) => console.error('Failed to initialize sync service:', e));
+            }
+          } catch (e) {
+            console.error('Failed to initialize sync service:', e);
           }
-        } catch (e) {
-          console.error('Failed to initialize sync service:', e);
-        }
-        done();
-      },
-      (e) => {
-        console.error('Failed to init SQLite in App:', e);
-        done();
-      },
-    );
-  });
-  return startup;
+          done();
+        },
+        (e) => {
+          console.error('Failed to init SQLite in App:', e);
+          done();
+        },
+      );
+    });
+    return startup;
+  };
 }
 
-/** For tests: a new page load. */
-export function resetStartupForTests(): void {
-  startup = null;
-}
+// Start-up runs once per page load, whatever the component tree does meanwhile.
+const pageStartup = createStartup();
 
 /** Signs out: the session keys leave both stores, everything else (address, credentials, data) stays. */
 export async function clearStoredSession(): Promise<void> {
@@ -117,7 +119,7 @@ export function StartupScreen() {
   );
 }
 
-export default function App({ initialPath = '/' }: { initialPath?: string }) {
+export default function App({ initialPath = '/', startup = pageStartup }: { initialPath?: string; startup?: () => Promise<void> }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [ready, setReady] = useState(false);
 
@@ -126,9 +128,9 @@ export default function App({ initialPath = '/' }: { initialPath?: string }) {
     void readUserAtStart().then((found) => {
       if (alive && found) setUser((current) => current ?? found);
     });
-    void runStartup().then(() => { if (alive) setReady(true); });
+    void startup().then(() => { if (alive) setReady(true); });
     return () => { alive = false; };
-  }, []);
+  }, [startup]);
 
   useEffect(() => {
     return followSettings((cfg) => {

@@ -242,6 +242,8 @@ describe('requests', () => {
       [['pending'], 1],
       [['failed'], 1],
       [['synced', 'failed', 'pending', 'pending'], 3],
+      // a row without a status is not uploaded either: the header counts it too
+      [[null], 1],
     ])('refuses with UNSYNCED:<n> and deletes nothing when the queue holds %j', async (statuses, n) => {
       seed(statuses);
       const before = counts();
@@ -252,7 +254,6 @@ describe('requests', () => {
     it.each([
       ['only synced items', ['synced', 'synced']],
       ['an empty queue', []],
-      ['an item whose status is empty', [null]],
     ])('with %s empties the seven tables and keeps the catalogue, customers, users and drawer events', async (_label, statuses) => {
       seed(statuses);
       expect(await wipe()).toEqual({ success: true });

@@ -12,6 +12,7 @@ import { apiClient } from '../apiClient';
 import { desktopSyncFlag } from './cycle';
 import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type DesktopErpClient } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
+import { mixedQueueTests } from '../../test/support/mixedQueue';
 
 const bridge = desktopTestBridge();
 
@@ -81,66 +82,7 @@ function expensePayload(amount = 12.5) {
   return { amount, note: 'milk', date: '2026-12-30 09:00:00', location_id: 7, category_id: 2, payment_method: 'cash', payment_account_id: null };
 }
 
-describe('one pass over a mixed queue', () => {
-  it('puts each record into the ERP once and gives every local row its ERP id', async () => {
-    const customerId = insert('customers', { name: 'Nimal Perera', phone: '0771234567', email: 'n@example.com', address: '12 Galle Rd' });
-    const qCustomer = queue('customers', customerId, 'CREATE', { name: 'Nimal Perera', phone: '0771234567', email: 'n@example.com', address: '12 Galle Rd' });
-    const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0001', local_invoice_no: 'T1-0001' });
-    const qSale = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0001', _local_contact_id: customerId }));
-    const qReturn = queue('sales', saleId, 'CREATE_RETURN', {
-      location_id: 7, transaction_id: null, status: 'partially_returned',
-      products: [{ product_id: 11, variation_id: 111, quantity: 1, unit_price: 100, disposition: 'restock' }],
-      payments: [{ amount: 100, method: 'card', note: 'Sell return refund' }],
-    });
-    const regId = insert('cash_registers', { user_id: 1, location_id: 7, opening_amount: 250, cash_in_hand: 250 });
-    const qOpen = queue('cash_registers', regId, 'OPEN', { location_id: 7, status: 'open', initial_amount: 250, created_at: '2026-12-30 08:00:00' });
-    const qClose = queue('cash_registers', regId, 'CLOSE', { location_id: 7, status: 'close', closing_amount: 550, closing_note: 'Closed on Kavelo POS. System cash 550.00', closed_at: '2026-12-30 18:00:00', total_card_slips: 0, total_cheques: 0 });
-    const expenseId = insert('expenses', { amount: 12.5, note: 'milk', location_id: 7 });
-    const qExpense = queue('expenses', expenseId, 'CREATE', expensePayload());
-
-    await pass();
-
-    const st = uploadState(erp);
-    expect(st.contacts).toHaveLength(1);
-    expect(st.contacts[0].body).toEqual({ type: 'customer', first_name: 'Nimal Perera', mobile: '0771234567', email: 'n@example.com', city: '12 Galle Rd', address_line_1: '12 Galle Rd' });
-    const contactErpId = st.contacts[0].id;
-
-    expect(st.sells).toHaveLength(1);
-    expect(st.sells[0].body.contact_id).toBe(contactErpId);
-    expect(st.sells[0].body).not.toHaveProperty('_local_contact_id');
-    expect(st.imeiReports).toEqual([{ transaction_id: st.sells[0].id, lines: [{ product_id: 11, variation_id: 111, lot_no: '356938035643809' }] }]);
-
-    expect(st.returns).toHaveLength(1);
-    expect(st.returns[0].bodies).toEqual([{
-      transaction_id: st.sells[0].id,
-      products: [{ sell_line_id: st.sells[0].lines[0].id, product_id: 11, variation_id: 111, quantity: 1, unit_price: 100 }],
-      payments: [{ amount: 100, method: 'card', note: 'Sell return refund' }],
-    }]);
-    expect(st.returnPayments).toEqual([{ ref: `q${qReturn}-0`, body: { sell_return_id: st.returns[0].id, amount: 100, method: 'card', note: 'Sell return refund', ref: `q${qReturn}-0` } }]);
-
-    // The opening reached the ERP first in the same pass, so the closing is a PUT of that register.
-    expect(st.registers).toHaveLength(1);
-    expect(st.registers[0].bodies.map((b: any) => b.status)).toEqual(['open', 'close']);
-    expect(erp.count(`/connector/api/cash-register/${st.registers[0].id}`, 'PUT')).toBe(1);
-
-    expect(st.expenses).toHaveLength(1);
-    expect(st.expenses[0].body).toEqual({ location_id: 7, expense_category_id: 2, final_total: 12.5, transaction_date: '2026-12-30 09:00:00', additional_notes: 'milk', payment: [{ amount: 12.5, method: 'cash', account_id: null }] });
-
-    for (const id of [qCustomer, qSale, qReturn, qOpen, qClose, qExpense]) {
-      expect(qrow(id)).toMatchObject({ status: 'synced', error_log: null });
-      expect(qrow(id).synced_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    }
-    expect(row('customers', customerId)).toMatchObject({ remote_id: contactErpId, sync_status: 'synced' });
-    expect(row('sales', saleId)).toMatchObject({ remote_id: st.sells[0].id, invoice_no: 'T1-0001', local_invoice_no: 'T1-0001', sync_status: 'synced' });
-    expect(row('cash_registers', regId)).toMatchObject({ remote_id: st.registers[0].id, sync_status: 'synced' });
-    expect(row('expenses', expenseId)).toMatchObject({ remote_id: st.expenses[0].id, sync_status: 'synced' });
-
-    // A second pass finds nothing to send.
-    const before = erp.requests.length;
-    await pass();
-    expect(erp.requests.length).toBe(before);
-  });
-});
+mixedQueueTests({ erp: () => erp, insert, qrow, row, pass });
 
 describe('exactly once under faults', () => {
   it('probes after an answer lost once the ERP committed, and posts nothing again', async () => {

@@ -2,15 +2,15 @@
 // sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
 import { cloneElement, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { localDb } from '../services/db';
-import { fetchProfile, hostAuthenticate, posAppLogin, postTokenRequest } from '../services/erp';
+import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin } from '../services/erp';
 import { hostKind } from '../services/host';
 import { persistSettings, readStoredSettings, writeConfigCopy } from '../services/settings';
 import { kv } from '../services/storage';
 import { requestSync } from '../services/sync';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
-import type { SessionUser, StoredUser } from '../shared/session';
-import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type Settings, type SignInDeps } from '../shared/signIn';
+import type { SessionUser } from '../shared/session';
+import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type SignInDeps } from '../shared/signIn';
 import BrandMark from '../components/BrandMark';
 import BrandLogoStacked from '../components/BrandLogoStacked';
 import { EyeIcon, EyeOffIcon } from '../components/layout/icons';
@@ -21,18 +21,18 @@ export const SUPPORT_PHONE = '+94 11 700 4455';
 export { readStoredSettings };
 
 /** The operations the sign-in flow needs, from the services of whichever host runs the page. */
-export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy: (s: Settings) => void): SignInDeps {
+export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy: (s: ApiConfig) => void): SignInDeps {
   return {
     host: hostKind() === 'desktop' ? 'desktop' : 'phone',
     setStatus,
     normalizeBaseUrl,
-    deriveLoggedInUser: (profile) => loggedInUserFrom(profile, 'sign-in') as StoredUser | null,
+    deriveLoggedInUser: (profile) => loggedInUserFrom(profile, 'sign-in'),
     readStoredSettings,
     async persistConfig(cfg) {
-      await persistSettings(cfg as ApiConfig);
+      await persistSettings(cfg);
       keepCopy(cfg);
     },
-    writeLocalCopy: (cfg) => writeConfigCopy(cfg as ApiConfig),
+    writeLocalCopy: (cfg) => writeConfigCopy(cfg),
     removeManualLogout: () => kv.remove(MANUAL_LOGOUT_KEY),
     posAppLogin,
     wipe: () => localDb.wipe(),
@@ -41,7 +41,7 @@ export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy
       if (!authenticate) throw new Error('This host cannot sign in with a client id.');
       return authenticate();
     },
-    postOAuthToken: postTokenRequest,
+    passwordGrant,
     fetchProfile,
     syncNow: requestSync,
   };
@@ -80,7 +80,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
   const [advanced, setAdvanced] = useState(false);
   const [status, setStatus] = useState<LoginStatus>({ kind: 'idle' });
   const [splash, setSplash] = useState(false);
-  const copyRef = useRef<Settings | null>(null);
+  const copyRef = useRef<ApiConfig | null>(null);
   const shownRef = useRef(false);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const formRef = useRef(form);
@@ -115,7 +115,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
     shownRef.current = true;
     let cancelled = false;
     const restoreLoginForm = async () => {
-      let cfg: Settings | null = null;
+      let cfg: ApiConfig | null = null;
       try { cfg = await readStoredSettings(); } catch { cfg = null; }
       if (cancelled || !shownRef.current || !cfg || !text(cfg.baseUrl)) return;
       const filled: LoginFields = {

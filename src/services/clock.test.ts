@@ -4,16 +4,32 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 process.env.TZ = 'America/Los_Angeles';
 
 import { startTestErp, type TestErp } from '../../test/erp/server';
-import {
-  CLOCK_KEY, checkClockRewind, clockChangedMessage, clockOffsetMs, clockState, formatErpDateTime,
-  markTimeSeen, noteDateHeader, noteServerReading, refreshClock, reloadClock, setDeviceClock, trustedNow,
-} from './clock';
-import { CONFIG_COPY_KEY } from './settings';
+import type { ClockReading } from '../shared/clock';
+import { CLOCK_KEY, clockChangedMessage, createPageClock, formatErpDateTime, type TrustedClock } from './clock';
+import { CONFIG_COPY_KEY, readConfigCopy } from './settings';
+import { kv } from './storage';
 
 let erp: TestErp;
 let shift = 0;
+let deviceNow: () => number;
 const device = () => Date.now() + shift;
-const g = globalThis as { desktopBridge?: unknown };
+/** The desktop host's reading the clock under test gets; null where it pings the ERP itself. */
+let hostReading: ((refresh: boolean) => Promise<ClockReading | null>) | null;
+let clock: TrustedClock;
+
+/** A new clock from storage, as a restart of the front end makes. */
+function restartClock() {
+  clock = createPageClock({ deviceNow: () => deviceNow(), store: kv, hostReading: () => hostReading, pingAddress: () => readConfigCopy()?.baseUrl });
+}
+const setDeviceClock = (now: () => number) => { deviceNow = now; };
+const checkClockRewind = () => clock.checkClockRewind();
+const clockOffsetMs = () => clock.clockOffsetMs();
+const clockState = () => clock.state();
+const markTimeSeen = (ms: number) => clock.markTimeSeen(ms);
+const noteDateHeader = (header: string) => clock.noteDateHeader(header);
+const noteServerReading = (serverMs: number, readAt?: number) => clock.noteServerReading(serverMs, readAt);
+const refreshClock = (refresh?: boolean) => clock.refreshClock(refresh);
+const trustedNow = () => clock.trustedNow();
 
 function useCopy(cfg: Record<string, unknown>) {
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify(cfg));
@@ -27,12 +43,10 @@ beforeEach(() => {
   shift = 0;
   erp.setDateOffset(0);
   setDeviceClock(device);
-  reloadClock();
-  delete g.desktopBridge;
+  hostReading = null;
+  restartClock();
 });
 afterEach(() => {
-  setDeviceClock(null);
-  delete g.desktopBridge;
   vi.restoreAllMocks();
 });
 
@@ -92,6 +106,9 @@ describe('trusted clock', () => {
     ['exactly 120 000 ms behind', 120_000, true],
     ['120 001 ms behind', 120_001, false],
   ])('guard with the device %s', async (_name, back, ok) => {
+    // the device clock stands still here, so a millisecond passing cannot move the edge cases
+    const at = Date.now();
+    setDeviceClock(() => at + shift);
     const now = trustedNow();
     markTimeSeen(now);
     shift -= back;
@@ -102,7 +119,7 @@ describe('trusted clock', () => {
   it('ignores a reading taken at a device time now far in the future, and takes a later one', async () => {
     let reading = { serverMs: Date.now() + 5_000, deviceMs: Date.now() };
     const calls: unknown[] = [];
-    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); return reading; } };
+    hostReading = async (refresh) => { calls.push({ refresh }); return reading; };
     await refreshClock(false);
     expect(calls).toEqual([{ refresh: false }]);
     expect(clockOffsetMs()).toBe(5_000);
@@ -119,7 +136,7 @@ describe('trusted clock', () => {
 
   it('applies the same host reading once and saves nothing the second time', async () => {
     const reading = { serverMs: Date.now() + 2_000, deviceMs: Date.now() };
-    g.desktopBridge = { clockReading: async () => reading };
+    hostReading = async () => reading;
     const save = vi.spyOn(localStorage, 'setItem');
     const writes = () => save.mock.calls.filter(([k]) => k === CLOCK_KEY).length;
     await refreshClock();
@@ -148,7 +165,7 @@ describe('trusted clock', () => {
   });
 
   it('survives a bridge that fails', async () => {
-    g.desktopBridge = { clockReading: async () => { throw new Error('host gone'); } };
+    hostReading = async () => { throw new Error('host gone'); };
     await expect(refreshClock(true)).resolves.toBeUndefined();
     expect((await checkClockRewind()).ok).toBe(true);
   });
@@ -162,7 +179,7 @@ describe('trusted clock', () => {
     ['{"offset": 300, "serverMs": "x", "readAt": 7, "lastSeen": null}', { offset: 300, serverMs: 0, readAt: 7, lastSeen: 0 }],
   ])('reads the stored state %s', (stored, expected) => {
     localStorage.setItem(CLOCK_KEY, stored);
-    reloadClock();
+    restartClock();
     expect(clockState()).toEqual(expected);
   });
 
@@ -178,6 +195,23 @@ describe('trusted clock', () => {
     await refreshClock(true);
     expect(urls).toEqual(['https://shop.example.lk/erp/connector/api/pos-app/ping']);
     expect(clockOffsetMs()).toBeGreaterThan(28_000);
+  });
+});
+
+describe('the page\'s clock', () => {
+  it('takes its readings from the desktop host\'s bridge when one runs the page', async () => {
+    const app = await import('./clock');
+    const calls: unknown[] = [];
+    const g = globalThis as { desktopBridge?: unknown };
+    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); return { serverMs: Date.now() + 4_000, deviceMs: Date.now() }; } };
+    try {
+      await app.refreshClock(true);
+      expect(calls).toEqual([{ refresh: true }]);
+      expect(app.clockOffsetMs()).toBeGreaterThan(3_900);
+      expect(app.clockOffsetMs()).toBeLessThan(4_100);
+    } finally {
+      delete g.desktopBridge;
+    }
   });
 });
 

@@ -3,60 +3,56 @@
 // its own ping.
 import {
   clockChangedText, createTrustedClock, formatDateTimeInZone, pingErpClock,
-  type ClockGuardResult, type ClockState, type TimedGet, type TrustedClock,
+  type ClockGuardResult, type ClockReading, type ClockState, type TimedGet, type TrustedClock,
 } from '../shared/clock';
-import { hostServices } from './host';
+import { pageClock } from './host';
 import { readConfigCopy } from './settings/copy';
-import { kv } from './storage';
 
 export const CLOCK_KEY = 'kavelo_clock_v1';
-export type { ClockGuardResult, ClockState };
+export type { ClockGuardResult, ClockState, TrustedClock };
 
-let deviceNow: () => number = () => Date.now();
-
-/** For tests: move the device clock. */
-export function setDeviceClock(now: (() => number) | null): void {
-  deviceNow = now ?? (() => Date.now());
+export interface PageClockDeps {
+  deviceNow(): number;
+  store: { get(key: string): string | null; set(key: string, value: string): void };
+  /** The desktop host's reading, or null where the page pings the ERP itself. */
+  hostReading(): ((refresh: boolean) => Promise<ClockReading | null>) | null;
+  /** The address the page pings (the settings copy's). */
+  pingAddress(): unknown;
+  timedGet?: TimedGet;
 }
 
-const timedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
+const fetchTimedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
 
-async function fetchReading(clock: TrustedClock, refresh: boolean): Promise<void> {
-  // the desktop host holds the readings; elsewhere the page pings the ERP itself
-  const hostReading = hostServices().clockReading;
-  if (hostReading) {
-    const reading = await hostReading(refresh);
-    if (reading && typeof reading === 'object') clock.noteServerReading(reading.serverMs, reading.deviceMs);
-    return;
-  }
-  if (!refresh) return;
-  await pingErpClock(readConfigCopy()?.baseUrl, (date) => clock.noteDateHeader(date), timedGet);
-}
-
-function makeClock(): TrustedClock {
+/** A trusted clock whose readings come from the desktop host, or from the page's own ERP answers and ping. */
+export function createPageClock(deps: PageClockDeps): TrustedClock {
+  const timedGet = deps.timedGet ?? fetchTimedGet;
   return createTrustedClock({
-    deviceNow: () => deviceNow(),
-    load: () => kv.get(CLOCK_KEY),
-    save: (text) => kv.set(CLOCK_KEY, text),
-    fetchReading,
+    deviceNow: () => deps.deviceNow(),
+    load: () => deps.store.get(CLOCK_KEY),
+    save: (text) => deps.store.set(CLOCK_KEY, text),
+    async fetchReading(clock, refresh) {
+      // the desktop host holds the readings; elsewhere the page pings the ERP itself
+      const hostReading = deps.hostReading();
+      if (hostReading) {
+        const reading = await hostReading(refresh);
+        if (reading && typeof reading === 'object') clock.noteServerReading(reading.serverMs, reading.deviceMs);
+        return;
+      }
+      if (!refresh) return;
+      await pingErpClock(deps.pingAddress(), (date) => clock.noteDateHeader(date), timedGet);
+    },
   });
 }
 
-let clock = makeClock();
-
-/** For tests: start again from storage, as a restart of the front end does. */
-export function reloadClock(): void {
-  clock = makeClock();
-}
-
-export const noteServerReading = (serverMs: number, readAt?: number): void => clock.noteServerReading(serverMs, readAt);
-export const noteDateHeader = (header: string | null | undefined): void => clock.noteDateHeader(header);
-export const trustedNow = (): number => clock.trustedNow();
-export const clockOffsetMs = (): number => clock.clockOffsetMs();
-export const refreshClock = (refresh = false): Promise<void> => clock.refreshClock(refresh);
-export const checkClockRewind = (): Promise<ClockGuardResult> => clock.checkClockRewind();
-export const markTimeSeen = (ms: number): void => clock.markTimeSeen(ms);
-export const clockState = (): ClockState => clock.state();
+// The page's one clock, wired in services/host.ts.
+export const noteServerReading = (serverMs: number, readAt?: number): void => pageClock().noteServerReading(serverMs, readAt);
+export const noteDateHeader = (header: string | null | undefined): void => pageClock().noteDateHeader(header);
+export const trustedNow = (): number => pageClock().trustedNow();
+export const clockOffsetMs = (): number => pageClock().clockOffsetMs();
+export const refreshClock = (refresh = false): Promise<void> => pageClock().refreshClock(refresh);
+export const checkClockRewind = (): Promise<ClockGuardResult> => pageClock().checkClockRewind();
+export const markTimeSeen = (ms: number): void => pageClock().markTimeSeen(ms);
+export const clockState = (): ClockState => pageClock().state();
 
 /** The business's time zone from the settings copy, looked up at every call. */
 export function businessTimeZone(): string | undefined {

@@ -3,12 +3,12 @@
 // gets kind null, the phone's page-side engine and no database. A real run never changes its host
 // objects, so it picks once; a test that installs other ones gets their pick.
 import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge } from '../platform/host';
-import { runStore } from '../platform/kv';
-import type { KaveloHardwarePlugin, PhonePlatform } from '../platform/phone';
-import type { DesktopUpdaterBridge } from '../shared/bridge';
-import type { ClockReading } from '../shared/clock';
+import { kv, runStore } from '../platform/kv';
+import type { PhonePlatform } from '../platform/phone';
+import type { ClockReading, TrustedClock } from '../shared/clock';
 import type { HostKind } from '../shared/hostKind';
-import { noteDateHeader } from './clock';
+import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
+import { createPageClock } from './clock';
 import { createDesktopDb } from './db/desktop';
 import type { HostDb } from './db/hostDb';
 import { createBrowserDb, createPhoneDb } from './db/phone';
@@ -18,18 +18,17 @@ import { createPageErp } from './erp/page';
 import type { ErpTransport } from './erp/transport';
 import { bridgeHas } from './hostBridge';
 import { createPhoneDatabase } from './phoneDb';
+import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
-import { createPhoneSync } from './sync/phone';
-
-/** Where the update client gets its updates: the desktop host's updater, or the phone's feed and installer. */
-export type UpdateHost =
-  | { kind: 'desktop'; updater: DesktopUpdaterBridge }
-  | { kind: 'phone'; hardware: KaveloHardwarePlugin | undefined }
-  | null;
+import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
+import { createNoUpdates, type UpdateClient } from './update/client';
+import { createDesktopUpdates } from './update/desktop';
+import { createPhoneUpdates } from './update/phone';
+import { appVersion, createUpdateStore } from './update/state';
 
 export interface HostServices {
   /** The host running the page; null in a plain browser. */
@@ -40,17 +39,20 @@ export interface HostServices {
   erp: ErpTransport;
   /** The desktop host's clock reading; null where the page pings the ERP itself. */
   clockReading: ((refresh: boolean) => Promise<ClockReading | null>) | null;
-  updates: UpdateHost;
+  updates: UpdateClient;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
 }
+
+// One UpdateState for the whole front end, whichever host's client feeds it.
+const updateStore = createUpdateStore(appVersion);
 
 function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost']) {
   return createPageErp({
     fetch: (url, init) => fetch(url, init),
     readConfig: () => settings.read(),
-    writeConfig: (cfg) => settings.write(cfg),
-    noteDateHeader,
+    updateConfig: (change) => settings.update(change),
+    noteDateHeader: (header) => pageClock().noteDateHeader(header),
     refreshPost,
   });
 }
@@ -71,7 +73,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     sync: createDesktopSync(bridge, has),
     erp,
     clockReading: has('clockReading') ? (refresh) => bridge.clockReading({ refresh }) : null,
-    updates: updater && typeof updater === 'object' ? { kind: 'desktop', updater } : null,
+    updates: updater && typeof updater === 'object' ? createDesktopUpdates(updater, updateStore, appVersion) : createNoUpdates(updateStore),
     async printers() {
       if (!has('getPrinters')) return [];
       const list = await bridge.getPrinters();
@@ -90,10 +92,18 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     kind: phone ? 'phone' : null,
     db,
     settings,
-    sync: createPhoneSync(),
+    sync: createPhoneSync(createPhoneUploadEngine()),
     erp: pageErp(settings),
     clockReading: null,
-    updates: phone ? { kind: 'phone', hardware: phone.hardware } : null,
+    updates: phone
+      ? createPhoneUpdates({
+        store: updateStore,
+        hardware: phone.hardware,
+        appVersion,
+        // the manifest is always read from the feed's own folder (never from beta/)
+        fetchManifest: () => readUpdateManifest((url, init) => fetch(url, init), DEFAULT_UPDATE_FEED, Date.now()),
+      })
+      : createNoUpdates(updateStore),
     printers: async () => [],
   };
 }
@@ -120,6 +130,19 @@ export function hostServices(): HostServices {
   }
   browserPick ??= phoneServices(undefined);
   return browserPick;
+}
+
+let clock: TrustedClock | null = null;
+
+/** The page's one trusted clock, built at first use; its readings come from whichever host runs the page. */
+export function pageClock(): TrustedClock {
+  clock ??= createPageClock({
+    deviceNow: () => Date.now(),
+    store: kv,
+    hostReading: () => hostServices().clockReading,
+    pingAddress: () => readConfigCopy()?.baseUrl,
+  });
+  return clock;
 }
 
 /** The host running the page ('desktop', 'phone'), or null in a plain browser. */

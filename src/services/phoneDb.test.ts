@@ -279,7 +279,7 @@ describe('wipe', () => {
   const SEVEN = ['sales', 'sale_items', 'expenses', 'cash_registers', 'cash_register_transactions', 'sync_queue', 'credit_notes'];
   const KEPT = ['products', 'customers', 'users', 'business_locations', 'drawer_events'];
 
-  it.each(['pending', 'failed'])('refuses with UNSYNCED:1 for one %s item and deletes nothing', async (status) => {
+  it.each(['pending', 'failed', null])('refuses with UNSYNCED:1 for one %s item and deletes nothing', async (status) => {
     await phoneExecute("INSERT INTO sync_queue (table_name, record_id, action, status) VALUES ('sales', 1, 'CREATE', ?)", [status]);
     await expect(wipePhoneDatabase()).rejects.toThrow(/^UNSYNCED:1$/);
     expect(await count('sales')).toBe(1);

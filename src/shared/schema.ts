@@ -355,7 +355,8 @@ export const WIPE_TABLES: Record<HostKind, string[]> = {
 };
 
 /** Counts the queue items not yet uploaded; an item whose status is empty does not count. */
-export const UNSYNCED_COUNT_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status <> 'synced'";
+/** Queue items not uploaded yet: one definition for the shop-switch guard and the header's count. */
+export const UNSYNCED_COUNT_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";
 
 export const unsyncedMessage = (n: number): string => `UNSYNCED:${n}`;
 

@@ -25,7 +25,9 @@ describe('SessionUser of a finished sign-in', () => {
       .toEqual({ name: 'Bo', role: 'Admin', permissions: ['*'], email: 'b@x', max_discount: 12.5 });
   });
   it('keeps no extra fields', () => {
-    expect(Object.keys(sessionUserFromSignIn({ id: 1, remote_id: 1, username: 'x' }, 'x')).sort()).toEqual(['email', 'max_discount', 'name', 'permissions', 'role']);
+    // a record stored by an older version may carry keys the type does not name
+    const stored = { id: 1, remote_id: 1, username: 'x' };
+    expect(Object.keys(sessionUserFromSignIn(stored, 'x')).sort()).toEqual(['email', 'max_discount', 'name', 'permissions', 'role']);
   });
 });
 

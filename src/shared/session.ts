@@ -1,5 +1,6 @@
 // The signed-in user as the screens see it, and the small rules around it that both the sign-in
 // screen and the settings screen use.
+import type { LoggedInUser } from './apiConfig';
 
 export interface SessionUser {
   name: string;
@@ -9,16 +10,11 @@ export interface SessionUser {
   max_discount: number | null;
 }
 
-/** The stored `loggedInUser` record, as far as the session reads it. */
-export interface StoredUser {
-  id?: number;
-  name?: string;
-  email?: string;
-  role?: string;
-  permissions?: unknown;
-  max_discount?: number | null;
-  [key: string]: unknown;
-}
+/**
+ * The stored `loggedInUser` record as the session reads it: any of its forms, some fields possibly
+ * missing. Its values are still checked, as an older version may have stored other shapes.
+ */
+export type StoredUser = Partial<LoggedInUser>;
 
 /** Permission names from whatever the ERP sent: a list, or a map keyed by name. */
 export function normalizePermissions(list: unknown, isAdmin = false): string[] {
@@ -62,8 +58,8 @@ export function sessionUserFromStored(stored: StoredUser): SessionUser {
   return {
     name: stored.name as string,
     role: stored.role as string,
-    permissions: Array.isArray(stored.permissions) ? (stored.permissions as string[]) : [],
-    email: stored.email as string | undefined,
+    permissions: Array.isArray(stored.permissions) ? stored.permissions : [],
+    email: stored.email,
     max_discount: typeof stored.max_discount === 'number' ? stored.max_discount : null,
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanClientSecret, runSignIn, unsyncedMessage, type AuthResultLike, type LoginFields, type Settings, type SignInDeps } from './signIn';
+import type { ApiConfig } from './apiConfig';
+import { ErpError } from './erp/errors';
+import { cleanClientSecret, runSignIn, unsyncedMessage, type AuthResultLike, type LoginFields, type SignInDeps } from './signIn';
 
 const SHOP = 'https://shop.test';
 const PROFILE = { data: { id: 7, name: 'Ann Lee', role: 'cashier', permissions: ['sell.view'], email: 'ann@shop.test' } };
@@ -7,12 +9,13 @@ const OLD_USER = { id: 3, name: 'Old Profile', role: 'cashier', permissions: ['p
 
 interface World {
   host?: 'desktop' | 'phone';
-  stored?: Settings | null;
+  stored?: ApiConfig | null;
   unsynced?: number;
   wipeError?: string;
   login?: AuthResultLike;
   authenticate?: () => string;
-  oauth?: { status: number; text: string };
+  /** What the ERP client's password grant does: answer a token or fail. */
+  grant?: () => string;
   profile?: unknown;
   syncFails?: boolean;
 }
@@ -29,7 +32,7 @@ const normalize = (u: string) => {
 function makeWorld(w: World) {
   const log: string[] = [];
   const statuses: string[] = [];
-  const state = { stored: w.stored ? structuredClone(w.stored) : null as Settings | null, wiped: false, copy: null as Settings | null, manualLogoutRemoved: false, persists: 0 };
+  const state = { stored: w.stored ? structuredClone(w.stored) : null as ApiConfig | null, wiped: false, copy: null as ApiConfig | null, manualLogoutRemoved: false, persists: 0 };
   const deps: SignInDeps = {
     host: w.host ?? 'desktop',
     setStatus: (s) => { statuses.push(s.kind === 'idle' ? '' : s.message); },
@@ -56,7 +59,7 @@ function makeWorld(w: World) {
       state.stored = { ...state.stored, accessToken: token };
       return token;
     },
-    postOAuthToken: async (address, body) => { log.push(`oauth ${address} ${JSON.stringify(body)}`); return w.oauth ?? { status: 200, text: '{"access_token":"tok-phone"}' }; },
+    passwordGrant: async (address, fields) => { log.push(`grant ${address} ${JSON.stringify(fields)}`); return w.grant ? w.grant() : 'tok-phone'; },
     fetchProfile: async (address, token) => {
       log.push(`profile ${address} ${token}`);
       if (w.profile === 'fail') throw new Error('offline');
@@ -68,7 +71,7 @@ function makeWorld(w: World) {
 }
 
 const form = (f: Partial<LoginFields> = {}): LoginFields => ({ url: SHOP, username: 'ann', password: 'pw', clientId: '', clientSecret: '', apiToken: '', ...f });
-const storedShop = (extra: Settings = {}): Settings => ({ baseUrl: SHOP, username: 'ann', clientId: '', clientSecret: '', accessToken: 'tok-old', authMode: 'pos-app', refreshToken: 'ref-old', loggedInUser: OLD_USER, businessDetails: { name: 'Shop' }, ...extra });
+const storedShop = (extra: ApiConfig = {}): ApiConfig => ({ baseUrl: SHOP, username: 'ann', clientId: '', clientSecret: '', accessToken: 'tok-old', authMode: 'pos-app', refreshToken: 'ref-old', loggedInUser: OLD_USER, businessDetails: { name: 'Shop' }, ...extra });
 
 interface Row {
   name: string;
@@ -80,7 +83,7 @@ interface Row {
   wipeAttempted: boolean;
   wiped?: boolean;
   /** Keys expected in the stored settings afterwards (undefined = must be absent). */
-  stored?: Settings;
+  stored?: ApiConfig;
   userName?: string;
 }
 
@@ -163,22 +166,27 @@ describe('runSignIn details', () => {
     expect(state.stored).toMatchObject({ accessToken: 'tok-old', refreshToken: 'ref-old', authMode: 'pos-app' });
   });
 
-  it('phone grant: texts, the body sent and the token stored', async () => {
+  it('phone grant: texts, the fields handed to the ERP client and the token stored', async () => {
     const { deps, statuses, log, state } = makeWorld({ host: 'phone', stored: null, login: { ok: false, status: 404 } });
-    const outcome = await runSignIn({ mode: 'standard', form: form({ clientId: ' 16 ', clientSecret: 'Secret: abcdefghijABCDEFGHIJ0123456789xyzXYZ0123' }), storedCopy: null }, deps);
+    const outcome = await runSignIn({ mode: 'standard', form: form({ url: ` ${SHOP} `, clientId: ' 16 ', clientSecret: 'Secret: abcdefghijABCDEFGHIJ0123456789xyzXYZ0123' }), storedCopy: null }, deps);
     expect(outcome.ok).toBe(true);
     expect(statuses).toEqual(['Authenticating...', 'Connecting to your Kavelo ERP...', 'Connecting to Kavelo Cloud...', 'Fetching your profile...', 'Syncing ERP inventory & data...']);
-    expect(log).toContain(`oauth ${SHOP}/oauth/token {"grant_type":"password","client_id":"16","client_secret":"abcdefghijABCDEFGHIJ0123456789xyzXYZ0123","username":"ann","password":"pw","scope":"*"}`);
+    expect(log).toContain(`grant ${SHOP} {"clientId":"16","clientSecret":"abcdefghijABCDEFGHIJ0123456789xyzXYZ0123","username":"ann","password":"pw"}`);
     expect(state.stored).toMatchObject({ accessToken: 'tok-phone', clientSecret: 'abcdefghijABCDEFGHIJ0123456789xyzXYZ0123' });
   });
 
+  // The failures as the ERP client raises them (its own cases are in the ERP client's tests): an
+  // answer's text wins over the client's general text; a failure without an answer keeps its message.
   it.each([
-    [{ status: 401, text: '' }, 'Invalid credentials or connection failure.'],
-    [{ status: 400, text: '{"error":"invalid_grant"}' }, '{"error":"invalid_grant"}'],
-  ])('phone grant refused %j', async (oauth, text) => {
-    const { deps } = makeWorld({ host: 'phone', stored: null, login: { ok: false, status: 404 }, oauth });
+    ['refused without a text', () => new ErpError(401, '', 'Invalid credentials or connection failure.'), 'Invalid credentials or connection failure.'],
+    ['refused with a text', () => new ErpError(400, '{"error":"invalid_grant"}', '{"error":"invalid_grant"}'), '{"error":"invalid_grant"}'],
+    ['accepted without a token', () => new ErpError(200, '{"token_type":"Bearer"}', 'Invalid credentials or connection failure.'), '{"token_type":"Bearer"}'],
+    ['no answer', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('phone grant failing: %s', async (_name, error, text) => {
+    const { deps, state } = makeWorld({ host: 'phone', stored: null, login: { ok: false, status: 404 }, grant: () => { throw error(); } });
     const outcome = await runSignIn({ mode: 'standard', form: form({ clientId: '16', clientSecret: 's' }), storedCopy: null }, deps);
     expect(outcome).toEqual({ ok: false, message: `Login failed: ${text}` });
+    expect(state.stored).not.toHaveProperty('accessToken');
   });
 
   it('desktop grant: the profile save keeps the token the host stored', async () => {

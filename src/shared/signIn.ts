@@ -2,9 +2,10 @@
 // grant), API token and the advanced OAuth grant, the shop-switch guard with its wipe, the profile
 // fetch and the first sync. Everything it touches comes in through `SignInDeps`, so the same flow
 // runs on both hosts and in tests; the host differences are the `host` member.
-import { explainTlsError, sessionUserFromSignIn, type SessionUser, type StoredUser } from './session';
-
-export type Settings = Record<string, any>;
+import type { ApiConfig, LoggedInUser } from './apiConfig';
+import { bodyText, isErpError } from './erp/errors';
+import type { PasswordGrantFields } from './erp/grant';
+import { explainTlsError, sessionUserFromSignIn, type SessionUser } from './session';
 
 export type LoginStatus =
   | { kind: 'idle' }
@@ -38,21 +39,21 @@ export interface SignInDeps {
   setStatus(status: LoginStatus): void;
   normalizeBaseUrl(url: string): string;
   /** The `loggedInUser` rule (sign-in form); null when the profile is not accepted. */
-  deriveLoggedInUser(profile: unknown): StoredUser | null;
+  deriveLoggedInUser(profile: unknown): LoggedInUser | null;
   /** The stored settings with their secret keys; null when nothing could be read. */
-  readStoredSettings(): Promise<Settings | null>;
+  readStoredSettings(): Promise<ApiConfig | null>;
   /** Stores a whole settings object (host first on the desktop, then the front end's copy). */
-  persistConfig(settings: Settings): Promise<void>;
+  persistConfig(settings: ApiConfig): Promise<void>;
   /** Writes the front end's copy only (secret keys by the copy's rule). */
-  writeLocalCopy(settings: Settings): void;
+  writeLocalCopy(settings: ApiConfig): void;
   removeManualLogout(): void;
   posAppLogin(url: string, username: string, password: string): Promise<AuthResultLike>;
   /** The guarded wipe of the sales-side tables; fails with "UNSYNCED:<n>" while items wait. */
   wipe(): Promise<unknown>;
   /** Desktop: the host's OAuth grant from the stored settings; answers the token. */
   authenticate(): Promise<string>;
-  /** Phone: POST of the grant to <address>/oauth/token. */
-  postOAuthToken(address: string, body: Record<string, string>): Promise<{ status: number; text: string }>;
+  /** Phone: the ERP client's OAuth password grant; answers the token or fails with an ErpError. */
+  passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
   /** GET /connector/api/user/loggedin with the token; the decoded answer, or failure. */
   fetchProfile(address: string, token: string): Promise<unknown>;
   syncNow(): Promise<unknown>;
@@ -63,10 +64,10 @@ export interface SignInRequest {
   form: LoginFields;
   override?: LoginOverride;
   /** The screen's copy of the stored settings (what the form was filled from). */
-  storedCopy: Settings | null;
+  storedCopy: ApiConfig | null;
 }
 
-export type SignInOutcome = { ok: true; user: SessionUser; settings: Settings } | { ok: false; message: string };
+export type SignInOutcome = { ok: true; user: SessionUser; settings: ApiConfig } | { ok: false; message: string };
 
 const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
 const NO_QUICK_LOGIN = 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.';
@@ -91,7 +92,7 @@ export function unsyncedMessage(n: number): string {
  * and empties the sales-side tables when it does move. A first sign-in (no stored address) counts
  * as no change for quick login and the API token; for the advanced grant any address differs from none.
  */
-async function shopSwitchGuard(deps: SignInDeps, stored: Settings | null, url: string, username: string, emptyMeansNoChange: boolean): Promise<boolean> {
+async function shopSwitchGuard(deps: SignInDeps, stored: ApiConfig | null, url: string, username: string, emptyMeansNoChange: boolean): Promise<boolean> {
   const storedBase = typeof stored?.baseUrl === 'string' ? stored.baseUrl : '';
   let changed: boolean;
   if (emptyMeansNoChange && !storedBase.trim()) changed = false;
@@ -112,7 +113,7 @@ async function shopSwitchGuard(deps: SignInDeps, stored: Settings | null, url: s
   return true;
 }
 
-async function fetchProfileInto(deps: SignInDeps, next: Settings, address: string, token: string): Promise<void> {
+async function fetchProfileInto(deps: SignInDeps, next: ApiConfig, address: string, token: string): Promise<void> {
   deps.setStatus({ kind: 'loading', message: 'Fetching your profile...' });
   try {
     const answer = await deps.fetchProfile(address, token);
@@ -138,17 +139,17 @@ async function firstSync(deps: SignInDeps, phoneText: string): Promise<void> {
   }
 }
 
-async function finish(deps: SignInDeps, next: Settings, username: string): Promise<SignInOutcome> {
-  let final: Settings | null = null;
+async function finish(deps: SignInDeps, next: ApiConfig, username: string): Promise<SignInOutcome> {
+  let final: ApiConfig | null = null;
   try { final = await deps.readStoredSettings(); } catch { final = null; }
   if (!final || typeof final !== 'object') final = next;
   try { deps.writeLocalCopy(final); } catch { /* the copy is best effort */ }
   deps.removeManualLogout();
-  return { ok: true, user: sessionUserFromSignIn(final.loggedInUser as StoredUser | undefined, username), settings: final };
+  return { ok: true, user: sessionUserFromSignIn(final.loggedInUser, username), settings: final };
 }
 
-async function readStoredOr(deps: SignInDeps, fallback: Settings | null): Promise<Settings> {
-  let stored: Settings | null = null;
+async function readStoredOr(deps: SignInDeps, fallback: ApiConfig | null): Promise<ApiConfig> {
+  let stored: ApiConfig | null = null;
   try { stored = await deps.readStoredSettings(); } catch { stored = null; }
   return { ...(stored && typeof stored === 'object' ? stored : fallback ?? {}) };
 }
@@ -190,7 +191,7 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promi
 
     const stored = await readStoredOr(deps, request.storedCopy);
     const sameShop = deps.normalizeBaseUrl(typeof stored.baseUrl === 'string' ? stored.baseUrl : '') === deps.normalizeBaseUrl(url);
-    const next: Settings = { ...stored };
+    const next: ApiConfig = { ...stored };
     next.baseUrl = quickSession ? deps.normalizeBaseUrl(url) : url.trim();
     next.clientId = trim(clientId) || trim(stored.clientId);
     next.clientSecret = trim(clientSecret) || trim(stored.clientSecret);
@@ -225,12 +226,9 @@ async function advancedSignIn(request: SignInRequest, deps: SignInDeps, f: Omit<
   await shopSwitchGuard(deps, storedCopy, f.url, f.username, false);
 
   const stored = await readStoredOr(deps, storedCopy);
-  const next: Settings = { ...stored };
-  next.baseUrl = f.url.trim();
-  next.clientId = trim(f.clientId) || trim(stored.clientId);
-  next.clientSecret = secret;
-  next.username = f.username.trim();
-  next.password = f.password.trim();
+  const baseUrl = f.url.trim();
+  const grant = { clientId: trim(f.clientId) || trim(stored.clientId), clientSecret: secret, username: f.username.trim(), password: f.password.trim() };
+  const next: ApiConfig = { ...stored, baseUrl, ...grant };
   delete next.loggedInUser;
   delete next.accessToken;
   delete next.authMode;
@@ -244,24 +242,18 @@ async function advancedSignIn(request: SignInRequest, deps: SignInDeps, f: Omit<
     if (typeof token === 'string' && token) next.accessToken = token;
   } else {
     deps.setStatus({ kind: 'loading', message: 'Connecting to Kavelo Cloud...' });
-    const answer = await deps.postOAuthToken(`${next.baseUrl}/oauth/token`, {
-      grant_type: 'password',
-      client_id: next.clientId,
-      client_secret: next.clientSecret,
-      username: next.username,
-      password: next.password,
-      scope: '*',
-    });
-    if (answer.status < 200 || answer.status > 299) throw new SignInFailure(answer.text || 'Invalid credentials or connection failure.');
-    let parsed: any = null;
-    try { parsed = JSON.parse(answer.text); } catch { parsed = null; }
-    token = typeof parsed?.access_token === 'string' ? parsed.access_token : '';
-    if (!token) throw new SignInFailure(answer.text || 'Invalid credentials or connection failure.');
+    try {
+      token = await deps.passwordGrant(baseUrl, grant);
+    } catch (e) {
+      // the ERP's own answer says more than the client's general text
+      if (isErpError(e) && e.answered) throw new SignInFailure(bodyText(e.body) || e.message);
+      throw e;
+    }
     next.accessToken = token;
     await deps.persistConfig(next);
   }
 
-  await fetchProfileInto(deps, next, next.baseUrl, token);
+  await fetchProfileInto(deps, next, baseUrl, token);
   await firstSync(deps, 'Syncing ERP inventory & data...');
   return finish(deps, next, f.username);
 }

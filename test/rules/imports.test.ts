@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { RULES, checkFile, checkTree, formatFinding, type Rule } from './imports';
+import { RULES, checkFile, checkTree, findCircles, formatFinding, type Rule } from './imports';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -50,12 +50,43 @@ const cases: { name: string; file: string; source: string; found: [number, Rule]
   },
   { name: 'React in shared code', file: 'src/shared/a.ts', source: "import { useState } from 'react';\nimport { Link } from 'react-router-dom';", found: [[1, RULES.sharedNoReact], [2, RULES.sharedNoReact]] },
   { name: 'JSX in shared code', file: 'src/shared/a.tsx', source: 'export const n = 1;\nexport const A = () => <div />;', found: [[2, RULES.sharedNoReact]] },
+  {
+    name: 'SQL statements in a screen and a component',
+    file: 'src/screens/D.tsx',
+    source: "const a = 'SELECT id FROM products';\nconst b = `\n  INSERT OR REPLACE INTO t (a) VALUES (${1})`;\nconst c = \"UPDATE products SET name = ?\";\nconst d = 'DELETE FROM cart';",
+    found: [[1, RULES.uiNoSql], [2, RULES.uiNoSql], [4, RULES.uiNoSql], [5, RULES.uiNoSql]],
+  },
+  {
+    name: 'words that only look like SQL, and SQL outside the screens',
+    file: 'src/screens/E.tsx',
+    source: "const a = 'Select a product';\nconst b = 'Update available';\nconst c = 'Delete from cart?';\nconst d = 'Select the printer from the list';\n// SELECT * FROM products",
+    found: [],
+  },
+  { name: 'SQL in a data service', file: 'src/services/data/x.ts', source: "export const q = 'SELECT COUNT(*) FROM sync_queue';", found: [] },
+  { name: 'SQL in a screen test', file: 'src/screens/F.test.tsx', source: "const q = 'SELECT 1 FROM products';", found: [] },
   { name: 'the page using the DOM and React', file: 'src/screens/C.tsx', source: "import { useState } from 'react';\nexport const C = () => <p>{window.name}</p>;", found: [] },
 ];
 
 describe('the checker', () => {
   it.each(cases)('$name', ({ file, source, found }) => {
     expect(checkFile(file, source).map((f) => [f.line, f.rule])).toEqual(found);
+  });
+
+  it.each([
+    { name: 'no circle', files: { 'host/a.ts': "import './b';", 'host/b.ts': "import { c } from './c/index';", 'host/c/index.ts': '' }, circles: [] },
+    {
+      name: 'a circle through a folder face',
+      files: { 'host/a.ts': "import { b } from './b';", 'host/b.ts': "export * from './c';", 'host/c/index.ts': "import { a } from '../a';" },
+      circles: [['host/a.ts', 'host/b.ts', 'host/c/index.ts']],
+    },
+    { name: 'a file importing itself by a loaded import', files: { 'host/a.ts': "const m = () => import('./a.js');" }, circles: [['host/a.ts']] },
+    {
+      name: 'type-only imports close no circle',
+      files: { 'host/a.ts': "import type { B } from './b';\nimport { type C } from './c';", 'host/b.ts': "import { a } from './a';", 'host/c.ts': "import './a';" },
+      circles: [],
+    },
+  ])('finds import circles: $name', ({ files, circles }) => {
+    expect(findCircles(new Map(Object.entries(files)))).toEqual(circles);
   });
 
   it('names the file, the line, the rule and the import in its message', () => {

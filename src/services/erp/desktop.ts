@@ -22,7 +22,6 @@ export function createDesktopErp(bridge: DesktopBridge, has: BridgeHas, page: Pa
     apiPut: page.apiPut,
     fetchProfile: (address, token) => (has('apiGet') ? bridge.apiGet(PROFILE_PATH) : page.fetchProfile(address, token)),
     passwordGrant: page.passwordGrant,
-    postJson: page.postJson,
     authenticate: has('authenticate') ? () => bridge.authenticate() : null,
   };
 }

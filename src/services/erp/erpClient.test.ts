@@ -1,11 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
-import { DEMO_ADMIN, DEMO_CASHIER, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
-import { clockOffsetMs, reloadClock } from '../clock';
-import { apiGet, apiPost, apiPut, getDeviceTag, posAppLogin, posAppRefresh, toAuthResult } from '.';
-import { readApiConfig, writeApiConfig } from '../settings';
+import { clockOffsetMs } from '../clock';
+import { ErpError } from '../../shared/erp/errors';
+import { apiGet, apiPost, apiPut, getDeviceTag, passwordGrant, posAppLogin, posAppRefresh, toAuthResult } from '.';
+import { clearStoredSessionKeys, followSettings, readApiConfig, writeApiConfig } from '../settings';
+import { NOT_AUTHENTICATED, syncNow } from '../sync';
+import { readUserAtStart } from '../../App';
 
 const ME = '/connector/api/user/loggedin';
 const g = globalThis as { desktopBridge?: Record<string, unknown> };
@@ -16,7 +19,6 @@ beforeAll(async () => { erp = await startTestErp(); });
 afterAll(async () => { await erp.close(); });
 beforeEach(async () => {
   localStorage.clear();
-  reloadClock();
   erp.clearFaults();
   erp.setDateOffset(0);
   erp.requests.length = 0;
@@ -76,6 +78,33 @@ describe('pos-app sign-in', () => {
   });
 });
 
+describe('password grant', () => {
+  const fields = { clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_CASHIER.username, password: DEMO_CASHIER.password };
+
+  it('posts the one grant body to <address>/oauth/token and answers the token', async () => {
+    const token = await passwordGrant(` ${erp.url} `, fields);
+    expect(token).toMatch(/\S/);
+    const sent = erp.requests.at(-1)!;
+    expect([sent.method, sent.path]).toEqual(['POST', '/oauth/token']);
+    expect(sent.body).toEqual({ grant_type: 'password', client_id: fields.clientId, client_secret: fields.clientSecret, username: fields.username, password: fields.password, scope: '*' });
+  });
+
+  it.each([
+    ['refused without a text', { status: 401, body: '' }, 401, '', 'Invalid credentials or connection failure.'],
+    ['refused with a text', { status: 400, body: '{"error":"invalid_grant"}' }, 400, '{"error":"invalid_grant"}', '{"error":"invalid_grant"}'],
+    ['accepted without a token', { status: 200, json: { token_type: 'Bearer' } }, 200, '{"token_type":"Bearer"}', 'Invalid credentials or connection failure.'],
+  ])('fails with an ErpError: %s', async (_name, fault, status, body, message) => {
+    erp.fault({ path: '/oauth/token', times: 1, ...fault });
+    const error = await passwordGrant(erp.url, fields).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(ErpError);
+    expect(error).toMatchObject({ status, body, message });
+  });
+
+  it('gives the ERP\'s refusal of a wrong password as its text', async () => {
+    await expect(passwordGrant(erp.url, { ...fields, password: 'wrong' })).rejects.toThrow('{"error":"invalid_grant","message":"The user credentials were incorrect."}');
+  });
+});
+
 describe('token-bearing requests on the phone host', () => {
   it('refreshes once for two requests meeting 401 together and stores the new tokens', async () => {
     const before = await readApiConfig();
@@ -90,6 +119,37 @@ describe('token-bearing requests on the phone host', () => {
     expect(stored.accessToken).not.toBe(before.accessToken);
     expect(stored.refreshToken).not.toBe(before.refreshToken);
     expect(localStorage.getItem('kavelo_api_config')).not.toContain(stored.accessToken);
+  });
+
+  it('a logout while the refresh is on its way stays a logout', async () => {
+    const REFRESH = '/connector/api/pos-app/refresh';
+    erp.expireTokens();
+    erp.fault({ path: REFRESH, delayMs: 300, times: 1 });
+    const seen: Record<string, unknown>[] = [];
+    const stop = followSettings((cfg) => seen.push(cfg));
+    try {
+      const request = apiGet(ME).then(() => 'answered', (e: unknown) => e);
+      await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1));
+      await clearStoredSessionKeys();
+      const afterLogout = seen.length;
+      const outcome = await request;
+      // the refresh finished (the ERP issued new tokens) but nothing was written back
+      expect(refreshCount(erp)).toBeGreaterThan(0);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(String(outcome)).toContain('HTTP 401');
+      expect(storage.entries()).not.toHaveProperty('accessToken');
+      expect(storage.entries()).not.toHaveProperty('refreshToken');
+      const stored = await readApiConfig();
+      expect(stored).not.toHaveProperty('accessToken');
+      expect(stored).not.toHaveProperty('refreshToken');
+      expect(seen.slice(afterLogout).filter((cfg) => cfg.accessToken || cfg.loggedInUser)).toEqual([]);
+      // the next cycle finds no session, and the root finds no user to sign in
+      await expect(syncNow(false)).rejects.toThrow(NOT_AUTHENTICATED);
+      expect(await readUserAtStart()).toBeNull();
+      expect(erp.count(ME)).toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it('gives back the 401 and keeps the tokens when the refresh fails', async () => {

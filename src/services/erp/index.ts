@@ -34,10 +34,6 @@ export const passwordGrant = (address: string, fields: PasswordGrantFields): Pro
 /** The desktop host's OAuth grant from its stored settings, or null where the host offers none. */
 export const hostAuthenticate = (): (() => Promise<string>) | null => erp().authenticate;
 
-/** The sign-in's raw POST of a grant body; the status and the answer's text. */
-export const postTokenRequest = (address: string, body: Record<string, string>): Promise<{ status: number; text: string }> =>
-  erp().postJson(address, body);
-
 const DEVICE_TAG_KEY = 'kavelo_device_tag';
 
 /** A stable lower-case hexadecimal tag of this installation, made once from a random source. */

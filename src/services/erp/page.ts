@@ -9,7 +9,8 @@ import type { ErpTransport, PosAppAnswer } from './transport';
 export interface PageErpDeps {
   fetch: typeof fetch;
   readConfig(): Promise<ApiConfig>;
-  writeConfig(cfg: ApiConfig): Promise<void>;
+  /** The settings' read-modify-save: `change` answers the object to write, or null for none. */
+  updateConfig(change: (cfg: ApiConfig) => ApiConfig | null): Promise<boolean>;
   noteDateHeader(header: string | null): void;
   /** How the shared refresh posts (the desktop host relays it); the page's own post when left out. */
   refreshPost?: PosAppPost;
@@ -53,8 +54,12 @@ export function createPageErp(deps: PageErpDeps): PageErp {
     sharedRefresh ??= (async () => {
       const result = await posAppRefreshWith(deps.refreshPost ?? posAppPost, String(cfg.baseUrl ?? ''), String(cfg.refreshToken ?? ''));
       if (!result.ok || !result.access_token) throw new Error((!result.ok && result.error) || 'refresh failed');
-      const fresh = await deps.readConfig();
-      await deps.writeConfig({ ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken });
+      // A logout (or another sign-in) while the refresh was on its way replaced the token it started
+      // from: writing the answer back would sign the previous user in again.
+      const written = await deps.updateConfig((fresh) => (fresh.refreshToken && fresh.refreshToken === cfg.refreshToken
+        ? { ...fresh, accessToken: result.access_token, refreshToken: result.refresh_token || fresh.refreshToken }
+        : null));
+      if (!written) throw new Error('the session changed during the refresh');
       return result.access_token;
     })().finally(() => { sharedRefresh = null; });
     return sharedRefresh;
@@ -130,14 +135,6 @@ export function createPageErp(deps: PageErpDeps): PageErp {
       const token = parsed?.access_token;
       if (typeof token !== 'string' || token === '') throw new ErpError(res.status, text, INVALID_GRANT);
       return token;
-    },
-    async postJson(url, body) {
-      const res = await deps.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, text: await res.text() };
     },
     authenticate: null,
   };

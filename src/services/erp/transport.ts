@@ -1,15 +1,8 @@
 // What each host's way to the ERP offers the page's ERP client.
 import type { PosAppAnswer } from '../../shared/bridge';
+import type { PasswordGrantFields } from '../../shared/erp/grant';
 
-export type { PosAppAnswer };
-
-/** The password grant's fields, as the caller trimmed them. */
-export interface PasswordGrantFields {
-  clientId: string;
-  clientSecret: string;
-  username: string;
-  password: string;
-}
+export type { PasswordGrantFields, PosAppAnswer };
 
 export interface ErpTransport {
   /** Posts a pos-app body; never fails (status 0 when no answer came). */
@@ -22,8 +15,6 @@ export interface ErpTransport {
   fetchProfile(address: string, token: string): Promise<unknown>;
   /** The OAuth password grant at <address>/oauth/token; answers the access token. */
   passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
-  /** A JSON POST to an address the caller built; the status and the answer's text. */
-  postJson(url: string, body: unknown): Promise<{ status: number; text: string }>;
   /** The desktop host's OAuth grant from its stored settings (it stores the token); null where none. */
   authenticate: (() => Promise<string>) | null;
 }

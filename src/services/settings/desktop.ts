@@ -44,6 +44,13 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
   return {
     read,
     write,
+    // the host keeps the secret keys: what the page writes is what it read and changed
+    async update(change) {
+      const next = change({ ...(await read()) });
+      if (!next) return false;
+      await write(next);
+      return true;
+    },
     async load() {
       try {
         const cfg = await hostObject();

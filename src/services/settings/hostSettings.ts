@@ -7,6 +7,11 @@ export interface HostSettings {
   read(): Promise<ApiConfig>;
   /** Saves the whole object: the copy (secrets to secure storage on the phone), the event, then the host. */
   write(cfg: ApiConfig): Promise<void>;
+  /**
+   * A read-modify-save: `change` gets the object as read (a copy) and answers the one to write, or
+   * null to write nothing. A secret key the read could not get is left as stored. Answers whether it wrote.
+   */
+  update(change: (cfg: ApiConfig) => ApiConfig | null): Promise<boolean>;
   /** The screens' reader: the host's object whenever it answers one, else the copy, else empty. */
   load(): Promise<ApiConfig>;
   /** The stored object with its secret keys, or null when none can be read. */

@@ -15,6 +15,11 @@ const store = () => hostServices().settings;
 export const readApiConfig = (): Promise<ApiConfig> => store().read();
 /** Saves the whole object: the copy (secrets to secure storage on the phone), the event, then the host. */
 export const writeApiConfig = (cfg: ApiConfig): Promise<void> => store().write(cfg);
+/**
+ * A read-modify-save of the whole object: `change` gets a copy as read and answers the object to
+ * write, or null for none. A secret key the read could not get stays as stored. Answers whether it wrote.
+ */
+export const updateApiConfig = (change: (cfg: ApiConfig) => ApiConfig | null): Promise<boolean> => store().update(change);
 /** The screens' reader: the host's object whenever it answers one, else the copy, else empty. */
 export const loadSettings = (): Promise<ApiConfig> => store().load();
 /** The stored settings with their secret keys; null when none can be read. */

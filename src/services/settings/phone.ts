@@ -1,21 +1,25 @@
 // The phone host's settings (and a plain browser's, which has no secure storage): the copy, with
 // the secret keys in the platform's secure storage.
 import type { SecureStoragePlugin } from '../../platform/phone';
-import { SECRET_KEYS, type ApiConfig } from '../../shared/apiConfig';
+import { SECRET_KEYS, type ApiConfig, type SecretKey } from '../../shared/apiConfig';
 import { announceConfig, configCopyUnreadable, readConfigCopy, writeConfigCopy } from './copy';
 import type { HostSettings } from './hostSettings';
 
+const isSet = (v: unknown) => typeof v === 'string' && v !== '';
+
 export function createPhoneSettings(storage: SecureStoragePlugin | undefined): HostSettings {
-  async function readSecrets(): Promise<Partial<ApiConfig>> {
-    const out: Partial<ApiConfig> = {};
-    if (!storage) return out;
+  /** The secret keys as stored; `present` holds those the read found (not those it could not get). */
+  async function readSecrets(): Promise<{ values: Partial<ApiConfig>; present: Set<SecretKey> }> {
+    const values: Partial<ApiConfig> = {};
+    const present = new Set<SecretKey>();
+    if (!storage) return { values, present };
     for (const key of SECRET_KEYS) {
       try {
         const value = await storage.get(key);
-        if (typeof value === 'string') out[key] = value;
-      } catch { /* unreadable: left out */ }
+        if (typeof value === 'string') { values[key] = value; present.add(key); }
+      } catch { /* unreadable: left out, and so left alone by a save of this read */ }
     }
-    return out;
+    return { values, present };
   }
 
   /** The one secret write: each given key set, or removed when empty. */
@@ -29,18 +33,26 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
 
   const allSecrets = (cfg: ApiConfig): Partial<ApiConfig> => Object.fromEntries(SECRET_KEYS.map((k) => [k, cfg[k]]));
 
-  async function read(): Promise<ApiConfig> {
+  /** The object with its secrets, and the secret keys the read found. */
+  async function readWhole(): Promise<{ cfg: ApiConfig; present: ReadonlySet<SecretKey> }> {
     try {
       const copy = readConfigCopy();
-      if (copy) return { ...copy, ...(await readSecrets()) };
+      if (copy) {
+        const secrets = await readSecrets();
+        return { cfg: { ...copy, ...secrets.values }, present: secrets.present };
+      }
     } catch { /* fall through */ }
-    return { baseUrl: '', accessToken: '' };
+    return { cfg: { baseUrl: '', accessToken: '' }, present: new Set() };
   }
 
-  async function write(cfg: ApiConfig): Promise<void> {
+  async function read(): Promise<ApiConfig> {
+    return (await readWhole()).cfg;
+  }
+
+  async function write(cfg: ApiConfig, secrets: Partial<ApiConfig> = allSecrets(cfg)): Promise<void> {
     try {
       writeConfigCopy(cfg);
-      await writeSecrets(allSecrets(cfg));
+      await writeSecrets(secrets);
     } catch (e) {
       console.warn('Saving the settings copy failed', e);
     }
@@ -49,7 +61,17 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
 
   return {
     read,
-    write,
+    write: (cfg) => write(cfg),
+    async update(change) {
+      const { cfg, present } = await readWhole();
+      const next = change({ ...cfg });
+      if (!next) return false;
+      // An empty secret is removed only where this read found it: one it could not read (or one
+      // stored since) stays as stored.
+      const secrets = Object.fromEntries(SECRET_KEYS.filter((k) => isSet(next[k]) || present.has(k)).map((k) => [k, next[k]]));
+      await write(next, secrets);
+      return true;
+    },
     load: async () => readConfigCopy() ?? {},
     async readStored() {
       const copy = readConfigCopy();
@@ -58,15 +80,15 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
         return null;
       }
       // the copy never holds the secret keys; they come from secure storage
-      return { ...copy, ...(await readSecrets()) };
+      return { ...copy, ...(await readSecrets()).values };
     },
     readFresh: async () => readConfigCopy() ?? {},
     async store(cfg, secrets) {
       writeConfigCopy(cfg);
       await writeSecrets(secrets);
     },
-    persist: write,
-    // copy, secure storage (tokens removed) and the event in one write
+    persist: (cfg) => write(cfg),
+    // copy, secure storage (tokens removed, whether or not they could be read) and the event in one write
     clearSession: async (strip) => write(strip(await read())),
     readAtStart: async () => readConfigCopy(),
     onHostUpdate: () => () => undefined,

@@ -1,14 +1,13 @@
 // The page's own sync engine (the phone host's, and a plain browser's): the shared upload pass and
 // download over localDb and the page's ERP client, with one busy flag for cycles and passes.
-import type { ApiConfig } from '../../shared/apiConfig';
 import { createBusyFlag } from '../../shared/sync/busy';
 import { SyncCancelled } from '../../shared/sync/cancel';
-import { PHONE_STEPS, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
+import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
 import { phoneUploadRules } from '../../shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared/sync/upload';
 import { apiGet, apiPost, apiPut } from '../erp';
 import { localDb } from '../db';
-import { readApiConfig, writeApiConfig } from '../settings';
+import { readApiConfig, updateApiConfig } from '../settings';
 import { fireStatus } from './events';
 import type { HostSync } from './hostSync';
 
@@ -37,25 +36,11 @@ export function createPhoneUploadEngine(options: { erp?: UploadErp; log?: Upload
     rules: phoneUploadRules,
     log: options.log,
     now: options.now,
+    hasSession: async () => holdsSession(await readApiConfig()),
   });
 }
 
-let engine = createPhoneUploadEngine();
-
-/** For tests: a fresh engine (empty back-off map). */
-export function resetPhoneUploadEngine(options: Parameters<typeof createPhoneUploadEngine>[0] = {}) {
-  engine = createPhoneUploadEngine(options);
-  return engine;
-}
-
-export function phoneUploadEngine() {
-  return engine;
-}
-
-/** One pass of the front end's own engine (phone host). The caller holds the busy flag. */
-export function uploadPendingRecords(options: { checkCancel?: () => void } = {}): Promise<void> {
-  return engine.uploadPendingRecords(options);
-}
+export type PhoneUploadEngine = ReturnType<typeof createPhoneUploadEngine>;
 
 let cancelRequested = false;
 
@@ -94,12 +79,7 @@ function phoneDownload(): DownloadHost {
     replaceRows: async (replacement) => {
       for (const st of replacementStatements(replacement)) await localDb.execute(st.sql, st.params);
     },
-    updateConfig: async (change) => {
-      const cfg = { ...(await readApiConfig()) } as ApiConfig;
-      if (change(cfg) === false) return false;
-      await writeApiConfig(cfg);
-      return true;
-    },
+    updateConfig: (change) => updateApiConfig((cfg) => (change(cfg) === false ? null : cfg)),
     pageSize: PHONE_PAGE_SIZE,
     copyBusinessToTop: true,
     nestedReturnData: true,
@@ -124,7 +104,7 @@ export function syncImeiList(): Promise<void> {
 }
 
 /** The phone host's cycle: upload pass, then download. The caller holds the busy flag. */
-async function phoneSyncLoop(isManual: boolean): Promise<void> {
+async function phoneSyncLoop(engine: PhoneUploadEngine, isManual: boolean): Promise<void> {
   const cfg = await readApiConfig();
   if (!cfg.accessToken) {
     fireStatus(false, isManual);
@@ -137,7 +117,7 @@ async function phoneSyncLoop(isManual: boolean): Promise<void> {
   fireStatus(true, isManual);
   cancelRequested = false;
   try {
-    await uploadPendingRecords();
+    await engine.uploadPendingRecords();
     checkCancel();
     await downloadUpdates();
     checkCancel();
@@ -147,7 +127,9 @@ async function phoneSyncLoop(isManual: boolean): Promise<void> {
   }
 }
 
-export function createPhoneSync(): HostSync {
+/** The page's own sync engine over its upload engine (its back-off lives there); wired in services/host.ts. */
+export function createPhoneSync(engine: PhoneUploadEngine = createPhoneUploadEngine()): HostSync {
+  const syncLoop = (isManual: boolean) => phoneSyncLoop(engine, isManual);
   const sync: HostSync = {
     async syncNow(isManual) {
       if (!phoneSyncFlag.tryTake()) {
@@ -155,12 +137,12 @@ export function createPhoneSync(): HostSync {
         return;
       }
       try {
-        await phoneSyncLoop(isManual);
+        await syncLoop(isManual);
       } finally {
         phoneSyncFlag.release();
       }
     },
-    syncLoop: phoneSyncLoop,
+    syncLoop,
     cancel: cancelPhoneSync,
     async triggerUpload() {
       if (!phoneSyncFlag.tryTake()) {

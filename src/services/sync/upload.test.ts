@@ -4,12 +4,16 @@ import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { uploadState } from '../../../test/erp/routes/upload';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
+import { mixedQueueTests } from '../../../test/support/mixedQueue';
 import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
 import { hostServices } from '../host';
-import { CONFIG_COPY_KEY } from '../settings';
+import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
-import { phoneSyncFlag, phoneErp, phoneUploadEngine, resetPhoneUploadEngine } from './phone';
+import { createPhoneUploadEngine, phoneSyncFlag, phoneErp, type PhoneUploadEngine } from './phone';
+
+// the tests' own engine (a fresh back-off map each); the triggers use the one services/host.ts wires
+let engine: PhoneUploadEngine;
 
 let erp: TestErp;
 quietConsole('log', 'warn', 'error');
@@ -21,7 +25,7 @@ beforeEach(async () => {
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
   await localDb.start();
-  resetPhoneUploadEngine();
+  engine = createPhoneUploadEngine();
 });
 
 afterEach(async () => {
@@ -39,7 +43,7 @@ const queue = (table_name: string, record_id: number, action: string, payload: u
   insert('sync_queue', { table_name, record_id, action, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
 const qrow = async (id: number) => (await localDb.getOne<any>('SELECT * FROM sync_queue WHERE id = ?', [id]))!;
 const row = async (table: string, id: number) => (await localDb.getOne<any>(`SELECT * FROM ${table} WHERE id = ?`, [id]))!;
-const pass = () => phoneUploadEngine().uploadPendingRecords();
+const pass = () => engine.uploadPendingRecords();
 
 function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
   return {
@@ -51,47 +55,14 @@ function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
 }
 const expensePayload = (amount: number) => ({ amount, note: 'tea', date: '2026-12-30 09:00:00', location_id: 7, category_id: null, payment_method: 'cash', payment_account_id: null });
 
-describe('one pass over a mixed queue on the phone', () => {
-  it('puts each record into the ERP once and gives every local row its ERP id', async () => {
-    const c = await insert('customers', { name: 'Ravi', phone: '0770000001' });
-    const qc = await queue('customers', c, 'CREATE', { name: 'Ravi', phone: '0770000001', email: '', address: 'Kandy' });
-    const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0001', local_invoice_no: 'P1-0001' });
-    const qs = await queue('sales', s, 'CREATE', salePayload('P1-0001', { _local_contact_id: c }));
-    const qr = await queue('sales', s, 'CREATE_RETURN', { transaction_id: null, status: 'partially_returned', products: [{ product_id: 11, variation_id: 111, quantity: 1, unit_price: 100, disposition: 'restock' }], payments: [{ amount: 100, method: 'card', note: 'Sell return refund' }] });
-    const r = await insert('cash_registers', { user_id: 1, location_id: 7 });
-    const qo = await queue('cash_registers', r, 'OPEN', { location_id: 7, status: 'open', initial_amount: 100, created_at: '2026-12-30 08:00:00' });
-    const qx = await queue('cash_registers', r, 'CLOSE', { location_id: 7, status: 'close', closing_amount: 300, closing_note: 'n', closed_at: '2026-12-30 18:00:00', total_card_slips: 0, total_cheques: 0 });
-    const e = await insert('expenses', { amount: 5 });
-    const qe = await queue('expenses', e, 'CREATE', expensePayload(5));
-
-    await pass();
-    const st = uploadState(erp);
-    expect(st.contacts).toHaveLength(1);
-    expect(st.sells).toHaveLength(1);
-    expect(st.sells[0].body.contact_id).toBe(st.contacts[0].id);
-    expect(st.imeiReports).toEqual([]); // a lot number of "-" is not reported
-    expect(st.returns).toHaveLength(1);
-    expect(st.returns[0].bodies[0].products).toEqual([{ sell_line_id: st.sells[0].lines[0].id, product_id: 11, variation_id: 111, quantity: 1, unit_price: 100 }]);
-    expect(st.returnPayments.map((p) => p.ref)).toEqual([`q${qr}-0`]);
-    expect(st.registers).toHaveLength(1);
-    expect(st.registers[0].bodies.map((b: any) => b.status)).toEqual(['open', 'close']);
-    expect(st.expenses).toHaveLength(1);
-    for (const id of [qc, qs, qr, qo, qx, qe]) expect(await qrow(id)).toMatchObject({ status: 'synced', error_log: null });
-    expect(await row('customers', c)).toMatchObject({ remote_id: st.contacts[0].id, sync_status: 'synced' });
-    expect(await row('sales', s)).toMatchObject({ remote_id: st.sells[0].id, invoice_no: 'P1-0001', sync_status: 'synced' });
-    expect(await row('cash_registers', r)).toMatchObject({ remote_id: st.registers[0].id, sync_status: 'synced' });
-    expect(await row('expenses', e)).toMatchObject({ remote_id: st.expenses[0].id, sync_status: 'synced' });
-    // the return's lines were kept in its queue row before it was sent
-    expect(JSON.parse((await qrow(qr)).payload)._lines).toEqual(st.returns[0].bodies[0].products);
-  });
-});
+mixedQueueTests({ erp: () => erp, insert, qrow, row, pass });
 
 describe('exactly once on the phone', () => {
   it('keeps going when the network is lost at row 3 of 5', async () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
     let posts = 0;
-    resetPhoneUploadEngine({
+    engine = createPhoneUploadEngine({
       erp: { ...phoneErp, post: async (p, b) => { posts += 1; if (posts === 3) await erp.close(); return phoneErp.post(p, b); } },
     });
     await pass();
@@ -151,6 +122,33 @@ describe('exactly once on the phone', () => {
     await pass();
     expect((await qrow(qs)).status).toBe('synced');
     expect(uploadState(erp).sells.map((x) => x.body.contact_id)).toEqual([contactId]);
+  });
+});
+
+describe('a 401 that no refresh can cure, on the phone', () => {
+  it('uses no attempt, stops the pass at the first row, and the next sign-in uploads everything', async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 3; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
+    erp.expireTokens();
+    for (let i = 0; i < 4; i += 1) await pass();
+    for (const id of ids) expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect((await qrow(ids[0])).error_log).toMatch(/^Waiting: the ERP asks for a new sign-in/);
+    expect((await qrow(ids[1])).error_log).toBeNull();
+    expect(erp.count('/connector/api/expense', 'POST')).toBe(4);
+
+    // a new sign-in brings a new token
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: erp.issueToken(1, 'api-token').token });
+    await pass();
+    for (const id of ids) expect((await qrow(id)).status).toBe('synced');
+  });
+
+  it('runs no pass at all while the settings hold no access token', async () => {
+    const id = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: '' });
+    erp.requests.length = 0;
+    await pass();
+    expect(erp.requests).toHaveLength(0);
+    expect(await qrow(id)).toMatchObject({ status: 'pending', retry_count: 0, error_log: null });
   });
 });
 

@@ -421,7 +421,7 @@ export function createUploadRequests(ctx: RequestContext) {
       {
         sql: `UPDATE sync_queue
                  SET payload = json_remove(json_set(payload, '$.contact_id', ?), '$._local_contact_id')
-               WHERE table_name = 'sales' AND action <> 'CREATE_RETURN' AND status <> 'synced'
+               WHERE table_name = 'sales' AND action <> 'CREATE_RETURN' AND status IS NOT 'synced'
                  AND ${localId} IS NOT NULL AND CAST(${localId} AS INTEGER) = ?`,
         params: [erpId, customerId],
       },

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingHardware, type RecordingHardware } from '../../test/phone/hardware';
+import { createRecordingHardware, type RecordingHardware } from '../../../test/phone/hardware';
 
-type Mod = typeof import('./update');
+type Mod = typeof import('.');
 const g = globalThis as Record<string, unknown>;
 
 async function load(): Promise<Mod> {
   vi.resetModules();
-  return await import('./update');
+  return await import('.');
 }
 
 function stubManifest(manifest: unknown | null | Error) {
@@ -134,7 +134,7 @@ describe('desktop host', () => {
   it('startUpdate asks the host to download; restart asks first and installs only on yes', async () => {
     const b = bridge({ status: 'available', current: '1.4.10' });
     const m = await load();
-    const { setDialogPresenter } = await import('./dialogs');
+    const { setDialogPresenter } = await import('../dialogs');
     const asked: string[] = [];
     let answer = false;
     setDialogPresenter(async (req) => {
