@@ -1,7 +1,7 @@
 // The host's ERP client: every request of the host's sync engine and of the bridge's ERP calls.
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
 // Every failure is an ErpError: the answer's status and decoded body, or status 0 when none came.
-import { getApiConfig, updateApiConfigIf } from './api_config';
+import { getApiConfig, getErpConnection, updateApiConfigIf } from './api_config';
 import { noteServerDate } from './clock';
 import { apiBaseUrl, isPlainErpPath, isPosAppAddress, refreshBaseUrl, tokenUrl, REFRESH_PATH } from '../src/shared/erp/addresses';
 import { ErpError, isErpError } from '../src/shared/erp/errors';
@@ -58,12 +58,29 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+/**
+ * The request's time limit. AbortSignal.timeout makes a transferable signal and a timer per call,
+ * a cost the upload pays twice per sale; a plain controller and one timer that the caller clears
+ * once the body is read do the same.
+ */
+function timeLimit(ms: number): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The operation timed out.', 'TimeoutError')), ms);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+}
+
+interface Opened {
+  res: Response;
+  /** Ends the time limit; called once the body has been read or given up. */
+  done(): void;
+}
+
 /** Sends the request with the stored address and token; the answer's headers, body unread. */
-async function open(request: ApiRequest): Promise<Response> {
+async function open(request: ApiRequest): Promise<Opened> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   let url = request.path;
   try {
-    const cfg = await getApiConfig();
+    const cfg = await getErpConnection();
     if (cfg.baseUrl) url = apiBaseUrl(cfg.baseUrl) + request.path;
     if (cfg.accessToken) {
       headers.Authorization = `Bearer ${cfg.accessToken}`;
@@ -77,19 +94,21 @@ async function open(request: ApiRequest): Promise<Response> {
     request.sentToken = request.authorization.replace(/^Bearer /, '');
   }
 
+  const limit = timeLimit(REQUEST_TIMEOUT_MS);
   let res: Response;
   try {
     res = await fetch(url, {
       method: request.method,
       headers,
       body: request.body === undefined || request.method === 'GET' ? undefined : JSON.stringify(request.body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: limit.signal,
     });
   } catch (e) {
+    limit.clear();
     throw noAnswer(e);
   }
   noteServerDate(res.headers.get('date'));
-  return res;
+  return { res, done: limit.clear };
 }
 
 async function bodyText(res: Response): Promise<string> {
@@ -101,8 +120,13 @@ async function bodyText(res: Response): Promise<string> {
 }
 
 async function send(request: ApiRequest): Promise<ApiResponse> {
-  const res = await open(request);
-  const text = await bodyText(res);
+  const { res, done } = await open(request);
+  let text: string;
+  try {
+    text = await bodyText(res);
+  } finally {
+    done();
+  }
   const ok = res.status >= 200 && res.status < 300;
   // One parse: a 2xx that does not parse is no answer, a refusal keeps its text as the body.
   let data: any;
@@ -114,16 +138,23 @@ async function send(request: ApiRequest): Promise<ApiResponse> {
     // A captive portal's or a proxy's page, or an empty body, is not the ERP speaking: taking it
     // for an answer would mark a sale sent that never arrived.
     if (!json) throw notJson(res.status, text);
-    return { status: res.status, headers: headersOf(res), data };
+    // The headers are copied only for a caller that reads them.
+    let headers: Record<string, string> | undefined;
+    return { status: res.status, get headers() { return (headers ??= headersOf(res)); }, data };
   }
   throw refused(res.status, data);
 }
 
 /** A 2xx answer's response with its body still to read; any other answer fails as send's would. */
-async function openOk(request: ApiRequest): Promise<Response> {
-  const res = await open(request);
-  if (res.status >= 200 && res.status < 300) return res;
-  throw refused(res.status, decode(await bodyText(res)));
+async function openOk(request: ApiRequest): Promise<Opened> {
+  const opened = await open(request);
+  const { res } = opened;
+  if (res.status >= 200 && res.status < 300) return opened;
+  try {
+    throw refused(res.status, decode(await bodyText(res)));
+  } finally {
+    opened.done();
+  }
 }
 
 function notJson(status: number, text: string): ErpError {
@@ -146,13 +177,17 @@ async function request(req: ApiRequest): Promise<ApiResponse> {
  */
 async function* streamDataList(path: string): ListStream {
   const req: ApiRequest = { method: 'GET', path };
-  let res: Response;
+  let opened: Opened;
   try {
-    res = await openOk(req);
+    opened = await openOk(req);
   } catch (e) {
-    res = await retryUnauthorized(e, req, openOk);
+    opened = await retryUnauthorized(e, req, openOk);
   }
-  if (!res.body) throw notJson(res.status, '');
+  const { res } = opened;
+  if (!res.body) {
+    opened.done();
+    throw notJson(res.status, '');
+  }
   const scanner = new DataListScanner();
   const decoder = new TextDecoder();
   const groups = function* (items: unknown[]) {
@@ -189,6 +224,7 @@ async function* streamDataList(path: string): ListStream {
     }
   } finally {
     // a consumer that stops early (a failed row) lets the connection go
+    opened.done();
     reader.cancel().catch(() => undefined);
   }
 }
