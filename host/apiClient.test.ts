@@ -39,6 +39,23 @@ afterEach(() => {
 });
 
 describe('apiClient', () => {
+  it('gives up on a request without an answer after its time limit, as no answer', async () => {
+    erp.fault({ path: ME, delayMs: 600_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = apiClient.get(ME).then(() => null, (e) => e);
+      await vi.waitFor(() => expect(erp.count(ME)).toBe(1), { timeout: 5000, interval: 5 });
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1_000);
+      const err = await pending;
+      expect(err).toBeInstanceOf(ErpError);
+      expect(err).toMatchObject({ status: 0, message: 'Request timed out' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends the stored token to the API address and gives the parsed answer', async () => {
     await saveApiConfig({ ...(await getApiConfig()), baseUrl: `  ${erp.url}/ ` });
     const res = await apiClient.get(ME);
