@@ -267,6 +267,16 @@ describe('a pass of sales with its probes sent ahead', () => {
     expect(p.inFlight()).toBe(0);
   });
 
+  it('a pass that stops sends none of the probes still waiting their turn', async () => {
+    const rows = Array.from({ length: 16 }, (_, i) => sale(i + 1, `S-${i + 1}`));
+    const p = passOver(rows, { probeFails: ['S-1', 'S-2', 'S-3', 'S-4'] });
+    await p.engine.uploadPendingRecords();
+    expect(p.events.filter((e) => e.startsWith('post'))).toEqual([]);
+    // at most the round on its way when the first sale's probe failed
+    expect(p.events.filter((e) => e.startsWith('probe')).length).toBeLessThanOrEqual(8);
+    expect(p.inFlight()).toBe(0);
+  });
+
   it('a sale the ERP has already is not posted; a second row of one invoice number asks after the first was posted', async () => {
     const p = passOver([sale(1, 'S-1'), sale(2, 'S-2'), sale(3, 'S-1')], { inErp: ['S-2'] });
     await p.engine.uploadPendingRecords();

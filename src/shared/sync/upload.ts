@@ -148,8 +148,12 @@ export function createUploadEngine(deps: UploadEngineDeps) {
    * number is probed ahead: a later row of the same number must ask after the first was posted.
    */
   let probesInFlight: Promise<void> = Promise.resolve();
+  // Set when the pass has ended: a probe not sent yet is not sent (an ERP that stopped answering
+  // would otherwise hold the pass for one time limit per remaining sale).
+  let passEnded = false;
 
   function probesAhead(rows: QueueRow[]): Map<number, Promise<ProbeOutcome>> {
+    passEnded = false;
     const ahead = new Map<number, Promise<ProbeOutcome>>();
     const seen = new Set<string>();
     const wanted: Array<{ id: number; invoiceNo: string }> = [];
@@ -168,7 +172,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     for (const w of wanted) ahead.set(w.id, new Promise<ProbeOutcome>((resolve) => { settle.set(w.id, resolve); }));
     // each worker sends its probes one after another; the workers run side by side
     const worker = async () => {
-      while (next < wanted.length) {
+      while (next < wanted.length && !passEnded) {
         const w = wanted[next++];
         settle.get(w.id)!(await requests.probeSale(w.invoiceNo));
       }
@@ -212,7 +216,9 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     try {
       await handleRows(rows, probes);
     } finally {
-      // A pass that ended early still lets its probes finish: no request of it outlives the pass.
+      // A pass that ended early sends no more probes and waits for those on their way: no request
+      // of it outlives the pass.
+      passEnded = true;
       await probesInFlight;
     }
   }
