@@ -41,6 +41,8 @@ describe('splitting the data list of an answer as it streams in', () => {
     ['unicode: Sinhala, Tamil, an emoji and \\u escapes', '{"data":[{"name":"තේ කොළ"},{"name":"தேநீர்"},{"n":"😀 \\ud83d\\ude00 \\u00e9"}]}'],
     ['members before and after the list, nested lists inside items', '{"current_page":1,"data":[[1,[2,[3]]],{"a":{"b":[{}]}}],"meta":{"total":2,"x":[1,2]}}'],
     ['scalars as items and blanks between every token', ' { "data" : [ 1 , -2.5e3 , true , null , "s" , [ ] , { } ] , "n" : 0 } \n'],
+    ['runs of escapes, an escaped backslash just before a closing quote', String.raw`{"data":["\\","\\\"","a\\\\\"b\\",{"k\\":"\"]}"}]}`],
+    ['an escape on the last character of a piece', String.raw`{"data":["x\\\\\\\\y\"\\\"","\u005c\"",""]}`],
     ['an empty list', '{"data":[]}'],
     ['data not a list', '{"data":{"0":{"id":1}}}'],
     ['data a string holding brackets', '{"data":"[{\\"id\\":1}]"}'],

@@ -36,12 +36,17 @@ export class DataListScanner {
   private inString = false;
   private escaped = false;
   private out: ScanOutput[] = [];
+  // the next backslash at or after the scan in the current piece (its length when none is left)
+  private chunkNo = 0;
+  private backslashOf = -1;
+  private backslash = -1;
 
   /** Takes one piece of the text. */
   feed(chunk: string): void {
     let i = 0;
     const n = chunk.length;
     this.start = 0;
+    this.chunkNo += 1;
     while (i < n) {
       const c = chunk.charCodeAt(i);
       switch (this.mode) {
@@ -166,17 +171,27 @@ export class DataListScanner {
       return i;
     }
     let { depth, inString, escaped } = this;
+    if (this.backslashOf !== this.chunkNo) { this.backslashOf = this.chunkNo; this.backslash = -1; }
     while (i < n) {
+      if (inString) {
+        // Most of the text is inside strings: jump to the string's end (or its next escape) at once.
+        if (escaped) { escaped = false; i += 1; continue; }
+        let quote = chunk.indexOf('"', i);
+        if (quote === -1) quote = n;
+        if (this.backslash !== n && this.backslash < i) {
+          this.backslash = chunk.indexOf('\\', i);
+          if (this.backslash === -1) this.backslash = n;
+        }
+        if (this.backslash < quote) { i = this.backslash + 1; escaped = true; continue; }
+        i = quote === n ? n : quote + 1;
+        if (quote === n) break;
+        inString = false;
+        if (this.kind === 'string') { this.inString = false; this.escaped = false; this.complete(chunk, i); return i; }
+        continue;
+      }
       const c = chunk.charCodeAt(i);
       i += 1;
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (c === BACKSLASH) escaped = true;
-        else if (c === QUOTE) {
-          inString = false;
-          if (this.kind === 'string') { this.inString = false; this.escaped = false; this.complete(chunk, i); return i; }
-        }
-      } else if (c === QUOTE) inString = true;
+      if (c === QUOTE) inString = true;
       else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth += 1;
       else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         depth -= 1;
