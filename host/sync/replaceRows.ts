@@ -60,14 +60,16 @@ function intoStaging(row: ReplacementRow): string {
 }
 
 export function createTableReplacer(deps: ReplaceDeps) {
-  // The staging text of each row statement, worked out once per statement text.
-  const stagedSql = new Map<string, string>();
+  // The staging text of each row statement, worked out once per table and statement text (looked
+  // up by the row's own text: no key is built per row).
+  const stagedSql = new Map<string, Map<string, string>>();
   const stagedTextOf = (row: ReplacementRow) => {
-    const key = `${row.table}\u0000${row.sql}`;
-    let sql = stagedSql.get(key);
+    let ofTable = stagedSql.get(row.table);
+    if (!ofTable) { ofTable = new Map(); stagedSql.set(row.table, ofTable); }
+    let sql = ofTable.get(row.sql);
     if (sql === undefined) {
       sql = intoStaging(row);
-      if (stagedSql.size < 64) stagedSql.set(key, sql);
+      if (ofTable.size < 64) ofTable.set(row.sql, sql);
     }
     return sql;
   };
@@ -103,7 +105,14 @@ export function createTableReplacer(deps: ReplaceDeps) {
     for (let i = 0; i < rows.length; i += GROUP_SIZE) {
       const group = i === 0 && rows.length <= GROUP_SIZE ? rows : rows.slice(i, i + GROUP_SIZE);
       await timedJob('group', (db) => deps.lightly(db, () => db.transaction(() => {
-        for (const row of group) prepared(db, stagedTextOf(row)).run(normaliseParams(row.params));
+        // the group's few statements taken from the cache once each, not once per row
+        const statements = new Map<string, ReturnType<typeof prepared>>();
+        for (const row of group) {
+          const sql = stagedTextOf(row);
+          let stmt = statements.get(sql);
+          if (!stmt) { stmt = prepared(db, sql); statements.set(sql, stmt); }
+          stmt.run(normaliseParams(row.params));
+        }
       })()));
       await deps.yieldTurn();
     }
