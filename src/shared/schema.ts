@@ -375,7 +375,17 @@ export const BACKFILL_SQL: string[] = ['sales', 'expenses', 'customers'].map(
  */
 export function normaliseParams(params: unknown): unknown[] {
   if (!Array.isArray(params)) return [];
-  return Array.from(params, bindable);
+  // Most lists bind as they are: copy only from the first value that must change (a hole reads as
+  // undefined, so a sparse list is copied too).
+  for (let i = 0; i < params.length; i += 1) {
+    const v = params[i];
+    if (bindable(v) !== v) {
+      const out = params.slice(0, i);
+      for (let j = i; j < params.length; j += 1) out.push(bindable(params[j]));
+      return out;
+    }
+  }
+  return params;
 }
 
 function bindable(v: unknown): unknown {
