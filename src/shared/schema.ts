@@ -354,7 +354,6 @@ export const WIPE_TABLES: Record<HostKind, string[]> = {
   phone: ['sales', 'sale_items', 'expenses', 'cash_registers', 'cash_register_transactions', 'sync_queue', 'credit_notes'],
 };
 
-/** Counts the queue items not yet uploaded; an item whose status is empty does not count. */
 /** Queue items not uploaded yet: one definition for the shop-switch guard and the header's count. */
 export const UNSYNCED_COUNT_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";
 
