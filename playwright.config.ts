@@ -4,6 +4,8 @@ import { findChromium, LOOPBACK_ONLY_SWITCH } from './test/support/chromium';
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
+  // rebuilds the front end when the sources changed since the last build
+  globalSetup: './test/support/frontEndBuild.ts',
   timeout: 60000,
   workers: 4,
   retries: 0,

@@ -61,15 +61,17 @@ async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
 // every ERP request. Kept per file and key store; a failed read is not kept.
 let cached: { file: string; store: KeyStore; cfg: ApiConfig } | null = null;
 
-async function load(): Promise<ApiConfig> {
+async function kept(): Promise<ApiConfig> {
   const file = apiConfigFile();
   const store = getKeyStore();
   if (!cached || cached.file !== file || cached.store !== store) {
     cached = { file, store, cfg: await readFile(file, store) };
   }
-  // Callers change what they get before saving it; the kept object must stay as stored.
-  return structuredClone(cached.cfg);
+  return cached.cfg;
 }
+
+// Callers change what they get before saving it; the kept object must stay as stored.
+const load = async (): Promise<ApiConfig> => structuredClone(await kept());
 
 async function writeFile(cfg: ApiConfig): Promise<void> {
   cached = null;
@@ -113,6 +115,17 @@ function notify(cfg: ApiConfig): void {
 /** The settings object with secrets in plain text; the default object while no file exists. */
 export function getApiConfig(): Promise<ApiConfig> {
   return serial(load);
+}
+
+/**
+ * The address and access token that every ERP request needs, without a copy of the whole object
+ * (which grows with the business record and the profile).
+ */
+export function getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>> {
+  return serial(async () => {
+    const cfg = await kept();
+    return { baseUrl: cfg.baseUrl, accessToken: cfg.accessToken };
+  });
 }
 
 /** Saves the whole object, then pushes it to the windows. */

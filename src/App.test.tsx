@@ -59,7 +59,7 @@ describe('App', () => {
   });
 
   it('follows pushed settings: same profile keeps the user object, a token alone keeps it, neither signs out', async () => {
-    const bridge = fakeBridge({ baseUrl: 'https://shop.test', loggedInUser: USER });
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', accessToken: 't', loggedInUser: USER });
     render(<App startup={createStartup()} />);
     await screen.findByText('dashboard of Sam');
     const before = seenUsers.at(-1);
@@ -73,6 +73,36 @@ describe('App', () => {
     // the app-wide event signs in the same way
     act(() => { window.dispatchEvent(new CustomEvent('kavelo-config-updated', { detail: { loggedInUser: USER } })); });
     expect(await screen.findByText('dashboard of Sam')).toBeTruthy();
+  });
+
+  // After a restart where no key store answered the host holds the user but none of the secrets.
+  it.each([
+    ['a token: the layout', { accessToken: 'tok' }, 'layout'],
+    ['no token, no password: the filled form, the reason, no sign-in', { password: '' }, 'lost'],
+    ['no token, a password: the sign-in screen signs in again by itself', { password: 'pw' }, 'auto'],
+  ])('desktop start with a stored user and %s', async (_name, secrets, expected) => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'sam', authMode: 'pos-app', refreshToken: '', loggedInUser: USER, ...secrets });
+    const posAppRequest = vi.fn(async () => ({ status: 0, data: { ok: false, error: 'offline' } }));
+    Object.assign(bridge, { posAppRequest });
+    render(<App startup={createStartup()} />);
+    if (expected === 'layout') {
+      expect(await screen.findByText('dashboard of Sam')).toBeTruthy();
+      return;
+    }
+    await act(async () => { await new Promise((r) => setTimeout(r, 250)); });
+    expect(screen.queryByText('dashboard of Sam')).toBeNull();
+    const notice = screen.queryByText(/could not keep your sign-in/);
+    if (expected === 'lost') {
+      expect(screen.getByDisplayValue('https://shop.test')).toBeTruthy();
+      expect(screen.getByDisplayValue('sam')).toBeTruthy();
+      expect(notice).not.toBeNull();
+      expect(posAppRequest).not.toHaveBeenCalled();
+      // the stored user stays until a sign-in replaces it
+      expect(bridge.settings.loggedInUser).toEqual(USER);
+    } else {
+      expect(notice).toBeNull();
+      await vi.waitFor(() => expect(posAppRequest).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    }
   });
 
   it('leaves the start-up screen after 5 seconds when the phone database hangs', async () => {

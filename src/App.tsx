@@ -7,7 +7,7 @@ import { clearStoredSessionKeys, followSettings, readSettingsAtStart, writeConfi
 import { kv } from './services/storage';
 import { startAutoUpload } from './services/sync';
 import type { ApiConfig } from './shared/apiConfig';
-import { sameSessionUser, sessionUserFromStored, type SessionUser } from './shared/session';
+import { sameSessionUser, sessionUserFromStored, userToResume, type SessionUser } from './shared/session';
 import ForcedUpdateGate from './components/ForcedUpdateGate';
 import BrandLogoStacked from './components/BrandLogoStacked';
 import AppLayout from './components/AppLayout';
@@ -29,10 +29,14 @@ function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
   return stored && typeof stored === 'object' ? sessionUserFromStored(stored) : null;
 }
 
-/** The user stored at start: the host's object (copied into the front end's copy) or the copy. */
+/**
+ * The user stored at start (the host's object, copied into the front end's copy, or the phone's
+ * copy with its secure storage), only while a token is held: a till that cannot upload starts on
+ * the sign-in screen instead of looking signed in.
+ */
 export async function readUserAtStart(): Promise<SessionUser | null> {
   try {
-    return storedUserOf(await readSettingsAtStart());
+    return userToResume(await readSettingsAtStart());
   } catch (e) {
     console.error('Failed to load user from config:', e);
     return null;

@@ -2,15 +2,24 @@
 // typed by the bridge contract, so a misspelt name or a wrong argument or answer is a type error.
 import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/shared/bridge';
 import type { UpdateState } from '../../src/shared/update';
-import { errorText } from '../../src/shared/erp/errors';
+import { failureText } from '../../src/shared/erp/errors';
 import { getApiConfig, saveApiConfig } from '../api_config';
-import { apiGet, authenticate, posAppRequest } from '../apiClient';
+import { apiGet, authenticate, posAppRequest, tokenProfile } from '../apiClient';
 import { APP_VERSION } from '../appVersion';
 import { clockReading } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
 import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
 
-export type DesktopBridgeHandlers = { [N in BridgeRequestName]: BridgeHandler<N> };
+/**
+ * Requests the host's print side serves once it lands. Until a handler is registered the page's
+ * bridge lacks the method, and the page takes its fallbacks (page print, "Update the app to ...",
+ * its own bitmap renderer).
+ */
+export type PrintRequestName = 'printReceipt' | 'printRaw' | 'printRawWindows' | 'renderReceiptImage';
+
+export type DesktopBridgeHandlers = { [N in Exclude<BridgeRequestName, PrintRequestName>]: BridgeHandler<N> } & {
+  [N in PrintRequestName]?: BridgeHandler<N>;
+};
 
 /** The main window's own requests. */
 export interface WindowRequests {
@@ -56,11 +65,12 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
       try {
         return await authenticate();
       } catch (e) {
-        // the page gets the text only
-        throw new Error(errorText(e));
+        // the page gets the text only, so it is worded here (no answer, certificate trouble)
+        throw new Error(failureText(e));
       }
     },
     apiGet: (path) => apiGet(path),
+    tokenProfile: (address, token) => tokenProfile(address, token),
     posAppRequest: (url, body) => posAppRequest(url, body),
     clockReading: (arg) => clockReading(arg),
 

@@ -115,6 +115,18 @@ afterAll(async () => {
 
 const pw = (w: ShellWindow) => (w as any).page.pw as import('playwright-core').Page;
 
+it.each([
+  ['/assets/index-abc.js.map', null],
+  ['/assets/index-abc.js.MAP', null],
+  ['/assets/index-abc.js%2emap', null],
+  ['/assets/../assets/x.css.map', null],
+  ['/assets/index-abc.js', 'assets/index-abc.js'],
+  ['/assets/map.js', 'assets/map.js'],
+])('serves no source map: %s', (pathname, inBuild) => {
+  const dist = path.resolve('dist-under-test');
+  expect(resolveBuildFile(dist, pathname)).toBe(inBuild === null ? null : path.join(dist, inBuild));
+});
+
 describe.skipIf(!haveChromium)('Chromium shell', () => {
   it('serves the build under the fixed origin and never a file outside it', async () => {
     expect(main.page.url()).toBe(`${APP_ORIGIN}/`);

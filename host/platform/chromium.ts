@@ -70,7 +70,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
-  '.map': 'application/json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -100,6 +99,8 @@ export function resolveBuildFile(distDir: string, pathname: string): string | nu
   const root = path.resolve(distDir);
   const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   if (file !== root && !file.startsWith(root + path.sep)) return null;
+  // Source maps stay off the till: they are for the developer's machine, not the shop's.
+  if (path.extname(file).toLowerCase() === '.map') return null;
   return file;
 }
 

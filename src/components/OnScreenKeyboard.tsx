@@ -1,7 +1,7 @@
 // The built-in touch keyboard for tills without a physical keyboard. Mounted once beside the app,
 // it attaches to the focused text field (as the mode allows), keeps the system keyboard closed and
 // edits the field in place. It never takes the focus from the field.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { loadSettings } from '../services/settings';
@@ -13,6 +13,7 @@ import { DELETE, SHIFT, letterRows, numberRows, symbolRows } from './osk/layouts
 import { defaultOskMode, oskModeOf, type OskMode } from './osk/mode';
 import { DeleteIcon, EnterIcon, HideIcon, ShiftIcon } from './osk/icons';
 import { oskCss } from './osk/styles';
+import { createKeyboardRoom, type KeyboardRoom } from './osk/room';
 
 /** A focus opens the keyboard in touch mode only this soon after a finger or pen press. */
 const TOUCH_WINDOW_MS = 1500;
@@ -20,6 +21,10 @@ const TOUCH_WINDOW_MS = 1500;
 const FOCUS_SETTLE_MS = 60;
 /** How often an attached field is checked for still being on the page. */
 const DETACH_CHECK_MS = 400;
+/** After a pointer is lifted, the click that ends its press is waited for this long. */
+const CLICK_WAIT_MS = 500;
+/** A press that never reports its end stops holding the room back after this long. */
+const PRESS_LIMIT_MS = 2000;
 
 interface View {
   field: OskField | null;
@@ -35,6 +40,27 @@ export default function OnScreenKeyboard() {
   const fieldRef = useRef<OskField | null>(null);
   const modeRef = useRef<OskMode>(defaultOskMode());
   const lastTouchRef = useRef(0);
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  const roomRef = useRef<KeyboardRoom | null>(null);
+  // While a pointer is pressed, the page under it must not move: the press's own mouse-down, focus
+  // and click are still to come and would land on whatever was scrolled there. `outside`: the press
+  // began off the keyboard (which a tap that opens it does), so its click is no key press.
+  const pressRef = useRef({ held: false, outside: false, pending: false, timer: null as ReturnType<typeof setTimeout> | null });
+
+  // Gives the attached field its room (or takes it back), once the press in progress is over.
+  const placeRoom = useCallback(() => {
+    const press = pressRef.current;
+    if (press.held) {
+      press.pending = true;
+      return;
+    }
+    press.pending = false;
+    const room = (roomRef.current ??= createKeyboardRoom());
+    const field = fieldRef.current;
+    const panel = panelRef.current;
+    if (field && panel) room.update(field, panel);
+    else room.release();
+  }, []);
 
   const attach = useCallback((el: OskField) => {
     const previous = fieldRef.current;
@@ -65,7 +91,25 @@ export default function OnScreenKeyboard() {
       return mode === 'always' || (mode === 'touch' && Date.now() - lastTouchRef.current < TOUCH_WINDOW_MS);
     };
 
+    const endPressIn = (ms: number) => {
+      const press = pressRef.current;
+      if (press.timer) clearTimeout(press.timer);
+      press.timer = setTimeout(() => {
+        press.timer = null;
+        press.held = false;
+        press.outside = false;
+        if (press.pending) placeRoom();
+      }, ms);
+    };
+    const onPressEnd = (e: Event) => {
+      if (pressRef.current.held) endPressIn(e.type === 'pointerup' ? CLICK_WAIT_MS : 0);
+    };
+
     const onPointerDown = (e: PointerEvent) => {
+      const press = pressRef.current;
+      press.held = true;
+      press.outside = !(e.target instanceof Node && panelRef.current?.contains(e.target));
+      endPressIn(PRESS_LIMIT_MS);
       if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return;
       lastTouchRef.current = Date.now();
       const target = e.target;
@@ -102,14 +146,20 @@ export default function OnScreenKeyboard() {
     document.addEventListener('pointerdown', onPointerDown, true);
     document.addEventListener('focusin', onFocusIn, true);
     document.addEventListener('focusout', onFocusOut, true);
+    const pressEnds = ['pointerup', 'pointercancel', 'click'] as const;
+    for (const type of pressEnds) document.addEventListener(type, onPressEnd, true);
     return () => {
       alive = false;
       document.removeEventListener('pointerdown', onPointerDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
       document.removeEventListener('focusout', onFocusOut, true);
+      for (const type of pressEnds) document.removeEventListener(type, onPressEnd, true);
       for (const t of timers) clearTimeout(t);
+      const press = pressRef.current;
+      if (press.timer) clearTimeout(press.timer);
+      press.held = false;
     };
-  }, [attach, hide]);
+  }, [attach, hide, placeRoom]);
 
   // A field whose dialog or screen went away takes the keyboard with it.
   useEffect(() => {
@@ -120,6 +170,17 @@ export default function OnScreenKeyboard() {
     }, DETACH_CHECK_MS);
     return () => clearInterval(timer);
   }, [view.field, hide]);
+
+  // The field never stays under the keyboard: room is given for it (again for each new field or pad)
+  // before the keyboard is painted, or as soon as the press that opened it ends, and taken back when
+  // it hides.
+  useLayoutEffect(placeRoom, [view.field, view.numberPad, placeRoom]);
+  useEffect(() => {
+    if (!view.field) return;
+    window.addEventListener('resize', placeRoom);
+    return () => window.removeEventListener('resize', placeRoom);
+  }, [view.field, placeRoom]);
+  useEffect(() => () => roomRef.current?.release(), []);
 
   if (!view.field || typeof document === 'undefined') return null;
   const field = view.field;
@@ -158,7 +219,10 @@ export default function OnScreenKeyboard() {
       data-osk-key={id}
       title={title}
       aria-label={title ?? (typeof label === 'string' ? label : id)}
-      onClick={onPress}
+      onClick={() => {
+        const press = pressRef.current;
+        if (!(press.held && press.outside)) onPress();
+      }}
     >
       {label}
     </button>
@@ -175,7 +239,7 @@ export default function OnScreenKeyboard() {
   if (view.numberPad) {
     const rows = numberRows(isPhoneField(field));
     panel = (
-      <div className="kv-osk kv-osk-pad no-print" data-osk-panel="number" onPointerDown={keepFocus} onMouseDown={keepFocus}>
+      <div ref={panelRef} className="kv-osk kv-osk-pad no-print" data-osk-panel="number" onPointerDown={keepFocus} onMouseDown={keepFocus}>
         {rows.flat().map((k) => (k === DELETE ? deleteKey('kv-osk-fn') : charKey(k)))}
         {key('ABC', 'ABC', actions.toLetters, 'kv-osk-fn kv-osk-last')}
         {hideKey('kv-osk-last')}
@@ -186,6 +250,7 @@ export default function OnScreenKeyboard() {
     const rows = view.symbols ? symbolRows : letterRows;
     panel = (
       <div
+        ref={panelRef}
         className="kv-osk kv-osk-band no-print"
         data-osk-panel={view.symbols ? 'symbols' : 'letters'}
         onPointerDown={keepFocus}

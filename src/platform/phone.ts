@@ -51,8 +51,45 @@ export interface PluginListenerHandle {
   remove(): Promise<void> | void;
 }
 
+/** A raw conversation with a receipt printer: `type` is `tcp` for the network mode, else the mode itself. */
+export interface HardwarePrinterTarget {
+  type: string;
+  host: string;
+  port: number;
+  address: string;
+  deviceId: string;
+  /** The bytes in base64. */
+  data: string;
+}
+
+export interface HardwareRenderAnswer {
+  ok?: boolean;
+  /** Base64 of a PNG laid out `cssWidth` CSS px wide and drawn `dots` wide. */
+  png?: string;
+  /** Dots per CSS px of that PNG (0 or missing: dots / cssWidth). */
+  scale?: number;
+  /** The klogo pictures in CSS px: "x,y,w,h" groups separated by ";". */
+  logos?: string;
+}
+
 /** The maker's hardware plugin `KaveloHardware`. Other owners add their operations beside these. */
 export interface KaveloHardwarePlugin {
+  /** Finishes once the printer took the bytes; fails with a message for the cashier. */
+  printRaw(target: HardwarePrinterTarget): Promise<unknown>;
+  /** Answers the base64 of at most `readBytes` bytes the printer sent back within `timeoutMs`. */
+  queryRaw(target: HardwarePrinterTarget & { readBytes: number; timeoutMs: number }): Promise<{ data?: string }>;
+  /** Opens the phone's print screen for a whole page. */
+  printHtml(job: { html: string; jobName: string }): Promise<unknown>;
+  renderReceiptImage(req: { html: string; css: string; cssWidth: number; dots: number }): Promise<HardwareRenderAnswer>;
+  listBluetoothPrinters(): Promise<{ devices?: { name: string; address: string }[] }>;
+  listUsbPrinters(): Promise<{ devices?: { id: string; name: string }[] }>;
+  /** Shows, updates or hides the customer display page; runs its `__kcd` with the parsed state after show and update. */
+  customerDisplay(req: { action: 'show' | 'update'; html: string; state: string } | { action: 'hide' }): Promise<unknown>;
+  /** The chosen idle media, kept where the page finds it by `file`; no `file` means cancelled. */
+  pickDisplayMedia(): Promise<{ file?: string; kind?: string; name?: string; size?: number }>;
+  clearDisplayMedia(): Promise<unknown>;
+  /** 'customerDisplayInput' carries what the display page sent: the text, or a record with it in `data`. */
+  addListener(event: 'customerDisplayInput', listener: (payload: string | { data?: string }) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
   /** Downloads the package, checks it against the SHA-256 digest and hands it to the system installer. */
   installUpdate(opts: { url: string; sha256: string }): Promise<{ needsPermission?: boolean }>;
   /** 'updateProgress' carries {percent} (0 to 100) while installUpdate works. */

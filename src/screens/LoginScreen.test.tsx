@@ -54,6 +54,40 @@ describe('LoginScreen', () => {
     expect(bridge.calls).toEqual([]);
   });
 
+  it('keeps every secret out of the markup: stored ones filled in, typed ones, shown in clear', async () => {
+    fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'stored-pw-1', clientId: '16', clientSecret: 'stored-secret-2' });
+    localStorage.setItem(MANUAL_LOGOUT_KEY, 'true');
+    const { container } = render(<LoginScreen onLoginSuccess={() => undefined} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Advanced (older servers)' }));
+    const password = screen.getByLabelText('Password') as HTMLInputElement;
+    const secret = screen.getByLabelText('Client Secret') as HTMLInputElement;
+    expect([password.value, secret.value]).toEqual(['stored-pw-1', 'stored-secret-2']);
+    fireEvent.change(password, { target: { value: 'typed-pw-3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(password.type).toBe('text');
+    expect(password.value).toBe('typed-pw-3');
+    fireEvent.click(screen.getByRole('tab', { name: 'API Token' }));
+    const token = screen.getByLabelText('Personal API Token') as HTMLInputElement;
+    fireEvent.change(token, { target: { value: 'typed-token-4' } });
+    expect(token.value).toBe('typed-token-4');
+    const markup = container.innerHTML;
+    // the address and user name are no secrets and still stand in the markup
+    expect(markup).toContain('value="https://shop.test"');
+    for (const s of ['stored-pw-1', 'stored-secret-2', 'typed-pw-3', 'typed-token-4']) expect(markup).not.toContain(s);
+  });
+
+  it('a stored user with nothing to sign in again with: the filled form, one line why, no automatic sign-in', async () => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: '', accessToken: '', authMode: 'pos-app', loggedInUser: { name: 'Kumari Silva', role: 'Cashier#3', permissions: [] } });
+    render(<LoginScreen onLoginSuccess={() => undefined} />);
+    await flush();
+    await act(async () => { await new Promise((r) => setTimeout(r, 200)); });
+    expect(screen.queryByText('Signing you in…')).toBeNull();
+    expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('kumari');
+    expect(screen.getByText(/could not keep your sign-in after the restart/)).toBeTruthy();
+    expect(bridge.calls).toEqual([]);
+  });
+
   it('leaving the screen before the 100 ms cancels the automatic sign-in', async () => {
     const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'pw' });
     const view = render(<LoginScreen onLoginSuccess={() => undefined} />);

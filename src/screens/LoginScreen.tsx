@@ -2,18 +2,19 @@
 // sign-in of a stored session. The decisions live in runSignIn; this file wires them to the host.
 import { cloneElement, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { localDb } from '../services/db';
-import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin } from '../services/erp';
+import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin, tokenProfile } from '../services/erp';
 import { hostKind } from '../services/host';
 import { persistSettings, readStoredSettings, writeConfigCopy } from '../services/settings';
 import { kv } from '../services/storage';
 import { requestSync } from '../services/sync';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
-import type { SessionUser } from '../shared/session';
+import { SESSION_LOST_NOTICE, sessionLost, type SessionUser } from '../shared/session';
 import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type SignInDeps } from '../shared/signIn';
 import BrandMark from '../components/BrandMark';
 import BrandLogoStacked from '../components/BrandLogoStacked';
 import { EyeIcon, EyeOffIcon } from '../components/layout/icons';
+import SecretInput from '../components/SecretInput';
 
 export const MANUAL_LOGOUT_KEY = 'kavelo_manual_logout';
 export const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
@@ -43,6 +44,7 @@ export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy
     },
     passwordGrant,
     fetchProfile,
+    fetchTokenProfile: tokenProfile,
     syncNow: requestSync,
   };
 }
@@ -52,7 +54,7 @@ function Field({ label, hint, inputId, children }: { label: string; hint?: strin
   const ownId = useId();
   const id = inputId ?? ownId;
   const hintId = hint ? `${id}-hint` : undefined;
-  const child = children.type === 'input'
+  const child = children.type === 'input' || children.type === SecretInput
     ? cloneElement(children as ReactElement<Record<string, unknown>>, { id, 'aria-describedby': hintId })
     : children;
   return (
@@ -80,6 +82,8 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
   const [advanced, setAdvanced] = useState(false);
   const [status, setStatus] = useState<LoginStatus>({ kind: 'idle' });
   const [splash, setSplash] = useState(false);
+  // the stored user's secrets did not come back: say why a sign-in is asked for
+  const [sessionWasLost, setSessionWasLost] = useState(false);
   const copyRef = useRef<ApiConfig | null>(null);
   const shownRef = useRef(false);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -133,6 +137,8 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
       if (text(cfg.accessToken) && !text(cfg.password) && cfg.authMode !== 'pos-app') restoredMode = 'token';
       setMode(restoredMode);
       modeRef.current = restoredMode;
+      // nothing to sign in again with: filled form, no auto-login, as after a logout
+      if (sessionLost(cfg)) { setSessionWasLost(true); return; }
       if (kv.get(MANUAL_LOGOUT_KEY) === 'true') return;
       let override: LoginOverride | null = null;
       if (cfg.authMode === 'pos-app' && text(cfg.accessToken)) {
@@ -154,7 +160,8 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
     };
   }, [signIn]);
 
-  const set = (key: keyof LoginFields) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));
+  const setText = (key: keyof LoginFields) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const set = (key: keyof LoginFields) => (e: { target: { value: string } }) => setText(key)(e.target.value);
   const loading = status.kind === 'loading';
 
   if (splash) {
@@ -192,6 +199,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
         <form className="login-card" onSubmit={handleLogin}>
           <h1>Sign in</h1>
           <p className="login-lead">Use your Kavelo ERP login.</p>
+          {sessionWasLost && status.kind === 'idle' && <p className="login-notice" role="status">{SESSION_LOST_NOTICE}</p>}
 
           <div className="login-tabs" role="tablist">
             <button type="button" role="tab" aria-selected={mode === 'standard'} className={mode === 'standard' ? 'active' : ''} onClick={() => setMode('standard')}>Password</button>
@@ -211,8 +219,8 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
               </Field>
               <Field label="Password" inputId="login-password">
                 <div className="field-with-button">
-                  <input id="login-password" name="password" type={showPassword ? 'text' : 'password'} autoComplete="current-password" required
-                    value={form.password} onChange={set('password')} />
+                  <SecretInput id="login-password" name="password" type={showPassword ? 'text' : 'password'} autoComplete="current-password" required
+                    value={form.password} onChange={setText('password')} />
                   <button type="button" className="icon-button" aria-label={showPassword ? 'Hide password' : 'Show password'}
                     onClick={() => setShowPassword((v) => !v)}>
                     {showPassword ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
@@ -222,7 +230,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
             </>
           ) : (
             <Field label="Personal API Token" hint="Paste the long token from your ERP Settings page.">
-              <input name="apiToken" type="password" required placeholder="Paste token here..." value={form.apiToken} onChange={set('apiToken')} />
+              <SecretInput name="apiToken" type="password" required placeholder="Paste token here..." value={form.apiToken} onChange={setText('apiToken')} />
               </Field>
           )}
 
@@ -236,7 +244,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
                 <input name="clientId" type="text" placeholder="e.g. 16" value={form.clientId} onChange={set('clientId')} />
               </Field>
               <Field label="Client Secret">
-                <input name="clientSecret" type="password" value={form.clientSecret} onChange={set('clientSecret')} />
+                <SecretInput name="clientSecret" type="password" value={form.clientSecret} onChange={setText('clientSecret')} />
               </Field>
             </div>
           )}

@@ -8,6 +8,8 @@ import { setDialogPresenter } from '../services/dialogs';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../test/phone/secureStorage';
+import { clearStoredSessionKeys } from '../services/settings';
+import { SESSION_CHANGED } from './settings/store';
 
 const g = globalThis as Record<string, unknown>;
 const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -41,6 +43,7 @@ function installBridge(initial: ApiConfig, over: Partial<Record<string, (...a: a
     queryDb: async () => clone(LOCATIONS),
     authenticate: async () => { host.cfg = { ...host.cfg, accessToken: 'host-new-token-9876' }; return 'host-new-token-9876'; },
     apiGet: async () => ({ data: PROFILE }),
+    wipeDb: async () => ({ success: true }),
   };
   for (const [name, fn] of Object.entries({ ...base, ...over })) host.bridge[name] = vi.fn(fn!);
   g.desktopBridge = host.bridge;
@@ -66,6 +69,21 @@ afterEach(() => {
 });
 
 describe('settings screen on the desktop host', () => {
+  it('keeps the Client Secret and Sync Password out of the markup, stored or typed, and saves what was typed', async () => {
+    const host = installBridge({ baseUrl: 'https://erp.test', clientId: '16', clientSecret: 'stored-secret-1', username: 'sara', password: 'stored-pw-2', accessToken: 'tok-abcd' });
+    const { container } = render(<SettingsScreen />);
+    await waitFor(() => expect(input('clientSecret').value).toBe('stored-secret-1'));
+    expect(input('password').value).toBe('stored-pw-2');
+    fireEvent.change(input('password'), { target: { value: 'typed-pw-3' } });
+    expect(input('password').value).toBe('typed-pw-3');
+    const markup = container.innerHTML;
+    expect(markup).toContain('value="sara"');
+    for (const secret of ['stored-secret-1', 'stored-pw-2', 'typed-pw-3']) expect(markup).not.toContain(secret);
+    fireEvent.click(screen.getByRole('button', { name: 'Save Only' }));
+    await waitFor(() => expect(statusText()).toContain('Settings saved successfully!'));
+    expect(lastSave(host)).toMatchObject({ clientSecret: 'stored-secret-1', password: 'typed-pw-3' });
+  });
+
   it('upper-cases the invoice prefix as typed and saves it', async () => {
     const host = installBridge({ baseUrl: 'https://erp.test', invoicePrefix: '' });
     await openScreen(host);
@@ -262,6 +280,9 @@ describe('connection test on the desktop host', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Test Connection & Auth' }));
     await waitFor(() => expect(statusText()).toBe('✓Connected successfully! Access token retrieved.'));
     expect(host.bridge.authenticate).toHaveBeenCalledTimes(1);
+    // another user name is a switch: the till was emptied before it was stored
+    expect(host.bridge.wipeDb).toHaveBeenCalledTimes(1);
+    expect(host.bridge.wipeDb.mock.invocationCallOrder[0]).toBeLessThan(host.bridge.saveSettings.mock.invocationCallOrder[0]);
     // the edited user name was stored before the host authenticated with it
     expect(host.saves[0].username).toBe('sara2');
     expect(host.bridge.saveSettings.mock.invocationCallOrder[0]).toBeLessThan(host.bridge.authenticate.mock.invocationCallOrder[0]);
@@ -303,6 +324,67 @@ describe('connection test on the desktop host', () => {
     expect(host.cfg.invoicePrefix).toBe('Z9');
     expect(host.cfg.accessToken === 'host-new-token-9876').toBe(tokenStored);
     expect(host.cfg.loggedInUser).toBeUndefined();
+  });
+
+  it('keeps its loading line while the token request runs, and its result gets its own 3 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const token = deferred<string>();
+    const host = installBridge({ baseUrl: 'https://erp.test', loggedInUser: { id: 1, name: 'A', email: '', role: 'admin' } }, {
+      authenticate: async () => { const t = await token.promise; host.cfg = { ...host.cfg, accessToken: t }; return t; },
+    });
+    await openScreen(host);
+    // a save just before: its clearing timer must not cut the test's result short
+    fireEvent.click(screen.getByRole('button', { name: 'Save Only' }));
+    await waitFor(() => expect(statusText()).toBe('✓Settings saved successfully!'));
+    await act(async () => { vi.advanceTimersByTime(1000); });
+    fireEvent.click(screen.getByRole('button', { name: 'Test Connection & Auth' }));
+    await waitFor(() => expect(host.saves).toHaveLength(2));
+    await waitFor(() => expect(host.bridge.authenticate).toHaveBeenCalled());
+    const seen = () => document.querySelector('[data-status]')?.getAttribute('data-status');
+    expect(seen()).toBe('loading');
+    await act(async () => { vi.advanceTimersByTime(3500); });
+    expect(seen()).toBe('loading');
+    await act(async () => token.resolve('tok-late-1234'));
+    await waitFor(() => expect(statusText()).toBe('✓Connected successfully! Access token retrieved.'));
+    await act(async () => { vi.advanceTimersByTime(2900); });
+    expect(statusText()).toBe('✓Connected successfully! Access token retrieved.');
+    await act(async () => { vi.advanceTimersByTime(200); });
+    expect(statusText()).toBe('');
+  });
+
+  it('the result of a test run right after a save is not cleared by the save\'s timer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const host = installBridge({ baseUrl: 'https://erp.test' });
+    await openScreen(host);
+    fireEvent.click(screen.getByRole('button', { name: 'Save Only' }));
+    await waitFor(() => expect(statusText()).toBe('✓Settings saved successfully!'));
+    await act(async () => { vi.advanceTimersByTime(2000); });
+    fireEvent.click(screen.getByRole('button', { name: 'Test Connection & Auth' }));
+    await waitFor(() => expect(statusText()).toBe('✓Connected successfully! Access token retrieved.'));
+    await act(async () => { vi.advanceTimersByTime(1500); }); // past the save's 3 s
+    expect(statusText()).toBe('✓Connected successfully! Access token retrieved.');
+    await act(async () => { vi.advanceTimersByTime(1600); });
+    expect(statusText()).toBe('');
+  });
+
+  it('a logout while the profile is fetched: nothing of the test is written back', async () => {
+    const profile = deferred<unknown>();
+    const host = installBridge({
+      baseUrl: 'https://erp.test', username: 'sara', accessToken: 'tok-1', refreshToken: 'ref-1', authMode: 'pos-app',
+      loggedInUser: { id: 5, name: 'Sara Silva', email: '', role: 'admin' },
+    }, { apiGet: () => profile.promise });
+    await openScreen(host);
+    fireEvent.click(screen.getByRole('button', { name: 'Test Connection & Auth' }));
+    await waitFor(() => expect(host.bridge.apiGet).toHaveBeenCalled());
+    const saves = host.saves.length;
+    // the logout's own write, through the page's store
+    await act(() => clearStoredSessionKeys());
+    const signedOut = clone(host.cfg);
+    expect(signedOut.loggedInUser).toBeUndefined();
+    await act(async () => profile.resolve({ data: PROFILE }));
+    await waitFor(() => expect(statusText()).toBe(`⚠Connection failed: ${SESSION_CHANGED}`));
+    expect(host.saves).toHaveLength(saves + 1); // the logout's, and no other
+    expect(host.cfg).toEqual(signedOut);
   });
 
   it('stops with "Failed to save settings." when its own save fails', async () => {
@@ -401,6 +483,28 @@ describe('connection test on the phone host, against the test ERP', () => {
     expect(await runTest()).toBe('✓Connected successfully! Access token retrieved.');
     expect(storedCopy().loggedInUser).toBeUndefined();
     expect(stored('accessToken')).toBeTruthy();
+  });
+
+  it('a logout while the refresh is on its way: the new tokens and the profile are not written back', async () => {
+    const signed = signedInConfig(erp);
+    installPhone({ baseUrl: signed.baseUrl, authMode: 'pos-app', username: 'admin', loggedInUser: { id: 1, name: 'Amara Perera', email: '', role: 'admin' } }, {
+      accessToken: signed.accessToken, refreshToken: signed.refreshToken,
+    });
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const res = await realFetch(url, init);
+      // the ERP answered; the cashier logs out before the answer is taken in
+      if (String(url).includes('/pos-app/refresh')) await clearStoredSessionKeys();
+      return res;
+    });
+    try {
+      expect(await runTest()).toBe(`⚠Connection failed: ${SESSION_CHANGED}`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(stored('accessToken')).toBeUndefined();
+    expect(stored('refreshToken')).toBeUndefined();
+    expect(storedCopy().loggedInUser).toBeUndefined();
   });
 
   it('no network: the transport\'s text', async () => {

@@ -5,6 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { listLocations } from '../services/data/businessLocations';
 import { explainTlsError } from '../shared/session';
+import { ShopSwitchRefused } from '../shared/shopSwitch';
+import SecretInput from '../components/SecretInput';
 import PrinterSettingsPanel from '../components/panels/PrinterSettingsPanel';
 import CustomerDisplaySettingsPanel from '../components/panels/CustomerDisplaySettingsPanel';
 import TillLayoutSettingsPanel from '../components/panels/TillLayoutSettingsPanel';
@@ -42,18 +44,24 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 function TextField(props: {
   label: string; value: unknown; onChange: (v: string) => void; type?: string; placeholder?: string; hint?: string; name: string;
 }) {
+  const shown = typeof props.value === 'string' ? props.value : props.value == null ? '' : String(props.value);
   return (
     <label className="kv-field">
       <span className="kv-label">{props.label}</span>
-      <input
-        className="kv-input"
-        name={props.name}
-        type={props.type ?? 'text'}
-        value={typeof props.value === 'string' ? props.value : props.value == null ? '' : String(props.value)}
-        placeholder={props.placeholder}
-        autoComplete="off"
-        onChange={(e) => props.onChange(e.target.value)}
-      />
+      {props.type === 'password' ? (
+        // a secret stays out of the page's markup
+        <SecretInput className="kv-input" name={props.name} type="password" value={shown} placeholder={props.placeholder} autoComplete="off" onChange={props.onChange} />
+      ) : (
+        <input
+          className="kv-input"
+          name={props.name}
+          type={props.type ?? 'text'}
+          value={shown}
+          placeholder={props.placeholder}
+          autoComplete="off"
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      )}
       {props.hint && <span className="kv-hint">{props.hint}</span>}
     </label>
   );
@@ -80,7 +88,8 @@ export default function SettingsScreen() {
   // a stored or picked branch; until there is one the first location is shown, not stored
   const [chosen, setChosen] = useState<LocationRow | null>(null);
   const [printers, setPrinters] = useState<SystemPrinter[]>([]);
-  const [status, setStatus] = useState<Status>(NO_STATUS);
+  const [status, setStatusState] = useState<Status>(NO_STATUS);
+  const statusRef = useRef<Status>(NO_STATUS);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const alive = useRef(true);
 
@@ -90,14 +99,21 @@ export default function SettingsScreen() {
   }, []);
   const edit = (patch: Partial<SettingsForm>) => setForm({ ...formRef.current, ...patch });
 
-  const clearSuccessLater = useCallback(() => {
+  const setStatus = useCallback((next: Status) => {
+    statusRef.current = next;
+    setStatusState(next);
+  }, []);
+
+  /** Clears this success line later; a newer line (another save's, a test's) keeps its own time. */
+  const showSuccess = useCallback((text: string) => {
+    const shown: Status = { kind: 'success', text };
+    setStatus(shown);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      // an error, or a test still running, keeps its line
-      if (alive.current) setStatus((s) => (s.kind === 'success' ? NO_STATUS : s));
+      if (alive.current && statusRef.current === shown) setStatus(NO_STATUS);
     }, STATUS_CLEAR_MS);
     timers.current.add(timer);
-  }, []);
+  }, [setStatus]);
 
   const loadSettingsForm = useCallback(async () => {
     const stored = await readStoredSettings();
@@ -140,39 +156,51 @@ export default function SettingsScreen() {
       await storeActiveLocation(location);
       setChosen(location);
       edit({ activeLocation: location });
-      setStatus({ kind: 'success', text: `Active branch changed to "${String(location.name ?? '')}".` });
-      clearSuccessLater();
+      showSuccess(`Active branch changed to "${String(location.name ?? '')}".`);
     } catch (e) {
       console.error('Failed to save active location:', e);
     }
   };
 
-  const handleSaveSettings = async (): Promise<boolean> => {
-    setStatus({ kind: 'loading', text: 'Saving settings...' });
+  /** The save itself; answers the error text to show, or null once stored. */
+  const saveSettings = async (): Promise<string | null> => {
     try {
       const form = formRef.current;
       await saveForm(form, baselineRef.current);
       baselineRef.current = { ...baselineRef.current, clientSecret: form.clientSecret, password: form.password };
-      setStatus({ kind: 'success', text: 'Settings saved successfully!' });
-      clearSuccessLater();
-      return true;
+      return null;
     } catch (e) {
+      if (e instanceof ShopSwitchRefused) return e.message;
       console.error('Failed to save settings:', e);
-      setStatus({ kind: 'error', text: 'Failed to save settings.' });
-      return false;
+      return 'Failed to save settings.';
     }
   };
 
+  const handleSaveSettings = async () => {
+    setStatus({ kind: 'loading', text: 'Saving settings...' });
+    const failed = await saveSettings();
+    if (!alive.current) return;
+    if (failed) setStatus({ kind: 'error', text: failed });
+    else showSuccess('Settings saved successfully!');
+  };
+
   const handleTestConnection = async () => {
+    // the loading line stays until the test's own result: its save shows nothing of its own
     setStatus({ kind: 'loading', text: 'Connecting to Kavelo Cloud...' });
     // testing credentials that were not stored would report on the old ones
-    if (!(await handleSaveSettings())) return;
+    const failed = await saveSettings();
+    if (failed) {
+      if (alive.current) setStatus({ kind: 'error', text: failed });
+      return;
+    }
     try {
       await testConnection(formRef.current, baselineRef.current);
-      setStatus({ kind: 'success', text: 'Connected successfully! Access token retrieved.' });
+      if (!alive.current) return;
+      showSuccess('Connected successfully! Access token retrieved.');
       await loadSettingsForm();
     } catch (e) {
-      setStatus({ kind: 'error', text: `Connection failed: ${explainTlsError(e)}` });
+      if (!alive.current) return;
+      setStatus({ kind: 'error', text: e instanceof ShopSwitchRefused ? e.message : `Connection failed: ${explainTlsError(e)}` });
     }
   };
 

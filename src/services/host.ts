@@ -22,6 +22,9 @@ import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createDesktopPrint } from './print/desktop';
+import { createBrowserPrint, type HostPrint } from './print/hostPrint';
+import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
 import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
@@ -44,6 +47,8 @@ export interface HostServices {
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
   /** Flips the window's full screen where the host has one (its answer is not used). */
   toggleFullScreen(): Promise<void>;
+  /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
+  print: HostPrint;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -84,6 +89,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     async toggleFullScreen() {
       if (has('toggleFullScreen')) await bridge.toggleFullScreen();
     },
+    print: createDesktopPrint(bridge, has),
   };
 }
 
@@ -111,6 +117,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
       : createNoUpdates(updateStore),
     printers: async () => [],
     toggleFullScreen: async () => undefined,
+    print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
   };
 }
 

@@ -4,6 +4,7 @@
 // a member of the bridge ("updater.check" is `desktopBridge.updater.check`).
 import type { ApiConfig } from './apiConfig';
 import type { ClockReading } from './clock';
+import type { ReceiptImageAnswer } from './receipt/bitmap';
 import type { SyncStatus } from './sync/syncStatus';
 import type { UpdateState } from './update';
 
@@ -31,6 +32,31 @@ export interface PrinterInfo {
   description?: string;
 }
 
+export interface PrintReceiptJob {
+  html: string;
+  /** Empty: the system's default printer. */
+  printerName: string;
+  silent: boolean;
+  /** 58, else 80. */
+  paperWidth: number;
+}
+
+export interface PrintReceiptAnswer {
+  success: boolean;
+  /** With KAVELO_PRINT_TO_PDF: the file written and the page's height. */
+  pdf?: string;
+  heightPx?: number;
+}
+
+export type RawPrintAnswer = { ok: true } | { ok: false; error?: string };
+
+export interface ReceiptImageRequest {
+  html: string;
+  css: string;
+  cssWidth: number;
+  dots: number;
+}
+
 /** The register check's outcome: the ERP register adopted as open, closed here, or nothing done. */
 export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
 
@@ -42,6 +68,8 @@ export interface BridgeRequests {
   authenticate(): string;
   /** GET of a plain ERP path with the stored token; the decoded answer. */
   apiGet(path: string): any;
+  /** The profile a given token opens at a given address, sent with that token only; null when refused. */
+  tokenProfile(address: string, token: string): any;
   /** POST to the pos-app login, refresh or ping address; never fails. */
   posAppRequest(url: string, body?: unknown): PosAppAnswer;
   clockReading(arg?: { refresh?: boolean }): ClockReading | null;
@@ -61,6 +89,15 @@ export interface BridgeRequests {
   toggleFullScreen(): boolean;
   getPrinters(): PrinterInfo[];
   getAppVersion(): string;
+
+  /** Prints receipt HTML on a printer driver; fails with "Print failed: <reason>". */
+  printReceipt(job: PrintReceiptJob): PrintReceiptAnswer;
+  /** ESC/POS bytes to a network printer over TCP. */
+  printRaw(job: { host: string; port: number; data: string }): RawPrintAnswer;
+  /** ESC/POS bytes as a RAW job of the Windows spooler. */
+  printRawWindows(job: { printerName: string; data: string }): RawPrintAnswer & { printer?: string };
+  /** The receipt as a bitmap of printer dots, laid out by the host's own browser. */
+  renderReceiptImage(req: ReceiptImageRequest): ReceiptImageAnswer;
 
   'updater.state'(): UpdateState;
   'updater.check'(): UpdateState;
@@ -107,7 +144,10 @@ export type DesktopUpdaterBridge = {
 
 /** `window.desktopBridge` as the main window's page sees it. */
 export type DesktopBridge = {
-  [K in BridgeRequestName as TopName<K>]: PageRequests<K>[K];
+  [K in Exclude<BridgeRequestName, 'printReceipt'> as TopName<K>]: PageRequests<K>[K];
+} & {
+  /** The page passes the job's four fields one by one; the bridge script hands the host one record. */
+  printReceipt(html: string, printerName: string, silent: boolean, paperWidth: number): Promise<PrintReceiptAnswer>;
 } & {
   [C in PushChannel as TopName<C>]: Subscribe<C>;
 } & {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ErpError } from './erp/errors';
 import { explainTlsError, normalizePermissions, sameSessionUser, sessionUserFromSignIn, sessionUserFromStored } from './session';
 
 describe('normalizePermissions', () => {
@@ -45,6 +46,7 @@ describe('SessionUser from the stored record', () => {
 });
 
 describe('explainTlsError', () => {
+  const reach = 'Cannot reach the server. Check the address and your internet.';
   const hint = (t: string) => `Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support. (${t})`;
   it.each([
     [new Error('net::ERR_CERT_DATE_INVALID'), hint('net::ERR_CERT_DATE_INVALID')],
@@ -54,6 +56,21 @@ describe('explainTlsError', () => {
     [new Error('HTTP 500: oops'), 'HTTP 500: oops'],
     ['plain', 'plain'],
     [undefined, ''],
+    // no answer at all leads with the line a person can act on, the cause after it
+    [new ErpError(0, undefined, 'connect ECONNREFUSED 127.0.0.1:9439'), `${reach} (connect ECONNREFUSED 127.0.0.1:9439)`],
+    [new ErpError(0, undefined, 'getaddrinfo ENOTFOUND shop.invalid'), `${reach} (getaddrinfo ENOTFOUND shop.invalid)`],
+    [new ErpError(0, undefined, ''), reach],
+    [new TypeError('Failed to fetch'), `${reach} (Failed to fetch)`],
+    // a fault in our own code is not a network failure
+    [new TypeError("Cannot read properties of undefined (reading 'fetch')"), "Cannot read properties of undefined (reading 'fetch')"],
+    // an answer that came is the ERP's own text, even one naming a network word
+    [new ErpError(502, 'bad gateway', 'HTTP 502: connect ECONNREFUSED'), 'HTTP 502: connect ECONNREFUSED'],
+    [new Error('connect ECONNREFUSED 127.0.0.1:9439'), 'connect ECONNREFUSED 127.0.0.1:9439'],
+    // a certificate failure without an answer gets the date hint, not the address hint
+    [new ErpError(0, undefined, 'certificate has expired'), hint('certificate has expired')],
+    // a text the host worded already is not wrapped again
+    [new Error(`${reach} (connect ECONNREFUSED 127.0.0.1:9439)`), `${reach} (connect ECONNREFUSED 127.0.0.1:9439)`],
+    [new Error(hint('CERT_HAS_EXPIRED')), hint('CERT_HAS_EXPIRED')],
   ])('%s', (error, expected) => {
     expect(explainTlsError(error)).toBe(expected);
   });

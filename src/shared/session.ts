@@ -1,6 +1,7 @@
 // The signed-in user as the screens see it, and the small rules around it that both the sign-in
 // screen and the settings screen use.
 import type { LoggedInUser } from './apiConfig';
+import { failureText } from './erp/errors';
 
 export interface SessionUser {
   name: string;
@@ -71,20 +72,31 @@ export function sameSessionUser(a: SessionUser | null, b: SessionUser | null): b
     && a.permissions.length === b.permissions.length && a.permissions.every((p, i) => p === b.permissions[i]);
 }
 
-const TLS_WORDS = ['sslhandshake', 'certpath', 'chain validation', 'trust anchor', 'certificate', 'cert_', 'ssl'];
-
-/** The text shown for a failed sign-in or connection test; certificate trouble gets the date-and-time hint. */
+/** The text shown for a failed sign-in or connection test (the wording lives with the ERP errors). */
 export function explainTlsError(error: unknown): string {
-  let text = '';
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-    && (error as { message: string }).message) {
-    text = (error as { message: string }).message;
-  } else if (error !== undefined && error !== null) {
-    text = String(error);
-  }
-  const lower = text.toLowerCase();
-  if (TLS_WORDS.some((w) => lower.includes(w))) {
-    return `Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support. (${text})`;
-  }
-  return text;
+  return failureText(error);
 }
+
+const isSet = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+const hasStoredUser = (cfg: Record<string, unknown> | null | undefined): boolean =>
+  !!cfg && !!cfg.loggedInUser && typeof cfg.loggedInUser === 'object';
+
+/**
+ * The stored user a till starts signed in as: only while an access token is held, since without
+ * one nothing uploads and the header's count would never go down.
+ */
+export function userToResume(cfg: Record<string, unknown> | null | undefined): SessionUser | null {
+  if (!hasStoredUser(cfg) || !isSet(cfg!.accessToken)) return null;
+  return sessionUserFromStored(cfg!.loggedInUser as StoredUser);
+}
+
+/**
+ * A stored user whose secrets did not come back (no key store answered): no token and no password
+ * the sign-in screen could sign in again with. The screen asks for a sign-in and says why.
+ */
+export function sessionLost(cfg: Record<string, unknown> | null | undefined): boolean {
+  if (!hasStoredUser(cfg) || isSet(cfg!.accessToken)) return false;
+  return !(isSet(cfg!.username) && isSet(cfg!.password));
+}
+
+export const SESSION_LOST_NOTICE = 'This till could not keep your sign-in after the restart, so nothing can upload yet. Sign in again to carry on.';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiConfig } from './apiConfig';
 import { ErpError } from './erp/errors';
-import { cleanClientSecret, runSignIn, unsyncedMessage, type AuthResultLike, type LoginFields, type SignInDeps } from './signIn';
+import { cleanClientSecret, runSignIn, type AuthResultLike, type LoginFields, type SignInDeps } from './signIn';
+import { unsyncedRefusal as unsyncedMessage } from './shopSwitch';
 
 const SHOP = 'https://shop.test';
-const PROFILE = { data: { id: 7, name: 'Ann Lee', role: 'cashier', permissions: ['sell.view'], email: 'ann@shop.test' } };
+const PROFILE_USER = { id: 7, name: 'Ann Lee', role: 'cashier', permissions: ['sell.view'], email: 'ann@shop.test' };
+const PROFILE = { data: { ...PROFILE_USER, username: 'ann' } };
 const OLD_USER = { id: 3, name: 'Old Profile', role: 'cashier', permissions: ['pos.view'], email: 'old@shop.test', max_discount: null };
 
 interface World {
@@ -65,6 +67,11 @@ function makeWorld(w: World) {
       if (w.profile === 'fail') throw new Error('offline');
       return w.profile ?? PROFILE;
     },
+    fetchTokenProfile: async (address, token) => {
+      log.push(`token profile ${address} ${token}`);
+      if (w.profile === 'fail') throw new Error('offline');
+      return w.profile ?? PROFILE;
+    },
     syncNow: async () => { log.push('sync'); if (w.syncFails) throw new Error('sync broke'); },
   };
   return { deps, log, statuses, state };
@@ -97,19 +104,19 @@ const rows: Row[] = [
   { name: 'quick, another user with 2 unsynced: refused, nothing stored', world: { stored: storedShop(), unsynced: 2 }, form: { username: 'bob' },
     error: unsyncedMessage(2), wipeAttempted: true, wiped: false, stored: storedShop() },
   { name: 'quick, another shop, all synced: wiped, stored user dropped', world: { stored: storedShop() }, form: { url: 'other.test/login/' }, error: null, wipeAttempted: true, wiped: true,
-    stored: { baseUrl: 'https://other.test', loggedInUser: { ...PROFILE.data, max_discount: null } } },
+    stored: { baseUrl: 'https://other.test', loggedInUser: { ...PROFILE_USER, max_discount: null } } },
   { name: 'quick, another shop, wipe fails otherwise: refused', world: { stored: storedShop(), wipeError: 'SQLITE_IOERR: disk I/O error' }, form: { url: 'https://other.test' },
     error: "The previous shop's data on this till could not be cleared (SQLITE_IOERR: disk I/O error). Nothing was changed; try again.", wipeAttempted: true, stored: storedShop() },
   { name: 'quick, 404 without client id and secret', world: { stored: null, login: { ok: false, status: 404, error: 'Not found' } },
     error: 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.', wipeAttempted: false },
-  { name: 'quick, no answer with an error text', world: { login: { ok: false, status: 0, error: 'connect ECONNREFUSED' } }, error: 'connect ECONNREFUSED', wipeAttempted: false },
+  { name: 'quick, no answer with an error text', world: { login: { ok: false, status: 0, error: 'connect ECONNREFUSED' } }, error: 'Cannot reach the server. Check the address and your internet. (connect ECONNREFUSED)', wipeAttempted: false },
   { name: 'quick, no answer without a text', world: { login: { ok: false, status: 0 } }, error: 'Cannot reach the server. Check the address and your internet.', wipeAttempted: false },
   { name: 'quick, refused with a text', world: { login: { ok: false, status: 401, error: 'Invalid username or password' } }, form: { clientId: '16', clientSecret: 's' }, error: 'Invalid username or password', wipeAttempted: false },
   { name: 'quick, refused without a text', world: { login: { ok: false, status: 500 } }, error: 'Login failed', wipeAttempted: false },
   { name: 'quick, certificate failure gets the date hint', world: { login: { ok: false, status: 0, error: 'net::ERR_CERT_DATE_INVALID' } },
     error: "Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support. (net::ERR_CERT_DATE_INVALID)", wipeAttempted: false },
   { name: 'quick 404 with client id and secret falls back to the grant', world: { stored: storedShop(), login: { ok: false, status: 404 } }, form: { clientId: '16', clientSecret: 'sec' }, error: null, wipeAttempted: false,
-    stored: { authMode: undefined, refreshToken: undefined, accessToken: 'tok-oauth', clientId: '16', clientSecret: 'sec', password: 'pw', loggedInUser: { ...PROFILE.data, max_discount: null } } },
+    stored: { authMode: undefined, refreshToken: undefined, accessToken: 'tok-oauth', clientId: '16', clientSecret: 'sec', password: 'pw', loggedInUser: { ...PROFILE_USER, max_discount: null } } },
   { name: 'advanced, same shop and user, all synced: nothing wiped', world: { stored: storedShop({ clientId: '16', clientSecret: 'sec' }), login: { ok: false, status: 404 } }, form: { clientId: '16', clientSecret: 'sec' },
     error: null, wipeAttempted: false },
   { name: 'advanced, another user with 3 unsynced: refused', world: { stored: storedShop(), unsynced: 3, login: { ok: false, status: 0 } }, form: { username: 'bob', clientId: '16', clientSecret: 'sec' },
@@ -118,11 +125,21 @@ const rows: Row[] = [
   { name: 'advanced refused by the host', world: { stored: null, login: { ok: false, status: 404 }, authenticate: () => { throw new Error('Request failed with status code 401'); } }, form: { clientId: '16', clientSecret: 'sec' },
     error: 'Request failed with status code 401', wipeAttempted: true },
   { name: 'token: stored user dropped, profile replaces it, session keys removed', mode: 'token', world: { stored: storedShop() }, form: { apiToken: '  pasted-token \n' }, error: null, wipeAttempted: false,
-    stored: { accessToken: 'pasted-token', authMode: undefined, refreshToken: undefined, loggedInUser: { ...PROFILE.data, max_discount: null }, username: 'ann' }, userName: 'Ann Lee' },
+    stored: { accessToken: 'pasted-token', authMode: undefined, refreshToken: undefined, loggedInUser: { ...PROFILE_USER, max_discount: null }, username: 'ann' }, userName: 'Ann Lee' },
   { name: 'token for another shop with unsynced sales: refused', mode: 'token', world: { stored: storedShop(), unsynced: 1 }, form: { url: 'https://other.test', apiToken: 't' },
     error: unsyncedMessage(1), wipeAttempted: true, stored: storedShop() },
-  { name: 'token, profile answer is a list: defaults from the username', mode: 'token', world: { stored: storedShop(), profile: { data: [{ id: 1 }] } }, form: { apiToken: 't' }, error: null, wipeAttempted: false,
-    stored: { loggedInUser: undefined }, userName: 'ann' },
+  // a token whose user cannot be read counts as another user's: guarded, and the previous name is not kept
+  { name: 'token, profile answer is a list: an unknown user, guarded', mode: 'token', world: { stored: storedShop({ password: 'ann-pw' }), profile: { data: [{ id: 1 }] } }, form: { apiToken: 't' },
+    error: null, wipeAttempted: true, wiped: true, stored: { loggedInUser: undefined, username: undefined, password: undefined }, userName: 'ERP User' },
+  { name: 'token, profile unreachable with unsynced sales: refused', mode: 'token', world: { stored: storedShop(), unsynced: 1, profile: 'fail' }, form: { apiToken: 't' },
+    error: unsyncedMessage(1), wipeAttempted: true, stored: storedShop() },
+  { name: 'token of another user of the same shop with unsynced sales: refused', mode: 'token', world: { stored: storedShop(), unsynced: 2, profile: { data: { ...PROFILE_USER, id: 8, username: 'bob' } } },
+    form: { apiToken: 't' }, error: unsyncedMessage(2), wipeAttempted: true, stored: storedShop() },
+  { name: 'token of another user, all synced: wiped, the token user\'s name stored, the previous password dropped', mode: 'token',
+    world: { stored: storedShop({ password: 'ann-pw' }), profile: { data: { ...PROFILE_USER, name: 'Bob Ray', username: ' bob ' } } }, form: { apiToken: 't' },
+    error: null, wipeAttempted: true, wiped: true, stored: { username: 'bob', password: undefined, accessToken: 't' }, userName: 'Bob Ray' },
+  { name: 'token of the stored user: no wipe, the password kept', mode: 'token', world: { stored: storedShop({ password: 'ann-pw' }), unsynced: 4 }, form: { apiToken: 't' },
+    error: null, wipeAttempted: false, stored: { username: 'ann', password: 'ann-pw' } },
   { name: 'first sync failing is ignored', world: { stored: null, syncFails: true }, error: null, wipeAttempted: false, userName: 'Ann Lee' },
 ];
 
@@ -181,7 +198,8 @@ describe('runSignIn details', () => {
     ['refused without a text', () => new ErpError(401, '', 'Invalid credentials or connection failure.'), 'Invalid credentials or connection failure.'],
     ['refused with a text', () => new ErpError(400, '{"error":"invalid_grant"}', '{"error":"invalid_grant"}'), '{"error":"invalid_grant"}'],
     ['accepted without a token', () => new ErpError(200, '{"token_type":"Bearer"}', 'Invalid credentials or connection failure.'), '{"token_type":"Bearer"}'],
-    ['no answer', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no answer', () => new TypeError('Failed to fetch'), 'Cannot reach the server. Check the address and your internet. (Failed to fetch)'],
+    ['no answer from the client', () => new ErpError(0, undefined, 'connect ECONNREFUSED 127.0.0.1:9439'), 'Cannot reach the server. Check the address and your internet. (connect ECONNREFUSED 127.0.0.1:9439)'],
   ])('phone grant failing: %s', async (_name, error, text) => {
     const { deps, state } = makeWorld({ host: 'phone', stored: null, login: { ok: false, status: 404 }, grant: () => { throw error(); } });
     const outcome = await runSignIn({ mode: 'standard', form: form({ clientId: '16', clientSecret: 's' }), storedCopy: null }, deps);
@@ -193,6 +211,13 @@ describe('runSignIn details', () => {
     const { deps, state } = makeWorld({ stored: null, login: { ok: false, status: 404 } });
     await runSignIn({ mode: 'standard', form: form({ clientId: '16', clientSecret: 's' }), storedCopy: null }, deps);
     expect(state.stored).toMatchObject({ accessToken: 'tok-oauth', loggedInUser: { id: 7 } });
+  });
+
+  it('token way: the token\'s profile is read before anything is stored, and stored with the first write', async () => {
+    const { deps, log, statuses } = makeWorld({ stored: storedShop() });
+    await runSignIn({ mode: 'token', form: form({ url: ` ${SHOP} `, apiToken: 'tok-paste' }), storedCopy: storedShop() }, deps);
+    expect(log).toEqual([`token profile ${SHOP} tok-paste`, 'persist', 'sync']);
+    expect(statuses).toEqual(['Authenticating...', 'Fetching your profile...', 'Syncing ERP data...']);
   });
 
   it('phone token sign-in syncs with its own text', async () => {

@@ -3,9 +3,10 @@
 // fetch and the first sync. Everything it touches comes in through `SignInDeps`, so the same flow
 // runs on both hosts and in tests; the host differences are the `host` member.
 import type { ApiConfig, LoggedInUser } from './apiConfig';
-import { bodyText, isErpError } from './erp/errors';
+import { CANNOT_REACH, ErpError, bodyText, isErpError } from './erp/errors';
 import type { PasswordGrantFields } from './erp/grant';
 import { explainTlsError, sessionUserFromSignIn, type SessionUser } from './session';
+import { guardShopSwitch } from './shopSwitch';
 
 export type LoginStatus =
   | { kind: 'idle' }
@@ -56,6 +57,8 @@ export interface SignInDeps {
   passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
   /** GET /connector/api/user/loggedin with the token; the decoded answer, or failure. */
   fetchProfile(address: string, token: string): Promise<unknown>;
+  /** The same GET sent with the given token only, never a stored one: whose a pasted token is. */
+  fetchTokenProfile(address: string, token: string): Promise<unknown>;
   syncNow(): Promise<unknown>;
 }
 
@@ -69,7 +72,6 @@ export interface SignInRequest {
 
 export type SignInOutcome = { ok: true; user: SessionUser; settings: ApiConfig } | { ok: false; message: string };
 
-const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
 const NO_QUICK_LOGIN = 'This ERP is not updated for quick login yet. Open "Advanced" and enter the API Client ID and Secret, or ask Kavelo support.';
 
 class SignInFailure extends Error {}
@@ -83,50 +85,31 @@ export function cleanClientSecret(secret: string): string {
   return run ? run[0] : text;
 }
 
-export function unsyncedMessage(n: number): string {
-  return `${n} sale(s) from the previous shop/user have not been uploaded yet. Log in to that account and sync first, so no sales are lost.`;
-}
-
-/**
- * Refuses to move the till to another shop or user while the previous one's records wait to upload,
- * and empties the sales-side tables when it does move. A first sign-in (no stored address) counts
- * as no change for quick login and the API token; for the advanced grant any address differs from none.
- */
-async function shopSwitchGuard(deps: SignInDeps, stored: ApiConfig | null, url: string, username: string, emptyMeansNoChange: boolean): Promise<boolean> {
-  const storedBase = typeof stored?.baseUrl === 'string' ? stored.baseUrl : '';
-  let changed: boolean;
-  if (emptyMeansNoChange && !storedBase.trim()) changed = false;
-  else {
-    changed = deps.normalizeBaseUrl(storedBase) !== deps.normalizeBaseUrl(url)
-      || (typeof stored?.username === 'string' ? stored.username : '') !== username.trim();
-  }
-  if (!changed) return false;
-  try {
-    await deps.wipe();
-  } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    const unsynced = /UNSYNCED:(\d+)/.exec(text);
-    if (unsynced) throw new SignInFailure(unsyncedMessage(Number(unsynced[1])));
-    // Any other failure stops too: a half-done wipe would let the old shop's queue reach the new one.
-    throw new SignInFailure(`The previous shop's data on this till could not be cleared (${text}). Nothing was changed; try again.`);
-  }
-  return true;
-}
-
-async function fetchProfileInto(deps: SignInDeps, next: ApiConfig, address: string, token: string): Promise<void> {
+/** The profile answer's user object (its `data`, else the answer), or null; a failure gives null. */
+async function readProfile(deps: SignInDeps, address: string, token: string, withTokenOnly = false): Promise<Record<string, unknown> | null> {
   deps.setStatus({ kind: 'loading', message: 'Fetching your profile...' });
   try {
-    const answer = await deps.fetchProfile(address, token);
+    const answer = await (withTokenOnly ? deps.fetchTokenProfile(address, token) : deps.fetchProfile(address, token));
     const profile = answer && typeof answer === 'object' && (answer as { data?: unknown }).data
       ? (answer as { data: unknown }).data
       : answer;
-    if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return;
-    const user = deps.deriveLoggedInUser(profile);
-    if (!user) return;
-    next.loggedInUser = user;
-    await deps.persistConfig(next);
+    if (!profile || typeof profile !== 'object' || Array.isArray(profile)) return null;
+    return profile as Record<string, unknown>;
   } catch (e) {
     console.warn('Profile fetch failed; signing in with the stored profile:', e);
+    return null;
+  }
+}
+
+async function fetchProfileInto(deps: SignInDeps, next: ApiConfig, address: string, token: string): Promise<void> {
+  const profile = await readProfile(deps, address, token);
+  const user = profile ? deps.deriveLoggedInUser(profile) : null;
+  if (!user) return;
+  next.loggedInUser = user;
+  try {
+    await deps.persistConfig(next);
+  } catch (e) {
+    console.warn('Storing the profile failed; signing in with the stored one:', e);
   }
 }
 
@@ -174,19 +157,27 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promi
         token = result.access_token;
         refreshToken = result.refresh_token ?? '';
         quickSession = true;
-        await shopSwitchGuard(deps, request.storedCopy, url, username, true);
+        await guardShopSwitch({ stored: request.storedCopy, baseUrl: url, username, firstIsNoSwitch: true }, deps);
       } else if (result.status !== 404 && result.status !== 0) {
         throw new SignInFailure(result.error || 'Login failed');
       } else if (!clientId.trim() || !clientSecret.trim()) {
-        throw new SignInFailure(result.status === 0 ? result.error || CANNOT_REACH : NO_QUICK_LOGIN);
+        // no answer at all: worded with the cause by the one failure text below
+        if (result.status === 0) throw new ErpError(0, undefined, result.error || CANNOT_REACH);
+        throw new SignInFailure(NO_QUICK_LOGIN);
       } else {
         return await advancedSignIn(request, deps, { url, username, password, clientId, clientSecret });
       }
     }
 
-    if (request.mode === 'token' && !quickSession) {
-      // A pasted token may belong to another shop: the same guard as quick login, before anything is stored.
-      await shopSwitchGuard(deps, request.storedCopy, url, username, true);
+    // A pasted token may belong to another shop or another user of this one, and its hidden user name
+    // field only echoes the stored name: the token's own profile tells whose it is, before anything is stored.
+    const tokenWay = request.mode === 'token' && !quickSession;
+    let tokenProfile: Record<string, unknown> | null = null;
+    let tokenUser: string | null = null;
+    if (tokenWay) {
+      tokenProfile = await readProfile(deps, url.trim(), token, true);
+      tokenUser = trim(tokenProfile?.username) || null;
+      await guardShopSwitch({ stored: request.storedCopy, baseUrl: url, username: tokenUser, firstIsNoSwitch: true }, deps);
     }
 
     const stored = await readStoredOr(deps, request.storedCopy);
@@ -205,15 +196,24 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps): Promi
       // A later token refresh must never swap back to an earlier quick-login account.
       delete next.authMode;
       delete next.refreshToken;
+      // nor a later password grant to the previous user's credentials
+      if (tokenUser === null || tokenUser !== trim(stored.username)) delete next.password;
+      if (tokenUser !== null) next.username = tokenUser;
+      else delete next.username;
     }
     const keepUser = quickSession && sameShop
       && trim(stored.username).toLowerCase() === trim(username).toLowerCase();
     if (!keepUser) delete next.loggedInUser;
-    await deps.persistConfig(next);
-
-    await fetchProfileInto(deps, next, next.baseUrl, token);
+    if (tokenWay) {
+      const user = tokenProfile ? deps.deriveLoggedInUser(tokenProfile) : null;
+      if (user) next.loggedInUser = user;
+      await deps.persistConfig(next);
+    } else {
+      await deps.persistConfig(next);
+      await fetchProfileInto(deps, next, next.baseUrl, token);
+    }
     await firstSync(deps, 'Syncing ERP inventory...');
-    return await finish(deps, next, username);
+    return await finish(deps, next, tokenWay ? trim(next.username) : username);
   } catch (e) {
     return fail(deps, e);
   }
@@ -223,7 +223,7 @@ async function advancedSignIn(request: SignInRequest, deps: SignInDeps, f: Omit<
   const storedCopy = request.storedCopy;
   const secret = cleanClientSecret(trim(f.clientSecret) || trim(storedCopy?.clientSecret));
   // Only a change of shop or user wipes: the same shop and user keep the open register and its cash moves.
-  await shopSwitchGuard(deps, storedCopy, f.url, f.username, false);
+  await guardShopSwitch({ stored: storedCopy, baseUrl: f.url, username: f.username, firstIsNoSwitch: false }, deps);
 
   const stored = await readStoredOr(deps, storedCopy);
   const baseUrl = f.url.trim();

@@ -5,6 +5,36 @@ import { DEMO_ADMIN } from '../erp/routes/auth';
 
 const status = (page: Page) => page.locator('.kv-settings [data-status]');
 
+/**
+ * Records every status line the settings screen shows from now on, however briefly it stays: a
+ * success line clears itself after 3 s, which a loaded machine can let slip between two polls.
+ */
+async function recordStatus(page: Page) {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__kvStatusSeen?.stop();
+    const seen: string[] = [];
+    const root = document.querySelector('.kv-settings')!;
+    const note = () => {
+      const el = root.querySelector('[data-status]');
+      const entry = el ? `${el.getAttribute('data-status')}:${el.textContent}` : 'none';
+      if (seen[seen.length - 1] !== entry) seen.push(entry);
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+    note();
+    w.__kvStatusSeen = { seen, stop: () => observer.disconnect() };
+  });
+}
+const statusSeen = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__kvStatusSeen.seen]);
+
+/** The lines seen up to and including `last` (which must come). */
+async function seenUntil(page: Page, last: string, timeout = 15000): Promise<string[]> {
+  await expect.poll(() => statusSeen(page), { timeout }).toContain(last);
+  const seen = await statusSeen(page);
+  return seen.slice(0, seen.indexOf(last) + 1);
+}
+
 async function openSettings(page: Page) {
   await page.getByRole('link', { name: 'Settings' }).first().click();
   await expect(page.getByRole('heading', { name: 'System Settings' })).toBeVisible();
@@ -25,8 +55,9 @@ test('an administrator changes branch, prefix and print switches, tests the conn
 
   const branch = page.locator('select[name="activeLocation"]');
   await expect(branch.locator('option')).toHaveText(['Kandy Branch (Kandy)', 'Main Shop (Colombo)'], { timeout: 15000 });
+  await recordStatus(page);
   await branch.selectOption({ label: 'Main Shop (Colombo)' });
-  await expect(status(page)).toHaveText('✓Active branch changed to "Main Shop".');
+  expect(await seenUntil(page, 'success:✓Active branch changed to "Main Shop".')).toEqual(['none', 'success:✓Active branch changed to "Main Shop".']);
   await expect.poll(async () => (await hostSettings(page)).activeLocation?.name).toBe('Main Shop');
 
   await page.locator('input[name="invoicePrefix"]').pressSequentially('c1-');
@@ -35,15 +66,19 @@ test('an administrator changes branch, prefix and print switches, tests the conn
   await expect(page.getByRole('switch', { name: 'Auto Print Receipt' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('switch', { name: 'Instant Silent Print' })).toHaveAttribute('aria-checked', 'true');
 
+  await recordStatus(page);
   await page.getByRole('button', { name: 'Save Only' }).click();
-  await expect(status(page)).toHaveText('✓Settings saved successfully!');
+  await seenUntil(page, 'success:✓Settings saved successfully!');
   expect(await hostSettings(page)).toMatchObject({ invoicePrefix: 'C1-', skipReceiptModal: true, autoPrint: true, silentPrint: true });
   await expect(status(page)).toHaveCount(0, { timeout: 5000 });
 
   // a stored pos-app session: the host refreshes that session's token
   const refreshes = erp.count('/connector/api/pos-app/refresh');
+  await recordStatus(page);
   await page.getByRole('button', { name: 'Test Connection & Auth' }).click();
-  await expect(status(page)).toHaveText('✓Connected successfully! Access token retrieved.', { timeout: 15000 });
+  // the loading line holds until the test's result: its own save shows nothing of its own
+  expect(await seenUntil(page, 'success:✓Connected successfully! Access token retrieved.'))
+    .toEqual(['none', 'loading:', 'success:✓Connected successfully! Access token retrieved.']);
   expect(erp.count('/connector/api/pos-app/refresh')).toBe(refreshes + 1);
   const after = await hostSettings(page);
   expect(after.accessToken).not.toBe(token);
@@ -120,8 +155,39 @@ test('on the desktop host the keyboard opens on a tap by default, and every sign
   await expect(page.locator('input[name="invoicePrefix"]')).toHaveValue('K7-');
   await tap(page, '.kv-osk [data-osk-key="hide"]');
   await expect(page.locator('.kv-osk')).toHaveCount(0);
+  await recordStatus(page);
   await page.getByRole('button', { name: 'Save Only' }).click();
-  await expect(status(page)).toHaveText('✓Settings saved successfully!');
+  await seenUntil(page, 'success:✓Settings saved successfully!');
   expect((await hostSettings(page)).invoicePrefix).toBe('K7-');
   await cdp.detach();
+});
+
+test('the settings screen moves a till to another shop or user only when nothing waits to upload', async ({ erp, host }) => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1366, height: 1000 });
+  await quickLogin(page, erp);
+  await openSettings(page);
+  // a record the engine does not upload, waiting in the queue
+  await page.evaluate(() => (window as any).desktopBridge.executeDb(
+    "INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('stock_transfers', 1, 'CREATE', '{}', 'pending')", []));
+  const queued = () => page.evaluate(async () => (await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM sync_queue', []))[0].n as number);
+  const before = await hostSettings(page);
+
+  await page.locator('input[name="baseUrl"]').fill('https://another-shop.test');
+  await page.getByRole('button', { name: 'Save Only' }).click();
+  await expect(status(page)).toHaveText('⚠1 sale(s) from the previous shop/user have not been uploaded yet. Log in to that account and sync first, so no sales are lost.');
+  await page.getByRole('button', { name: 'Test Connection & Auth' }).click();
+  await expect(status(page)).toHaveText(/^⚠1 sale\(s\) from the previous shop\/user/);
+  expect((await hostSettings(page)).baseUrl).toBe(before.baseUrl);
+  expect(await queued()).toBe(1);
+
+  // once it is uploaded, another user of the same shop empties the till before it is stored
+  await page.evaluate(() => (window as any).desktopBridge.executeDb("UPDATE sync_queue SET status = 'synced'", []));
+  await page.locator('input[name="baseUrl"]').fill(before.baseUrl);
+  await page.locator('input[name="username"]').fill('cashier');
+  await recordStatus(page);
+  await page.getByRole('button', { name: 'Save Only' }).click();
+  await seenUntil(page, 'success:✓Settings saved successfully!');
+  expect(await hostSettings(page)).toMatchObject({ baseUrl: before.baseUrl, username: 'cashier' });
+  expect(await queued()).toBe(0);
 });

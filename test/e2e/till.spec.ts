@@ -103,7 +103,8 @@ test('the branch and the layout chosen at the till are kept after a restart', as
   try {
     const page = host.page;
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
+    // the test host keeps its tokens for the run only: sign in again
+    await quickLogin(page, erp);
     await page.getByRole('link', { name: 'Point of Sale' }).click();
     await expect(page.locator('.pos-screen')).toHaveAttribute('data-layout', 'scan', { timeout: 15000 });
     await expect(page.getByTitle('Active location')).toHaveValue('2');

@@ -144,9 +144,12 @@ export async function openPhoneHarness(browser: Browser, opts: PhoneHarnessOptio
       }
       try {
         const response = await route.fetch({ maxRedirects: 0 });
-        return route.fulfill({ response, headers: { ...response.headers(), ...corsHeaders() } });
+        // the body is read before answering: a reload in between disposes of the fetched response
+        const body = await response.body();
+        await route.fulfill({ status: response.status(), headers: { ...response.headers(), ...corsHeaders() }, body });
       } catch {
-        return route.abort('connectionreset');
+        // the ERP dropped the connection, or the page that asked has gone (then there is no one to tell)
+        await route.abort('connectionreset').catch(() => {});
       }
     });
   }

@@ -5,9 +5,13 @@ export const settingsCss = `
 .kv-settings-head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 20px; }
 .kv-settings-head h1 { margin: 0; font-size: 24px; font-weight: 700; }
 .kv-settings-head p { margin: 4px 0 0; color: #64748b; }
-.kv-settings-grid { display: grid; grid-template-columns: 1fr; gap: 20px; align-items: start; }
-@media (min-width: 1024px) { .kv-settings-grid { grid-template-columns: 2fr 1fr; } }
-.kv-col { display: grid; gap: 20px; min-width: 0; }
+/* Two columns (two thirds and one third) while both get their room, else one: the right one is never
+   narrower than its widest choice, and the columns wrap rather than squeeze. */
+.kv-settings { container-type: inline-size; }
+.kv-settings-grid { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
+.kv-col { display: grid; gap: 20px; flex: 1 1 0; }
+.kv-col:first-child { flex-grow: 2; min-width: min(100%, 480px); }
+@container (min-width: 520px) { .kv-settings select.kv-input { min-width: max-content; } }
 .kv-card { background: #fff; border: 1px solid #e2e8f0; border-radius: 14px; padding: 18px 20px; box-shadow: 0 1px 2px rgba(15,23,42,.05); display: grid; gap: 14px; }
 .kv-card h2 { margin: 0; font-size: 16px; font-weight: 650; }
 .kv-field { display: grid; gap: 6px; }
@@ -33,7 +37,8 @@ export const settingsCss = `
 .kv-switch[aria-checked="true"] { background: #2563eb; }
 .kv-switch[aria-checked="true"]::after { transform: translateX(20px); }
 .kv-rule { border: 0; border-top: 1px solid #e2e8f0; margin: 4px 0; width: 100%; }
-.kv-status { display: inline-flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 999px; font-weight: 600; font-size: 13px; }
+.kv-status { display: inline-flex; align-items: center; gap: 8px; padding: 6px 14px; border-radius: 999px; font-weight: 600; font-size: 13px; max-width: 100%; min-width: 0; overflow-wrap: anywhere; }
+.kv-status-error { border-radius: 14px; }
 .kv-status-success { background: #dcfce7; color: #166534; }
 .kv-status-error { background: #fee2e2; color: #991b1b; }
 .kv-spinner { width: 22px; height: 22px; border-radius: 50%; border: 3px solid #bfdbfe; border-top-color: #2563eb; animation: kv-spin .8s linear infinite; }

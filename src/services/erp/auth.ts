@@ -1,5 +1,6 @@
 // The pos-app sign-in and refresh, over whichever way posts a pos-app body.
 import { LOGIN_PATH, REFRESH_PATH, normalizeBaseUrl } from '../../shared/erp/addresses';
+import { CANNOT_REACH } from '../../shared/erp/errors';
 import type { PosAppAnswer } from './transport';
 
 export type AuthResult =
@@ -22,7 +23,7 @@ export function toAuthResult(status: number, data: any): AuthResult {
     };
   }
   const given = [data?.error, data?.message].find((v) => typeof v === 'string' && v !== '');
-  const error = given ?? (status === 0 ? 'Cannot reach the server. Check the address and your internet.' : `Server answered ${status}`);
+  const error = given ?? (status === 0 ? CANNOT_REACH : `Server answered ${status}`);
   return { ok: false, status, error };
 }
 

@@ -21,6 +21,8 @@ export function createDesktopErp(bridge: DesktopBridge, has: BridgeHas, page: Pa
     apiPost: page.apiPost,
     apiPut: page.apiPut,
     fetchProfile: (address, token) => (has('apiGet') ? bridge.apiGet(PROFILE_PATH) : page.fetchProfile(address, token)),
+    // the host's apiGet would send the stored token, not the one being checked
+    tokenProfile: (address, token) => (has('tokenProfile') ? bridge.tokenProfile(address, token) : page.fetchProfile(address, token)),
     passwordGrant: page.passwordGrant,
     authenticate: has('authenticate') ? () => bridge.authenticate() : null,
   };

@@ -152,6 +152,16 @@ describe('token-bearing requests on the phone host', () => {
     }
   });
 
+  it('at start the user is taken only while secure storage still holds the token', async () => {
+    const user = { id: 1, name: 'Amara Perera', role: 'admin', permissions: ['*'], email: 'a@shop.test', max_discount: null };
+    await writeApiConfig({ ...signedInConfig(erp), loggedInUser: user });
+    expect(await readUserAtStart()).toMatchObject({ name: 'Amara Perera' });
+    // the copy still names the user, but the token did not survive in secure storage
+    await storage.remove('accessToken');
+    expect(JSON.parse(localStorage.getItem('kavelo_api_config')!).loggedInUser).toEqual(user);
+    expect(await readUserAtStart()).toBeNull();
+  });
+
   it('gives back the 401 and keeps the tokens when the refresh fails', async () => {
     const before = storage.entries();
     erp.expireTokens();

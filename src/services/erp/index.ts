@@ -28,6 +28,9 @@ export const apiPut = (path: string, body: unknown): Promise<any> => erp().apiPu
 /** GET /connector/api/user/loggedin with the token (through the host on the desktop). */
 export const fetchProfile = (address: string, token: string): Promise<unknown> => erp().fetchProfile(address, token);
 
+/** The profile that a token opens, asked with that token only (the API-token sign-in's check). */
+export const tokenProfile = (address: string, token: string): Promise<unknown> => erp().tokenProfile(address, token);
+
 /** The OAuth password grant; answers the access token or fails with the ERP's text. */
 export const passwordGrant = (address: string, fields: PasswordGrantFields): Promise<string> => erp().passwordGrant(address, fields);
 

@@ -29,6 +29,16 @@ export interface PageErp extends ErpTransport {
 
 const INVALID_GRANT = 'Invalid credentials or connection failure.';
 
+/** A fetch that got no answer fails as the clients' "no answer" (status 0), with the transport's cause. */
+async function sendOrNoAnswer(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (e) {
+    const cause = (e as { cause?: { message?: unknown } })?.cause?.message;
+    throw new ErpError(0, undefined, typeof cause === 'string' && cause ? cause : errorText(e), { cause: e });
+  }
+}
+
 export function createPageErp(deps: PageErpDeps): PageErp {
   const note = (res: Response) => deps.noteDateHeader(res.headers.get('date'));
 
@@ -100,22 +110,26 @@ export function createPageErp(deps: PageErpDeps): PageErp {
     return res.json();
   }
 
+  async function fetchProfile(address: string, token: string): Promise<unknown> {
+    const res = await sendOrNoAnswer(() => deps.fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    }));
+    note(res);
+    if (!res.ok) return null;
+    return res.json();
+  }
+
   return {
     posAppPost,
     fetchWithAuth,
     apiGet: (path) => call('GET', path),
     apiPost: (path, body) => call('POST', path, body),
     apiPut: (path, body) => call('PUT', path, body),
-    async fetchProfile(address, token) {
-      const res = await deps.fetch(`${apiBaseUrl(address)}${PROFILE_PATH}`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      });
-      note(res);
-      if (!res.ok) return null;
-      return res.json();
-    },
+    fetchProfile,
+    // the page always sends the token it is given
+    tokenProfile: fetchProfile,
     async passwordGrant(address, fields) {
-      const res = await deps.fetch(tokenUrl(address), {
+      const res = await sendOrNoAnswer(() => deps.fetch(tokenUrl(address), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({
@@ -126,7 +140,7 @@ export function createPageErp(deps: PageErpDeps): PageErp {
           password: fields.password,
           scope: '*',
         }),
-      });
+      }));
       note(res);
       const text = await res.text().catch(() => '');
       if (res.status < 200 || res.status > 299) throw new ErpError(res.status, text, text || INVALID_GRANT);

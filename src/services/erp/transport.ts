@@ -13,6 +13,8 @@ export interface ErpTransport {
   apiPut(path: string, body: unknown): Promise<any>;
   /** The signed-in user's profile (GET /connector/api/user/loggedin); null when refused. */
   fetchProfile(address: string, token: string): Promise<unknown>;
+  /** The profile that the given token opens, asked with that token only (never the stored one); null when refused. */
+  tokenProfile(address: string, token: string): Promise<unknown>;
   /** The OAuth password grant at <address>/oauth/token; answers the access token. */
   passwordGrant(address: string, fields: PasswordGrantFields): Promise<string>;
   /** The desktop host's OAuth grant from its stored settings (it stores the token); null where none. */

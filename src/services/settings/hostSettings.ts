@@ -24,7 +24,7 @@ export interface HostSettings {
   persist(cfg: ApiConfig): Promise<void>;
   /** The signed-out object, laid by `strip` over what is stored, in every store. */
   clearSession(strip: (cfg: ApiConfig) => ApiConfig): Promise<void>;
-  /** The object at start (the host's is copied into the page's copy), or null. */
+  /** The object at start with its secret keys (the host's is copied into the page's copy), or null. */
   readAtStart(): Promise<ApiConfig | null>;
   /**
    * The object exactly as stored, for a reader that must not carry on over a bad one: the host's

@@ -45,6 +45,16 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     return { cfg: { baseUrl: '', accessToken: '' }, present: new Set() };
   }
 
+  async function readStored(): Promise<ApiConfig | null> {
+    const copy = readConfigCopy();
+    if (!copy) {
+      if (configCopyUnreadable()) console.warn('The stored settings copy is unreadable; ignoring it');
+      return null;
+    }
+    // the copy never holds the secret keys; they come from secure storage
+    return { ...copy, ...(await readSecrets()).values };
+  }
+
   async function read(): Promise<ApiConfig> {
     return (await readWhole()).cfg;
   }
@@ -73,15 +83,7 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
       return true;
     },
     load: async () => readConfigCopy() ?? {},
-    async readStored() {
-      const copy = readConfigCopy();
-      if (!copy) {
-        if (configCopyUnreadable()) console.warn('The stored settings copy is unreadable; ignoring it');
-        return null;
-      }
-      // the copy never holds the secret keys; they come from secure storage
-      return { ...copy, ...(await readSecrets()).values };
-    },
+    readStored,
     readFresh: async () => readConfigCopy() ?? {},
     async store(cfg, secrets) {
       writeConfigCopy(cfg);
@@ -90,7 +92,8 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     persist: (cfg) => write(cfg),
     // copy, secure storage (tokens removed, whether or not they could be read) and the event in one write
     clearSession: async (strip) => write(strip(await read())),
-    readAtStart: async () => readConfigCopy(),
+    // with the secret keys: the root starts signed in only while a token is held
+    readAtStart: readStored,
     async readExact() {
       if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
       return readConfigCopy();

@@ -61,6 +61,16 @@ export function isPosAppAddress(url: unknown): url is string {
   return scheme !== null && POS_APP_REST.test(url.slice(scheme[0].length));
 }
 
+// The same host part, an optional base path of plain segments, then the profile path exactly.
+const PROFILE_REST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:\/[A-Za-z0-9._~-]+)*\/connector\/api\/user\/loggedin$/;
+
+/** The only addresses the host's tokenProfile sends a given token to. */
+export function isProfileAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const scheme = SCHEME.exec(url);
+  return scheme !== null && PROFILE_REST.test(url.slice(scheme[0].length));
+}
+
 /**
  * A plain ERP path for the host's apiGet: "/" then anything but "/", and no backslash or control
  * character anywhere, so the bearer token cannot be steered to another host.

@@ -37,3 +37,38 @@ export function errorText(err: unknown): string {
   if (typeof err === 'string') return err;
   try { return JSON.stringify(err); } catch { return String(err); }
 }
+
+/** What a person reads when no answer came at all. */
+export const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
+export const TLS_HINT = "Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support.";
+
+const TLS_WORDS = ['sslhandshake', 'certpath', 'chain validation', 'trust anchor', 'certificate', 'cert_', 'ssl'];
+
+/** A failure where no answer came: the clients' status 0, or a fetch that never got one. */
+export function isNoAnswer(err: unknown): boolean {
+  if (isErpError(err)) return !err.answered;
+  // the browsers' "Failed to fetch" / "Load failed" / "NetworkError when…", Node's "fetch failed"
+  return err instanceof TypeError && /^(failed to fetch|fetch failed|load failed|networkerror)/i.test(err.message);
+}
+
+function messageOf(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return err === undefined || err === null ? '' : String(err);
+}
+
+/**
+ * The one wording of a failed sign-in, connection test or host request for the screens: certificate
+ * trouble gets the date-and-time hint, no answer at all the "cannot reach" line, each with the cause in
+ * brackets; anything else its own text. A text already worded here comes back as it is, so a text
+ * the host worded is not wrapped twice.
+ */
+export function failureText(err: unknown): string {
+  const text = messageOf(err);
+  if (text.startsWith(TLS_HINT) || text.startsWith(CANNOT_REACH)) return text;
+  const lower = text.toLowerCase();
+  if (TLS_WORDS.some((w) => lower.includes(w))) return `${TLS_HINT} (${text})`;
+  if (isNoAnswer(err)) return text ? `${CANNOT_REACH} (${text})` : CANNOT_REACH;
+  return text;
+}

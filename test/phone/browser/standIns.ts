@@ -3,6 +3,8 @@
 // live on the test's side (through one binding), so they outlast a reload, as on a device.
 import initSqlJs from 'sql.js';
 import type { PhonePlatform, SecureStoragePlugin } from '../../../src/platform/phone';
+import { renderInPage } from '../../../src/services/print/pageRenderer';
+import { encodePng } from '../../printer/pngEncode';
 import { createRecordingHardware } from '../hardware';
 import { createMemorySecureStorage } from '../secureStorage';
 import { createSqliteStandIn, type DbFileStore, type InjectedFailure } from '../sqlite';
@@ -61,5 +63,16 @@ function persistentSecureStorage(): SecureStoragePlugin & { memory: ReturnType<t
 
 const platform: PhonePlatform = { sqlite };
 if (config.secureStorage) platform.secureStorage = persistentSecureStorage();
-if (config.hardware) platform.hardware = createRecordingHardware() as unknown as PhonePlatform['hardware'];
+/**
+ * The phone's receipt renderer: the page laid out `cssWidth` CSS px wide and drawn `dots` wide, as
+ * a PNG, with the klogo pictures' rectangles in CSS px. Here the page's own browser draws it.
+ */
+async function renderReceiptImage(req: { html: string; css: string; cssWidth: number; dots: number }) {
+  const bitmap = await renderInPage(req);
+  const scale = req.dots / req.cssWidth;
+  const logos = bitmap.logos.map((r) => [r.x, r.y, r.w, r.h].map((v) => v / scale).join(',')).join(';');
+  return { ok: true, png: toBase64(encodePng(bitmap.width, bitmap.height, bitmap.data as Uint8ClampedArray, 4)), scale, logos };
+}
+
+if (config.hardware) platform.hardware = createRecordingHardware({ renderReceiptImage }) as unknown as PhonePlatform['hardware'];
 g.kaveloPhone = platform;

@@ -1,0 +1,50 @@
+// What printing needs of the host running the page: one interface, a desktop, a phone and a plain
+// browser implementation, chosen in services/host.ts. The router and the renderer ask only this.
+import type { ApiConfig } from '../../shared/apiConfig';
+import type { ReceiptBitmap } from '../../shared/receipt/bitmap';
+
+export interface PagePrintJob {
+  /** The driver printer's name; empty for the system's default printer. */
+  printer: string;
+  silent: boolean;
+  paperWidth: number;
+}
+
+export interface BitmapRequest {
+  html: string;
+  css: string;
+  cssWidth: number;
+  dots: number;
+}
+
+export interface HostPrint {
+  /** The page path: the host's printer driver, the phone's print service or the page's own print. */
+  printPage(html: string, job: PagePrintJob): Promise<void>;
+  /** Raw printer bytes (base64) by the settings' mode; fails with a text for the cashier. */
+  sendRaw(cfg: ApiConfig, data: string): Promise<void>;
+  /** The host's own bitmap renderer; null (or a failure) when it has none or gave nothing usable. */
+  renderBitmap(req: BitmapRequest): Promise<ReceiptBitmap | null>;
+  listBluetoothPrinters(): Promise<{ name: string; address: string }[]>;
+  listUsbPrinters(): Promise<{ id: string; name: string }[]>;
+}
+
+/** The page's own print of the current page (the till's dialogs carry print rules for it). */
+export type PagePrint = () => void;
+
+export const windowPrint: PagePrint = () => window.print();
+
+export const DIRECT_PRINT_NEEDS_APP = 'Direct printing needs the Kavelo POS app (Windows or Android).';
+
+/** A plain browser: only the page's own print. */
+export function createBrowserPrint(pagePrint: PagePrint = windowPrint): HostPrint {
+  return {
+    async printPage() { pagePrint(); },
+    async sendRaw() { throw new Error(DIRECT_PRINT_NEEDS_APP); },
+    async renderBitmap() { return null; },
+    async listBluetoothPrinters() { return []; },
+    async listUsbPrinters() { return []; },
+  };
+}
+
+/** `printerPort` as a number, 9100 when missing. */
+export const printerPort = (cfg: ApiConfig): number => Number(cfg.printerPort) || 9100;

@@ -1,0 +1,30 @@
+// The page's print module: one router and one print queue for the whole front end, from start-up.
+import { hostServices } from '../host';
+import { loadSettings } from '../settings';
+import { renderInPage } from './pageRenderer';
+import { createPrintQueue } from './queue';
+import { createPrintRouter } from './router';
+
+export type { PrintOptions, PrintRouter } from './router';
+export type { HostPrint } from './hostPrint';
+export { createPrintRouter } from './router';
+export { createPrintQueue } from './queue';
+export { prepareReceiptLogo, loadImageFile } from './logo';
+export { bytesToBase64, drawerKickCommand, printedReceiptStyles, wrapReceiptPage } from '../../shared/receipt/print';
+
+const router = createPrintRouter({
+  loadSettings,
+  host: () => hostServices().print,
+  renderInPage,
+  queue: createPrintQueue(),
+});
+
+export const {
+  printReceiptHtml,
+  renderReceiptBitmap,
+  sendRawToPrinter,
+  queueRawPrint,
+  runInPrintQueue,
+  findBluetoothPrinters,
+  findUsbPrinters,
+} = router;
