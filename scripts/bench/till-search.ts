@@ -3,26 +3,27 @@
 // and the Enter decision for a name typed letter by letter, a 13-digit barcode as a scanner sends it
 // and a code that matches nothing. Beside it the floor: an exact code looked up in a map. Last,
 // without goal, the same read through the real desktop host and keystroke-to-drawn in its page.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromiumExecutable } from '../../host/platform/chromium';
+import { moduleDir } from '../../host/paths';
+import { ms, quantile, times as ratio, type Figure } from './support/report';
 
 const SIZE = Number(process.env.KAVELO_BENCH_TILL_SIZE ?? 100_000);
 const WITH_HOST = process.env.KAVELO_BENCH_TILL_HOST !== '0';
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-const figures = (times: number[]) => {
-  const s = [...times].sort((a, b) => a - b);
-  return { p50: pct(s, 0.5), p95: pct(s, 0.95), max: s.at(-1) ?? 0 };
-};
+const figures = (times: number[]) => ({ p50: quantile(times, 0.5), p95: quantile(times, 0.95), max: Math.max(...times) });
 const line = (label: string, times: number[]) => {
   const f = figures(times);
   return `${label.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(7)} ms   p95 ${f.p95.toFixed(3).padStart(7)} ms   max ${f.max.toFixed(3).padStart(7)} ms   (${times.length} samples)`;
 };
 const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Figure[]> {
+  const out: Figure[] = [];
   const { startTestErp } = await import('../../test/erp/server');
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
   const { downloadState } = await import('../../test/erp/routes/download');
@@ -113,10 +114,23 @@ export async function run(): Promise<void> {
     const f = figures(all);
     console.log(`    ${line('all keystrokes', all)}   goal p95 < 5 ms: ${f.p95 < 5 ? 'met' : 'NOT met'}`);
     const fl = figures(floor);
-    console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${(f.p95 / Math.max(fl.p95, 1e-4)).toFixed(0)}x`);
+    const times = f.p95 / Math.max(fl.p95, 1e-4);
+    console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${times.toFixed(0)}x`);
+    out.push(
+      { name: 'till search, results + Enter per keystroke, p95', value: ms(f.p95, 2), goal: '< 5 ms', meets: f.p95 < 5 },
+      { name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null },
+    );
     closeDatabase();
 
-    if (WITH_HOST) await hostFigures(erp, dir);
+    if (!WITH_HOST) return out;
+    if (!findChromiumExecutable()) {
+      console.log('  no Chromium on this machine: the host figures are not measured');
+      return out;
+    }
+    const root = path.resolve(moduleDir(import.meta.url), '..', '..');
+    if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    out.push(...(await hostFigures(erp, dir)));
+    return out;
   } finally {
     console.log = log;
     closeDatabase();
@@ -126,7 +140,7 @@ export async function run(): Promise<void> {
 }
 
 /** The same read through the real desktop host's bridge, and keystroke to drawn results in its page. */
-async function hostFigures(erp: import('../../test/erp/server').TestErp, dir: string): Promise<void> {
+async function hostFigures(erp: import('../../test/erp/server').TestErp, dir: string): Promise<Figure[]> {
   const { startDesktopHost } = await import('../../test/support/host');
   const { DEMO_ADMIN } = await import('../../test/erp/routes/auth');
   const userData = path.join(dir, 'host');
@@ -179,6 +193,11 @@ async function hostFigures(erp: import('../../test/erp/server').TestErp, dir: st
       return out;
     }, ['Generated product 77001', '4790000077001', 'ZZ-4790999999']);
     console.log(`  ${line('keystroke to drawn results (page)', drawn)}   (no goal; a frame is ~16.7 ms)`);
+    const d = figures(drawn);
+    return [
+      { name: `till loadTillProducts of ${SIZE.toLocaleString('en')} rows via the host`, value: ms(Math.min(...reads)), goal: 'print', meets: null },
+      { name: 'till keystroke to drawn results in the page, p50 / p95', value: `${ms(d.p50, 1)} / ${ms(d.p95, 1)}`, goal: 'print', meets: null },
+    ];
   } finally {
     await host.close();
   }
