@@ -200,6 +200,24 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     expect(foreignHits).toBe(0);
   });
 
+  it('shows a picture from an ERP on this computer (its pictures are plain image tags of the page)', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const erp = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'image/png' }); res.end(png); });
+    await new Promise<void>((r) => erp.listen(0, '127.0.0.1', r));
+    try {
+      const src = `http://127.0.0.1:${(erp.address() as AddressInfo).port}/uploads/img/p1.png`;
+      const width = await pw(main).evaluate((url) => new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(0);
+        img.src = url;
+      }), src);
+      expect(width).toBe(1);
+    } finally {
+      erp.close();
+    }
+  });
+
   it('gives a frame inside the page no bridge and refuses its requests', async () => {
     const frame = pw(main).frames().find((f) => f.url().endsWith('/frame.html'))!;
     expect(frame).toBeDefined();

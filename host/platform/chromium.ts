@@ -206,6 +206,26 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+
+// The app's own page shows product pictures from the shop's ERP, which often sits on the shop's
+// network or this computer; Chromium refuses those to a page it takes for a public one unless the
+// origin holds the permission. Only the app origin gets it. Chromium names it differently by
+// version (or not at all before the check existed), so each name is tried on its own.
+const LOCAL_NETWORK_PERMISSIONS = ['local-network-access', 'local-network', 'loopback-network'];
+
+export async function allowLocalNetwork(context: Pick<BrowserContext, 'grantPermissions'>, origin: string): Promise<string[]> {
+  const granted: string[] = [];
+  for (const name of LOCAL_NETWORK_PERMISSIONS) {
+    try {
+      await context.grantPermissions([name], { origin });
+      granted.push(name);
+    } catch {
+      // not a permission this Chromium knows
+    }
+  }
+  return granted;
+}
+
 export class ChromiumShell implements Shell {
   readonly appOrigin: string;
   readonly isPackaged: boolean;
@@ -282,6 +302,7 @@ export class ChromiumShell implements Shell {
       throw new ShellStartError(`Chromium could not be started: ${firstLine(err)}`);
     }
     const context = this.context;
+    await allowLocalNetwork(context, this.appOrigin);
     await context.route('**/*', (route) => this.route(route));
     context.on('page', (page) => void this.adoptOrRefuse(page));
     context.on('close', () => {
