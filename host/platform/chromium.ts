@@ -394,7 +394,9 @@ export class ChromiumShell implements Shell {
           name,
           Array.isArray(args) ? args : [],
         );
-        return { ok: true, value };
+        // As JSON text: the page parses it in one go, several times faster for a large answer (a
+        // catalogue read) than the browser protocol's own encoding of the object tree.
+        return value === undefined ? { ok: true } : { ok: true, json: JSON.stringify(value) };
       } catch (err) {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
