@@ -22,6 +22,7 @@ import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createBrowserDisplay, createDesktopDisplay, createPhoneDisplay, type DisplayHost } from './devices/hostDisplay';
 import { createDesktopPrint } from './print/desktop';
 import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
@@ -47,6 +48,8 @@ export interface HostServices {
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
   /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
   print: HostPrint;
+  /** The customer screen, its media and input, and the pole's serial access on this host. */
+  display: DisplayHost;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -85,6 +88,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       return Array.isArray(list) ? list : [];
     },
     print: createDesktopPrint(bridge, has),
+    display: createDesktopDisplay(bridge, has),
   };
 }
 
@@ -112,6 +116,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
       : createNoUpdates(updateStore),
     printers: async () => [],
     print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
+    display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
   };
 }
 
