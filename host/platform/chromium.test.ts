@@ -11,7 +11,7 @@ import { pushToWindows, setPushSink, type PushSink } from '../bridge/push';
 import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
-import type { ShellWindow } from './shell';
+import { CUSTOMER_ORIGIN, type ShellWindow } from './shell';
 
 const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>
 <script>window.__first = { bridge: typeof desktopBridge, queryDb: typeof (window.desktopBridge && desktopBridge.echo) };</script>
@@ -92,7 +92,12 @@ beforeAll(async () => {
 
   shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true, loopbackOnly: true });
   await shell.ready();
-  const wins = { mainWindow: () => (main && !main.isClosed() ? main : null), appOrigin: shell.appOrigin };
+  const wins = {
+    mainWindow: () => (main && !main.isClosed() ? main : null),
+    appOrigin: shell.appOrigin,
+    customerWindow: () => (customer && !customer.isClosed() ? customer : null),
+    customerOrigin: CUSTOMER_ORIGIN,
+  };
   shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
   sink = createPushSink(shell, wins);
   setPushSink(sink);
@@ -197,7 +202,8 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
   });
 
   it('customer window: only kcdHost; its texts up to 500 characters reach the main page', async () => {
-    customer = await shell.createCustomerWindow({ url: `${APP_ORIGIN}/customer.html`, bridgeScript: customerWindowBridgeScript() });
+    customer = await shell.createCustomerWindow({ content: { html: CUSTOMER }, bridgeScript: customerWindowBridgeScript() });
+    expect(customer.page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
     // A page of its own in a second window.
     expect(shell.windows().map((w) => w.kind).sort()).toEqual(['customer', 'main']);
     expect(await pw(customer).evaluate(() => (window as any).__customer)).toEqual({ bridge: 'undefined', kcd: 'object' });
