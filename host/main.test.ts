@@ -176,6 +176,31 @@ describe('who may ask and who hears', () => {
     ]);
   });
 
+  it.each([
+    ['the customer page', (c: FakeWindow) => c, true],
+    ['a frame of it', (c: FakeWindow) => c, false, false],
+    ['another document in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'blob:null/9'), c), false],
+    ['the app origin in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'http://kavelo-pos.localhost/'), c), false],
+    ['a customer window that was closed', (c: FakeWindow) => (void c.close(), c), false],
+  ] as const)('customer input from %s', async (_n, pick, relayed, topFrame = true) => {
+    const { shell, mainWin, main } = await start();
+    const got: unknown[] = [];
+    mainWin!.page.functions.__kaveloDispatch = (m) => void got.push(m);
+    const customer = pick((await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow);
+    const answer = await shell.request(customer, 'kcdHost.send', ['0771234567'], topFrame).then(() => 'sent', (e: Error) => e.message);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answer).toBe(relayed ? 'sent' : 'This page may not use the desktop bridge');
+    expect(got).toEqual(relayed ? [{ channel: 'onCustomerDisplayInput', payload: '0771234567' }] : []);
+  });
+
+  it('customer input with no main window goes nowhere', async () => {
+    const { shell, main } = await start();
+    const customer = (await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow;
+    const { relayCustomerInput } = await import('./bridge/transport');
+    expect(relayCustomerInput('0771234567', null)).toBe(false);
+    await expect(shell.request(customer, 'kcdHost.send', ['0771234567'])).resolves.toBeUndefined();
+  });
+
   it('keeps the push order even when a delivery is slow', async () => {
     const { mainWin, push } = await start();
     const got: unknown[] = [];
