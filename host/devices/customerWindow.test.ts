@@ -148,7 +148,7 @@ describe('the idle media', () => {
     ['loop.webm', { ok: true, kind: 'video', name: 'loop.webm', ext: 'webm' }],
     ['notes.txt', { ok: false, error: 'Please choose an MP4 / WebM video or a JPG / PNG picture.' }],
     ['noext', { ok: false, error: 'Please choose an MP4 / WebM video or a JPG / PNG picture.' }],
-  ])('picking %s', async (name, want) => {
+  ] as [string, { ok: boolean; kind?: string; name?: string; ext?: string; error?: string }][])('picking %s', async (name, want) => {
     const shell = await withMain();
     shell.dialogResult = { canceled: false, filePaths: [source(name, 1234)] };
     const { cd } = setup(shell, { now: () => 1767000000000 });
