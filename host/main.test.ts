@@ -182,7 +182,7 @@ describe('who may ask and who hears', () => {
     ['another document in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'blob:null/9'), c), false],
     ['the app origin in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'http://kavelo-pos.localhost/'), c), false],
     ['a customer window that was closed', (c: FakeWindow) => (void c.close(), c), false],
-  ] as const)('customer input from %s', async (_n, pick, relayed, topFrame = true) => {
+  ] as [string, (c: FakeWindow) => FakeWindow, boolean, boolean?][])('customer input from %s', async (_n, pick, relayed, topFrame = true) => {
     const { shell, mainWin, main } = await start();
     const got: unknown[] = [];
     mainWin!.page.functions.__kaveloDispatch = (m) => void got.push(m);
