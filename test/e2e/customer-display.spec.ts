@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { CUSTOMER_ORIGIN } from '../../host/platform/shell';
 import { expect, quickLogin, test } from '../support/fixtures';
 import { startDesktopHost, type DesktopHost } from '../support/host';
+import { installDisplayProbe, type DisplayProbe } from '../support/displayProbe/index';
 import { haveSocat, openPtyPair } from '../support/socat';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -155,4 +156,34 @@ test.describe(() => {
       await pair.kill();
     }
   });
+});
+
+test('phone harness: the till\'s states go to the second screen as show then update, and a number typed there reaches the subscriber', async ({ openPhone }) => {
+  const phone = await openPhone({ localStorage: { kavelo_api_config: JSON.stringify({ customerDisplay: 'screen', cdTouchPhone: true, poleBaud: 9600 }) } });
+  const { page } = phone;
+  await installDisplayProbe(page);
+  await page.evaluate(async () => {
+    const kd = (window as any).__kd as DisplayProbe;
+    const w = window as any;
+    w.__typed = [];
+    kd.subscribeCustomerDisplayInput((m) => w.__typed.push(m));
+    for (let i = 1; i <= 5; i++) kd.scheduleCustomerDisplay({ phase: 'cart', shop: 'Main Shop', items: [{ name: `Item ${i}`, qty: 1, total: i }], total: i });
+    await new Promise((r) => setTimeout(r, 400));
+    await kd.updateCustomerDisplay({ phase: 'cart', shop: 'Main Shop', items: [{ name: 'Soap', qty: 2, total: 240 }], total: 240 });
+  });
+  const calls = (await phone.hardwareCalls()).filter((c) => c.op === 'customerDisplay') as { arg: any }[];
+  expect(calls.map((c) => [c.arg.action, JSON.parse(c.arg.state).items[0].name])).toEqual([['show', 'Item 5'], ['update', 'Soap']]);
+  expect(JSON.parse(calls[0].arg.state)).toMatchObject({ touchPhone: true, media: null });
+  const screen = page.frameLocator('#kavelo-customer-screen');
+  await expect(screen.locator('#view')).toContainText('Soap');
+  await screen.getByRole('button', { name: /Tap here to enter your phone number/ }).click();
+  for (const d of '0712345678') await screen.locator('#pad').getByRole('button', { name: d, exact: true }).click();
+  await screen.locator('#pad').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__typed)).toEqual([{ type: 'phone', value: '0712345678' }]);
+  // the pole is the desktop's only: its test on the phone answers that it is not found
+  expect(await page.evaluate(() => ((window as any).__kd as DisplayProbe).testCustomerDisplay('pole', 9600))).toBe(
+    'Pole display not found. Connect it, then press Test again and pick its COM port.',
+  );
+  await page.evaluate(() => ((window as any).__kd as DisplayProbe).closeCustomerDisplay());
+  await expect(page.locator('#kavelo-customer-screen')).toHaveCount(0);
 });

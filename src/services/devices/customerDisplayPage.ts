@@ -58,6 +58,7 @@ html,body{width:100%;height:100%;overflow:hidden;background:#0f172a;color:#f8faf
 .padbox h2{font-size:4vh}
 .padbox .sub{font-size:2.6vh}
 .digits{font-size:6vh;letter-spacing:.5vw;min-height:8vh;font-variant-numeric:tabular-nums}
+button{font-family:inherit}
 .keys{display:grid;grid-template-columns:repeat(3,1fr);gap:1.2vh;width:100%}
 .keys button{height:10vh;font-size:5vh;border-radius:1.4vh;border:0;background:#334155;color:#f8fafc}
 .keys button.ok{background:#16a34a}
