@@ -227,6 +227,61 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     expect(shell.windows()).toHaveLength(1);
   });
 
+  it('customer origin: only the page and the media copies, byte ranges for video, no way out of the page', async () => {
+    const cd = path.join(dir, 'customer-display');
+    mkdirSync(cd, { recursive: true });
+    writeFileSync(path.join(cd, 'display.html'), '<!doctype html><title>Customer Display</title><script>window.__echoBack = (v) => v;</script>');
+    writeFileSync(path.join(cd, 'media-1.webm'), Buffer.from('0123456789'));
+    writeFileSync(path.join(cd, 'notes.txt'), 'not served');
+    const win = await shell.createCustomerWindow({ content: { dir: cd }, bridgeScript: customerWindowBridgeScript() });
+    const page = pw(win);
+    expect(page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
+    const got = await page.evaluate(async (app) => {
+      const get = async (url: string, headers: Record<string, string> = {}) => {
+        try {
+          const r = await fetch(url, { headers });
+          return [r.status, await r.text(), r.headers.get('content-range')];
+        } catch {
+          return ['refused'];
+        }
+      };
+      return {
+        page: (await get('/display.html'))[0],
+        media: await get('/media-1.webm'),
+        range: await get('/media-1.webm', { Range: 'bytes=2-5' }),
+        tail: await get('/media-1.webm', { Range: 'bytes=-3' }),
+        past: (await get('/media-1.webm', { Range: 'bytes=20-' }))[0],
+        other: (await get('/notes.txt'))[0],
+        up: (await get('/../secret.txt'))[0],
+        app: (await get(`${app}/index.html`))[0],
+        popup: window.open('about:blank') === null,
+      };
+    }, APP_ORIGIN);
+    expect(got).toEqual({
+      page: 200,
+      media: [200, '0123456789', null],
+      range: [206, '2345', 'bytes 2-5/10'],
+      tail: [206, '789', 'bytes 7-9/10'],
+      past: 416,
+      other: 404,
+      up: 404,
+      app: 'refused',
+      popup: true,
+    });
+    await page.evaluate((app) => { location.href = `${app}/`; }, APP_ORIGIN).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
+    expect(await shell.evaluate(win.page, '__echoBack', 5, { origin: CUSTOMER_ORIGIN })).toBe(5);
+    await win.close();
+  });
+
+  it('a customer window placed by bounds reads them back', async () => {
+    const win = await shell.createCustomerWindow({ content: { html: CUSTOMER }, bridgeScript: customerWindowBridgeScript(), bounds: { x: 60, y: 60, width: 900, height: 520 } });
+    expect(await win.getBounds()).toEqual({ x: 60, y: 60, width: 900, height: 520 });
+    await win.close();
+    expect(await win.getBounds()).toBeNull();
+  });
+
   it('runs a page function with an origin only while the page shows a document of that origin', async () => {
     const other = await shell.createCustomerWindow({
       url: 'data:text/html,<script>window.__echoBack = function (v) { return v; }</script>',
