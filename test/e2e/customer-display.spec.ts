@@ -187,3 +187,34 @@ test('phone harness: the till\'s states go to the second screen as show then upd
   await page.evaluate(() => ((window as any).__kd as DisplayProbe).closeCustomerDisplay());
   await expect(page.locator('#kavelo-customer-screen')).toHaveCount(0);
 });
+
+test('a second display: the customer window opens full screen, and the update answers two screens', async ({ erp, tempDir }) => {
+  const dir = tempDir();
+  const bin = path.join(dir, 'bin');
+  mkdirSync(bin, { recursive: true });
+  // a stand-in display list first on PATH: the till's screen and a customer screen to its right
+  writeFileSync(
+    path.join(bin, 'xrandr'),
+    `#!/bin/sh\nprintf 'Monitors: 2\\n 0: +*eDP-1 1200/300x800/200+0+0  eDP-1\\n 1: +HDMI-1 1024/220x600/130+1200+0  HDMI-1\\n'\n`,
+  );
+  chmodSync(path.join(bin, 'xrandr'), 0o755);
+  const host = await startDesktopHost({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+  try {
+    const { page, browserContext } = host;
+    await quickLogin(page, erp);
+    const answer = await page.evaluate(() =>
+      (window as any).desktopBridge.customerDisplay({ action: 'update', state: { phase: 'idle', shop: 'Main Shop' }, template: '<!doctype html><title>Customer Display</title><p id=s></p><script>window.__kcd=(s)=>{document.getElementById("s").textContent=s.shop}</script>' }),
+    );
+    expect(answer).toEqual({ ok: true, screens: 2 });
+    const customer = await customerPage(browserContext);
+    await expect(customer.locator('#s')).toHaveText('Main Shop');
+    const cdp = await browserContext.newCDPSession(customer);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, unknown> };
+    expect(bounds.windowState).toBe('fullscreen');
+    // headless Chromium has one screen of its own, so full screen lands on it whatever origin the
+    // window was opened at; the placement itself is checked on the fake shell
+  } finally {
+    await host.close();
+  }
+});
