@@ -129,7 +129,9 @@ describe('the customer window', () => {
     const shell = await withMain();
     const { cd } = setup(shell);
     await cd.customerDisplay({ action: 'update', state: { phase: 'idle' } });
-    expect(readFileSync(path.join(tmp(), 'customer-display', 'display.html'), 'utf8')).not.toContain('__kcd');
+    const page = readFileSync(path.join(tmp(), 'customer-display', 'display.html'), 'utf8');
+    expect(page).toContain('<title>Customer Display</title>');
+    expect(page).not.toContain('__kcd');
   });
 });
 
