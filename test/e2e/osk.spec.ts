@@ -1,52 +1,25 @@
 // The on-screen keyboard in a real browser with a touch screen: a small page of fields built with
 // the keyboard, served on loopback; the mode comes from the stored settings copy.
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, extname, dirname, resolve, sep } from 'node:path';
+import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveFixturePage, type FixturePageServer } from '../support/fixturePage';
 
 const fixtureDir = join(dirname(fileURLToPath(import.meta.url)), 'osk-fixture');
-let outDir = '';
-let server: Server | null = null;
+let server: FixturePageServer | null = null;
 let origin = '';
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kavelo-osk-'));
-  await build({
-    root: fixtureDir,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  const srv = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done));
-  server = srv;
-  origin = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  server = await serveFixturePage(fixtureDir, { plugins: [react()], tmpPrefix: 'kavelo-osk-' });
+  origin = server.url.replace(/\/$/, '');
 });
 
 test.afterAll(async () => {
-  if (server) await new Promise((done) => server!.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await server?.close();
 });
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 async function openPage(browser: Browser, mode: string | null, opts: { hasTouch?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ hasTouch: opts.hasTouch ?? true, viewport: { width: 1024, height: 768 } });

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { DEMO_ADMIN } from '../erp/routes/auth';
+import { tap, typeOnKeyboard } from '../support/touch';
 
 const status = (page: Page) => page.locator('.kv-settings [data-status]');
 
@@ -96,30 +97,6 @@ test('an administrator changes branch, prefix and print switches, tests the conn
   await expect(status(page)).toHaveText(/^⚠Connection failed: .+/, { timeout: 15000 });
   await page.screenshot({ path: info.outputPath('settings-failed.png') });
 });
-
-async function tap(page: Page, selector: string) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Types a text on the on-screen keyboard, switching pads as needed. */
-async function typeOnKeyboard(page: Page, text: string) {
-  const panel = page.locator('.kv-osk');
-  for (const ch of text) {
-    const kind = await panel.getAttribute('data-osk-panel');
-    const onLetters = /[a-z0-9@.\-]/.test(ch);
-    if (kind === 'number' && !/[0-9.+]/.test(ch)) await tap(page, '.kv-osk [data-osk-key="ABC"]');
-    const now = await panel.getAttribute('data-osk-panel');
-    if (now === 'letters' && !onLetters) await tap(page, '.kv-osk [data-osk-key="symbols"]');
-    if (now === 'symbols' && onLetters && !/[0-9@.\-]/.test(ch)) await tap(page, '.kv-osk [data-osk-key="symbols"]');
-    await tap(page, `.kv-osk [data-osk-key="${ch === ' ' ? 'space' : ch}"]`);
-  }
-}
 
 test('on the desktop host the keyboard opens on a tap by default, and every sign-in field can be typed on it', async ({ erp, host }, info) => {
   const { page } = host;

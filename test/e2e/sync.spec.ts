@@ -1,6 +1,6 @@
 // The whole download on each host: the real desktop host over its bridge, and the phone harness
 // signing in through the app, both against the test ERP with its demo catalogue.
-import { expect, test } from '../support/fixtures';
+import { expect, quickLogin, test } from '../support/fixtures';
 import { DEMO_ADMIN, DEMO_CASHIER } from '../erp/routes/auth';
 
 test('the desktop host downloads the catalogue when the page asks, and reports its status', async ({ erp, host }) => {
@@ -32,10 +32,7 @@ test('the desktop host downloads the catalogue when the page asks, and reports i
 test('the phone downloads the catalogue into its own database after signing in', async ({ erp, openPhone }) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Username').fill(DEMO_CASHIER.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_CASHIER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await quickLogin(page, null, DEMO_CASHIER);
 
   const count = (table: string) => async () => Number((await phone.dbQuery(`SELECT COUNT(*) AS n FROM ${table}`).catch(() => [{ n: 0 }]))[0].n);
   await expect.poll(count('credit_notes'), { timeout: 30000 }).toBe(2);

@@ -331,11 +331,7 @@ test('the grid draws the rows in view; the scan layout: the list shows the first
 test('the phone harness opens the same till over its own database and settings copy', async ({ erp, openPhone }) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Username').fill(DEMO_CASHIER.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_CASHIER.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 30000 });
+  await quickLogin(page, null, DEMO_CASHIER);
   await expect.poll(async () => Number((await phone.dbQuery('SELECT COUNT(*) AS n FROM credit_notes').catch(() => [{ n: 0 }]))[0].n), { timeout: 30000 }).toBe(2);
 
   await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();

@@ -70,11 +70,13 @@ export { expect };
 export const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktopBridge.getSettings());
 
 /** Signs the demo administrator in on the sign-in form and waits for the dashboard. */
-export async function quickLogin(page: Page, erp: TestErp) {
+/** Signs in by the sign-in form as `user` (the administrator by default); `erp` fills the address
+ * where the form shows it (the phone harness has its address stored already). */
+export async function quickLogin(page: Page, erp: TestErp | null, user: { username: string; password: string } = DEMO_ADMIN) {
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
-  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+  if (erp) await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
+  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 30000 });
 }
