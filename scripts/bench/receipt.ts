@@ -21,15 +21,7 @@ export async function run(): Promise<void> {
     const figures = await page.evaluate(async (rounds) => {
       const kp = (window as unknown as { kp: PrintKit }).kp;
       // a logo with a grey ramp, so the dither has work to do
-      const c = document.createElement('canvas');
-      c.width = 400;
-      c.height = 160;
-      const ctx = c.getContext('2d')!;
-      const ramp = ctx.createLinearGradient(0, 0, 400, 0);
-      ramp.addColorStop(0, '#000');
-      ramp.addColorStop(1, '#fff');
-      ctx.fillStyle = ramp;
-      ctx.fillRect(0, 0, 400, 160);
+      const c = kp.greyRampCanvas();
       const line = (i: number) => ({ name: `Item ${i} සිංහල தமிழ்`, variation: 'Blue', qty: i, unitPrice: 120 * i, lineDiscount: i % 2 ? 10 : 0 });
       const html = kp.buildReceiptHtml({
         businessName: 'Kavelo POS', address: 'No. 1, Main Street, Colombo', phone: '011 000 0000', invoiceNo: 'B-1', date: '2026-12-25 13:05',

@@ -74,15 +74,7 @@ test('a prepared logo prints at the top of the receipt as a dither pattern, the 
   const got = await page.evaluate(async () => {
     const { kp } = window;
     // a left-to-right ramp from black to white, through the logo preparation as the panel does it
-    const c = document.createElement('canvas');
-    c.width = 400;
-    c.height = 160;
-    const ctx = c.getContext('2d')!;
-    const ramp = ctx.createLinearGradient(0, 0, 400, 0);
-    ramp.addColorStop(0, '#000');
-    ramp.addColorStop(1, '#fff');
-    ctx.fillStyle = ramp;
-    ctx.fillRect(0, 0, 400, 160);
+    const c = kp.greyRampCanvas();
     const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'));
     const logo = await kp.prepareReceiptLogo(new File([blob], 'logo.png', { type: 'image/png' }));
     const html = kp.buildTestReceiptHtml('Shop', 'en', '', { logo, logoSize: 'm', logoHideName: true });

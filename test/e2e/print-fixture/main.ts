@@ -11,8 +11,23 @@ import { createPrintQueue } from '../../../src/services/print/queue';
 import { createPrintRouter } from '../../../src/services/print/router';
 import * as receipt from '../../../src/shared/receipt';
 
+/** A 400 × 160 canvas with a left-to-right ramp from black to white: a logo the dither has work on. */
+function greyRampCanvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 400;
+  c.height = 160;
+  const ctx = c.getContext('2d')!;
+  const ramp = ctx.createLinearGradient(0, 0, 400, 0);
+  ramp.addColorStop(0, '#000');
+  ramp.addColorStop(1, '#fff');
+  ctx.fillStyle = ramp;
+  ctx.fillRect(0, 0, 400, 160);
+  return c;
+}
+
 const kp = {
   ...receipt,
+  greyRampCanvas,
   bridgeHas,
   createDesktopPrint,
   createBrowserPrint,
