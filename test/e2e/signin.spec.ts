@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { freePort, startDesktopHost } from '../support/host';
 import { DEMO_ADMIN, signedInConfig } from '../erp/routes/auth';
+import { uploadState } from '../erp/routes/upload';
 
 const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
 const LONG_TEXT = `error:0A000086:SSL_routines:tls_post_process_server_certificate:${'x'.repeat(160)}`;
@@ -59,9 +60,10 @@ test('a restart that lost the secrets asks for a sign-in with the form filled; w
       "INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('customers', 1, 'CREATE', ?, 'pending')",
       [JSON.stringify({ first_name: 'Nimal', type: 'customer', mobile: '0771234567' })],
     ));
-    const uploads = erp.count('/connector/api/contactapi');
+    // POSTs only: the download after the sign-in reads the customers from the same address
+    const uploads = erp.count('/connector/api/contactapi', 'POST');
     await page.waitForTimeout(500);
-    expect(erp.count('/connector/api/contactapi')).toBe(uploads);
+    expect(erp.count('/connector/api/contactapi', 'POST')).toBe(uploads);
 
     await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -70,7 +72,8 @@ test('a restart that lost the secrets asks for a sign-in with the form filled; w
     // signed in again, the till uploads what waited
     await expect.poll(() => page.evaluate(() => (window as any).desktopBridge.queryDb('SELECT status FROM sync_queue', [])), { timeout: 20000 })
       .toEqual([{ status: 'synced' }]);
-    expect(erp.count('/connector/api/contactapi')).toBe(uploads + 1);
+    expect(erp.count('/connector/api/contactapi', 'POST')).toBe(uploads + 1);
+    expect(uploadState(erp).contacts).toHaveLength(1);
   } finally {
     await host.close();
   }
