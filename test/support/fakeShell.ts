@@ -5,6 +5,8 @@ import type {
   CustomerWindowOptions,
   DisplayInfo,
   MainWindowOptions,
+  OffscreenPage,
+  OffscreenPageOptions,
   OpenDialogResult,
   Printer,
   RequestHandler,
@@ -77,6 +79,8 @@ export interface FakeShellOptions {
   printers?: Printer[];
   displays?: DisplayInfo[];
   dialog?: OpenDialogResult;
+  /** Where offscreen pages come from (test/support/fakeOffscreen.ts has a scriptable twin). */
+  offscreen?: (opts: OffscreenPageOptions) => Promise<OffscreenPage>;
 }
 
 export class FakeShell implements Shell {
@@ -151,6 +155,12 @@ export class FakeShell implements Shell {
     return this.handler(source, name, args);
   }
 
+  readonly offscreenOpened: OffscreenPageOptions[] = [];
+  async openOffscreenPage(opts: OffscreenPageOptions) {
+    this.offscreenOpened.push(opts);
+    if (!this.opts.offscreen) throw new Error('This shell has no offscreen pages');
+    return this.opts.offscreen(opts);
+  }
   async printers() {
     return this.opts.printers ?? [];
   }
