@@ -1,7 +1,8 @@
 // The print module inside the real hosts: the desktop host's main window (signed in against the
 // test ERP) and the phone harness, each running the page's print module as its host wires it.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { test, expect, quickLogin } from '../support/fixtures';
 import { decodeEscPos } from '../printer/escpos';
 import { streamPng } from '../printer/png';
@@ -123,4 +124,37 @@ test('phone harness: a network-mode print hands the plugin a tcp record whose da
   expect(got.printers).toEqual([{ name: 'BT Printer 58', address: '66:22:01:02:03:04' }]);
   expect(got.usb).toEqual([{ id: 'usb:1208/514', name: 'USB Receipt Printer' }]);
   writeFileSync(info.outputPath('phone-tcp-receipt-en-ta.png'), streamPng(stream));
+});
+
+test.describe('desktop host printing through the printing system', () => {
+  // a stand-in for CUPS's lp, first on the host's PATH: records its arguments and the PDF it got
+  const bin = makeTempDir('kavelo-e2e-lp-');
+  const record = path.join(bin.path, 'calls.jsonl');
+  writeFileSync(path.join(bin.path, 'lp'), `#!/usr/bin/env node
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+const file = args[args.length - 1];
+fs.appendFileSync(${JSON.stringify(record)}, JSON.stringify({ args, pdf: fs.readFileSync(file).subarray(0, 5).toString() }) + '\\n');
+if (args.includes('Broken')) { process.stderr.write('lp: The printer or class does not exist.\\n'); process.exit(1); }
+`, { mode: 0o755 });
+  test.use({ hostOptions: { env: { PATH: `${bin.path}${path.delimiter}${process.env.PATH}` } } });
+  test.afterAll(() => bin.remove());
+
+  test('a named printer reaches lp -d, and its refusal is the page\'s "Print failed: …"', async ({ host }) => {
+    const { page } = host;
+    const got = await page.evaluate(async () => {
+      const bridge = (window as any).desktopBridge;
+      const html = '<div style="height:300px">Shift report</div>';
+      const ok = await bridge.printReceipt(html, 'Till80', false, 58);
+      const failed = await bridge.printReceipt(html, 'Broken', true, 80).then(() => 'printed', (e: Error) => e.message);
+      return { ok, failed };
+    });
+    expect(got.ok).toEqual({ success: true });
+    expect(got.failed).toBe('Print failed: lp: The printer or class does not exist.');
+    const calls = readFileSync(record, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(calls.map((c) => c.args.slice(0, 2))).toEqual([['-d', 'Till80'], ['-d', 'Broken']]);
+    // 300 CSS px and the wrapper's 7 mm of room: 327 CSS px, 86.519 mm, plus 4 mm
+    expect(calls[0].args).toContain('media=Custom.58x90.519mm');
+    expect(calls.every((c) => c.pdf === '%PDF-')).toBe(true);
+  });
 });
