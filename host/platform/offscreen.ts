@@ -41,6 +41,14 @@ class ChromiumOffscreenPage implements OffscreenPage {
     await s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 0, mobile: false });
   }
 
+  private startCast(): void {
+    if (this.casting) return;
+    this.casting = true;
+    void this.session()
+      .then((s) => s.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 }))
+      .catch(() => undefined);
+  }
+
   private async session(): Promise<CDPSession> {
     if (!this.cdp) {
       this.cdp = await this.context.newCDPSession(this.page);
@@ -61,6 +69,8 @@ class ChromiumOffscreenPage implements OffscreenPage {
 
   async load(file: string): Promise<void> {
     await this.page.goto(pathToFileURL(file).href, { waitUntil: 'load' });
+    // painting from the start, so the first slice's frame need not wait for the cast
+    this.startCast();
   }
 
   run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
@@ -70,19 +80,9 @@ class ChromiumOffscreenPage implements OffscreenPage {
 
   onFrame(listener: (frame: OffscreenFrame) => void): () => void {
     this.listeners.add(listener);
-    if (!this.casting) {
-      this.casting = true;
-      void this.session()
-        .then((s) => s.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 }))
-        .catch(() => undefined);
-    }
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0 && this.casting) {
-        this.casting = false;
-        void this.cdp?.send('Page.stopScreencast').catch(() => undefined);
-      }
-    };
+    this.startCast();
+    // the cast keeps running until the page closes: restarting it costs a frame's wait per slice
+    return () => void this.listeners.delete(listener);
   }
 
   async capture(): Promise<OffscreenFrame> {
@@ -106,9 +106,18 @@ class ChromiumOffscreenPage implements OffscreenPage {
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
+  private closeHook: (() => void) | null = null;
+
+  onClose(hook: () => void): void {
+    this.closeHook = hook;
+  }
+
   async close(): Promise<void> {
     this.listeners.clear();
     await this.context.close().catch(() => undefined);
+    const hook = this.closeHook;
+    this.closeHook = null;
+    hook?.();
   }
 }
 
@@ -155,31 +164,50 @@ export function createOffscreenBrowser(opts: OffscreenBrowserOptions) {
     return b;
   };
 
+  const spares = new Map<string, Promise<ChromiumOffscreenPage | null>>();
+
+  async function freshPage(scale: number): Promise<ChromiumOffscreenPage> {
+    const b = await browserFor(scale);
+    const context = await b.newContext({ viewport: null, offline: true, serviceWorkers: 'block' });
+    try {
+      // only the page's own file and data: pictures; nothing leaves the machine
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        return url.startsWith('file:') || url.startsWith('data:') ? route.continue() : route.abort('blockedbyclient');
+      });
+      return new ChromiumOffscreenPage(context, await context.newPage());
+    } catch (err) {
+      await context.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
   return {
     async open(o: OffscreenPageOptions): Promise<OffscreenPage> {
       if (closed) throw new Error('The desktop shell is quitting');
-      const b = await browserFor(o.scale);
-      const context = await b.newContext({
-        viewport: null,
-        offline: true,
-        serviceWorkers: 'block',
+      const key = o.scale.toFixed(6);
+      // a context made ahead and never used takes the page's start-up off the request's way
+      const made = spares.get(key) ?? freshPage(o.scale);
+      spares.delete(key);
+      // a spare that failed is made again here, where its failure is this request's
+      const page = (await made) ?? (await freshPage(o.scale));
+      // the next spare is made once this page is done, so making it never slows this request
+      page.onClose(() => {
+        if (!closed && !spares.has(key)) spares.set(key, freshPage(o.scale).catch(() => null));
       });
       try {
-        // only the page's own file and data: pictures; nothing leaves the machine
-        await context.route('**/*', (route) => {
-          const url = route.request().url();
-          return url.startsWith('file:') || url.startsWith('data:') ? route.continue() : route.abort('blockedbyclient');
-        });
-        const page = new ChromiumOffscreenPage(context, await context.newPage());
         await page.size(Math.round(o.width), Math.round(o.height));
         return page;
       } catch (err) {
-        await context.close().catch(() => undefined);
+        await page.close();
         throw err;
       }
     },
     async close(): Promise<void> {
       closed = true;
+      const left = [...spares.values()];
+      spares.clear();
+      await Promise.all(left.map((p) => p.then((page) => page?.close())));
       const all = [...browsers.values()];
       browsers.clear();
       await Promise.all(all.map((b) => b.then((x) => x.close()).catch(() => undefined)));

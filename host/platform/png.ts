@@ -37,43 +37,48 @@ export function decodePng(png: Uint8Array): RgbaImage {
   const stride = width * ch;
   const raw = inflateSync(Buffer.concat(idat));
   if (raw.length < (stride + 1) * height) throw new Error('PNG data cut short');
-  const cur = new Uint8Array(stride);
-  let prev = new Uint8Array(stride);
+  // unfiltered in place: each row's bytes follow its filter byte, the row above is already plain
+  for (let y = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    const up = at - stride - 1;
+    const filter = raw[at - 1];
+    if (filter === 0) continue;
+    if (filter === 1) {
+      for (let x = ch; x < stride; x++) raw[at + x] = (raw[at + x] + raw[at + x - ch]) & 255;
+    } else if (filter === 2) {
+      if (y > 0) for (let x = 0; x < stride; x++) raw[at + x] = (raw[at + x] + raw[up + x]) & 255;
+    } else if (filter === 3) {
+      for (let x = 0; x < stride; x++) {
+        const a = x >= ch ? raw[at + x - ch] : 0;
+        const b = y > 0 ? raw[up + x] : 0;
+        raw[at + x] = (raw[at + x] + ((a + b) >> 1)) & 255;
+      }
+    } else if (filter === 4) {
+      for (let x = 0; x < stride; x++) {
+        const a = x >= ch ? raw[at + x - ch] : 0;
+        const b = y > 0 ? raw[up + x] : 0;
+        const c = x >= ch && y > 0 ? raw[up + x - ch] : 0;
+        const pa = Math.abs(b - c);
+        const pb = Math.abs(a - c);
+        const pc = Math.abs(a + b - 2 * c);
+        raw[at + x] = (raw[at + x] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+      }
+    } else throw new Error(`Bad PNG filter ${filter}`);
+  }
   const out = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    const base = y * (stride + 1);
-    const filter = raw[base];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[base + 1 + x];
-      const a = x >= ch ? cur[x - ch] : 0;
-      const b = prev[x];
-      const c = x >= ch ? prev[x - ch] : 0;
-      let p: number;
-      switch (filter) {
-        case 0: p = v; break;
-        case 1: p = v + a; break;
-        case 2: p = v + b; break;
-        case 3: p = v + ((a + b) >> 1); break;
-        case 4: {
-          const pa = Math.abs(b - c);
-          const pb = Math.abs(a - c);
-          const pc = Math.abs(a + b - 2 * c);
-          p = v + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
-          break;
-        }
-        default: throw new Error(`Bad PNG filter ${filter}`);
-      }
-      cur[x] = p & 255;
-    }
+    const at = y * (stride + 1) + 1;
     const o = y * width * 4;
-    for (let x = 0; x < width; x++) {
-      const i = x * ch;
-      const d = o + x * 4;
-      if (ch >= 3) { out[d] = cur[i]; out[d + 1] = cur[i + 1]; out[d + 2] = cur[i + 2]; }
-      else { out[d] = out[d + 1] = out[d + 2] = cur[i]; }
-      out[d + 3] = ch === 4 ? cur[i + 3] : ch === 2 ? cur[i + 1] : 255;
+    if (ch === 4) {
+      out.set(raw.subarray(at, at + stride), o);
+      continue;
     }
-    prev = Uint8Array.from(cur);
+    for (let x = 0; x < width; x++) {
+      const i = at + x * ch;
+      const d = o + x * 4;
+      if (ch === 3) { out[d] = raw[i]; out[d + 1] = raw[i + 1]; out[d + 2] = raw[i + 2]; out[d + 3] = 255; }
+      else { out[d] = out[d + 1] = out[d + 2] = raw[i]; out[d + 3] = ch === 2 ? raw[i + 1] : 255; }
+    }
   }
   return { width, height, data: out };
 }
