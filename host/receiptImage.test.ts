@@ -189,13 +189,17 @@ describe('the proof', () => {
   });
 
   it('a render whose frames never prove a slice is refused, closed and cleaned up', async () => {
-    vi.useFakeTimers();
+    // only the timers are fake: the page file is written for real, so real time must pass as well
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const twin = offscreenTwin({ layoutHeight: 400, paint, frozen: true });
     const { renderReceiptImage } = createReceiptImage({ openPage: twin.open, tmpDir: tmp.path });
     let settled = false;
     const answer = receiptImageRequest(renderReceiptImage, { html: '' }).finally(() => (settled = true));
-    // the page file is written for real, so time moves on in steps until the answer comes
-    for (let waited = 0; !settled && waited < FRAME_WAIT_MS + 1000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    const until = performance.now() + 15_000;
+    while (!settled && performance.now() < until) {
+      await vi.advanceTimersByTimeAsync(50);
+      await new Promise((r) => setImmediate(r));
+    }
     expect(await answer).toEqual({ ok: false, error: 'receipt frame did not update' });
     expect(twin.pages[0].closed).toBe(true);
     expect(readdirSync(tmp.path)).toEqual([]);

@@ -25,6 +25,8 @@ export interface TwinScript {
 }
 
 const WHITE: Rgb = [255, 255, 255];
+// by name as well: a test that reloads its modules hands the twin another copy of the same step
+const sameStep = (fn: unknown, step: (...a: never[]) => unknown) => fn === step || (typeof fn === 'function' && fn.name === step.name);
 const parseRgb = (text: string): Rgb => (text.match(/\d+/g) ?? []).slice(0, 3).map(Number) as Rgb;
 
 export class TwinOffscreenPage implements OffscreenPage {
@@ -52,11 +54,11 @@ export class TwinOffscreenPage implements OffscreenPage {
 
   async run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
     if (this.closed) throw new Error('The page has closed');
-    if ((fn as unknown) === measureReceipt) {
+    if (sameStep(fn, measureReceipt)) {
       this.log.push('measure');
       return { height: this.script.layoutHeight, logos: this.script.logos ?? [] } as R;
     }
-    if ((fn as unknown) === showSlice) {
+    if (sameStep(fn, showSlice)) {
       const { y, color } = arg as { y: number; color: string };
       this.scrollY = this.script.scrollTo ? this.script.scrollTo(y) : y;
       this.log.push(`slice ${y}`);
