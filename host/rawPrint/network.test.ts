@@ -112,6 +112,12 @@ describe('queryRaw', () => {
     expect(await query({ timeoutMs: 150 })).toEqual({ ok: true, data: '' });
   });
 
+  it('names a connection the printer resets on the query', async () => {
+    printer.behaviour = 'reset';
+    const answer = await query({ timeoutMs: 2000 });
+    expect(answer.ok === false && answer.error).toMatch(/^Printer 127\.0\.0\.1: .*ECONNRESET/);
+  });
+
   it('refuses a bad address and names a closed port', async () => {
     expect(await queryRaw({ host: 'a b', data: STATUS_QUERY })).toEqual({ ok: false, error: ADDRESS_TEXT });
     const answer = await queryRaw({ host: '127.0.0.1', port: await closedPort(), data: STATUS_QUERY });
