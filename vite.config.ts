@@ -5,5 +5,6 @@ export default defineConfig({
   plugins: [react()],
   base: './',
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // No source maps in the build: the till serves every file of it.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
 });

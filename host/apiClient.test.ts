@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../test/erp/server';
+import { downloadState } from '../test/erp/routes/download';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../test/erp/routes/auth';
 import { ErpError } from '../src/shared/erp/errors';
 import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
@@ -38,6 +39,23 @@ afterEach(() => {
 });
 
 describe('apiClient', () => {
+  it('gives up on a request without an answer after its time limit, as no answer', async () => {
+    erp.fault({ path: ME, delayMs: 600_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = apiClient.get(ME).then(() => null, (e) => e);
+      await vi.waitFor(() => expect(erp.count(ME)).toBe(1), { timeout: 5000, interval: 5 });
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1_000);
+      const err = await pending;
+      expect(err).toBeInstanceOf(ErpError);
+      expect(err).toMatchObject({ status: 0, message: 'Request timed out' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends the stored token to the API address and gives the parsed answer', async () => {
     await saveApiConfig({ ...(await getApiConfig()), baseUrl: `  ${erp.url}/ ` });
     const res = await apiClient.get(ME);
@@ -186,6 +204,48 @@ describe('apiClient', () => {
     const reading = getClockReading()!;
     expect(reading.serverMs - reading.deviceMs).toBeGreaterThan(598_000);
     expect(reading.serverMs - reading.deviceMs).toBeLessThan(601_000);
+  });
+});
+
+describe('apiClient.streamData', () => {
+  const LIST = '/connector/api/product';
+  const collect = async (path = LIST) => {
+    const groups: unknown[] = [];
+    for await (const g of apiClient.streamData(path)) groups.push(g);
+    return groups;
+  };
+
+  it('gives the items of data as the answer streams in, after one 401 repeat like any request', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `P [${i}] "x"` }));
+    downloadState(erp).catalogue.products = items;
+    erp.expireTokens();
+    const groups = (await collect(`${LIST}?per_page=-1`)) as unknown[][];
+    expect(groups.length).toBeGreaterThan(1);
+    expect(groups.flat()).toEqual(items);
+    expect(erp.count(LIST)).toBe(2);
+  });
+
+  it.each([
+    ['cut short', '{"data":[{"id":1},{"id":', /cut short/],
+    ['an HTML page', '<html><body>Sign in to the hotel Wi-Fi</body></html>', /not JSON/],
+    ['an empty body', '', /empty/],
+  ])('takes a 2xx %s for no answer', async (_name, body, why) => {
+    erp.fault({ path: LIST, status: 200, body, times: 1 });
+    const err = await collect().catch((e) => e);
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err.status).toBe(0);
+    expect(err.message).toMatch(/^The answer \(HTTP 200\) was not the ERP's JSON/);
+    expect(err.message).toMatch(why);
+  });
+
+  it('fails a refusal with its status and body, and a dropped connection without an answer', async () => {
+    erp.fault({ path: LIST, status: 503, json: { message: 'busy' }, times: 1 });
+    const refused = await collect().catch((e) => e);
+    expect([refused.status, refused.body]).toEqual([503, { message: 'busy' }]);
+    erp.fault({ path: LIST, drop: true, times: 1 });
+    const dropped = await collect().catch((e) => e);
+    expect(dropped).toBeInstanceOf(ErpError);
+    expect([dropped.status, dropped.body]).toEqual([0, undefined]);
   });
 });
 

@@ -1,13 +1,15 @@
 // The host's ERP client: every request of the host's sync engine and of the bridge's ERP calls.
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
 // Every failure is an ErpError: the answer's status and decoded body, or status 0 when none came.
-import { getApiConfig, updateApiConfigIf } from './api_config';
+import { getApiConfig, getErpConnection, updateApiConfigIf } from './api_config';
 import { noteServerDate } from './clock';
 import { apiBaseUrl, isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, tokenUrl, PROFILE_PATH, REFRESH_PATH } from '../src/shared/erp/addresses';
 import { ErpError, failureText, isErpError } from '../src/shared/erp/errors';
 import type { ApiConfig } from '../src/shared/apiConfig';
 import type { PosAppAnswer } from '../src/shared/bridge';
 import { cleanClientSecret } from '../src/shared/signIn';
+import { RESTART_ROWS, type ListStream } from '../src/shared/sync/download';
+import { DataListScanner, ListScanError } from './dataListStream';
 
 export const REQUEST_TIMEOUT_MS = 120_000;
 export const POS_APP_TIMEOUT_MS = 30_000;
@@ -56,12 +58,38 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-async function send(request: ApiRequest): Promise<ApiResponse> {
+/**
+ * The request's time limit. AbortSignal.timeout makes a transferable signal and a timer per call,
+ * a cost the upload pays twice per sale; a plain controller and one timer that the caller clears
+ * once the body is read do the same.
+ */
+function timeLimit(ms: number): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The operation timed out.', 'TimeoutError')), ms);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+}
+
+interface Opened {
+  res: Response;
+  /** Ends the time limit; called once the body has been read or given up. */
+  done(): void;
+}
+
+// The stored address as the client's base, worked out again only when the address changes.
+let base: { stored: string; url: string } | null = null;
+
+function baseOf(stored: string): string {
+  if (base?.stored !== stored) base = { stored, url: apiBaseUrl(stored) };
+  return base.url;
+}
+
+/** Sends the request with the stored address and token; the answer's headers, body unread. */
+async function open(request: ApiRequest): Promise<Opened> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   let url = request.path;
   try {
-    const cfg = await getApiConfig();
-    if (cfg.baseUrl) url = apiBaseUrl(cfg.baseUrl) + request.path;
+    const cfg = await getErpConnection();
+    if (cfg.baseUrl) url = baseOf(cfg.baseUrl) + request.path;
     if (cfg.accessToken) {
       headers.Authorization = `Bearer ${cfg.accessToken}`;
       request.sentToken = cfg.accessToken;
@@ -74,37 +102,67 @@ async function send(request: ApiRequest): Promise<ApiResponse> {
     request.sentToken = request.authorization.replace(/^Bearer /, '');
   }
 
+  const limit = timeLimit(REQUEST_TIMEOUT_MS);
   let res: Response;
   try {
     res = await fetch(url, {
       method: request.method,
       headers,
       body: request.body === undefined || request.method === 'GET' ? undefined : JSON.stringify(request.body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: limit.signal,
     });
   } catch (e) {
+    limit.clear();
     throw noAnswer(e);
   }
   noteServerDate(res.headers.get('date'));
-  let text = '';
+  return { res, done: limit.clear };
+}
+
+async function bodyText(res: Response): Promise<string> {
   try {
-    text = await res.text();
+    return await res.text();
   } catch (e) {
     throw noAnswer(e);
   }
-  const answer = { status: res.status, headers: headersOf(res), data: decode(text) };
-  if (res.status >= 200 && res.status < 300) {
-    // A captive portal's or a proxy's page, or an empty body, is not the ERP speaking: taking it
-    // for an answer would mark a sale sent that never arrived.
-    if (!isJsonText(text)) throw notJson(res.status, text);
-    return answer;
-  }
-  throw refused(res.status, answer.data);
 }
 
-function isJsonText(text: string): boolean {
-  if (text.trim() === '') return false;
-  try { JSON.parse(text); return true; } catch { return false; }
+async function send(request: ApiRequest): Promise<ApiResponse> {
+  const { res, done } = await open(request);
+  let text: string;
+  try {
+    text = await bodyText(res);
+  } finally {
+    done();
+  }
+  const ok = res.status >= 200 && res.status < 300;
+  // One parse: a 2xx that does not parse is no answer, a refusal keeps its text as the body.
+  let data: any;
+  let json = text.trim() !== '';
+  if (json) {
+    try { data = JSON.parse(text); } catch { json = false; data = text; }
+  } else data = text === '' ? '' : text;
+  if (ok) {
+    // A captive portal's or a proxy's page, or an empty body, is not the ERP speaking: taking it
+    // for an answer would mark a sale sent that never arrived.
+    if (!json) throw notJson(res.status, text);
+    // The headers are copied only for a caller that reads them.
+    let headers: Record<string, string> | undefined;
+    return { status: res.status, get headers() { return (headers ??= headersOf(res)); }, data };
+  }
+  throw refused(res.status, data);
+}
+
+/** A 2xx answer's response with its body still to read; any other answer fails as send's would. */
+async function openOk(request: ApiRequest): Promise<Opened> {
+  const opened = await open(request);
+  const { res } = opened;
+  if (res.status >= 200 && res.status < 300) return opened;
+  try {
+    throw refused(res.status, decode(await bodyText(res)));
+  } finally {
+    opened.done();
+  }
 }
 
 function notJson(status: number, text: string): ErpError {
@@ -116,8 +174,71 @@ async function request(req: ApiRequest): Promise<ApiResponse> {
   try {
     return await send(req);
   } catch (e) {
-    return retryUnauthorized(e, req);
+    return retryUnauthorized(e, req, send);
   }
+}
+
+/**
+ * The items of the answer's top-level `data` list, in groups as the body streams in (RESTART_ROWS
+ * where the answer names `data` again). The same 401 repeat as any request; a 2xx whose body is
+ * not one whole JSON document (cut short, a portal's page) fails as no answer, at its end.
+ */
+async function* streamDataList(path: string): ListStream {
+  const req: ApiRequest = { method: 'GET', path };
+  let opened: Opened;
+  try {
+    opened = await openOk(req);
+  } catch (e) {
+    opened = await retryUnauthorized(e, req, openOk);
+  }
+  const { res } = opened;
+  if (!res.body) {
+    opened.done();
+    throw notJson(res.status, '');
+  }
+  const scanner = new DataListScanner();
+  const decoder = new TextDecoder();
+  const groups = function* (items: unknown[]) {
+    let group: unknown[] = [];
+    for (const item of items) {
+      if (item === RESTART_ROWS) {
+        if (group.length) yield group;
+        group = [];
+        yield RESTART_ROWS;
+      } else group.push(item);
+    }
+    if (group.length) yield group;
+  };
+  const reader = res.body.getReader();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (e) {
+        throw noAnswer(e);
+      }
+      try {
+        if (next.done) {
+          scanner.feed(decoder.decode());
+          scanner.end();
+        } else scanner.feed(decoder.decode(next.value, { stream: true }));
+      } catch (e) {
+        if (e instanceof ListScanError) throw notJsonStream(res.status, e.message);
+        throw e;
+      }
+      yield* groups(scanner.take());
+      if (next.done) return;
+    }
+  } finally {
+    // a consumer that stops early (a failed row) lets the connection go
+    opened.done();
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+function notJsonStream(status: number, why: string): ErpError {
+  return new ErpError(0, undefined, `The answer (HTTP ${status}) was not the ERP's JSON: ${why.replace(/^The answer /, '')}`);
 }
 
 let sharedRefresh: Promise<string> | null = null;
@@ -129,7 +250,7 @@ export function sharedPosAppRefresh(): Promise<string> {
 }
 
 /** A failed request of the client: repeated once with a new token after a 401, else failed. */
-async function retryUnauthorized(error: unknown, req: ApiRequest): Promise<ApiResponse> {
+async function retryUnauthorized<T>(error: unknown, req: ApiRequest, again: (req: ApiRequest) => Promise<T>): Promise<T> {
   if (!isErpError(error) || error.status !== 401 || req.retried) throw error;
 
   const cfg: ApiConfig = await getApiConfig().catch(() => ({}) as ApiConfig);
@@ -147,7 +268,7 @@ async function retryUnauthorized(error: unknown, req: ApiRequest): Promise<ApiRe
         throw error;
       }
     }
-    return send({ ...req, retried: true, authorization: `Bearer ${token}` });
+    return again({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   if (cfg.clientId && cfg.username && cfg.password) {
     let token: string;
@@ -157,7 +278,7 @@ async function retryUnauthorized(error: unknown, req: ApiRequest): Promise<ApiRe
       // the grant's own failure is not the request's answer: the request met a 401
       throw error;
     }
-    return send({ ...req, retried: true, authorization: `Bearer ${token}` });
+    return again({ ...req, retried: true, authorization: `Bearer ${token}` });
   }
   throw error;
 }
@@ -166,6 +287,8 @@ export const apiClient = {
   get: <T = any>(path: string): Promise<ApiResponse<T>> => request({ method: 'GET', path }),
   post: <T = any>(path: string, body?: unknown): Promise<ApiResponse<T>> => request({ method: 'POST', path, body }),
   put: <T = any>(path: string, body?: unknown): Promise<ApiResponse<T>> => request({ method: 'PUT', path, body }),
+  /** GET of a whole list: its `data` items in groups as the body streams in. */
+  streamData: (path: string): ListStream => streamDataList(path),
 };
 
 /** The OAuth password grant's body, from the stored settings. */

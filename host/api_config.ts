@@ -10,17 +10,24 @@ import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/api
 
 const ENC = 'enc:';
 
+let configFile: { dir: string; file: string } | null = null;
+
 export function apiConfigFile(): string {
-  return path.join(userDataDir(), 'api_config.json');
+  const dir = userDataDir();
+  if (configFile?.dir !== dir) configFile = { dir, file: path.join(dir, 'api_config.json') };
+  return configFile.file;
 }
 
 // Secrets held for this run only when no key store can seal them; never written in plain text.
 const runSecrets = new Map<string, string>();
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Jobs queued and not yet settled. */
+let queued = 0;
 function serial<T>(job: () => Promise<T>): Promise<T> {
+  queued += 1;
   const run = queue.then(job, job);
-  queue = run.catch(() => undefined);
+  queue = run.catch(() => undefined).finally(() => { queued -= 1; });
   return run;
 }
 
@@ -61,15 +68,17 @@ async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
 // every ERP request. Kept per file and key store; a failed read is not kept.
 let cached: { file: string; store: KeyStore; cfg: ApiConfig } | null = null;
 
-async function load(): Promise<ApiConfig> {
+async function kept(): Promise<ApiConfig> {
   const file = apiConfigFile();
   const store = getKeyStore();
   if (!cached || cached.file !== file || cached.store !== store) {
     cached = { file, store, cfg: await readFile(file, store) };
   }
-  // Callers change what they get before saving it; the kept object must stay as stored.
-  return structuredClone(cached.cfg);
+  return cached.cfg;
 }
+
+// Callers change what they get before saving it; the kept object must stay as stored.
+const load = async (): Promise<ApiConfig> => structuredClone(await kept());
 
 async function writeFile(cfg: ApiConfig): Promise<void> {
   cached = null;
@@ -113,6 +122,21 @@ function notify(cfg: ApiConfig): void {
 /** The settings object with secrets in plain text; the default object while no file exists. */
 export function getApiConfig(): Promise<ApiConfig> {
   return serial(load);
+}
+
+/**
+ * The address and access token that every ERP request needs, without a copy of the whole object
+ * (which grows with the business record and the profile).
+ */
+export function getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>> {
+  // Nothing queued before it and the file already read: the queue would answer the same, later.
+  if (queued === 0 && cached && cached.file === apiConfigFile() && cached.store === getKeyStore()) {
+    return Promise.resolve({ baseUrl: cached.cfg.baseUrl, accessToken: cached.cfg.accessToken });
+  }
+  return serial(async () => {
+    const cfg = await kept();
+    return { baseUrl: cfg.baseUrl, accessToken: cfg.accessToken };
+  });
 }
 
 /** Saves the whole object, then pushes it to the windows. */

@@ -13,7 +13,7 @@ import BrandLogoStacked from './components/BrandLogoStacked';
 import AppLayout from './components/AppLayout';
 import LoginScreen, { MANUAL_LOGOUT_KEY } from './screens/LoginScreen';
 import DashboardScreen from './screens/DashboardScreen';
-import PosScreen from './screens/PosScreen';
+import PosScreen from './screens/pos';
 import ProductsScreen from './screens/ProductsScreen';
 import CustomersScreen from './screens/CustomersScreen';
 import SuppliersScreen from './screens/SuppliersScreen';

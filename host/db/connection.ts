@@ -57,17 +57,22 @@ export function prepareSchema(db: Database): void {
   for (const sql of BACKFILL_SQL) db.exec(sql);
 }
 
+/** The settings of the host's connection (the benchmark's floors open theirs with the same). */
+export function applyConnectionSettings(db: Database): void {
+  // a committed sale must survive a power cut
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  // the reference of sale_items is declared for readers of the schema, never enforced
+  db.pragma('foreign_keys = OFF');
+}
+
 /** Opens the file (creating it) and brings the schema up to date. */
 export async function setupDatabase(file: string = path.join(userDataDir(), DB_FILE_NAME)): Promise<Database> {
   let db: Database | undefined;
   try {
     mkdirSync(path.dirname(file), { recursive: true });
     db = new BetterSqlite3(file);
-    // a committed sale must survive a power cut
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    // the reference of sale_items is declared for readers of the schema, never enforced
-    db.pragma('foreign_keys = OFF');
+    applyConnectionSettings(db);
   } catch (err) {
     console.error('Database connection error:', err);
     if (db?.open) db.close();

@@ -6,26 +6,27 @@ import type { DbStatement, DbWriteResult } from '../../src/shared/bridge';
 import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
 import { checkPageStatement, pageBatchSteps } from './pageStatements';
+import { prepared } from './statementCache';
 
 export type Statement = DbStatement;
 
 function runQuery(db: Database, sql: string, params: unknown): any[] {
-  const stmt = db.prepare(sql);
+  const stmt = prepared(db, sql);
   const values = normaliseParams(params);
-  if (stmt.reader) return stmt.all(...values);
-  stmt.run(...values);
+  if (stmt.reader) return stmt.all(values);
+  stmt.run(values);
   return [];
 }
 
 function runWrite(db: Database, sql: string, params: unknown): { id: number; changes: number } {
-  const info = db.prepare(sql).run(...normaliseParams(params));
+  const info = prepared(db, sql).run(normaliseParams(params));
   return { id: Number(info.lastInsertRowid), changes: info.changes };
 }
 
 function runBatch(db: Database, list: DbStatement[]): { ok: true } {
   try {
     db.exec('BEGIN IMMEDIATE');
-    for (const s of list) db.prepare(s.sql).run(...normaliseParams(s.params));
+    for (const s of list) prepared(db, s.sql).run(normaliseParams(s.params));
     db.exec('COMMIT');
     return { ok: true };
   } catch (err) {
@@ -78,7 +79,7 @@ export function dbWipe(): Promise<{ success: true }> {
 const NOT_OPEN_FOR_SYNC = 'Database not initialised';
 
 export function dbAll(sql: string, params: unknown[] = []): Promise<any[]> {
-  return dbLock(() => requireDb(NOT_OPEN_FOR_SYNC).prepare(sql).all(...normaliseParams(params)));
+  return dbLock(() => prepared(requireDb(NOT_OPEN_FOR_SYNC), sql).all(normaliseParams(params)));
 }
 
 export function dbRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {
@@ -89,8 +90,21 @@ export function dbRun(sql: string, params: unknown[] = []): Promise<{ id: number
 export function dbAtomic(statements: Statement[]): Promise<void> {
   return dbLock(() => {
     const db = requireDb(NOT_OPEN_FOR_SYNC);
-    db.transaction(() => {
-      for (const s of statements) db.prepare(s.sql).run(...normaliseParams(s.params));
-    })();
+    atomicRunner(db)(statements);
   });
+}
+
+// One transaction wrapper per connection: building it costs more than the two statements an
+// accepted sale writes with it.
+const atomicRunners = new WeakMap<Database, (statements: Statement[]) => void>();
+
+function atomicRunner(db: Database): (statements: Statement[]) => void {
+  let run = atomicRunners.get(db);
+  if (!run) {
+    run = db.transaction((statements: Statement[]) => {
+      for (const s of statements) prepared(db, s.sql).run(normaliseParams(s.params));
+    });
+    atomicRunners.set(db, run);
+  }
+  return run;
 }

@@ -5,11 +5,17 @@ import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { pushToWindows } from '../bridge/push';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { SyncCancelled } from '../../src/shared/sync/cancel';
-import { holdsSession } from '../../src/shared/sync/download';
+import { holdsSession, type ListStream } from '../../src/shared/sync/download';
 import type { SyncStatus } from '../../src/shared/sync/syncStatus';
 import { createBusyFlag } from '../../src/shared/sync/busy';
 
-export const FULL_SYNC_MIN_GAP_MS = 5_000;
+/** The gap, in ms, within which a manual sync after a full cycle only uploads; a setting read once. */
+export function fullSyncMinGap(setting: string | undefined): number {
+  const ms = setting !== undefined && /^\d+$/.test(setting.trim()) ? Number(setting.trim()) : NaN;
+  return Number.isSafeInteger(ms) ? ms : 5_000;
+}
+
+export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_GAP_MS);
 export const SYNC_INTERVAL_MS = 600_000;
 export { SYNC_START_MESSAGE } from '../../src/shared/sync/syncStatus';
 
@@ -56,6 +62,13 @@ export async function syncGet(path: string): Promise<any> {
   checkCancel();
   await checkSignedIn();
   return (await apiClient.get(path)).data;
+}
+
+/** A whole list's download request, streamed: the same checks as syncGet, then the items in groups. */
+export async function* syncStream(path: string): ListStream {
+  checkCancel();
+  await checkSignedIn();
+  yield* apiClient.streamData(path);
 }
 
 /** The settings' conditional read-change-save (see updateApiConfigIf). */

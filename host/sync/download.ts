@@ -1,25 +1,15 @@
 // The desktop host's download: the shared steps over the host database and the host's ERP client,
 // in the desktop order, the whole catalogue in one request.
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { dbAll, dbLock, getDb } from '../db';
+import { prepared } from '../db/statementCache';
 import { apiClient } from '../apiClient';
 import { normaliseParams } from '../../src/shared/schema';
 import { isErpError } from '../../src/shared/erp/errors';
 import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
-import { checkCancel, checkSignedIn, syncGet, updateSettingsIf } from './cycle';
+import { checkCancel, checkSignedIn, syncGet, syncStream, updateSettingsIf } from './cycle';
 import { syncActiveRegisterErp } from './register';
 import { createTableReplacer } from './replaceRows';
-
-const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement<unknown[]>>>();
-
-function prepared(db: Database, sql: string) {
-  let cache = statements.get(db);
-  if (!cache) { cache = new Map(); statements.set(db, cache); }
-  let stmt = cache.get(sql);
-  if (!stmt) { stmt = db.prepare<unknown[]>(sql); cache.set(sql, stmt); }
-  return stmt;
-}
 
 // The connection's own durability level, read once per connection (nothing changes it at run time).
 const levels = new WeakMap<Database, number>();
@@ -65,7 +55,7 @@ export async function downloadRun(sql: string, params: unknown[] = []): Promise<
   const result = await dbLock(() => {
     const db = openDb();
     return lightly(db, () => {
-      const info = prepared(db, sql).run(...normaliseParams(params));
+      const info = prepared(db, sql).run(normaliseParams(params));
       return { id: Number(info.lastInsertRowid), changes: info.changes };
     });
   });
@@ -73,13 +63,32 @@ export async function downloadRun(sql: string, params: unknown[] = []): Promise<
   return result;
 }
 
-const replacer = createTableReplacer({ lock: dbLock, db: openDb, lightly, yieldTurn });
+/** How long the jobs of the last staged replacement held the lock (the benchmark reads it). */
+export const replaceTimings = { swapMs: 0, dropMs: 0, groupMaxMs: 0, stageMs: 0 };
+
+const replacer = createTableReplacer({
+  lock: dbLock,
+  db: openDb,
+  lightly,
+  yieldTurn,
+  onJob: (kind, ms) => {
+    if (kind === 'swap') replaceTimings.swapMs = ms;
+    else if (kind === 'drop') replaceTimings.dropMs = Math.max(replaceTimings.dropMs, ms);
+    else if (kind === 'group') replaceTimings.groupMaxMs = Math.max(replaceTimings.groupMaxMs, ms);
+    else {
+      replaceTimings.stageMs = ms;
+      replaceTimings.dropMs = 0;
+      replaceTimings.groupMaxMs = 0;
+    }
+  },
+});
 
 function statusOf(err: unknown): number | undefined {
   return isErpError(err) && err.answered ? err.status : undefined;
 }
 
-function desktopDownload(): DownloadHost {
+/** The desktop's download host (exported so a test can run it without the streamed product list). */
+export function desktopDownload(): DownloadHost {
   return {
     steps: DESKTOP_STEPS,
     syncGet,
@@ -92,6 +101,8 @@ function desktopDownload(): DownloadHost {
     all: (sql, params) => dbAll(sql, params),
     run: downloadRun,
     replaceRows: replacer.replaceRows,
+    streamList: syncStream,
+    replaceStreamed: replacer.replaceStreamed,
     updateConfig: async (change) => (await updateSettingsIf(change)) !== null,
     pageSize: null,
     copyBusinessToTop: false,

@@ -1,14 +1,18 @@
 // How the desktop's download replaces a table: never half. A small table is replaced in one
 // transaction. The catalogue is written in groups into staging copies of its tables, each group one
 // lock job, so a checkout waits at most for one group and the till never reads a half-written
-// catalogue; once every row is in, the copies take the tables' places in one short job. A row that
-// fails drops the copies and leaves the tables as they were.
-import type { Database, Statement } from 'better-sqlite3';
+// catalogue; once every row is in, the copies take the tables' places in one short job of renames.
+// The old tables are dropped afterwards, each in a job of its own: dropping a large table frees
+// every page it held, which is too long a wait for a checkout to sit behind inside the swap. A row
+// that fails drops the copies and leaves the tables as they were.
+import type { Database } from 'better-sqlite3';
 import { normaliseParams } from '../../src/shared/schema';
-import { replacementStatements, type ReplacementRow, type TableReplacement } from '../../src/shared/sync/download';
+import { RESTART_ROWS, replacementStatements, type ReplacementRow, type StreamedReplacement, type TableReplacement } from '../../src/shared/sync/download';
+import { prepared } from '../db/statementCache';
 
 export const GROUP_SIZE = 200;
 const STAGING_PREFIX = 'kavelo_staging_';
+const RETIRED_PREFIX = 'kavelo_retired_';
 
 export interface ReplaceDeps {
   /** Runs one job under the database lock. */
@@ -18,9 +22,12 @@ export interface ReplaceDeps {
   lightly<T>(db: Database, work: () => T): T;
   /** Lets the event loop run between two jobs. */
   yieldTurn(): Promise<void>;
+  /** Told how long each job of a staged replacement held the lock, by kind. */
+  onJob?(kind: 'stage' | 'group' | 'swap' | 'drop', ms: number): void;
 }
 
 const stagingName = (table: string) => STAGING_PREFIX + table;
+const retiredName = (table: string) => RETIRED_PREFIX + table;
 
 function tableSql(db: Database, table: string): string {
   const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql?: string } | undefined;
@@ -32,6 +39,8 @@ function tableSql(db: Database, table: string): string {
 function createStaging(db: Database, table: string): void {
   const staging = stagingName(table);
   db.exec(`DROP TABLE IF EXISTS ${staging}`);
+  // left behind by a run that ended between the swap and the drop
+  db.exec(`DROP TABLE IF EXISTS ${retiredName(table)}`);
   const sql = tableSql(db, table).replace(/^CREATE TABLE (?:IF NOT EXISTS )?(?:"[^"]+"|\S+)/i, `CREATE TABLE ${staging}`);
   db.exec(sql);
   // Ids keep counting from the table's own counter: a row made after the swap never takes an old id.
@@ -51,56 +60,129 @@ function intoStaging(row: ReplacementRow): string {
 }
 
 export function createTableReplacer(deps: ReplaceDeps) {
-  const statements = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
-  function prepared(db: Database, sql: string) {
-    let cache = statements.get(db);
-    if (!cache) { cache = new Map(); statements.set(db, cache); }
-    let stmt = cache.get(sql);
-    if (!stmt) { stmt = db.prepare<unknown[]>(sql); cache.set(sql, stmt); }
-    return stmt;
+  // The staging text of each row statement, worked out once per table and statement text (looked
+  // up by the row's own text: no key is built per row).
+  const stagedSql = new Map<string, Map<string, string>>();
+  const stagedTextOf = (row: ReplacementRow) => {
+    let ofTable = stagedSql.get(row.table);
+    if (!ofTable) { ofTable = new Map(); stagedSql.set(row.table, ofTable); }
+    let sql = ofTable.get(row.sql);
+    if (sql === undefined) {
+      sql = intoStaging(row);
+      if (ofTable.size < 64) ofTable.set(row.sql, sql);
+    }
+    return sql;
+  };
+
+  async function timedJob<T>(kind: 'stage' | 'group' | 'swap' | 'drop', job: (db: Database) => T): Promise<T> {
+    return deps.lock(() => {
+      const t = performance.now();
+      try {
+        return job(deps.db());
+      } finally {
+        deps.onJob?.(kind, performance.now() - t);
+      }
+    });
   }
 
   async function inOneJob(r: TableReplacement): Promise<void> {
     await deps.lock(() => {
       const db = deps.db();
       deps.lightly(db, () => db.transaction(() => {
-        for (const s of replacementStatements(r)) prepared(db, s.sql).run(...normaliseParams(s.params));
+        for (const s of replacementStatements(r)) prepared(db, s.sql).run(normaliseParams(s.params));
       })());
     });
   }
 
+  function checkRows(tables: string[], rows: ReplacementRow[]): void {
+    const bad = rows.find((row) => !tables.includes(row.table));
+    if (bad) throw new Error(`A row for ${bad.table} is not part of this replacement`);
+  }
+
+  const stage = (tables: string[]) => timedJob('stage', (db) => db.transaction(() => { for (const t of tables) createStaging(db, t); })());
+
+  async function writeGroups(rows: ReplacementRow[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += GROUP_SIZE) {
+      const group = i === 0 && rows.length <= GROUP_SIZE ? rows : rows.slice(i, i + GROUP_SIZE);
+      await timedJob('group', (db) => deps.lightly(db, () => db.transaction(() => {
+        // the group's few statements taken from the cache once each, not once per row
+        const statements = new Map<string, ReturnType<typeof prepared>>();
+        for (const row of group) {
+          const sql = stagedTextOf(row);
+          let stmt = statements.get(sql);
+          if (!stmt) { stmt = prepared(db, sql); statements.set(sql, stmt); }
+          stmt.run(normaliseParams(row.params));
+        }
+      })()));
+      await deps.yieldTurn();
+    }
+  }
+
+  /** The copies take the tables' places; the old tables go in jobs of their own afterwards. */
+  async function swap(tables: string[], before: TableReplacement['before']): Promise<void> {
+    await timedJob('swap', (db) => db.transaction(() => {
+      for (const s of before ?? []) prepared(db, s.sql).run(normaliseParams(s.params));
+      for (const t of tables) {
+        db.exec(`ALTER TABLE ${t} RENAME TO ${retiredName(t)}`);
+        db.exec(`ALTER TABLE ${stagingName(t)} RENAME TO ${t}`);
+      }
+    })());
+    for (const t of tables) {
+      await deps.yieldTurn();
+      // The new catalogue is in place; an old table left by a failed drop goes at the next download.
+      await timedJob('drop', (db) => deps.lightly(db, () => db.exec(`DROP TABLE IF EXISTS ${retiredName(t)}`))).catch((err) => {
+        console.warn(`Could not drop the replaced ${t}:`, err);
+      });
+    }
+  }
+
   async function staged(r: TableReplacement): Promise<void> {
     if (r.keep) throw new Error('A staged replacement keeps no rows of the old tables');
-    const known = new Set(r.tables);
-    const bad = r.rows.find((row) => !known.has(row.table));
-    if (bad) throw new Error(`A row for ${bad.table} is not part of this replacement`);
-    await deps.lock(() => {
-      const db = deps.db();
-      db.transaction(() => { for (const t of r.tables) createStaging(db, t); })();
-    });
+    checkRows(r.tables, r.rows);
+    await stage(r.tables);
     try {
-      for (let i = 0; i < r.rows.length; i += GROUP_SIZE) {
-        const group = r.rows.slice(i, i + GROUP_SIZE);
-        await deps.lock(() => {
-          const db = deps.db();
-          deps.lightly(db, () => db.transaction(() => {
-            for (const row of group) prepared(db, intoStaging(row)).run(...normaliseParams(row.params));
-          })());
-        });
-        await deps.yieldTurn();
-      }
-      await deps.lock(() => {
-        const db = deps.db();
-        db.transaction(() => {
-          for (const s of r.before ?? []) prepared(db, s.sql).run(...normaliseParams(s.params));
-          for (const t of r.tables) {
-            db.exec(`DROP TABLE ${t}`);
-            db.exec(`ALTER TABLE ${stagingName(t)} RENAME TO ${t}`);
-          }
-        })();
-      });
+      await writeGroups(r.rows);
+      await swap(r.tables, r.before);
     } catch (err) {
       await deps.lock(() => dropStaging(deps.db(), r.tables)).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /**
+   * Rows as they arrive: each group goes into the staging copies at once. Nothing changes unless
+   * the stream ends well with at least one row; answers the number of rows written.
+   */
+  async function replaceStreamed(r: StreamedReplacement): Promise<number> {
+    let written = 0;
+    let staging = false;
+    try {
+      for await (const group of r.rows) {
+        if (group === RESTART_ROWS) {
+          // The answer named its list again: only the later one counts.
+          if (staging) await deps.lock(() => { const db = deps.db(); for (const t of r.tables) db.exec(`DELETE FROM ${stagingName(t)}`); });
+          written = 0;
+          continue;
+        }
+        if (!group.length) continue;
+        checkRows(r.tables, group);
+        if (!staging) {
+          await stage(r.tables);
+          staging = true;
+        }
+        await writeGroups(group);
+        written += group.length;
+      }
+      if (!written) {
+        if (staging) await deps.lock(() => dropStaging(deps.db(), r.tables));
+        return 0;
+      }
+      r.beforeSwap?.();
+      await swap(r.tables, r.before);
+      await deps.yieldTurn();
+      return written;
+    } catch (err) {
+      if (staging) await deps.lock(() => dropStaging(deps.db(), r.tables)).catch(() => undefined);
       throw err;
     }
   }
@@ -111,5 +193,6 @@ export function createTableReplacer(deps: ReplaceDeps) {
       else await inOneJob(r);
       await deps.yieldTurn();
     },
+    replaceStreamed,
   };
 }

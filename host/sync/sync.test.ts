@@ -7,8 +7,10 @@ import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
-import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
-import { lastFullSync, resetSyncState } from './cycle';
+import { demoCatalogue, generateCatalogue } from '../../test/erp/fixtures/catalogue';
+import { runDownload } from '../../src/shared/sync/download';
+import { desktopDownload } from './download';
+import { fullSyncMinGap, lastFullSync, resetSyncState } from './cycle';
 import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
@@ -104,6 +106,53 @@ describe('desktop download', () => {
     expect(seen.every((s) => s.level === 2)).toBe(true);
     expect(db().pragma('synchronous', { simple: true })).toBe(2);
     expect(db().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'kavelo_staging_%'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the streamed product list', () => {
+  const dump = () => ({
+    products: all('SELECT * FROM products ORDER BY id').map(({ updated_at, ...r }) => r),
+    lots: all('SELECT * FROM product_lots ORDER BY id').map(({ updated_at, ...r }) => r),
+  });
+  /** The tables after the download through the streamed list, and after the whole-answer path. */
+  async function both(): Promise<[ReturnType<typeof dump>, ReturnType<typeof dump>]> {
+    await downloadUpdates();
+    const streamed = dump();
+    closeDatabase();
+    await setupDatabase(path.join(userData(), 'plain.db'));
+    await runDownload({ ...desktopDownload(), streamList: undefined, replaceStreamed: undefined });
+    return [streamed, dump()];
+  }
+
+  it.each([
+    ['the test ERP catalogue', () => demoCatalogue().products],
+    ['a generated catalogue', () => generateCatalogue(700).products],
+  ])('gives exactly the rows of the whole-answer download for %s', async (_name, products) => {
+    downloadState(erp).catalogue.products = products();
+    const [streamed, plain] = await both();
+    expect(streamed.products.length).toBe(downloadState(erp).catalogue.products.length);
+    expect(streamed).toEqual(plain);
+    expect(streamed.lots.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['cut short', { body: '{"data":[{"id":1,"sku":"A"},{"id":2,' }],
+    ['not JSON', { body: '<html>portal</html>' }],
+    ['data not a list', { json: { data: { id: 1, sku: 'A' } } }],
+    ['an empty list', { json: { data: [] } }],
+    ['a refusal', { status: 500, json: { message: 'boom' } }],
+  ])('leaves products and lots as they were when the answer is %s', async (_name, fault) => {
+    await downloadUpdates();
+    const before = dump();
+    erp.fault({ path: '/connector/api/product', method: 'GET', ...fault });
+    const { error: errors } = silenceConsole('error');
+    try {
+      await downloadUpdates();
+    } finally {
+      errors.mockRestore();
+    }
+    expect(dump()).toEqual(before);
+    expect(all("SELECT name FROM sqlite_master WHERE name LIKE 'kavelo_%'")).toEqual([]);
   });
 });
 
@@ -368,6 +417,18 @@ describe('host cycle', () => {
   it('a cancel while idle changes nothing', async () => {
     expect(await bridge.invoke('cancelSync')).toEqual({ ok: true });
     expect(await syncLoop(false)).toEqual({ cancelled: false });
+  });
+
+  it.each([
+    [undefined, 5000],
+    ['0', 0],
+    [' 250 ', 250],
+    ['-1', 5000],
+    ['soon', 5000],
+    ['1.5', 5000],
+    ['', 5000],
+  ])('the sync window setting %j gives %i ms', (setting, ms) => {
+    expect(fullSyncMinGap(setting)).toBe(ms);
   });
 
   it('within 5 s of a cycle with the same token only uploads; later or with a new token it downloads', async () => {

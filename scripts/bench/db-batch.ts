@@ -1,18 +1,19 @@
-// Checkout batches per second: one sale, ten lines, ten stock updates and one queue item committed
-// as one transaction through the host's lock and batch request (synchronous=FULL, WAL), beside the
-// same statements run bare on better-sqlite3 with the same file settings (the floor).
+// A checkout batch of 22 statements (one sale, ten lines, ten stock updates, one queue item) as one
+// transaction through the host's lock and batch request, beside the same statements run bare on a
+// connection with the host's own settings: prepared on every call (the goal's floor) and reused.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { invokeHandler, resetRegistry } from '../../host/bridge/registry';
-import { closeDatabase, prepareSchema, setupDatabase } from '../../host/db';
+import { applyConnectionSettings, closeDatabase, prepareSchema, setupDatabase } from '../../host/db';
+import { alternatingPairs, median, times, type Figure } from './support/report';
 
-const ROUNDS = 10;
-const PER_ROUND = 100;
-const LINES = 10;
+const PAIRS = Number(process.env.KAVELO_BENCH_PAIRS ?? 11);
+const PER_RUN = 100;
+export const LINES = 10;
 
-function checkoutSteps(n: number): { sql: string; params: unknown[] }[] {
+export function checkoutSteps(n: number): { sql: string; params: unknown[] }[] {
   const steps: { sql: string; params: unknown[] }[] = [
     {
       sql: 'INSERT INTO sales (customer_id, total_amount, tax_amount, discount_amount, payment_method, local_invoice_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -33,58 +34,76 @@ function checkoutSteps(n: number): { sql: string; params: unknown[] }[] {
   return steps;
 }
 
-function seed(db: BetterSqlite3.Database): void {
+export function seedCheckoutProducts(db: BetterSqlite3.Database): void {
   const add = db.prepare('INSERT INTO products (sku, name, price, stock_quantity) VALUES (?, ?, ?, ?)');
   for (let i = 1; i <= LINES; i++) add.run(`SKU-${i}`, `Product ${i}`, 125, 1_000_000);
 }
 
-const perSecond = (count: number, ms: number) => (count * 1000) / ms;
+/** A bare connection to a fresh file with the host's settings and schema. */
+function bareConnection(file: string): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file);
+  applyConnectionSettings(db);
+  prepareSchema(db);
+  seedCheckoutProducts(db);
+  return db;
+}
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-db-'));
   const log = console.log;
   try {
-    // through the lock and the batch request, as the till's checkout reaches it
     console.log = () => undefined;
     const db = await setupDatabase(path.join(dir, 'locked.db'));
     console.log = log;
-    seed(db);
-
-    // the floor: the same statements on a bare connection with the same settings, no lock, no request
-    const bare = new BetterSqlite3(path.join(dir, 'bare.db'));
-    bare.pragma('journal_mode = WAL');
-    bare.pragma('synchronous = FULL');
-    prepareSchema(bare);
-    seed(bare);
-    const bareBatch = (n: number) => {
-      bare.exec('BEGIN IMMEDIATE');
-      for (const s of checkoutSteps(n)) bare.prepare(s.sql).run(...s.params);
-      bare.exec('COMMIT');
+    seedCheckoutProducts(db);
+    const perCall = bareConnection(path.join(dir, 'bare-prepare.db'));
+    const reused = bareConnection(path.join(dir, 'bare-reused.db'));
+    const kept = new Map<string, BetterSqlite3.Statement>();
+    const keptStatement = (sql: string) => {
+      let s = kept.get(sql);
+      if (!s) { s = reused.prepare(sql); kept.set(sql, s); }
+      return s;
     };
 
-    // rounds alternate between the two, so a busy machine weighs on both alike
-    let lockedMs = 0;
-    let bareMs = 0;
     let n = 0;
-    for (let round = -1; round < ROUNDS; round++) {
-      let t = performance.now();
-      for (let i = 0; i < PER_ROUND; i++) await invokeHandler('batchDb', [checkoutSteps(n++)]);
-      if (round >= 0) lockedMs += performance.now() - t;
-      t = performance.now();
-      for (let i = 0; i < PER_ROUND; i++) bareBatch(n++);
-      if (round >= 0) bareMs += performance.now() - t;
-    }
+    const timed = async (one: () => unknown): Promise<number> => {
+      const t = performance.now();
+      for (let i = 0; i < PER_RUN; i++) await one();
+      return (performance.now() - t) / PER_RUN;
+    };
+    const locked = () => timed(() => invokeHandler('batchDb', [checkoutSteps(n++)]));
+    const barePerCall = () => timed(() => {
+      perCall.exec('BEGIN IMMEDIATE');
+      for (const s of checkoutSteps(n++)) perCall.prepare(s.sql).run(...s.params);
+      perCall.exec('COMMIT');
+    });
+    const bareReused = () => timed(() => {
+      reused.exec('BEGIN IMMEDIATE');
+      for (const s of checkoutSteps(n++)) keptStatement(s.sql).run(...s.params);
+      reused.exec('COMMIT');
+    });
+    // warm-up of all three
+    await locked(); await barePerCall(); await bareReused();
+    const id = (x: number) => x;
+    const a = await alternatingPairs(PAIRS, locked, barePerCall, id);
+    const b = await alternatingPairs(PAIRS, locked, bareReused, id);
     closeDatabase();
     resetRegistry();
-    bare.close();
+    perCall.close();
+    reused.close();
 
-    const batches = ROUNDS * PER_ROUND;
-    const locked = perSecond(batches, lockedMs);
-    const floor = perSecond(batches, bareMs);
-    console.log(`checkout batch (1 sale, ${LINES} lines, ${LINES} stock updates, 1 queue item), WAL, synchronous=FULL, ${batches} batches`);
-    console.log(`  through dbLock + batchDb: ${locked.toFixed(0)} batches/s (${(lockedMs / batches).toFixed(2)} ms each)`);
-    console.log(`  bare better-sqlite3:      ${floor.toFixed(0)} batches/s (${(bareMs / batches).toFixed(2)} ms each)`);
-    console.log(`  ratio to the floor:       ${(locked / floor).toFixed(2)}`);
+    const lockedMs = median([...a.figures, ...b.figures]);
+    console.log(`checkout batch of ${checkoutSteps(0).length} statements, WAL, synchronous=FULL, ${PAIRS} pairs of ${PER_RUN} batches each`);
+    console.log(`  through dbLock + batchDb:              ${lockedMs.toFixed(3)} ms per batch (median)`);
+    console.log(`  bare, statements prepared per call:    ${median(a.floors).toFixed(3)} ms per batch (median)`);
+    console.log(`  bare, statements reused:               ${median(b.floors).toFixed(3)} ms per batch (median)`);
+    const perCallRatio = median(a.ratios);
+    const reusedRatio = median(b.ratios);
+    console.log(`  median of pairs: ${times(perCallRatio)} bare prepared per call, ${times(reusedRatio)} bare reused`);
+    return [
+      { name: 'checkout batch via dbLock / bare, prepared per call', value: times(perCallRatio), goal: '<= 1.00x', meets: perCallRatio <= 1.0 },
+      { name: 'checkout batch via dbLock / bare, statements reused', value: times(reusedRatio), goal: '(none)', meets: null },
+    ];
   } finally {
     console.log = log;
     rmSync(dir, { recursive: true, force: true });

@@ -1,19 +1,24 @@
-// The desktop download of a large generated catalogue from the test ERP into the host database,
-// beside two floors on the same rows: bare per-row statements (no lock, no engine) and one prepared
-// insert in one transaction. Each figure comes from a fresh child process, so peak memory is its own.
+// The desktop download of a large generated catalogue from the test ERP (in a process of its own)
+// into an idle host's database, beside its floor: the same rows fetched, parsed whole and written by
+// one prepared insert per table in one transaction, on a connection with the host's own settings.
+// Each run is a fresh child process, so its memory is its own; runs of the download and of the floor
+// alternate in pairs. A third kind of run sends a real checkout batch through the host's batch
+// request every few milliseconds during the download and times each to its completion.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alternatingPairs, median, ms, quantile, times, type Figure } from './support/report';
 
 const SELF = fileURLToPath(import.meta.url);
-const SIZES = (process.env.KAVELO_BENCH_SIZES ?? '20000,100000').split(',').map(Number);
-const REPEAT = Number(process.env.KAVELO_BENCH_REPEAT ?? 3);
-const VARIANTS = (process.env.KAVELO_BENCH_VARIANTS ?? 'json,floor-rows,floor-txn,engine,engine-checkouts').split(',') as Variant[];
+const SIZE = Number(process.env.KAVELO_BENCH_SIZE ?? 100_000);
+const PAIRS = Number(process.env.KAVELO_BENCH_PAIRS ?? 3);
+const CHECKOUT_RUNS = Number(process.env.KAVELO_BENCH_CHECKOUT_RUNS ?? 3);
+const MEMORY_RUNS = Number(process.env.KAVELO_BENCH_MEMORY_RUNS ?? 3);
 
-type Variant = 'json' | 'engine' | 'engine-checkouts' | 'floor-rows' | 'floor-txn';
+type Variant = 'engine' | 'engine-checkouts' | 'engine-memory' | 'floor';
 
 interface Figures {
   variant: Variant;
@@ -22,19 +27,20 @@ interface Figures {
   peakMb: number;
   products: number;
   lots: number;
-  jsonMb?: number;
+  jsonBytes?: number;
   parseMs?: number;
   checkouts?: number;
-  checkoutMaxWaitMs?: number;
-  checkoutP99WaitMs?: number;
-  stmtMaxMs?: number;
+  checkoutWaits?: number[];
   checkoutsAtFull?: number;
+  swapMs?: number;
+  dropMs?: number;
+  groupMaxMs?: number;
 }
 
 function child(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     // stdin stays open as a lifeline: the ERP child ends when this process does, whatever happens.
-    const p = spawn(process.execPath, ['--import', 'tsx', SELF], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+    const p = spawn(process.execPath, [...(process.env.KAVELO_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--expose-gc', '--import', 'tsx', SELF], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
     let out = '';
     p.stdout.on('data', (d) => {
       out += d;
@@ -79,155 +85,176 @@ async function workerRole(): Promise<void> {
   process.env.KAVELO_USER_DATA = dir;
   const file = path.join(dir, 'kavelo_offline.db');
   try {
-    const figures = variant.startsWith('engine') ? await engineRun(url, token, file, variant === 'engine-checkouts') : await floorRun(variant, url, token, file);
+    const figures = variant === 'floor' ? await floorRun(url, token, file) : await engineRun(url, token, file, variant);
     process.stdout.write(JSON.stringify(figures) + '\n');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function engineRun(url: string, token: string, file: string, withCheckouts: boolean): Promise<Figures> {
+async function engineRun(url: string, token: string, file: string, variant: Variant): Promise<Figures> {
+  const withCheckouts = variant === 'engine-checkouts';
   const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
   const { saveApiConfig } = await import('../../host/api_config');
-  const { setupDatabase, dbLock, getDb } = await import('../../host/db');
-  const { downloadUpdates } = await import('../../host/sync/download');
+  const { setupDatabase, getDb } = await import('../../host/db');
+  const { invokeHandler } = await import('../../host/bridge/registry');
+  const { downloadUpdates, replaceTimings } = await import('../../host/sync/download');
+  const { checkoutSteps, seedCheckoutProducts } = await import('./db-batch');
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   await saveApiConfig({ baseUrl: url, accessToken: token });
-  const db = await setupDatabase(file);
   const log = console.log;
   console.log = () => {};
+  const db = await setupDatabase(file);
+  seedCheckoutProducts(db);
+  if (variant === 'engine-memory') {
+    // An idle host that has been talking to the ERP (its client's code loaded), no catalogue yet:
+    // the growth is what the download itself holds.
+    const { apiClient } = await import('../../host/apiClient');
+    await apiClient.get('/connector/api/business-details');
+  } else {
+    // The host as it runs in a shop: its code warm and a catalogue in place, which this download replaces.
+    await downloadUpdates();
+  }
+  await invokeHandler('batchDb', [checkoutSteps(-1)]);
 
-  // A checkout batch every few milliseconds, as the till would send one, timed from arrival to start.
+  // A real checkout batch through the host's batch request every few milliseconds, each timed from
+  // when it was due to its completion: a starved event loop counts against the download too.
   const waits: number[] = [];
   let atFull = 0;
   let stop = !withCheckouts;
-  const checkouts = (async () => {
+  let n = 0;
+  const startCheckouts = async () => {
     let due = performance.now();
     while (!stop) {
-      // Timed from when the batch was due, so a starved event loop counts against the download too.
-      const arrived = due;
-      await dbLock(() => {
-        waits.push(performance.now() - arrived);
-        if (getDb()!.pragma('synchronous', { simple: true }) === 2) atFull += 1;
-        db.exec('BEGIN IMMEDIATE');
-        db.prepare("INSERT INTO sales (total_amount, invoice_no) VALUES (10, 'BENCH')").run();
-        db.exec('COMMIT');
-      });
+      await invokeHandler('batchDb', [checkoutSteps(n++)]);
+      waits.push(performance.now() - due);
+      if (getDb()!.pragma('synchronous', { simple: true }) === 2) atFull += 1;
       due = performance.now() + 3;
       await new Promise((r) => setTimeout(r, 3));
     }
-  })();
-
-  // The longest single statement of the download, from inside the lock.
-  let stmtMax = 0;
-  const prepare = db.prepare.bind(db);
-  if (withCheckouts) (db as any).prepare = (sql: string) => {
-    const stmt = prepare(sql);
-    const run = stmt.run.bind(stmt);
-    (stmt as any).run = (...args: unknown[]) => { const t = performance.now(); try { return run(...args); } finally { stmtMax = Math.max(stmtMax, performance.now() - t); } };
-    return stmt;
   };
 
   global.gc?.();
+  await new Promise((r) => setTimeout(r, 50));
+  global.gc?.();
   const base = process.memoryUsage().rss;
   const mem = sampler();
+  const checkouts = startCheckouts();
   const t0 = performance.now();
   await downloadUpdates();
-  const ms = performance.now() - t0;
+  const took = performance.now() - t0;
   const peak = mem.stop();
   stop = true;
   await checkouts;
   console.log = log;
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  const sorted = [...waits].sort((a, b) => a - b);
   return {
-    variant: withCheckouts ? 'engine-checkouts' : 'engine', ms, baseMb: mb(base), peakMb: mb(peak),
+    variant, ms: took, baseMb: mb(base), peakMb: mb(peak),
     products: count('SELECT COUNT(*) AS n FROM products'), lots: count('SELECT COUNT(*) AS n FROM product_lots'),
-    checkouts: waits.length, checkoutMaxWaitMs: sorted.at(-1) ?? 0, checkoutP99WaitMs: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
-    stmtMaxMs: stmtMax, checkoutsAtFull: atFull,
+    checkouts: waits.length, checkoutWaits: waits, checkoutsAtFull: atFull, ...replaceTimings,
   };
 }
 
-async function floorRun(variant: Variant, url: string, token: string, file: string): Promise<Figures> {
+async function floorRun(url: string, token: string, file: string): Promise<Figures> {
   const { default: BetterSqlite3 } = await import('better-sqlite3');
-  const { schemaPlan } = await import('../../src/shared/schema');
+  const { applyConnectionSettings, prepareSchema } = await import('../../host/db');
   const { productRow, lotRows, serialRows } = await import('../../src/shared/sync/downloadRows');
   const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  const plan = schemaPlan('desktop');
-  for (const sql of [...plan.early, ...plan.creates, ...plan.upgrades]) { try { db.exec(sql); } catch { /* column exists */ } }
+  applyConnectionSettings(db);
+  prepareSchema(db);
 
-  global.gc?.();
-  const base = process.memoryUsage().rss;
-  const mem = sampler();
-  const t0 = performance.now();
-  const res = await fetch(`${url}/connector/api/product?per_page=-1&send_lot_detail=1`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-  const text = await res.text();
-  const jsonBytes = Buffer.byteLength(text);
-  const tParse = performance.now();
-  const list: any[] = JSON.parse(text).data;
-  const parseMs = performance.now() - tParse;
+  const insertProduct = db.prepare(
+    'INSERT OR REPLACE INTO products (remote_id, variation_id, name, sku, barcode, price, stock_quantity, category, category_id, image_url, type, ' +
+    'variations_json, enable_expiry, enable_sr_no, is_imei_tracking, warranty_name, location_stocks_json, assigned_locations_json, ' +
+    "product_custom_field1, product_custom_field2, product_custom_field3, product_custom_field4, enable_stock, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')",
+  );
+  const insertLot = db.prepare("INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) VALUES (?, ?, ?, ?, ?, 'synced')");
   let products = 0;
   let lots = 0;
-  if (variant !== 'json') {
-    const productSql =
-      'INSERT OR REPLACE INTO products (remote_id, variation_id, name, sku, barcode, price, stock_quantity, category, category_id, image_url, type, ' +
-      'variations_json, enable_expiry, enable_sr_no, is_imei_tracking, warranty_name, location_stocks_json, assigned_locations_json, ' +
-      "product_custom_field1, product_custom_field2, product_custom_field3, product_custom_field4, enable_stock, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')";
-    const lotSql = "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) VALUES (?, ?, ?, ?, ?, 'synced')";
-    const insertProduct = db.prepare(productSql);
-    const insertLot = db.prepare(lotSql);
-    const write = () => {
+  const fetchAndWrite = async () => {
+    const res = await fetch(`${url}/connector/api/product?per_page=-1&send_lot_detail=1`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    const text = await res.text();
+    const tParse = performance.now();
+    const list: any[] = JSON.parse(text).data;
+    const parseMs = performance.now() - tParse;
+    products = 0;
+    lots = 0;
+    db.transaction(() => {
       db.prepare('DELETE FROM products').run();
       db.prepare('DELETE FROM product_lots').run();
       for (const p of list) {
         insertProduct.run(...productRow(p));
         products += 1;
-        for (const l of [...lotRows(p), ...serialRows(p)]) { insertLot.run(...l); lots += 1; }
+        for (const l of lotRows(p)) { insertLot.run(...l); lots += 1; }
+        for (const l of serialRows(p)) { insertLot.run(...l); lots += 1; }
       }
-    };
-    if (variant === 'floor-txn') db.transaction(write)();
-    else write();
-  }
-  const ms = performance.now() - t0;
+    })();
+    return { jsonBytes: Buffer.byteLength(text), parseMs };
+  };
+  // As for the download: warm code and a catalogue in place first.
+  await fetchAndWrite();
+
+  global.gc?.();
+  const base = process.memoryUsage().rss;
+  const mem = sampler();
+  const t0 = performance.now();
+  const { jsonBytes, parseMs } = await fetchAndWrite();
+  const took = performance.now() - t0;
   const peak = mem.stop();
   db.close();
-  return { variant, ms, baseMb: mb(base), peakMb: mb(peak), products, lots, jsonMb: mb(jsonBytes), parseMs };
+  return { variant: 'floor', ms: took, baseMb: mb(base), peakMb: mb(peak), products, lots, jsonBytes, parseMs };
+}
+
+async function measured(erpLine: string, variant: Variant): Promise<Figures> {
+  const out = await child({ KAVELO_BENCH_ROLE: 'worker', KAVELO_BENCH_VARIANT: variant, KAVELO_BENCH_ERP: erpLine });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Figures;
 }
 
 // ---- the report ----
-export async function run(): Promise<void> {
-  for (const size of SIZES) {
-    const erpLine = await child({ KAVELO_BENCH_ROLE: 'erp', KAVELO_BENCH_SIZE: String(size) });
-    const results: Partial<Record<Variant, Figures>> = {};
-    try {
-      // The best of REPEAT fresh runs, taken in turns so a busy spell of the machine hits every variant alike.
-      for (let i = 0; i < REPEAT; i += 1) {
-        for (const variant of VARIANTS) {
-          const out = await child({ KAVELO_BENCH_ROLE: 'worker', KAVELO_BENCH_VARIANT: variant, KAVELO_BENCH_ERP: erpLine });
-          const f: Figures = JSON.parse(out.trim().split('\n').at(-1)!);
-          if (!results[variant] || f.ms < results[variant]!.ms) results[variant] = f;
-        }
-      }
-    } finally {
-      children.pop()?.kill();
+export async function run(): Promise<Figure[]> {
+  const erpLine = await child({ KAVELO_BENCH_ROLE: 'erp', KAVELO_BENCH_SIZE: String(SIZE) });
+  try {
+    const pairs = await alternatingPairs(PAIRS, () => measured(erpLine, 'engine'), () => measured(erpLine, 'floor'), (f) => f.ms);
+    const busy: Figures[] = [];
+    for (let i = 0; i < CHECKOUT_RUNS; i += 1) busy.push(await measured(erpLine, 'engine-checkouts'));
+    const memory: Figures[] = [];
+    for (let i = 0; i < MEMORY_RUNS; i += 1) memory.push(await measured(erpLine, 'engine-memory'));
+
+    const jsonBytes = pairs.floors[0].jsonBytes!;
+    const jsonMb = jsonBytes / 1048576;
+    const engineMs = median(pairs.figures.map((f) => f.ms));
+    const floorMs = median(pairs.floors.map((f) => f.ms));
+    const ratio = median(pairs.ratios);
+    const growth = memory.map((f) => f.peakMb - f.baseMb);
+    const memRatio = median(growth) / jsonMb;
+    const p99s = busy.map((b) => quantile(b.checkoutWaits!, 0.99));
+    const p50s = busy.map((b) => quantile(b.checkoutWaits!, 0.5));
+    const maxes = busy.map((b) => Math.max(...b.checkoutWaits!));
+    const p99 = median(p99s);
+    const worst = Math.max(...maxes);
+    const e = pairs.figures.at(-1)!;
+    const f = pairs.floors.at(-1)!;
+    console.log(`${SIZE.toLocaleString('en')} products (${e.lots.toLocaleString('en')} lot rows; product list ${jsonMb.toFixed(1)} MB of JSON), ${PAIRS} pairs in alternating order`);
+    console.log(`  download (all 13 steps) over the catalogue in place: ${ms(engineMs)} median, runs ${pairs.figures.map((x) => x.ms.toFixed(0)).join(' / ')} ms`);
+    console.log(`  floor (fetch, one parse, one txn), the same:          ${ms(floorMs)} median, runs ${pairs.floors.map((x) => x.ms.toFixed(0)).join(' / ')} ms (the parse alone ${ms(f.parseMs!)})`);
+    console.log(`  median of pairs: download / floor ${times(ratio)}`);
+    console.log(`  memory growth over an idle host, first download: ${growth.map((g) => g.toFixed(1)).join(' / ')} MB = ${times(memRatio)} the JSON text (median)`);
+    console.log(`  last run's lock jobs: longest group ${ms(e.groupMaxMs ?? 0, 2)}, swap ${ms(e.swapMs ?? 0, 2)}, longest drop ${ms(e.dropMs ?? 0, 2)}`);
+    for (const b of busy) {
+      console.log(`  with checkouts (${ms(b.ms)}): ${b.checkouts} batches, p50 ${ms(quantile(b.checkoutWaits!, 0.5), 2)}, p99 ${ms(quantile(b.checkoutWaits!, 0.99), 2)}, max ${ms(Math.max(...b.checkoutWaits!), 2)}; at synchronous FULL ${b.checkoutsAtFull}/${b.checkouts}`);
     }
-    if (VARIANTS.length < 5) {
-      for (const [v, f] of Object.entries(results)) console.log(`${size} ${v}: ${f!.ms.toFixed(0)} ms, memory +${(f!.peakMb - f!.baseMb).toFixed(1)} MB`);
-      continue;
-    }
-    const { json, engine, 'engine-checkouts': busy, 'floor-rows': rows, 'floor-txn': txn } = results as Record<Variant, Figures>;
-    const grow = (f: Figures) => (f.peakMb - f.baseMb).toFixed(1);
-    console.log(`\n${size.toLocaleString('en')} products (${engine.lots.toLocaleString('en')} lot rows; product list ${json.jsonMb} MB of JSON)`);
-    console.log(`  fetch + parse only               ${json.ms.toFixed(0).padStart(7)} ms   memory +${grow(json)} MB`);
-    console.log(`  floor 1: bare per-row statements ${rows.ms.toFixed(0).padStart(7)} ms   memory +${grow(rows)} MB`);
-    console.log(`  floor 2: one insert, one txn     ${txn.ms.toFixed(0).padStart(7)} ms   memory +${grow(txn)} MB`);
-    console.log(`  download engine (all 13 steps)   ${engine.ms.toFixed(0).padStart(7)} ms   memory +${grow(engine)} MB`);
-    console.log(`  engine / floor 1 = ${(engine.ms / rows.ms).toFixed(2)}x (goal <= 1.3x); engine / floor 2 = ${(engine.ms / txn.ms).toFixed(2)}x; memory engine / JSON alone = ${((engine.peakMb - engine.baseMb) / (json.peakMb - json.baseMb)).toFixed(2)}x`);
-    console.log(`  with a checkout batch every ~3 ms (${busy.ms.toFixed(0)} ms): ${busy.checkouts} batches, wait max ${busy.checkoutMaxWaitMs!.toFixed(2)} ms, p99 ${busy.checkoutP99WaitMs!.toFixed(2)} ms; longest single statement ${busy.stmtMaxMs!.toFixed(2)} ms; batches committed at synchronous FULL ${busy.checkoutsAtFull}/${busy.checkouts}`);
-    console.log(`  (one JSON.parse of the product list holds the event loop for ${json.parseMs!.toFixed(0)} ms; a batch due then waits for it)`);
-    if (engine.products !== rows.products || engine.products !== txn.products) console.log(`  ROW COUNTS DIFFER: engine ${engine.products}, floors ${rows.products} / ${txn.products}`);
+    if (e.products !== f.products || e.lots !== f.lots) console.log(`  ROW COUNTS DIFFER: download ${e.products}/${e.lots}, floor ${f.products}/${f.lots}`);
+    const allFull = busy.every((b) => b.checkoutsAtFull === b.checkouts);
+    void p50s;
+    return [
+      { name: `download of ${SIZE.toLocaleString('en')} products, wall time`, value: ms(engineMs), goal: '<= 4000 ms', meets: engineMs <= 4000 },
+      { name: 'download / one-transaction floor', value: times(ratio), goal: '<= 1.50x', meets: ratio <= 1.5 },
+      { name: 'download, memory growth / JSON text', value: times(memRatio), goal: '<= 2.00x', meets: memRatio <= 2 },
+      { name: 'checkout batch during the download, p99', value: ms(p99, 2), goal: '<= 20 ms', meets: p99 <= 20 && allFull },
+      { name: 'checkout batch during the download, max', value: ms(worst, 2), goal: '<= 50 ms', meets: worst <= 50 && allFull },
+    ];
+  } finally {
+    children.pop()?.kill();
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { askYesNo, promptText, setDialogPresenter, showAlert } from './dialogs';
+import { askYesNo, dialogShowing, promptText, setDialogPresenter, showAlert } from './dialogs';
 
 const open = () => [...document.querySelectorAll('.kv-dialog')];
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -55,5 +55,35 @@ describe('in-page dialogs', () => {
     await showAlert('Done');
     expect(seen).toEqual([{ kind: 'confirm', message: 'Sure?' }, { kind: 'alert', message: 'Done' }]);
     expect(open()).toHaveLength(0);
+  });
+});
+
+describe('while a dialog shows', () => {
+  it('the page knows, from the first asked until the last answered', async () => {
+    expect(dialogShowing()).toBe(false);
+    const first = askYesNo('Are you sure you want to clear the cart?');
+    const second = showAlert('Queued behind it');
+    expect(dialogShowing()).toBe(true);
+    await tick();
+    key('Escape');
+    await first;
+    expect(dialogShowing()).toBe(true);
+    await tick();
+    key('Enter');
+    await second;
+    expect(dialogShowing()).toBe(false);
+  });
+
+  it('counts a presenter\'s dialogs too, answered or failed', async () => {
+    let answer!: (v: unknown) => void;
+    setDialogPresenter(() => new Promise((r) => { answer = r; }));
+    const asked = askYesNo('Delete?');
+    expect(dialogShowing()).toBe(true);
+    answer(true);
+    expect(await asked).toBe(true);
+    expect(dialogShowing()).toBe(false);
+    setDialogPresenter(() => Promise.reject(new Error('gone')));
+    await expect(showAlert('x')).rejects.toThrow('gone');
+    expect(dialogShowing()).toBe(false);
   });
 });

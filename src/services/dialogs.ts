@@ -17,13 +17,22 @@ export function setDialogPresenter(next: Presenter | null): Presenter | null {
   return previous;
 }
 
+// Dialogs asked for and not yet answered (shown, or waiting their turn).
+let open = 0;
+
+/** True while a dialog is shown or waits: the page under it takes no shortcut, as under a native one. */
+export function dialogShowing(): boolean {
+  return open > 0;
+}
+
 function present(request: DialogRequest): Promise<unknown> {
-  if (presenter) return presenter(request);
-  if (typeof document === 'undefined') {
+  if (!presenter && typeof document === 'undefined') {
     console.warn(`[dialog] ${request.message}`);
     return Promise.resolve(request.kind === 'confirm' ? false : request.kind === 'prompt' ? null : undefined);
   }
-  return drawModal(request);
+  open += 1;
+  const shown = presenter ? presenter(request) : drawModal(request);
+  return shown.finally(() => { open -= 1; });
 }
 
 export function showAlert(message: string): Promise<void> {

@@ -22,6 +22,7 @@ import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createBrowserDisplay, createDesktopDisplay, createPhoneDisplay, type DisplayHost } from './devices/hostDisplay';
 import { createDesktopPrint } from './print/desktop';
 import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
@@ -45,8 +46,12 @@ export interface HostServices {
   updates: UpdateClient;
   /** The system's printers (the desktop host's list; none elsewhere). */
   printers(): Promise<{ name: string; isDefault?: boolean }[]>;
+  /** Flips the window's full screen where the host has one (its answer is not used). */
+  toggleFullScreen(): Promise<void>;
   /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
   print: HostPrint;
+  /** The customer screen, its media and input, and the pole's serial access on this host. */
+  display: DisplayHost;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -84,7 +89,11 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       const list = await bridge.getPrinters();
       return Array.isArray(list) ? list : [];
     },
+    async toggleFullScreen() {
+      if (has('toggleFullScreen')) await bridge.toggleFullScreen();
+    },
     print: createDesktopPrint(bridge, has),
+    display: createDesktopDisplay(bridge, has),
   };
 }
 
@@ -111,7 +120,9 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
       })
       : createNoUpdates(updateStore),
     printers: async () => [],
+    toggleFullScreen: async () => undefined,
     print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
+    display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
   };
 }
 

@@ -354,7 +354,6 @@ export const WIPE_TABLES: Record<HostKind, string[]> = {
   phone: ['sales', 'sale_items', 'expenses', 'cash_registers', 'cash_register_transactions', 'sync_queue', 'credit_notes'],
 };
 
-/** Counts the queue items not yet uploaded; an item whose status is empty does not count. */
 /** Queue items not uploaded yet: one definition for the shop-switch guard and the header's count. */
 export const UNSYNCED_COUNT_SQL = "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'";
 
@@ -375,7 +374,17 @@ export const BACKFILL_SQL: string[] = ['sales', 'expenses', 'customers'].map(
  */
 export function normaliseParams(params: unknown): unknown[] {
   if (!Array.isArray(params)) return [];
-  return Array.from(params, bindable);
+  // Most lists bind as they are: copy only from the first value that must change (a hole reads as
+  // undefined, so a sparse list is copied too).
+  for (let i = 0; i < params.length; i += 1) {
+    const v = params[i];
+    if (bindable(v) !== v) {
+      const out = params.slice(0, i);
+      for (let j = i; j < params.length; j += 1) out.push(bindable(params[j]));
+      return out;
+    }
+  }
+  return params;
 }
 
 function bindable(v: unknown): unknown {

@@ -116,29 +116,34 @@ test('header counts pending and failed items, shows offline, and the narrow layo
   await shot(page, 'frame-products-700');
 });
 
-test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it with a notice', async ({ erp, host }) => {
-  const { page } = host;
-  await page.setViewportSize({ width: 1100, height: 760 });
-  await quickLogin(page, erp);
-  // The sidebar shows the business name once the sign-in's sync has ended. A sync right after it
-  // only uploads; wait out that gap, then slow the download.
-  await expect(page.locator('.sidebar-brand-text span')).not.toHaveText('Point of sale', { timeout: 20000 });
-  await page.waitForTimeout(5200);
-  erp.fault({ path: '/connector/api/product', delayMs: 4000, times: 1 });
-  await page.locator('.user-button').click();
-  await page.getByRole('menuitem', { name: 'Sync now' }).click();
-  const overlay = page.getByRole('dialog', { name: 'Syncing with your ERP' });
-  await expect(overlay).toBeVisible({ timeout: 10000 });
-  await expect(overlay).toContainText('Products, stock, prices and customers are being downloaded so you can sell offline.');
-  await expect(page.getByTestId('upload-badge')).toHaveText('Syncing…');
-  await shot(page, 'frame-sync-overlay');
+test.describe(() => {
+  // A manual sync right after the sign-in's own cycle would only upload: this host keeps no gap.
+  test.use({ hostOptions: { env: { KAVELO_SYNC_MIN_GAP_MS: '0' } } });
 
-  await overlay.getByRole('button', { name: 'Cancel sync' }).click();
-  await expect(overlay).toHaveCount(0);
-  await expect(page.locator('.toast')).toHaveText('Sync cancelled. Your products and customers stay as they were; sales are still sent to the ERP.');
-  // The host's cycle ends as cancelled and the badge goes away.
-  await expect(page.getByTestId('upload-badge')).toHaveCount(0, { timeout: 10000 });
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 7000 });
+  test('a manual sync shows the blocking panel, and "Cancel sync" dismisses it with a notice', async ({ erp, host }) => {
+    const { page } = host;
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await quickLogin(page, erp);
+    // The sign-in's own sync must have ended (its last download step asked, the badge gone) before
+    // the next product request is slowed, or that sync would take the delay.
+    await expect.poll(() => erp.count('/connector/api/list-sell-return'), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect(page.getByTestId('upload-badge')).toHaveCount(0, { timeout: 10000 });
+    erp.fault({ path: '/connector/api/product', delayMs: 4000, times: 1 });
+    await page.locator('.user-button').click();
+    await page.getByRole('menuitem', { name: 'Sync now' }).click();
+    const overlay = page.getByRole('dialog', { name: 'Syncing with your ERP' });
+    await expect(overlay).toBeVisible({ timeout: 10000 });
+    await expect(overlay).toContainText('Products, stock, prices and customers are being downloaded so you can sell offline.');
+    await expect(page.getByTestId('upload-badge')).toHaveText('Syncing…');
+    await shot(page, 'frame-sync-overlay');
+
+    await overlay.getByRole('button', { name: 'Cancel sync' }).click();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.locator('.toast')).toHaveText('Sync cancelled. Your products and customers stay as they were; sales are still sent to the ERP.');
+    // The host's cycle ends as cancelled and the badge goes away.
+    await expect(page.getByTestId('upload-badge')).toHaveCount(0, { timeout: 10000 });
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 7000 });
+  });
 });
 
 test("advanced sign-in on the desktop: the host's grant, the token kept through the profile save", async ({ erp, host }) => {

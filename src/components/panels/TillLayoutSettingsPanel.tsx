@@ -1,15 +1,9 @@
 // The till's layout and when the built-in keyboard opens. Edits the settings form only; a key the
 // user leaves alone stays as it was in the form (missing included): defaults are shown, not written.
 import { hostKind } from '../../services/host';
+import { tillLayouts } from '../../shared/till/layouts';
 import { oskModeOf, type OskMode } from '../osk/mode';
 import type { SettingsPanelProps } from './types';
-
-/** The till's three layouts, in the order its layout button steps through them. */
-const tillLayouts = [
-  { v: 'left', t: 'Cart on the left', hint: 'Cart on the left, products on the right' },
-  { v: 'right', t: 'Cart on the right', hint: 'Products on the left, cart on the right' },
-  { v: 'scan', t: 'Checkout only (no catalogue)', hint: 'For supermarkets: scan barcodes or search; no product tiles' },
-] as const;
 
 function KeyboardIcon() {
   return (

@@ -100,6 +100,22 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
       if (cfg) writeConfigCopy(cfg);
       return cfg;
     },
+    async readExact() {
+      if (has('getSettings')) return hostObject();
+      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      return readConfigCopy();
+    },
+    async setKeys(change) {
+      if (!has('getSettings') || !has('saveSettings')) {
+        if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+        writeConfigCopy({ ...(readConfigCopy() ?? {}), ...change });
+        return;
+      }
+      // never a save of the change alone over an object the host did not give
+      const cfg = await hostObject();
+      if (!cfg) throw new Error('The host gave no settings');
+      await bridge.saveSettings({ ...cfg, ...change });
+    },
     onHostUpdate(onChange) {
       if (!has('onConfigUpdated')) return () => undefined;
       const off = bridge.onConfigUpdated(onChange);

@@ -26,6 +26,17 @@ export interface HostSettings {
   clearSession(strip: (cfg: ApiConfig) => ApiConfig): Promise<void>;
   /** The object at start with its secret keys (the host's is copied into the page's copy), or null. */
   readAtStart(): Promise<ApiConfig | null>;
+  /**
+   * The object exactly as stored, for a reader that must not carry on over a bad one: the host's
+   * (through its request) where it has one, else the copy; null when there is none. Fails when the
+   * host's read fails or the copy does not parse.
+   */
+  readExact(): Promise<ApiConfig | null>;
+  /**
+   * Sets these keys on the object as stored: the host's, read and saved through its requests (its
+   * push then renews the copy), else the copy. Fails as the read or the save fails.
+   */
+  setKeys(change: Partial<ApiConfig>): Promise<void>;
   /** The host's pushes of a new object; answers the unsubscribe. */
   onHostUpdate(onChange: (cfg: unknown) => void): () => void;
 }

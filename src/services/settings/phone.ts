@@ -94,6 +94,14 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     clearSession: async (strip) => write(strip(await read())),
     // with the secret keys: the root starts signed in only while a token is held
     readAtStart: readStored,
+    async readExact() {
+      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      return readConfigCopy();
+    },
+    async setKeys(change) {
+      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      writeConfigCopy({ ...(readConfigCopy() ?? {}), ...change });
+    },
     onHostUpdate: () => () => undefined,
   };
 }

@@ -71,6 +71,21 @@ export interface TableReplacement {
   large?: boolean;
 }
 
+/** In a stream of row groups: the answer began its list again, so the rows so far do not count. */
+export const RESTART_ROWS = Symbol('restart rows');
+
+/** A list as it streams in: `items` in groups, or RESTART_ROWS when the answer names the list again. */
+export type ListStream = AsyncIterable<any[] | typeof RESTART_ROWS>;
+
+/** A replacement whose rows arrive in groups as the ERP's answer streams in (desktop). */
+export interface StreamedReplacement {
+  tables: string[];
+  before?: TableStatement[];
+  rows: AsyncIterable<ReplacementRow[] | typeof RESTART_ROWS>;
+  /** Runs once the rows have all arrived, before the old rows go; a failure leaves the tables as they were. */
+  beforeSwap?: () => void;
+}
+
 /** A replacement run statement by statement, in order: before, the deletions, then the rows. */
 export function replacementStatements(r: TableReplacement): TableStatement[] {
   const deletes = r.tables.map((t) => ({ sql: r.keep ? `DELETE FROM ${t} WHERE NOT (${r.keep})` : `DELETE FROM ${t}` }));
@@ -103,6 +118,12 @@ export interface DownloadHost {
    * passed over), so it runs them one by one.
    */
   replaceRows(replacement: TableReplacement): Promise<void>;
+  /**
+   * Desktop: the whole list's answer as it streams in (through the cancel check, like syncGet), and
+   * a replacement fed from it; answers the rows written, 0 when nothing changed. Both or neither.
+   */
+  streamList?(path: string): ListStream;
+  replaceStreamed?(replacement: StreamedReplacement): Promise<number>;
   /**
    * Reads the settings, applies the change and saves the whole object, with no other save between.
    * A change that answers false saves nothing; answers whether the object was saved.
@@ -275,10 +296,42 @@ const PRODUCT_INSERT =
 const LOT_INSERT =
   "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) VALUES (?, ?, ?, ?, ?, 'synced')";
 
+/** The rows of one product: its own, then its lots and serials. */
+function productRows(p: any, rows: ReplacementRow[]): void {
+  rows.push({ table: 'products', sql: PRODUCT_INSERT, params: productRow(p) });
+  for (const lot of lotRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: lot });
+  for (const serial of serialRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: serial });
+}
+
+const WHOLE_PRODUCT_LIST = '/connector/api/product?per_page=-1&send_lot_detail=1';
+
+/** Desktop: each product becomes its rows as the answer streams in; no list is ever held whole. */
+async function streamedProducts(h: DownloadHost): Promise<void> {
+  const stream = h.streamList!(WHOLE_PRODUCT_LIST);
+  async function* groups(): AsyncIterable<ReplacementRow[] | typeof RESTART_ROWS> {
+    for await (const items of stream) {
+      if (items === RESTART_ROWS) { yield RESTART_ROWS; continue; }
+      const rows: ReplacementRow[] = [];
+      for (const p of items) productRows(p, rows);
+      yield rows;
+    }
+  }
+  const written = await h.replaceStreamed!({ tables: ['products', 'product_lots'], rows: groups(), beforeSwap: () => h.checkCancel() });
+  if (!written) {
+    if (h.texts.productsEmpty) h.log(h.texts.productsEmpty);
+    return;
+  }
+  await syncImeiListWith(h);
+}
+
 const products: StepFn = async (h) => {
+  if (h.pageSize === null && h.streamList && h.replaceStreamed) {
+    await streamedProducts(h);
+    return;
+  }
   const list = await fetchList(
     h,
-    '/connector/api/product?per_page=-1&send_lot_detail=1',
+    WHOLE_PRODUCT_LIST,
     (page, size) => `/connector/api/product?page=${page}&per_page=${size}&send_lot_detail=1`,
   );
   if (!list.length) {
@@ -287,11 +340,7 @@ const products: StepFn = async (h) => {
   }
   h.checkCancel();
   const rows: ReplacementRow[] = [];
-  for (const p of list) {
-    rows.push({ table: 'products', sql: PRODUCT_INSERT, params: productRow(p) });
-    for (const lot of lotRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: lot });
-    for (const serial of serialRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: serial });
-  }
+  for (const p of list) productRows(p, rows);
   await h.replaceRows({ tables: ['products', 'product_lots'], rows, large: true });
   await syncImeiListWith(h);
 };

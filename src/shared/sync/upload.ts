@@ -2,7 +2,7 @@
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText, isErpError } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { SaleProbeUnanswered, createUploadRequests, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
+import { SaleProbeUnanswered, createUploadRequests, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement, ReturnLine } from './uploadRequests';
@@ -10,6 +10,10 @@ export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement
 export const DEFER_FIRST_MS = 30_000;
 export const DEFER_MAX_MS = 600_000;
 export const PASS_SIZE = 20;
+/** Duplicate probes of a pass in flight at once. */
+export const PROBES_AT_ONCE = 4;
+
+const QUEUE_SYNCED = "UPDATE sync_queue SET status = 'synced', error_log = NULL, synced_at = CURRENT_TIMESTAMP WHERE id = ?";
 
 export type FailureKind = 'deferral' | 'refusal' | 'noAnswer';
 
@@ -61,6 +65,21 @@ const consoleLog: UploadLog = {
   error: (...a) => console.error(...a),
 };
 
+interface PassRow {
+  row: QueueRow;
+  /** The payload's JSON; `malformed` when it does not parse. */
+  parsed: { value?: unknown; malformed?: true };
+}
+
+function parsePayload(row: QueueRow): PassRow['parsed'] {
+  if (!row.payload) return {};
+  try {
+    return { value: JSON.parse(row.payload) };
+  } catch {
+    return { malformed: true };
+  }
+}
+
 export function createUploadEngine(deps: UploadEngineDeps) {
   const { db, erp, rules } = deps;
   const log = deps.log ?? consoleLog;
@@ -107,23 +126,75 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   }
 
   /** Sends one row; a failure is thrown to the caller for classification. */
-  async function uploadRow(row: QueueRow, payload: any): Promise<void> {
+  async function uploadRow(row: QueueRow, payload: any, probed?: Promise<ProbeOutcome>): Promise<void> {
     const table = syncedTable(row.table_name)!;
     const request = await requests.buildUploadRequest(row, payload, table);
     if (!request) {
       log.warn(`No endpoint mapped for ${table} action: ${row.action}`);
       return;
     }
-    const answer = await requests.sendUploadRequest(row, request, table);
+    const answer = await requests.sendUploadRequest(row, request, table, probed);
     const inside = findErrorInAnswer(answer.data);
     if (inside !== undefined) throw new AnswerRefused(rules.inAnswerErrorPrefix + inside);
     if (!rules.isSuccess(answer)) throw new AnswerRefused(`API returned failure: ${JSON.stringify(answer.data ?? null)}`);
 
-    await db.run("UPDATE sync_queue SET status = 'synced', error_log = NULL, synced_at = CURRENT_TIMESTAMP WHERE id = ?", [row.id]);
+    const ids = rules.findErpIds(answer.data);
+    const synced = { sql: QUEUE_SYNCED, params: [row.id] };
+    let saleLinked = false;
+    if (table === 'sales' && row.action !== 'CREATE_RETURN') {
+      // One job for both: no moment where the queue row is synced and its sale not linked.
+      try {
+        await db.atomic([synced, ...requests.saleLinkStatements(row, ids.id, ids.invoiceNo)]);
+        saleLinked = true;
+      } catch (err) {
+        // The ERP has the sale: the queue row must say so even when the sale row cannot be written.
+        log.error('Error updating source table sales:', err);
+        await db.run(QUEUE_SYNCED, [row.id]);
+      }
+    } else await db.run(QUEUE_SYNCED, [row.id]);
     // A parent record may just have reached the ERP: every deferred row gets its chance again.
     deferBackoff.clear();
-    const ids = rules.findErpIds(answer.data);
-    await requests.recordUploadSuccess(row, request.body, ids.id, ids.invoiceNo, table);
+    await requests.recordUploadSuccess(row, request.body, ids.id, ids.invoiceNo, table, saleLinked);
+  }
+
+  /**
+   * The duplicate probes of the pass's sales, sent together at its start, PROBES_AT_ONCE at a time,
+   * so a sale's turn does not wait a round trip for its probe. Only the first row of an invoice
+   * number is probed ahead: a later row of the same number must ask after the first was posted.
+   */
+  let probesInFlight: Promise<void> = Promise.resolve();
+  // Set when the pass has ended: a probe not sent yet is not sent (an ERP that stopped answering
+  // would otherwise hold the pass for one time limit per remaining sale).
+  let passEnded = false;
+
+  function probesAhead(rows: PassRow[]): Map<number, Promise<ProbeOutcome>> {
+    passEnded = false;
+    const ahead = new Map<number, Promise<ProbeOutcome>>();
+    const seen = new Set<string>();
+    const wanted: Array<{ id: number; invoiceNo: string }> = [];
+    for (const { row, parsed } of rows) {
+      if (row.table_name !== 'sales' || row.action === 'CREATE_RETURN') continue;
+      if (parsed.malformed) continue;
+      const invoice: unknown = (parsed.value as any)?.invoice_no;
+      if (invoice === undefined || invoice === null || invoice === '' || invoice === 0 || invoice === '0') continue;
+      const key = String(invoice);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      wanted.push({ id: row.id, invoiceNo: key });
+    }
+    let next = 0;
+    const settle = new Map<number, (o: ProbeOutcome) => void>();
+    for (const w of wanted) ahead.set(w.id, new Promise<ProbeOutcome>((resolve) => { settle.set(w.id, resolve); }));
+    // each worker sends its probes one after another; the workers run side by side
+    const worker = async () => {
+      while (next < wanted.length && !passEnded) {
+        const w = wanted[next++];
+        settle.get(w.id)!(await requests.probeSale(w.invoiceNo));
+      }
+    };
+    const workers = Array.from({ length: Math.min(PROBES_AT_ONCE, wanted.length) }, worker);
+    probesInFlight = Promise.all(workers).then(() => undefined);
+    return ahead;
   }
 
   /** Records a failed row; answers false when the pass must stop. */
@@ -155,13 +226,24 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   }
 
   async function runPass(): Promise<void> {
-    const rows = await dueRows();
-    for (const row of rows) {
-      let payload: any;
-      try {
-        payload = row.payload ? JSON.parse(row.payload) : {};
-        if (payload === null || typeof payload !== 'object') payload = {};
-      } catch {
+    // each payload parsed once, for its probe ahead and for its turn
+    const rows = (await dueRows()).map((row) => ({ row, parsed: parsePayload(row) }));
+    const probes = probesAhead(rows);
+    try {
+      await handleRows(rows, probes);
+    } finally {
+      // A pass that ended early sends no more probes and waits for those on their way: no request
+      // of it outlives the pass.
+      passEnded = true;
+      await probesInFlight;
+    }
+  }
+
+  async function handleRows(rows: PassRow[], probes: Map<number, Promise<ProbeOutcome>>): Promise<void> {
+    for (const { row, parsed } of rows) {
+      let payload: any = parsed.value;
+      if (payload === null || typeof payload !== 'object') payload = {};
+      if (parsed.malformed) {
         await db.run("UPDATE sync_queue SET status = 'failed', error_log = 'Malformed JSON payload' WHERE id = ?", [row.id]);
         continue;
       }
@@ -174,7 +256,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
         continue;
       }
       try {
-        await uploadRow(row, payload);
+        await uploadRow(row, payload, probes.get(row.id));
       } catch (err) {
         if (!(await recordFailure(row, err))) break;
       }

@@ -66,6 +66,11 @@ export class SaleProbeUnanswered extends Error {
   }
 }
 
+/** A duplicate probe sent ahead of its sale's turn: what it found, or the failure it met. */
+export type ProbeOutcome =
+  | { invoiceNo: string; existing: { id?: number; invoice_no?: unknown } | undefined }
+  | { invoiceNo: string; error: unknown };
+
 export const PARENT_SALE_DEFERRAL = 'Defer sync: Parent sale has not been synced to the ERP yet.';
 
 const API = '/connector/api';
@@ -292,11 +297,19 @@ export function createUploadRequests(ctx: RequestContext) {
     throw new SaleProbeUnanswered(`the ERP gave no clear answer whether it has sale ${String(invoiceNo)}`);
   }
 
-  /** Sends the row's request as its kind asks: a sale may be found already; a closing falls back to POST. */
-  async function sendUploadRequest(row: QueueRow, request: UploadRequest, table: SyncedTable): Promise<AnswerLike> {
+  /**
+   * Sends the row's request as its kind asks: a sale may be found already; a closing falls back to
+   * POST. `probed` is the sale's duplicate probe sent ahead for this invoice number, if one was.
+   */
+  async function sendUploadRequest(row: QueueRow, request: UploadRequest, table: SyncedTable, probed?: Promise<ProbeOutcome>): Promise<AnswerLike> {
     if (table === 'sales' && row.action !== 'CREATE_RETURN') {
       const sale = request.body.sells[0];
-      const existing = await saleAlreadyInErp(sale?.invoice_no);
+      let existing: { id?: number; invoice_no?: unknown } | undefined;
+      const ahead = probed ? await probed : undefined;
+      if (ahead && ahead.invoiceNo === String(sale?.invoice_no)) {
+        if ('error' in ahead) throw ahead.error;
+        existing = ahead.existing;
+      } else existing = await saleAlreadyInErp(sale?.invoice_no);
       if (existing) {
         log.info(`Sale ${sale.invoice_no} is already in the ERP; not posting it again.`);
         return { status: 200, data: [{ id: existing.id, invoice_no: existing.invoice_no }] };
@@ -311,6 +324,28 @@ export function createUploadRequests(ctx: RequestContext) {
       }
     }
     return erp.post(request.path, request.body);
+  }
+
+  /** The duplicate probe of an invoice number, settled: what it found, or the failure to raise at the sale's turn. */
+  async function probeSale(invoiceNo: string): Promise<ProbeOutcome> {
+    try {
+      return { invoiceNo, existing: await saleAlreadyInErp(invoiceNo) };
+    } catch (error) {
+      return { invoiceNo, error };
+    }
+  }
+
+  /**
+   * The sale link of an accepted sale: the statements that give the sale row its ERP id and status,
+   * to be written in one job with its queue row.
+   */
+  function saleLinkStatements(row: QueueRow, erpId: number | undefined, invoiceNo: string | undefined): Statement[] {
+    if (erpId === undefined) {
+      if (ctx.storeInvoiceWithoutId && invoiceNo) return [{ sql: "UPDATE sales SET invoice_no = ?, sync_status = 'synced' WHERE id = ?", params: [invoiceNo, row.record_id] }];
+      return [{ sql: "UPDATE sales SET sync_status = 'synced' WHERE id = ?", params: [row.record_id] }];
+    }
+    if (invoiceNo) return [{ sql: "UPDATE sales SET remote_id = ?, invoice_no = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, invoiceNo, row.record_id] }];
+    return [{ sql: "UPDATE sales SET remote_id = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, row.record_id] }];
   }
 
   async function reportSoldImeis(erpSaleId: number, body: any): Promise<void> {
@@ -403,8 +438,11 @@ export function createUploadRequests(ctx: RequestContext) {
     }
   }
 
-  /** Everything after an accepted upload; the queue row is already synced. Never fails. */
-  async function recordUploadSuccess(row: QueueRow, body: any, erpId: number | undefined, invoiceNo: string | undefined, table: SyncedTable): Promise<void> {
+  /**
+   * Everything after an accepted upload; the queue row is already synced. Never fails. `saleLinked`:
+   * the sale row was written with the queue row already (saleLinkStatements), so only the follow-ups remain.
+   */
+  async function recordUploadSuccess(row: QueueRow, body: any, erpId: number | undefined, invoiceNo: string | undefined, table: SyncedTable, saleLinked = false): Promise<void> {
     try {
       if (table === 'sales' && row.action === 'CREATE_RETURN') {
         if (!(await updateSource(table, () => db.run("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [row.record_id])))) return;
@@ -414,6 +452,12 @@ export function createUploadRequests(ctx: RequestContext) {
           if (!ok) return;
         }
         await postRefundPayments(erpId, body.payments, row.id);
+        return;
+      }
+      if (table === 'sales' && saleLinked) {
+        if (erpId === undefined) return;
+        await reportSoldImeis(erpId, body);
+        await settleCreditNotes(body, invoiceNo);
         return;
       }
       if (table === 'sales') {
@@ -455,6 +499,8 @@ export function createUploadRequests(ctx: RequestContext) {
     buildUploadRequest,
     sendUploadRequest,
     saleAlreadyInErp,
+    probeSale,
+    saleLinkStatements,
     prepareReturnLines,
     recordUploadSuccess,
     reportSoldImeis,

@@ -1,0 +1,204 @@
+// The till's search over a large catalogue: 100,000 generated products downloaded by the host's
+// real sync into a real database and read as the till reads them; then, per keystroke, the results
+// and the Enter decision for a name typed letter by letter, a 13-digit barcode as a scanner sends it
+// and a code that matches nothing. Beside it the floor: an exact code looked up in a map. Last,
+// without goal, the same read through the real desktop host and keystroke-to-drawn in its page.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromiumExecutable } from '../../host/platform/chromium';
+import { moduleDir } from '../../host/paths';
+import { ms, quantile, times as ratio, type Figure } from './support/report';
+
+const SIZE = Number(process.env.KAVELO_BENCH_TILL_SIZE ?? 100_000);
+const WITH_HOST = process.env.KAVELO_BENCH_TILL_HOST !== '0';
+
+const figures = (times: number[]) => ({ p50: quantile(times, 0.5), p95: quantile(times, 0.95), max: Math.max(...times) });
+const line = (label: string, times: number[]) => {
+  const f = figures(times);
+  return `${label.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(7)} ms   p95 ${f.p95.toFixed(3).padStart(7)} ms   max ${f.max.toFixed(3).padStart(7)} ms   (${times.length} samples)`;
+};
+const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+
+export async function run(): Promise<Figure[]> {
+  const out: Figure[] = [];
+  const { startTestErp } = await import('../../test/erp/server');
+  const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
+  const { downloadState } = await import('../../test/erp/routes/download');
+  const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
+  const { saveApiConfig } = await import('../../host/api_config');
+  const { setupDatabase, dbQuery, closeDatabase } = await import('../../host/db');
+  const { downloadUpdates } = await import('../../host/sync/download');
+  const { loadTillProducts } = await import('../../src/services/data/products');
+  const { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } = await import('../../src/shared/till/search');
+
+  const erp = await startTestErp();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-till-'));
+  const log = console.log;
+  try {
+    const cat = generateCatalogue(SIZE);
+    cat.customers = cat.customers.slice(0, 200);
+    downloadState(erp).catalogue = cat;
+    process.env.KAVELO_USER_DATA = dir;
+    setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
+    await saveApiConfig({ baseUrl: erp.url, accessToken: erp.issueToken(1, 'pos-app').token });
+    await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+    console.log = () => {};
+    let t = performance.now();
+    await downloadUpdates();
+    const downloadMs = performance.now() - t;
+    console.log = log;
+
+    const reader = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+    const reads: number[] = [];
+    let products: Record<string, any>[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      t = performance.now();
+      products = await loadTillProducts(reader);
+      reads.push(performance.now() - t);
+    }
+    t = performance.now();
+    const index = catalogueIndex(products);
+    const indexMs = performance.now() - t;
+    const location = { id: 1, remote_id: 1, name: 'Main Shop' };
+    t = performance.now();
+    const view = tillView(index, location, [10_017, 10_500]);
+    const viewMs = performance.now() - t;
+
+    const target = products[Math.floor(products.length * 0.77)];
+    const cases: [string, string][] = [
+      ['a name typed letter by letter', String(target.name)],
+      ['a 13-digit barcode from a scanner', String(target.barcode)],
+      ['a code that matches nothing', 'ZZ-4790999999'],
+    ];
+    const all: number[] = [];
+    const perCase: [string, number[]][] = [];
+    // warm-up, then three rounds in a fresh searcher each
+    for (let round = 0; round < 4; round += 1) {
+      for (const [label, text] of cases) {
+        const s = createSearcher(view);
+        const times: number[] = [];
+        for (const prefix of typed(text)) {
+          const t0 = performance.now();
+          const results = s.results(prefix, 'All');
+          handleSearchKey('Enter', { text: prefix, highlight: highlightForText(prefix), results, view });
+          times.push(performance.now() - t0);
+        }
+        if (round === 0) continue;
+        const entry = perCase.find(([l]) => l === label);
+        if (entry) entry[1].push(...times); else perCase.push([label, times]);
+        all.push(...times);
+      }
+    }
+
+    // the floor: the exact code through a map made once per product list
+    const byCode = new Map<string, number>();
+    products.forEach((p, i) => { if (p.barcode) byCode.set(String(p.barcode).toLowerCase(), i); if (p.sku) byCode.set(String(p.sku).toLowerCase(), i); });
+    const floor: number[] = [];
+    const codes = products.filter((_, i) => i % 97 === 0).map((p) => String(p.barcode));
+    for (let round = 0; round < 3; round += 1) {
+      for (const code of codes) {
+        const t0 = performance.now();
+        byCode.get(code.trim().toLowerCase());
+        floor.push(performance.now() - t0);
+      }
+    }
+
+    console.log(`${products.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms)`);
+    console.log(`  loadTillProducts on the host database: ${reads.map((r) => r.toFixed(0)).join(', ')} ms`);
+    console.log(`  search keys made once per product list ${indexMs.toFixed(0)} ms; the location's order and stock ${viewMs.toFixed(0)} ms`);
+    console.log('  per keystroke, searchResults + the Enter decision:');
+    for (const [label, times] of perCase) console.log(`    ${line(label, times)}`);
+    const f = figures(all);
+    console.log(`    ${line('all keystrokes', all)}   goal p95 < 5 ms: ${f.p95 < 5 ? 'met' : 'NOT met'}`);
+    const fl = figures(floor);
+    const times = f.p95 / Math.max(fl.p95, 1e-4);
+    console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${times.toFixed(0)}x`);
+    out.push(
+      { name: 'till search, results + Enter per keystroke, p95', value: ms(f.p95, 2), goal: '< 5 ms', meets: f.p95 < 5 },
+      { name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null },
+    );
+    closeDatabase();
+
+    if (!WITH_HOST) return out;
+    if (!findChromiumExecutable()) {
+      console.log('  no Chromium on this machine: the host figures are not measured');
+      return out;
+    }
+    const root = path.resolve(moduleDir(import.meta.url), '..', '..');
+    if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    out.push(...(await hostFigures(erp, dir)));
+    return out;
+  } finally {
+    console.log = log;
+    closeDatabase();
+    await erp.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same read through the real desktop host's bridge, and keystroke to drawn results in its page. */
+async function hostFigures(erp: import('../../test/erp/server').TestErp, dir: string): Promise<Figure[]> {
+  const { startDesktopHost } = await import('../../test/support/host');
+  const { DEMO_ADMIN } = await import('../../test/erp/routes/auth');
+  const userData = path.join(dir, 'host');
+  const host = await startDesktopHost({ userData, timeoutMs: 60_000 });
+  try {
+    const { page } = host;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByLabel('Your Kavelo ERP address').fill(erp.url, { timeout: 30_000 });
+    await page.getByLabel('Username').fill(DEMO_ADMIN.username);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const count = () => page.evaluate(async () => Number((await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM products', []))[0]?.n ?? 0));
+    const until = Date.now() + 300_000;
+    while ((await count().catch(() => 0)) < SIZE && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    await page.locator('.app-title').waitFor({ timeout: 60_000 });
+    // the sign-in's sync over: no database job of its own stands in the queue
+    await page.waitForFunction(() => !document.querySelector('[data-testid="upload-badge"]')?.textContent?.includes('Syncing'), null, { timeout: 300_000 });
+    await new Promise((r) => setTimeout(r, 2000));
+    const reads = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const t0 = performance.now();
+        await (window as any).desktopBridge.queryDb('SELECT * FROM products ORDER BY id ASC', []);
+        out.push(performance.now() - t0);
+      }
+      return out;
+    });
+    console.log(`  through the real desktop host (no goal): loadTillProducts of ${SIZE.toLocaleString('en')} rows ${reads.map((r) => r.toFixed(0)).join(', ')} ms (the till repeats it after every sale and return)`);
+
+    await page.getByRole('link', { name: 'Point of Sale' }).click();
+    await page.locator('.pos-header').waitFor({ timeout: 120_000 });
+    await page.getByTestId('product-grid').waitFor({ timeout: 60_000 });
+    const drawn = await page.evaluate(async (texts: string[]) => {
+      const input = document.querySelector<HTMLInputElement>('.pos-search-input')!;
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const out: number[] = [];
+      for (const text of texts) {
+        for (let i = 1; i <= text.length; i += 1) {
+          const t0 = performance.now();
+          set.call(input, text.slice(0, i));
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          // until the frame with the new results has been painted
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          out.push(performance.now() - t0);
+        }
+        set.call(input, '');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      return out;
+    }, ['Generated product 77001', '4790000077001', 'ZZ-4790999999']);
+    console.log(`  ${line('keystroke to drawn results (page)', drawn)}   (no goal; a frame is ~16.7 ms)`);
+    const d = figures(drawn);
+    return [
+      { name: `till loadTillProducts of ${SIZE.toLocaleString('en')} rows via the host`, value: ms(Math.min(...reads)), goal: 'print', meets: null },
+      { name: 'till keystroke to drawn results in the page, p50 / p95', value: `${ms(d.p50, 1)} / ${ms(d.p95, 1)}`, goal: 'print', meets: null },
+    ];
+  } finally {
+    await host.close();
+  }
+}

@@ -1,0 +1,241 @@
+// The till screen: one store shared by everything on it, opened with the loader and the register
+// check side by side, drawn in the current layout around the header, the cart column and the
+// product area.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import BrandMark from '../../components/BrandMark';
+import { askYesNo, dialogShowing, showAlert } from '../../services/dialogs';
+import { loadSettings } from '../../services/settings';
+import { kv } from '../../services/storage';
+import { syncNow } from '../../services/sync';
+import {
+  loadDefaultCustomer, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillTaxRates, loadTillUsers,
+  readTillSettings, saveActiveLocation, saveTillLayout, toggleFullScreen,
+} from '../../services/till';
+import type { SessionUser } from '../../shared/session';
+import type { Row } from '../../shared/till/business';
+import { FAVOURITES_KEY, favouriteKey, parseFavourites } from '../../shared/till/favourites';
+import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } from '../../shared/till/search';
+import { handlePosShortcutKey } from '../../shared/till/shortcuts';
+import { createTillOperations, type TillDeps } from './operations';
+import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
+import PosHeader, { Badge } from './PosHeader';
+import { createTillStore, initialTillState } from './state';
+import { announceSlot, followWide, installBusy, isWide } from './window';
+
+export const NOT_FOUND_MS = 3500;
+import './pos.css';
+
+export default function PosScreen({ user }: { user: SessionUser }) {
+  const [store] = useState(() => createTillStore(initialTillState({ favourites: parseFavourites(kv.get(FAVOURITES_KEY)), wide: isWide() })));
+  const s = useSyncExternalStore(store.subscribe, store.get);
+  const searchRef = useRef<HTMLInputElement | null>(null);
+
+  const ops = useMemo(() => {
+    const deps: TillDeps = {
+      readSettings: readTillSettings,
+      loadSettings,
+      reads: {
+        products: () => loadTillProducts(),
+        locations: () => loadTillLocations(),
+        customers: () => loadTillCustomers(),
+        users: () => loadTillUsers(),
+        defaultCustomer: () => loadDefaultCustomer(),
+        taxRates: () => loadTillTaxRates(),
+      },
+      saveActiveLocation,
+      saveLayout: saveTillLayout,
+      toggleFullScreen,
+      syncNow: () => syncNow(true),
+      alert: showAlert,
+      ask: askYesNo,
+      kv,
+      log: console,
+      focus: (target) => {
+        if (target === 'search') searchRef.current?.focus();
+        else document.getElementById('cn-code-input')?.focus();
+      },
+    };
+    return createTillOperations(store, deps);
+  }, [store]);
+
+  // Opening: the loader and the register check side by side, after the first drawing.
+  useEffect(() => { void ops.openScreen(); }, [ops]);
+
+  // The wide flag follows every crossing of 768 px while the screen is shown.
+  useEffect(() => {
+    store.set({ wide: isWide() });
+    return followWide((wide) => store.set({ wide }));
+  }, [store]);
+
+  // The shortcuts see every key press and release of the window; they read the store when the key
+  // comes, so they always act on the current cart, register and payment.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const now = store.get();
+      const action = handlePosShortcutKey(e, {
+        paying: now.paymentOpen, cartLines: now.cart.length, registerOpen: now.registerOpen, dialogShowing: dialogShowing(),
+      });
+      if (!action) return;
+      e.preventDefault();
+      ops.shortcut(action);
+    };
+    // a release that happens outside the window never arrives
+    const onBlur = () => { if (store.get().altHeld) store.set({ altHeld: false }); };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('keyup', onKey);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', onKey);
+      window.removeEventListener('blur', onBlur);
+    };
+  }, [store, ops]);
+
+  // The busy question answers from the cart size and the payment dialog; it goes when the screen does.
+  const busy = s.cart.length > 0 || s.paymentOpen;
+  useEffect(() => installBusy(busy), [busy]);
+
+  // The header's slot, announced whenever it is attached or detached (the loading panel, leaving).
+  const slotRef = useCallback((element: HTMLDivElement | null) => announceSlot(element), []);
+
+  // The search keys are made once per product list; the location's order once per location and
+  // favourites; each keystroke only filters.
+  const index = useMemo(() => catalogueIndex(s.products), [s.products]);
+  const view = useMemo(() => tillView(index, s.activeLocation, s.favourites), [index, s.activeLocation, s.favourites]);
+  const searcher = useMemo(() => createSearcher(view), [view]);
+  const results = useMemo(() => searcher.results(s.searchText, s.category), [searcher, s.searchText, s.category]);
+  const favouriteSet = useMemo(() => new Set(s.favourites.map(String)), [s.favourites]);
+  const isFavourite = useCallback((p: Row) => favouriteSet.has(String(favouriteKey(p))), [favouriteSet]);
+
+  const notFoundTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => { if (notFoundTimer.current) clearTimeout(notFoundTimer.current); }, []);
+  const clearNotFound = () => {
+    if (notFoundTimer.current) clearTimeout(notFoundTimer.current);
+    notFoundTimer.current = null;
+  };
+  const setSearchText = (text: string) => {
+    clearNotFound();
+    store.set({ searchText: text, highlight: highlightForText(text), notFoundText: '' });
+  };
+  const takeProduct = (product: Row, variationId?: unknown) => {
+    setSearchText('');
+    ops.entries.chooseProduct(product, variationId);
+  };
+  const onSearchKey = (e: ReactKeyboardEvent<HTMLInputElement>) => {
+    // Alt+Enter and Ctrl+Enter are the till's own keys
+    if (e.key === 'Enter' && (e.altKey || e.ctrlKey)) return;
+    const now = store.get();
+    const action = handleSearchKey(e.key, { text: now.searchText, highlight: now.highlight, results, view });
+    if (action.kind === 'none') return;
+    e.preventDefault();
+    if (action.kind === 'highlight') store.set({ highlight: action.highlight });
+    else if (action.kind === 'choose') takeProduct(action.product, action.variationId);
+    else {
+      setSearchText('');
+      store.set({ notFoundText: action.text });
+      notFoundTimer.current = setTimeout(() => { notFoundTimer.current = null; store.set({ notFoundText: '' }); }, NOT_FOUND_MS);
+    }
+  };
+
+  // A press outside the open category picker closes it.
+  const pickerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!s.categoryPickerOpen) return undefined;
+    const onDown = (e: MouseEvent) => {
+      if (pickerRef.current && !pickerRef.current.contains(e.target as Node)) store.set({ categoryPickerOpen: false });
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [s.categoryPickerOpen, store]);
+
+  if (s.loading) {
+    return (
+      <section className="pos-screen pos-loading" data-screen="Pos" data-testid="pos-loading" aria-busy="true">
+        <div className="pos-loading-ring"><BrandMark size={36} /></div>
+      </section>
+    );
+  }
+
+  const catalogue = s.layout !== 'scan';
+  const header = (
+    <PosHeader
+      wide={s.wide}
+      sharesWidth={catalogue}
+      altHeld={s.altHeld}
+      searchText={s.searchText}
+      searchRef={searchRef}
+      onSearchText={setSearchText}
+      onSearchKey={onSearchKey}
+      below={(
+        <>
+          {s.notFoundText && (
+            <div className="pos-not-found" role="status">
+              No product found for "<strong>{s.notFoundText}</strong>". The box was cleared - scan again.
+            </div>
+          )}
+          {!catalogue && (
+            <ScanResultsDropdown text={s.searchText} results={results} products={s.products} stock={view.stock} highlight={s.highlight.at}
+              currency={s.currency} onChoose={(p) => { takeProduct(p); searchRef.current?.focus(); }} />
+          )}
+        </>
+      )}
+      manualSync={s.manualSync}
+      onSync={() => void ops.runManualSync()}
+      registerOpen={s.registerOpen}
+      onRegister={() => store.set(s.registerOpen ? { closeRegisterShown: true } : { openRegisterShown: true })}
+      locations={s.locations}
+      activeLocation={s.activeLocation}
+      onLocation={(value) => {
+        const row = s.locations.find((l) => Number(l.remote_id) === Number(value));
+        if (row) void ops.selectActiveLocation(row);
+      }}
+      onReturn={() => store.set({ returnOpen: true })}
+      onExpense={() => store.set({ expenseOpen: true })}
+      drawerOpen={s.drawerReading === true}
+      onDrawer={() => ops.entries.openDrawerByButton()}
+      onFullWindow={ops.toggleFullWindow}
+      layout={s.layout}
+      onLayout={ops.cyclePosLayout}
+      onHelp={() => store.set({ helpOpen: true })}
+      slotRef={slotRef}
+    />
+  );
+  const cart = (
+    <aside className="pos-cart-column" data-testid="cart-column">
+      <div className="pos-cart-lines" />
+      <div className="pos-cart-actions">
+        <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`}
+          onClick={() => void ops.charge()}>
+          {s.registerOpen ? 'Charge (F9)' : 'Open the register to start selling'}
+          <Badge show={s.altHeld} text="Alt+Enter" />
+        </button>
+      </div>
+    </aside>
+  );
+  const products = (
+    <section className="pos-products" data-testid="product-area">
+      <CategoryPicker categories={view.categories} chosen={s.category} filter={s.categoryFilter} open={s.categoryPickerOpen} pickerRef={pickerRef}
+        onToggle={() => store.set({ categoryPickerOpen: !s.categoryPickerOpen })}
+        onFilter={(text) => store.set({ categoryFilter: text })}
+        onChoose={(name, fromPicker) => store.set(fromPicker ? { category: name, categoryPickerOpen: false, categoryFilter: '' } : { category: name })} />
+      <ProductGrid results={results} products={s.products} stock={view.stock} isFavourite={isFavourite} highlight={s.highlight.at}
+        currency={s.currency} onChoose={ops.entries.chooseProduct} onFavourite={ops.toggleFavourite} />
+    </section>
+  );
+
+  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : ''].filter(Boolean).join(' ');
+  let body;
+  if (s.wide && catalogue) {
+    body = (
+      <>
+        {cart}
+        <div className="pos-main">{header}{products}</div>
+      </>
+    );
+  } else if (!catalogue) {
+    body = <>{header}{cart}</>;
+  } else {
+    body = <>{header}{s.narrowTab === 'cart' ? cart : products}</>;
+  }
+  return <section className={classes} data-screen="Pos" data-layout={s.layout}>{body}</section>;
+}

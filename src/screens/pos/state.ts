@@ -1,0 +1,149 @@
+// The till screen's one state, shared by everything on it, with its starting values; later till
+// work adds its operations on the same store. DOM-free: the screen hands in what it reads.
+import type { Row } from '../../shared/till/business';
+import type { FavouriteId } from '../../shared/till/favourites';
+import type { TillLayout } from '../../shared/till/layouts';
+import type { Highlight } from '../../shared/till/search';
+
+export interface TillState {
+  // catalogue and search
+  products: Row[];
+  searchText: string;
+  highlight: Highlight;
+  category: string;
+  categoryFilter: string;
+  categoryPickerOpen: boolean;
+  notFoundText: string;
+  favourites: FavouriteId[];
+  // cart and order
+  cart: Row[];
+  orderDiscount: number | string;
+  orderDiscountType: 'fixed' | 'percentage';
+  shipping: number | string;
+  orderTaxRate: number;
+  taxRates: Row[];
+  users: Row[];
+  commissionAgent: unknown;
+  serviceStaff: unknown;
+  // customer
+  customers: Row[];
+  selectedCustomer: Row | null;
+  customerPickerOpen: boolean;
+  customerSearch: string;
+  addCustomerOpen: boolean;
+  addCustomerForm: { name: string; phone: string; email: string; address: string };
+  // location, business and settings
+  locations: Row[];
+  activeLocation: Row | null;
+  businessDetails: Row | null;
+  currency: string;
+  expenseCategories: unknown[];
+  paymentAccounts: unknown[];
+  customPaymentMethods: unknown[];
+  // payment and the sale just saved
+  paymentOpen: boolean;
+  paymentMethods: { name: string; label: string }[];
+  paymentRows: Row[];
+  creditNoteCode: string;
+  appliedCreditNotes: Row[];
+  completing: boolean;
+  completedSale: Row | null;
+  receiptOpen: boolean;
+  // cash register
+  registerOpen: boolean;
+  currentRegister: Row | null;
+  openRegisterShown: boolean;
+  closeRegisterShown: boolean;
+  openingAmount: number;
+  opening: boolean;
+  openRegisterError: string;
+  // item options dialog
+  optionsSubject: Row | null;
+  editingLine: string | null;
+  optionVariations: Row[];
+  optionLots: Row[];
+  optionExpiryGroups: Row[];
+  chosenVariation: string;
+  chosenLot: string;
+  chosenExpiry: string;
+  customUnitPrice: number | '';
+  lineDiscount: number;
+  lineDiscountType: 'fixed' | 'percentage';
+  chosenWarranty: string;
+  // returns, credit notes and expenses
+  returnOpen: boolean;
+  returnInvoiceText: string;
+  returnSearching: boolean;
+  returnMessage: string;
+  saleToReturn: Row | null;
+  saleLinesToReturn: Row[];
+  returnQuantities: Record<string, number>;
+  dispositions: Record<string, 'restock' | 'damaged'>;
+  refundMethod: string;
+  returnProcessing: boolean;
+  issuedCreditNote: Row | null;
+  expenseOpen: boolean;
+  expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
+  // drafts, help and screen
+  drafts: Row[];
+  draftsOpen: boolean;
+  helpOpen: boolean;
+  loading: boolean;
+  manualSync: boolean;
+  fullWindow: boolean;
+  narrowTab: 'products' | 'cart';
+  wide: boolean;
+  altHeld: boolean;
+  drawerReading: boolean | null;
+  drawerWarning: boolean;
+  layout: TillLayout;
+}
+
+export function initialTillState(opening: { favourites: FavouriteId[]; wide: boolean }): TillState {
+  return {
+    products: [], searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
+    notFoundText: '', favourites: opening.favourites,
+    cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
+    commissionAgent: null, serviceStaff: null,
+    customers: [], selectedCustomer: null, customerPickerOpen: false, customerSearch: '', addCustomerOpen: false,
+    addCustomerForm: { name: '', phone: '', email: '', address: '' },
+    locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
+    customPaymentMethods: [],
+    paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,
+    completedSale: null, receiptOpen: false,
+    registerOpen: false, currentRegister: null, openRegisterShown: false, closeRegisterShown: false, openingAmount: 0, opening: false,
+    openRegisterError: '',
+    optionsSubject: null, editingLine: null, optionVariations: [], optionLots: [], optionExpiryGroups: [], chosenVariation: '',
+    chosenLot: '', chosenExpiry: '', customUnitPrice: '', lineDiscount: 0, lineDiscountType: 'fixed', chosenWarranty: 'No Warranty',
+    returnOpen: false, returnInvoiceText: '', returnSearching: false, returnMessage: '', saleToReturn: null, saleLinesToReturn: [],
+    returnQuantities: {}, dispositions: {}, refundMethod: 'credit_note', returnProcessing: false, issuedCreditNote: null,
+    expenseOpen: false,
+    expenseForm: { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '' },
+    drafts: [], draftsOpen: false, helpOpen: false, loading: true, manualSync: false, fullWindow: false, narrowTab: 'products',
+    wide: opening.wide, altHeld: false, drawerReading: null, drawerWarning: false, layout: 'left',
+  };
+}
+
+export interface TillStore {
+  get(): TillState;
+  /** Merges a change (or the change a function of the current state gives) and tells the subscribers. */
+  set(change: Partial<TillState> | ((s: TillState) => Partial<TillState>)): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createTillStore(initial: TillState): TillStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(change) {
+      const part = typeof change === 'function' ? change(state) : change;
+      state = { ...state, ...part };
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

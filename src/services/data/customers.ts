@@ -1,0 +1,23 @@
+// Reads of the customers for the till.
+import { defaultReader, type Reader } from './reader';
+
+/** Every customer by name, in the database's default text order. */
+export function loadTillCustomers<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
+  return db.query('SELECT * FROM customers ORDER BY name ASC') as Promise<T[]>;
+}
+
+// Tried in turn; none sorts, so "first" is the first stored.
+const DEFAULT_CUSTOMER_SQL = [
+  'SELECT * FROM customers WHERE is_default = 1 LIMIT 1',
+  "SELECT * FROM customers WHERE name LIKE '%Walk-In%' OR name LIKE '%Walk-in%' LIMIT 1",
+  'SELECT * FROM customers LIMIT 1',
+];
+
+/** The sale's default customer: the one marked default, else a walk-in, else the first; none without customers. */
+export async function loadDefaultCustomer<T = Record<string, any>>(db: Reader = defaultReader): Promise<T | null> {
+  for (const sql of DEFAULT_CUSTOMER_SQL) {
+    const rows = await db.query(sql);
+    if (rows.length) return rows[0] as T;
+  }
+  return null;
+}

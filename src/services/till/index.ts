@@ -1,0 +1,40 @@
+// The till's page services: its strict read of the settings object, its two saved choices (the
+// active location and the layout), the window's full screen, and the catalogue's reads.
+import type { ApiConfig } from '../../shared/apiConfig';
+import { hostServices } from '../host';
+import { readConfigCopy, writeConfigCopy } from '../settings/copy';
+
+export { loadTillProducts } from '../data/products';
+export { loadTillLocations } from '../data/businessLocations';
+export { loadDefaultCustomer, loadTillCustomers } from '../data/customers';
+export { loadTillTaxRates } from '../data/taxRates';
+export { loadTillUsers } from '../data/users';
+
+const settings = () => hostServices().settings;
+
+/**
+ * The settings object as the till's loader reads it: the host's where it has one, else the page's
+ * copy, or null when there is none. Unlike `loadSettings` it fails on a copy that does not parse.
+ */
+export function readTillSettings(): Promise<ApiConfig | null> {
+  return settings().readExact();
+}
+
+/** Saves the active location as a whole row; fails as the store fails. */
+export function saveActiveLocation(row: Record<string, unknown>): Promise<void> {
+  return settings().setKeys({ activeLocation: row });
+}
+
+/** Saves the layout in the host's object and, on every host, in the page's copy; failures are ignored. */
+export async function saveTillLayout(layout: string): Promise<void> {
+  try {
+    await settings().setKeys({ posLayout: layout });
+  } catch { /* the layout stays in effect for the screen */ }
+  try {
+    writeConfigCopy({ ...(readConfigCopy() ?? {}), posLayout: layout });
+  } catch { /* ignored */ }
+}
+
+export function toggleFullScreen(): Promise<void> {
+  return hostServices().toggleFullScreen();
+}

@@ -1,0 +1,297 @@
+// Product search, scan and categories. The search keys, categories and exact-code maps are made
+// once per product list (catalogueIndex); the location's products in result order once per
+// location and favourites (tillView); each keystroke then only filters (createSearcher), and a
+// text that extends the one before filters the previous results only.
+import type { Row } from './business';
+import { favouriteKey, type FavouriteId } from './favourites';
+import { stockAtLocation } from './stock';
+import { looksLikeCode } from './text';
+
+export const ALL = 'All';
+export const GENERAL = 'General';
+
+// Joins a product's fields into one key. A query holding it is searched field by field instead.
+const SEP = '\u0000';
+
+export interface CatalogueIndex {
+  products: Row[];
+  keys: string[];
+  category: string[];
+  categoryLower: string[];
+  /** Parsed `variations_json`, or null when it does not parse to a list. */
+  variations: (Row[] | null)[];
+  /** Parsed `assigned_locations_json` as numbers, or null when it is not a list. */
+  assigned: (number[] | null)[];
+  /** Lower-cased `sku` and `barcode` -> positions in the list, ascending. */
+  byCode: Map<string, number[]>;
+  byVariationSku: Map<string, number[]>;
+  byBareVariationSku: Map<string, number[]>;
+}
+
+const lower = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
+const bare = (text: string): string => text.replace(/-/g, '');
+
+function parseList(text: unknown): unknown[] | null {
+  if (Array.isArray(text)) return text;
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The category as shown: an empty one is "General". */
+export function categoryOf(product: Row): string {
+  const c = product?.category;
+  return c === undefined || c === null || c === '' ? GENERAL : String(c);
+}
+
+function searchFields(product: Row, variations: Row[] | null): string[] {
+  const fields = [lower(product.name), lower(product.sku), lower(product.barcode)];
+  for (const v of variations ?? []) fields.push(lower(v?.sku), lower(v?.name));
+  return fields;
+}
+
+function addTo(map: Map<string, number[]>, key: string, at: number) {
+  if (key === '') return;
+  const list = map.get(key);
+  if (!list) map.set(key, [at]);
+  else if (list[list.length - 1] !== at) list.push(at);
+}
+
+export function catalogueIndex(products: Row[]): CatalogueIndex {
+  const n = products.length;
+  const index: CatalogueIndex = {
+    products, keys: new Array(n), category: new Array(n), categoryLower: new Array(n), variations: new Array(n), assigned: new Array(n),
+    byCode: new Map(), byVariationSku: new Map(), byBareVariationSku: new Map(),
+  };
+  for (let i = 0; i < n; i += 1) {
+    const p = products[i];
+    const vars = parseList(p.variations_json) as Row[] | null;
+    index.variations[i] = vars;
+    const assigned = parseList(p.assigned_locations_json);
+    index.assigned[i] = assigned ? assigned.map(Number) : null;
+    index.category[i] = categoryOf(p);
+    index.categoryLower[i] = index.category[i].toLowerCase();
+    // a field repeated (a single product's variation sku is its own sku) is searched once
+    index.keys[i] = [...new Set(searchFields(p, vars))].join(SEP);
+    addTo(index.byCode, lower(p.sku), i);
+    addTo(index.byCode, lower(p.barcode), i);
+    for (const v of vars ?? []) {
+      const sku = lower(v?.sku);
+      if (sku === '') continue;
+      addTo(index.byVariationSku, sku, i);
+      addTo(index.byBareVariationSku, bare(sku), i);
+    }
+  }
+  return index;
+}
+
+export interface CategoryEntry {
+  name: string;
+  count: number;
+}
+
+export interface TillView {
+  index: CatalogueIndex;
+  location: Row | null;
+  /** 1 for a product sold at the location. */
+  inLocation: Uint8Array;
+  /** The location's products in stored order. */
+  locationOrder: Int32Array;
+  /** The same in result order: favourites, then in stock, else stored order. */
+  resultOrder: Int32Array;
+  stock: Float64Array;
+  /** "All" first, then each category in order of first occurrence, with counts. */
+  categories: CategoryEntry[];
+}
+
+/** The location's products (`locationProducts`), their result order, stock and categories. */
+export function tillView(index: CatalogueIndex, location: Row | null, favourites: FavouriteId[]): TillView {
+  const n = index.products.length;
+  const remote = location?.remote_id;
+  const filter = remote !== undefined && remote !== null && remote !== '';
+  const wanted = Number(remote);
+  const inLocation = new Uint8Array(n);
+  const stock = new Float64Array(n);
+  const favs = new Set(favourites.map(String));
+  const groups: number[][] = [[], [], [], []];
+  const locationOrder: number[] = [];
+  const counts = new Map<string, number>();
+  for (let i = 0; i < n; i += 1) {
+    if (filter) {
+      const assigned = index.assigned[i];
+      if (!assigned || !assigned.some((id) => id === wanted)) continue;
+    }
+    inLocation[i] = 1;
+    locationOrder.push(i);
+    const p = index.products[i];
+    stock[i] = stockAtLocation(p, location);
+    const fav = favs.has(String(favouriteKey(p)));
+    groups[(fav ? 0 : 2) + (stock[i] > 0 ? 0 : 1)].push(i);
+    const c = index.category[i];
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const categories: CategoryEntry[] = [{ name: ALL, count: locationOrder.length }];
+  for (const [name, count] of counts) categories.push({ name, count });
+  return {
+    index, location, inLocation, stock, categories,
+    locationOrder: Int32Array.from(locationOrder),
+    resultOrder: Int32Array.from(groups.flat()),
+  };
+}
+
+/** The categories whose name holds the picker's text (trimmed, any case); "All" when it matches too. */
+export function filterCategories(categories: CategoryEntry[], text: string): CategoryEntry[] {
+  const t = text.trim().toLowerCase();
+  return t === '' ? categories : categories.filter((c) => c.name.toLowerCase().includes(t));
+}
+
+export interface Searcher {
+  /** `searchResults`: positions in the product list, in result order. */
+  results(searchText: string, category: string): Int32Array;
+}
+
+/** A searcher over one view; it keeps the last results to narrow the next ones. */
+export function createSearcher(view: TillView): Searcher {
+  const { index, resultOrder } = view;
+  const keys = index.keys;
+  const at = new Int32Array(keys.length); // first place of the last query in each matched key
+  let lastQuery: string | null = null;
+  let lastCategory: string | null = null;
+  let last: Int32Array = resultOrder;
+
+  const fieldMatch = (i: number, q: string) => searchFields(index.products[i], index.variations[i]).some((f) => f.includes(q));
+
+  return {
+    results(searchText, category) {
+      const q = searchText.trim().toLowerCase();
+      const cat = category.toLowerCase();
+      const byCategory = cat !== 'all';
+      const sameCategory = lastCategory === cat;
+      let out: Int32Array;
+      if (q === '') {
+        out = byCategory ? resultOrder.filter((i) => index.categoryLower[i] === cat) : resultOrder;
+      } else if (q.includes(SEP)) {
+        out = resultOrder.filter((i) => (!byCategory || index.categoryLower[i] === cat) && fieldMatch(i, q));
+      } else if (sameCategory && lastQuery && q.startsWith(lastQuery)) {
+        // Every place of q is a place of the last query, so the first q lies at or after the last
+        // one's; and q stands there when the added letters follow it, which is all there is to check.
+        const buf = new Int32Array(last.length);
+        const added = q.slice(lastQuery.length);
+        const grow = lastQuery.length;
+        const one = added.length === 1 ? added.charCodeAt(0) : -1;
+        let m = 0;
+        for (let j = 0; j < last.length; j += 1) {
+          const i = last[j];
+          const key = keys[i];
+          const from = at[i];
+          if (one >= 0 ? key.charCodeAt(from + grow) === one : key.startsWith(added, from + grow)) buf[m++] = i;
+          else {
+            const p = key.indexOf(q, from + 1);
+            if (p >= 0) { at[i] = p; buf[m++] = i; }
+          }
+        }
+        out = buf.subarray(0, m);
+      } else {
+        const source = sameCategory && lastQuery && q.includes(lastQuery) ? last : resultOrder;
+        const buf = new Int32Array(source.length);
+        let m = 0;
+        for (let j = 0; j < source.length; j += 1) {
+          const i = source[j];
+          if (byCategory && index.categoryLower[i] !== cat) continue;
+          const p = keys[i].indexOf(q);
+          if (p >= 0) { at[i] = p; buf[m++] = i; }
+        }
+        out = buf.subarray(0, m);
+      }
+      lastQuery = q !== '' && !q.includes(SEP) ? q : null;
+      lastCategory = cat;
+      last = out;
+      return out;
+    },
+  };
+}
+
+export interface ExactMatch {
+  at: number;
+  product: Row;
+  /** The ERP id of the variation whose code matched; absent for the product's own code. */
+  variationId?: unknown;
+}
+
+const firstIn = (list: number[] | undefined, view: TillView): number => {
+  if (!list) return -1;
+  for (const i of list) if (view.inLocation[i]) return i;
+  return -1;
+};
+
+/** The first of the location's products whose `sku` or `barcode` is the code, else whose variation `sku` is (hyphens aside). */
+export function exactMatch(view: TillView, searchText: string): ExactMatch | null {
+  const q = searchText.trim().toLowerCase();
+  if (q === '') return null;
+  const { index } = view;
+  const candidates = [
+    firstIn(index.byCode.get(q), view),
+    firstIn(index.byVariationSku.get(q), view),
+    firstIn(index.byBareVariationSku.get(bare(q)), view),
+  ].filter((i) => i >= 0);
+  if (!candidates.length) return null;
+  const i = Math.min(...candidates);
+  const p = index.products[i];
+  if (lower(p.sku) === q || lower(p.barcode) === q) return { at: i, product: p };
+  const v = (index.variations[i] ?? []).find((x) => {
+    const sku = lower(x?.sku);
+    return sku !== '' && (sku === q || bare(sku) === bare(q));
+  });
+  return { at: i, product: p, variationId: v?.id };
+}
+
+/** The search box's highlight and whether the cashier moved it (an automatic one follows the text). */
+export interface Highlight {
+  at: number;
+  moved: boolean;
+}
+
+/** Every change of the search text: the first result while the trimmed text is not empty, else none. */
+export function highlightForText(text: string): Highlight {
+  return { at: text.trim() === '' ? -1 : 0, moved: false };
+}
+
+export type SearchKeyAction =
+  | { kind: 'none' }
+  | { kind: 'highlight'; highlight: Highlight }
+  | { kind: 'choose'; product: Row; variationId?: unknown }
+  | { kind: 'notFound'; text: string };
+
+/** The search box's keys: arrows move the highlight, Escape drops it, Enter picks or reports. */
+export function handleSearchKey(
+  key: string,
+  ctx: { text: string; highlight: Highlight; results: ArrayLike<number>; view: TillView },
+): SearchKeyAction {
+  const n = ctx.results.length;
+  const h = ctx.highlight.at;
+  if (key === 'ArrowDown' || key === 'ArrowRight') {
+    return { kind: 'highlight', highlight: { at: n === 0 ? -1 : h < 0 || h >= n ? 0 : (h + 1) % n, moved: true } };
+  }
+  if (key === 'ArrowUp' || key === 'ArrowLeft') {
+    return { kind: 'highlight', highlight: { at: n === 0 ? -1 : h <= 0 || h >= n ? n - 1 : h - 1, moved: true } };
+  }
+  if (key === 'Escape') return { kind: 'highlight', highlight: { at: -1, moved: false } };
+  if (key !== 'Enter') return { kind: 'none' };
+  const products = ctx.view.index.products;
+  const highlighted = h >= 0 && h < n;
+  // A highlight the cashier moved is taken as it is.
+  if (highlighted && ctx.highlight.moved) return { kind: 'choose', product: products[ctx.results[h]] };
+  const trimmed = ctx.text.trim();
+  if (trimmed === '') return { kind: 'none' };
+  // A code that is exactly a product's (or a variation's) wins over the automatic highlight.
+  const exact = exactMatch(ctx.view, trimmed);
+  if (exact) return exact.variationId === undefined ? { kind: 'choose', product: exact.product } : { kind: 'choose', product: exact.product, variationId: exact.variationId };
+  if (highlighted) return { kind: 'choose', product: products[ctx.results[h]] };
+  if (n === 1) return { kind: 'choose', product: products[ctx.results[0]] };
+  if (n === 0 || looksLikeCode(trimmed)) return { kind: 'notFound', text: trimmed };
+  return { kind: 'none' };
+}
