@@ -17,9 +17,9 @@ import { startFakePrinter } from '../../test/printer/server';
 import { startDesktopHost } from '../../test/support/host';
 import { installPrintProbe } from '../../test/support/printProbe/index';
 import { unlink } from 'node:fs/promises';
+import { alternatingPairs, median, printFigures } from './support/report';
 
-const ROUNDS = Number(process.env.KAVELO_BENCH_ROUNDS ?? 9);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ROUNDS = Number(process.env.KAVELO_BENCH_PAIRS ?? 9);
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 
 function benchReceiptHtml(): string {
@@ -56,42 +56,43 @@ async function inProcess(html: string) {
     let t = performance.now();
     let bitmap = await renderReceiptImage(req);
     const first = performance.now() - t;
-    const warm: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      t = performance.now();
-      bitmap = await renderReceiptImage(req);
-      warm.push(performance.now() - t);
-    }
     const b = { ...bitmap, data: bitmap.data };
     let sink = 0;
-    const encode: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < ROUNDS * 4; i++) {
-      t = performance.now();
-      sink += encodeRasterReceipt(b, true).length;
-      encode.push(performance.now() - t);
-      t = performance.now();
-      sink += packFloor(bitmap.data, bitmap.width, bitmap.height);
-      floor.push(performance.now() - t);
-    }
-    // one capture of the whole page: the same page in a window as tall as the receipt
+    const timed = async (fn: () => unknown) => {
+      const at = performance.now();
+      await fn();
+      return performance.now() - at;
+    };
+    // the floor: one capture of the whole page, the same page in a window as tall as the receipt
     const { zoom } = windowGeometry(272, 576);
     const file = await writeOwnTempFile('kavelo-bench-', '.html', receiptPageHtml(req));
-    const capture: number[] = [];
+    let renders: Awaited<ReturnType<typeof alternatingPairs<number>>>;
     try {
-      for (let i = 0; i < ROUNDS; i++) {
+      const capture = async () => {
         const page = await browser.open({ width: 282, height: Math.ceil(bitmap.height / zoom) + 1, scale: zoom });
-        await page.load(file);
-        await page.run(() => document.fonts.ready.then(() => undefined), undefined);
-        t = performance.now();
-        sink += (await page.capture()).width;
-        capture.push(performance.now() - t);
-        await page.close();
-      }
+        try {
+          await page.load(file);
+          await page.run(() => document.fonts.ready.then(() => undefined), undefined);
+          return await timed(async () => { sink += (await page.capture()).width; });
+        } finally {
+          await page.close();
+        }
+      };
+      renders = await alternatingPairs(ROUNDS, () => timed(async () => { bitmap = await renderReceiptImage(req); }), capture, (x) => x);
     } finally {
       await unlink(file).catch(() => undefined);
     }
-    return { bitmap, first, warm: median(warm), encode: median(encode), floor: median(floor), capture: median(capture), sink, slices: Math.ceil(bitmap.height / zoom / 300) };
+    const encodes = await alternatingPairs(
+      ROUNDS * 4,
+      () => timed(() => { sink += encodeRasterReceipt(b, true).length; }),
+      () => timed(() => { sink += packFloor(bitmap.data, bitmap.width, bitmap.height); }),
+      (x) => x,
+    );
+    const out = {
+      warm: median(renders.figures), capture: median(renders.floors), renderRatio: median(renders.ratios),
+      encode: median(encodes.figures), floor: median(encodes.floors), encodeRatio: median(encodes.ratios),
+    };
+    return { bitmap, first, ...out, sink, slices: Math.ceil(bitmap.height / zoom / 300) };
   } finally {
     await browser.close();
   }
@@ -142,13 +143,12 @@ async function inHost(html: string) {
 export async function run(): Promise<void> {
   const html = benchReceiptHtml();
   const f = await inProcess(html);
-  const ratio = (n: number, to: number) => `${(n / to).toFixed(2)} x`;
-  console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.slices} slices, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} renders, ${ROUNDS * 4} encodes`);
+  console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.slices} slices, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} render pairs, ${ROUNDS * 4} encode pairs`);
   console.log(`floor: threshold + pack          ${ms(f.floor)}`);
   console.log(`floor: one whole-page capture    ${ms(f.capture)}`);
   console.log(`renderReceiptImage, first        ${ms(f.first)}   (browser start included)`);
-  console.log(`renderReceiptImage, warm         ${ms(f.warm)}   ${ratio(f.warm, f.capture)} capture   (goal: within 3 x)`);
-  console.log(`encodeRasterReceipt              ${ms(f.encode)}   ${ratio(f.encode, f.floor)} pack floor`);
+  console.log(`renderReceiptImage, warm         ${ms(f.warm)}   ${f.renderRatio.toFixed(2)} x capture (median of pairs)`);
+  console.log(`encodeRasterReceipt              ${ms(f.encode)}   ${f.encodeRatio.toFixed(2)} x pack floor`);
   const h = await inHost(html);
   console.log(`real host, network mode, ${h.bytes} bytes to the fake printer:`);
   console.log(`printReceiptHtml (page's view)   ${ms(h.total)}`);
@@ -157,4 +157,9 @@ export async function run(): Promise<void> {
   console.log(`  base64 to bytes in the page    ${ms(h.decode)}`);
   console.log(`  encode + base64                ${ms(h.encode)}`);
   console.log(`  send (printRaw, 300 ms settle) ${ms(h.send)}`);
+  printFigures([
+    { name: 'warm render / whole-page capture', value: `${f.renderRatio.toFixed(2)} x`, goal: '<= 3 x', meets: f.renderRatio <= 3 },
+    { name: 'encode / pack loop', value: `${f.encodeRatio.toFixed(2)} x`, goal: '-', meets: null },
+    { name: 'network print to last byte', value: `${h.lastByte.toFixed(0)} ms`, goal: '-', meets: null },
+  ]);
 }
