@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offscreenTwin } from '../test/support/fakeOffscreen';
 import { FakeShell, type FakeWindow } from '../test/support/fakeShell';
 
 const calls: string[] = [];
@@ -122,6 +123,32 @@ describe('window requests', () => {
     const { shell, mainWin } = await start();
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
     expect(await shell.request(mainWin!, 'getAppVersion')).toBe(pkg.version);
+  });
+});
+
+describe('print requests', () => {
+  it('the page bridge has the print side, and a render on the shell\'s offscreen page answers base64 dots', async () => {
+    const twin = offscreenTwin({ layoutHeight: 320, paint: () => [0, 0, 0] });
+    const { shell, mainWin } = await start(new FakeShell({ offscreen: twin.open }));
+    const bridge = bridgeOf(mainWin!, shell.appOrigin);
+    for (const name of ['printReceipt', 'printRaw', 'queryRaw', 'printRawWindows', 'renderReceiptImage']) expect(typeof bridge[name]).toBe('function');
+    const answer = (await shell.request(mainWin!, 'renderReceiptImage', [{ html: '<p>x</p>', css: '', cssWidth: 182, dots: 384 }])) as Record<string, any>;
+    expect([answer.ok, answer.width, answer.height]).toEqual([true, 384, Math.round((320 * 384) / 182)]);
+    const px = Buffer.from(answer.data, 'base64');
+    expect(px.length).toBe(384 * answer.height * 4);
+    expect([...px.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+    expect(shell.offscreenOpened).toHaveLength(1);
+    expect(twin.pages[0].closed).toBe(true);
+  });
+
+  it.each([
+    { name: 'a render the shell cannot open', req: ['renderReceiptImage', [undefined]], answer: { ok: false, error: 'This shell has no offscreen pages' } },
+    { name: 'the spooler off Windows', req: ['printRawWindows', [undefined]], answer: { ok: false, error: 'Direct printing to an installed printer works on Windows only.' } },
+    { name: 'a network print without an address', req: ['printRaw', [{ host: '', data: '' }]], answer: { ok: false, error: 'Enter the printer IP address in Settings.' } },
+    { name: 'a query without an address', req: ['queryRaw', [null]], answer: { ok: false, error: 'Enter the printer IP address in Settings.' } },
+  ])('$name answers a refusal', async ({ req, answer }) => {
+    const { shell, mainWin } = await start();
+    expect(await shell.request(mainWin!, req[0] as string, req[1] as unknown[])).toEqual(answer);
   });
 });
 

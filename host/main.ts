@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_VERSION } from './appVersion';
-import { desktopBridgeHandlers, type DeviceHandlers, type WindowRequests } from './bridge/handlers';
+import { desktopBridgeHandlers, type DesktopBridgeHandlers, type DeviceHandlers, type WindowRequests } from './bridge/handlers';
 import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
 import { setPushSink } from './bridge/push';
 import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
@@ -11,6 +11,7 @@ import { closeDatabase, dbLock, setupDatabase } from './db';
 import { frontEndBuildDir, userDataDir } from './paths';
 import { createCustomerDisplayHost } from './devices/customerWindow';
 import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
+import { printHandlers } from './rawPrint/index';
 import { serialService, setupSerialPermissions } from './serial';
 import { closeDatabaseWhenSettled } from './shutdown';
 import { desktopSyncFlag, syncBusy } from './sync/cycle';
@@ -67,10 +68,16 @@ const windowRequests: WindowRequests = {
 
 let updater: Updater | null = null;
 
+/** The one table of the main page's requests: the module services, the window's own, the devices and the print side. */
+export function registerStartupHandlers(): DesktopBridgeHandlers {
+  return {
+    ...desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater, devices }),
+    ...printHandlers({ shell: getShell, callingPage: () => getMainWindow()?.page ?? null }),
+  };
+}
+
 /** Every request the main page may send, from the one table. */
-export const bridge: BridgeRegistry = createBridgeRegistry(
-  desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater, devices }),
-);
+export const bridge: BridgeRegistry = createBridgeRegistry(registerStartupHandlers());
 
 /** Creates the main window (one at a time) with the bridge in its page. */
 export async function createWindow(): Promise<ShellWindow> {

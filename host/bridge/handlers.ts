@@ -11,11 +11,11 @@ import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
 import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
 
 /**
- * Requests the host's print side serves once it lands. Until a handler is registered the page's
- * bridge lacks the method, and the page takes its fallbacks (page print, "Update the app to ...",
- * its own bitmap renderer).
+ * Requests of the host's print side (host/rawPrint), added to the table at start-up. A table
+ * without them gives a page bridge that lacks the methods, and the page takes its fallbacks (page
+ * print, "Update the app to ...", its own bitmap renderer).
  */
-export type PrintRequestName = 'printReceipt' | 'printRaw' | 'printRawWindows' | 'renderReceiptImage';
+export type PrintRequestName = 'printReceipt' | 'printRaw' | 'queryRaw' | 'printRawWindows' | 'renderReceiptImage';
 
 /** The customer window's and the pole's requests: served once start-up has wired their services. */
 export type DeviceRequestName =

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { createOffscreenBrowser } from './offscreen';
 import { createOsServices, type OsServices } from './osServices';
 import {
   APP_ORIGIN,
@@ -16,6 +17,8 @@ import {
   originOf,
   type CustomerWindowOptions,
   type MainWindowOptions,
+  type OffscreenPage,
+  type OffscreenPageOptions,
   type RequestHandler,
   type Shell,
   type ShellPage,
@@ -290,12 +293,17 @@ export class ChromiumShell implements Shell {
   private ownTargets = new Set<string>();
   private pendingCreates: Promise<unknown>[] = [];
   private initialPageUsed = false;
+  private readonly offscreen: ReturnType<typeof createOffscreenBrowser>;
   private customerContent: CustomerContent | null = null;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.appOrigin = opts.devServerUrl ? new URL(opts.devServerUrl).origin : APP_ORIGIN;
     this.isPackaged = opts.isPackaged ?? false;
     this.os = opts.os ?? createOsServices();
+    this.offscreen = createOffscreenBrowser({
+      executablePath: () => this.opts.executablePath ?? findChromiumExecutable(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(opts.loopbackOnly ? [LOOPBACK_ONLY_SWITCH] : [])],
+    });
   }
 
   get startUrl(): string {
@@ -636,6 +644,10 @@ export class ChromiumShell implements Shell {
     )) as T;
   }
 
+  openOffscreenPage(opts: OffscreenPageOptions): Promise<OffscreenPage> {
+    return this.offscreen.open(opts);
+  }
+
   printers() {
     return this.os.printers();
   }
@@ -687,6 +699,7 @@ export class ChromiumShell implements Shell {
             console.error('Quit handler failed:', err);
           }
         }
+        await this.offscreen.close();
         await this.context?.close().catch(() => undefined);
         this.opts.onQuit?.();
       })();

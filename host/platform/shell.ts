@@ -121,6 +121,47 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+/** A painted frame of an offscreen page, in device pixels. */
+export interface OffscreenFrame {
+  width: number;
+  height: number;
+  /** RGBA, 4 bytes a pixel, rows from the top. */
+  data: Uint8Array;
+}
+
+export interface OffscreenPageOptions {
+  /** The viewport in CSS px. */
+  width: number;
+  height: number;
+  /** Device pixels per CSS px (a receipt's zoom times the display's scale). */
+  scale: number;
+}
+
+export interface PdfOptions {
+  widthInches: number;
+  heightInches: number;
+}
+
+/**
+ * A hidden page of its own (fresh context, no bridge, no network: only its own file and data:
+ * pictures load), in a headless browser apart from the windows, so nothing shows in the till.
+ */
+export interface OffscreenPage {
+  /** Loads a local file; rejects when it cannot be loaded. */
+  load(file: string): Promise<void>;
+  /** Runs `fn` in the page with `arg` (passed as a value) and answers its result. */
+  run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Every painted frame from now on (each acknowledged, so painting goes on); answers a stop function. */
+  onFrame(listener: (frame: OffscreenFrame) => void): () => void;
+  /** Captures the page as it is now. */
+  capture(): Promise<OffscreenFrame>;
+  /** Asks the page to paint again, even when nothing changed. */
+  repaint(): Promise<void>;
+  /** The page as a PDF: backgrounds printed, no margins, the page size given (not the page's own). */
+  pdf(opts: PdfOptions): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface Shell {
   /** The origin under which the front end is served; it never changes between runs. */
   readonly appOrigin: string;
@@ -141,6 +182,8 @@ export interface Shell {
    * of exactly that origin (checked inside the page, in the same step as the call); else it rejects.
    */
   evaluate<T = unknown>(page: ShellPage, functionName: string, arg?: unknown, opts?: { origin?: string }): Promise<T>;
+  /** A new offscreen page (the headless browser starts on first use and closes at quit). */
+  openOffscreenPage(opts: OffscreenPageOptions): Promise<OffscreenPage>;
   printers(): Promise<Printer[]>;
   displays(): Promise<DisplayInfo[]>;
   idleSeconds(): Promise<number>;

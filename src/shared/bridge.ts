@@ -108,6 +108,8 @@ export interface BridgeRequests {
   printReceipt(job: PrintReceiptJob): PrintReceiptAnswer;
   /** ESC/POS bytes to a network printer over TCP. */
   printRaw(job: { host: string; port: number; data: string }): RawPrintAnswer;
+  /** A few bytes to a network printer and the first `readBytes` of its answer (base64; empty when none came). */
+  queryRaw(job: { host: string; port: number; data: string; readBytes: number; timeoutMs: number }): { ok: true; data: string } | { ok: false; error?: string };
   /** ESC/POS bytes as a RAW job of the Windows spooler. */
   printRawWindows(job: { printerName: string; data: string }): RawPrintAnswer & { printer?: string };
   /** The receipt as a bitmap of printer dots, laid out by the host's own browser. */

@@ -5,6 +5,8 @@ import type {
   CustomerWindowOptions,
   DisplayInfo,
   MainWindowOptions,
+  OffscreenPage,
+  OffscreenPageOptions,
   OpenDialogResult,
   Printer,
   RequestHandler,
@@ -81,6 +83,8 @@ export interface FakeShellOptions {
   printers?: Printer[];
   displays?: DisplayInfo[];
   dialog?: OpenDialogResult;
+  /** Where offscreen pages come from (test/support/fakeOffscreen.ts has a scriptable twin). */
+  offscreen?: (opts: OffscreenPageOptions) => Promise<OffscreenPage>;
   /** The customer window's first load: resolves as loaded, rejects as failed (default: at once). */
   customerLoad?: (opts: CustomerWindowOptions) => Promise<void>;
 }
@@ -171,6 +175,12 @@ export class FakeShell implements Shell {
     return this.handler(source, name, args);
   }
 
+  readonly offscreenOpened: OffscreenPageOptions[] = [];
+  async openOffscreenPage(opts: OffscreenPageOptions) {
+    this.offscreenOpened.push(opts);
+    if (!this.opts.offscreen) throw new Error('This shell has no offscreen pages');
+    return this.opts.offscreen(opts);
+  }
   async printers() {
     return this.opts.printers ?? [];
   }

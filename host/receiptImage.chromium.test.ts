@@ -1,0 +1,82 @@
+// The receipt renderer on the real offscreen Chromium: slices against one capture of the whole page.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, type TempDir } from '../test/support/tempDir';
+import { findChromiumExecutable } from './platform/chromium';
+import { createOffscreenBrowser } from './platform/offscreen';
+import { createReceiptImage, receiptPageHtml, windowGeometry } from './receiptImage';
+
+const haveChromium = !!findChromiumExecutable();
+
+// 1,000 CSS px of lines, bars and numbers, each 100 px block different, so a doubled or missing slice shows
+const RECEIPT = Array.from({ length: 10 }, (_, b) =>
+  `<div style="height:100px;position:relative;font:14px sans-serif">` +
+  `<div style="position:absolute;top:${(b * 7) % 60}px;left:${b * 15}px;width:${40 + b * 8}px;height:12px;background:#000"></div>` +
+  `<div style="position:absolute;top:70px;left:4px">Line ${b + 1} · ${String(b * 1234.5)}</div></div>`,
+).join('');
+
+describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', () => {
+  let tmp: TempDir;
+  let browser: ReturnType<typeof createOffscreenBrowser>;
+  beforeAll(() => {
+    tmp = makeTempDir('kavelo-rimg-cr-');
+    browser = createOffscreenBrowser({ executablePath: findChromiumExecutable });
+  });
+  afterAll(async () => {
+    await browser.close();
+    tmp.remove();
+  });
+
+  it('four slices of a 1,000 CSS px receipt equal one capture of the whole page', async () => {
+    const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });
+    const req = { html: RECEIPT, css: '', cssWidth: 272, dots: 576 };
+    const b = await renderReceiptImage(req);
+    expect([b.width, b.height]).toEqual([576, 2118]);
+
+    // the same page in a window tall enough for all of it
+    const { zoom } = windowGeometry(272, 576);
+    const file = path.join(tmp.path, 'whole.html');
+    writeFileSync(file, receiptPageHtml(req));
+    const page = await browser.open({ width: 282, height: 1340, scale: zoom });
+    await page.load(file);
+    const whole = await page.capture();
+    await page.close();
+    expect(whole.width).toBeGreaterThanOrEqual(576);
+    expect(whole.height).toBeGreaterThanOrEqual(2118);
+
+    let worstRow = 0;
+    let total = 0;
+    for (let y = 0; y < 2118; y++) {
+      let row = 0;
+      for (let x = 0; x < 576; x++) {
+        const i = (y * 576 + x) * 4;
+        const j = (y * whole.width + x) * 4;
+        row += Math.abs(b.data[i] - whole.data[j]);
+      }
+      worstRow = Math.max(worstRow, row / 576);
+      total += row;
+    }
+    // a doubled or missing slice moves hundreds of rows: whole rows of black against white
+    expect(total / (576 * 2118)).toBeLessThan(2);
+    expect(worstRow).toBeLessThan(40);
+    // the black bar of the last block is where the page has it
+    const bar = (y: number) => b.data[(y * 576 + Math.round(200 * zoom)) * 4];
+    expect(bar(Math.round((900 + 3 + 6) * zoom))).toBeLessThan(60);
+    expect(bar(Math.round((900 + 30) * zoom))).toBeGreaterThan(200);
+  }, 60_000);
+
+  it('two klogo pictures come back as two rectangles in dots', async () => {
+    const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });
+    const px = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    const html = `<div style="height:20px"></div><img class="klogo" src="${px}" style="display:block;width:100px;height:50px"><img src="${px}" style="display:block;width:10px;height:10px"><img class="klogo" src="${px}" style="display:block;margin-left:30px;width:60px;height:30px">`;
+    const b = await renderReceiptImage({ html, css: '', cssWidth: 272, dots: 576 });
+    const z = 576 / 272;
+    expect(b.logos).toHaveLength(2);
+    // layout lands on 1/64 CSS px at this scale
+    const want = [{ x: 0, y: 20, w: 100, h: 50 }, { x: 30, y: 80, w: 60, h: 30 }];
+    b.logos.forEach((r, i) => {
+      for (const k of ['x', 'y', 'w', 'h'] as const) expect(Math.abs(r[k] - want[i][k] * z)).toBeLessThan(0.05);
+    });
+  }, 60_000);
+});

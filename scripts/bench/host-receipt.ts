@@ -1,0 +1,165 @@
+// The host's receipt bitmap: the front-end bench's receipt of about 2,000 dot rows (three languages,
+// a logo) through renderReceiptImage in the offscreen Chromium, first (browser start included) and
+// warm, and its encode, beside two floors of the same run: the bare threshold-and-pack loop over the
+// same pixels, and one capture of the whole page in a window tall enough for it (goal: warm render
+// within 3 x of that capture). Then printReceiptHtml in network mode in the real host to the fake
+// printer's last byte, with its parts timed in the same page. Figures are medians of their rounds.
+import { deflateSync } from 'node:zlib';
+import { findChromiumExecutable } from '../../host/platform/chromium';
+import { createOffscreenBrowser } from '../../host/platform/offscreen';
+import { createReceiptImage, receiptPageHtml, windowGeometry } from '../../host/receiptImage';
+import { writeOwnTempFile } from '../../host/tempFile';
+import { buildReceiptHtml } from '../../src/shared/receipt/page';
+import { printedReceiptStyles } from '../../src/shared/receipt/print';
+import { encodeRasterReceipt } from '../../src/shared/receipt/raster';
+import { encodePng } from '../../test/printer/pngEncode';
+import { startFakePrinter } from '../../test/printer/server';
+import { startDesktopHost } from '../../test/support/host';
+import { installPrintProbe } from '../../test/support/printProbe/index';
+import { unlink } from 'node:fs/promises';
+import { alternatingPairs, median, printFigures } from './support/report';
+
+const ROUNDS = Number(process.env.KAVELO_BENCH_PAIRS ?? 9);
+const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
+
+function benchReceiptHtml(): string {
+  // a logo with a grey ramp, as in the front-end bench
+  const ramp = new Uint8Array(400 * 160).map((_, i) => Math.round(((i % 400) / 399) * 255));
+  const logo = `data:image/png;base64,${Buffer.from(encodePng(400, 160, ramp, 1, (r) => deflateSync(r))).toString('base64')}`;
+  const line = (i: number) => ({ name: `Item ${i} සිංහල தமிழ்`, variation: 'Blue', qty: i, unitPrice: 120 * i, lineDiscount: i % 2 ? 10 : 0 });
+  return buildReceiptHtml({
+    businessName: 'Kavelo POS', address: 'No. 1, Main Street, Colombo', phone: '011 000 0000', invoiceNo: 'B-1', date: '2026-12-25 13:05',
+    cashier: 'Test', lang: 'all', logo, logoSize: 'm',
+    lines: [1, 2].map(line), subtotal: 1200, discount: 20, shipping: 100, total: 1280,
+    payments: [{ label: 'Cash', method: 'cash', amount: 1300 }], paid: 1300, change: 15,
+  } as Parameters<typeof buildReceiptHtml>[0]);
+}
+
+function packFloor(px: Uint8Array, width: number, height: number): number {
+  const bpr = width >> 3;
+  const out = new Uint8Array(bpr * height);
+  for (let y = 0, i = 0, o = 0; y < height; y++) {
+    for (let xb = 0; xb < bpr; xb++, o++) {
+      let byte = 0;
+      for (let bit = 0; bit < 8; bit++, i += 4) if (299 * px[i] + 587 * px[i + 1] + 114 * px[i + 2] < 150000) byte |= 0x80 >> bit;
+      out[o] = byte;
+    }
+  }
+  return out[out.length >> 1];
+}
+
+async function inProcess(html: string) {
+  const browser = createOffscreenBrowser({ executablePath: findChromiumExecutable });
+  try {
+    const { renderReceiptImage } = createReceiptImage({ openPage: browser.open });
+    const req = { html, css: printedReceiptStyles, cssWidth: 272, dots: 576 };
+    let t = performance.now();
+    let bitmap = await renderReceiptImage(req);
+    const first = performance.now() - t;
+    const b = { ...bitmap, data: bitmap.data };
+    let sink = 0;
+    const timed = async (fn: () => unknown) => {
+      const at = performance.now();
+      await fn();
+      return performance.now() - at;
+    };
+    // the floor: one capture of the whole page, the same page in a window as tall as the receipt
+    const { zoom } = windowGeometry(272, 576);
+    const file = await writeOwnTempFile('kavelo-bench-', '.html', receiptPageHtml(req));
+    let renders: Awaited<ReturnType<typeof alternatingPairs<number>>>;
+    try {
+      const capture = async () => {
+        const page = await browser.open({ width: 282, height: Math.ceil(bitmap.height / zoom) + 1, scale: zoom });
+        try {
+          await page.load(file);
+          await page.run(() => document.fonts.ready.then(() => undefined), undefined);
+          return await timed(async () => { sink += (await page.capture()).width; });
+        } finally {
+          await page.close();
+        }
+      };
+      renders = await alternatingPairs(ROUNDS, () => timed(async () => { bitmap = await renderReceiptImage(req); }), capture, (x) => x);
+    } finally {
+      await unlink(file).catch(() => undefined);
+    }
+    const encodes = await alternatingPairs(
+      ROUNDS * 4,
+      () => timed(() => { sink += encodeRasterReceipt(b, true).length; }),
+      () => timed(() => { sink += packFloor(bitmap.data, bitmap.width, bitmap.height); }),
+      (x) => x,
+    );
+    const out = {
+      warm: median(renders.figures), capture: median(renders.floors), renderRatio: median(renders.ratios),
+      encode: median(encodes.figures), floor: median(encodes.floors), encodeRatio: median(encodes.ratios),
+    };
+    return { bitmap, first, ...out, sink, slices: Math.ceil(bitmap.height / zoom / 300) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function inHost(html: string) {
+  const printer = await startFakePrinter();
+  const host = await startDesktopHost();
+  try {
+    await installPrintProbe(host.page);
+    // tsx names the functions it compiles with a helper the page lacks
+    await host.page.evaluate('globalThis.__name = (f) => f');
+    const rounds: { total: number; lastByte: number; render: number; decode: number; encode: number; send: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const before = printer.jobs.length;
+      const t0 = Date.now();
+      const r = await host.page.evaluate(async ({ html, port }) => {
+        const kp = (window as any).__kp;
+        const bridge = (window as any).desktopBridge;
+        const t = () => performance.now();
+        const a = t();
+        await kp.printReceiptHtml(html, null, { printerMode: 'network', printerIp: '127.0.0.1', printerPort: port });
+        const b = t();
+        // the same steps one by one
+        const answer = await bridge.renderReceiptImage({ html, css: kp.printedReceiptStyles, cssWidth: 272, dots: 576 });
+        const c = t();
+        const bitmap = { ...answer, data: kp.base64ToBytes ? kp.base64ToBytes(answer.data) : Uint8Array.from(atob(answer.data), (ch: string) => ch.charCodeAt(0)) };
+        const d = t();
+        const bytes = kp.encodeRasterReceipt(bitmap, true);
+        const data = kp.bytesToBase64(bytes);
+        const e = t();
+        await bridge.printRaw({ host: '127.0.0.1', port, data });
+        const f = t();
+        return { total: b - a, render: c - b, decode: d - c, encode: e - d, send: f - e };
+      }, { html, port: printer.port });
+      const jobs = await printer.waitForJobs(before + 2);
+      const first = jobs[before];
+      rounds.push({ ...r, lastByte: first.openedAt + first.lastByteAt - t0 });
+    }
+    const pick = (k: keyof (typeof rounds)[number]) => median(rounds.map((x) => x[k]));
+    return { total: pick('total'), lastByte: pick('lastByte'), render: pick('render'), decode: pick('decode'), encode: pick('encode'), send: pick('send'), bytes: printer.jobs[0].bytes.length };
+  } finally {
+    await host.close();
+    await printer.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const html = benchReceiptHtml();
+  const f = await inProcess(html);
+  console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.slices} slices, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} render pairs, ${ROUNDS * 4} encode pairs`);
+  console.log(`floor: threshold + pack          ${ms(f.floor)}`);
+  console.log(`floor: one whole-page capture    ${ms(f.capture)}`);
+  console.log(`renderReceiptImage, first        ${ms(f.first)}   (browser start included)`);
+  console.log(`renderReceiptImage, warm         ${ms(f.warm)}   ${f.renderRatio.toFixed(2)} x capture (median of pairs)`);
+  console.log(`encodeRasterReceipt              ${ms(f.encode)}   ${f.encodeRatio.toFixed(2)} x pack floor`);
+  const h = await inHost(html);
+  console.log(`real host, network mode, ${h.bytes} bytes to the fake printer:`);
+  console.log(`printReceiptHtml (page's view)   ${ms(h.total)}`);
+  console.log(`  to the printer's last byte     ${ms(h.lastByte)}   (from the bench's call, includes the page call's overhead)`);
+  console.log(`  render + transfer (bridge)     ${ms(h.render)}   of which host render ~${ms(f.warm).trim()} (in-process warm)`);
+  console.log(`  base64 to bytes in the page    ${ms(h.decode)}`);
+  console.log(`  encode + base64                ${ms(h.encode)}`);
+  console.log(`  send (printRaw, 300 ms settle) ${ms(h.send)}`);
+  printFigures([
+    { name: 'warm render / whole-page capture', value: `${f.renderRatio.toFixed(2)} x`, goal: '<= 3 x', meets: f.renderRatio <= 3 },
+    { name: 'encode / pack loop', value: `${f.encodeRatio.toFixed(2)} x`, goal: '-', meets: null },
+    { name: 'network print to last byte', value: `${h.lastByte.toFixed(0)} ms`, goal: '-', meets: null },
+  ]);
+}
