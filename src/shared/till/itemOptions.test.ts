@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from './business';
 import type { CartLine } from './cart';
 import {
-  NEEDS_SERIAL, chooseStep, confirmAdd, customFieldRows, lotChoices, offeredWarranties, parseVariations, serialInCart,
+  NEEDS_SERIAL, chooseStep, confirmAdd, customFieldRows, lotChoices, lotForExpiry, offeredWarranties, parseVariations, serialInCart,
   serialStockWarning, unlistedSerialQuestion, variationLabel, type AddingState,
 } from './itemOptions';
 
@@ -133,5 +133,16 @@ describe('the dialog\'s texts', () => {
     [9, Infinity, null],
   ])('%i serials, stock %d', (listed, stock, expected) => {
     expect(serialStockWarning(listed, stock)).toBe(expected);
+  });
+});
+
+describe('lotForExpiry', () => {
+  const rows = [
+    { lot_number: '-', expiry_date: '2026-12-31', qty_remaining: 10 },
+    { lot_number: 'LOT-A1', expiry_date: '2027-03-31', qty_remaining: 30 },
+    { lot_number: 'LOT-B', expiry_date: '2027-03-31', qty_remaining: 2 },
+  ];
+  it.each<[string, string]>([['2027-03-31', 'LOT-A1'], ['2026-12-31', '-'], ['2029-01-01', '']])('%s takes %j', (expiry, lot) => {
+    expect(lotForExpiry(lotChoices(rows, false).lots, expiry)).toBe(lot);
   });
 });

@@ -162,3 +162,12 @@ export function serialStockWarning(listed: number, stock: number): string | null
   const shown = Math.max(0, stock);
   return listed > shown ? serialStockWarningText(listed, shown) : null;
 }
+
+/**
+ * The lot that goes with an expiry button of a product sold without serials: the first listed lot
+ * of that date, else none. Without it the line kept the earliest lot while naming a later date, and
+ * was limited by (and would take stock from) the wrong batch.
+ */
+export function lotForExpiry(lots: Lot[], expiry: string): string {
+  return lots.find((l) => l.expiry_date === expiry)?.lot_number ?? '';
+}
