@@ -235,6 +235,11 @@ describe('quantities, the order discount and the charge', () => {
     t.cart.setShipping('-3');
     await t.cart.leaveShipping();
     expect(t.s().shipping).toBe(0);
+    // a value set elsewhere (a new sale) is the one a refusal goes back to
+    t.store.set({ orderDiscount: 0 });
+    await t.cart.setOrderDiscount('x', 'fixed');
+    await t.cart.leaveOrderDiscount();
+    expect(t.s().orderDiscount).toBe(0);
   });
 
   it('the charge tests the limit again after lines are removed, and that press opens no payment', async () => {

@@ -6,11 +6,10 @@ import type { Row } from '../../shared/till/business';
 import { cartTotals, readAmount, subtotalOf, type CartLine, type DiscountType } from '../../shared/till/cart';
 import {
   type AddChoice, type CartChange, addUnit, candidateLine, checkBeforePayment, confirmLineEdit, leaveQuantity, newCartItemId,
-  notAnAmount, orderDiscountChange, stepQuantity, typeQuantity,
+  isSerialTracked, notAnAmount, orderDiscountChange, stepQuantity, typeQuantity,
 } from '../../shared/till/cartRules';
 import { maxDiscountOf, posSwitches } from '../../shared/till/controls';
 import { chooseStep, confirmAdd, lotChoices, parseVariations, type Lot, type ExpiryGroup, type StoredVariation } from '../../shared/till/itemOptions';
-import { isSerialTracked } from '../../shared/till/cartRules';
 import type { TillState, TillStore } from './state';
 
 export interface CartDeps {
@@ -31,9 +30,17 @@ export type CartOperations = ReturnType<typeof createCartOperations>;
 export function createCartOperations(store: TillStore, deps: CartDeps) {
   const set = store.set;
   const rules = (s: TillState) => ({ allowOverselling: posSwitches(s.businessDetails).allowOverselling, activeLocation: s.activeLocation });
-  // The last order discount and shipping that read as amounts: a refused one goes back to them.
-  let goodDiscount: number | string = store.get().orderDiscount;
-  let goodShipping: number | string = store.get().shipping;
+  // The last order discount and shipping that read as amounts, whoever set them (a new sale, a
+  // draft): a refused one goes back to them.
+  let goodDiscount: number | string = 0;
+  let goodShipping: number | string = 0;
+  const remember = () => {
+    const { orderDiscount, shipping } = store.get();
+    if (readAmount(orderDiscount) !== null) goodDiscount = orderDiscount;
+    if (readAmount(shipping) !== null) goodShipping = shipping;
+  };
+  remember();
+  store.subscribe(remember);
 
   async function apply(change: CartChange) {
     if ('refused' in change) await deps.alert(change.refused);
@@ -155,7 +162,6 @@ export function createCartOperations(store: TillStore, deps: CartDeps) {
     const s = store.get();
     const next = orderDiscountChange(value, type, subtotalOf(s.cart), maxDiscountOf(deps.user()));
     set({ orderDiscount: next.value, orderDiscountType: next.type });
-    if (readAmount(next.value) !== null) goodDiscount = next.value;
     if (next.message) await deps.alert(next.message);
   }
 
@@ -167,7 +173,6 @@ export function createCartOperations(store: TillStore, deps: CartDeps) {
 
   function setShipping(value: string) {
     set({ shipping: value });
-    if (readAmount(value) !== null) goodShipping = value;
   }
 
   async function leaveShipping() {
@@ -182,8 +187,6 @@ export function createCartOperations(store: TillStore, deps: CartDeps) {
     const check = checkBeforePayment(s, maxDiscountOf(deps.user()), s.currency);
     if (check.ok) return true;
     set(check.change);
-    if (check.change.orderDiscount !== undefined) goodDiscount = check.change.orderDiscount;
-    if (check.change.shipping !== undefined) goodShipping = check.change.shipping;
     await deps.alert(check.messages.join('\n\n'));
     return false;
   }
