@@ -75,13 +75,21 @@ interface Opened {
   done(): void;
 }
 
+// The stored address as the client's base, worked out again only when the address changes.
+let base: { stored: string; url: string } | null = null;
+
+function baseOf(stored: string): string {
+  if (base?.stored !== stored) base = { stored, url: apiBaseUrl(stored) };
+  return base.url;
+}
+
 /** Sends the request with the stored address and token; the answer's headers, body unread. */
 async function open(request: ApiRequest): Promise<Opened> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   let url = request.path;
   try {
     const cfg = await getErpConnection();
-    if (cfg.baseUrl) url = apiBaseUrl(cfg.baseUrl) + request.path;
+    if (cfg.baseUrl) url = baseOf(cfg.baseUrl) + request.path;
     if (cfg.accessToken) {
       headers.Authorization = `Bearer ${cfg.accessToken}`;
       request.sentToken = cfg.accessToken;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiConfigFile, forgetRunSecrets, getApiConfig, saveApiConfig, updateApiConfig } from './api_config';
+import { apiConfigFile, forgetRunSecrets, getApiConfig, getErpConnection, saveApiConfig, updateApiConfig } from './api_config';
 import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
 import { useTempUserData } from '../test/support/vitest';
 import { setPushSink } from './bridge/push';
@@ -124,5 +124,32 @@ describe('api_config.json', () => {
     expect(await getApiConfig()).toMatchObject({ accessToken: 'tok-2', receiptFooter: 'A' });
     expect(reads).toHaveBeenCalledTimes(1);
     expect(rawFile().accessToken).toMatch(/^enc:/);
+  });
+});
+
+describe('the address and token of an ERP request', () => {
+  it('sees every save queued before it, and a new user-data folder at once', async () => {
+    await saveApiConfig({ baseUrl: 'https://erp.test', accessToken: 'first' });
+    expect(await getErpConnection()).toEqual({ baseUrl: 'https://erp.test', accessToken: 'first' });
+    // asked while the save is still on its way: it waits for it
+    const saving = saveApiConfig({ baseUrl: 'https://erp.test', accessToken: 'second' });
+    const asked = getErpConnection();
+    const changing = updateApiConfig((c) => { c.accessToken = 'third'; });
+    const askedAfter = getErpConnection();
+    expect(await asked).toEqual({ baseUrl: 'https://erp.test', accessToken: 'second' });
+    expect(await askedAfter).toEqual({ baseUrl: 'https://erp.test', accessToken: 'third' });
+    await Promise.all([saving, changing]);
+    expect(await getErpConnection()).toEqual({ baseUrl: 'https://erp.test', accessToken: 'third' });
+
+    const before = process.env.KAVELO_USER_DATA;
+    const other = fs.mkdtempSync(`${before}-other-`);
+    process.env.KAVELO_USER_DATA = other;
+    try {
+      expect(await getErpConnection()).toEqual({ baseUrl: '', accessToken: '' });
+    } finally {
+      process.env.KAVELO_USER_DATA = before;
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+    expect(await getErpConnection()).toEqual({ baseUrl: 'https://erp.test', accessToken: 'third' });
   });
 });

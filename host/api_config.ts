@@ -10,17 +10,24 @@ import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/api
 
 const ENC = 'enc:';
 
+let configFile: { dir: string; file: string } | null = null;
+
 export function apiConfigFile(): string {
-  return path.join(userDataDir(), 'api_config.json');
+  const dir = userDataDir();
+  if (configFile?.dir !== dir) configFile = { dir, file: path.join(dir, 'api_config.json') };
+  return configFile.file;
 }
 
 // Secrets held for this run only when no key store can seal them; never written in plain text.
 const runSecrets = new Map<string, string>();
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Jobs queued and not yet settled. */
+let queued = 0;
 function serial<T>(job: () => Promise<T>): Promise<T> {
+  queued += 1;
   const run = queue.then(job, job);
-  queue = run.catch(() => undefined);
+  queue = run.catch(() => undefined).finally(() => { queued -= 1; });
   return run;
 }
 
@@ -122,6 +129,10 @@ export function getApiConfig(): Promise<ApiConfig> {
  * (which grows with the business record and the profile).
  */
 export function getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>> {
+  // Nothing queued before it and the file already read: the queue would answer the same, later.
+  if (queued === 0 && cached && cached.file === apiConfigFile() && cached.store === getKeyStore()) {
+    return Promise.resolve({ baseUrl: cached.cfg.baseUrl, accessToken: cached.cfg.accessToken });
+  }
   return serial(async () => {
     const cfg = await kept();
     return { baseUrl: cfg.baseUrl, accessToken: cfg.accessToken };

@@ -16,8 +16,17 @@ export function resetHostClock(): void {
   reading = null;
 }
 
+// The Date header changes once a second while answers come many times a second: the last text
+// and its value are kept, so a repeat is not parsed again.
+let lastHeader: { text: string; ms: number | null } | null = null;
+
 export function noteServerDate(dateHeader?: string | null): void {
-  const serverMs = parseHttpDate(dateHeader);
+  let serverMs: number | null;
+  if (typeof dateHeader === 'string' && lastHeader?.text === dateHeader) serverMs = lastHeader.ms;
+  else {
+    serverMs = parseHttpDate(dateHeader);
+    if (typeof dateHeader === 'string') lastHeader = { text: dateHeader, ms: serverMs };
+  }
   if (serverMs !== null) reading = { serverMs, deviceMs: deviceNow() };
 }
 

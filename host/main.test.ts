@@ -11,7 +11,7 @@ vi.mock('./sync/index', async (original) => ({
   ...(await original<typeof import('./sync/index')>()),
   initSyncService: () => calls.push('initSync'),
 }));
-vi.mock('./serial', () => ({ setupSerialPermissions: () => calls.push('serial') }));
+vi.mock('./serial', () => ({ setupSerialPermissions: () => calls.push('serial'), serialService: () => { throw new Error('no serial here'); } }));
 vi.mock('./updater', () => ({
   createDesktopUpdater: () => ({
     state: { status: 'idle' },
@@ -128,7 +128,7 @@ describe('window requests', () => {
 describe('who may ask and who hears', () => {
   it('answers the main top frame only; frames, other windows and closed windows are refused', async () => {
     const { shell, mainWin, main } = await start();
-    const customer = (await main.openCustomerWindow(`${shell.appOrigin}/customer-display/index.html`)) as FakeWindow;
+    const customer = (await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow;
     await expect(shell.request(mainWin!, 'getAppVersion', [], false)).rejects.toThrow('may not use the desktop bridge');
     await expect(shell.request(customer, 'getAppVersion')).rejects.toThrow('may not use the desktop bridge');
     await expect(shell.request(null, 'getAppVersion')).rejects.toThrow('may not use the desktop bridge');
@@ -166,7 +166,7 @@ describe('who may ask and who hears', () => {
     const { shell, mainWin, main } = await start();
     const got: unknown[] = [];
     mainWin!.page.functions.__kaveloDispatch = (m) => void got.push(m);
-    const customer = (await main.openCustomerWindow(`${shell.appOrigin}/cd`)) as FakeWindow;
+    const customer = (await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow;
     customer.page.functions.__kaveloDispatch = (m) => void got.push(['customer', m]);
     for (const text of ['a'.repeat(501), 'a'.repeat(500), 42, '0771234567']) await shell.request(customer, 'kcdHost.send', [text]);
     await new Promise((r) => setTimeout(r, 10));
@@ -174,6 +174,31 @@ describe('who may ask and who hears', () => {
       { channel: 'onCustomerDisplayInput', payload: 'a'.repeat(500) },
       { channel: 'onCustomerDisplayInput', payload: '0771234567' },
     ]);
+  });
+
+  it.each([
+    ['the customer page', (c: FakeWindow) => c, true],
+    ['a frame of it', (c: FakeWindow) => c, false, false],
+    ['another document in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'blob:null/9'), c), false],
+    ['the app origin in the customer window', (c: FakeWindow) => ((c.page.currentUrl = 'http://kavelo-pos.localhost/'), c), false],
+    ['a customer window that was closed', (c: FakeWindow) => (void c.close(), c), false],
+  ] as [string, (c: FakeWindow) => FakeWindow, boolean, boolean?][])('customer input from %s', async (_n, pick, relayed, topFrame = true) => {
+    const { shell, mainWin, main } = await start();
+    const got: unknown[] = [];
+    mainWin!.page.functions.__kaveloDispatch = (m) => void got.push(m);
+    const customer = pick((await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow);
+    const answer = await shell.request(customer, 'kcdHost.send', ['0771234567'], topFrame).then(() => 'sent', (e: Error) => e.message);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answer).toBe(relayed ? 'sent' : 'This page may not use the desktop bridge');
+    expect(got).toEqual(relayed ? [{ channel: 'onCustomerDisplayInput', payload: '0771234567' }] : []);
+  });
+
+  it('customer input with no main window goes nowhere', async () => {
+    const { shell, main } = await start();
+    const customer = (await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow;
+    const { relayCustomerInput } = await import('./bridge/transport');
+    expect(relayCustomerInput('0771234567', null)).toBe(false);
+    await expect(shell.request(customer, 'kcdHost.send', ['0771234567'])).resolves.toBeUndefined();
   });
 
   it('keeps the push order even when a delivery is slow', async () => {
@@ -191,7 +216,7 @@ describe('who may ask and who hears', () => {
 
   it('closing the main window closes the customer window and quits', async () => {
     const { shell, mainWin, main } = await start();
-    const customer = await main.openCustomerWindow(`${shell.appOrigin}/cd`);
+    const customer = await main.customerDisplay.ensureCustomerWindow('<p>');
     await mainWin!.close();
     expect(customer.isClosed()).toBe(true);
     expect(main.getMainWindow()).toBeNull();

@@ -2,16 +2,16 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_VERSION } from './appVersion';
-import { customerWindowBridgeScript } from './bridge/customerWindowBridgeScript';
-import { desktopBridgeHandlers, type WindowRequests } from './bridge/handlers';
+import { desktopBridgeHandlers, type DeviceHandlers, type WindowRequests } from './bridge/handlers';
 import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
 import { setPushSink } from './bridge/push';
 import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
 import { closeDatabase, dbLock, setupDatabase } from './db';
 import { frontEndBuildDir, userDataDir } from './paths';
-import { ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
-import { setupSerialPermissions } from './serial';
+import { createCustomerDisplayHost } from './devices/customerWindow';
+import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
+import { serialService, setupSerialPermissions } from './serial';
 import { closeDatabaseWhenSettled } from './shutdown';
 import { desktopSyncFlag, syncBusy } from './sync/cycle';
 import { initSyncService } from './sync/index';
@@ -20,15 +20,31 @@ import { createDesktopUpdater, type Updater } from './updater';
 export const WINDOW_TITLE = 'Kavelo POS';
 
 let mainWindow: ShellWindow | null = null;
-let customerWindow: ShellWindow | null = null;
 
 export function getMainWindow(): ShellWindow | null {
   return mainWindow && !mainWindow.isClosed() ? mainWindow : null;
 }
 
+/** The customer window, its folder `customer-display` in the user-data folder, and the media chooser. */
+export const customerDisplay = createCustomerDisplayHost({
+  shell: getShell,
+  cdDir: () => path.join(userDataDir(), 'customer-display'),
+  mainWindow: getMainWindow,
+});
+
 export function getCustomerWindow(): ShellWindow | null {
-  return customerWindow && !customerWindow.isClosed() ? customerWindow : null;
+  return customerDisplay.window();
 }
+
+const devices: DeviceHandlers = {
+  customerDisplay: (req) => customerDisplay.customerDisplay(req),
+  customerDisplayMedia: (req) => customerDisplay.customerDisplayMedia(req),
+  serialPorts: () => serialService().serialPorts(),
+  serialRequestPort: () => serialService().serialRequestPort(),
+  serialOpen: (id, baud) => serialService().serialOpen(id, baud),
+  serialWrite: (id, data) => serialService().serialWrite(id, data),
+  serialClose: (id) => serialService().serialClose(id),
+};
 
 /** The main window's own requests. */
 const windowRequests: WindowRequests = {
@@ -53,7 +69,7 @@ let updater: Updater | null = null;
 
 /** Every request the main page may send, from the one table. */
 export const bridge: BridgeRegistry = createBridgeRegistry(
-  desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater }),
+  desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater, devices }),
 );
 
 /** Creates the main window (one at a time) with the bridge in its page. */
@@ -70,19 +86,7 @@ export async function createWindow(): Promise<ShellWindow> {
   win.onClosed(() => {
     if (mainWindow === win) mainWindow = null;
     // The customer screen has no frame to close it by; without the main window it would keep the app running.
-    void getCustomerWindow()?.close();
-  });
-  return win;
-}
-
-/** Opens (or answers) the customer-screen window; only its own page may send customer input. */
-export async function openCustomerWindow(url: string, bounds?: { x: number; y: number; width: number; height: number }): Promise<ShellWindow> {
-  const open = getCustomerWindow();
-  if (open) return open;
-  const win = await getShell().createCustomerWindow({ url, bounds, bridgeScript: customerWindowBridgeScript() });
-  customerWindow = win;
-  win.onClosed(() => {
-    if (customerWindow === win) customerWindow = null;
+    void customerDisplay.close();
   });
   return win;
 }
@@ -128,7 +132,7 @@ export interface StartOptions {
 export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<boolean> {
   const exit = opts.exitOnFailure ?? true;
   setShell(shell);
-  const wins = { mainWindow: getMainWindow, appOrigin: shell.appOrigin };
+  const wins = { mainWindow: getMainWindow, appOrigin: shell.appOrigin, customerWindow: getCustomerWindow, customerOrigin: CUSTOMER_ORIGIN };
   shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
   setPushSink(createPushSink(shell, wins));
   shell.onAllWindowsClosed(() => {

@@ -1,10 +1,10 @@
 // The customer screen's page gets one call only: `kcdHost.send(text)`, fire and forget.
-import { BRIDGE_BINDING } from '../platform/shell';
+import { BRIDGE_BINDING, CUSTOMER_ORIGIN } from '../platform/shell';
 
 export const CUSTOMER_INPUT_REQUEST = 'kcdHost.send';
 
 const PAGE_SIDE = String.raw`(function (cfg) {
-  if (window.top !== window) return;
+  if (window.top !== window || location.origin !== cfg.origin) return;
   var call = window[cfg.binding];
   if (typeof call !== 'function') return;
   var kcdHost = Object.freeze({
@@ -13,6 +13,7 @@ const PAGE_SIDE = String.raw`(function (cfg) {
   Object.defineProperty(window, 'kcdHost', { value: kcdHost, enumerable: true });
 })`;
 
-export function customerWindowBridgeScript(): string {
-  return `${PAGE_SIDE}(${JSON.stringify({ binding: BRIDGE_BINDING, request: CUSTOMER_INPUT_REQUEST })});`;
+/** The script for a customer page of the given origin; any other document (or a frame) gets nothing. */
+export function customerWindowBridgeScript(origin: string = CUSTOMER_ORIGIN): string {
+  return `${PAGE_SIDE}(${JSON.stringify({ binding: BRIDGE_BINDING, request: CUSTOMER_INPUT_REQUEST, origin })});`;
 }

@@ -17,8 +17,20 @@ import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, tri
  */
 export type PrintRequestName = 'printReceipt' | 'printRaw' | 'printRawWindows' | 'renderReceiptImage';
 
-export type DesktopBridgeHandlers = { [N in Exclude<BridgeRequestName, PrintRequestName>]: BridgeHandler<N> } & {
-  [N in PrintRequestName]?: BridgeHandler<N>;
+/** The customer window's and the pole's requests: served once start-up has wired their services. */
+export type DeviceRequestName =
+  | 'customerDisplay'
+  | 'customerDisplayMedia'
+  | 'serialPorts'
+  | 'serialRequestPort'
+  | 'serialOpen'
+  | 'serialWrite'
+  | 'serialClose';
+
+export type DeviceHandlers = { [N in DeviceRequestName]: BridgeHandler<N> };
+
+export type DesktopBridgeHandlers = { [N in Exclude<BridgeRequestName, PrintRequestName | DeviceRequestName>]: BridgeHandler<N> } & {
+  [N in PrintRequestName | DeviceRequestName]?: BridgeHandler<N>;
 };
 
 /** The main window's own requests. */
@@ -41,6 +53,8 @@ export interface DesktopServices {
   appVersion: string;
   /** The updater once start-up has made it; before that its requests fail as unknown ones. */
   updater(): UpdaterRequests | null;
+  /** The customer window and the serial ports; absent, the page's bridge lacks their methods. */
+  devices?: DeviceHandlers;
 }
 
 /** No main window and no updater: the window's requests answer as after the window closed. */
@@ -93,5 +107,6 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     'updater.check': () => updater('updater.check').check(),
     'updater.download': () => updater('updater.download').download(),
     'updater.install': () => updater('updater.install').installUpdate(),
+    ...s.devices,
   };
 }

@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { customerWindowBridgeScript } from './customerWindowBridgeScript';
-import { BRIDGE_BINDING } from '../platform/shell';
+import { BRIDGE_BINDING, CUSTOMER_ORIGIN } from '../platform/shell';
 import { PUSH_DISPATCH, mainWindowBridgeScript } from './mainWindowBridgeScript';
 
 const ORIGIN = 'http://kavelo-pos.localhost';
@@ -76,11 +76,19 @@ describe('mainWindowBridgeScript', () => {
 
 describe('customerWindowBridgeScript', () => {
   it('gives the page only kcdHost.send, which sends its text and swallows a refusal', async () => {
-    const { win, calls } = runInWindow(customerWindowBridgeScript(), { host: () => Promise.reject(new Error('no')) });
+    const { win, calls } = runInWindow(customerWindowBridgeScript(), { origin: CUSTOMER_ORIGIN, host: () => Promise.reject(new Error('no')) });
     expect(win.desktopBridge).toBeUndefined();
     expect(Object.keys(win.kcdHost)).toEqual(['send']);
     expect(win.kcdHost.send('0771234567')).toBeUndefined();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual([['kcdHost.send', ['0771234567']]]);
+  });
+
+  it.each([
+    ['the app origin', ORIGIN, 'self'],
+    ['an opaque document', 'null', 'self'],
+    ['a frame of the customer page', CUSTOMER_ORIGIN, 'other'],
+  ] as const)('gives %s no kcdHost', (_n, origin, top) => {
+    expect(runInWindow(customerWindowBridgeScript(), { origin, top }).win.kcdHost).toBeUndefined();
   });
 });

@@ -19,7 +19,7 @@ const PAGE_SIDE = String.raw`(function (cfg) {
 
   function request(name, args) {
     return Promise.resolve(call(name, args)).then(function (r) {
-      if (r && r.ok) return r.value;
+      if (r && r.ok) return typeof r.json === 'string' ? JSON.parse(r.json) : r.value;
       throw new Error(r && typeof r.error === 'string' ? r.error : 'The host did not answer');
     });
   }

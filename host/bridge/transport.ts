@@ -11,6 +11,9 @@ export interface TransportWindows {
   mainWindow(): ShellWindow | null;
   /** The front end's origin: only a main page of exactly this origin is answered and pushed to. */
   appOrigin: string;
+  /** The customer window now open (none while closed), and the origin its page must show. */
+  customerWindow?(): ShellWindow | null;
+  customerOrigin?: string;
 }
 
 /** Serves one request of the main page (a registry's invoke). */
@@ -27,7 +30,9 @@ export function createRequestRouter(wins: TransportWindows, invoke: RequestInvok
     const from = source.window;
     if (from && source.topFrame && !from.isClosed()) {
       if (from === main && source.origin === wins.appOrigin && name !== CUSTOMER_INPUT_REQUEST) return invoke(name, args);
-      if (from.kind === 'customer' && name === CUSTOMER_INPUT_REQUEST) {
+      // only the open customer window's page, while it shows the customer page's own origin
+      const customer = wins.customerWindow?.() ?? null;
+      if (from.kind === 'customer' && from === customer && source.origin === wins.customerOrigin && name === CUSTOMER_INPUT_REQUEST) {
         relayCustomerInput(args[0], main);
         return undefined;
       }

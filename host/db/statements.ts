@@ -90,8 +90,21 @@ export function dbRun(sql: string, params: unknown[] = []): Promise<{ id: number
 export function dbAtomic(statements: Statement[]): Promise<void> {
   return dbLock(() => {
     const db = requireDb(NOT_OPEN_FOR_SYNC);
-    db.transaction(() => {
-      for (const s of statements) prepared(db, s.sql).run(normaliseParams(s.params));
-    })();
+    atomicRunner(db)(statements);
   });
+}
+
+// One transaction wrapper per connection: building it costs more than the two statements an
+// accepted sale writes with it.
+const atomicRunners = new WeakMap<Database, (statements: Statement[]) => void>();
+
+function atomicRunner(db: Database): (statements: Statement[]) => void {
+  let run = atomicRunners.get(db);
+  if (!run) {
+    run = db.transaction((statements: Statement[]) => {
+      for (const s of statements) prepared(db, s.sql).run(normaliseParams(s.params));
+    });
+    atomicRunners.set(db, run);
+  }
+  return run;
 }

@@ -11,7 +11,7 @@ import { pushToWindows, setPushSink, type PushSink } from '../bridge/push';
 import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
-import type { ShellWindow } from './shell';
+import { CUSTOMER_ORIGIN, type ShellWindow } from './shell';
 
 const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>
 <script>window.__first = { bridge: typeof desktopBridge, queryDb: typeof (window.desktopBridge && desktopBridge.echo) };</script>
@@ -92,7 +92,12 @@ beforeAll(async () => {
 
   shell = new ChromiumShell({ userDataDir: path.join(dir, 'profile'), distDir: dist, headless: true, loopbackOnly: true });
   await shell.ready();
-  const wins = { mainWindow: () => (main && !main.isClosed() ? main : null), appOrigin: shell.appOrigin };
+  const wins = {
+    mainWindow: () => (main && !main.isClosed() ? main : null),
+    appOrigin: shell.appOrigin,
+    customerWindow: () => (customer && !customer.isClosed() ? customer : null),
+    customerOrigin: CUSTOMER_ORIGIN,
+  };
   shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
   sink = createPushSink(shell, wins);
   setPushSink(sink);
@@ -200,6 +205,24 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     expect(foreignHits).toBe(0);
   });
 
+  it('shows a picture from an ERP on this computer (its pictures are plain image tags of the page)', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const erp = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'image/png' }); res.end(png); });
+    await new Promise<void>((r) => erp.listen(0, '127.0.0.1', r));
+    try {
+      const src = `http://127.0.0.1:${(erp.address() as AddressInfo).port}/uploads/img/p1.png`;
+      const width = await pw(main).evaluate((url) => new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(0);
+        img.src = url;
+      }), src);
+      expect(width).toBe(1);
+    } finally {
+      erp.close();
+    }
+  });
+
   it('gives a frame inside the page no bridge and refuses its requests', async () => {
     const frame = pw(main).frames().find((f) => f.url().endsWith('/frame.html'))!;
     expect(frame).toBeDefined();
@@ -209,7 +232,8 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
   });
 
   it('customer window: only kcdHost; its texts up to 500 characters reach the main page', async () => {
-    customer = await shell.createCustomerWindow({ url: `${APP_ORIGIN}/customer.html`, bridgeScript: customerWindowBridgeScript() });
+    customer = await shell.createCustomerWindow({ content: { html: CUSTOMER }, bridgeScript: customerWindowBridgeScript() });
+    expect(customer.page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
     // A page of its own in a second window.
     expect(shell.windows().map((w) => w.kind).sort()).toEqual(['customer', 'main']);
     expect(await pw(customer).evaluate(() => (window as any).__customer)).toEqual({ bridge: 'undefined', kcd: 'object' });
@@ -231,6 +255,61 @@ describe.skipIf(!haveChromium)('Chromium shell', () => {
     expect(await pw(main).evaluate(() => (window as any).__input)).toEqual([500, 10]);
     await customer.close();
     expect(shell.windows()).toHaveLength(1);
+  });
+
+  it('customer origin: only the page and the media copies, byte ranges for video, no way out of the page', async () => {
+    const cd = path.join(dir, 'customer-display');
+    mkdirSync(cd, { recursive: true });
+    writeFileSync(path.join(cd, 'display.html'), '<!doctype html><title>Customer Display</title><script>window.__echoBack = (v) => v;</script>');
+    writeFileSync(path.join(cd, 'media-1.webm'), Buffer.from('0123456789'));
+    writeFileSync(path.join(cd, 'notes.txt'), 'not served');
+    const win = await shell.createCustomerWindow({ content: { dir: cd }, bridgeScript: customerWindowBridgeScript() });
+    const page = pw(win);
+    expect(page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
+    const got = await page.evaluate(async (app) => {
+      const get = async (url: string, headers: Record<string, string> = {}) => {
+        try {
+          const r = await fetch(url, { headers });
+          return [r.status, await r.text(), r.headers.get('content-range')];
+        } catch {
+          return ['refused'];
+        }
+      };
+      return {
+        page: (await get('/display.html'))[0],
+        media: await get('/media-1.webm'),
+        range: await get('/media-1.webm', { Range: 'bytes=2-5' }),
+        tail: await get('/media-1.webm', { Range: 'bytes=-3' }),
+        past: (await get('/media-1.webm', { Range: 'bytes=20-' }))[0],
+        other: (await get('/notes.txt'))[0],
+        up: (await get('/../secret.txt'))[0],
+        app: (await get(`${app}/index.html`))[0],
+        popup: window.open('about:blank') === null,
+      };
+    }, APP_ORIGIN);
+    expect(got).toEqual({
+      page: 200,
+      media: [200, '0123456789', null],
+      range: [206, '2345', 'bytes 2-5/10'],
+      tail: [206, '789', 'bytes 7-9/10'],
+      past: 416,
+      other: 404,
+      up: 404,
+      app: 'refused',
+      popup: true,
+    });
+    await page.evaluate((app) => { location.href = `${app}/`; }, APP_ORIGIN).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
+    expect(await shell.evaluate(win.page, '__echoBack', 5, { origin: CUSTOMER_ORIGIN })).toBe(5);
+    await win.close();
+  });
+
+  it('a customer window placed by bounds reads them back', async () => {
+    const win = await shell.createCustomerWindow({ content: { html: CUSTOMER }, bridgeScript: customerWindowBridgeScript(), bounds: { x: 60, y: 60, width: 900, height: 520 } });
+    expect(await win.getBounds()).toEqual({ x: 60, y: 60, width: 900, height: 520 });
+    await win.close();
+    expect(await win.getBounds()).toBeNull();
   });
 
   it('runs a page function with an origin only while the page shows a document of that origin', async () => {

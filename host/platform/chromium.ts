@@ -9,6 +9,9 @@ import { createOsServices, type OsServices } from './osServices';
 import {
   APP_ORIGIN,
   BRIDGE_BINDING as BINDING,
+  CUSTOMER_ORIGIN,
+  type CustomerContent,
+  type WindowBounds,
   ShellStartError,
   originOf,
   type CustomerWindowOptions,
@@ -200,10 +203,76 @@ class ChromiumWindow implements ShellWindow {
     await s.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: on ? 'fullscreen' : 'normal' } }).catch(() => undefined);
   }
 
+  async getBounds(): Promise<WindowBounds | null> {
+    if (this.closed) return null;
+    const id = await this.windowId();
+    if (id === null) return null;
+    try {
+      const s = await this.cdp();
+      const r = (await s.send('Browser.getWindowBounds', { windowId: id })) as { bounds: { left?: number; top?: number; width?: number; height?: number } };
+      const b = r.bounds;
+      return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
   onClosed(listener: () => void): void {
     if (this.closed) listener();
     else this.closedListeners.push(listener);
   }
+}
+
+// The app's own page shows product pictures from the shop's ERP, which often sits on the shop's
+// network or this computer; Chromium refuses those to a page it takes for a public one unless the
+// origin holds the permission. Only the app origin gets it. Chromium names it differently by
+// version (or not at all before the check existed), so each name is tried on its own.
+const LOCAL_NETWORK_PERMISSIONS = ['local-network-access', 'local-network', 'loopback-network'];
+
+export async function allowLocalNetwork(context: Pick<BrowserContext, 'grantPermissions'>, origin: string): Promise<string[]> {
+  const granted: string[] = [];
+  for (const name of LOCAL_NETWORK_PERMISSIONS) {
+    try {
+      await context.grantPermissions([name], { origin });
+      granted.push(name);
+    } catch {
+      // not a permission this Chromium knows
+    }
+  }
+  return granted;
+}
+
+/** The customer origin's files: the page and the media copies, nothing else of the folder. */
+export function customerFileName(pathname: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  name = name.replace(/^\/+/, '');
+  if (name === 'display.html' || /^media-[A-Za-z0-9_.-]+$/.test(name)) return name;
+  return null;
+}
+
+/** One byte range of a file of `size` bytes from a Range header; null: the whole file; 'bad': unsatisfiable. */
+export function parseByteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'bad';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || end < start) return 'bad';
+  return { start, end };
 }
 
 export class ChromiumShell implements Shell {
@@ -221,6 +290,7 @@ export class ChromiumShell implements Shell {
   private ownTargets = new Set<string>();
   private pendingCreates: Promise<unknown>[] = [];
   private initialPageUsed = false;
+  private customerContent: CustomerContent | null = null;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.appOrigin = opts.devServerUrl ? new URL(opts.devServerUrl).origin : APP_ORIGIN;
@@ -248,6 +318,8 @@ export class ChromiumShell implements Shell {
       '--no-first-run',
       '--no-default-browser-check',
       '--window-size=1200,800',
+      // the customer screen's idle video may start, with sound, without a gesture
+      '--autoplay-policy=no-user-gesture-required',
     ];
     if (this.opts.loopbackOnly) args.push(LOOPBACK_ONLY_SWITCH);
     if (!headless) args.push(`--app=${BLANK_PAGE}`);
@@ -282,6 +354,7 @@ export class ChromiumShell implements Shell {
       throw new ShellStartError(`Chromium could not be started: ${firstLine(err)}`);
     }
     const context = this.context;
+    await allowLocalNetwork(context, this.appOrigin);
     await context.route('**/*', (route) => this.route(route));
     context.on('page', (page) => void this.adoptOrRefuse(page));
     context.on('close', () => {
@@ -307,6 +380,13 @@ export class ChromiumShell implements Shell {
     } catch {
       return route.abort('aborted');
     }
+    if (this.isCustomerPage(request)) {
+      // the customer page goes nowhere: only its own files load, and it never navigates away
+      if (url.origin !== CUSTOMER_ORIGIN) return route.abort('aborted');
+      if (request.isNavigationRequest() && customerFileName(url.pathname) !== 'display.html') return route.abort('aborted');
+      return this.serveCustomerFile(route, url.pathname);
+    }
+    if (url.origin === CUSTOMER_ORIGIN) return this.serveCustomerFile(route, url.pathname);
     if (url.origin === this.appOrigin) {
       if (this.opts.devServerUrl) return route.fallback();
       return this.serveBuildFile(route, url.pathname);
@@ -314,6 +394,42 @@ export class ChromiumShell implements Shell {
     // Links and redirects to other addresses open nowhere; the app page stays.
     if (request.isNavigationRequest()) return route.abort('aborted');
     return route.fallback();
+  }
+
+  private isCustomerPage(request: ReturnType<Route['request']>): boolean {
+    try {
+      const page = request.frame().page();
+      return this.wins.some((w) => w.kind === 'customer' && w.page.pw === page);
+    } catch {
+      return false;
+    }
+  }
+
+  private async serveCustomerFile(route: Route, pathname: string): Promise<void> {
+    const content = this.customerContent;
+    const name = customerFileName(pathname);
+    const notFound = () => route.fulfill({ status: 404, body: 'Not found' });
+    if (!content || !name) return notFound();
+    const headers = (file: string) => ({ 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    if ('html' in content) {
+      return name === 'display.html' ? route.fulfill({ status: 200, body: content.html, headers: headers(name) }) : notFound();
+    }
+    const file = path.join(content.dir, name);
+    try {
+      const body = await readFile(file);
+      const range = parseByteRange(route.request().headers()['range'], body.length);
+      if (range === 'bad') return route.fulfill({ status: 416, headers: { 'content-range': `bytes */${body.length}` }, body: '' });
+      if (range) {
+        return route.fulfill({
+          status: 206,
+          body: body.subarray(range.start, range.end + 1),
+          headers: { ...headers(file), 'accept-ranges': 'bytes', 'content-range': `bytes ${range.start}-${range.end}/${body.length}` },
+        });
+      }
+      return route.fulfill({ status: 200, body, headers: { ...headers(file), 'accept-ranges': 'bytes' } });
+    } catch {
+      return notFound();
+    }
   }
 
   private async serveBuildFile(route: Route, pathname: string): Promise<void> {
@@ -373,7 +489,9 @@ export class ChromiumShell implements Shell {
           name,
           Array.isArray(args) ? args : [],
         );
-        return { ok: true, value };
+        // As JSON text: the page parses it in one go, several times faster for a large answer (a
+        // catalogue read) than the browser protocol's own encoding of the object tree.
+        return value === undefined ? { ok: true } : { ok: true, json: JSON.stringify(value) };
       } catch (err) {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
@@ -382,7 +500,7 @@ export class ChromiumShell implements Shell {
     await page.addInitScript({ content: bridgeScript });
   }
 
-  private async newWindowPage(opts: { width?: number; height?: number; left?: number; top?: number }): Promise<Page> {
+  private async newWindowPage(opts: { width?: number; height?: number; left?: number; top?: number; background?: boolean }): Promise<Page> {
     const context = this.requireContext();
     const anchor = context.pages()[0];
     if (!anchor) throw new Error('No page to open a window from');
@@ -458,12 +576,21 @@ export class ChromiumShell implements Shell {
   async createCustomerWindow(opts: CustomerWindowOptions): Promise<ShellWindow> {
     const context = this.requireContext();
     const b = opts.bounds;
-    const page = await this.newWindowPage(b ? { left: b.x, top: b.y, width: b.width, height: b.height } : {});
+    if (opts.content) this.customerContent = opts.content;
+    const place = b ? { left: b.x, top: b.y, width: b.width, height: b.height } : {};
+    const page = await this.newWindowPage({ ...place, background: opts.focusable === false });
     const win = new ChromiumWindow(String(this.nextId++), 'customer', page, context);
     this.track(win);
-    await this.preparePage(win, opts.bridgeScript);
-    await page.goto(opts.url, { waitUntil: 'load' });
-    if (opts.fullScreen) await win.setFullScreen(true);
+    try {
+      await this.preparePage(win, opts.bridgeScript);
+      const url = opts.url ?? `${CUSTOMER_ORIGIN}/display.html`;
+      const response = await page.goto(url, { waitUntil: 'load', timeout: opts.loadTimeoutMs ?? 30000 });
+      if (response && !response.ok()) throw new Error(`The customer page did not load (${response.status()})`);
+      if (opts.fullScreen) await win.setFullScreen(true);
+    } catch (err) {
+      await win.close();
+      throw err;
+    }
     return win;
   }
 

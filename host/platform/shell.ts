@@ -5,6 +5,9 @@
 /** The front end's fixed origin, so the page's storage survives every run. Never resolved: the shell answers every request to it from disk. */
 export const APP_ORIGIN = 'http://kavelo-pos.localhost';
 
+/** The customer screen's own fixed origin: its page and media only, never the app's files. */
+export const CUSTOMER_ORIGIN = 'http://kavelo-display.localhost';
+
 /** The page-side name of the one binding every request travels through. */
 export const BRIDGE_BINDING = '__kaveloHost';
 
@@ -19,6 +22,13 @@ export interface ShellPage {
 
 export type WindowKind = 'main' | 'customer';
 
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface ShellWindow {
   readonly id: string;
   readonly kind: WindowKind;
@@ -28,6 +38,8 @@ export interface ShellWindow {
   focus(): Promise<void>;
   isFullScreen(): Promise<boolean>;
   setFullScreen(on: boolean): Promise<void>;
+  /** Where the window stands on the desktop; null when the shell cannot tell. */
+  getBounds(): Promise<WindowBounds | null>;
   /** Runs once the window has closed (at once when it already has). */
   onClosed(listener: () => void): void;
 }
@@ -65,12 +77,25 @@ export interface MainWindowOptions {
   startUrl?: string;
 }
 
+/**
+ * What the shell serves under CUSTOMER_ORIGIN for the customer window: the page file and the media
+ * copies of a folder (only `display.html` and `media-*`), or one page text held in memory.
+ */
+export type CustomerContent = { dir: string } | { html: string };
+
 export interface CustomerWindowOptions {
-  url: string;
+  /** Start address; with `content`, CUSTOMER_ORIGIN's display.html. */
+  url?: string;
+  content?: CustomerContent;
   bridgeScript: string;
+  title?: string;
   /** Where the window goes (a second display); absent: the shell's choice. */
-  bounds?: { x: number; y: number; width: number; height: number };
+  bounds?: WindowBounds;
   fullScreen?: boolean;
+  /** False: shown without taking the focus (a scanner's keys keep going to the till). */
+  focusable?: boolean;
+  /** The first load fails after this long (ms); the window is then closed. */
+  loadTimeoutMs?: number;
 }
 
 export interface Printer {

@@ -22,6 +22,7 @@ import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';
 import { createPhoneSettings } from './settings/phone';
+import { createBrowserDisplay, createDesktopDisplay, createPhoneDisplay, type DisplayHost } from './devices/hostDisplay';
 import { createDesktopPrint } from './print/desktop';
 import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
@@ -49,6 +50,8 @@ export interface HostServices {
   toggleFullScreen(): Promise<void>;
   /** Printing on this host: the page path, raw bytes, the host's bitmap renderer, device lists. */
   print: HostPrint;
+  /** The customer screen, its media and input, and the pole's serial access on this host. */
+  display: DisplayHost;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -90,6 +93,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
       if (has('toggleFullScreen')) await bridge.toggleFullScreen();
     },
     print: createDesktopPrint(bridge, has),
+    display: createDesktopDisplay(bridge, has),
   };
 }
 
@@ -118,6 +122,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     printers: async () => [],
     toggleFullScreen: async () => undefined,
     print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
+    display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
   };
 }
 

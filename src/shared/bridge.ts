@@ -4,6 +4,7 @@
 // a member of the bridge ("updater.check" is `desktopBridge.updater.check`).
 import type { ApiConfig } from './apiConfig';
 import type { ClockReading } from './clock';
+import type { CustomerDisplayState } from './display/state';
 import type { ReceiptImageAnswer } from './receipt/bitmap';
 import type { SyncStatus } from './sync/syncStatus';
 import type { UpdateState } from './update';
@@ -57,6 +58,19 @@ export interface ReceiptImageRequest {
   dots: number;
 }
 
+export type CustomerDisplayRequest = { action: 'update'; state?: CustomerDisplayState; template?: string } | { action: 'close' };
+export type CustomerDisplayAnswer = { ok: true; screens?: number };
+
+export type DisplayMediaAnswer =
+  | { ok: true; file?: string; kind?: 'image' | 'video'; name?: string; size?: number }
+  | { ok: false; canceled?: true; error?: string };
+
+/** A serial port the host listed: the page knows it by its id only, never by a device path. */
+export interface SerialPortGrant {
+  id: string;
+  name: string;
+}
+
 /** The register check's outcome: the ERP register adopted as open, closed here, or nothing done. */
 export type RegisterCheck = { status: 'open'; id: number } | { status: 'closed' } | undefined;
 
@@ -98,6 +112,20 @@ export interface BridgeRequests {
   printRawWindows(job: { printerName: string; data: string }): RawPrintAnswer & { printer?: string };
   /** The receipt as a bitmap of printer dots, laid out by the host's own browser. */
   renderReceiptImage(req: ReceiptImageRequest): ReceiptImageAnswer;
+
+  /** Shows a state on the customer window (opened with the template when none is open), or closes it. */
+  customerDisplay(req: CustomerDisplayRequest): CustomerDisplayAnswer;
+  /** Picks an idle-media file into the customer display folder, or clears the copies. */
+  customerDisplayMedia(req: { action: 'pick' | 'clear' }): DisplayMediaAnswer;
+
+  /** The serial ports this page was granted during this run. */
+  serialPorts(): SerialPortGrant[];
+  /** The host's choice of port (the saved `polePort`, else the first listed), granted; fails with none. */
+  serialRequestPort(): SerialPortGrant;
+  serialOpen(id: string, baudRate: number): void;
+  /** Bytes in base64. */
+  serialWrite(id: string, data: string): void;
+  serialClose(id: string): void;
 
   'updater.state'(): UpdateState;
   'updater.check'(): UpdateState;

@@ -58,7 +58,37 @@ export function standInReceiptImage(req: { cssWidth: number; dots: number }) {
   return { ok: true, png: toBase64(encodePng(width, height, px, 4)), scale, logos: `${L.x},${L.y},${L.w},${L.h}` };
 }
 
+/**
+ * The customer-facing screen of a dual-screen device, drawn as a frame of the harness page: the
+ * template shown, `__kcd` run with the parsed state, and `KCDHost.send` raising the input event.
+ */
+async function standInCustomerScreen(req: any, hw: RecordingHardware): Promise<unknown> {
+  const doc = (globalThis as any).document;
+  if (!doc) return {};
+  const ID = 'kavelo-customer-screen';
+  let frame = doc.getElementById(ID);
+  if (req?.action === 'hide') {
+    frame?.remove();
+    return {};
+  }
+  if (!frame || req?.action === 'show') {
+    frame?.remove();
+    frame = doc.createElement('iframe');
+    frame.id = ID;
+    frame.title = 'Customer screen';
+    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:640px;height:360px;border:0;z-index:99999';
+    const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    frame.srcdoc = String(req?.html ?? '');
+    doc.body.appendChild(frame);
+    await loaded;
+    frame.contentWindow.KCDHost = { send: (text: string) => hw.emit('customerDisplayInput', text) };
+  }
+  frame.contentWindow.__kcd?.(JSON.parse(String(req?.state ?? '{}')));
+  return {};
+}
+
 const PHONE_ANSWERS: Record<string, Handler> = {
+  customerDisplay: (req, hw) => standInCustomerScreen(req, hw),
   renderReceiptImage: (req) => standInReceiptImage(req),
   listBluetoothPrinters: () => ({ devices: STAND_IN_BLUETOOTH_PRINTERS.map((d) => ({ ...d })) }),
   listUsbPrinters: () => ({ devices: STAND_IN_USB_PRINTERS.map((d) => ({ ...d })) }),

@@ -1,6 +1,6 @@
 // An in-memory shell for host unit tests: windows are records, pages run nothing, and tests drive
 // requests and closes by hand.
-import { APP_ORIGIN, originOf } from '../../host/platform/shell';
+import { APP_ORIGIN, CUSTOMER_ORIGIN, originOf } from '../../host/platform/shell';
 import type {
   CustomerWindowOptions,
   DisplayInfo,
@@ -65,6 +65,10 @@ export class FakeWindow implements ShellWindow {
   async setFullScreen(on: boolean) {
     if (!this.closed) this.fullScreen = on;
   }
+  async getBounds() {
+    const o = this.options as CustomerWindowOptions;
+    return this.closed ? null : (o.bounds ?? null);
+  }
   onClosed(listener: () => void) {
     if (this.closed) listener();
     else this.listeners.push(listener);
@@ -77,12 +81,17 @@ export interface FakeShellOptions {
   printers?: Printer[];
   displays?: DisplayInfo[];
   dialog?: OpenDialogResult;
+  /** The customer window's first load: resolves as loaded, rejects as failed (default: at once). */
+  customerLoad?: (opts: CustomerWindowOptions) => Promise<void>;
 }
 
 export class FakeShell implements Shell {
   readonly appOrigin = APP_ORIGIN;
   readonly events: string[] = [];
   readonly opened: string[] = [];
+  /** What each customer window was opened with. */
+  readonly customerOptions: CustomerWindowOptions[] = [];
+  dialogResult: OpenDialogResult | null = null;
   handler: RequestHandler | null = null;
   private wins: FakeWindow[] = [];
   private nextId = 1;
@@ -123,7 +132,18 @@ export class FakeShell implements Shell {
   }
 
   async createCustomerWindow(opts: CustomerWindowOptions) {
-    return this.add('customer', opts.url, opts.bridgeScript, opts);
+    this.customerOptions.push(opts);
+    const url = opts.url ?? `${CUSTOMER_ORIGIN}/display.html`;
+    const win = this.add('customer', url, opts.bridgeScript, opts);
+    if (this.opts.customerLoad) {
+      try {
+        await this.opts.customerLoad(opts);
+      } catch (err) {
+        await win.close();
+        throw err;
+      }
+    }
+    return win;
   }
 
   windows(): FakeWindow[] {
@@ -161,7 +181,7 @@ export class FakeShell implements Shell {
     return 0;
   }
   async showOpenDialog() {
-    return this.opts.dialog ?? { canceled: true, filePaths: [] };
+    return this.dialogResult ?? this.opts.dialog ?? { canceled: true, filePaths: [] };
   }
   async openExternal(url: string) {
     this.opened.push(url);

@@ -65,6 +65,21 @@ const consoleLog: UploadLog = {
   error: (...a) => console.error(...a),
 };
 
+interface PassRow {
+  row: QueueRow;
+  /** The payload's JSON; `malformed` when it does not parse. */
+  parsed: { value?: unknown; malformed?: true };
+}
+
+function parsePayload(row: QueueRow): PassRow['parsed'] {
+  if (!row.payload) return {};
+  try {
+    return { value: JSON.parse(row.payload) };
+  } catch {
+    return { malformed: true };
+  }
+}
+
 export function createUploadEngine(deps: UploadEngineDeps) {
   const { db, erp, rules } = deps;
   const log = deps.log ?? consoleLog;
@@ -152,15 +167,15 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   // would otherwise hold the pass for one time limit per remaining sale).
   let passEnded = false;
 
-  function probesAhead(rows: QueueRow[]): Map<number, Promise<ProbeOutcome>> {
+  function probesAhead(rows: PassRow[]): Map<number, Promise<ProbeOutcome>> {
     passEnded = false;
     const ahead = new Map<number, Promise<ProbeOutcome>>();
     const seen = new Set<string>();
     const wanted: Array<{ id: number; invoiceNo: string }> = [];
-    for (const row of rows) {
+    for (const { row, parsed } of rows) {
       if (row.table_name !== 'sales' || row.action === 'CREATE_RETURN') continue;
-      let invoice: unknown;
-      try { invoice = row.payload ? JSON.parse(row.payload)?.invoice_no : undefined; } catch { continue; }
+      if (parsed.malformed) continue;
+      const invoice: unknown = (parsed.value as any)?.invoice_no;
       if (invoice === undefined || invoice === null || invoice === '' || invoice === 0 || invoice === '0') continue;
       const key = String(invoice);
       if (seen.has(key)) continue;
@@ -211,7 +226,8 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   }
 
   async function runPass(): Promise<void> {
-    const rows = await dueRows();
+    // each payload parsed once, for its probe ahead and for its turn
+    const rows = (await dueRows()).map((row) => ({ row, parsed: parsePayload(row) }));
     const probes = probesAhead(rows);
     try {
       await handleRows(rows, probes);
@@ -223,13 +239,11 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     }
   }
 
-  async function handleRows(rows: QueueRow[], probes: Map<number, Promise<ProbeOutcome>>): Promise<void> {
-    for (const row of rows) {
-      let payload: any;
-      try {
-        payload = row.payload ? JSON.parse(row.payload) : {};
-        if (payload === null || typeof payload !== 'object') payload = {};
-      } catch {
+  async function handleRows(rows: PassRow[], probes: Map<number, Promise<ProbeOutcome>>): Promise<void> {
+    for (const { row, parsed } of rows) {
+      let payload: any = parsed.value;
+      if (payload === null || typeof payload !== 'object') payload = {};
+      if (parsed.malformed) {
         await db.run("UPDATE sync_queue SET status = 'failed', error_log = 'Malformed JSON payload' WHERE id = ?", [row.id]);
         continue;
       }
