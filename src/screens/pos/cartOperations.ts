@@ -3,7 +3,7 @@
 // dialogs and the drawer gate are handed in. The rules themselves are in src/shared/till.
 import type { SessionUser } from '../../shared/session';
 import type { Row } from '../../shared/till/business';
-import { cartTotals, readAmount, subtotalOf, type CartLine, type DiscountType } from '../../shared/till/cart';
+import { readAmount, subtotalOf, type CartLine, type DiscountType } from '../../shared/till/cart';
 import {
   type AddChoice, type CartChange, addUnit, candidateLine, checkBeforePayment, confirmLineEdit, leaveQuantity, newCartItemId,
   isSerialTracked, notAnAmount, orderDiscountChange, stepQuantity, typeQuantity,
@@ -196,6 +196,3 @@ export function createCartOperations(store: TillStore, deps: CartDeps) {
     removeLine, setLineStaff, setOrderTaxRate, setCommissionAgent, setServiceStaff, setOrderDiscount, leaveOrderDiscount, setShipping, leaveShipping, readyToPay,
   };
 }
-
-/** The figures every screen of the sale shows, from the store as it stands. */
-export const totalsOf = (s: TillState) => cartTotals(s.cart, s);
