@@ -5,7 +5,7 @@ import type { TestErp } from '../erp/server';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { startDesktopHost } from '../support/host';
 import { generateCatalogue } from '../erp/fixtures/catalogue';
-import { DEMO_CASHIER } from '../erp/routes/auth';
+import { DEMO_CASHIER, DEMO_SUPERVISOR } from '../erp/routes/auth';
 
 const productCount = (page: Page) => page.evaluate(async () => {
   const rows = await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM products', []);
@@ -155,7 +155,7 @@ test('shortcuts: the search box by F2, Ctrl+/ and Alt+S, badges while Alt is hel
   const badges = page.locator('.pos-alt-badge');
   await page.keyboard.down('Alt');
   // the cart column stands first in the left layout
-  await expect(badges).toHaveText(['Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
+  await expect(badges).toHaveText(['Alt+X', 'Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
   await page.keyboard.up('Alt');
   await expect(badges).toHaveCount(0);
 
@@ -342,4 +342,183 @@ test('the phone harness opens the same till over its own database and settings c
   await page.getByRole('combobox', { name: 'Active location' }).selectOption({ label: 'Kandy Branch' });
   await expect(page.getByTestId('product-tile').locator('.pos-tile-name')).toHaveText(['Cotton T-Shirt', 'Plain Tea 100g']);
   await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}').activeLocation?.name).toBe('Kandy Branch');
+});
+
+/** Signs in as the given demo user (the fixture's quick sign-in is the administrator's). */
+async function signInAs(page: Page, erp: TestErp, who: { username: string; password: string }) {
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
+  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
+  await page.getByLabel('Username').fill(who.username);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
+  await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(5);
+  await page.getByRole('link', { name: 'Point of Sale' }).click();
+  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+}
+
+const message = (page: Page) => page.locator('.kv-dialog-message');
+/** The message dialog shows this text; it is answered with OK (or Cancel). */
+async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok') {
+  await expect(message(page)).toHaveText(text);
+  await page.locator(`.kv-dialog-${button}`).click();
+  await expect(message(page)).toHaveCount(0);
+}
+
+test('the cart: a phone by its listed IMEI and by a typed one, a variation, an expiry batch, an edited line, and the totals', async ({ erp, host }, info) => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openTill(page, erp);
+  const tile = (name: string) => page.getByTestId('product-tile').filter({ hasText: name });
+  const dialog = page.getByTestId('item-options');
+  const lines = page.getByTestId('cart-line');
+  await expect(page.getByTestId('cart-column')).toContainText('Scan barcode or searchto add items');
+  // the demo business has service staff for the whole order and no commission agents
+  await expect(page.getByTitle('Service staff').locator('option').first()).toHaveText('Service staff (whole order)');
+  await expect(page.getByTitle('Service staff').locator('option', { hasText: 'Amara Perera' })).toHaveCount(1);
+  await expect(page.getByTitle('Commission agent')).toHaveCount(0);
+
+  // the phone: its two in-stock serials of this branch, the field focused, no serial refused
+  await tile('Smartphone X1').click();
+  await expect(dialog.locator('h2')).toHaveText('Smartphone X1');
+  await expect(dialog).toContainText('Select Product Options');
+  await expect(dialog.getByRole('heading', { name: '2. IMEI / Serial Number' })).toContainText('Required');
+  const serials = dialog.getByTestId('serial-picker').locator('.pos-option');
+  await expect(serials).toHaveText(['356938035643809', '356938035643817']);
+  await expect(dialog.getByPlaceholder('📱 Scan or type IMEI / Serial No...')).toBeFocused();
+  await expect(dialog.getByRole('note')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('till-item-options.png') });
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  await answer(page, 'This product requires a valid IMEI / Serial Number. You cannot sell it without selecting or entering a valid IMEI.');
+  await expect(dialog).toBeVisible();
+  await serials.first().click();
+  await expect(serials.first()).toHaveAttribute('aria-pressed', 'true');
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first().locator('.pos-line-name')).toHaveText('Smartphone X1');
+  await expect(lines.first().locator('.pos-line-badge')).toHaveText(['L: 356938035643809']);
+
+  // the same IMEI again, then one the ERP does not list: asked, declined, then sold, stored trimmed
+  await tile('Smartphone X1').click();
+  const manual = dialog.getByPlaceholder('📱 Scan or type IMEI / Serial No...');
+  await manual.fill(' 356938035643809 ');
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  await answer(page, 'IMEI 356938035643809 is already in this cart.');
+  await manual.fill('  490154203237518 ');
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  await answer(page, "IMEI 490154203237518 is not in this shop's in-stock IMEI list (last sync).\n\nSell it anyway?", 'cancel');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  await answer(page, "IMEI 490154203237518 is not in this shop's in-stock IMEI list (last sync).\n\nSell it anyway?");
+  await expect(dialog).toHaveCount(0);
+  await expect(lines.nth(1).locator('.pos-line-badge')).toHaveText(['L: 490154203237518']);
+  // one IMEI is one phone
+  await lines.nth(1).getByRole('button', { name: 'One more' }).click();
+  await answer(page, 'A product sold by IMEI / Serial Number has one unit per line. Add the next unit with its own IMEI / Serial Number.');
+  await expect(lines.nth(1).getByLabel('Quantity')).toHaveValue('1');
+
+  // the shirt: its custom field under the ERP's label, the variations with their own prices
+  await tile('Cotton T-Shirt').click();
+  await expect(dialog.locator('.pos-custom-fields')).toHaveText('ColourBlue');
+  const variations = dialog.locator('.pos-option');
+  await expect(variations).toHaveText(['S (Rs. 1500.00)', 'M (Rs. 1600.00)', 'L (Rs. 1700.00)']);
+  await expect(variations.first()).toHaveAttribute('aria-pressed', 'true');
+  await variations.nth(2).click();
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  const shirt = lines.nth(2);
+  await expect(shirt.locator('.pos-line-name')).toHaveText('Cotton T-Shirt (L)');
+  await expect(shirt.locator('.pos-line-unit')).toHaveText('@ Rs. 1700.00');
+  await expect(shirt.locator('.pos-line-badge')).toHaveText(['L']);
+
+  // the pills: the expiry batches of the branch with their quantities
+  await tile('Paracetamol 500mg').click();
+  const batches = dialog.locator('.pos-option');
+  await expect(batches).toHaveText(['2026-12-31Qty: 10', '2027-03-31Qty: 30']);
+  await batches.nth(1).click();
+  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+  // the later batch's lot goes with it, and so does its limit of 30
+  await expect(lines.nth(3).locator('.pos-line-badge')).toHaveText(['L: LOT-A1', 'E: 2027-03-31']);
+  await lines.nth(3).getByLabel('Quantity').fill('12');
+  await lines.nth(3).getByLabel('Quantity').blur();
+  await expect(lines.nth(3).getByTestId('line-total')).toHaveText('Rs. 150.00');
+
+  // editing the shirt: 10 % off and no warranty to offer; the phone: its warranty from the ERP
+  await shirt.getByTitle('Click to edit price, discount or warranty options').click();
+  await expect(dialog).toContainText('Configure Cart Item Options');
+  const price = dialog.locator('.pos-price-editor input').first();
+  await expect(price).toHaveValue('1700');
+  await expect(price).toHaveAttribute('inputmode', 'decimal');
+  await dialog.locator('.pos-price-editor input').nth(1).fill('10');
+  await dialog.getByLabel('Line discount type').selectOption('percentage');
+  await expect(dialog.locator('.pos-option')).toHaveText(['No Warranty']);
+  await dialog.getByRole('button', { name: 'Update Cart' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(shirt.locator('.pos-line-badge')).toHaveText(['L', '10%']);
+  await expect(shirt.getByTestId('line-total')).toHaveText('Rs. 1530.00');
+  await lines.first().getByTitle('Click to edit price, discount or warranty options').click();
+  await expect(dialog.locator('.pos-option')).toHaveText(['No Warranty', '1 Year']);
+  await dialog.getByRole('button', { name: '1 Year' }).click();
+  await page.screenshot({ path: info.outputPath('till-line-editor.png') });
+  await dialog.getByRole('button', { name: 'Update Cart' }).click();
+  await expect(lines.first().locator('.pos-line-badge')).toHaveText(['L: 356938035643809', '🛡️ 1 Year']);
+
+  // totals: 85000 + 85000 + 1530 + 12 x 12.5 = 171680; VAT 18 % on it less a 680 discount; shipping untaxed
+  await expect(page.getByTestId('cart-totals')).toContainText('Subtotal · 4 items');
+  await expect(page.getByTestId('subtotal')).toHaveText('Rs. 171680.00');
+  await expect(page.getByTitle('Order tax')).toHaveValue('0.18');
+  await expect(page.getByTestId('order-tax')).toHaveText('Rs. 30902.40');
+  await page.getByTitle('Discount', { exact: true }).fill('680');
+  await page.getByTitle('Shipping').fill('250.5');
+  await expect(page.getByTestId('order-tax')).toHaveText('Rs. 30780.00');
+  await page.getByTitle('Order tax').selectOption({ label: 'SSCL (2.5%)' });
+  await expect(page.getByTestId('order-tax')).toHaveText('Rs. 4275.00');
+  await page.screenshot({ path: info.outputPath('till-cart.png') });
+
+  // the register is closed: the charge button says so; -1 at 1 removes a line, clearing asks
+  await expect(page.locator('.pos-charge')).toHaveText('Open the register to start selling');
+  await lines.nth(2).getByRole('button', { name: 'One less' }).click();
+  await expect(lines).toHaveCount(3);
+  await page.getByTitle('Clear Cart (F10)').click();
+  await answer(page, 'Are you sure you want to clear the cart?');
+  await expect(lines).toHaveCount(0);
+});
+
+test('a supervisor with a 10 % limit: a line discount and an order discount over it are lowered, the locked price and order tax', async ({ erp, host }) => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInAs(page, erp, DEMO_SUPERVISOR);
+  const dialog = page.getByTestId('item-options');
+  const lines = page.getByTestId('cart-line');
+  await page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' }).click();
+  await expect(lines).toHaveCount(1);
+
+  await lines.first().getByTitle('Click to edit price, discount or warranty options').click();
+  const [price, discount] = [dialog.locator('.pos-price-editor input').first(), dialog.locator('.pos-price-editor input').nth(1)];
+  await expect(price).toBeDisabled();
+  await expect(discount).toBeEnabled();
+  await discount.fill('50');
+  await dialog.getByRole('button', { name: 'Update Cart' }).click();
+  await answer(page, 'Discount limit exceeded! Your role allows a maximum discount of 10%.');
+  await expect(dialog).toHaveCount(0);
+  await expect(lines.first().locator('[data-badge="discount"]')).toHaveText('-Rs. 25.00');
+  await expect(lines.first().getByTestId('line-total')).toHaveText('Rs. 225.00');
+
+  // a typed quantity over the branch's 40
+  await lines.first().getByLabel('Quantity').fill('41');
+  await answer(page, 'Out of Stock! Overselling is disabled in your ERP settings.');
+  await lines.first().getByLabel('Quantity').fill('2');
+  await expect(page.getByTestId('subtotal')).toHaveText('Rs. 450.00');
+
+  // the order discount: 50 of 450 is over 10 % and becomes 45; the order tax cannot be changed
+  await expect(page.getByTitle('Order tax')).toBeDisabled();
+  await page.getByTitle('Discount', { exact: true }).fill('50');
+  await answer(page, 'Global discount limit exceeded! Your role allows a maximum discount of 10%.');
+  await expect(page.getByTitle('Discount', { exact: true })).toHaveValue('45');
+  await expect(page.getByTestId('order-tax')).toHaveText('Rs. 72.90');
+  // a negative shipping charge is refused when the field is left
+  await page.getByTitle('Shipping').fill('-5');
+  await page.getByTitle('Shipping').blur();
+  await answer(page, 'Shipping must be a number of 0 or more.');
+  await expect(page.getByTitle('Shipping')).toHaveValue('0');
 });

@@ -1,6 +1,6 @@
 // Runs the test ERP on its own with the demo catalogue, for signing in and selling without a real ERP.
 import { startTestErp } from './server';
-import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT } from './routes/auth';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, DEMO_SUPERVISOR } from './routes/auth';
 import { downloadState } from './routes/download';
 
 const port = Number(process.env.KAVELO_ERP_PORT ?? 8787);
@@ -14,6 +14,7 @@ console.log('Sign in to Kavelo POS with:');
 console.log(`  ERP address  ${erp.url}`);
 console.log(`  user name    ${DEMO_ADMIN.username}    password  ${DEMO_ADMIN.password}    (administrator)`);
 console.log(`  user name    ${DEMO_CASHIER.username}  password  ${DEMO_CASHIER.password}  (cashier)`);
+console.log(`  user name    ${DEMO_SUPERVISOR.username}  password  ${DEMO_SUPERVISOR.password}  (supervisor: discounts up to 10 %)`);
 console.log(`  OAuth client ${DEMO_OAUTH_CLIENT.clientId} / ${DEMO_OAUTH_CLIENT.clientSecret} (only for the password grant)`);
 console.log('');
 console.log('Demo passwords only: this server holds no real data. Press Ctrl+C to stop.');

@@ -8,7 +8,7 @@ import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
 import { syncNow } from '../../services/sync';
 import {
-  loadDefaultCustomer, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillTaxRates, loadTillUsers,
+  loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillTaxRates, loadTillUsers,
   readTillSettings, saveActiveLocation, saveTillLayout, toggleFullScreen,
 } from '../../services/till';
 import type { SessionUser } from '../../shared/session';
@@ -16,9 +16,14 @@ import type { Row } from '../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, parseFavourites } from '../../shared/till/favourites';
 import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } from '../../shared/till/search';
 import { handlePosShortcutKey } from '../../shared/till/shortcuts';
-import { createTillOperations, type TillDeps } from './operations';
+import { cartTotals } from '../../shared/till/cart';
+import { commissionAgentMode, controlLocks, showsOrderTax, staffSelectors } from '../../shared/till/controls';
+import CartColumn from './Cart';
+import { createCartOperations } from './cartOperations';
+import ItemOptionsModal from './ItemOptionsModal';
+import { createTillOperations, type TillDeps, type TillEntries } from './operations';
 import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
-import PosHeader, { Badge } from './PosHeader';
+import PosHeader from './PosHeader';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
 
@@ -29,8 +34,19 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const [store] = useState(() => createTillStore(initialTillState({ favourites: parseFavourites(kv.get(FAVOURITES_KEY)), wide: isWide() })));
   const s = useSyncExternalStore(store.subscribe, store.get);
   const searchRef = useRef<HTMLInputElement | null>(null);
+  const userRef = useRef(user);
+  userRef.current = user;
 
-  const ops = useMemo(() => {
+  const { ops, cartOps } = useMemo(() => {
+    let entries: TillEntries | null = null;
+    const cartOps = createCartOperations(store, {
+      readLots: (product, location) => loadProductLots(product, location),
+      alert: showAlert,
+      ask: askYesNo,
+      drawerBlocksBilling: () => (entries ? entries.drawerBlocksBilling() : Promise.resolve(false)),
+      user: () => userRef.current,
+      log: console,
+    });
     const deps: TillDeps = {
       readSettings: readTillSettings,
       loadSettings,
@@ -54,8 +70,14 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         if (target === 'search') searchRef.current?.focus();
         else document.getElementById('cn-code-input')?.focus();
       },
+      entries: {
+        chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
+        readyToPay: cartOps.readyToPay,
+      },
     };
-    return createTillOperations(store, deps);
+    const ops = createTillOperations(store, deps);
+    entries = ops.entries;
+    return { ops, cartOps };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
@@ -148,6 +170,9 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     return () => document.removeEventListener('mousedown', onDown);
   }, [s.categoryPickerOpen, store]);
 
+  const totals = useMemo(() => cartTotals(s.cart, s), [s.cart, s.orderDiscount, s.orderDiscountType, s.shipping, s.orderTaxRate]);
+  const locks = useMemo(() => controlLocks(s.businessDetails, user), [s.businessDetails, user]);
+
   if (s.loading) {
     return (
       <section className="pos-screen pos-loading" data-screen="Pos" data-testid="pos-loading" aria-busy="true">
@@ -201,16 +226,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     />
   );
   const cart = (
-    <aside className="pos-cart-column" data-testid="cart-column">
-      <div className="pos-cart-lines" />
-      <div className="pos-cart-actions">
-        <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`}
-          onClick={() => void ops.charge()}>
-          {s.registerOpen ? 'Charge (F9)' : 'Open the register to start selling'}
-          <Badge show={s.altHeld} text="Alt+Enter" />
-        </button>
-      </div>
-    </aside>
+    <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.businessDetails)} agentMode={commissionAgentMode(s.businessDetails)}
+      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()} />
   );
   const products = (
     <section className="pos-products" data-testid="product-area">
@@ -237,5 +254,10 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   } else {
     body = <>{header}{s.narrowTab === 'cart' ? cart : products}</>;
   }
-  return <section className={classes} data-screen="Pos" data-layout={s.layout}>{body}</section>;
+  return (
+    <section className={classes} data-screen="Pos" data-layout={s.layout}>
+      {body}
+      <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+    </section>
+  );
 }

@@ -25,3 +25,8 @@ export const StarIcon = ({ filled }: { filled: boolean }) => (
 );
 export const PictureIcon = () => <Svg size={30}><rect x="3" y="4" width="18" height="16" rx="2" /><circle cx="9" cy="10" r="2" /><path d="m21 16-5-5-9 9" /></Svg>;
 export const ChevronIcon = () => <Svg size={14}><path d="m6 9 6 6 6-6" /></Svg>;
+export const MinusIcon = () => <Svg size={14}><path d="M5 12h14" /></Svg>;
+export const PlusIcon = () => <Svg size={14}><path d="M12 5v14M5 12h14" /></Svg>;
+export const TrashIcon = () => <Svg size={16}><path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" /></Svg>;
+export const CloseIcon = () => <Svg size={18}><path d="M6 6l12 12M18 6 6 18" /></Svg>;
+export const CartIcon = () => <Svg size={34}><circle cx="9" cy="20" r="1.5" /><circle cx="18" cy="20" r="1.5" /><path d="M3 4h2l2.5 11h11L21 8H6.2" /></Svg>;

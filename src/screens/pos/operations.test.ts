@@ -2,8 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { SyncCancelled } from '../../shared/sync/cancel';
 import type { Row } from '../../shared/till/business';
+import type { CartLine } from '../../shared/till/cart';
 import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, createTillOperations, type TillDeps } from './operations';
 import { createTillStore, initialTillState, type TillState } from './state';
+
+/** Cart lines with only the fields a test looks at. */
+const lines = (...rows: Row[]) => rows as unknown as CartLine[];
 
 const MAIN = { id: 1, remote_id: 1, name: 'Main' };
 const KANDY = { id: 2, remote_id: 2, name: 'Kandy' };
@@ -129,7 +133,7 @@ describe('the active location and the layout', () => {
   it('a new location takes effect at once, derives the payment methods again and is saved; the cart stays', async () => {
     const t = setUp();
     await t.ops.loadPosData();
-    t.store.set({ cart: [{ id: 1 }] });
+    t.store.set({ cart: lines({ id: 1 }) });
     t.calls.length = 0;
     await t.ops.selectActiveLocation(MAIN);
     expect(t.s().activeLocation).toBe(MAIN);
@@ -201,8 +205,8 @@ describe('favourites, charge and clearing', () => {
   it.each<[string, Partial<TillState>, string[], Partial<TillState>]>([
     ['no register: the open-register dialog', { registerOpen: false, cart: [] }, [], { openRegisterShown: true }],
     ['an empty cart: nothing', { registerOpen: true, cart: [] }, [], { openRegisterShown: false }],
-    ['lines: the payment', { registerOpen: true, cart: [{ name: 'Tea' }] }, ['openPayment'], {}],
-    ['the sale just recorded is not paid again', { registerOpen: true, cart: [{ name: 'Tea' }], receiptOpen: true }, [], {}],
+    ['lines: the payment', { registerOpen: true, cart: lines({ name: 'Tea' }) }, ['openPayment'], {}],
+    ['the sale just recorded is not paid again', { registerOpen: true, cart: lines({ name: 'Tea' }), receiptOpen: true }, [], {}],
   ])('charge: %s', async (_name, state, calls, after) => {
     const t = setUp();
     t.store.set(state);
@@ -213,7 +217,7 @@ describe('favourites, charge and clearing', () => {
 
   it('charge with a serial line without its serial tells the cashier', async () => {
     const t = setUp();
-    t.store.set({ registerOpen: true, cart: [{ name: 'Phone X1', enable_sr_no: 1, selectedLot: '' }] });
+    t.store.set({ registerOpen: true, cart: lines({ name: 'Phone X1', enable_sr_no: 1, selectedLot: '' }) });
     await t.ops.charge();
     expect(t.alerts).toEqual(['Product "Phone X1" requires a valid IMEI / Serial Number. Please configure the IMEI before checkout.']);
     expect(t.calls).toEqual([]);
@@ -221,7 +225,7 @@ describe('favourites, charge and clearing', () => {
 
   it('clearing asks, then empties only the lines', async () => {
     const t = setUp();
-    t.store.set({ cart: [{ id: 1 }], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash' }] });
+    t.store.set({ cart: lines({ id: 1 }), selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash' }] });
     await t.ops.clearCart();
     expect(t.calls).toEqual([`ask:${CLEAR_CART_QUESTION}`]);
     expect(t.s()).toMatchObject({ cart: [], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash' }] });

@@ -28,6 +28,10 @@ export interface TillEntries {
   checkOpenRegister(): Promise<void>;
   loadPaymentMethods(details: Row | null, location: Row | null): Promise<void>;
   chooseProduct(product: Row, variationId?: unknown): void;
+  /** Yes while the cash drawer reads open (and then it warns); asked before a sale's first line. */
+  drawerBlocksBilling(): Promise<boolean>;
+  /** The charge action's last look at the amounts before the payment dialog; no stops this press. */
+  readyToPay(): Promise<boolean>;
   openPayment(): void;
   suspendSale(): void;
   openDrawerByButton(): void;
@@ -40,6 +44,8 @@ export const noEntries: TillEntries = {
   checkOpenRegister: async () => undefined,
   loadPaymentMethods: async () => undefined,
   chooseProduct: () => undefined,
+  drawerBlocksBilling: async () => false,
+  readyToPay: async () => true,
   openPayment: () => undefined,
   suspendSale: () => undefined,
   openDrawerByButton: () => undefined,
@@ -192,7 +198,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     const next = chargeStep({ registerOpen: s.registerOpen, lines: s.cart, saleShown: s.receiptOpen || s.completedSale !== null });
     if (next.kind === 'openRegister') set({ openRegisterShown: true });
     else if (next.kind === 'needSerial') await deps.alert(serialNeededMessage(next.name));
-    else if (next.kind === 'pay') entries.openPayment();
+    else if (next.kind === 'pay' && await entries.readyToPay()) entries.openPayment();
   }
 
   async function clearCart() {

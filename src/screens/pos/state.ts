@@ -2,6 +2,8 @@
 // work adds its operations on the same store. DOM-free: the screen hands in what it reads.
 import type { Row } from '../../shared/till/business';
 import type { FavouriteId } from '../../shared/till/favourites';
+import type { CartLine } from '../../shared/till/cart';
+import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
 
@@ -16,15 +18,15 @@ export interface TillState {
   notFoundText: string;
   favourites: FavouriteId[];
   // cart and order
-  cart: Row[];
+  cart: CartLine[];
   orderDiscount: number | string;
   orderDiscountType: 'fixed' | 'percentage';
   shipping: number | string;
   orderTaxRate: number;
   taxRates: Row[];
   users: Row[];
-  commissionAgent: unknown;
-  serviceStaff: unknown;
+  commissionAgent: number | null;
+  serviceStaff: number | null;
   // customer
   customers: Row[];
   selectedCustomer: Row | null;
@@ -60,14 +62,15 @@ export interface TillState {
   // item options dialog
   optionsSubject: Row | null;
   editingLine: string | null;
-  optionVariations: Row[];
-  optionLots: Row[];
-  optionExpiryGroups: Row[];
+  optionVariations: StoredVariation[];
+  optionLots: Lot[];
+  optionExpiryGroups: ExpiryGroup[];
   chosenVariation: string;
   chosenLot: string;
   chosenExpiry: string;
-  customUnitPrice: number | '';
-  lineDiscount: number;
+  /** The editor's fields as typed (text) or as preset (a number). */
+  customUnitPrice: number | string;
+  lineDiscount: number | string;
   lineDiscountType: 'fixed' | 'percentage';
   chosenWarranty: string;
   // returns, credit notes and expenses

@@ -9,6 +9,7 @@ export { loadTillLocations } from '../data/businessLocations';
 export { loadDefaultCustomer, loadTillCustomers } from '../data/customers';
 export { loadTillTaxRates } from '../data/taxRates';
 export { loadTillUsers } from '../data/users';
+export { loadProductLots } from '../data/productLots';
 
 const settings = () => hostServices().settings;
 

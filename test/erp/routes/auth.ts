@@ -12,6 +12,8 @@ export interface DemoUser {
 
 export const DEMO_ADMIN = { username: 'admin', password: 'demo-admin-pass' } as const;
 export const DEMO_CASHIER = { username: 'cashier', password: 'demo-cashier-pass' } as const;
+/** Sells and gives discounts up to 10 %, may not change prices or the order tax. */
+export const DEMO_SUPERVISOR = { username: 'supervisor', password: 'demo-supervisor-pass' } as const;
 export const DEMO_OAUTH_CLIENT = { clientId: '7', clientSecret: 'testclientsecretAbcdefghijklmnopqrstuvwxyz0123' } as const;
 
 export const DEMO_BUSINESS = {
@@ -38,6 +40,16 @@ function demoUsers(): DemoUser[] {
         id: 2, username: DEMO_CASHIER.username, first_name: 'Nimal', last_name: '', email: 'cashier@demo.shop',
         user_type: 'user', roles: [{ id: 2, name: 'Cashier#1' }],
         permissions: [{ name: 'sell.create' }, { name: 'sell.view' }, { name: 'expense.add' }],
+        max_sales_discount_percent: '10.00', is_cmmsn_agnt: 0, cmmsn_percent: '0.00',
+      },
+    },
+    {
+      id: 4,
+      ...DEMO_SUPERVISOR,
+      profile: {
+        id: 4, username: DEMO_SUPERVISOR.username, first_name: 'Sunil', last_name: 'Fernando', email: 'supervisor@demo.shop',
+        user_type: 'user', roles: [{ id: 3, name: 'Supervisor#1' }],
+        permissions: [{ name: 'sell.create' }, { name: 'sell.view' }, { name: 'edit_discount_from_pos_screen' }],
         max_sales_discount_percent: '10.00', is_cmmsn_agnt: 0, cmmsn_percent: '0.00',
       },
     },
