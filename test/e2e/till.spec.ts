@@ -37,19 +37,28 @@ test('loading panel, then the header with the shell in its slot; the slot across
   await recordSlot(page);
   expect(await page.evaluate(() => typeof (window as any).__kaveloBusy)).toBe('undefined');
 
-  // a slow settings read keeps the loading panel up long enough to see it
+  // Every state the page passes through is recorded (the bridge is frozen, so the loading cannot
+  // be slowed from the page, and a fast load shows the panel only briefly).
   await page.evaluate(() => {
-    const b = (window as any).desktopBridge;
-    const get = b.getSettings.bind(b);
-    (window as any).__slowSettings = true;
-    b.getSettings = async () => { if ((window as any).__slowSettings) await new Promise((r) => setTimeout(r, 600)); return get(); };
+    const seen: { loading: boolean; header: boolean }[] = [];
+    (window as any).__posStates = seen;
+    const note = () => {
+      const state = { loading: !!document.querySelector('[data-testid="pos-loading"]'), header: !!document.querySelector('.pos-header') };
+      const last = seen.at(-1);
+      if (!last || last.loading !== state.loading || last.header !== state.header) seen.push(state);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true });
   });
   await page.getByRole('link', { name: 'Point of Sale' }).click();
-  await expect(page.getByTestId('pos-loading')).toBeVisible();
-  await expect(page.locator('.pos-header')).toHaveCount(0);
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
   await expect(page.getByTestId('pos-loading')).toHaveCount(0);
-  await page.evaluate(() => { (window as any).__slowSettings = false; });
+  // the loading panel first, without the header, then the header without the panel
+  const states: { loading: boolean; header: boolean }[] = await page.evaluate(() => (window as any).__posStates);
+  const firstLoading = states.findIndex((st) => st.loading);
+  expect(firstLoading).toBeGreaterThanOrEqual(0);
+  expect(states[firstLoading].header).toBe(false);
+  expect(states.slice(0, firstLoading).some((st) => st.header)).toBe(false);
+  expect(states.at(-1)).toEqual({ loading: false, header: true });
   await expect(page.locator('.pos-header-slot .status-cluster.compact')).toBeVisible();
   await expect(page.locator('.app-header')).toHaveCount(0);
   expect(await slotLog(page)).toEqual([true]);
