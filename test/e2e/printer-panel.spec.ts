@@ -6,6 +6,7 @@ import { expect, quickLogin, test } from '../support/fixtures';
 import { decodeEscPos } from '../printer/escpos';
 import { encodeGreyPng } from '../printer/png';
 import { startFakePrinter } from '../printer/server';
+import { DEMO_ADMIN } from '../erp/routes/auth';
 
 test('Settings: network printer typed, not saved, test-printed, drawer opened and sensor set up; then saved', async ({ host, erp, tempDir }) => {
   const { page } = host;
@@ -66,4 +67,24 @@ test('Settings: network printer typed, not saved, test-printed, drawer opened an
   } finally {
     await printer.close();
   }
+});
+
+test('phone harness: the panel offers the phone\'s modes and lists the plugin\'s USB printers on choosing USB', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url, viewport: { width: 1100, height: 900 } });
+  const { page } = phone;
+  await page.getByLabel('Username').fill(DEMO_ADMIN.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.user-name')).toHaveText('Amara Perera', { timeout: 30000 });
+  await page.getByRole('link', { name: 'Settings' }).first().click();
+  const panel = page.locator('[data-panel="printer"]');
+  const mode = panel.getByLabel('Printer connection');
+  await expect(mode.locator('option')).toHaveText(['Android print service', 'Network / Wi-Fi printer (IP)', 'Bluetooth printer (incl. Sunmi built-in)', 'USB printer on this device']);
+  await mode.selectOption({ label: 'USB printer on this device' });
+  await expect(panel.getByLabel('USB printer').locator('option')).toHaveText(['First USB printer found', 'USB Receipt Printer']);
+  await expect(panel.locator('[data-printer-status]')).toHaveCount(0);
+  expect((await phone.hardwareCalls()).filter((c) => c.op === 'listUsbPrinters').length).toBe(1);
+  // the phone reads the drawer over USB: every drawer control is offered
+  await expect(panel.getByRole('button', { name: 'Set up drawer sensor' })).toBeVisible();
+  await expect(panel.getByText('Wait for the drawer to close before the next bill')).toBeVisible();
 });
