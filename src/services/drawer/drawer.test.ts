@@ -14,6 +14,8 @@ import { drawerKickCommand } from '../../shared/receipt/print';
 import { localDb } from '../db';
 import { bridgeHas } from '../hostBridge';
 import { createDesktopPrint } from '../print/desktop';
+import { createPhonePrint } from '../print/phone';
+import type { HostPrint } from '../print/hostPrint';
 import { createPrintQueue } from '../print/queue';
 import { createDrawer, NOT_DIRECT_PRINTER, SETUP_TEXTS, type DrawerDeps } from './drawer';
 
@@ -44,7 +46,7 @@ interface Rig {
 function rig(over: {
   kind?: HostKind | null;
   cfg?: ApiConfig;
-  print?: ReturnType<typeof desktopPrint>;
+  print?: HostPrint;
   db?: DrawerDeps['db'];
   queryRaw?: DrawerDeps['queryRaw'];
   queueRawPrint?: DrawerDeps['queueRawPrint'];
@@ -134,6 +136,27 @@ describe('the status byte through a real query to the printer', () => {
   it('a failing conversation gives none', async () => {
     const r = rig({ queryRaw: async () => { throw new Error('socket closed'); } });
     expect(await r.drawer.readDrawerLevel(network())).toBeNull();
+  });
+});
+
+describe('the phone plugin\'s query', () => {
+  it.each([
+    [{ printerMode: 'network', printerIp: ' 10.0.0.9 ' }, { type: 'tcp', host: '10.0.0.9', port: 9100, address: '', deviceId: '' }],
+    [{ printerMode: 'usb', usbDevice: 'usb:1', printerPort: '' }, { type: 'usb', host: '', port: 9100, address: '', deviceId: 'usb:1' }],
+    [{ printerMode: 'bluetooth', btAddress: 'AA:BB', printerPort: '9101' }, { type: 'bluetooth', host: '', port: 9101, address: 'AA:BB', deviceId: '' }],
+  ] as const)('%o asks %o for one byte within 700 ms', async (cfg, target) => {
+    const asked: unknown[] = [];
+    const hardware = { queryRaw: async (arg: unknown) => { asked.push(arg); return { data: Buffer.from([0x16]).toString('base64') }; } };
+    const r = rig({ kind: 'phone', print: createPhonePrint(hardware as never) });
+    expect(await r.drawer.readDrawerLevel(cfg as ApiConfig)).toBe(1);
+    expect(asked).toEqual([{ ...target, data: Buffer.from([16, 4, 1]).toString('base64'), readBytes: 1, timeoutMs: 700 }]);
+  });
+
+  it('an answer without data, or a failing plugin, is none', async () => {
+    const silent = rig({ kind: 'phone', print: createPhonePrint({ queryRaw: async () => ({}) } as never) });
+    expect(await silent.drawer.readDrawerLevel({ printerMode: 'usb' })).toBeNull();
+    const failing = rig({ kind: 'phone', print: createPhonePrint({ queryRaw: async () => { throw new Error('USB permission denied'); } } as never) });
+    expect(await failing.drawer.readDrawerLevel({ printerMode: 'usb' })).toBeNull();
   });
 });
 
