@@ -24,10 +24,24 @@ const printer = await startFakePrinter({
   },
 });
 
-console.log(`Fake receipt printer listening on 127.0.0.1:${printer.port} (loopback only)`);
-console.log(`In Kavelo POS choose "Network printer" with the address 127.0.0.1 and port ${printer.port}.`);
-console.log(`Receipts are saved as PNG files in ${folder}. Press Ctrl+C to stop.`);
+// Nobody stands at this drawer to push it shut: it closes itself a while after each kick, so the
+// till's sensor set-up (which wants a closed drawer to start from) can be tried again.
+const closeAfterMs = Number(process.env.KAVELO_DRAWER_CLOSE_MS ?? 5000);
+let openedAt: number | null = null;
+const drawerWatch = setInterval(() => {
+  if (!printer.drawerOpen) { openedAt = null; return; }
+  openedAt ??= Date.now();
+  if (Date.now() - openedAt >= closeAfterMs) {
+    printer.closeDrawer();
+    openedAt = null;
+    console.log('drawer closed');
+  }
+}, 100);
 
-const stop = async () => { await printer.close(); process.exit(0); };
+console.log(`Fake receipt printer listening on 127.0.0.1:${printer.port} (loopback only)`);
+console.log(`In Kavelo POS Settings choose "Network / Wi-Fi printer (IP)" with the address 127.0.0.1 and port ${printer.port}.`);
+console.log(`Receipts are saved as PNG files in ${folder}. The drawer closes ${closeAfterMs / 1000} s after each kick. Press Ctrl+C to stop.`);
+
+const stop = async () => { clearInterval(drawerWatch); await printer.close(); process.exit(0); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -42,5 +42,10 @@ export function createDesktopPrint(bridge: DesktopBridge, has: BridgeHas, pagePr
     },
     async listBluetoothPrinters() { return []; },
     async listUsbPrinters() { return []; },
+    async queryRaw(cfg, data, readBytes, timeoutMs) {
+      if (!has('queryRaw')) return null;
+      const answer = await bridge.queryRaw({ host: String(cfg.printerIp ?? '').trim(), port: printerPort(cfg), data, readBytes, timeoutMs });
+      return answer?.ok ? String(answer.data ?? '') : '';
+    },
   };
 }

@@ -26,6 +26,8 @@ export interface HostPrint {
   renderBitmap(req: BitmapRequest): Promise<ReceiptBitmap | null>;
   listBluetoothPrinters(): Promise<{ name: string; address: string }[]>;
   listUsbPrinters(): Promise<{ id: string; name: string }[]>;
+  /** A few bytes to the printer and its answer in base64 ('' when none came); null where this host cannot ask. */
+  queryRaw(cfg: ApiConfig, data: string, readBytes: number, timeoutMs: number): Promise<string | null>;
 }
 
 /** The page's own print of the current page (the till's dialogs carry print rules for it). */
@@ -43,6 +45,7 @@ export function createBrowserPrint(pagePrint: PagePrint = windowPrint): HostPrin
     async renderBitmap() { return null; },
     async listBluetoothPrinters() { return []; },
     async listUsbPrinters() { return []; },
+    async queryRaw() { return null; },
   };
 }
 

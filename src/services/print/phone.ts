@@ -1,11 +1,24 @@
 // Printing on the phone host, through the hardware plugin `KaveloHardware`.
-import type { KaveloHardwarePlugin } from '../../platform/phone';
+import type { HardwarePrinterTarget, KaveloHardwarePlugin } from '../../platform/phone';
+import type { ApiConfig } from '../../shared/apiConfig';
 import { base64ToBytes, parseLogoRects } from '../../shared/receipt/bitmap';
 import { wrapReceiptPage } from '../../shared/receipt/print';
 import { printerPort, type HostPrint } from './hostPrint';
 import { drawPngBitmap } from './pageRenderer';
 
 export const NO_HARDWARE_PLUGIN = 'The hardware plugin of this device is not available.';
+
+function target(cfg: ApiConfig, data: string): HardwarePrinterTarget {
+  const mode = cfg.printerMode || 'system';
+  return {
+    type: mode === 'network' ? 'tcp' : String(mode),
+    host: String(cfg.printerIp ?? '').trim(),
+    port: printerPort(cfg),
+    address: String(cfg.btAddress ?? ''),
+    deviceId: String(cfg.usbDevice ?? ''),
+    data,
+  };
+}
 
 export function createPhonePrint(hardware: KaveloHardwarePlugin | undefined): HostPrint {
   const hw = (): KaveloHardwarePlugin => {
@@ -17,15 +30,11 @@ export function createPhonePrint(hardware: KaveloHardwarePlugin | undefined): Ho
       await hw().printHtml({ html: wrapReceiptPage(html), jobName: 'Kavelo receipt' });
     },
     async sendRaw(cfg, data) {
-      const mode = cfg.printerMode || 'system';
-      await hw().printRaw({
-        type: mode === 'network' ? 'tcp' : String(mode),
-        host: String(cfg.printerIp ?? '').trim(),
-        port: printerPort(cfg),
-        address: String(cfg.btAddress ?? ''),
-        deviceId: String(cfg.usbDevice ?? ''),
-        data,
-      });
+      await hw().printRaw(target(cfg, data));
+    },
+    async queryRaw(cfg, data, readBytes, timeoutMs) {
+      const answer = await hw().queryRaw({ ...target(cfg, data), readBytes, timeoutMs });
+      return String(answer?.data ?? '');
     },
     async renderBitmap(req) {
       if (!hardware) return null;
