@@ -6,11 +6,15 @@ import BrandMark from '../../components/BrandMark';
 import { askYesNo, dialogShowing, showAlert } from '../../services/dialogs';
 import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
-import { syncNow } from '../../services/sync';
+import { syncNow, triggerUpload } from '../../services/sync';
 import {
-  loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillTaxRates, loadTillUsers,
-  readTillSettings, saveActiveLocation, saveTillLayout, toggleFullScreen,
+  activeRegisterErp, findOpenRegister, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
+  loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
+  writeRegisterClosing, writeRegisterOpening, writeTillExpense,
 } from '../../services/till';
+import { checkClockRewind, clockChangedMessage, formatErpDateTime, markTimeSeen } from '../../services/clock';
+import { localDb } from '../../services/db';
+import { formatDateTimeInZone } from '../../shared/clock';
 import type { SessionUser } from '../../shared/session';
 import type { Row } from '../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, parseFavourites } from '../../shared/till/favourites';
@@ -24,6 +28,8 @@ import ItemOptionsModal from './ItemOptionsModal';
 import { createTillOperations, type TillDeps, type TillEntries } from './operations';
 import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
 import PosHeader from './PosHeader';
+import { createRegisterOperations } from './registerOperations';
+import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
 
@@ -37,7 +43,21 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps } = useMemo(() => {
+  const { ops, cartOps, registerOps } = useMemo(() => {
+    const registerOps = createRegisterOperations(store, {
+      findOpenRegister: () => findOpenRegister(),
+      readRegister: (id) => readRegister(id),
+      writeOpening: (userId, payload) => writeRegisterOpening(userId, payload),
+      writeClosing: (id, payload) => writeRegisterClosing(id, payload),
+      writeExpense: (payload, register) => writeTillExpense(payload, register),
+      activeRegisterErp: activeRegisterErp(),
+      userId: registerUser,
+      clock: { checkClockRewind, clockChangedMessage, markTimeSeen, formatErpDateTime },
+      utcNowText: () => formatDateTimeInZone(Date.now(), 'UTC'),
+      triggerUpload,
+      alert: showAlert,
+      log: console,
+    });
     let entries: TillEntries | null = null;
     const cartOps = createCartOperations(store, {
       readLots: (product, location) => loadProductLots(product, location),
@@ -71,13 +91,15 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         else document.getElementById('cn-code-input')?.focus();
       },
       entries: {
+        checkOpenRegister: registerOps.checkOpenRegister,
+        openExpense: () => store.set({ expenseOpen: true }),
         chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
         readyToPay: cartOps.readyToPay,
       },
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps };
+    return { ops, cartOps, registerOps };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
@@ -215,7 +237,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         if (row) void ops.selectActiveLocation(row);
       }}
       onReturn={() => store.set({ returnOpen: true })}
-      onExpense={() => store.set({ expenseOpen: true })}
+      onExpense={() => ops.entries.openExpense()}
       drawerOpen={s.drawerReading === true}
       onDrawer={() => ops.entries.openDrawerByButton()}
       onFullWindow={ops.toggleFullWindow}
@@ -255,9 +277,17 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     body = <>{header}{s.narrowTab === 'cart' ? cart : products}</>;
   }
   return (
-    <section className={classes} data-screen="Pos" data-layout={s.layout}>
+    <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
+      {s.closeRegisterShown && s.registerOpen && (
+        <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
+          onClose={() => store.set({ closeRegisterShown: false })} onConfirmClose={(counted) => void registerOps.closeRegister(counted)} />
+      )}
+      {s.openRegisterShown && !s.registerOpen && (
+        <OpenRegisterModal s={s} set={store.set} onOpen={() => void registerOps.openRegister()} onLocation={(row) => void ops.selectActiveLocation(row)} />
+      )}
     </section>
   );
 }
