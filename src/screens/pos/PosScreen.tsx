@@ -8,7 +8,7 @@ import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
 import { syncNow, triggerUpload } from '../../services/sync';
 import {
-  activeRegisterErp, findOpenRegister, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
+  activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
 } from '../../services/till';
@@ -29,6 +29,9 @@ import { createTillOperations, type TillDeps, type TillEntries } from './operati
 import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
 import PosHeader from './PosHeader';
 import { createRegisterOperations } from './registerOperations';
+import { createCustomerOperations } from './customerOperations';
+import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
+import { subscribeCustomerDisplayInput } from '../../services/devices';
 import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
@@ -43,7 +46,13 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps, registerOps } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps } = useMemo(() => {
+    const customerOps = createCustomerOperations(store, {
+      writeCustomer: (payload) => writeNewCustomer(payload),
+      reloadCustomers: () => loadTillCustomers(),
+      alert: showAlert,
+      log: console,
+    });
     const registerOps = createRegisterOperations(store, {
       findOpenRegister: () => findOpenRegister(),
       readRegister: (id) => readRegister(id),
@@ -99,11 +108,18 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps, registerOps };
+    return { ops, cartOps, registerOps, customerOps };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
+
+  // The notice's rules, and the phones typed on the customer screen, while the screen is shown.
+  useEffect(() => {
+    const unwatch = customerOps.watchNotice();
+    const unsubscribe = subscribeCustomerDisplayInput((input) => customerOps.handleCustomerScreenPhone(input));
+    return () => { unwatch(); unsubscribe(); customerOps.stop(); };
+  }, [customerOps]);
 
   // The wide flag follows every crossing of 768 px while the screen is shown.
   useEffect(() => {
@@ -249,7 +265,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   );
   const cart = (
     <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.businessDetails)} agentMode={commissionAgentMode(s.businessDetails)}
-      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()} />
+      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()}
+      customerPicker={<CustomerPicker s={s} set={store.set} ops={customerOps} />} addCustomer={<AddCustomerButton set={store.set} />} />
   );
   const products = (
     <section className="pos-products" data-testid="product-area">
@@ -280,6 +297,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.addCustomerOpen && <AddCustomerModal s={s} set={store.set} onSave={() => void customerOps.saveNewCustomer()} />}
+      {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customerOps} />}
       {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
       {s.closeRegisterShown && s.registerOpen && (
         <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}

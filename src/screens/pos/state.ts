@@ -34,6 +34,10 @@ export interface TillState {
   customerSearch: string;
   addCustomerOpen: boolean;
   addCustomerForm: { name: string; phone: string; email: string; address: string };
+  /** The line the customer screen shows under the cart. */
+  customerNotice: string;
+  /** A phone typed on the customer screen, with the customer it found. */
+  customerToast: { phone: string; name?: string } | null;
   // location, business and settings
   locations: Row[];
   activeLocation: Row | null;
@@ -109,7 +113,7 @@ export function initialTillState(opening: { favourites: FavouriteId[]; wide: boo
     cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
     commissionAgent: null, serviceStaff: null,
     customers: [], selectedCustomer: null, customerPickerOpen: false, customerSearch: '', addCustomerOpen: false,
-    addCustomerForm: { name: '', phone: '', email: '', address: '' },
+    addCustomerForm: { name: '', phone: '', email: '', address: '' }, customerNotice: '', customerToast: null,
     locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
     customPaymentMethods: [],
     paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,

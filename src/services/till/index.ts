@@ -8,7 +8,7 @@ import { readConfigCopy, writeConfigCopy } from '../settings/copy';
 
 export { loadTillProducts } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
-export { loadDefaultCustomer, loadTillCustomers } from '../data/customers';
+export { loadDefaultCustomer, loadTillCustomers, writeNewCustomer } from '../data/customers';
 export { loadTillTaxRates } from '../data/taxRates';
 export { loadTillUsers } from '../data/users';
 export { loadProductLots } from '../data/productLots';
