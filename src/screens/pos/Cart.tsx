@@ -122,9 +122,9 @@ export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
   );
 }
 
-export default function CartColumn({ s, totals, locks, staff, agentMode, showTax, ops, onClear, onCharge, customerPicker, addCustomer }: {
+export default function CartColumn({ s, totals, locks, staff, agentMode, showTax, ops, onClear, onCharge, customerPicker, addCustomer, onDrafts, onSuspend }: {
   s: TillState; totals: CartTotals; locks: ControlLocks; staff: StaffSelectors; agentMode: 'cmsn_agnt' | 'user' | null; showTax: boolean;
-  ops: CartOperations; onClear(): void; onCharge(): void; customerPicker: ReactNode; addCustomer: ReactNode;
+  ops: CartOperations; onClear(): void; onCharge(): void; customerPicker: ReactNode; addCustomer: ReactNode; onDrafts(): void; onSuspend(): void;
 }) {
   return (
     <aside className="pos-cart-column" data-testid="cart-column">
@@ -157,6 +157,14 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
       <div className="pos-cart-actions">
         <button type="button" className="pos-clear" title="Clear Cart (F10)" aria-label="Clear Cart (F10)" onClick={onClear}>
           <TrashIcon /><Badge show={s.altHeld} text="Alt+X" />
+        </button>
+        {s.drafts.length > 0 && (
+          <button type="button" className="pos-drafts-button" title="View Suspended/Draft Sales (F4)" onClick={onDrafts}>
+            <span aria-hidden>🗂️</span><span className="pos-count">{s.drafts.length}</span><Badge show={s.altHeld} text="Alt+D" />
+          </button>
+        )}
+        <button type="button" className="pos-suspend" title="Suspend / Save Draft (F8)" aria-label="Suspend / Save Draft (F8)" disabled={s.cart.length === 0} onClick={onSuspend}>
+          <span aria-hidden>⏸</span><Badge show={s.altHeld} text="Alt+P" />
         </button>
         <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`} onClick={onCharge}>
           {s.registerOpen ? (

@@ -3,7 +3,7 @@
 // product area.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import BrandMark from '../../components/BrandMark';
-import { askYesNo, dialogShowing, showAlert } from '../../services/dialogs';
+import { askYesNo, dialogShowing, promptText, showAlert } from '../../services/dialogs';
 import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
 import { syncNow, triggerUpload } from '../../services/sync';
@@ -30,6 +30,8 @@ import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
 import PosHeader from './PosHeader';
 import { createRegisterOperations } from './registerOperations';
 import { createCustomerOperations } from './customerOperations';
+import { createDraftOperations } from './draftOperations';
+import { DraftsModal } from './Drafts';
 import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
 import { subscribeCustomerDisplayInput } from '../../services/devices';
 import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
@@ -46,7 +48,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps, registerOps, customerOps } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps, draftOps } = useMemo(() => {
+    const draftOps = createDraftOperations(store, { kv, now: () => Date.now(), prompt: promptText, ask: askYesNo, alert: showAlert });
     const customerOps = createCustomerOperations(store, {
       writeCustomer: (payload) => writeNewCustomer(payload),
       reloadCustomers: () => loadTillCustomers(),
@@ -101,6 +104,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       },
       entries: {
         checkOpenRegister: registerOps.checkOpenRegister,
+        suspendSale: () => { void draftOps.suspendSale(); },
         openExpense: () => store.set({ expenseOpen: true }),
         chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
         readyToPay: cartOps.readyToPay,
@@ -108,11 +112,12 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps, registerOps, customerOps };
+    return { ops, cartOps, registerOps, customerOps, draftOps };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
+  useEffect(() => { draftOps.loadDrafts(); }, [draftOps]);
 
   // The notice's rules, and the phones typed on the customer screen, while the screen is shown.
   useEffect(() => {
@@ -266,7 +271,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const cart = (
     <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.businessDetails)} agentMode={commissionAgentMode(s.businessDetails)}
       showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()}
-      customerPicker={<CustomerPicker s={s} set={store.set} ops={customerOps} />} addCustomer={<AddCustomerButton set={store.set} />} />
+      customerPicker={<CustomerPicker s={s} set={store.set} ops={customerOps} />} addCustomer={<AddCustomerButton set={store.set} />}
+      onDrafts={() => store.set({ draftsOpen: true })} onSuspend={() => ops.entries.suspendSale()} />
   );
   const products = (
     <section className="pos-products" data-testid="product-area">
@@ -297,6 +303,10 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.draftsOpen && (
+        <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => store.set({ draftsOpen: false })}
+          onResume={draftOps.resumeSuspendedSale} onDelete={(d) => void draftOps.deleteDraft(d)} />
+      )}
       {s.addCustomerOpen && <AddCustomerModal s={s} set={store.set} onSave={() => void customerOps.saveNewCustomer()} />}
       {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customerOps} />}
       {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}

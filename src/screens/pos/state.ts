@@ -3,6 +3,7 @@
 import type { Row } from '../../shared/till/business';
 import type { FavouriteId } from '../../shared/till/favourites';
 import type { CartLine } from '../../shared/till/cart';
+import type { SuspendedSale } from '../../shared/till/drafts';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
@@ -92,7 +93,7 @@ export interface TillState {
   expenseOpen: boolean;
   expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
   // drafts, help and screen
-  drafts: Row[];
+  drafts: SuspendedSale[];
   draftsOpen: boolean;
   helpOpen: boolean;
   loading: boolean;
