@@ -75,11 +75,19 @@ test('no register: the dialog no click dismisses; open with a float, an expense,
   expect(await query(page, "SELECT COUNT(*) AS n FROM sync_queue WHERE status IS NOT 'synced'")).toEqual([{ n: 0 }]);
 });
 
-test('the ERP\'s open register for the user is adopted: no float asked', async ({ erp, host }) => {
+test('the ERP\'s open register for the user is adopted: no float asked; without a direct printer the drawer button refuses', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   await openTill(page, erp);
   await expect(page.locator('.pos-screen[data-register="open"]')).toBeVisible({ timeout: 15000 });
   await expect(page.getByTestId('open-register')).toHaveCount(0);
   expect(await query(page, "SELECT remote_id, opening_amount FROM cash_registers WHERE status = 'open'")).toEqual([{ remote_id: 812, opening_amount: 5000 }]);
+
+  // no direct printer here: the drawer button says why, and no reading ever blocks a sale
+  await page.getByTitle('Open the cash drawer (recorded)').click();
+  await expect(page.locator('.kv-dialog-message')).toHaveText('The cash drawer opens through a direct, network, Bluetooth or USB receipt printer.');
+  await page.locator('.kv-dialog-ok').click();
+  await page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' }).click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(page.getByTestId('drawer-open')).toHaveCount(0);
 });

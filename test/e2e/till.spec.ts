@@ -159,7 +159,7 @@ test('shortcuts: the search box by F2, Ctrl+/ and Alt+S, badges while Alt is hel
   const badges = page.locator('.pos-alt-badge');
   await page.keyboard.down('Alt');
   // the cart column stands first in the left layout
-  await expect(badges).toHaveText(['Alt+X', 'Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
+  await expect(badges).toHaveText(['Alt+C', 'Alt+X', 'Alt+P', 'Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
   await page.keyboard.up('Alt');
   await expect(badges).toHaveCount(0);
 

@@ -32,8 +32,11 @@ import { createRegisterOperations } from './registerOperations';
 import { createCustomerOperations } from './customerOperations';
 import { createDraftOperations } from './draftOperations';
 import { DraftsModal } from './Drafts';
+import { createDrawerWatch, noDrawer } from './drawerWatch';
+import DrawerOpenModal from './DrawerOpenModal';
+import { feedCustomerDisplay } from './displayFeed';
 import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
-import { subscribeCustomerDisplayInput } from '../../services/devices';
+import { scheduleCustomerDisplay, subscribeCustomerDisplayInput } from '../../services/devices';
 import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
@@ -48,7 +51,9 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps, registerOps, customerOps, draftOps } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps, draftOps, drawer } = useMemo(() => {
+    // the drawer module is wired here once it lands; until then a till without a direct printer
+    const drawer = createDrawerWatch(store, { ...noDrawer, user: () => userRef.current.name, alert: showAlert });
     const draftOps = createDraftOperations(store, { kv, now: () => Date.now(), prompt: promptText, ask: askYesNo, alert: showAlert });
     const customerOps = createCustomerOperations(store, {
       writeCustomer: (payload) => writeNewCustomer(payload),
@@ -105,6 +110,9 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       entries: {
         checkOpenRegister: registerOps.checkOpenRegister,
         suspendSale: () => { void draftOps.suspendSale(); },
+        drawerBlocksBilling: drawer.drawerBlocksBilling,
+        openPayment: () => { void drawer.openPayment(); },
+        openDrawerByButton: () => { void drawer.openDrawerByButton(); },
         openExpense: () => store.set({ expenseOpen: true }),
         chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
         readyToPay: cartOps.readyToPay,
@@ -112,12 +120,19 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps, registerOps, customerOps, draftOps };
+    return { ops, cartOps, registerOps, customerOps, draftOps, drawer };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
   useEffect(() => { draftOps.loadDrafts(); }, [draftOps]);
+
+  // The drawer poll and the customer display feed run while the screen is shown.
+  useEffect(() => {
+    drawer.start();
+    return () => drawer.stop();
+  }, [drawer]);
+  useEffect(() => feedCustomerDisplay(store, { schedule: scheduleCustomerDisplay, now: () => Date.now() }), [store]);
 
   // The notice's rules, and the phones typed on the customer screen, while the screen is shown.
   useEffect(() => {
@@ -307,6 +322,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => store.set({ draftsOpen: false })}
           onResume={draftOps.resumeSuspendedSale} onDelete={(d) => void draftOps.deleteDraft(d)} />
       )}
+      {s.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
       {s.addCustomerOpen && <AddCustomerModal s={s} set={store.set} onSave={() => void customerOps.saveNewCustomer()} />}
       {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customerOps} />}
       {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
