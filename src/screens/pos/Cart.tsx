@@ -160,7 +160,7 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
         </button>
         {s.drafts.length > 0 && (
           <button type="button" className="pos-drafts-button" title="View Suspended/Draft Sales (F4)" onClick={onDrafts}>
-            <span aria-hidden>🗂️</span><span className="pos-count">{s.drafts.length}</span>
+            <span aria-hidden>🗂️</span><span className="pos-drafts-count">{s.drafts.length}</span>
           </button>
         )}
         <button type="button" className="pos-suspend" title="Suspend / Save Draft (F8)" aria-label="Suspend / Save Draft (F8)" disabled={s.cart.length === 0} onClick={onSuspend}>

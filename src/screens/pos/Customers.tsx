@@ -72,8 +72,9 @@ export const AddCustomerButton = ({ set }: { set: TillStore['set'] }) => (
   </button>
 );
 
-const FIELDS: [keyof TillState['addCustomerForm'], string, string][] = [
-  ['name', 'Full Name *', 'text'], ['phone', 'Phone / Mobile', 'tel'], ['email', 'Email Address', 'email'], ['address', 'Physical Address', 'text'],
+const FIELDS: [keyof TillState['addCustomerForm'], string, string, string][] = [
+  ['name', 'Full Name *', 'text', 'e.g. Nimal Perera'], ['phone', 'Phone / Mobile', 'tel', 'e.g. +94 77 123 4567'],
+  ['email', 'Email Address', 'email', 'e.g. nimal@example.com'], ['address', 'Physical Address', 'textarea', 'e.g. 123 Main St, Colombo'],
 ];
 
 export function AddCustomerModal({ s, set, onSave }: { s: TillState; set: TillStore['set']; onSave(): void }) {
@@ -90,12 +91,18 @@ export function AddCustomerModal({ s, set, onSave }: { s: TillState; set: TillSt
           <button type="button" className="pos-icon-button" aria-label="Close" onClick={() => set({ addCustomerOpen: false })}><CloseIcon /></button>
         </header>
         <div className="pos-modal-body">
-          {FIELDS.map(([key, label, type], i) => (
-            <label key={key} className="pos-options-field">{label}
-              <input className="pos-options-input" type={type} autoFocus={i === 0} value={form[key]}
-                onChange={(e) => set((st) => ({ addCustomerForm: { ...st.addCustomerForm, [key]: e.target.value } }))} />
-            </label>
-          ))}
+          {FIELDS.map(([key, label, type, placeholder], i) => {
+            const change = (value: string) => set((st) => ({ addCustomerForm: { ...st.addCustomerForm, [key]: value } }));
+            return (
+              <label key={key} className="pos-options-field">{label}
+                {type === 'textarea' ? (
+                  <textarea className="pos-options-input address" placeholder={placeholder} value={form[key]} onChange={(e) => change(e.target.value)} />
+                ) : (
+                  <input className="pos-options-input" type={type} autoFocus={i === 0} placeholder={placeholder} value={form[key]} onChange={(e) => change(e.target.value)} />
+                )}
+              </label>
+            );
+          })}
         </div>
         <footer className="pos-modal-footer">
           <button type="submit" className="pos-button primary wide">Save Customer</button>

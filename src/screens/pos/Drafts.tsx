@@ -37,7 +37,7 @@ export function DraftsModal({ drafts, currency, onClose, onResume, onDelete }: {
           </div>
           <button type="button" className="pos-icon-button" aria-label="Close" onClick={onClose}><CloseIcon /></button>
         </header>
-        <div className="pos-modal-body thin-scroll">
+        <div className="pos-modal-body pos-thin-scroll">
           {drafts.length === 0 ? (
             <div className="pos-drafts-empty">
               <p>No draft or suspended sales found.</p>

@@ -32,6 +32,7 @@ import { createRegisterOperations } from './registerOperations';
 import { createCustomerOperations } from './customerOperations';
 import { createDraftOperations } from './draftOperations';
 import { DraftsModal } from './Drafts';
+import { MobileTabBar, PosHelpModal } from './HelpAndTabs';
 import { createDrawerWatch, noDrawer } from './drawerWatch';
 import DrawerOpenModal from './DrawerOpenModal';
 import { feedCustomerDisplay } from './displayFeed';
@@ -300,7 +301,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     </section>
   );
 
-  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : ''].filter(Boolean).join(' ');
+  const tabs = !s.wide && catalogue;
+  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : '', tabs ? 'has-tabs' : ''].filter(Boolean).join(' ');
   let body;
   if (s.wide && catalogue) {
     body = (
@@ -312,12 +314,19 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   } else if (!catalogue) {
     body = <>{header}{cart}</>;
   } else {
-    body = <>{header}{s.narrowTab === 'cart' ? cart : products}</>;
+    body = (
+      <>
+        {header}
+        {s.narrowTab === 'cart' ? cart : products}
+        <MobileTabBar tab={s.narrowTab} lines={s.cart.length} onTab={(tab) => store.set({ narrowTab: tab })} />
+      </>
+    );
   }
   return (
     <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.helpOpen && <PosHelpModal onClose={() => store.set({ helpOpen: false })} />}
       {s.draftsOpen && (
         <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => store.set({ draftsOpen: false })}
           onResume={draftOps.resumeSuspendedSale} onDelete={(d) => void draftOps.deleteDraft(d)} />
