@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { TestErp } from '../erp/server';
 import { uploadState } from '../erp/routes/upload';
-import { expect, quickLogin, test } from '../support/fixtures';
+import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 
 const query = (page: Page, sql: string) => page.evaluate((text) => (window as any).desktopBridge.queryDb(text, []), sql) as Promise<any[]>;
 
@@ -14,7 +14,7 @@ async function openTill(page: Page, erp: TestErp) {
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
 }
 
-test('no register: the dialog no click dismisses; open with a float, an expense, the closing; the ERP holds each once', async ({ erp, host }, info) => {
+test('no register: the dialog no click dismisses; open with a float at the branch chosen in it, an expense, the closing; the ERP holds each once', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   erp.state.download.catalogue.registers = [];
@@ -30,15 +30,19 @@ test('no register: the dialog no click dismisses; open with a float, an expense,
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('Location')).toHaveValue('1');
   await page.screenshot({ path: info.outputPath('open-register.png') });
+  // the branch chosen here is the till's at once, and the register opens there
+  await dialog.getByLabel('Location').selectOption({ label: 'Kandy Branch' });
+  await expect(page.getByTitle('Active location')).toHaveValue('2');
+  await expect.poll(async () => (await hostSettings(page)).activeLocation?.name).toBe('Kandy Branch');
 
   await dialog.getByLabel('Opening Cash Balance').fill('250');
   await dialog.getByRole('button', { name: 'Open Register' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTitle('Close Register')).toContainText('Register open');
   const registers = () => query(page, 'SELECT id, status, opening_amount, cash_in_hand, user_id, location_id FROM cash_registers ORDER BY id');
-  expect(await registers()).toEqual([{ id: 1, status: 'open', opening_amount: 250, cash_in_hand: 250, user_id: 1, location_id: 1 }]);
+  expect(await registers()).toEqual([{ id: 1, status: 'open', opening_amount: 250, cash_in_hand: 250, user_id: 1, location_id: 2 }]);
   await expect.poll(() => uploadState(erp).registers.length, { timeout: 15000 }).toBe(1);
-  expect(uploadState(erp).registers[0].bodies[0]).toMatchObject({ status: 'open', initial_amount: 250, location_id: 1 });
+  expect(uploadState(erp).registers[0].bodies[0]).toMatchObject({ status: 'open', initial_amount: 250, location_id: 2 });
 
   // a cash expense of 12.50
   await page.getByTitle('Record Expense').click();
@@ -56,7 +60,7 @@ test('no register: the dialog no click dismisses; open with a float, an expense,
   await expect(form).toHaveCount(0);
   expect((await registers())[0].cash_in_hand).toBe(237.5);
   await expect.poll(() => uploadState(erp).expenses.length, { timeout: 15000 }).toBe(1);
-  expect(uploadState(erp).expenses[0].body).toMatchObject({ final_total: 12.5, additional_notes: 'Electricity', expense_category_id: null, location_id: 1 });
+  expect(uploadState(erp).expenses[0].body).toMatchObject({ final_total: 12.5, additional_notes: 'Electricity', expense_category_id: null, location_id: 2 });
 
   // closing with 240 counted against 237.50
   await page.getByTitle('Close Register').click();
