@@ -6,6 +6,7 @@ import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge 
 import { kv, runStore } from '../platform/kv';
 import type { PhonePlatform } from '../platform/phone';
 import type { ClockReading, TrustedClock } from '../shared/clock';
+import type { RegisterCheck } from '../shared/bridge';
 import type { HostKind } from '../shared/hostKind';
 import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
 import { createPageClock } from './clock';
@@ -52,6 +53,8 @@ export interface HostServices {
   print: HostPrint;
   /** The customer screen, its media and input, and the pole's serial access on this host. */
   display: DisplayHost;
+  /** The desktop host's import of the ERP's open register for the signed-in user; null elsewhere. */
+  activeRegisterErp: (() => Promise<RegisterCheck>) | null;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -94,6 +97,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     },
     print: createDesktopPrint(bridge, has),
     display: createDesktopDisplay(bridge, has),
+    activeRegisterErp: has('checkActiveRegisterErp') ? () => Promise.resolve().then(() => bridge.checkActiveRegisterErp()) : null,
   };
 }
 
@@ -123,6 +127,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     toggleFullScreen: async () => undefined,
     print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
     display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
+    activeRegisterErp: null,
   };
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT } from '../erp/routes/auth';
+import { openShiftAtStart } from '../support/till';
 
 // FRAME_SHOTS=<folder> keeps screenshots of the main states for a look by eye.
 async function shot(page: Page, name: string) {
@@ -92,6 +93,7 @@ test('header counts pending and failed items, shows offline, and the narrow layo
   await page.setViewportSize({ width: 800, height: 700 });
   await page.getByRole('link', { name: 'Point of Sale' }).click();
   await expect(page.locator('.pos-header .status-cluster.compact')).toBeVisible();
+  await openShiftAtStart(page);
   await expect(page.locator('.app-header')).toHaveCount(0);
   await expect(page.locator('.sidebar')).toHaveClass(/collapsed/);
   await shot(page, 'frame-pos-800');

@@ -5,6 +5,7 @@ import type { TestErp } from '../erp/server';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { startDesktopHost } from '../support/host';
 import { generateCatalogue } from '../erp/fixtures/catalogue';
+import { openShiftAtStart } from '../support/till';
 import { DEMO_CASHIER, DEMO_SUPERVISOR } from '../erp/routes/auth';
 
 const productCount = (page: Page) => page.evaluate(async () => {
@@ -19,6 +20,7 @@ async function openTill(page: Page, erp: TestErp, products = 5) {
   // the sidebar on wide windows, the bottom bar on narrow ones
   await page.getByRole('link', { name: 'Point of Sale' }).or(page.locator('.bottom-bar').getByRole('link', { name: 'POS' })).click();
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page);
 }
 
 /** Records, for every kpos-slot event, whether the slot then names a container on the page. */
@@ -59,14 +61,16 @@ test('loading panel, then the header with the shell in its slot; the slot across
   expect(states[firstLoading].header).toBe(false);
   expect(states.slice(0, firstLoading).some((st) => st.header)).toBe(false);
   expect(states.at(-1)).toEqual({ loading: false, header: true });
+  // no register yet: the shift dialog asks first
+  await openShiftAtStart(page);
   await expect(page.locator('.pos-header-slot .status-cluster.compact')).toBeVisible();
   await expect(page.locator('.app-header')).toHaveCount(0);
   expect(await slotLog(page)).toEqual([true]);
   expect(await page.evaluate(() => (window as any).__kaveloBusy())).toBe(false);
   await page.screenshot({ path: info.outputPath('till-wide.png') });
 
-  // header texts: the register closed (no register check yet), the demo branches, the layout
-  await expect(page.getByTitle('Open Register')).toContainText('Open register');
+  // header texts: the register just opened, the demo branches, the layout
+  await expect(page.getByTitle('Close Register')).toContainText('Register open');
   await expect(page.getByTitle('Active location').locator('option')).toHaveText(['Main Shop', 'Kandy Branch']);
   await expect(page.getByTitle('Layout: Cart on the left (click to change)')).toBeVisible();
   for (const title of ['Sales Return', 'Record Expense', 'Open the cash drawer (recorded)', 'Toggle Full Screen', 'Keyboard shortcuts']) {
@@ -164,7 +168,7 @@ test('shortcuts: the search box by F2, Ctrl+/ and Alt+S, badges while Alt is hel
   const badges = page.locator('.pos-alt-badge');
   await page.keyboard.down('Alt');
   // the cart column stands first in the left layout
-  await expect(badges).toHaveText(['Alt+X', 'Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
+  await expect(badges).toHaveText(['Alt+C', 'Alt+X', 'Alt+P', 'Alt+Enter', 'Alt+S', 'Alt+R', 'Alt+H']);
   await page.keyboard.up('Alt');
   await expect(badges).toHaveCount(0);
 
@@ -345,6 +349,7 @@ test('the phone harness opens the same till over its own database and settings c
 
   await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page);
   await expect(page.locator('.pos-screen')).toHaveClass(/narrow/);
   await expect(page.locator('.pos-header-name')).toHaveText('Main Shop');
   await expect(page.getByTestId('product-tile').locator('.pos-tile-name')).toHaveText(['Plain Tea 100g', 'Cotton T-Shirt', 'Smartphone X1', 'Paracetamol 500mg']);
@@ -364,6 +369,7 @@ async function signInAs(page: Page, erp: TestErp, who: { username: string; passw
   await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(5);
   await page.getByRole('link', { name: 'Point of Sale' }).click();
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page);
 }
 
 const message = (page: Page) => page.locator('.kv-dialog-message');
@@ -484,8 +490,15 @@ test('the cart: a phone by its listed IMEI and by a typed one, a variation, an e
   await expect(page.getByTestId('order-tax')).toHaveText('Rs. 4275.00');
   await page.screenshot({ path: info.outputPath('till-cart.png') });
 
-  // the register is closed: the charge button says so; -1 at 1 removes a line, clearing asks
+  // with the shift closed the charge button says so; Alt+R puts the opening dialog away
+  await expect(page.locator('.pos-charge')).toContainText('Charge (F9)');
+  await page.getByTitle('Close Register').click();
+  await page.getByTestId('close-register').getByRole('button', { name: 'Close register and end shift' }).click();
+  await expect(page.getByTestId('open-register')).toBeVisible();
+  await page.keyboard.press('Alt+r');
+  await expect(page.getByTestId('open-register')).toHaveCount(0);
   await expect(page.locator('.pos-charge')).toHaveText('Open the register to start selling');
+  // -1 at 1 removes a line, clearing asks
   await lines.nth(2).getByRole('button', { name: 'One less' }).click();
   await expect(lines).toHaveCount(3);
   await page.getByTitle('Clear Cart (F10)').click();

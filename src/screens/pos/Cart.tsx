@@ -1,5 +1,6 @@
 // The cart column: the customer row with the commission agent, the whole-order service staff,
 // the lines, the totals and the action row.
+import type { ReactNode } from 'react';
 import type { Row } from '../../shared/till/business';
 import { type CartLine, type CartTotals, lineTotal, money, unitPrice } from '../../shared/till/cart';
 import type { ControlLocks, StaffSelectors } from '../../shared/till/controls';
@@ -121,17 +122,17 @@ export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
   );
 }
 
-export default function CartColumn({ s, totals, locks, staff, agentMode, showTax, ops, onClear, onCharge }: {
+export default function CartColumn({ s, totals, locks, staff, agentMode, showTax, ops, onClear, onCharge, customerPicker, addCustomer, onDrafts, onSuspend }: {
   s: TillState; totals: CartTotals; locks: ControlLocks; staff: StaffSelectors; agentMode: 'cmsn_agnt' | 'user' | null; showTax: boolean;
-  ops: CartOperations; onClear(): void; onCharge(): void;
+  ops: CartOperations; onClear(): void; onCharge(): void; customerPicker: ReactNode; addCustomer: ReactNode; onDrafts(): void; onSuspend(): void;
 }) {
   return (
     <aside className="pos-cart-column" data-testid="cart-column">
       <div className="pos-cart-top">
         <div className="pos-customer-row">
-          <div className="pos-customer-place" data-testid="customer-picker-place" />
+          {customerPicker}
           {agentMode && <CommissionAgentSelect mode={agentMode} users={s.users} value={s.commissionAgent} onChange={ops.setCommissionAgent} />}
-          <div className="pos-add-customer-place" data-testid="add-customer-place" />
+          {addCustomer}
         </div>
         {staff.wholeOrder && (
           <select className="pos-cart-select wide" title="Service staff" aria-label="Service staff" value={selectValue(s.serviceStaff)}
@@ -156,6 +157,14 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
       <div className="pos-cart-actions">
         <button type="button" className="pos-clear" title="Clear Cart (F10)" aria-label="Clear Cart (F10)" onClick={onClear}>
           <TrashIcon /><Badge show={s.altHeld} text="Alt+X" />
+        </button>
+        {s.drafts.length > 0 && (
+          <button type="button" className="pos-drafts-button" title="View Suspended/Draft Sales (F4)" onClick={onDrafts}>
+            <span aria-hidden>🗂️</span><span className="pos-drafts-count">{s.drafts.length}</span>
+          </button>
+        )}
+        <button type="button" className="pos-suspend" title="Suspend / Save Draft (F8)" aria-label="Suspend / Save Draft (F8)" disabled={s.cart.length === 0} onClick={onSuspend}>
+          <span aria-hidden>⏸</span><Badge show={s.altHeld} text="Alt+P" />
         </button>
         <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`} onClick={onCharge}>
           {s.registerOpen ? (

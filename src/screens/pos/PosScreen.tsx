@@ -3,14 +3,18 @@
 // product area.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import BrandMark from '../../components/BrandMark';
-import { askYesNo, dialogShowing, showAlert } from '../../services/dialogs';
+import { askYesNo, dialogShowing, promptText, showAlert } from '../../services/dialogs';
 import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
-import { syncNow } from '../../services/sync';
+import { syncNow, triggerUpload } from '../../services/sync';
 import {
-  loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillTaxRates, loadTillUsers,
-  readTillSettings, saveActiveLocation, saveTillLayout, toggleFullScreen,
+  activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
+  loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
+  writeRegisterClosing, writeRegisterOpening, writeTillExpense,
 } from '../../services/till';
+import { checkClockRewind, clockChangedMessage, formatErpDateTime, markTimeSeen } from '../../services/clock';
+import { localDb } from '../../services/db';
+import { formatDateTimeInZone } from '../../shared/clock';
 import type { SessionUser } from '../../shared/session';
 import type { Row } from '../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, parseFavourites } from '../../shared/till/favourites';
@@ -24,6 +28,17 @@ import ItemOptionsModal from './ItemOptionsModal';
 import { createTillOperations, type TillDeps, type TillEntries } from './operations';
 import { CategoryPicker, ProductGrid, ScanResultsDropdown } from './Catalogue';
 import PosHeader from './PosHeader';
+import { createRegisterOperations } from './registerOperations';
+import { createCustomerOperations } from './customerOperations';
+import { createDraftOperations } from './draftOperations';
+import { DraftsModal } from './Drafts';
+import { MobileTabBar, PosHelpModal } from './HelpAndTabs';
+import { createDrawerWatch, noDrawer } from './drawerWatch';
+import DrawerOpenModal from './DrawerOpenModal';
+import { feedCustomerDisplay } from './displayFeed';
+import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
+import { scheduleCustomerDisplay, subscribeCustomerDisplayInput } from '../../services/devices';
+import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
 import { announceSlot, followWide, installBusy, isWide } from './window';
 
@@ -37,7 +52,30 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps, draftOps, drawer } = useMemo(() => {
+    // the drawer module is wired here once it lands; until then a till without a direct printer
+    const drawer = createDrawerWatch(store, { ...noDrawer, user: () => userRef.current.name, alert: showAlert });
+    const draftOps = createDraftOperations(store, { kv, now: () => Date.now(), prompt: promptText, ask: askYesNo, alert: showAlert });
+    const customerOps = createCustomerOperations(store, {
+      writeCustomer: (payload) => writeNewCustomer(payload),
+      reloadCustomers: () => loadTillCustomers(),
+      alert: showAlert,
+      log: console,
+    });
+    const registerOps = createRegisterOperations(store, {
+      findOpenRegister: () => findOpenRegister(),
+      readRegister: (id) => readRegister(id),
+      writeOpening: (userId, payload) => writeRegisterOpening(userId, payload),
+      writeClosing: (id, payload) => writeRegisterClosing(id, payload),
+      writeExpense: (payload, register) => writeTillExpense(payload, register),
+      activeRegisterErp: activeRegisterErp(),
+      userId: registerUser,
+      clock: { checkClockRewind, clockChangedMessage, markTimeSeen, formatErpDateTime },
+      utcNowText: () => formatDateTimeInZone(Date.now(), 'UTC'),
+      triggerUpload,
+      alert: showAlert,
+      log: console,
+    });
     let entries: TillEntries | null = null;
     const cartOps = createCartOperations(store, {
       readLots: (product, location) => loadProductLots(product, location),
@@ -71,17 +109,38 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         else document.getElementById('cn-code-input')?.focus();
       },
       entries: {
+        checkOpenRegister: registerOps.checkOpenRegister,
+        suspendSale: () => { void draftOps.suspendSale(); },
+        drawerBlocksBilling: drawer.drawerBlocksBilling,
+        openPayment: () => { void drawer.openPayment(); },
+        openDrawerByButton: () => { void drawer.openDrawerByButton(); },
+        openExpense: () => store.set({ expenseOpen: true }),
         chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
         readyToPay: cartOps.readyToPay,
       },
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps };
+    return { ops, cartOps, registerOps, customerOps, draftOps, drawer };
   }, [store]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
+  useEffect(() => { draftOps.loadDrafts(); }, [draftOps]);
+
+  // The drawer poll and the customer display feed run while the screen is shown.
+  useEffect(() => {
+    drawer.start();
+    return () => drawer.stop();
+  }, [drawer]);
+  useEffect(() => feedCustomerDisplay(store, { schedule: scheduleCustomerDisplay, now: () => Date.now() }), [store]);
+
+  // The notice's rules, and the phones typed on the customer screen, while the screen is shown.
+  useEffect(() => {
+    const unwatch = customerOps.watchNotice();
+    const unsubscribe = subscribeCustomerDisplayInput((input) => customerOps.handleCustomerScreenPhone(input));
+    return () => { unwatch(); unsubscribe(); customerOps.stop(); };
+  }, [customerOps]);
 
   // The wide flag follows every crossing of 768 px while the screen is shown.
   useEffect(() => {
@@ -215,7 +274,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         if (row) void ops.selectActiveLocation(row);
       }}
       onReturn={() => store.set({ returnOpen: true })}
-      onExpense={() => store.set({ expenseOpen: true })}
+      onExpense={() => ops.entries.openExpense()}
       drawerOpen={s.drawerReading === true}
       onDrawer={() => ops.entries.openDrawerByButton()}
       onFullWindow={ops.toggleFullWindow}
@@ -227,7 +286,9 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   );
   const cart = (
     <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.businessDetails)} agentMode={commissionAgentMode(s.businessDetails)}
-      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()} />
+      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={cartOps} onClear={() => void ops.clearCart()} onCharge={() => void ops.charge()}
+      customerPicker={<CustomerPicker s={s} set={store.set} ops={customerOps} />} addCustomer={<AddCustomerButton set={store.set} />}
+      onDrafts={() => store.set({ draftsOpen: true })} onSuspend={() => ops.entries.suspendSale()} />
   );
   const products = (
     <section className="pos-products" data-testid="product-area">
@@ -240,7 +301,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     </section>
   );
 
-  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : ''].filter(Boolean).join(' ');
+  const tabs = !s.wide && catalogue;
+  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : '', tabs ? 'has-tabs' : ''].filter(Boolean).join(' ');
   let body;
   if (s.wide && catalogue) {
     body = (
@@ -252,12 +314,34 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   } else if (!catalogue) {
     body = <>{header}{cart}</>;
   } else {
-    body = <>{header}{s.narrowTab === 'cart' ? cart : products}</>;
+    body = (
+      <>
+        {header}
+        {s.narrowTab === 'cart' ? cart : products}
+        <MobileTabBar tab={s.narrowTab} lines={s.cart.length} onTab={(tab) => store.set({ narrowTab: tab })} />
+      </>
+    );
   }
   return (
-    <section className={classes} data-screen="Pos" data-layout={s.layout}>
+    <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.helpOpen && <PosHelpModal onClose={() => store.set({ helpOpen: false })} />}
+      {s.draftsOpen && (
+        <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => store.set({ draftsOpen: false })}
+          onResume={draftOps.resumeSuspendedSale} onDelete={(d) => void draftOps.deleteDraft(d)} />
+      )}
+      {s.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
+      {s.addCustomerOpen && <AddCustomerModal s={s} set={store.set} onSave={() => void customerOps.saveNewCustomer()} />}
+      {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customerOps} />}
+      {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
+      {s.closeRegisterShown && s.registerOpen && (
+        <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
+          onClose={() => store.set({ closeRegisterShown: false })} onConfirmClose={(counted) => void registerOps.closeRegister(counted)} />
+      )}
+      {s.openRegisterShown && !s.registerOpen && (
+        <OpenRegisterModal s={s} set={store.set} onOpen={() => void registerOps.openRegister()} onLocation={(row) => void ops.selectActiveLocation(row)} />
+      )}
     </section>
   );
 }

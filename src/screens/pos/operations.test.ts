@@ -253,3 +253,21 @@ describe('favourites, charge and clearing', () => {
     expect(t.calls).toEqual(['fullScreen', 'fullScreen']);
   });
 });
+
+describe('startNewSale', () => {
+  it.each<[string, string[], string[]]>([['reloads the products', [], ['Tea']], ['a failing reload is logged', ['products'], ['Old']]])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, fail, products) => {
+    const t = setUp({ fail });
+    t.store.set({
+      products: [{ id: 9, name: 'Old' }], receiptOpen: true, completedSale: { id: 1 }, cart: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10,
+      appliedCreditNotes: [{ code: 'CN' }], creditNoteCode: 'CN', commissionAgent: 2, serviceStaff: 3, selectedCustomer: { id: 4 },
+      orderDiscountType: 'percentage', orderTaxRate: 0.18,
+    });
+    await t.ops.startNewSale();
+    expect(t.s()).toMatchObject({
+      receiptOpen: false, completedSale: null, cart: [], orderDiscount: 0, shipping: 0, appliedCreditNotes: [], creditNoteCode: '',
+      commissionAgent: null, serviceStaff: null, selectedCustomer: { id: 4 }, orderDiscountType: 'percentage', orderTaxRate: 0.18,
+    });
+    expect(t.s().products.map((p) => p.name)).toEqual(products);
+    expect(t.errors.map((e) => e[0])).toEqual(fail.length ? ['Error reloading products on closing receipt:'] : []);
+  });
+});

@@ -205,6 +205,19 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     if (await deps.ask(CLEAR_CART_QUESTION)) set({ cart: [] });
   }
 
+  /** Ends the finished sale once its receipt is closed; the customer, discount type and tax rate stay. */
+  async function startNewSale() {
+    set({
+      receiptOpen: false, completedSale: null, cart: [], orderDiscount: 0, shipping: 0, appliedCreditNotes: [], creditNoteCode: '',
+      commissionAgent: null, serviceStaff: null,
+    });
+    try {
+      set({ products: await reads.products() });
+    } catch (e) {
+      log.error('Error reloading products on closing receipt:', e);
+    }
+  }
+
   function toggleFullWindow() {
     set((s) => ({ fullWindow: !s.fullWindow }));
     void deps.toggleFullScreen().catch(() => undefined);
@@ -232,6 +245,6 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   return {
     entries, openScreen, loadPosData, loadLocations, loadDefaultCustomer, loadTaxRates, selectActiveLocation, cyclePosLayout,
-    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut,
+    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut, startNewSale,
   };
 }

@@ -3,6 +3,7 @@
 import type { Row } from '../../shared/till/business';
 import type { FavouriteId } from '../../shared/till/favourites';
 import type { CartLine } from '../../shared/till/cart';
+import type { SuspendedSale } from '../../shared/till/drafts';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
@@ -34,6 +35,10 @@ export interface TillState {
   customerSearch: string;
   addCustomerOpen: boolean;
   addCustomerForm: { name: string; phone: string; email: string; address: string };
+  /** The line the customer screen shows under the cart. */
+  customerNotice: string;
+  /** A phone typed on the customer screen, with the customer it found. */
+  customerToast: { phone: string; name?: string } | null;
   // location, business and settings
   locations: Row[];
   activeLocation: Row | null;
@@ -88,7 +93,7 @@ export interface TillState {
   expenseOpen: boolean;
   expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
   // drafts, help and screen
-  drafts: Row[];
+  drafts: SuspendedSale[];
   draftsOpen: boolean;
   helpOpen: boolean;
   loading: boolean;
@@ -109,7 +114,7 @@ export function initialTillState(opening: { favourites: FavouriteId[]; wide: boo
     cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
     commissionAgent: null, serviceStaff: null,
     customers: [], selectedCustomer: null, customerPickerOpen: false, customerSearch: '', addCustomerOpen: false,
-    addCustomerForm: { name: '', phone: '', email: '', address: '' },
+    addCustomerForm: { name: '', phone: '', email: '', address: '' }, customerNotice: '', customerToast: null,
     locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
     customPaymentMethods: [],
     paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,

@@ -1,4 +1,6 @@
 // Reads of the customers for the till.
+import { newCustomerBatch, type CustomerPayload } from '../../shared/till/customers';
+import { localDb, type LocalDb } from '../db';
 import { defaultReader, type Reader } from './reader';
 
 /** Every customer by name, in the database's default text order. */
@@ -20,4 +22,11 @@ export async function loadDefaultCustomer<T = Record<string, any>>(db: Reader = 
     if (rows.length) return rows[0] as T;
   }
   return null;
+}
+
+/** Writes a new customer with its CREATE queue item in one batch and answers the new id. */
+export async function writeNewCustomer(payload: CustomerPayload, db: Pick<LocalDb, 'query' | 'batch'> = localDb): Promise<number> {
+  await db.batch(newCustomerBatch(payload));
+  const rows = await db.query<{ id: number }>('SELECT MAX(id) AS id FROM customers');
+  return Number(rows[0]?.id);
 }

@@ -1,12 +1,14 @@
 // The till's page services: its strict read of the settings object, its two saved choices (the
 // active location and the layout), the window's full screen, and the catalogue's reads.
 import type { ApiConfig } from '../../shared/apiConfig';
+import type { RegisterCheck } from '../../shared/bridge';
+import { registerUserId } from '../../shared/till/register';
 import { hostServices } from '../host';
 import { readConfigCopy, writeConfigCopy } from '../settings/copy';
 
 export { loadTillProducts } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
-export { loadDefaultCustomer, loadTillCustomers } from '../data/customers';
+export { loadDefaultCustomer, loadTillCustomers, writeNewCustomer } from '../data/customers';
 export { loadTillTaxRates } from '../data/taxRates';
 export { loadTillUsers } from '../data/users';
 export { loadProductLots } from '../data/productLots';
@@ -38,4 +40,16 @@ export async function saveTillLayout(layout: string): Promise<void> {
 
 export function toggleFullScreen(): Promise<void> {
   return hostServices().toggleFullScreen();
+}
+
+export { findOpenRegister, readRegister, writeRegisterClosing, writeRegisterOpening, writeTillExpense } from '../data/registers';
+
+/** The desktop host's ERP register check; null on a host without one. */
+export function activeRegisterErp(): (() => Promise<RegisterCheck>) | null {
+  return hostServices().activeRegisterErp;
+}
+
+/** The id a new register row carries: the stored signed-in user's. */
+export async function registerUser(): Promise<number> {
+  return registerUserId((await settings().read())?.loggedInUser);
 }

@@ -2,6 +2,11 @@
 // Written once for both hosts: the database, the ERP calls and the few host rules come in `ctx`.
 import { toErpId, utcErpDateTime, type AnswerLike, type SyncedTable } from './uploadRules';
 import { isRecord } from '../erp/values';
+import type { CustomerPayload } from '../till/customers';
+import type { ExpensePayload, RegisterClosePayload, RegisterOpenPayload } from '../till/register';
+
+// A queued payload as read back: written by this version or an older one, so any field may be missing.
+type Stored<T> = { [K in keyof T]?: T[K] | null };
 
 export interface QueueRow {
   id: number;
@@ -209,7 +214,7 @@ export function createUploadRequests(ctx: RequestContext) {
     return { method: 'POST', path: `${API}/sell-return`, body };
   }
 
-  function buildCustomer(p: any): UploadRequest {
+  function buildCustomer(p: Stored<CustomerPayload>): UploadRequest {
     return {
       method: 'POST',
       path: `${API}/contactapi`,
@@ -217,7 +222,7 @@ export function createUploadRequests(ctx: RequestContext) {
     };
   }
 
-  function buildExpense(p: any): UploadRequest {
+  function buildExpense(p: Stored<ExpensePayload>): UploadRequest {
     return {
       method: 'POST',
       path: `${API}/expense`,
@@ -236,7 +241,7 @@ export function createUploadRequests(ctx: RequestContext) {
     };
   }
 
-  function closeBody(p: any) {
+  function closeBody(p: Stored<RegisterClosePayload>) {
     return {
       location_id: p.location_id,
       status: 'close',
@@ -262,10 +267,11 @@ export function createUploadRequests(ctx: RequestContext) {
         return buildExpense(payload);
       case 'cash_registers':
         if (row.action === 'OPEN') {
+          const open = payload as Stored<RegisterOpenPayload>;
           return {
             method: 'POST',
             path: `${API}/cash-register`,
-            body: { location_id: payload.location_id, status: 'open', initial_amount: payload.initial_amount, created_at: payload.created_at },
+            body: { location_id: open.location_id, status: 'open', initial_amount: open.initial_amount, created_at: open.created_at },
           };
         }
         if (row.action === 'CLOSE') {

@@ -1,0 +1,171 @@
+// The till's shift and expense records: the payloads the upload reads back from the queue, and the
+// statements that write each record with its queue item as one all-or-nothing batch. The queue
+// item's record_id is selected inside its own statement, so no id has to cross the batch.
+import type { Row } from './business';
+
+export interface RegisterOpenPayload {
+  location_id: number;
+  status: 'open';
+  initial_amount: number;
+  created_at: string;
+}
+
+export interface RegisterClosePayload {
+  location_id: number;
+  status: 'close';
+  closing_amount: number;
+  closing_note: string;
+  closed_at: string;
+  total_card_slips: number;
+  total_cheques: number;
+}
+
+export interface ExpensePayload {
+  amount: number;
+  note: string;
+  date: string;
+  location_id: number;
+  category_id: number | null;
+  payment_method: string;
+  payment_account_id: number | null;
+}
+
+export interface ExpenseForm {
+  amount: string;
+  note: string;
+  categoryId: string;
+  paymentMethod: string;
+  paymentAccountId: string;
+  locationId: string;
+}
+
+export interface BatchStep {
+  sql: string;
+  params?: unknown[];
+}
+
+export const OPEN_FAILED = 'Failed to open register. Please restart the app.';
+export const FLOAT_REFUSED = 'The opening cash balance must be a number of 0 or more.';
+export const AMOUNT_REFUSED = 'The amount must be a number of at least 0.01 with at most two decimals.';
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** The active location's ERP id, or 1 when there is none. */
+export function erpLocationId(location: Row | null | undefined): number {
+  const id = Number(location?.remote_id);
+  return isBlank(location?.remote_id) || !Number.isFinite(id) ? 1 : id;
+}
+
+/** A register's user: the stored signed-in user's id, as the reconciliation writes it; 1 without one. */
+export function registerUserId(loggedInUser: unknown): number {
+  const id = loggedInUser && typeof loggedInUser === 'object' ? Number((loggedInUser as Row).id) : NaN;
+  return Number.isFinite(id) && id > 0 ? id : 1;
+}
+
+/** The opening float as typed: an empty box reads 0; a negative or non-numeric one is refused. */
+export function openingFloat(typed: unknown): { ok: true; amount: number } | { ok: false; message: string } {
+  if (isBlank(typed)) return { ok: true, amount: 0 };
+  const amount = typeof typed === 'number' ? typed : Number(String(typed).trim());
+  if (typeof typed === 'string' && typed.trim() === '') return { ok: true, amount: 0 };
+  if (!Number.isFinite(amount) || amount < 0) return { ok: false, message: FLOAT_REFUSED };
+  return { ok: true, amount };
+}
+
+/** An expense amount: a number of at least 0.01 with at most two decimals; null when refused. */
+export function expenseAmount(typed: unknown): number | null {
+  const text = typeof typed === 'number' ? String(typed) : typeof typed === 'string' ? typed.trim() : '';
+  if (!/^\d+(\.\d{1,2})?$|^\.\d{1,2}$/.test(text)) return null;
+  const amount = Number(text);
+  return amount >= 0.01 ? amount : null;
+}
+
+const money = (n: number) => n.toFixed(2);
+const countPassed = (counted: unknown): counted is number => typeof counted === 'number' && !Number.isNaN(counted);
+
+export function closingNote(cashInHand: unknown, counted?: unknown): string {
+  const cash = Number(cashInHand);
+  const note = `Closed on Kavelo POS. System cash ${money(Number.isFinite(cash) ? cash : 0)}`;
+  return countPassed(counted) ? `${note}, counted ${money(counted)}` : note;
+}
+
+export function openPayload(location: Row | null, amount: number, createdAt: string): RegisterOpenPayload {
+  return { location_id: erpLocationId(location), status: 'open', initial_amount: amount, created_at: createdAt };
+}
+
+export function closePayload(location: Row | null, cashInHand: unknown, counted: unknown, closedAt: string): RegisterClosePayload {
+  const cash = Number(cashInHand);
+  const system = isBlank(cashInHand) || !Number.isFinite(cash) ? 0 : cash;
+  return {
+    location_id: erpLocationId(location),
+    status: 'close',
+    closing_amount: countPassed(counted) ? counted : system,
+    closing_note: closingNote(system, counted),
+    closed_at: closedAt,
+    total_card_slips: 0,
+    total_cheques: 0,
+  };
+}
+
+const idOrNull = (text: string): number | null => {
+  if (isBlank(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+};
+
+export function expensePayload(form: ExpenseForm, amount: number, active: Row | null, date: string): ExpensePayload {
+  const chosen = idOrNull(form.locationId);
+  return {
+    amount,
+    note: form.note ?? '',
+    date,
+    location_id: chosen ?? erpLocationId(active),
+    category_id: idOrNull(form.categoryId),
+    payment_method: form.paymentMethod || 'cash',
+    payment_account_id: idOrNull(form.paymentAccountId),
+  };
+}
+
+/** The form after a saved expense: everything empty, cash, and the location just used kept. */
+export function resetExpenseForm(used: ExpensePayload): ExpenseForm {
+  return { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: String(used.location_id) };
+}
+
+export const expenseSavedMessage = (currency: string, amount: number) => `✅ Expense of ${currency}${money(amount)} recorded!`;
+
+const NEWEST = (table: string) => `(SELECT MAX(id) FROM ${table})`;
+const queueItem = (table: string, recordId: string, action: string) =>
+  `INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('${table}', ${recordId}, '${action}', ?)`;
+
+/** Older open rows closed (no close queued for them), the new row, its OPEN item. */
+export function openRegisterBatch(userId: number, payload: RegisterOpenPayload): BatchStep[] {
+  return [
+    { sql: "UPDATE cash_registers SET status = 'closed', closed_at = CURRENT_TIMESTAMP WHERE status = 'open'" },
+    {
+      sql: "INSERT INTO cash_registers (user_id, location_id, status, opening_amount, cash_in_hand, opened_at) VALUES (?, ?, 'open', ?, ?, CURRENT_TIMESTAMP)",
+      params: [userId, payload.location_id, payload.initial_amount, payload.initial_amount],
+    },
+    { sql: queueItem('cash_registers', NEWEST('cash_registers'), 'OPEN'), params: [JSON.stringify(payload)] },
+  ];
+}
+
+export function closeRegisterBatch(registerId: number, payload: RegisterClosePayload): BatchStep[] {
+  return [
+    { sql: "UPDATE cash_registers SET status = 'closed', closed_at = CURRENT_TIMESTAMP WHERE id = ?", params: [registerId] },
+    { sql: queueItem('cash_registers', '?', 'CLOSE'), params: [registerId, JSON.stringify(payload)] },
+  ];
+}
+
+/** The expense row, its CREATE item and, for a cash expense with a register, the register's cash. */
+export function expenseBatch(payload: ExpensePayload, registerId: number | null): BatchStep[] {
+  const steps: BatchStep[] = [
+    {
+      sql: 'INSERT INTO expenses (amount, note, date, location_id, category_id, payment_method, payment_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [payload.amount, payload.note, payload.date, payload.location_id, payload.category_id, payload.payment_method, payload.payment_account_id],
+    },
+    { sql: queueItem('expenses', NEWEST('expenses'), 'CREATE'), params: [JSON.stringify(payload)] },
+  ];
+  if (registerId !== null && payload.payment_method === 'cash') {
+    steps.push({ sql: 'UPDATE cash_registers SET cash_in_hand = COALESCE(cash_in_hand, 0) - ? WHERE id = ?', params: [payload.amount, registerId] });
+  }
+  return steps;
+}
