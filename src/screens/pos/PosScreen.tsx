@@ -33,7 +33,8 @@ import { createCustomerOperations } from './customerOperations';
 import { createDraftOperations } from './draftOperations';
 import { DraftsModal } from './Drafts';
 import { MobileTabBar, PosHelpModal } from './HelpAndTabs';
-import { createDrawerWatch, noDrawer } from './drawerWatch';
+import { createDrawerWatch } from './drawerWatch';
+import { isDrawerOpen, logDrawerEvent, msSinceDrawerKick, openCashDrawer } from '../../services/drawer';
 import DrawerOpenModal from './DrawerOpenModal';
 import { feedCustomerDisplay } from './displayFeed';
 import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
@@ -53,8 +54,14 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   userRef.current = user;
 
   const { ops, cartOps, registerOps, customerOps, draftOps, drawer } = useMemo(() => {
-    // the drawer module is wired here once it lands; until then a till without a direct printer
-    const drawer = createDrawerWatch(store, { ...noDrawer, user: () => userRef.current.name, alert: showAlert });
+    const drawer = createDrawerWatch(store, {
+      isDrawerOpen: () => isDrawerOpen(),
+      msSinceDrawerKick,
+      logDrawerEvent: (kind, details) => logDrawerEvent(kind, details),
+      openCashDrawer: (kind, details) => openCashDrawer(kind, details),
+      user: () => userRef.current.name,
+      alert: showAlert,
+    });
     const draftOps = createDraftOperations(store, { kv, now: () => Date.now(), prompt: promptText, ask: askYesNo, alert: showAlert });
     const customerOps = createCustomerOperations(store, {
       writeCustomer: (payload) => writeNewCustomer(payload),

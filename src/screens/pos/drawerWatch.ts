@@ -2,6 +2,7 @@
 // holds back a new sale while the drawer stands open, and the header's drawer button. DOM-free:
 // the drawer module's operations and the timers are handed in.
 import type { Row } from '../../shared/till/business';
+import type { DrawerDetails } from '../../services/drawer/drawer';
 import type { TillStore } from './state';
 
 export const DRAWER_POLL_MS = 2500;
@@ -9,12 +10,6 @@ export const KICK_GRACE_MS = 6000;
 export const AFTER_BUTTON_MS = 600;
 export const NO_SALE_NOTE = 'Opened without the app (key or by hand)';
 
-export interface DrawerDetails {
-  invoiceNo?: string | null;
-  user?: string;
-  note?: string;
-  locationId?: unknown;
-}
 
 export interface DrawerWatchDeps {
   /** true, false, or null when the sensor is off, unsupported or silent; never fails. */
@@ -31,7 +26,10 @@ export interface DrawerWatchDeps {
   };
 }
 
-const locationId = (l: Row | null) => (l ? l.remote_id : undefined);
+const locationId = (l: Row | null): DrawerDetails['locationId'] => {
+  const id = l?.remote_id;
+  return typeof id === 'number' || typeof id === 'string' ? id : l ? null : undefined;
+};
 
 export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
   const timers = deps.timers ?? {
@@ -108,13 +106,3 @@ export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
 
   return { pollDrawerSensor, start, stop, drawerBlocksBilling, openDrawerByButton, openPayment, hideWarning: () => store.set({ drawerWarning: false }) };
 }
-
-export const DIRECT_PRINTER_NEEDED = 'The cash drawer opens through a direct, network, Bluetooth or USB receipt printer.';
-
-/** The drawer of a till without a direct printer, until the drawer module is wired: no sensor, no kick. */
-export const noDrawer: Pick<DrawerWatchDeps, 'isDrawerOpen' | 'msSinceDrawerKick' | 'logDrawerEvent' | 'openCashDrawer'> = {
-  isDrawerOpen: async () => null,
-  msSinceDrawerKick: () => Number.MAX_SAFE_INTEGER,
-  logDrawerEvent: () => undefined,
-  openCashDrawer: async () => { throw new Error(DIRECT_PRINTER_NEEDED); },
-};
