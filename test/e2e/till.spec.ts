@@ -137,6 +137,11 @@ test('767 px draws the narrow till; widening to 768 px draws the wide one withou
   await expect(page.locator('.pos-header-slot')).toBeHidden();
   await expect(page.getByTitle('Toggle Full Screen')).toHaveCount(0);
   await expect(page.locator('.app-header')).toBeVisible();
+  // the compact grid: tiles of at least 118 px, 8 px apart
+  const tiles = await page.locator('.pos-tile-slot').evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, width: r.width })));
+  expect(tiles).toHaveLength(2);
+  expect(tiles[0].width).toBeGreaterThanOrEqual(118);
+  expect(tiles[1].left - tiles[0].right).toBeCloseTo(8, 0);
   await page.screenshot({ path: info.outputPath('till-767.png') });
   await recordSlot(page);
   await page.getByLabel('Search or scan products').fill('kept');

@@ -7,9 +7,19 @@ import { filterCategories, type CategoryEntry } from '../../shared/till/search';
 import { ChevronIcon, PictureIcon, StarIcon } from './icons';
 
 export const SCAN_LIST_LIMIT = 12;
-const TILE_MIN = 150;
-const GAP = 12;
 const TILE_HEIGHT = 178;
+/** Windows at most this wide show the compact till. */
+export const NARROW_WINDOW_MAX = 767;
+
+/** The grid's spacing: tiles at least `tileMin` px wide, `gap` px apart (tighter on a narrow window). */
+export function gridSpacing(windowWidth: number): { tileMin: number; gap: number } {
+  return windowWidth <= NARROW_WINDOW_MAX ? { tileMin: 118, gap: 8 } : { tileMin: 150, gap: 12 };
+}
+
+/** As many columns as the box's width allows, with a gap at each edge and between tiles. */
+export function gridColumns(boxWidth: number, { tileMin, gap }: { tileMin: number; gap: number }): number {
+  return Math.max(1, Math.floor((boxWidth - gap) / (tileMin + gap)));
+}
 
 export function formatStock(stock: number): string {
   return String(stock);
@@ -121,18 +131,21 @@ interface GridProps {
 /** The tiles of `searchResults`; only the rows in view (and a few around them) are drawn. */
 export function ProductGrid({ results, products, stock, isFavourite, highlight, currency, onChoose, onFavourite }: GridProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState({ width: 0, height: 0, windowWidth: Number.POSITIVE_INFINITY });
   const [top, setTop] = useState(0);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return undefined;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight, windowWidth: window.innerWidth });
     measure();
     const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     ro?.observe(el);
-    return () => ro?.disconnect();
+    window.addEventListener('resize', measure);
+    return () => { ro?.disconnect(); window.removeEventListener('resize', measure); };
   }, []);
-  const columns = Math.max(1, Math.floor((size.width - 2 * GAP + GAP) / (TILE_MIN + GAP)));
+  const spacing = gridSpacing(size.windowWidth);
+  const GAP = spacing.gap;
+  const columns = gridColumns(size.width, spacing);
   const rows = Math.ceil(results.length / columns);
   const rowHeight = TILE_HEIGHT + GAP;
   // Bring the highlighted tile into view when the arrows move it.
