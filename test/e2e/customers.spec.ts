@@ -2,20 +2,16 @@
 // offered from the search, added, selected and queued, and reaching the ERP once.
 import type { Page } from '@playwright/test';
 import { uploadState } from '../erp/routes/upload';
-import { expect, quickLogin, test } from '../support/fixtures';
-import { openShiftAtStart } from '../support/till';
+import { expect, test } from '../support/fixtures';
+import { hostQuery, openTill } from '../support/till';
 
-const query = (page: Page, sql: string) => page.evaluate((text) => (window as any).desktopBridge.queryDb(text, []), sql) as Promise<any[]>;
+const query = (page: Page, sql: string) => hostQuery(page, sql);
 const message = (page: Page) => page.locator('.kv-dialog-message');
 
 test('a phone nobody has offers a new customer; the name is required; the customer is selected, queued and uploaded once', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await quickLogin(page, erp);
-  await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM products'))[0]?.n ?? 0), { timeout: 20000 }).toBe(5);
-  await page.getByRole('link', { name: 'Point of Sale' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page);
+  await openTill(page, erp);
   const before = Number((await query(page, 'SELECT COUNT(*) AS n FROM customers'))[0].n);
 
   const picker = page.getByTestId('customer-picker');

@@ -1,19 +1,15 @@
 // Drafts in the real desktop host: F8 parks the sale under its proposed reference, the drafts
 // button counts it, F4 lists it and Resume brings the sale back; the list is read again when the till opens.
 import type { Page } from '@playwright/test';
-import { expect, quickLogin, test } from '../support/fixtures';
-import { openShiftAtStart } from '../support/till';
+import { expect, test } from '../support/fixtures';
+import { hostQuery, openTill } from '../support/till';
 
-const query = (page: Page, sql: string) => page.evaluate((text) => (window as any).desktopBridge.queryDb(text, []), sql) as Promise<any[]>;
+const query = (page: Page, sql: string) => hostQuery(page, sql);
 
 test('F8 and resume: the cart and the discount with its type come back; the draft goes', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await quickLogin(page, erp);
-  await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM products'))[0]?.n ?? 0), { timeout: 20000 }).toBe(5);
-  await page.getByRole('link', { name: 'Point of Sale' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page);
+  await openTill(page, erp);
 
   const lines = page.getByTestId('cart-line');
   const suspend = page.getByTitle('Suspend / Save Draft (F8)');

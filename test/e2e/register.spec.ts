@@ -1,24 +1,17 @@
 // Shifts and till expenses in the real desktop host against the test ERP: the opening dialog that
 // nothing but opening dismisses, an expense, the closing, each record reaching the ERP once.
 import type { Page } from '@playwright/test';
-import type { TestErp } from '../erp/server';
 import { uploadState } from '../erp/routes/upload';
-import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
+import { expect, hostSettings, test } from '../support/fixtures';
+import { hostQuery, openTill } from '../support/till';
 
-const query = (page: Page, sql: string) => page.evaluate((text) => (window as any).desktopBridge.queryDb(text, []), sql) as Promise<any[]>;
-
-async function openTill(page: Page, erp: TestErp) {
-  await quickLogin(page, erp);
-  await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM products'))[0]?.n ?? 0), { timeout: 20000 }).toBe(5);
-  await page.getByRole('link', { name: 'Point of Sale' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-}
+const query = (page: Page, sql: string) => hostQuery(page, sql);
 
 test('no register: the dialog no click dismisses; open with a float at the branch chosen in it, an expense, the closing; the ERP holds each once', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   erp.state.download.catalogue.registers = [];
-  await openTill(page, erp);
+  await openTill(page, erp, { openShift: false });
 
   const dialog = page.getByTestId('open-register');
   await expect(dialog).toBeVisible({ timeout: 15000 });
@@ -82,7 +75,7 @@ test('no register: the dialog no click dismisses; open with a float at the branc
 test('the ERP\'s open register for the user is adopted: no float asked; without a direct printer the drawer button refuses', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await openTill(page, erp);
+  await openTill(page, erp, { openShift: false });
   await expect(page.locator('.pos-screen[data-register="open"]')).toBeVisible({ timeout: 15000 });
   await expect(page.getByTestId('open-register')).toHaveCount(0);
   expect(await query(page, "SELECT remote_id, opening_amount FROM cash_registers WHERE status = 'open'")).toEqual([{ remote_id: 812, opening_amount: 5000 }]);

@@ -1,18 +1,14 @@
 // The narrow till's tab bar and the help dialog in the real desktop host.
 import type { Page } from '@playwright/test';
-import { expect, quickLogin, test } from '../support/fixtures';
-import { openShiftAtStart } from '../support/till';
+import { expect, test } from '../support/fixtures';
+import { hostQuery, openTill } from '../support/till';
 
-const query = (page: Page, sql: string) => page.evaluate((text) => (window as any).desktopBridge.queryDb(text, []), sql) as Promise<any[]>;
+const query = (page: Page, sql: string) => hostQuery(page, sql);
 
 test('767 px: the tab bar switches products and cart and counts the lines; 768 px has none; the help dialog', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 767, height: 760 });
-  await quickLogin(page, erp);
-  await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM products'))[0]?.n ?? 0), { timeout: 20000 }).toBe(5);
-  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page);
+  await openTill(page, erp);
 
   const bar = page.getByRole('navigation', { name: 'Till view' });
   await expect(bar.getByRole('button')).toHaveText(['Products', 'Cart']);

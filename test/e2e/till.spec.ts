@@ -1,27 +1,13 @@
 // The till screen in the real desktop host (headless) against the test ERP, its demo catalogue
 // downloaded by the real sync at sign-in.
 import type { Page } from '@playwright/test';
-import type { TestErp } from '../erp/server';
 import { expect, hostSettings, quickLogin, test } from '../support/fixtures';
 import { startDesktopHost } from '../support/host';
 import { generateCatalogue } from '../erp/fixtures/catalogue';
-import { openShiftAtStart } from '../support/till';
+import { openShiftAtStart, openTill, productCount } from '../support/till';
 import { DEMO_CASHIER, DEMO_SUPERVISOR } from '../erp/routes/auth';
 
-const productCount = (page: Page) => page.evaluate(async () => {
-  const rows = await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM products', []);
-  return Number(rows[0]?.n ?? 0);
-});
 
-/** Signs in, waits for the sign-in's download to fill the catalogue, and opens the till. */
-async function openTill(page: Page, erp: TestErp, products = 5) {
-  await quickLogin(page, erp);
-  await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(products);
-  // the sidebar on wide windows, the bottom bar on narrow ones
-  await page.getByRole('link', { name: 'Point of Sale' }).or(page.locator('.bottom-bar').getByRole('link', { name: 'POS' })).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page);
-}
 
 /** Records, for every kpos-slot event, whether the slot then names a container on the page. */
 const recordSlot = (page: Page) => page.evaluate(() => {
@@ -291,7 +277,7 @@ test('the grid draws the rows in view; the scan layout: the list shows the first
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   erp.state.download.catalogue = generateCatalogue(200);
-  await openTill(page, erp, 200);
+  await openTill(page, erp, { products: 200 });
 
   // the grid draws only the rows in view
   const grid = page.getByTestId('product-grid');
@@ -363,19 +349,6 @@ test('the phone harness opens the same till over its own database and settings c
   await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('kavelo_api_config'))) ?? '{}').activeLocation?.name).toBe('Kandy Branch');
 });
 
-/** Signs in as the given demo user (the fixture's quick sign-in is the administrator's). */
-async function signInAs(page: Page, erp: TestErp, who: { username: string; password: string }) {
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
-  await page.getByLabel('Username').fill(who.username);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 20000 });
-  await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(5);
-  await page.getByRole('link', { name: 'Point of Sale' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page);
-}
 
 const message = (page: Page) => page.locator('.kv-dialog-message');
 /** The message dialog shows this text; it is answered with OK (or Cancel). */
@@ -514,7 +487,7 @@ test('the cart: a phone by its listed IMEI and by a typed one, a variation, an e
 test('a supervisor with a 10 % limit: a line discount and an order discount over it are lowered, the locked price and order tax', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signInAs(page, erp, DEMO_SUPERVISOR);
+  await openTill(page, erp, { user: DEMO_SUPERVISOR });
   const dialog = page.getByTestId('item-options');
   const lines = page.getByTestId('cart-line');
   await page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' }).click();

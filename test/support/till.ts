@@ -2,6 +2,15 @@
 // which the desktop adopts): the test opens one with no float where asked, so the screen behind
 // the dialog can be used.
 import { expect, type Page } from '@playwright/test';
+import type { TestErp } from '../erp/server';
+import { quickLogin } from './fixtures';
+
+/** A read of the host's database from the page, through the bridge as the till reads it. */
+export const hostQuery = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([text, values]) => (window as any).desktopBridge.queryDb(text, values), [sql, params] as const) as Promise<any[]>;
+
+export const productCount = async (page: Page) => Number((await hostQuery(page, 'SELECT COUNT(*) AS n FROM products'))[0]?.n ?? 0);
+
 
 export async function openShiftAtStart(page: Page, float = '') {
   const dialog = page.getByTestId('open-register');
@@ -10,4 +19,16 @@ export async function openShiftAtStart(page: Page, float = '') {
   if (float) await dialog.getByLabel('Opening Cash Balance').fill(float);
   await dialog.getByRole('button', { name: 'Open Register' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Signs in (the administrator unless a user is given), waits for the sign-in's download to fill the catalogue, opens the till (the sidebar's
+ * link on wide windows, the bottom bar's on narrow ones) and, unless told not to, the shift.
+ */
+export async function openTill(page: Page, erp: TestErp, opts: { products?: number; openShift?: boolean; user?: { username: string; password: string } } = {}) {
+  await quickLogin(page, erp, opts.user);
+  await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(opts.products ?? 5);
+  await page.getByRole('link', { name: 'Point of Sale' }).or(page.locator('.bottom-bar').getByRole('link', { name: 'POS' })).click();
+  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  if (opts.openShift ?? true) await openShiftAtStart(page);
 }
