@@ -5,6 +5,7 @@ import type { Row } from '../../shared/till/business';
 import { balanceBadge, customerLabel, isWalkInForBadge, offersNewCustomer, searchCustomers } from '../../shared/till/customers';
 import type { createCustomerOperations } from './customerOperations';
 import { CloseIcon } from './icons';
+import { ModalHeader } from './ModalHeader';
 import { Badge } from './PosHeader';
 import type { TillState, TillStore } from './state';
 
@@ -83,13 +84,7 @@ export function AddCustomerModal({ s, set, onSave }: { s: TillState; set: TillSt
     <div className="pos-modal-overlay" data-testid="add-customer">
       <form className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="add-customer-title"
         onSubmit={(e) => { e.preventDefault(); onSave(); }}>
-        <header className="pos-modal-header">
-          <div className="pos-modal-title">
-            <h2 id="add-customer-title">Add Customer</h2>
-            <p>Register New Contact</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={() => set({ addCustomerOpen: false })}><CloseIcon /></button>
-        </header>
+        <ModalHeader titleId="add-customer-title" title="Add Customer" subtitle="Register New Contact" onClose={() => set({ addCustomerOpen: false })} />
         <div className="pos-modal-body">
           {FIELDS.map(([key, label, type, placeholder], i) => {
             const change = (value: string) => set((st) => ({ addCustomerForm: { ...st.addCustomerForm, [key]: value } }));

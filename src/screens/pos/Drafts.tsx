@@ -1,6 +1,7 @@
 // The drafts dialog with one row per suspended sale, newest first.
 import type { SuspendedSale } from '../../shared/till/drafts';
-import { CloseIcon, TrashIcon } from './icons';
+import { TrashIcon } from './icons';
+import { ModalHeader } from './ModalHeader';
 
 export function DraftSaleRow({ draft, currency, onResume, onDelete }: {
   draft: SuspendedSale; currency: string; onResume(): void; onDelete(): void;
@@ -29,14 +30,7 @@ export function DraftsModal({ drafts, currency, onClose, onResume, onDelete }: {
   return (
     <div className="pos-modal-overlay" data-testid="drafts-dialog">
       <div className="pos-modal" role="dialog" aria-modal="true" aria-labelledby="drafts-title">
-        <header className="pos-modal-header">
-          <span aria-hidden>🗂️</span>
-          <div className="pos-modal-title">
-            <h2 id="drafts-title">Drafts &amp; Suspended Sales</h2>
-            <p>Select a draft/suspended sale to resume billing, or delete it.</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={onClose}><CloseIcon /></button>
-        </header>
+        <ModalHeader icon={<span aria-hidden>🗂️</span>} titleId="drafts-title" title="Drafts & Suspended Sales" subtitle="Select a draft/suspended sale to resume billing, or delete it." onClose={onClose} />
         <div className="pos-modal-body pos-thin-scroll">
           {drafts.length === 0 ? (
             <div className="pos-drafts-empty">

@@ -1,5 +1,6 @@
 // The help dialog with the shortcut legend and troubleshooting notes, and the narrow window's tab bar.
-import { CartIcon, CloseIcon, HelpIcon } from './icons';
+import { CartIcon, HelpIcon } from './icons';
+import { ModalHeader } from './ModalHeader';
 
 const KEYS: [string, string][] = [
   ['Focus Search Bar', 'F2 / Ctrl+/'], ['Navigate Products', 'Arrow Keys'], ['Add Selected Product', 'Enter'], ['Toggle Customer List', 'F3'],
@@ -10,14 +11,7 @@ export function PosHelpModal({ onClose }: { onClose(): void }) {
   return (
     <div className="pos-modal-overlay" data-testid="help-dialog">
       <div className="pos-modal wide" role="dialog" aria-modal="true" aria-labelledby="help-title">
-        <header className="pos-modal-header">
-          <HelpIcon />
-          <div className="pos-modal-title">
-            <h2 id="help-title">POS Training &amp; Help Center</h2>
-            <p>Interactive guide &amp; offline cashier troubleshooting checklist.</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={onClose}><CloseIcon /></button>
-        </header>
+        <ModalHeader icon={<HelpIcon />} titleId="help-title" title="POS Training & Help Center" subtitle="Interactive guide & offline cashier troubleshooting checklist." onClose={onClose} />
         <div className="pos-modal-body pos-thin-scroll">
           <section>
             <h3 className="pos-help-heading">Keyboard Shortcuts Legend</h3>

@@ -8,7 +8,7 @@ import {
 } from '../../shared/till/itemOptions';
 import { stockAtLocation } from '../../shared/till/stock';
 import type { CartOperations } from './cartOperations';
-import { CloseIcon } from './icons';
+import { ModalHeader } from './ModalHeader';
 import type { TillState, TillStore } from './state';
 
 const fieldText = (v: number | string) => (typeof v === 'number' ? String(v) : v);
@@ -77,13 +77,7 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
   return (
     <div className="pos-modal-overlay" role="presentation">
       <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options">
-        <header className="pos-modal-header">
-          <div className="pos-modal-title">
-            <h2>{subject.name}</h2>
-            <p>{editing ? 'Configure Cart Item Options' : 'Select Product Options'}</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={ops.closeOptions}><CloseIcon /></button>
-        </header>
+        <ModalHeader title={subject.name} subtitle={editing ? 'Configure Cart Item Options' : 'Select Product Options'} onClose={ops.closeOptions} />
         <div className="pos-modal-body">
           {fields.length > 0 && (
             <section className="pos-options-section">

@@ -2,7 +2,8 @@
 // Alt+R), the close-register host, and the quick expense form.
 import { useState, type FormEvent } from 'react';
 import type { Row } from '../../shared/till/business';
-import { CloseIcon, ExpenseIcon, RegisterIcon } from './icons';
+import { ExpenseIcon, RegisterIcon } from './icons';
+import { ModalHeader } from './ModalHeader';
 import type { TillState, TillStore } from './state';
 
 const locationValue = (l: Row | null | undefined) => (l?.remote_id === undefined || l?.remote_id === null ? '' : String(l.remote_id));
@@ -15,13 +16,7 @@ export function OpenRegisterModal({ s, set, onOpen, onLocation }: {
   return (
     <div className="pos-modal-overlay" data-testid="open-register">
       <div className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="open-register-title">
-        <header className="pos-modal-header">
-          <RegisterIcon />
-          <div className="pos-modal-title">
-            <h2 id="open-register-title">Open Register</h2>
-            <p>Start Your Shift</p>
-          </div>
-        </header>
+        <ModalHeader icon={<RegisterIcon />} titleId="open-register-title" title="Open Register" subtitle="Start Your Shift" />
         <div className="pos-modal-body">
           {s.openRegisterError && (
             <div className="pos-error-panel" role="alert">
@@ -78,14 +73,7 @@ export function CloseRegisterModal(p: CloseRegisterProps) {
   return (
     <div className="pos-modal-overlay" data-testid="close-register">
       <div className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="close-register-title">
-        <header className="pos-modal-header">
-          <RegisterIcon />
-          <div className="pos-modal-title">
-            <h2 id="close-register-title">Close Register</h2>
-            <p>{p.cashier}</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={p.onClose}><CloseIcon /></button>
-        </header>
+        <ModalHeader icon={<RegisterIcon />} titleId="close-register-title" title="Close Register" subtitle={p.cashier} onClose={p.onClose} />
         <div className="pos-modal-body">
           <label className="pos-options-field">Counted cash
             <span className="pos-options-money">
@@ -119,14 +107,7 @@ export function ExpenseModal({ s, set, onSubmit }: { s: TillState; set: TillStor
   return (
     <div className="pos-modal-overlay" data-testid="expense-dialog">
       <form className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="expense-title" onSubmit={onSubmit}>
-        <header className="pos-modal-header">
-          <ExpenseIcon />
-          <div className="pos-modal-title">
-            <h2 id="expense-title">Record Expense</h2>
-            <p>Quick Expense Entry from POS</p>
-          </div>
-          <button type="button" className="pos-icon-button" aria-label="Close" onClick={close}><CloseIcon /></button>
-        </header>
+        <ModalHeader icon={<ExpenseIcon />} titleId="expense-title" title="Record Expense" subtitle="Quick Expense Entry from POS" onClose={close} />
         <div className="pos-modal-body">
           <label className="pos-options-field">Amount ({s.currency})
             <span className="pos-options-money">
