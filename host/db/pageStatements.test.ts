@@ -27,7 +27,7 @@ const batch = (steps: unknown[]) => invokeHandler('batchDb', [steps]);
 describe('statements the page may not send', () => {
   const refused = [
     'BEGIN', 'begin immediate', '  -- open one\n BEGIN TRANSACTION', '/* x */ COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT s1', 'RELEASE s1',
-    `ATTACH DATABASE '${'/tmp/elsewhere.db'}' AS other`, 'DETACH other', 'VACUUM', "VACUUM INTO '/tmp/copy.db'",
+    "ATTACH DATABASE '../elsewhere.db' AS other", 'DETACH other', 'VACUUM', "VACUUM INTO '../copy.db'",
     'PRAGMA synchronous = OFF', 'pragma main.synchronous=0', 'PRAGMA journal_mode(DELETE)', 'PRAGMA foreign_keys = ON',
   ];
   it.each(refused)('refuses %j through every request', async (sql) => {
