@@ -2,6 +2,7 @@
 // Written once for both hosts: the database, the ERP calls and the few host rules come in `ctx`.
 import { toErpId, utcErpDateTime, type AnswerLike, type SyncedTable } from './uploadRules';
 import { isRecord } from '../erp/values';
+import type { SalePayload } from '../till/checkout';
 import type { CustomerPayload } from '../till/customers';
 import type { ExpensePayload, RegisterClosePayload, RegisterOpenPayload } from '../till/register';
 
@@ -128,7 +129,7 @@ export function createUploadRequests(ctx: RequestContext) {
     return undefined;
   }
 
-  async function buildSale(payload: any): Promise<UploadRequest> {
+  async function buildSale(payload: Stored<SalePayload>): Promise<UploadRequest> {
     const sale: Record<string, any> = { ...payload };
     if (isEmpty(sale.contact_id)) {
       if (!isEmpty(sale._local_contact_id)) {

@@ -1,0 +1,243 @@
+// The sale as the till records it: the payload the upload reads back from the queue, and the
+// statements of the one all-or-nothing batch that writes the whole sale. The batch is relative
+// (lower by, add to) except the two stock JSON texts, which carry what was read before it.
+import type { Row } from './business';
+import { type CartLine, type DiscountType, netUnitPrice, quantityOf, readAmount } from './cart';
+import type { BatchStep } from './register';
+
+export type PaymentStatus = 'paid' | 'due' | 'partial';
+
+export interface SaleProductEntry {
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  unit_price: number;
+  discount_amount: number;
+  line_discount_amount: number;
+  discount_type: DiscountType;
+  line_discount_type: DiscountType;
+  lot_no: string | null;
+  exp_date: string | null;
+  res_service_staff_id: number | null;
+  tax_id: null;
+}
+
+export interface SalePaymentEntry {
+  amount: number;
+  method: string;
+  note: string;
+  _cn_code?: string;
+}
+
+export interface SalePayload {
+  invoice_no: string;
+  location_id: number;
+  contact_id: number | null;
+  _local_contact_id?: number;
+  change_return?: number;
+  status: 'final';
+  payment_status: PaymentStatus;
+  transaction_date: string;
+  staff_note?: string;
+  final_total: number;
+  discount_amount?: number;
+  discount_type?: DiscountType;
+  shipping_charges?: number;
+  tax_rate_id: number | null;
+  commission_agent: number | null;
+  res_service_staff_id: number | null;
+  products: SaleProductEntry[];
+  payments: SalePaymentEntry[];
+}
+
+export interface PaymentLine {
+  method: string;
+  amount: number | string;
+  credit_note_code?: string;
+}
+
+export interface AppliedCreditNote {
+  code: string;
+  remaining_amount: number;
+  applied_amount: number;
+}
+
+/** What the stock read before the batch found for one product key. */
+export interface ProductStockRead {
+  location_stocks_json: string | null;
+  variations_json: string | null;
+  enable_stock: unknown;
+}
+
+export interface CheckoutInput {
+  invoiceNo: string;
+  payload: SalePayload;
+  cart: CartLine[];
+  total: number;
+  tax: number;
+  /** The order discount as money. */
+  discount: number;
+  paymentStatus: PaymentStatus;
+  paymentLines: PaymentLine[];
+  /** Total minus paid: negative when more was tendered. */
+  due: number;
+  customer: Row | null;
+  location: Row | null;
+  /** Step-9 reads by product `remote_id` as text; a missing key is a product not found. */
+  stock: Record<string, ProductStockRead | undefined>;
+  appliedNotes: AppliedCreditNote[];
+  openRegisterId: number | null;
+}
+
+const EPS = 1e-9;
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const amountOf = (line: PaymentLine) => readAmount(line.amount) ?? 0;
+const idOf = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
+
+export const lineVariationId = (line: CartLine): number =>
+  idOf(line.selectedVariationId) ?? idOf(line.variation_id) ?? 0;
+
+const chosen = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function parseObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function parseList(text: unknown): Row[] {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+const lower = (map: Record<string, unknown>, key: string, by: number) => {
+  const n = Number(map[key]);
+  map[key] = (Number.isFinite(n) ? n : 0) - by;
+};
+
+/** Net cash for the register: cash lines less change, not below 0; and the card lines. */
+export function registerFigures(lines: PaymentLine[], due: number): { cash: number; card: number } {
+  const sum = (m: string) => lines.filter((l) => l.method === m).reduce((s, l) => s + amountOf(l), 0);
+  const change = Math.max(0, -due);
+  return { cash: Math.max(0, sum('cash') - change), card: sum('card') };
+}
+
+const SALE_ID = 'SELECT MAX(id) FROM sales WHERE local_invoice_no = ?';
+const AT_LOCATION = '(location_id = ? OR location_id IS NULL)';
+
+export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
+  const { invoiceNo, payload, cart, customer, location } = input;
+  const steps: BatchStep[] = [];
+  const warehouse = blank(location?.remote_id) ? 1 : Number(location!.remote_id);
+  const stockKey = blank(location?.remote_id) ? '1' : String(location!.remote_id);
+
+  steps.push({
+    sql: 'INSERT INTO sales (total_amount, tax_amount, discount_amount, payment_method, payment_status, customer_id, invoice_no, local_invoice_no, commission_agent, res_service_staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [
+      input.total, input.tax, input.discount, input.paymentLines[0]?.method || 'cash', input.paymentStatus,
+      idOf(customer?.remote_id), invoiceNo, invoiceNo, payload.commission_agent, payload.res_service_staff_id,
+    ],
+  });
+
+  cart.forEach((line, i) => {
+    const net = netUnitPrice(line);
+    const qty = quantityOf(line);
+    steps.push({
+      sql: `INSERT INTO sale_items (sale_id, product_id, variation_id, quantity, unit_price, total, lot_number, expiry_date, line_discount_amount, line_discount_type, warranty_period, res_service_staff_id) VALUES ((${SALE_ID}), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [
+        invoiceNo, idOf(line.remote_id) ?? idOf(line.id), lineVariationId(line), qty, net, net * qty,
+        chosen(line.selectedLot), chosen(line.selectedExpiry), Number(line.lineDiscount) || 0, line.lineDiscountType || 'fixed',
+        chosen(line.selectedWarranty) ?? 'No Warranty', payload.products[i]?.res_service_staff_id ?? null,
+      ],
+    });
+  });
+
+  // Stock: products read in first-seen order, each lowered once by its summed quantity.
+  const sold = new Map<string, { total: number; stocks: Record<string, unknown>; variations: Row[]; raw: ProductStockRead }>();
+  const lotSteps: BatchStep[] = [];
+  for (const line of cart) {
+    const key = String(line.remote_id);
+    const read = input.stock[key];
+    if (!read || Number(read.enable_stock) === 0) continue;
+    let entry = sold.get(key);
+    if (!entry) {
+      entry = { total: 0, stocks: parseObject(read.location_stocks_json), variations: parseList(read.variations_json), raw: read };
+      sold.set(key, entry);
+    }
+    const qty = quantityOf(line);
+    entry.total += qty;
+    lower(entry.stocks, stockKey, qty);
+    const variation = entry.variations.find((v) => Number(v?.id) === lineVariationId(line));
+    if (variation) {
+      const stocks = variation.location_stocks && typeof variation.location_stocks === 'object' ? (variation.location_stocks as Record<string, unknown>) : {};
+      lower(stocks, stockKey, qty);
+      variation.location_stocks = stocks;
+    }
+    const lot = chosen(line.selectedLot);
+    const productKey = idOf(line.remote_id);
+    if (lot && lot !== '-') {
+      lotSteps.push({
+        sql: `UPDATE product_lots SET qty_remaining = COALESCE(qty_remaining, 0) - ? WHERE remote_product_id = ? AND lot_number = ? AND ${AT_LOCATION}`,
+        params: [qty, productKey, lot, warehouse],
+      });
+      // A sold serial is always on record as gone, even one the till never downloaded.
+      lotSteps.push({
+        sql: `INSERT INTO product_lots (product_id, remote_product_id, lot_number, qty_remaining, location_id, sync_status) SELECT ?, ?, ?, 0, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM product_lots WHERE remote_product_id = ? AND lot_number = ? AND ${AT_LOCATION})`,
+        params: [productKey, productKey, lot, warehouse, productKey, lot, warehouse],
+      });
+    } else {
+      lotSteps.push({
+        sql: `UPDATE product_lots SET qty_remaining = COALESCE(qty_remaining, 0) - ? WHERE remote_product_id = ? AND lot_number = '-' AND ${AT_LOCATION}`,
+        params: [qty, productKey, warehouse],
+      });
+    }
+  }
+  steps.push(...lotSteps);
+  for (const [key, entry] of sold) {
+    steps.push({
+      sql: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - ?, location_stocks_json = ?, variations_json = ? WHERE remote_id = ?',
+      params: [
+        entry.total, JSON.stringify(entry.stocks),
+        entry.variations.length ? JSON.stringify(entry.variations) : entry.raw.variations_json, idOf(key),
+      ],
+    });
+  }
+
+  for (const note of input.appliedNotes) {
+    const line = input.paymentLines.find((l) => l.method === 'credit_note' && l.credit_note_code === note.code);
+    if (!line) continue;
+    const amount = amountOf(line);
+    steps.push({
+      sql: `UPDATE credit_notes SET remaining_amount = remaining_amount - ?, status = CASE WHEN remaining_amount - ? <= ${0.01 + EPS} THEN 'used' ELSE 'active' END WHERE code = ?`,
+      params: [amount, amount, note.code],
+    });
+  }
+
+  if (input.openRegisterId !== null) {
+    const { cash, card } = registerFigures(input.paymentLines, input.due);
+    steps.push({
+      sql: 'UPDATE cash_registers SET total_cash_sales = COALESCE(total_cash_sales, 0) + ?, cash_in_hand = COALESCE(cash_in_hand, 0) + ?, total_card_sales = COALESCE(total_card_sales, 0) + ? WHERE id = ?',
+      params: [cash, cash, card, input.openRegisterId],
+    });
+  }
+
+  const customerId = idOf(customer?.id);
+  if (input.due > 0.01 && customerId !== null) {
+    steps.push({ sql: 'UPDATE customers SET balance = COALESCE(balance, 0) + ? WHERE id = ?', params: [input.due, customerId] });
+  }
+
+  steps.push({
+    sql: `INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('sales', (${SALE_ID}), 'CREATE', ?)`,
+    params: [invoiceNo, JSON.stringify(payload)],
+  });
+  return steps;
+}
