@@ -18,6 +18,7 @@ import { startDesktopHost } from '../../test/support/host';
 import { installPrintProbe } from '../../test/support/printProbe/index';
 import { unlink } from 'node:fs/promises';
 import { alternatingPairs, median, printFigures } from './support/report';
+import { packFloor } from './support/packFloor';
 
 const ROUNDS = Number(process.env.KAVELO_BENCH_PAIRS ?? 9);
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
@@ -33,19 +34,6 @@ function benchReceiptHtml(): string {
     lines: [1, 2].map(line), subtotal: 1200, discount: 20, shipping: 100, total: 1280,
     payments: [{ label: 'Cash', method: 'cash', amount: 1300 }], paid: 1300, change: 15,
   } as Parameters<typeof buildReceiptHtml>[0]);
-}
-
-function packFloor(px: Uint8Array, width: number, height: number): number {
-  const bpr = width >> 3;
-  const out = new Uint8Array(bpr * height);
-  for (let y = 0, i = 0, o = 0; y < height; y++) {
-    for (let xb = 0; xb < bpr; xb++, o++) {
-      let byte = 0;
-      for (let bit = 0; bit < 8; bit++, i += 4) if (299 * px[i] + 587 * px[i + 1] + 114 * px[i + 2] < 150000) byte |= 0x80 >> bit;
-      out[o] = byte;
-    }
-  }
-  return out[out.length >> 1];
 }
 
 async function inProcess(html: string) {

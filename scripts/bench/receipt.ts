@@ -45,18 +45,7 @@ export async function run(): Promise<void> {
       const { width, height } = bitmap;
       let sink = 0;
       // the floor: threshold and pack, nothing else (no alpha, no dither, no trim, no bands)
-      const floor = () => {
-        const bpr = width >> 3;
-        const out = new Uint8Array(bpr * height);
-        for (let y = 0, i = 0, o = 0; y < height; y++) {
-          for (let xb = 0; xb < bpr; xb++, o++) {
-            let byte = 0;
-            for (let bit = 0; bit < 8; bit++, i += 4) if (299 * px[i] + 587 * px[i + 1] + 114 * px[i + 2] < 150000) byte |= 0x80 >> bit;
-            out[o] = byte;
-          }
-        }
-        sink += out[out.length >> 1];
-      };
+      const floor = () => { sink += kp.packFloor(px, width, height); };
       const encode = () => { sink += kp.encodeRasterReceipt(bitmap, true).length; };
       // rounds alternate, so a busy machine weighs on both alike; the first of each warms up
       floor();

@@ -10,6 +10,7 @@ import { createPhonePrint } from '../../../src/services/print/phone';
 import { createPrintQueue } from '../../../src/services/print/queue';
 import { createPrintRouter } from '../../../src/services/print/router';
 import * as receipt from '../../../src/shared/receipt';
+import { packFloor } from '../../../scripts/bench/support/packFloor';
 
 /** A 400 × 160 canvas with a left-to-right ramp from black to white: a logo the dither has work on. */
 function greyRampCanvas(): HTMLCanvasElement {
@@ -28,6 +29,7 @@ function greyRampCanvas(): HTMLCanvasElement {
 const kp = {
   ...receipt,
   greyRampCanvas,
+  packFloor,
   bridgeHas,
   createDesktopPrint,
   createBrowserPrint,
