@@ -3,6 +3,7 @@
 import { toErpId, utcErpDateTime, type AnswerLike, type SyncedTable } from './uploadRules';
 import { isRecord } from '../erp/values';
 import type { SalePayload } from '../till/checkout';
+import type { SaleReturnPayload } from '../till/returns';
 import type { CustomerPayload } from '../till/customers';
 import type { ExpensePayload, RegisterClosePayload, RegisterOpenPayload } from '../till/register';
 
@@ -194,7 +195,7 @@ export function createUploadRequests(ctx: RequestContext) {
     return lines;
   }
 
-  async function buildReturn(row: QueueRow, payload: any): Promise<UploadRequest> {
+  async function buildReturn(row: QueueRow, payload: Stored<SaleReturnPayload>): Promise<UploadRequest> {
     const erpSaleId = toErpId(payload.transaction_id) ?? (await remoteIdOf('sales', row.record_id));
     if (erpSaleId === undefined) throw new Error(PARENT_SALE_DEFERRAL);
     const lines = await prepareReturnLines(erpSaleId, payload, row.id);
