@@ -3,6 +3,7 @@
 import type { Row } from '../../shared/till/business';
 import type { FavouriteId } from '../../shared/till/favourites';
 import type { CartLine } from '../../shared/till/cart';
+import type { AppliedCreditNote, CompletedSale, PaymentLine, PaymentMethodOption } from '../../shared/till/checkout';
 import type { SuspendedSale } from '../../shared/till/drafts';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
@@ -49,12 +50,12 @@ export interface TillState {
   customPaymentMethods: unknown[];
   // payment and the sale just saved
   paymentOpen: boolean;
-  paymentMethods: { name: string; label: string }[];
-  paymentRows: Row[];
+  paymentMethods: PaymentMethodOption[];
+  paymentRows: PaymentLine[];
   creditNoteCode: string;
-  appliedCreditNotes: Row[];
+  appliedCreditNotes: AppliedCreditNote[];
   completing: boolean;
-  completedSale: Row | null;
+  completedSale: CompletedSale | null;
   receiptOpen: boolean;
   // cash register
   registerOpen: boolean;

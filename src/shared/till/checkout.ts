@@ -50,6 +50,14 @@ export interface SalePayload {
   payments: SalePaymentEntry[];
 }
 
+/** One entry of the till's method list. */
+export interface PaymentMethodOption {
+  /** The method key: cash, card, bank_transfer, cheque, other or a custom key from the ERP. */
+  name: string;
+  /** A symbol, one blank and the ERP's label (else the key). */
+  label: string;
+}
+
 export interface PaymentLine {
   method: string;
   amount: number | string;
@@ -240,4 +248,35 @@ export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
     params: [invoiceNo, JSON.stringify(payload)],
   });
   return steps;
+}
+
+/** One payment of a saved sale as the receipt and the customer display show it. */
+export interface CompletedPayment {
+  label: string;
+  method: string;
+  amount: number;
+}
+
+/** The sale just saved, held by the till until the next sale starts. */
+export interface CompletedSale {
+  invoiceNo: string;
+  /** The trusted time of the sale as ERP date-time text in the business time zone. */
+  date: string;
+  items: CartLine[];
+  subtotal: number;
+  /** The order discount as money. */
+  discount: number;
+  tax: number;
+  shipping: number;
+  total: number;
+  paid: number;
+  /** Not below 0. */
+  due: number;
+  change: number;
+  payments: CompletedPayment[];
+  customerName: string;
+  /** Empty for the walk-in customer. */
+  customerPhone: string;
+  locationName: string;
+  location: Row | null;
 }
