@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { completedSale } from '../../../test/support/sales';
 import type { Row } from '../../shared/till/business';
 import { CUSTOMER_ADDED, CUSTOMER_FAILED, NAME_REQUIRED } from '../../shared/till/customers';
 import { NAMED_TOAST_MS, createCustomerOperations, noticeAfter } from './customerOperations';
@@ -110,7 +111,7 @@ describe('noticeAfter', () => {
   const line = { key: 'a' } as never;
   it.each<[string, Partial<TillState>, Partial<TillState>, string]>([
     ['the cart emptied', { cart: [line], customerNotice: 'Welcome back, A!' }, { cart: [], customerNotice: 'Welcome back, A!' }, ''],
-    ['a sale completed', { customerNotice: 'Thank you! The cashier will add your number.' }, { completedSale: {}, customerNotice: 'Thank you! The cashier will add your number.' }, ''],
+    ['a sale completed', { customerNotice: 'Thank you! The cashier will add your number.' }, { completedSale: completedSale(), customerNotice: 'Thank you! The cashier will add your number.' }, ''],
     ['the customer changed', { customerNotice: 'Thank you! The cashier will add your number.' }, { selectedCustomer: nimal, customerNotice: 'Thank you! The cashier will add your number.' }, ''],
     ['the customer changed with a welcome', { customerNotice: 'x' }, { selectedCustomer: nimal, customerNotice: 'Welcome back, Nimal!' }, 'Welcome back, Nimal!'],
     ['a line added', { customerNotice: 'Thank you! The cashier will add your number.' }, { cart: [line], customerNotice: 'Thank you! The cashier will add your number.' }, 'Thank you! The cashier will add your number.'],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerDisplayState } from '../../shared/display/state';
 import type { CartLine } from '../../shared/till/cart';
+import { completedSale as sold } from '../../../test/support/sales';
 import { feedCustomerDisplay } from './displayFeed';
 import { createTillStore, initialTillState } from './state';
 
@@ -34,8 +35,8 @@ describe('feedCustomerDisplay', () => {
 
   it('the payment phase: paid, due and change', () => {
     const t = setup();
-    t.store.set({ cart: [line('Tea', 250, 2)], paymentMethods: [{ name: 'cash', label: 'Cash' }] });
-    t.store.set({ paymentOpen: true, paymentRows: [{ method: 'cash', amount: '200' }, { method: 'credit_note', code: ' CN-1 ', amount: 100 }] });
+    t.store.set({ cart: [line('Tea', 250, 2)], paymentMethods: [{ name: 'cash', label: '💵 Cash' }] });
+    t.store.set({ paymentOpen: true, paymentRows: [{ method: 'cash', amount: '200' }, { method: 'credit_note', credit_note_code: 'CN-1', amount: 100 }] });
     expect(t.last()).toMatchObject({
       phase: 'payment', total: 500, paid: 300, due: 200, change: 0,
       payments: [{ label: 'Cash', amount: 200 }, { label: 'Credit note CN-1', amount: 100 }],
@@ -46,7 +47,7 @@ describe('feedCustomerDisplay', () => {
   it('the paid phase is held 8,000 ms with an empty cart, then the short idle state', async () => {
     const t = setup();
     t.store.set({ cart: [line('Tea', 250)], customerNotice: 'Thank you! The cashier will add your number.' });
-    t.store.set({ completedSale: { final_total: 250, total_paid: 300, customer_name: 'walk in guest', location_name: 'Kandy' } });
+    t.store.set({ completedSale: sold({ total: 250, paid: 300, customerName: 'walk in guest', locationName: 'Kandy' }) });
     expect(t.last()).toEqual({ shop: 'Kandy', currency: 'Rs. ', phase: 'paid', customer: '', total: 250, paid: 300, change: 50 });
     expect(t.store.get().customerNotice).toBe('');
     // the receipt shows a while, then closes and the sale ends
@@ -63,7 +64,7 @@ describe('feedCustomerDisplay', () => {
   it('an item added within the 8 s shows the cart at once and no idle follows', async () => {
     const t = setup();
     t.store.set({ cart: [line('Tea', 250)] });
-    t.store.set({ completedSale: { final_total: 250, total_paid: 250 } });
+    t.store.set({ completedSale: sold({ total: 250, paid: 250 }) });
     t.store.set({ completedSale: null, cart: [] });
     await vi.advanceTimersByTimeAsync(2000);
     t.store.set({ cart: [line('Milk', 300)] });
@@ -77,7 +78,7 @@ describe('feedCustomerDisplay', () => {
   it('nothing else is sent while the completed sale shows; leaving cancels the idle timer', async () => {
     const t = setup();
     t.store.set({ cart: [line('Tea', 250)] });
-    t.store.set({ completedSale: { final_total: 250, total_paid: 250 } });
+    t.store.set({ completedSale: sold({ total: 250, paid: 250 }) });
     const count = t.sent.length;
     t.store.set({ cart: [], paymentOpen: false, customerNotice: 'x' });
     expect(t.sent).toHaveLength(count);

@@ -1,4 +1,5 @@
 // The till's frame operations over its store, with every read, save and dialog handed in.
+import { completedSale } from '../../../test/support/sales';
 import { describe, expect, it } from 'vitest';
 import { SyncCancelled } from '../../shared/sync/cancel';
 import type { Row } from '../../shared/till/business';
@@ -225,10 +226,10 @@ describe('favourites, charge and clearing', () => {
 
   it('clearing asks, then empties only the lines', async () => {
     const t = setUp();
-    t.store.set({ cart: lines({ id: 1 }), selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash' }] });
+    t.store.set({ cart: lines({ id: 1 }), selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
     await t.ops.clearCart();
     expect(t.calls).toEqual([`ask:${CLEAR_CART_QUESTION}`]);
-    expect(t.s()).toMatchObject({ cart: [], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash' }] });
+    expect(t.s()).toMatchObject({ cart: [], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
   });
 
   it('the keys\' toggles flip their flags; Alt+A appends a cash line with an empty amount', () => {
@@ -258,8 +259,8 @@ describe('startNewSale', () => {
   it.each<[string, string[], string[]]>([['reloads the products', [], ['Tea']], ['a failing reload is logged', ['products'], ['Old']]])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, fail, products) => {
     const t = setUp({ fail });
     t.store.set({
-      products: [{ id: 9, name: 'Old' }], receiptOpen: true, completedSale: { id: 1 }, cart: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10,
-      appliedCreditNotes: [{ code: 'CN' }], creditNoteCode: 'CN', commissionAgent: 2, serviceStaff: 3, selectedCustomer: { id: 4 },
+      products: [{ id: 9, name: 'Old' }], receiptOpen: true, completedSale: completedSale(), cart: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10,
+      appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN', commissionAgent: 2, serviceStaff: 3, selectedCustomer: { id: 4 },
       orderDiscountType: 'percentage', orderTaxRate: 0.18,
     });
     await t.ops.startNewSale();

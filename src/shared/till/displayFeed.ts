@@ -2,7 +2,9 @@
 import type { CustomerDisplayState } from '../display/state';
 import type { Row } from './business';
 import { cartTotals, lineTotal, quantityOf, type CartLine, type DiscountType } from './cart';
+import type { CompletedSale, PaymentLine, PaymentMethodOption } from './checkout';
 import { isWalkInCustomer } from './customers';
+import { lineAmount, paymentLineLabel } from './payments';
 
 export const PAID_HOLD_MS = 8000;
 
@@ -16,8 +18,8 @@ export interface FeedSource {
   orderDiscountType: DiscountType;
   shipping: number | string;
   orderTaxRate: number;
-  paymentRows: Row[];
-  paymentMethods: { name: string; label: string }[];
+  paymentRows: PaymentLine[];
+  paymentMethods: PaymentMethodOption[];
 }
 
 const num = (v: unknown) => {
@@ -29,12 +31,6 @@ const shopOf = (s: FeedSource) => String(s.activeLocation?.name ?? '');
 function figures(s: FeedSource) {
   const t = cartTotals(s.cart, s);
   return { subtotal: t.subtotal, discount: t.orderDiscountAmount, tax: t.orderTax, total: t.grandTotal };
-}
-
-export function paymentLabel(row: Row, methods: FeedSource['paymentMethods']): string {
-  if (row.method === 'credit_note') return `Credit note ${String(row.code ?? row.creditNoteCode ?? '').trim()}`.trim();
-  const method = String(row.method ?? '');
-  return methods.find((m) => m.name === method)?.label ?? method;
 }
 
 /** Idle without lines, cart with them. */
@@ -52,25 +48,23 @@ export function cartState(s: FeedSource): CustomerDisplayState {
 
 export function paymentState(s: FeedSource): CustomerDisplayState {
   const base = cartState(s);
-  const payments = s.paymentRows.map((r) => ({ label: paymentLabel(r, s.paymentMethods), amount: num(r.amount) }));
+  const payments = s.paymentRows.map((r) => ({ label: paymentLineLabel(r, s.paymentMethods), amount: lineAmount(r) }));
   const paid = payments.reduce((sum, p) => sum + p.amount, 0);
   const total = base.total ?? 0;
   return { ...base, phase: 'payment', payments, paid, due: Math.max(0, total - paid), change: Math.max(0, paid - total) };
 }
 
 /** The completed sale as the paid phase shows it. */
-export function paidState(sale: Row, s: Pick<FeedSource, 'currency' | 'activeLocation'>): CustomerDisplayState {
-  const total = num(sale.final_total ?? sale.total);
-  const paid = num(sale.total_paid ?? sale.paid);
-  const name = String(sale.customer_name ?? '');
+export function paidState(sale: CompletedSale, s: Pick<FeedSource, 'currency'>): CustomerDisplayState {
+  const name = sale.customerName;
   return {
-    shop: String(sale.location_name ?? s.activeLocation?.name ?? ''),
+    shop: sale.locationName,
     currency: s.currency,
     phase: 'paid',
     customer: isWalkInCustomer({ name }) ? '' : name,
-    total,
-    paid,
-    change: Math.max(0, paid - total),
+    total: sale.total,
+    paid: sale.paid,
+    change: Math.max(0, sale.paid - sale.total),
   };
 }
 
