@@ -10,6 +10,21 @@ export const kv = {
   remove(key: string): void {
     try { globalThis.localStorage?.removeItem(key); } catch { /* storage unavailable */ }
   },
+  /** Every stored key that begins with the prefix. */
+  keys(prefix: string): string[] {
+    try {
+      const store = globalThis.localStorage;
+      if (!store) return [];
+      const found: string[] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (key !== null && key.startsWith(prefix)) found.push(key);
+      }
+      return found;
+    } catch {
+      return [];
+    }
+  },
 };
 
 export const runStore = {

@@ -333,9 +333,16 @@ export interface SchemaPlan {
   early: string[];
   /** One CREATE per table, in table order. */
   creates: string[];
-  /** The remaining upgrade steps, in order (failures ignored). */
+  /** The remaining upgrade steps, in order (failures ignored), then the indexes. */
   upgrades: string[];
 }
+
+/** Lookups the checkout makes on every sale, kept off full scans on both hosts. */
+export const INDEXES: string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_products_remote_id ON products(remote_id)',
+  'CREATE INDEX IF NOT EXISTS idx_product_lots_lot ON product_lots(remote_product_id, lot_number)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_local_invoice_no ON sales(local_invoice_no)',
+];
 
 /** The statements one host runs at start, in the order it runs them. */
 export function schemaPlan(host: HostKind): SchemaPlan {
@@ -344,7 +351,7 @@ export function schemaPlan(host: HostKind): SchemaPlan {
   return {
     early: early.map(upgradeStepSql),
     creates: TABLES.map((t) => createTableSql(t, host)),
-    upgrades: mine.filter((s) => !early.includes(s)).map(upgradeStepSql),
+    upgrades: [...mine.filter((s) => !early.includes(s)).map(upgradeStepSql), ...INDEXES],
   };
 }
 

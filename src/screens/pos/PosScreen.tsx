@@ -8,11 +8,12 @@ import { loadSettings } from '../../services/settings';
 import { kv } from '../../services/storage';
 import { syncNow, triggerUpload } from '../../services/sync';
 import {
+  findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
   activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
 } from '../../services/till';
-import { checkClockRewind, clockChangedMessage, formatErpDateTime, markTimeSeen } from '../../services/clock';
+import { checkClockRewind, clockChangedMessage, clockOffsetMs, formatErpDateTime, markTimeSeen } from '../../services/clock';
 import { localDb } from '../../services/db';
 import { formatDateTimeInZone } from '../../shared/clock';
 import type { SessionUser } from '../../shared/session';
@@ -34,7 +35,9 @@ import { createDraftOperations } from './draftOperations';
 import { DraftsModal } from './Drafts';
 import { MobileTabBar, PosHelpModal } from './HelpAndTabs';
 import { createDrawerWatch } from './drawerWatch';
-import { isDrawerOpen, logDrawerEvent, msSinceDrawerKick, openCashDrawer } from '../../services/drawer';
+import { isDirectPrinter, isDrawerOpen, logDrawerEvent, msSinceDrawerKick, openCashDrawer } from '../../services/drawer';
+import CheckoutModal from './CheckoutModal';
+import { createCheckoutOperations } from './checkoutOperations';
 import DrawerOpenModal from './DrawerOpenModal';
 import { feedCustomerDisplay } from './displayFeed';
 import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
@@ -53,7 +56,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps, registerOps, customerOps, draftOps, drawer } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps } = useMemo(() => {
     const drawer = createDrawerWatch(store, {
       isDrawerOpen: () => isDrawerOpen(),
       msSinceDrawerKick,
@@ -81,6 +84,25 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       utcNowText: () => formatDateTimeInZone(Date.now(), 'UTC'),
       triggerUpload,
       alert: showAlert,
+      log: console,
+    });
+    const checkoutOps = createCheckoutOperations(store, {
+      findCreditNote: (code) => findRedeemableCreditNote(code),
+      readCustomer: (customer) => readSaleCustomer(customer),
+      readStock: (ids) => readProductStock(ids),
+      nextInvoiceNumber: takeInvoiceNumber,
+      counters: invoiceCounters,
+      writeSale: (steps) => writeSale(steps),
+      clock: { checkClockRewind, clockChangedMessage, markTimeSeen, formatErpDateTime, clockOffsetMs },
+      loadSettings,
+      isDirectPrinter,
+      openCashDrawer: (kind, details) => openCashDrawer(kind, details),
+      pollDrawerSensor: () => { void drawer.pollDrawerSensor(); },
+      loggedInUserId,
+      userName: () => userRef.current.name,
+      triggerUpload,
+      alert: showAlert,
+      later: (run, ms) => { setTimeout(run, ms); },
       log: console,
     });
     let entries: TillEntries | null = null;
@@ -124,12 +146,17 @@ export default function PosScreen({ user }: { user: SessionUser }) {
         openExpense: () => store.set({ expenseOpen: true }),
         chooseProduct: (product, variationId) => { void cartOps.chooseProduct(product, variationId); },
         readyToPay: cartOps.readyToPay,
+        loadPaymentMethods: async (_details, location) => checkoutOps.loadPaymentMethods(location),
+        completeSale: () => { void checkoutOps.completeSale(); },
       },
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps, registerOps, customerOps, draftOps, drawer };
+    return { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps };
   }, [store]);
+
+  // The payment lines follow the dialog: emptied when it closes, one opening line when it opens.
+  useEffect(() => checkoutOps.watchPaymentLines(), [checkoutOps]);
 
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
@@ -333,6 +360,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
       {body}
       <ItemOptionsModal s={s} set={store.set} locks={locks} ops={cartOps} />
+      {s.paymentOpen && <CheckoutModal s={s} set={store.set} ops={checkoutOps} onClose={() => store.set({ paymentOpen: false })} />}
       {s.helpOpen && <PosHelpModal onClose={() => store.set({ helpOpen: false })} />}
       {s.draftsOpen && (
         <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => store.set({ draftsOpen: false })}

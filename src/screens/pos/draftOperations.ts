@@ -28,12 +28,14 @@ export function createDraftOperations(store: TillStore, deps: DraftDeps) {
     set({ drafts: parseDrafts(text) });
   }
 
+  // A held sale is recorded already: its lines stay in the cart only until the next sale starts.
+  const nothingToDraft = () => store.get().cart.length === 0 || store.get().completedSale !== null;
+
   async function suspendSale() {
-    if (store.get().cart.length === 0) return;
+    if (nothingToDraft()) return;
     const answer = await deps.prompt(DRAFT_QUESTION, defaultDraftRef(deps.now()));
-    if (answer === null) return;
+    if (answer === null || nothingToDraft()) return;
     const s = store.get();
-    if (s.cart.length === 0) return;
     const draft = buildDraft(s, answer, cartTotals(s.cart, s).grandTotal, deps.now());
     write([draft, ...(s.drafts)]);
     set(suspendedChange());

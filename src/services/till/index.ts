@@ -5,6 +5,11 @@ import type { RegisterCheck } from '../../shared/bridge';
 import { registerUserId } from '../../shared/till/register';
 import { hostServices } from '../host';
 import { readConfigCopy, writeConfigCopy } from '../settings/copy';
+import { COUNTER_KEY_PREFIX } from '../../shared/till/invoiceNumber';
+import { readRecentInvoiceNumbers } from '../data/checkout';
+import { getDeviceTag } from '../erp';
+import { kv } from '../storage';
+import { generateNextInvoiceNumber } from './invoiceNumber';
 
 export { loadTillProducts } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
@@ -52,4 +57,40 @@ export function activeRegisterErp(): (() => Promise<RegisterCheck>) | null {
 /** The id a new register row carries: the stored signed-in user's. */
 export async function registerUser(): Promise<number> {
   return registerUserId((await settings().read())?.loggedInUser);
+}
+
+export { findRedeemableCreditNote, readProductStock, readSaleCustomer, writeSale } from '../data/checkout';
+
+/** The next invoice number of this till's series (the counter moves; `invoiceCounters` gives it back). */
+export function takeInvoiceNumber(): Promise<string> {
+  return generateNextInvoiceNumber({
+    prefixSetting: () => readConfigCopy()?.invoicePrefix,
+    deviceTag: getDeviceTag,
+    recentNumbers: () => readRecentInvoiceNumbers(),
+    kv,
+    log: console,
+  });
+}
+
+/** Every invoice counter, for a checkout to put back when its sale is not saved. */
+export const invoiceCounters = {
+  snapshot(): Record<string, string> {
+    const saved: Record<string, string> = {};
+    for (const key of kv.keys(COUNTER_KEY_PREFIX)) {
+      const value = kv.get(key);
+      if (value !== null) saved[key] = value;
+    }
+    return saved;
+  },
+  restore(saved: Record<string, string>): void {
+    for (const key of kv.keys(COUNTER_KEY_PREFIX)) kv.remove(key);
+    for (const [key, value] of Object.entries(saved)) kv.set(key, value);
+  },
+};
+
+/** The ERP id of the stored signed-in user, when it has one. */
+export async function loggedInUserId(): Promise<number | null> {
+  const user = (await settings().read())?.loggedInUser as { id?: unknown } | undefined;
+  const id = Number(user?.id);
+  return Number.isFinite(id) && id > 0 ? id : null;
 }

@@ -2,7 +2,10 @@
 // statements of the one all-or-nothing batch that writes the whole sale. The batch is relative
 // (lower by, add to) except the two stock JSON texts, which carry what was read before it.
 import type { Row } from './business';
-import { type CartLine, type DiscountType, netUnitPrice, quantityOf, readAmount } from './cart';
+import { type CartLine, type CartTotals, type DiscountType, netUnitPrice, quantityOf, readAmount, unitPrice } from './cart';
+import { posSwitches } from './controls';
+import { isWalkInCustomer } from './customers';
+import { lineAmount, paymentFigures, paymentLineLabel, paymentStatus } from './payments';
 import type { BatchStep } from './register';
 
 export type PaymentStatus = 'paid' | 'due' | 'partial';
@@ -99,7 +102,6 @@ export interface CheckoutInput {
 
 const EPS = 1e-9;
 const blank = (v: unknown) => v === undefined || v === null || v === '';
-const amountOf = (line: PaymentLine) => readAmount(line.amount) ?? 0;
 const idOf = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
 
 export const lineVariationId = (line: CartLine): number =>
@@ -134,7 +136,7 @@ const lower = (map: Record<string, unknown>, key: string, by: number) => {
 
 /** Net cash for the register: cash lines less change, not below 0; and the card lines. */
 export function registerFigures(lines: PaymentLine[], due: number): { cash: number; card: number } {
-  const sum = (m: string) => lines.filter((l) => l.method === m).reduce((s, l) => s + amountOf(l), 0);
+  const sum = (m: string) => lines.filter((l) => l.method === m).reduce((s, l) => s + lineAmount(l), 0);
   const change = Math.max(0, -due);
   return { cash: Math.max(0, sum('cash') - change), card: sum('card') };
 }
@@ -223,7 +225,7 @@ export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
   for (const note of input.appliedNotes) {
     const line = input.paymentLines.find((l) => l.method === 'credit_note' && l.credit_note_code === note.code);
     if (!line) continue;
-    const amount = amountOf(line);
+    const amount = lineAmount(line);
     steps.push({
       sql: `UPDATE credit_notes SET remaining_amount = remaining_amount - ?, status = CASE WHEN remaining_amount - ? <= ${0.01 + EPS} THEN 'used' ELSE 'active' END WHERE code = ?`,
       params: [amount, amount, note.code],
@@ -279,4 +281,127 @@ export interface CompletedSale {
   customerPhone: string;
   locationName: string;
   location: Row | null;
+}
+
+/** What the payload and the saved sale are built from, all read before the batch. */
+export interface SaleDraft {
+  invoiceNo: string;
+  /** The trusted time of the sale as ERP date-time text. */
+  transactionDate: string;
+  /** The till clock's distance from the ERP clock. */
+  clockOffsetMs: number;
+  cart: CartLine[];
+  totals: CartTotals;
+  orderDiscount: number | string;
+  orderDiscountType: DiscountType;
+  orderTaxRate: number;
+  taxRates: Row[];
+  paymentLines: PaymentLine[];
+  methods: readonly PaymentMethodOption[];
+  customer: Row | null;
+  location: Row | null;
+  businessDetails: Row | null;
+  commissionAgent: number | null;
+  serviceStaff: number | null;
+  /** The ERP id of the signed-in user, when the stored user has one. */
+  loggedInUserId: number | null;
+}
+
+export const CLOCK_NOTE_MINUTES = 15;
+export const clockNote = (minutes: number) =>
+  `Kavelo POS: this till's clock was ${minutes} min off the ERP time; the sale time was corrected.`;
+
+/** The first tax rate row (in table order) whose amount matches the order's rate. */
+export function taxRateIdFor(rate: number, rates: Row[]): number | null {
+  if (!(rate > 0)) return null;
+  const row = rates.find((r) => Math.abs(Number(r.amount) / 100 - rate) <= EPS);
+  return row ? idOf(row.remote_id) : null;
+}
+
+export function commissionAgentFor(d: Pick<SaleDraft, 'commissionAgent' | 'businessDetails' | 'loggedInUserId'>): number | null {
+  if (d.commissionAgent !== null && d.commissionAgent !== undefined) return d.commissionAgent;
+  return d.businessDetails?.sales_cmsn_agnt === 'logged_in_user' ? d.loggedInUserId : null;
+}
+
+export const locationErpId = (location: Row | null): number => (blank(location?.remote_id) ? 1 : Number(location!.remote_id));
+
+export function buildSalePayload(d: SaleDraft): SalePayload {
+  const total = d.totals.grandTotal;
+  const { paid, due, change } = paymentFigures(total, d.paymentLines);
+  const inline = posSwitches(d.businessDetails).inlineServiceStaff;
+  const saleStaff = inline ? null : d.serviceStaff;
+  const payload: SalePayload = {
+    invoice_no: d.invoiceNo,
+    location_id: locationErpId(d.location),
+    contact_id: idOf(d.customer?.remote_id),
+    status: 'final',
+    payment_status: paymentStatus(due, paid),
+    transaction_date: d.transactionDate,
+    final_total: total,
+    tax_rate_id: taxRateIdFor(d.orderTaxRate, d.taxRates),
+    commission_agent: commissionAgentFor(d),
+    res_service_staff_id: saleStaff,
+    products: d.cart.map((line) => {
+      const discounted = Number(line.lineDiscount) || 0;
+      const type = line.lineDiscountType || 'fixed';
+      return {
+        product_id: Number(line.remote_id),
+        variation_id: idOf(line.selectedVariationId) ?? idOf(line.variation_id) ?? Number(line.remote_id),
+        quantity: quantityOf(line),
+        unit_price: unitPrice(line),
+        discount_amount: discounted,
+        line_discount_amount: discounted,
+        discount_type: type,
+        line_discount_type: type,
+        lot_no: chosen(line.selectedLot),
+        exp_date: chosen(line.selectedExpiry),
+        res_service_staff_id: inline ? idOf(line.res_service_staff_id) : saleStaff,
+        tax_id: null,
+      };
+    }),
+    payments: [],
+  };
+  if (customerWithoutErpId(d.customer)) payload._local_contact_id = Number(d.customer!.id);
+  if (change > 0.004) payload.change_return = Math.round(change * 100) / 100;
+  const minutes = Math.round(Math.abs(d.clockOffsetMs) / 60000);
+  if (minutes >= CLOCK_NOTE_MINUTES) payload.staff_note = clockNote(minutes);
+  const discount = readAmount(d.orderDiscount) ?? 0;
+  if (discount > 0) {
+    payload.discount_amount = discount;
+    payload.discount_type = d.orderDiscountType;
+  }
+  if (d.totals.shipping > 0) payload.shipping_charges = d.totals.shipping;
+  const payments = d.paymentLines.filter((l) => lineAmount(l) > 0).map((l): SalePaymentEntry => (
+    l.method === 'credit_note'
+      ? { amount: lineAmount(l), method: 'other', note: `Paid via Credit Note: ${l.credit_note_code ?? ''}`, _cn_code: l.credit_note_code ?? '' }
+      : { amount: lineAmount(l), method: l.method, note: 'POS Sale' }
+  ));
+  payload.payments = payments.length ? payments : [{ amount: 0, method: 'cash', note: 'POS Credit Sale' }];
+  return payload;
+}
+
+const customerWithoutErpId = (customer: Row | null): boolean => !!customer && blank(customer.remote_id) && !blank(customer.id);
+
+export function buildCompletedSale(d: SaleDraft): CompletedSale {
+  const total = d.totals.grandTotal;
+  const { paid, due, change } = paymentFigures(total, d.paymentLines);
+  const walkIn = isWalkInCustomer(d.customer);
+  return {
+    invoiceNo: d.invoiceNo,
+    date: d.transactionDate,
+    items: d.cart.map((l) => ({ ...l })),
+    subtotal: d.totals.subtotal,
+    discount: d.totals.orderDiscountAmount,
+    tax: d.totals.orderTax,
+    shipping: d.totals.shipping,
+    total,
+    paid,
+    due: Math.max(0, due),
+    change,
+    payments: d.paymentLines.map((l) => ({ label: paymentLineLabel(l, d.methods), method: l.method, amount: lineAmount(l) })),
+    customerName: d.customer?.name ? String(d.customer.name) : 'Walk-In Customer',
+    customerPhone: walkIn || d.customer?.phone === undefined || d.customer?.phone === null ? '' : String(d.customer.phone),
+    locationName: d.location?.name ? String(d.location.name) : 'Main Branch',
+    location: d.location,
+  };
 }

@@ -1,0 +1,57 @@
+// The checkout's reads (the recent invoice numbers, the stock of the cart's products, a credit note
+// to redeem, the sale's customer as stored now) and its one write, the sale's batch.
+import type { Row } from '../../shared/till/business';
+import type { ProductStockRead } from '../../shared/till/checkout';
+import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
+import type { BatchStep } from '../../shared/till/register';
+import { localDb, type LocalDb } from '../db';
+import { defaultReader, type Reader } from './reader';
+
+export async function readRecentInvoiceNumbers(db: Reader = defaultReader): Promise<string[]> {
+  const rows = await db.query<{ no: string }>(RECENT_INVOICE_NUMBERS_SQL);
+  return rows.map((r) => r.no);
+}
+
+/** The stock columns of each product by its ERP id (text); a product not found has no entry. */
+export async function readProductStock(remoteIds: number[], db: Reader = defaultReader): Promise<Record<string, ProductStockRead>> {
+  const ids = [...new Set(remoteIds.filter((id) => Number.isFinite(id)))];
+  const found: Record<string, ProductStockRead> = {};
+  if (!ids.length) return found;
+  const rows = await db.query<ProductStockRead & { remote_id: number }>(
+    `SELECT remote_id, location_stocks_json, variations_json, enable_stock FROM products WHERE remote_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    ids,
+  );
+  for (const r of rows) {
+    const key = String(r.remote_id);
+    if (!found[key]) found[key] = { location_stocks_json: r.location_stocks_json, variations_json: r.variations_json, enable_stock: r.enable_stock };
+  }
+  return found;
+}
+
+/** An active note with more than 0.01 left, by its code. */
+export async function findRedeemableCreditNote(code: string, db: Reader = defaultReader): Promise<Row | null> {
+  const rows = await db.query<Row>(
+    "SELECT * FROM credit_notes WHERE code = ? AND status = 'active' AND remaining_amount > 0.01 LIMIT 1",
+    [code],
+  );
+  return rows[0] ?? null;
+}
+
+/** The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. */
+export async function readSaleCustomer(customer: Row, db: Reader = defaultReader): Promise<Row | null> {
+  const blank = (v: unknown) => v === undefined || v === null || v === '';
+  if (!blank(customer.remote_id)) {
+    const rows = await db.query<Row>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [customer.remote_id]);
+    if (rows[0]) return rows[0];
+  }
+  if (!blank(customer.id)) {
+    const rows = await db.query<Row>('SELECT * FROM customers WHERE id = ?', [customer.id]);
+    if (rows[0]) return rows[0];
+  }
+  return null;
+}
+
+/** The whole sale, all or nothing. */
+export function writeSale(steps: BatchStep[], db: Pick<LocalDb, 'batch'> = localDb): Promise<unknown> {
+  return db.batch(steps);
+}
