@@ -1,8 +1,8 @@
 // A sale from scan to the ERP in the real desktop host: split cash and card with a credit note,
 // Alt+Enter, the receipt, "Close & New Order"; the real sync engine uploads it once.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
-import { hostQuery, openTill } from '../support/till';
+import { expect, quickLogin, test } from '../support/fixtures';
+import { hostQuery, openShiftAtStart, openTill } from '../support/till';
 import { uploadState } from '../erp/routes/upload';
 
 async function scan(page: Page, code: string) {
@@ -82,4 +82,34 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   expect(sent.body).toMatchObject({ final_total: 590, payment_status: 'paid', location_id: 1, status: 'final' });
   await expect.poll(async () => (await hostQuery(page, 'SELECT status FROM sync_queue WHERE record_id = ? AND table_name = ?', [sale.id, 'sales']))[0]?.status, { timeout: 20000 }).toBe('synced');
   expect(uploadState(erp).sells.filter((s) => s.body.invoice_no === sale.local_invoice_no)).toHaveLength(1);
+});
+
+test('phone harness: a cash sale with change is stored, receipted and uploaded once', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url });
+  const { page } = phone;
+  await quickLogin(page, null);
+  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
+  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
+  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page, '100');
+
+  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+  await scan(page, 'TEA100');
+  await page.getByRole('button', { name: /Cart/ }).click();
+  await expect(page.getByTestId('grand-total')).toHaveText(/295\.00/);
+  await page.getByTestId('grand-total').click();
+  const dialog = page.getByTestId('checkout');
+  await dialog.getByLabel('Amount').fill('1000');
+  await expect(dialog.getByTestId('checkout-status')).toHaveText(/Change to give.*705\.00/);
+  await dialog.getByTestId('complete-sale').click();
+  await expect(page.getByText('Transaction Finalized')).toBeVisible();
+  await page.getByRole('button', { name: 'Close & New Order' }).click();
+
+  await expect.poll(() => uploadState(erp).sells.length, { timeout: 20000 }).toBe(1);
+  const sent = uploadState(erp).sells[0];
+  expect(sent.body).toMatchObject({ final_total: 295, change_return: 705, payments: [{ amount: 1000, method: 'cash', note: 'POS Sale' }] });
+  await expect.poll(async () => (await phone.dbQuery("SELECT status FROM sync_queue WHERE table_name = 'sales'")).map((r) => r.status), { timeout: 20000 })
+    .toEqual(['synced']);
+  expect(await phone.dbQuery('SELECT cash_in_hand, total_cash_sales FROM cash_registers WHERE status = ?', ['open'])).toEqual([{ cash_in_hand: 395, total_cash_sales: 295 }]);
+  expect(uploadState(erp).sells).toHaveLength(1);
 });
