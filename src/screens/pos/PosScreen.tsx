@@ -44,6 +44,9 @@ import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToas
 import { scheduleCustomerDisplay, subscribeCustomerDisplayInput } from '../../services/devices';
 import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
+import { createReceiptOperations } from './receiptOperations';
+import { SaleReceipt, PRINTABLE_RECEIPT_ID } from './ReceiptModal';
+import { printReceiptHtml, windowPrint } from '../../services/print';
 import { announceSlot, followWide, installBusy, isWide } from './window';
 
 export const NOT_FOUND_MS = 3500;
@@ -56,7 +59,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps } = useMemo(() => {
+  const { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps, receiptOps } = useMemo(() => {
     const drawer = createDrawerWatch(store, {
       isDrawerOpen: () => isDrawerOpen(),
       msSinceDrawerKick,
@@ -152,7 +155,15 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     };
     const ops = createTillOperations(store, deps);
     entries = ops.entries;
-    return { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps };
+    const receiptOps = createReceiptOperations(store, {
+      loadSettings,
+      printReceiptHtml: (html, options) => printReceiptHtml(html, options),
+      printableMarkup: () => document.getElementById(PRINTABLE_RECEIPT_ID)?.innerHTML ?? null,
+      pagePrint: windowPrint,
+      startNewSale: ops.startNewSale,
+      log: console,
+    });
+    return { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps, receiptOps };
   }, [store]);
 
   // The payment lines follow the dialog: emptied when it closes, one opening line when it opens.
@@ -161,6 +172,8 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   // Opening: the loader and the register check side by side, after the first drawing.
   useEffect(() => { void ops.openScreen(); }, [ops]);
   useEffect(() => { draftOps.loadDrafts(); }, [draftOps]);
+  // The receipt settings from the opening on, and the automatic print after each sale.
+  useEffect(() => receiptOps.watch(), [receiptOps]);
 
   // The drawer poll and the customer display feed run while the screen is shown.
   useEffect(() => {
@@ -369,6 +382,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       {s.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
       {s.addCustomerOpen && <AddCustomerModal s={s} set={store.set} onSave={() => void customerOps.saveNewCustomer()} />}
       {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customerOps} />}
+      <SaleReceipt s={s} cashier={user.name} onPrint={() => void receiptOps.printSaleReceipt()} onNewOrder={() => void ops.startNewSale()} />
       {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
       {s.closeRegisterShown && s.registerOpen && (
         <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}

@@ -258,7 +258,7 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
 
       let skipReceipt = false;
       try {
-        skipReceipt = (await deps.loadSettings())?.skipReceiptModal === true;
+        skipReceipt = Boolean((await deps.loadSettings())?.skipReceiptModal);
       } catch { /* the dialog shows */ }
       set({ receiptOpen: !skipReceipt, paymentOpen: false });
 

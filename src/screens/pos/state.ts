@@ -5,6 +5,7 @@ import type { FavouriteId } from '../../shared/till/favourites';
 import type { CartLine } from '../../shared/till/cart';
 import type { AppliedCreditNote, CompletedSale, PaymentLine, PaymentMethodOption } from '../../shared/till/checkout';
 import type { SuspendedSale } from '../../shared/till/drafts';
+import { initialReceiptOptions, type ReceiptOptions } from '../../shared/till/receipt';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
@@ -57,6 +58,8 @@ export interface TillState {
   completing: boolean;
   completedSale: CompletedSale | null;
   receiptOpen: boolean;
+  /** The receipt settings as last read. */
+  receiptOptions: ReceiptOptions;
   // cash register
   registerOpen: boolean;
   currentRegister: Row | null;
@@ -119,7 +122,7 @@ export function initialTillState(opening: { favourites: FavouriteId[]; wide: boo
     locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
     customPaymentMethods: [],
     paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,
-    completedSale: null, receiptOpen: false,
+    completedSale: null, receiptOpen: false, receiptOptions: initialReceiptOptions(),
     registerOpen: false, currentRegister: null, openRegisterShown: false, closeRegisterShown: false, openingAmount: 0, opening: false,
     openRegisterError: '',
     optionsSubject: null, editingLine: null, optionVariations: [], optionLots: [], optionExpiryGroups: [], chosenVariation: '',

@@ -7,6 +7,7 @@ import { createPrintRouter } from './router';
 
 export type { PrintOptions, PrintRouter } from './router';
 export type { HostPrint } from './hostPrint';
+export { windowPrint } from './hostPrint';
 export { createPrintRouter } from './router';
 export { createPrintQueue } from './queue';
 export { prepareReceiptLogo, loadImageFile } from './logo';

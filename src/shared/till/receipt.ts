@@ -1,0 +1,139 @@
+// The receipt of a saved sale: the receipt settings the till holds, the model the receipt page is
+// drawn from, and the print options every receipt print of the till passes on.
+import type { ApiConfig } from '../apiConfig';
+import type { ReceiptLine, ReceiptModel, ReceiptPayment } from '../receipt/model';
+import type { PrintOptions } from '../receipt/print';
+import type { Row } from './business';
+import { type CartLine, lineDiscountPerUnit, quantityOf, unitPrice } from './cart';
+import type { CompletedSale } from './checkout';
+
+/** The receipt settings as last read; the logo fields come with the first read. */
+export interface ReceiptOptions {
+  lang: string;
+  footer: string;
+  logo?: string;
+  logoSize?: string;
+  logoHideName?: boolean;
+}
+
+export const initialReceiptOptions = (): ReceiptOptions => ({ lang: 'en', footer: '' });
+
+const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+export function receiptOptionsFrom(cfg: ApiConfig): ReceiptOptions {
+  return {
+    lang: filled(cfg.receiptLanguage) ? cfg.receiptLanguage : 'en',
+    footer: cfg.receiptFooter === undefined || cfg.receiptFooter === null ? '' : String(cfg.receiptFooter).trim(),
+    logo: filled(cfg.receiptLogo) ? cfg.receiptLogo : '',
+    logoSize: filled(cfg.receiptLogoSize) ? cfg.receiptLogoSize : 'm',
+    logoHideName: cfg.receiptLogoHideName === true,
+  };
+}
+
+/** Empty printer: the print path chooses. */
+export function printOptionsFrom(cfg: ApiConfig): PrintOptions {
+  const printer = cfg.receiptPrinter;
+  return {
+    printer: printer === undefined || printer === null ? '' : String(printer),
+    silent: cfg.silentPrint !== false,
+  };
+}
+
+/** What the receipt reads of a sale: the saved sale, or an older record that lacks some figures. */
+export type ReceiptSale = Pick<CompletedSale, 'invoiceNo' | 'date' | 'items' | 'total' | 'paid' | 'customerName'>
+  & Partial<Pick<CompletedSale, 'subtotal' | 'discount' | 'tax' | 'shipping' | 'due' | 'change' | 'payments' | 'customerPhone' | 'locationName' | 'location'>>;
+
+export interface ReceiptContext {
+  businessDetails: Row | null;
+  /** The currency prefix as the till shows it. */
+  currency: string;
+  /** The signed-in user's name. */
+  cashier?: string | null;
+  options: ReceiptOptions;
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return v !== null && v !== '' && Number.isFinite(n) ? n : 0;
+};
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const joinFilled = (parts: unknown[], sep: string) => parts.map((p) => text(p).trim()).filter((p) => p !== '').join(sep);
+
+/** The location's own settings when they parse to an object, else the row itself. */
+function locationDetails(location: Row | null | undefined): Row {
+  if (!location) return {};
+  if (typeof location.settings_json === 'string' && location.settings_json !== '') {
+    try {
+      const parsed = JSON.parse(location.settings_json);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed;
+    } catch {
+      // the row's own fields stand in
+    }
+  }
+  return location;
+}
+
+function addressOf(d: Row): string {
+  const city = text(d.city).trim();
+  const state = text(d.state).trim();
+  return joinFilled([d.landmark, city, state === city ? '' : state, d.zip_code], ', ');
+}
+
+const tracked = (v: unknown) => v === 1 || v === '1';
+const chosenLot = (lot: unknown): string => (text(lot) === '-' ? '' : text(lot));
+
+function receiptLine(line: CartLine): ReceiptLine {
+  const serialTracked = tracked(line.is_imei_tracking) || tracked(line.enable_sr_no);
+  const lot = chosenLot(line.selectedLot);
+  return {
+    name: text(line.name),
+    variation: text(line.selectedVariation),
+    serial: serialTracked ? lot : '',
+    lot: serialTracked ? '' : lot,
+    warranty: text(line.selectedWarranty),
+    qty: quantityOf(line),
+    unitPrice: unitPrice(line),
+    lineDiscount: lineDiscountPerUnit(line),
+  };
+}
+
+function paymentsOf(sale: ReceiptSale, paid: number): ReceiptPayment[] {
+  if (Array.isArray(sale.payments)) {
+    return sale.payments.map((p) => ({ label: text(p.label), method: text(p.method), amount: num(p.amount) }));
+  }
+  return paid > 0 ? [{ label: 'Paid', amount: paid }] : [];
+}
+
+export function buildReceiptModel(sale: ReceiptSale, till: ReceiptContext): ReceiptModel {
+  const details = locationDetails(sale.location);
+  const total = num(sale.total);
+  const paid = num(sale.paid);
+  const { options } = till;
+  return {
+    businessName: text(till.businessDetails?.name),
+    locationName: text(sale.locationName),
+    address: addressOf(details),
+    phone: joinFilled([details.mobile, details.alternate_number], ' / '),
+    invoiceNo: text(sale.invoiceNo),
+    date: text(sale.date),
+    cashier: text(till.cashier),
+    customer: text(sale.customerName),
+    customerPhone: text(sale.customerPhone),
+    currency: till.currency,
+    lines: (sale.items ?? []).map(receiptLine),
+    subtotal: num(sale.subtotal),
+    discount: num(sale.discount),
+    tax: num(sale.tax),
+    shipping: num(sale.shipping),
+    total,
+    payments: paymentsOf(sale, paid),
+    paid,
+    change: sale.change === undefined || sale.change === null ? Math.max(0, paid - total) : num(sale.change),
+    due: num(sale.due),
+    lang: options.lang,
+    footer: options.footer,
+    logo: options.logo,
+    logoSize: options.logoSize,
+    logoHideName: options.logoHideName,
+  };
+}
