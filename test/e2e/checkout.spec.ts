@@ -68,6 +68,8 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   expect(await hostQuery(page, 'SELECT quantity, unit_price, total FROM sale_items WHERE sale_id = ?', [sale.id])).toEqual([{ quantity: 2, unit_price: 250, total: 500 }]);
   expect(await hostQuery(page, 'SELECT stock_quantity FROM products WHERE remote_id = 101')).toEqual([{ stock_quantity: stockBefore - 2 }]);
 
+  await expect(page.locator('#screen-receipt-view')).toContainText(sale.local_invoice_no);
+  await expect(page.locator('#screen-receipt-view')).toContainText('CN-0001');
   await page.getByRole('button', { name: 'Close & New Order' }).click();
   await expect(page.getByTestId('cart-line')).toHaveCount(0);
 
