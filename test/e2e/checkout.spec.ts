@@ -43,6 +43,11 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   const lines = dialog.getByTestId('payment-line');
   await expect(lines).toHaveCount(2);
   await expect(lines.nth(0)).toContainText('Credit note CN-0001');
+  // on credit for the walk-in customer the button refuses
+  await lines.nth(1).getByLabel('Amount').fill('0');
+  await expect(dialog.getByTestId('complete-sale')).toHaveText('Complete Credit Sale');
+  await expect(dialog.getByTestId('complete-sale')).toBeDisabled();
+  await expect(dialog.getByRole('alert')).toHaveText('⚠️ Credit sales not allowed for Walk-In. Select a customer.');
   await lines.nth(1).getByLabel('Amount').fill('290');
   await dialog.getByRole('button', { name: /Split payment/ }).click();
   await lines.nth(2).getByLabel('Payment method').selectOption('card');
@@ -69,7 +74,7 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   expect(await hostQuery(page, 'SELECT stock_quantity FROM products WHERE remote_id = 101')).toEqual([{ stock_quantity: stockBefore - 2 }]);
 
   await expect(page.locator('#screen-receipt-view')).toContainText(sale.local_invoice_no);
-  await expect(page.locator('#screen-receipt-view')).toContainText('CN-0001');
+  await expect(page.locator('#screen-receipt-view')).toContainText('Credit Note100.00Cash290.00Card200.00');
   await page.getByRole('button', { name: 'Close & New Order' }).click();
   await expect(page.getByTestId('cart-line')).toHaveCount(0);
 
