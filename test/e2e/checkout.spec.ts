@@ -16,7 +16,7 @@ async function okAlert(page: Page, text: string | RegExp) {
   await page.locator('.kv-dialog-ok').click();
 }
 
-test('scan, a credit note with split cash and card, Alt+Enter: the sale is stored whole, receipted and uploaded once', async ({ erp, host }) => {
+test('scan, a credit note with split cash and card, Alt+Enter: the sale is stored whole, receipted and uploaded once', async ({ erp, host }, info) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
   await openTill(page, erp);
@@ -54,6 +54,7 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   await lines.nth(2).getByLabel('Amount').fill('200');
   await expect(dialog.getByTestId('checkout-status')).toHaveText('Paid in full');
   await expect(dialog.getByTestId('complete-sale')).toHaveText('Complete Transaction');
+  await page.screenshot({ path: info.outputPath('checkout.png') });
   await page.keyboard.press('Alt+Enter');
 
   await expect(page.getByText('Transaction Finalized')).toBeVisible();
@@ -74,6 +75,7 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
   expect(await hostQuery(page, 'SELECT stock_quantity FROM products WHERE remote_id = 101')).toEqual([{ stock_quantity: stockBefore - 2 }]);
 
   await expect(page.locator('#screen-receipt-view')).toContainText(sale.local_invoice_no);
+  await page.screenshot({ path: info.outputPath('receipt.png') });
   await expect(page.locator('#screen-receipt-view')).toContainText('Credit Note100.00Cash290.00Card200.00');
   await page.getByRole('button', { name: 'Close & New Order' }).click();
   await expect(page.getByTestId('cart-line')).toHaveCount(0);
