@@ -3,6 +3,8 @@
 import type { ApiConfig } from '../../shared/apiConfig';
 import type { RegisterCheck } from '../../shared/bridge';
 import { registerUserId } from '../../shared/till/register';
+import { creditNoteCode } from '../../shared/till/returns';
+import { getDeviceTag } from '../erp';
 import { hostServices } from '../host';
 import { readConfigCopy, writeConfigCopy } from '../settings/copy';
 
@@ -52,4 +54,30 @@ export function activeRegisterErp(): (() => Promise<RegisterCheck>) | null {
 /** The id a new register row carries: the stored signed-in user's. */
 export async function registerUser(): Promise<number> {
   return registerUserId((await settings().read())?.loggedInUser);
+}
+
+export { loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn } from '../data/returns';
+
+export interface CreditNoteCodeDeps {
+  now(): number;
+  deviceTag(): Promise<string>;
+  randomBytes(n: number): Uint8Array;
+}
+
+const codeDeps: CreditNoteCodeDeps = {
+  now: () => Date.now(),
+  deviceTag: () => getDeviceTag(),
+  randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+};
+
+/** A new credit-note code; the device part is "X" when the device tag cannot be had. */
+export async function generateCreditNoteCode(deps: Partial<CreditNoteCodeDeps> = {}): Promise<string> {
+  const d = { ...codeDeps, ...deps };
+  let tag: string | null = null;
+  try {
+    tag = (await d.deviceTag()) || null;
+  } catch {
+    tag = null;
+  }
+  return creditNoteCode(d.now(), tag, d.randomBytes(3));
 }
