@@ -1,6 +1,7 @@
 // A return at the till: finding the sale by what the cashier typed, its returnable lines, the
 // refund, the credit-note code, the payload the upload reads back from the queue (and the close
 // register's report reads for its refunds) and the statements of the return's one batch.
+import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
 import { AT_LOCATION, lowerLocationStock, locationStockKey, parseList, parseObject, type ProductStockRead } from './checkout';
 import type { BatchStep } from './register';
@@ -63,6 +64,8 @@ export interface ReturnableLine {
   product_sku?: string | null;
   enable_sr_no: number;
   is_imei_tracking: number;
+  /** On a shown line: the row asks for the serial (fixed when the sale is found, so the field stays while typed in). */
+  serial_asked?: boolean;
   [column: string]: unknown;
 }
 
@@ -206,6 +209,10 @@ export function erpReturnableLines(sell: Row, flags: (SerialFlags | null)[]): Re
     };
   });
 }
+
+/** The sale's time: a local row's `created_at` is UTC database text, an ERP sell's the business zone's. */
+export const saleDateMs = (sale: SaleForReturn, timeZone: string | undefined): number | null =>
+  zonedTextToMs(sale.created_at, sale.is_erp_only ? timeZone : 'UTC');
 
 // ---- the lines and the refund
 
