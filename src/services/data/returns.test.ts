@@ -70,6 +70,10 @@ async function record(sale: SaleForReturn, lines: ReturnableLine[], pick: Record
 
 describe('the reads', () => {
   it('the sale with its customer; its lines with their products and flags; the flags by either rule', async () => {
+    // a second row with the same ERP id neither doubles the sale nor renames its customer
+    await dbExecute("INSERT INTO customers (remote_id, name, phone) VALUES (2, 'Nimal (copy)', '')");
+    await dbExecute("INSERT INTO sales (customer_id, invoice_no) VALUES (77, 'SHOP-00002')");
+    expect((await loadSalesForReturn(db)).map((r) => [r.id, r.customer_name ?? null])).toEqual([[1, 'Nimal Perera'], [2, null]]);
     const { sale, lines } = await found();
     expect(sale).toMatchObject({ id: 1, remote_id: 900, customer_name: 'Nimal Perera', customer_phone: '0771234567' });
     expect(lines.map((l) => [l.id, l.product_name, l.product_sku, l.enable_sr_no, l.is_imei_tracking, l.lot_number])).toEqual([

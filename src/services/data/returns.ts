@@ -13,10 +13,12 @@ const LINE_PRODUCT = `p.id = COALESCE(
 
 /** Every sale in table order, with the name and phone of the customer whose ERP id it carries. */
 export function loadSalesForReturn(db: ReturnDb = defaultDb): Promise<SaleForReturn[]> {
-  return db.query<SaleForReturn>(`SELECT s.*,
-      (SELECT name FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1) AS customer_name,
-      (SELECT phone FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1) AS customer_phone
-    FROM sales s ORDER BY s.id`);
+  // one customer per ERP id (the first stored), joined once rather than looked up per sale
+  return db.query<SaleForReturn>(`SELECT s.*, c.name AS customer_name, c.phone AS customer_phone
+    FROM sales s LEFT JOIN (
+      SELECT remote_id, name, phone FROM customers WHERE id IN (SELECT MIN(id) FROM customers WHERE remote_id IS NOT NULL GROUP BY remote_id)
+    ) c ON c.remote_id = s.customer_id
+    ORDER BY s.id`);
 }
 
 /** Every line of a sale with its product's name, SKU and serial flags (0 without a product). */
