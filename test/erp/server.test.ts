@@ -47,3 +47,26 @@ describe('test ERP core', () => {
     expect(runs).toBe(1);
   });
 });
+
+describe('the sell list', () => {
+  it('lists the ERP\'s own sells and the uploaded ones in the ERP\'s form; a return shows in the returned quantity', async () => {
+    const e = await startTestErp();
+    erp = e;
+    const auth = { Authorization: `Bearer ${e.issueToken(1, 'oauth').token}`, 'Content-Type': 'application/json' };
+    const body = { invoice_no: 'TA3F0-00001', contact_id: 3, final_total: 85000, transaction_date: '2026-12-30 10:00:00', products: [{ product_id: 103, variation_id: 2301, quantity: 1, unit_price: 85000, lot_no: '356938035643809' }] };
+    const [posted] = await (await fetch(`${erp.url}/connector/api/sell`, { method: 'POST', headers: auth, body: JSON.stringify({ sells: [body] }) })).json();
+    const list = async () => (await (await fetch(`${e.url}/connector/api/new_sell?per_page=-1`, { headers: auth })).json()).data;
+    const sells = await list();
+    expect(sells.map((s: { invoice_no: string }) => s.invoice_no)).toEqual(['WEB-0420', 'WEB-0421', 'TA3F0-00001']);
+    expect(sells[0]).toMatchObject({ id: 9001, contact_id: 2, contact: 'Nimal Perera', final_total: '2000.0000', tax_amount: '0.0000', created_at: '2026-11-09 10:15:00' });
+    expect(sells[2]).toEqual({
+      id: posted.id, invoice_no: 'TA3F0-00001', contact_id: 3, contact: 'Kumari Silva', final_total: '85000.0000', tax_amount: '0.0000', discount_amount: '0.0000',
+      payment_status: 'paid', transaction_date: '2026-12-30 10:00:00', created_at: null,
+      sell_lines: [{ id: posted.id + 1, product_id: 103, variation_id: 2301, quantity: '1.0000', unit_price: '85000.0000', lot_no_line_id: '356938035643809', quantity_returned: '0.0000' }],
+    });
+    const ret = await fetch(`${erp.url}/connector/api/sell-return`, { method: 'POST', headers: auth, body: JSON.stringify({ transaction_id: 9001, products: [{ sell_line_id: 9102, quantity: 1 }] }) });
+    expect(ret.status).toBe(200);
+    expect((await list())[0].sell_lines.map((l: { quantity_returned: string }) => l.quantity_returned)).toEqual(['0.0000', '1.0000']);
+    expect((await fetch(`${erp.url}/connector/api/new_sell`)).status).toBe(401);
+  });
+});

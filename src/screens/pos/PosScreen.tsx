@@ -48,6 +48,11 @@ import { createReceiptOperations } from './receiptOperations';
 import { SaleReceipt, PRINTABLE_RECEIPT_ID } from './ReceiptModal';
 import { printReceiptHtml, windowPrint } from '../../services/print';
 import { announceSlot, followWide, installBusy, isWide } from './window';
+import { createTillReturnOperations } from './returnWiring';
+import { SalesReturnModal } from './SalesReturnModal';
+import { CreditNoteIssuedModal } from './CreditNoteIssuedModal';
+import { printCreditNoteVoucher } from '../../services/print';
+import { businessTimeZone } from '../../services/clock';
 
 export const NOT_FOUND_MS = 3500;
 import './pos.css';
@@ -59,6 +64,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   const userRef = useRef(user);
   userRef.current = user;
 
+  const returnOps = useMemo(() => createTillReturnOperations(store), [store]);
   const { ops, cartOps, registerOps, customerOps, draftOps, drawer, checkoutOps, receiptOps } = useMemo(() => {
     const drawer = createDrawerWatch(store, {
       isDrawerOpen: () => isDrawerOpen(),
@@ -387,6 +393,11 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       {s.closeRegisterShown && s.registerOpen && (
         <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
           onClose={() => store.set({ closeRegisterShown: false })} onConfirmClose={(counted) => void registerOps.closeRegister(counted)} />
+      )}
+      {s.returnOpen && <SalesReturnModal s={s} set={store.set} ops={returnOps} timeZone={businessTimeZone()} />}
+      {s.issuedCreditNote && (
+        <CreditNoteIssuedModal note={s.issuedCreditNote} currency={s.currency} locationName={s.activeLocation?.name as string | undefined} cashier={user.name}
+          onClose={returnOps.closeCreditNote} onPrint={() => void printCreditNoteVoucher()} />
       )}
       {s.openRegisterShown && !s.registerOpen && (
         <OpenRegisterModal s={s} set={store.set} onOpen={() => void registerOps.openRegister()} onLocation={(row) => void ops.selectActiveLocation(row)} />

@@ -4,6 +4,8 @@ import { loadSettings } from '../settings';
 import { renderInPage } from './pageRenderer';
 import { createPrintQueue } from './queue';
 import { createPrintRouter } from './router';
+import { windowPrint } from './hostPrint';
+import { createVoucherPrint, voucherMarkup } from './voucher';
 
 export type { PrintOptions, PrintRouter } from './router';
 export type { HostPrint } from './hostPrint';
@@ -29,3 +31,8 @@ export const {
   findBluetoothPrinters,
   findUsbPrinters,
 } = router;
+
+export { VOUCHER_CONTAINER_ID, createVoucherPrint } from './voucher';
+
+/** "Print Credit Note": the voucher through the receipt's printing, else the page's own print. */
+export const printCreditNoteVoucher = createVoucherPrint({ markup: voucherMarkup, loadSettings, printReceiptHtml, pagePrint: () => windowPrint() });

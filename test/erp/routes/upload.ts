@@ -41,6 +41,8 @@ export interface AnswerErrorSwitch {
 export interface UploadState {
   nextId: number;
   sells: ErpSell[];
+  /** Sells made on the ERP itself (not by an upload), listed and returnable like the others. */
+  erpOnlySells: ErpSell[];
   returns: ErpReturn[];
   returnPayments: { ref: string; body: any }[];
   contacts: { id: number; body: any }[];
@@ -60,6 +62,7 @@ function newState(): UploadState {
   return {
     nextId: 1000,
     sells: [],
+    erpOnlySells: erpOnlySells(),
     returns: [],
     returnPayments: [],
     contacts: [],
@@ -71,10 +74,60 @@ function newState(): UploadState {
   };
 }
 
+const line = (id: number, productId: number, variationId: number, quantity: number, price: number, returned = 0): ErpSellLine =>
+  ({ id, product_id: productId, variation_id: variationId, quantity, quantity_returned: returned, unit_price_inc_tax: price });
+
+/** Two sells the till never made: one to Nimal Perera in November, one with its only line already returned. */
+export function erpOnlySells(): ErpSell[] {
+  return [
+    {
+      id: 9001, invoice_no: 'WEB-0420',
+      body: { contact_id: 2, final_total: 2000, tax_amount: 0, discount_amount: 0, payment_status: 'paid', transaction_date: '2026-11-09 10:15:00', created_at: '2026-11-09 10:15:00', products: [{}, { lot_no: null }] },
+      lines: [line(9101, 101, 2101, 2, 250), line(9102, 102, 2201, 1, 1500)],
+    },
+    {
+      id: 9002, invoice_no: 'WEB-0421',
+      body: { contact_id: null, final_total: 100, payment_status: 'paid', transaction_date: '2026-11-10 16:00:00', products: [{}] },
+      lines: [line(9201, 105, 2501, 1, 100, 1)],
+    },
+  ];
+}
+
+const decimal = (v: unknown) => (Number(v) || 0).toFixed(4);
+
+/** A sell as the ERP lists it: decimals as text, the customer's name as `contact`, lines with their lot and returned quantity. */
+export function listedSell(sell: ErpSell, customers: { id: number; name: string }[]): Record<string, unknown> {
+  const b = sell.body ?? {};
+  const contact = customers.find((c) => b.contact_id !== undefined && b.contact_id !== null && c.id === Number(b.contact_id));
+  const products: any[] = Array.isArray(b.products) ? b.products : [];
+  return {
+    id: sell.id,
+    invoice_no: sell.invoice_no,
+    contact_id: b.contact_id ?? null,
+    contact: contact?.name ?? null,
+    final_total: decimal(b.final_total),
+    tax_amount: decimal(b.tax_amount),
+    discount_amount: decimal(b.discount_amount),
+    payment_status: b.payment_status ?? 'paid',
+    transaction_date: b.transaction_date ?? null,
+    created_at: b.created_at ?? null,
+    sell_lines: sell.lines.map((l, i) => ({
+      id: l.id,
+      product_id: l.product_id,
+      variation_id: l.variation_id,
+      quantity: decimal(l.quantity),
+      unit_price: decimal(l.unit_price_inc_tax),
+      lot_no_line_id: products[i]?.lot_no ?? null,
+      quantity_returned: decimal(l.quantity_returned),
+    })),
+  };
+}
+
 export function registerUploadRoutes(erp: TestErp): void {
   erp.state.upload = newState();
   const st = () => uploadState(erp);
   const nextId = () => { st().nextId += 1; return st().nextId; };
+  const allSells = () => [...st().erpOnlySells, ...st().sells];
 
   /** A switched-on answer fault for this path, used up once per request. */
   function answerFault(req: ErpRequest): ErpAnswer | undefined {
@@ -114,14 +167,14 @@ export function registerUploadRoutes(erp: TestErp): void {
 
   erp.route('GET', '/connector/api/pos-app/sale-exists', (req) => {
     const inv = req.query.get('invoice_no') ?? '';
-    const sell = st().sells.find((s) => s.invoice_no === inv);
+    const sell = allSells().find((s) => s.invoice_no === inv);
     return { json: sell ? { exists: true, id: sell.id, invoice_no: sell.invoice_no } : { exists: false } };
   });
 
   erp.route('GET', '/connector/api/pos-app/sell-lines', (req) => {
     if (st().sellLines404) return { status: 404, json: { message: 'Not found' } };
     const id = Number(req.query.get('transaction_id'));
-    const sell = st().sells.find((s) => s.id === id);
+    const sell = allSells().find((s) => s.id === id);
     return { json: { data: sell ? sell.lines.map((l) => ({ ...l })) : [] } };
   });
 
@@ -129,7 +182,7 @@ export function registerUploadRoutes(erp: TestErp): void {
     const fault = answerFault(req);
     if (fault) return fault;
     const body = req.body ?? {};
-    const sell = st().sells.find((s) => s.id === Number(body.transaction_id));
+    const sell = allSells().find((s) => s.id === Number(body.transaction_id));
     if (!sell) return { status: 422, json: { message: 'Sale not found' } };
     for (const p of Array.isArray(body.products) ? body.products : []) {
       const line = p.sell_line_id !== undefined
@@ -145,6 +198,12 @@ export function registerUploadRoutes(erp: TestErp): void {
     }
     ret.bodies.push(body);
     return { json: { success: true, data: { id: ret.id, invoice_no: ret.invoice_no ?? null, return_parent_id: sell.id } } };
+  });
+
+  // Every sell the ERP holds, the ERP's own first; a fixed list (no paging here).
+  erp.route('GET', '/connector/api/new_sell', () => {
+    const customers: { id: number; name: string }[] = erp.state.download?.catalogue?.customers ?? [];
+    return { json: { data: allSells().map((s) => listedSell(s, customers)) } };
   });
 
   erp.route('POST', '/connector/api/pos-app/return-payment', (req) => {
