@@ -245,3 +245,55 @@ test('a sale only the ERP knows: found there, returned by card, stored as synced
   await expect(dialog.getByTestId('return-line')).toHaveCount(1);
   expect(erp.count('/connector/api/new_sell')).toBe(before + 2);
 });
+
+test('a credit note from a return pays part of the next sale, is used up, and is refused the time after', async ({ erp, host }) => {
+  const { page } = host;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openTill(page, erp);
+  await sellAtTill(page);
+
+  // one tea back by credit note: a note of 250
+  await page.getByTitle('Sales Return').click();
+  const dialog = page.getByTestId('sales-return');
+  await dialog.getByPlaceholder('Enter Invoice No (e.g. INV-00012 or just 12)').fill(INVOICE);
+  await dialog.getByPlaceholder('Enter Invoice No (e.g. INV-00012 or just 12)').press('Enter');
+  await dialog.getByRole('button', { name: 'One more Plain Tea 100g' }).click();
+  await dialog.getByRole('button', { name: 'Confirm Return' }).click();
+  await expect(message(page)).toHaveText(/Credit Note Issued: CN-/);
+  const code = (await message(page).textContent())!.split('Credit Note Issued: ')[1];
+  await ok(page);
+  await page.getByTestId('credit-note-issued').getByRole('button', { name: 'Close' }).click();
+
+  // two teas with 18 % tax: 590, the note takes 250 and cash the rest
+  const search = page.getByPlaceholder('Search products or scan a barcode...');
+  for (let i = 0; i < 2; i += 1) {
+    await search.fill('TEA100');
+    await search.press('Enter');
+  }
+  await expect(page.getByTestId('grand-total')).toHaveText(/590\.00/);
+  await page.keyboard.press('F9');
+  const pay = page.getByTestId('checkout');
+  await pay.locator('#cn-code-input').fill(code);
+  await pay.locator('#cn-code-input').press('Enter');
+  await expect(message(page)).toHaveText(`Applied Credit Note: ${code}\nDeducted: Rs. 250.00`);
+  await ok(page);
+  await expect(pay.getByTestId('payment-line')).toHaveCount(2);
+  await expect(pay.getByTestId('payment-line').nth(1).getByLabel('Amount')).toHaveValue('340');
+  await pay.getByTestId('complete-sale').click();
+  await expect(page.getByText('Transaction Finalized')).toBeVisible();
+  expect(await hostQuery(page, 'SELECT remaining_amount, status FROM credit_notes WHERE code = ?', [code])).toEqual([{ remaining_amount: 0, status: 'used' }]);
+  await page.getByRole('button', { name: 'Close & New Order' }).click();
+
+  // the next sale cannot take it again
+  await search.fill('TEA100');
+  await search.press('Enter');
+  await page.keyboard.press('F9');
+  await pay.locator('#cn-code-input').fill(code);
+  await pay.getByRole('button', { name: 'Apply' }).click();
+  await expect(message(page)).toHaveText('Credit Note is invalid, fully used, or not found.');
+  await ok(page);
+  await expect(pay.getByTestId('payment-line')).toHaveCount(1);
+
+  // the paying sale reached the ERP once with the note's payment
+  await expect.poll(() => uploadState(erp).sells.filter((s) => s.body.payments?.some((p: any) => p._cn_code === code)).length, { timeout: 20000 }).toBe(1);
+});
