@@ -27,22 +27,27 @@ afterEach(() => {
 });
 
 describe('OnScreenKeyboard', () => {
-  it('hides when the attached field leaves the page without a blur', async () => {
-    setMode('always');
-    render(<OnScreenKeyboard />);
-    await flush();
-    const box = document.createElement('div');
-    const input = document.createElement('input');
-    input.setAttribute('inputmode', 'decimal');
-    box.appendChild(input);
-    document.body.appendChild(box);
-    act(() => input.focus());
-    expect(panel()?.getAttribute('data-osk-panel')).toBe('number');
-    const t0 = Date.now();
-    box.remove();
-    await waitFor(() => expect(panel()).toBeNull(), { timeout: 1000, interval: 10 });
-    expect(Date.now() - t0).toBeLessThan(450);
-    expect(input.getAttribute('inputmode')).toBe('decimal');
+  it('hides when the attached field leaves the page without a blur, at the next detach check', async () => {
+    vi.useFakeTimers();
+    try {
+      setMode('always');
+      render(<OnScreenKeyboard />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const box = document.createElement('div');
+      const input = document.createElement('input');
+      input.setAttribute('inputmode', 'decimal');
+      box.appendChild(input);
+      document.body.appendChild(box);
+      act(() => input.focus());
+      expect(panel()?.getAttribute('data-osk-panel')).toBe('number');
+      box.remove();
+      // the check runs every 400 ms, so the panel goes within one period of the removal
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(panel()).toBeNull();
+      expect(input.getAttribute('inputmode')).toBe('decimal');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('decides a focus by the mode read before it; the new mode counts from the next focus', async () => {
