@@ -6,3 +6,5 @@ export { findSaleLineProduct, saleLineProductIdSql, saleLineProductJoin } from '
 export {
   dbUtcText, formatLocalDate, formatLocalDateTime, formatLocalTime, localDateKey, localDateTimeText, localDayUtcBounds, parseDbDateTime,
 } from './time';
+export * from './shift';
+export * from './shiftReport';
