@@ -184,3 +184,31 @@ export function clockChangedText(result: { now: number; lastSeen: number }, form
     'Set the correct date and time, or connect to the internet so Kavelo can correct it. Then try again.',
   ].join('\n\n');
 }
+
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * "YYYY-MM-DD HH:MM:SS" in UTC of a wall-clock text read in the named zone (the device's without a
+ * usable one); a text that names its own offset is taken as written. Null when it cannot be read.
+ */
+export function zoneDateTimeToUtcText(text: unknown, timeZone: string | null | undefined): string | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const t = text.trim();
+  const m = WALL_TIME.exec(t);
+  let ms: number;
+  if (!m) {
+    if (!/T.*(Z|[+-]\d{2}:?\d{2})$/i.test(t)) return null;
+    ms = Date.parse(t);
+    if (Number.isNaN(ms)) return null;
+  } else {
+    const [, y, mo, d, h, mi, s = '0'] = m;
+    const wall = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+    const check = new Date(wall);
+    if (check.getUTCDate() !== +d || check.getUTCMonth() !== +mo - 1) return null;
+    // the zone's offset at the guess, then again at the corrected instant (a clock change between)
+    const offsetAt = (at: number) => Date.parse(`${formatDateTimeInZone(at, timeZone).replace(' ', 'T')}Z`) - at;
+    ms = wall - offsetAt(wall);
+    ms = wall - offsetAt(ms);
+  }
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
