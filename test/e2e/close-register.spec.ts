@@ -7,9 +7,10 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { uploadState } from '../erp/routes/upload';
-import { expect, test } from '../support/fixtures';
+import { DEMO_CASHIER } from '../erp/routes/auth';
+import { expect, quickLogin, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
-import { hostQuery, openTill } from '../support/till';
+import { hostQuery, openShiftAtStart, openTill } from '../support/till';
 import { cartLine } from '../support/sales';
 import { buildCheckoutStatements, type CheckoutInput, type PaymentLine, type SalePayload } from '../../src/shared/till/checkout';
 
@@ -156,4 +157,44 @@ test('the demo ERP\'s open register is adopted with its opening in UTC, and its 
   await expect(dialog.locator('.kcr-heading p')).toHaveText('End-of-shift summary · Main Shop');
   await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('phone harness: open with 100, cash in 25 and out 5, the full report to the phone\'s print service, the closing queued once', async ({ erp, openPhone }, info) => {
+  const phone = await openPhone({ erpUrl: erp.url });
+  const { page } = phone;
+  await quickLogin(page, null, DEMO_CASHIER);
+  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
+  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page, '100');
+
+  await page.locator('.pos-header').getByRole('button', { name: 'Register', exact: true }).click();
+  const dialog = page.getByTestId('close-register');
+  const row = (label: string) => dialog.locator('.kcr-cash-row').filter({ hasText: label }).locator('.kcr-figure');
+  await expect(row('Expected in drawer')).toHaveText('Rs. 100.00');
+  for (const [tab, amount, button] of [['Cash in', '25', 'Add cash to drawer'], ['Cash out', '5', 'Record cash taken out']] as const) {
+    await dialog.getByRole('tab', { name: tab }).click();
+    await dialog.getByLabel('Amount').fill(amount);
+    await dialog.getByRole('button', { name: button }).click();
+    await expect(dialog.getByRole('tab', { name: 'Summary' })).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(row('Cash added to drawer')).toHaveText('+Rs. 25.00');
+  await expect(row('Cash taken out')).toHaveText(`${MINUS}Rs. 5.00`);
+  await expect(row('Expected in drawer')).toHaveText('Rs. 120.00');
+  await expect(dialog.getByLabel('Cash counted in the drawer')).toHaveValue('120.00');
+  await page.screenshot({ path: info.outputPath('phone-close-register.png') });
+
+  await dialog.getByRole('button', { name: 'Print' }).click();
+  await dialog.getByRole('menuitem', { name: 'Full Details Report' }).click();
+  await expect.poll(async () => (await phone.hardwareCalls()).filter((c) => c.op === 'printHtml').length, { timeout: 15000 }).toBe(1);
+  const [job] = (await phone.hardwareCalls()).filter((c) => c.op === 'printHtml');
+  const html = String((job.arg as { html: string }).html);
+  for (const part of ['SHIFT REPORT (FULL)', 'CASH MOVEMENTS', 'CASH IN (Cash In)', 'CASH OUT (Cash Out)', 'Rs. 120.00', '*** END OF REPORT ***']) expect(html).toContain(part);
+
+  await dialog.getByRole('button', { name: 'Close register and end shift' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('open-register')).toBeVisible();
+  await expect.poll(async () => (await phone.dbQuery("SELECT COUNT(*) AS n FROM sync_queue WHERE table_name = 'cash_registers' AND action = 'CLOSE'"))[0]?.n, { timeout: 15000 }).toBe(1);
+  expect(await phone.dbQuery('SELECT transaction_type, amount, note FROM cash_register_transactions ORDER BY id')).toEqual([
+    { transaction_type: 'cash_in', amount: 25, note: 'Cash In' }, { transaction_type: 'cash_out', amount: 5, note: 'Cash Out' },
+  ]);
 });
