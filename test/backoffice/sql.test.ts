@@ -2,7 +2,7 @@
 // line and the row named by ERP id first.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { byErpIdFirstSql, findSaleLineProduct, saleLineProductIdSql, saleLineProductJoin } from '../../src/shared/backoffice';
+import { byErpIdFirstSql, findSaleLineProduct, indexSaleLineProducts, saleLineProductIdSql, saleLineProductJoin } from '../../src/shared/backoffice';
 import { normaliseParams, schemaPlan } from '../../src/shared/schema';
 
 let db: Database.Database;
@@ -45,7 +45,9 @@ describe('the product of a sale line', () => {
     const rows = all(`SELECT si.id, p.name FROM sale_items si ${saleLineProductJoin('si.product_id')} ORDER BY si.id`);
     expect(rows).toEqual([{ id: 1, name }]);
     // the same rule over rows already read
-    expect(findSaleLineProduct(all('SELECT * FROM products ORDER BY id'), productId)?.name ?? null).toBe(name);
+    const read = all('SELECT * FROM products ORDER BY id');
+    expect(findSaleLineProduct(read, productId)?.name ?? null).toBe(name);
+    expect(indexSaleLineProducts(read)(productId)?.name ?? null).toBe(name);
   });
 
   it('joins every line of a sale under its own alias, and as a plain subquery', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byErpIdFirstSql, pickByErpIdFirst } from './lookup';
-import { findSaleLineProduct } from './products';
+import { findSaleLineProduct, indexSaleLineProducts } from './products';
 
 const users = [
   { id: 1, remote_id: 7, name: 'Nimal' },
@@ -50,5 +50,6 @@ describe('findSaleLineProduct', () => {
     { id: null, name: null, why: 'no id' },
   ])('$why', ({ id, name }) => {
     expect(findSaleLineProduct(products, id)?.name ?? null).toBe(name);
+    expect(indexSaleLineProducts(products)(id)?.name ?? null).toBe(name);
   });
 });

@@ -16,9 +16,11 @@ const noErpId = (alias: string) => `(${alias}.remote_id IS NULL OR ${alias}.remo
 export function saleLineProductIdSql(productId: string): string {
   if (!EXPR.test(productId)) throw new Error(`Not a column: ${productId}`);
   const p = 'line_product';
+  // Two lookups rather than one with OR: the second goes by the primary key, and the first stops at
+  // its first match.
   return (
-    `(SELECT ${p}.id FROM products AS ${p} WHERE ${p}.remote_id = ${productId} OR (${p}.id = ${productId} AND ${noErpId(p)}) ` +
-    `ORDER BY CASE WHEN ${p}.remote_id = ${productId} THEN 0 ELSE 1 END, ${p}.id LIMIT 1)`
+    `COALESCE((SELECT ${p}.id FROM products AS ${p} WHERE ${p}.remote_id = ${productId} ORDER BY ${p}.id LIMIT 1), ` +
+    `(SELECT ${p}.id FROM products AS ${p} WHERE ${p}.id = ${productId} AND ${noErpId(p)} LIMIT 1))`
   );
 }
 
@@ -35,4 +37,24 @@ const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a).tri
 export function findSaleLineProduct<T extends Row>(products: readonly T[], productId: unknown): T | null {
   if (blank(productId)) return null;
   return products.find((p) => same(p.remote_id, productId)) ?? products.find((p) => blank(p.remote_id) && same(p.id, productId)) ?? null;
+}
+
+/** The same rule as a lookup built once over many rows, for many lines. */
+export function indexSaleLineProducts<T extends Row>(products: readonly T[]): (productId: unknown) => T | null {
+  const byErpId = new Map<string, T>();
+  const byLocalId = new Map<string, T>();
+  for (const p of products) {
+    if (!blank(p.remote_id)) {
+      const key = String(p.remote_id).trim();
+      if (!byErpId.has(key)) byErpId.set(key, p);
+    } else if (!blank(p.id)) {
+      const key = String(p.id).trim();
+      if (!byLocalId.has(key)) byLocalId.set(key, p);
+    }
+  }
+  return (productId) => {
+    if (blank(productId)) return null;
+    const key = String(productId).trim();
+    return byErpId.get(key) ?? byLocalId.get(key) ?? null;
+  };
 }
