@@ -1,7 +1,7 @@
 // The close-register dialog's reads of one shift and its cash movements. Each read takes the
 // dialog's `db`, the `localDb` facade the till hands it.
 import {
-  cashMovementStatements, saleLineProductJoin,
+  cashMovementStatements,
   type CashMovement, type MovementKind, type QueuedReturn,
 } from '../../shared/backoffice';
 import type { LocalDb } from '../db';
@@ -43,9 +43,9 @@ export async function readShiftSalesTotals(db: ShiftDb, start: string): Promise<
 /** Each shift sale's own sales/CREATE item (the lowest id), in queue order: an item rebuilt later for an older sale is not among them. */
 export async function readShiftSalePayloads(db: ShiftDb, start: string): Promise<unknown[]> {
   const rows = await db.query<Row>(
-    'SELECT q.payload FROM sales s JOIN sync_queue q ON q.id = ' +
-      "(SELECT MIN(q2.id) FROM sync_queue q2 WHERE q2.table_name = 'sales' AND q2.action = 'CREATE' AND q2.record_id = s.id) " +
-      `WHERE ${IN_SHIFT} ORDER BY q.id`,
+    'SELECT q.payload FROM ' +
+      "(SELECT record_id, MIN(id) AS first_id FROM sync_queue WHERE table_name = 'sales' AND action = 'CREATE' GROUP BY record_id) f " +
+      `JOIN sales s ON s.id = f.record_id JOIN sync_queue q ON q.id = f.first_id WHERE ${IN_SHIFT} ORDER BY q.id`,
     [start],
   );
   return rows.map((r) => r.payload);
@@ -61,14 +61,25 @@ export async function readCashMovements(db: ShiftDb, registerId: unknown): Promi
   return db.query<CashMovement>('SELECT * FROM cash_register_transactions WHERE register_id = ? ORDER BY created_at DESC, id DESC', [registerId]);
 }
 
-/** The shift's sale lines with their product's name and SKU (NULL when not found). */
-export interface ShiftLine { product_name: string | null; product_sku: string | null; quantity: number; total: number }
+/** The shift's sale lines summed by the product id they carry, in the order first sold. */
+export interface ShiftLine { product_id: unknown; quantity: number; total: number }
+
+const SHIFT_LINES = `FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE ${IN_SHIFT}`;
 
 export async function readShiftLines(db: ShiftDb, start: string): Promise<ShiftLine[]> {
   return db.query<ShiftLine>(
-    `SELECT p.name AS product_name, p.sku AS product_sku, si.quantity, si.total FROM sale_items si JOIN sales s ON s.id = si.sale_id ${saleLineProductJoin('si.product_id')} WHERE ${IN_SHIFT} ORDER BY si.id`,
+    `SELECT si.product_id, COALESCE(SUM(si.quantity), 0) AS quantity, COALESCE(SUM(si.total), 0) AS total ${SHIFT_LINES} GROUP BY si.product_id ORDER BY MIN(si.id)`,
     [start],
   );
+}
+
+/**
+ * Every product the shift's lines may name, by ERP id or local id, in one pass over the products
+ * (without an index on remote_id a lookup per line scans them once per line).
+ */
+export async function readShiftLineProducts(db: ShiftDb, start: string): Promise<Row[]> {
+  const ids = `(SELECT si.product_id ${SHIFT_LINES})`;
+  return db.query<Row>(`SELECT id, remote_id, name, sku FROM products WHERE remote_id IN ${ids} OR id IN ${ids} ORDER BY id`, [start, start]);
 }
 
 /** The returns queued in the shift, in queue order. */

@@ -125,7 +125,7 @@ describe('cash movements', () => {
     const slow: ShiftDb = {
       ...db,
       query: async (sql, params) => {
-        if (!held && sql.includes('line_product')) {
+        if (!held && sql.includes('GROUP BY si.product_id')) {
           held = true;
           await new Promise<void>((r) => { hold = r; });
         }

@@ -34,7 +34,7 @@ const cash = (amount: number) => ({ method: 'cash', amount, note: '' });
 
 describe('the shift window', () => {
   beforeEach(async () => {
-    await run("INSERT INTO products (id, remote_id, name, sku) VALUES (1, 50, 'Tea', 'T-1')");
+    await run("INSERT INTO products (id, remote_id, name, sku) VALUES (1, 50, 'Tea', 'T-1'), (50, 60, 'Sugar', 'S-1'), (7, NULL, 'Made here', 'H-1')");
     await run("INSERT INTO cash_registers (id, user_id, location_id, status, opening_amount, opened_at) VALUES (2, 9, 1, 'open', 100, '2026-12-30 08:00:00')");
     await sale(1, '2026-12-30 07:59:59', 11, 'paid', [cash(11)]);
     await sale(2, '2026-12-30 08:00:00', 20, 'paid', [cash(20)]);
@@ -53,15 +53,21 @@ describe('the shift window', () => {
     await run("INSERT INTO cash_register_transactions (register_id, amount, transaction_type, note) VALUES (2, 25, 'cash_in', 'Bank'), (1, 1000, 'cash_in', 'Other shift')");
     await run("INSERT INTO users (id, remote_id, name, username) VALUES (9, 30, 'Whoever has local id 9', 'a'), (2, 9, 'Kumari', 'b')");
     await run("INSERT INTO business_locations (id, remote_id, name) VALUES (1, 7, 'Kandy'), (3, 1, 'Colombo')");
+    // a product made on the till, by its local id; one no longer in the catalogue
+    await run('INSERT INTO sale_items (sale_id, product_id, quantity, total) VALUES (3, 7, 2, 30), (3, 404, 1, 4), (2, 7, 1, 15)');
   });
 
   it('holds the sales at and after the opening, each with its own first item, its returns and its register\'s movements', async () => {
     const v = await load({ id: 2, user_id: 9, location_id: 1, opening_amount: 100, opened_at: '2026-12-30 08:00:00' });
     expect([v.cashierName, v.locationName]).toEqual(['Kumari', 'Colombo']);
-    expect(v.summary).toMatchObject({ total: 60, credit_sales: 40, cash_total: 30, cash_refunds: 5, cash_in: 25, cash_out: 0, total_products: 2 });
+    expect(v.summary).toMatchObject({ total: 60, credit_sales: 40, cash_total: 30, cash_refunds: 5, cash_in: 25, cash_out: 0, total_products: 6 });
     expect(v.summary!.expected_cash).toBe(150);
     expect(v.summary!.paymentMethodsBreakdown).toEqual([{ payment_method: 'cash', amount: 30 }]);
-    expect(v.products).toEqual([{ product_name: 'Tea', product_sku: 'T-1', total_qty: 2, total_amount: 60 }]);
+    expect(v.products).toEqual([
+      { product_name: 'Tea', product_sku: 'T-1', total_qty: 2, total_amount: 60 },
+      { product_name: 'Made here', product_sku: 'H-1', total_qty: 3, total_amount: 45 },
+      { product_name: '', product_sku: '', total_qty: 1, total_amount: 4 },
+    ]);
     expect(v.returns).toEqual([{ invoice_no: 'INV-2', products: [{ product_id: 50, quantity: 1, unit_price: 5, name: 'Tea', sku: 'T-1' }], payments: [{ amount: 5, method: 'cash' }], refund_total: 5 }]);
     expect(v.movements!.map((m) => m.note)).toEqual(['Bank']);
   });
@@ -86,7 +92,7 @@ describe('the shift window', () => {
     const errors: unknown[] = [];
     await loadShiftSummary(broken, { id: 2, opening_amount: 100, opened_at: '2026-12-30 08:00:00' }, (p) => Object.assign(view, p), { error: (...a) => errors.push(a), warn: () => undefined });
     expect(errors).toHaveLength(1);
-    expect(view.products).toHaveLength(1);
+    expect(view.products).toHaveLength(3);
     expect(view.returns).toBeUndefined();
     expect(view.summary).toBeUndefined();
   });

@@ -2,12 +2,12 @@
 // movements, each read after the one before. What each step finds is handed to `show` as soon as
 // the dialog shows it; a failing read ends the load and leaves what was shown.
 import {
-  computeShiftSummary, groupProductsSold, readPayload, returnEntry, shiftWindowStart,
+  computeShiftSummary, groupProductsSold, indexSaleLineProducts, readPayload, returnEntry, shiftWindowStart,
   type CashMovement, type ShiftProductTotal, type ShiftReturnEntry, type ShiftSummary,
 } from '../../../shared/backoffice';
 import type { SaleReturnPayload } from '../../../shared/till/returns';
 import {
-  readCashMovements, readLocationName, readOtherRegistersClosedAt, readProductsForLines, readSaleInvoiceNumbers, readShiftLines,
+  readCashMovements, readLocationName, readOtherRegistersClosedAt, readProductsForLines, readSaleInvoiceNumbers, readShiftLineProducts, readShiftLines,
   readShiftProductCount, readShiftReturns, readShiftSalePayloads, readShiftSalesTotals, readUserName, type ShiftDb,
 } from '../../../services/data/shift';
 
@@ -43,7 +43,14 @@ export async function loadShiftSummary(
     const totalProducts = await readShiftProductCount(db, start);
     const movements = await readCashMovements(db, register.id);
 
-    show({ products: groupProductsSold(await readShiftLines(db, start)) });
+    const lines = await readShiftLines(db, start);
+    const productOf = indexSaleLineProducts(await readShiftLineProducts(db, start));
+    show({
+      products: groupProductsSold(lines.map((l) => {
+        const product = productOf(l.product_id);
+        return { product_name: product?.name, product_sku: product?.sku, quantity: l.quantity, total: l.total };
+      })),
+    });
 
     const queued = await readShiftReturns(db, start);
     const invoices = await readSaleInvoiceNumbers(db, queued.map((q) => q.record_id));
