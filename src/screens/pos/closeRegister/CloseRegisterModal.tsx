@@ -113,6 +113,9 @@ export function CloseRegisterModal(p: CloseRegisterProps) {
     }
   }
 
+  const recordCashIn = (e: FormEvent) => record('cash_in', e);
+  const recordCashOut = (e: FormEvent) => record('cash_out', e);
+
   async function confirmClose() {
     if (closingNow.current) return;
     closingNow.current = true;
@@ -150,7 +153,7 @@ export function CloseRegisterModal(p: CloseRegisterProps) {
     const form = forms[kind];
     const edit = (change: Partial<MovementForm>) => setForms((f) => ({ ...f, [kind]: { ...f[kind], ...change } }));
     return (
-      <form className="kcr-movement" onSubmit={(e) => void record(kind, e)}>
+      <form className="kcr-movement" onSubmit={(e) => void (isIn ? recordCashIn : recordCashOut)(e)}>
         <h3>{isIn ? 'Add cash to the drawer' : 'Take cash out of the drawer'}</h3>
         <p className="kcr-hint">{isIn ? 'Record money added to the cash drawer (e.g. change from bank).' : 'Record money removed from the cash drawer (e.g. paid expense).'}</p>
         <label className="kcr-label">Amount
