@@ -9,6 +9,7 @@ import { isRecord, isSet, toErpId, toNum } from '../../src/shared/erp/values';
 import { holdsSession } from '../../src/shared/sync/download';
 import { errorText } from '../../src/shared/erp/errors';
 import { CASH_REGISTER_PATH, PROFILE_PATH } from '../../src/shared/erp/addresses';
+import { zoneDateTimeToUtcText } from '../../src/shared/clock';
 import type { RegisterCheck } from '../../src/shared/bridge';
 import { updateSettingsIf } from './cycle';
 
@@ -40,6 +41,12 @@ async function signedInUserId(): Promise<number | null> {
     }
   }
   return toErpId(cfg.loggedInUser?.id) ?? null;
+}
+
+// The ERP writes its times in the business's zone; the till's shift window compares UTC database text.
+function openedAtOf(erp: Record<string, any>, cfg: Record<string, any>): string {
+  if (!isSet(erp.created_at)) return utcNowText();
+  return zoneDateTimeToUtcText(String(erp.created_at), cfg.businessDetails?.time_zone) ?? utcNowText();
 }
 
 function fallbackLocation(cfg: Record<string, any>): unknown {
@@ -92,7 +99,7 @@ async function reconcile(): Promise<RegisterCheck> {
       const added = await dbRun(
         'INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, opened_at, sync_status) ' +
           "SELECT ?, ?, ?, 'open', ?, ?, ?, 'synced' WHERE NOT EXISTS (SELECT 1 FROM cash_registers WHERE status = 'open')",
-        [erpId, userId, isSet(erp.location_id) ? erp.location_id : fallbackLocation(cfg), opening, opening, isSet(erp.created_at) ? erp.created_at : utcNowText()],
+        [erpId, userId, isSet(erp.location_id) ? erp.location_id : fallbackLocation(cfg), opening, opening, openedAtOf(erp, cfg)],
       );
       if (added.changes === 0) {
         const [opened] = await dbAll(OPEN_LOCAL);

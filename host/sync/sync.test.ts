@@ -72,7 +72,7 @@ describe('desktop download', () => {
       { code: 'SR-0502', remaining_amount: 0.005, status: 'inactive' },
     ]);
     expect(all('SELECT remote_id, user_id, location_id, status, opening_amount, cash_in_hand, opened_at, sync_status FROM cash_registers')).toEqual([
-      { remote_id: 812, user_id: 1, location_id: 1, status: 'open', opening_amount: 5000, cash_in_hand: 5000, opened_at: '2026-12-30 08:00:00', sync_status: 'synced' },
+      { remote_id: 812, user_id: 1, location_id: 1, status: 'open', opening_amount: 5000, cash_in_hand: 5000, opened_at: '2026-12-30 02:30:00', sync_status: 'synced' },
     ]);
 
     const cfg = await getApiConfig();

@@ -190,7 +190,7 @@ const ZONED_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)
 /**
  * The instant of an ERP date-time text: "YYYY-MM-DD[ HH:MM[:SS]]" read in the named zone (the
  * device's without a usable one), or a text that carries its own offset ("…Z", "+05:30") as it
- * says. Null for anything else.
+ * says. Null for anything else, a day that does not exist included.
  */
 export function zonedTextToMs(text: unknown, timeZone: string | null | undefined): number | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
@@ -203,6 +203,8 @@ export function zonedTextToMs(text: unknown, timeZone: string | null | undefined
   }
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const check = new Date(wall);
+  if (check.getUTCDate() !== d || check.getUTCMonth() !== mo - 1) return null;
   const offsetAt = (ms: number) => {
     const shown = ZONED_TEXT.exec(formatDateTimeInZone(ms, timeZone))!.slice(1).map(Number);
     return Date.UTC(shown[0], shown[1] - 1, shown[2], shown[3], shown[4], shown[5]) - ms;
@@ -211,4 +213,12 @@ export function zonedTextToMs(text: unknown, timeZone: string | null | undefined
   let ms = wall - offsetAt(wall);
   ms = wall - offsetAt(ms);
   return ms;
+}
+
+/** A wall-clock date-time text of the named zone as UTC database text "YYYY-MM-DD HH:MM:SS"; null when unreadable. */
+export function zoneDateTimeToUtcText(text: unknown, timeZone: string | null | undefined): string | null {
+  // a date without its time names no instant of a register's opening
+  if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text.trim())) return null;
+  const ms = zonedTextToMs(text, timeZone);
+  return ms === null ? null : new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }

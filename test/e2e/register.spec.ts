@@ -58,7 +58,7 @@ test('no register: the dialog no click dismisses; open with a float at the branc
   // closing with 240 counted against 237.50
   await page.getByTitle('Close Register').click();
   const closing = page.getByTestId('close-register');
-  await closing.getByLabel('Counted cash').fill('240');
+  await closing.getByLabel('Cash counted in the drawer').fill('240');
   await closing.getByRole('button', { name: 'Close register and end shift' }).click();
   await expect(closing).toHaveCount(0);
   await expect(dialog).toBeVisible();

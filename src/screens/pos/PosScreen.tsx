@@ -42,7 +42,8 @@ import DrawerOpenModal from './DrawerOpenModal';
 import { feedCustomerDisplay } from './displayFeed';
 import { AddCustomerButton, AddCustomerModal, CustomerPicker, CustomerScreenToast } from './Customers';
 import { scheduleCustomerDisplay, subscribeCustomerDisplayInput } from '../../services/devices';
-import { CloseRegisterModal, ExpenseModal, OpenRegisterModal } from './RegisterModals';
+import { CloseRegisterModal } from './closeRegister/CloseRegisterModal';
+import { ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { createTillStore, initialTillState } from './state';
 import { createReceiptOperations } from './receiptOperations';
 import { SaleReceipt, PRINTABLE_RECEIPT_ID } from './ReceiptModal';
@@ -392,7 +393,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
       {s.expenseOpen && <ExpenseModal s={s} set={store.set} onSubmit={(e) => void registerOps.recordTillExpense(e)} />}
       {s.closeRegisterShown && s.registerOpen && (
         <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
-          onClose={() => store.set({ closeRegisterShown: false })} onConfirmClose={(counted) => void registerOps.closeRegister(counted)} />
+          onClose={() => store.set({ closeRegisterShown: false })} onConfirmClose={(counted) => registerOps.closeRegister(counted)} />
       )}
       {s.returnOpen && <SalesReturnModal s={s} set={store.set} ops={returnOps} timeZone={businessTimeZone()} />}
       {s.issuedCreditNote && (

@@ -1,5 +1,5 @@
 // The shift and expense dialogs of the till: opening a register (no way out but opening it or
-// Alt+R), the close-register host, and the quick expense form.
+// Alt+R) and the quick expense form.
 import { useState, type FormEvent } from 'react';
 import type { Row } from '../../shared/till/business';
 import { ExpenseIcon, RegisterIcon } from './icons';
@@ -51,41 +51,6 @@ export function OpenRegisterModal({ s, set, onOpen, onLocation }: {
         <footer className="pos-modal-footer">
           <button type="button" className="pos-button primary wide" disabled={s.opening} onClick={onOpen}>
             {s.opening ? <><span className="pos-spinner" aria-hidden />Opening...</> : 'Open Register'}
-          </button>
-        </footer>
-      </div>
-    </div>
-  );
-}
-
-export interface CloseRegisterProps {
-  currentRegister: Row | null;
-  db: unknown;
-  currency: string;
-  cashier: string;
-  onClose(): void;
-  onConfirmClose(counted: number): void;
-}
-
-/** The least the end-of-shift dialog gives until its summary lands: the counted cash and the two buttons. */
-export function CloseRegisterModal(p: CloseRegisterProps) {
-  const [counted, setCounted] = useState('');
-  return (
-    <div className="pos-modal-overlay" data-testid="close-register">
-      <div className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="close-register-title">
-        <ModalHeader icon={<RegisterIcon />} titleId="close-register-title" title="Close Register" subtitle={p.cashier} onClose={p.onClose} />
-        <div className="pos-modal-body">
-          <label className="pos-options-field">Counted cash
-            <span className="pos-options-money">
-              <span>{p.currency}</span>
-              <input type="number" min={0} step={0.01} placeholder="0.00" autoFocus aria-label="Counted cash" value={counted}
-                onChange={(e) => setCounted(e.target.value)} />
-            </span>
-          </label>
-        </div>
-        <footer className="pos-modal-footer">
-          <button type="button" className="pos-button primary wide" onClick={() => p.onConfirmClose(counted.trim() === '' ? 0 : Number(counted))}>
-            Close register and end shift
           </button>
         </footer>
       </div>
