@@ -1,6 +1,5 @@
-// The close-register dialog in the real desktop host against the test ERP. The two sales are
-// recorded as the checkout records them: its one batch of statements, run through the host's
-// database request.
+// The close-register dialog in the real desktop host against the test ERP, after two sales made
+// at the till's checkout.
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import net from 'node:net';
@@ -11,31 +10,30 @@ import { DEMO_CASHIER } from '../erp/routes/auth';
 import { expect, quickLogin, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
 import { hostQuery, openShiftAtStart, openTill } from '../support/till';
-import { cartLine } from '../support/sales';
-import { buildCheckoutStatements, type CheckoutInput, type PaymentLine, type SalePayload } from '../../src/shared/till/checkout';
 
 const MINUS = '\u2212';
 
-/** A sale of one Plain Tea 100g (250) paid with `lines`, written as the checkout writes it. */
-async function recordSale(page: Page, invoiceNo: string, lines: PaymentLine[]) {
-  const [register] = await hostQuery(page, "SELECT id FROM cash_registers WHERE status = 'open'");
-  const [location] = await hostQuery(page, 'SELECT * FROM business_locations WHERE remote_id = 1');
-  const paid = lines.reduce((s, l) => s + Number(l.amount), 0);
-  const payload: SalePayload = {
-    invoice_no: invoiceNo, location_id: 1, contact_id: null, change_return: Math.max(0, paid - 250), status: 'final', payment_status: 'paid',
-    transaction_date: '2026-12-30 18:00:00', final_total: 250, tax_rate_id: null, commission_agent: null, res_service_staff_id: null,
-    products: [{
-      product_id: 101, variation_id: 2101, quantity: 1, unit_price: 250, discount_amount: 0, line_discount_amount: 0, discount_type: 'fixed',
-      line_discount_type: 'fixed', lot_no: null, exp_date: null, res_service_staff_id: null, tax_id: null,
-    }],
-    payments: lines.map((l) => ({ amount: Number(l.amount), method: l.method, note: '' })),
-  };
-  const input: CheckoutInput = {
-    invoiceNo, payload, cart: [cartLine({ remote_id: 101, variation_id: 2101 })], total: 250, tax: 0, discount: 0, paymentStatus: 'paid',
-    paymentLines: lines, due: 250 - paid, customer: null, location, stock: {}, appliedNotes: [], openRegisterId: Number(register.id),
-  };
-  const steps = buildCheckoutStatements(input);
-  await page.evaluate((s) => (window as any).desktopBridge.batchDb(s), steps);
+/**
+ * A sale of one Plain Tea 100g through the till's checkout, paid with `lines`: 250 without the
+ * order tax where the user may change it (the administrator), else 295 with the demo's 18 %.
+ */
+async function recordSale(page: Page, lines: { method: string; amount: number }[], total = 'Rs. 250.00') {
+  const search = page.getByPlaceholder('Search products or scan a barcode...');
+  await search.fill('TEA100');
+  await search.press('Enter');
+  if (total === 'Rs. 250.00') await page.getByLabel('Order tax').selectOption('0');
+  await expect(page.getByTestId('grand-total')).toHaveText(total);
+  await page.keyboard.press('F9');
+  const pay = page.getByTestId('checkout');
+  const rows = pay.getByTestId('payment-line');
+  for (const [i, line] of lines.entries()) {
+    if (i > 0) await pay.getByRole('button', { name: /Split payment/ }).click();
+    await rows.nth(i).getByLabel('Payment method').selectOption(line.method);
+    await rows.nth(i).getByLabel('Amount').fill(String(line.amount));
+  }
+  await pay.getByTestId('complete-sale').click();
+  await page.getByRole('button', { name: 'Close & New Order' }).click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(0);
 }
 
 /** A loopback port nothing listens on. */
@@ -61,8 +59,8 @@ test('a shift: open with 100, a cash sale with change, a card sale, cash in 25; 
   await opening.getByRole('button', { name: 'Open Register' }).click();
   await expect(opening).toHaveCount(0);
 
-  await recordSale(page, 'SHIFT-1', [{ method: 'cash', amount: 300 }]);
-  await recordSale(page, 'SHIFT-2', [{ method: 'card', amount: 250 }]);
+  await recordSale(page, [{ method: 'cash', amount: 300 }]);
+  await recordSale(page, [{ method: 'card', amount: 250 }]);
 
   await page.getByTitle('Close Register').click();
   const dialog = page.getByTestId('close-register');
@@ -159,18 +157,22 @@ test('the demo ERP\'s open register is adopted with its opening in UTC, and its 
   await expect(dialog).toHaveCount(0);
 });
 
-test('phone harness: open with 100, cash in 25 and out 5, the full report to the phone\'s print service, the closing queued once', async ({ erp, openPhone }, info) => {
+test('phone harness: open with 100, a cash sale with change, cash in 25 and out 5, the full report to the phone\'s print service, the closing queued once', async ({ erp, openPhone }, info) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
   await quickLogin(page, null, DEMO_CASHIER);
   await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
   await openShiftAtStart(page, '100');
+  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+  await page.getByRole('button', { name: /Cart/ }).click();
+  // the cashier may not change the order tax: 295 paid with 300
+  await recordSale(page, [{ method: 'cash', amount: 300 }], 'Rs. 295.00');
 
   await page.locator('.pos-header').getByRole('button', { name: 'Register', exact: true }).click();
   const dialog = page.getByTestId('close-register');
   const row = (label: string) => dialog.locator('.kcr-cash-row').filter({ hasText: label }).locator('.kcr-figure');
-  await expect(row('Expected in drawer')).toHaveText('Rs. 100.00');
+  await expect(row('Expected in drawer')).toHaveText('Rs. 395.00');
   for (const [tab, amount, button] of [['Cash in', '25', 'Add cash to drawer'], ['Cash out', '5', 'Record cash taken out']] as const) {
     await dialog.getByRole('tab', { name: tab }).click();
     await dialog.getByLabel('Amount').fill(amount);
@@ -179,8 +181,8 @@ test('phone harness: open with 100, cash in 25 and out 5, the full report to the
   }
   await expect(row('Cash added to drawer')).toHaveText('+Rs. 25.00');
   await expect(row('Cash taken out')).toHaveText(`${MINUS}Rs. 5.00`);
-  await expect(row('Expected in drawer')).toHaveText('Rs. 120.00');
-  await expect(dialog.getByLabel('Cash counted in the drawer')).toHaveValue('120.00');
+  await expect(row('Expected in drawer')).toHaveText('Rs. 415.00');
+  await expect(dialog.getByLabel('Cash counted in the drawer')).toHaveValue('415.00');
   await page.screenshot({ path: info.outputPath('phone-close-register.png') });
 
   await dialog.getByRole('button', { name: 'Print' }).click();
@@ -188,7 +190,7 @@ test('phone harness: open with 100, cash in 25 and out 5, the full report to the
   await expect.poll(async () => (await phone.hardwareCalls()).filter((c) => c.op === 'printHtml').length, { timeout: 15000 }).toBe(1);
   const [job] = (await phone.hardwareCalls()).filter((c) => c.op === 'printHtml');
   const html = String((job.arg as { html: string }).html);
-  for (const part of ['SHIFT REPORT (FULL)', 'CASH MOVEMENTS', 'CASH IN (Cash In)', 'CASH OUT (Cash Out)', 'Rs. 120.00', '*** END OF REPORT ***']) expect(html).toContain(part);
+  for (const part of ['SHIFT REPORT (FULL)', 'CASH MOVEMENTS', 'CASH IN (Cash In)', 'CASH OUT (Cash Out)', 'Plain Tea 100g', 'Rs. 415.00', '*** END OF REPORT ***']) expect(html).toContain(part);
 
   await dialog.getByRole('button', { name: 'Close register and end shift' }).click();
   await expect(dialog).toHaveCount(0);
