@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ALL_CATEGORIES, STOCK_SORT_HINT, categoryChip, customFieldEntries, locationKey, nextStockSort, noProductsText, productLabels, stockLook,
   type StockSort,
-} from '../shared/backoffice/products';
+} from '../shared/backoffice/productsScreen';
 import type { Row } from '../shared/till/business';
 import type { SessionUser } from '../shared/session';
 import { countVisibleProducts, loadProductsPage, productCategoriesAt, type ProductScreenRow } from '../services/data/products';

@@ -1,5 +1,5 @@
 // Reads of the product catalogue for the screens.
-import type { StockSort } from '../../shared/backoffice/products';
+import type { StockSort } from '../../shared/backoffice/productsScreen';
 import { defaultReader, type Reader } from './reader';
 import { localDb } from '../db';
 

@@ -1,7 +1,7 @@
 // The products screen's look of a row: stock, custom fields, the category chip, the location's key
 // and the empty texts.
 import { describe, expect, it } from 'vitest';
-import { customFieldEntries, categoryChip, locationKey, nextStockSort, noProductsText, productLabels, stockLook, type StockSort } from './products';
+import { customFieldEntries, categoryChip, locationKey, nextStockSort, noProductsText, productLabels, stockLook, type StockSort } from './productsScreen';
 
 describe('stockLook', () => {
   it.each<[string, number | null, boolean, string, string, boolean, boolean]>([
