@@ -18,6 +18,9 @@ export const PRODUCTS_PAGE_SIZE = 100;
 interface View {
   rows: ProductScreenRow[];
   visible: number;
+  /** the search and category these rows answer */
+  search: string;
+  category: string;
 }
 
 interface Opened {
@@ -71,7 +74,7 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
         loadProductsPage({ ...q, limit: PRODUCTS_PAGE_SIZE }),
         countVisibleProducts(q),
       ]);
-      return { rows, visible };
+      return { rows, visible, search: q.search, category: q.category };
     },
     (answer: View) => setView(answer),
     (e) => console.error('Error loading products:', e),
@@ -161,7 +164,7 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
                 </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody data-search={view?.search} data-category={view?.category}>
               {rows.map((p) => <ProductRow key={p.id} product={p} currency={currency} labels={opened?.labels ?? null} />)}
               {view && rows.length === 0 && (
                 <tr><td colSpan={5} className="empty">{noProductsText(location, category)}</td></tr>
