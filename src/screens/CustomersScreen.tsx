@@ -11,6 +11,7 @@ import { showAlert } from '../services/dialogs';
 import { triggerUpload } from '../services/sync';
 import { loadTillCustomers, writeNewCustomer } from '../services/till';
 import { addCustomer } from './backoffice/customerOperations';
+import { CloseIcon, EyeIcon, MailIcon, PhoneIcon, PinIcon, PlusIcon, SaveIcon, SortIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
 /** Rows drawn at a time: a long list is drawn a page at a time. */
@@ -23,7 +24,7 @@ function DetailsDialog({ customer, currency, onClose }: { customer: Row; currenc
   return (
     <div className="bo-overlay" role="dialog" aria-modal="true" aria-label="Customer Details">
       <div className="bo-dialog">
-        <div className="bo-dialog-head"><h3>Customer Details</h3><button type="button" className="icon-button" aria-label="Close details" onClick={onClose}>✕</button></div>
+        <div className="bo-dialog-head"><h3>Customer Details</h3><button type="button" className="icon-button" aria-label="Close details" onClick={onClose}><CloseIcon size={18} /></button></div>
         <div className="bo-dialog-body">
           <div className="bo-who">
             <span className="bo-badge large">{customerInitial(customer.name)}</span>
@@ -107,8 +108,8 @@ export default function CustomersScreen() {
           <p data-testid="customers-total">{rows.length} customers synced from ERP.</p>
         </div>
         <div className="bo-actions">
-          <button type="button" className="secondary-button" onClick={() => setOrder((o) => (o === 'asc' ? 'desc' : 'asc'))}>⇅ {order === 'asc' ? 'A–Z' : 'Z–A'}</button>
-          <button type="button" className="primary-button" onClick={() => setAdding(true)}>＋ Add Customer</button>
+          <button type="button" className="secondary-button" onClick={() => setOrder((o) => (o === 'asc' ? 'desc' : 'asc'))}><SortIcon /> {order === 'asc' ? 'A–Z' : 'Z–A'}</button>
+          <button type="button" className="primary-button" onClick={() => setAdding(true)}><PlusIcon /> Add Customer</button>
         </div>
       </div>
       <div className="bo-card">
@@ -130,13 +131,13 @@ export default function CustomersScreen() {
                       </div>
                     </td>
                     <td>
-                      <div><span aria-hidden="true">☎ </span>{c.phone ? String(c.phone) : 'No Phone'}</div>
-                      <div className="bo-sub"><span aria-hidden="true">✉ </span>{c.email ? String(c.email) : 'No Email'}</div>
+                      <div><PhoneIcon size={14} /> {c.phone ? String(c.phone) : 'No Phone'}</div>
+                      <div className="bo-sub"><MailIcon size={14} /> {c.email ? String(c.email) : 'No Email'}</div>
                     </td>
-                    <td><div className="bo-one-line"><span aria-hidden="true">📍 </span>{c.address ? String(c.address) : 'N/A'}</div></td>
+                    <td><div className="bo-one-line"><PinIcon size={14} /> {c.address ? String(c.address) : 'N/A'}</div></td>
                     <td><strong className={`bo-num tone-${due.tone}${due.tone === 'red' ? ' pulse' : ''}`} data-testid="customer-due">{due.text}</strong></td>
                     <td className="bo-num">{creditLimitText(c.credit_limit, currency)}</td>
-                    <td className="right"><button type="button" className="icon-button" title="View Details" onClick={() => setDetails(c)}>👁</button></td>
+                    <td className="right"><button type="button" className="icon-button" title="View Details" onClick={() => setDetails(c)}><EyeIcon size={18} /></button></td>
                   </tr>
                 );
               })}
@@ -156,7 +157,7 @@ export default function CustomersScreen() {
       {adding && (
         <div className="bo-overlay" role="dialog" aria-modal="true" aria-label="Add New Customer">
           <form className="bo-dialog" onSubmit={(e) => { void submit(e); }}>
-            <div className="bo-dialog-head"><h3>Add New Customer</h3><button type="button" className="icon-button" aria-label="Close" onClick={() => setAdding(false)}>✕</button></div>
+            <div className="bo-dialog-head"><h3>Add New Customer</h3><button type="button" className="icon-button" aria-label="Close" onClick={() => setAdding(false)}><CloseIcon size={18} /></button></div>
             <div className="bo-dialog-body">
               <label className="bo-field">Full Name *<input required autoFocus placeholder="Customer name" {...field('name')} /></label>
               <label className="bo-field">Phone<input type="tel" placeholder="+94 77 123 4567" {...field('phone')} /></label>
@@ -165,7 +166,7 @@ export default function CustomersScreen() {
             </div>
             <div className="bo-dialog-foot">
               <button type="button" className="secondary-button" onClick={() => setAdding(false)}>Cancel</button>
-              <button type="submit" className="primary-button" disabled={saving}>{saving ? 'Saving...' : '💾 Add Customer'}</button>
+              <button type="submit" className="primary-button" disabled={saving}>{saving ? 'Saving...' : <><SaveIcon /> Add Customer</>}</button>
             </div>
           </form>
         </div>

@@ -13,6 +13,7 @@ import { loadCurrencySymbol } from '../services/backoffice';
 import { customerCount, lowStockCount, productTotal, recentSales, salesTotalBetween } from '../services/data/dashboard';
 import { drawerCountsToday, drawerEventsToday } from '../services/drawer';
 import { syncNow } from '../services/sync';
+import { AlertIcon, CheckIcon, CloseIcon, CustomersIcon, ProductsIcon, SyncIcon, WalletIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
 export const DASHBOARD_REFRESH_MS = 30_000;
@@ -101,7 +102,7 @@ function PermissionsDialog({ user, onClose }: { user: SessionUser; onClose: () =
       <div className="bo-dialog">
         <div className="bo-dialog-head">
           <div><h3>User Permissions</h3><div className="bo-sub">Assigned permissions for {user.name || 'User'}</div></div>
-          <button type="button" className="icon-button" aria-label="Close permissions" onClick={onClose}>✕</button>
+          <button type="button" className="icon-button" aria-label="Close permissions" onClick={onClose}><CloseIcon size={18} /></button>
         </div>
         <div className="bo-dialog-body">
           <div className="bo-tile"><div className="label">Active Role</div><div className="value">{roleTitle(user.role)}</div></div>
@@ -188,19 +189,19 @@ export default function DashboardScreen({ user }: { user: SessionUser }) {
           </p>
         </div>
         <div className="bo-actions">
-          {syncedAt && <span className="bo-count bo-wide-only" data-testid="synced-at">✓ Synced {syncedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}</span>}
+          {syncedAt && <span className="bo-count bo-wide-only" data-testid="synced-at"><CheckIcon size={14} /> Synced {syncedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}</span>}
           <button type="button" className="secondary-button" disabled={syncing} onClick={() => { void runSync(); }}>
-            {syncing ? <><span className="bo-spin" aria-hidden="true">⟳</span> Syncing...</> : <><span aria-hidden="true">⟳</span> Sync Now</>}
+            {syncing ? <><span className="bo-spin"><SyncIcon size={16} /></span> Syncing...</> : <><SyncIcon size={16} /> Sync Now</>}
           </button>
           <button type="button" className="primary-button" onClick={() => navigate('/pos')}>New Sale</button>
         </div>
       </div>
 
       <div className="bo-stats">
-        <StatCard title="Today's Sales" value={mayViewSales ? `${currency}${figures.todaySales}` : 'Restricted'} icon="💰" accent={mayViewSales ? 'indigo' : 'grey'} />
-        <StatCard title="Customers" value={figures.customers} icon="👥" accent="sky" />
-        <StatCard title="Products" value={figures.products} icon="📦" accent="amber" />
-        <StatCard title="Low Stock" value={figures.lowStock} icon="⚠" accent="rose" />
+        <StatCard title="Today's Sales" value={mayViewSales ? `${currency}${figures.todaySales}` : 'Restricted'} icon={<WalletIcon size={18} />} accent={mayViewSales ? 'indigo' : 'grey'} />
+        <StatCard title="Customers" value={figures.customers} icon={<CustomersIcon size={18} />} accent="sky" />
+        <StatCard title="Products" value={figures.products} icon={<ProductsIcon size={18} />} accent="amber" />
+        <StatCard title="Low Stock" value={figures.lowStock} icon={<AlertIcon size={18} />} accent="rose" />
       </div>
 
       <CashDrawerTodayCard drawer={drawer} onToggle={() => setDrawer((d) => ({ ...d, shown: !d.shown }))} />

@@ -14,6 +14,7 @@ import { triggerUpload } from '../services/sync';
 import { loadTillLocations, writeTillExpense } from '../services/till';
 import { loadBackofficeSettings } from './backoffice/settings';
 import { recordExpense } from './backoffice/expenseOperations';
+import { CalendarIcon, CheckIcon, ClockIcon, CloseIcon, MoreIcon, PlusIcon, TrendDownIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
 const list = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
@@ -109,18 +110,18 @@ export default function ExpensesScreen() {
           <h2>Expense Management</h2>
           <p>Track and sync your business spending.</p>
         </div>
-        <button type="button" className="primary-button" onClick={() => setOpen(true)}>＋ Record Expense</button>
+        <button type="button" className="primary-button" onClick={() => setOpen(true)}><PlusIcon /> Record Expense</button>
       </div>
 
       <div className="bo-stat accent-rose" style={{ maxWidth: 320 }}>
-        <div className="bo-stat-top"><span>Total Expenses (MTD)</span><span className="bo-stat-icon" aria-hidden="true">📉</span></div>
+        <div className="bo-stat-top"><span>Total Expenses (MTD)</span><span className="bo-stat-icon"><TrendDownIcon size={18} /></span></div>
         <div className="bo-stat-value" data-testid="expenses-total">{currency}{total.toFixed(2)}</div>
       </div>
 
       <div className="bo-card">
         <div className="bo-card-bar">
           <input className="bo-search" type="search" placeholder="Search expenses by description, location, or method..." value={search} onChange={(e) => setSearch(e.target.value)} />
-          {search !== '' && <button type="button" className="icon-button" aria-label="Clear search" onClick={() => setSearch('')}>✕</button>}
+          {search !== '' && <button type="button" className="icon-button" aria-label="Clear search" onClick={() => setSearch('')}><CloseIcon size={16} /></button>}
         </div>
         <div className="bo-table-wrap">
           <table className="bo-table">
@@ -128,7 +129,7 @@ export default function ExpensesScreen() {
             <tbody>
               {visible.map((x) => (
                 <tr key={String(x.id)} data-testid="expense-row">
-                  <td><span aria-hidden="true">📅 </span>{erpDateText(x.date)}</td>
+                  <td><CalendarIcon size={14} /> {erpDateText(x.date)}</td>
                   <td>
                     <strong>{x.note ? String(x.note) : 'Uncategorized Expense'}</strong>
                     <div className="bo-sub">
@@ -137,8 +138,8 @@ export default function ExpensesScreen() {
                     </div>
                   </td>
                   <td className="bo-num tone-red">-{currency}{(Number(x.amount) || 0).toFixed(2)}</td>
-                  <td>{x.sync_status === 'synced' ? <span className="bo-chip good">✓ Synced</span> : <span className="bo-chip warn">🕒 Pending</span>}</td>
-                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Expense actions">⋯</button></td>
+                  <td>{x.sync_status === 'synced' ? <span className="bo-chip good"><CheckIcon size={13} /> Synced</span> : <span className="bo-chip warn"><ClockIcon size={13} /> Pending</span>}</td>
+                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Expense actions"><MoreIcon size={18} /></button></td>
                 </tr>
               ))}
               {visible.length === 0 && <tr><td colSpan={5} className="empty">{noExpensesText(search)}</td></tr>}
@@ -150,7 +151,7 @@ export default function ExpensesScreen() {
       {open && (
         <div className="bo-overlay" role="dialog" aria-modal="true" aria-label="Record New Expense">
           <form className="bo-dialog" onSubmit={(e) => { void submit(e); }} data-testid="record-expense">
-            <div className="bo-dialog-head"><h3>Record New Expense</h3><button type="button" className="icon-button" aria-label="Close" onClick={() => setOpen(false)}>✕</button></div>
+            <div className="bo-dialog-head"><h3>Record New Expense</h3><button type="button" className="icon-button" aria-label="Close" onClick={() => setOpen(false)}><CloseIcon size={18} /></button></div>
             <div className="bo-dialog-body">
               <label className="bo-field">Amount ({currency.trim()})<input type="number" step="0.01" required autoFocus placeholder="0.00" {...field('amount')} /></label>
               <label className="bo-field">Expense Category

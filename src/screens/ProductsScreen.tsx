@@ -11,6 +11,7 @@ import type { SessionUser } from '../shared/session';
 import { countVisibleProducts, loadProductsPage, productCategoriesAt, type ProductScreenRow } from '../services/data/products';
 import { loadBackofficeSettings } from './backoffice/settings';
 import { createLatestRunner } from './backoffice/latest';
+import { AlertIcon, ChevronIcon, PinIcon, ProductsIcon, SortIcon, TagIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
 export const PRODUCTS_PAGE_SIZE = 100;
@@ -36,7 +37,7 @@ export function ProductRow({ product, currency, labels }: { product: ProductScre
   return (
     <tr data-testid="product-row">
       <td>
-        <div><span aria-hidden="true">📦 </span><strong>{product.name}</strong></div>
+        <div><ProductsIcon size={16} /> <strong>{product.name}</strong></div>
         {fields.length > 0 && (
           <div className="bo-sub">{fields.map((f) => <span key={f.label} className="bo-custom-field">{f.label}: {f.value} </span>)}</div>
         )}
@@ -49,7 +50,7 @@ export function ProductRow({ product, currency, labels }: { product: ProductScre
       <td className="bo-num">{currency}{Number(product.price ?? 0).toFixed(2)}</td>
       <td>
         <strong className={`bo-num tone-${look.tone}`} data-testid="product-stock">{look.text}</strong>
-        {look.lowSign && <span className="tone-amber" title="Low stock"> ⚠</span>}
+        {look.lowSign && <span className="tone-amber" title="Low stock"> <AlertIcon size={14} /></span>}
         {look.out && <span className="bo-chip bad"> Out</span>}
       </td>
     </tr>
@@ -127,13 +128,13 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
         <div>
           <h2>Product Inventory</h2>
           {location
-            ? <p data-testid="products-location"><span aria-hidden="true">📍 </span>{String(location.name ?? '')}{'\u00a0·\u00a0'}{locationTotal} products</p>
+            ? <p data-testid="products-location"><PinIcon size={14} /> {String(location.name ?? '')}{'\u00a0·\u00a0'}{locationTotal} products</p>
             : <p>Manage your stock, prices and categories.</p>}
         </div>
         <div className="bo-menu-anchor" ref={menuRef}>
           <button type="button" className="secondary-button" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)} data-testid="category-button">
-            <span aria-hidden="true">🏷 </span>{category === ALL_CATEGORIES ? 'All Categories' : category}
-            <span aria-hidden="true" style={{ display: 'inline-block', marginLeft: 6, transform: menuOpen ? 'rotate(180deg)' : undefined }}>▾</span>
+            <TagIcon /> {category === ALL_CATEGORIES ? 'All Categories' : category}
+            <span style={{ display: 'inline-block', marginLeft: 6, transform: menuOpen ? 'rotate(180deg)' : undefined }}><ChevronIcon size={14} /></span>
           </button>
           {menuOpen && (
             <div className="bo-menu" role="menu" data-testid="category-menu">
@@ -159,7 +160,7 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
                 <th>Product</th><th>SKU / Barcode</th><th>Category</th><th>Price</th>
                 <th>
                   <button type="button" className="bo-sort" title={STOCK_SORT_HINT[sort]} onClick={() => { setSort(nextStockSort(sort)); setOffset(0); }}>
-                    Stock <span className={sort !== 'none' ? 'on' : undefined} aria-hidden="true">⇅</span>{sort === 'desc' ? '↓' : sort === 'asc' ? '↑' : ''}
+                    Stock <span className={sort !== 'none' ? 'on' : undefined}><SortIcon size={13} /></span>{sort === 'desc' ? '↓' : sort === 'asc' ? '↑' : ''}
                   </button>
                 </th>
               </tr>

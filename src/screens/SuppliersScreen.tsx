@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { filterSuppliers } from '../shared/backoffice/contacts';
 import type { Row } from '../shared/till/business';
 import { loadSuppliers } from '../services/data/suppliers';
+import { FactoryIcon, MailIcon, MoreIcon, PhoneIcon, PinIcon, PlusIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
 const orNA = (v: unknown) => (v === undefined || v === null || v === '' ? 'N/A' : String(v));
@@ -27,7 +28,7 @@ export default function SuppliersScreen() {
           <h2>Suppliers &amp; Vendors</h2>
           <p>Manage your supply chain and contact information.</p>
         </div>
-        <button type="button" className="primary-button" disabled title="Suppliers come from the ERP">＋ Add Supplier</button>
+        <button type="button" className="primary-button" disabled title="Suppliers come from the ERP"><PlusIcon /> Add Supplier</button>
       </div>
       <div className="bo-card">
         <div className="bo-card-bar">
@@ -39,13 +40,13 @@ export default function SuppliersScreen() {
             <tbody>
               {visible.map((s) => (
                 <tr key={String(s.id)} data-testid="supplier-row">
-                  <td><span aria-hidden="true">🏭 </span><strong>{orNA(s.name) === 'N/A' ? '' : String(s.name)}</strong></td>
+                  <td><FactoryIcon /> <strong>{orNA(s.name) === 'N/A' ? '' : String(s.name)}</strong></td>
                   <td>
-                    <div><span aria-hidden="true">☎ </span>{orNA(s.phone)}</div>
-                    <div className="bo-one-line"><span aria-hidden="true">✉ </span>{orNA(s.email)}</div>
+                    <div><PhoneIcon size={14} /> {orNA(s.phone)}</div>
+                    <div className="bo-one-line"><MailIcon size={14} /> {orNA(s.email)}</div>
                   </td>
-                  <td><div className="bo-one-line"><span aria-hidden="true">📍 </span>{orNA(s.address)}</div></td>
-                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Supplier actions">⋯</button></td>
+                  <td><div className="bo-one-line"><PinIcon size={14} /> {orNA(s.address)}</div></td>
+                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Supplier actions"><MoreIcon size={18} /></button></td>
                 </tr>
               ))}
               {visible.length === 0 && <tr><td colSpan={4} className="empty">No suppliers found. Check your sync status.</td></tr>}

@@ -109,7 +109,7 @@ test('products by location, category and stock; a customer and an expense added 
   });
   await nav(page, 'Customers');
   await nav(page, 'Products');
-  await expect(page.getByTestId('products-location')).toHaveText('📍 Kandy Branch\u00a0·\u00a02 products');
+  await expect(page.getByTestId('products-location')).toHaveText(/^\s*Kandy Branch\u00a0·\u00a02 products$/);
   await expect(rows).toHaveText([/Cotton T-Shirt/, /Plain Tea 100g/]);
   await page.getByTestId('category-button').click();
   const menu = page.getByTestId('category-menu');
@@ -126,7 +126,7 @@ test('products by location, category and stock; a customer and an expense added 
   await page.getByTestId('category-button').click();
   await menu.getByRole('button', { name: 'Clear Filter' }).click();
   await expect(rows).toHaveText([/Cotton T-Shirt/]);
-  await expect(page.getByTestId('products-location')).toHaveText('📍 Kandy Branch\u00a0·\u00a02 products');
+  await expect(page.getByTestId('products-location')).toHaveText(/^\s*Kandy Branch\u00a0·\u00a02 products$/);
   await page.screenshot({ path: info.outputPath('products.png') });
 
   // a customer
@@ -134,12 +134,12 @@ test('products by location, category and stock; a customer and an expense added 
   await expect(page.getByRole('heading', { name: 'Customer Database' })).toBeVisible();
   const before = Number((await hostQuery(page, 'SELECT COUNT(*) AS n FROM customers'))[0].n);
   await expect(page.getByTestId('customers-total')).toHaveText(`${before} customers synced from ERP.`);
-  await page.getByRole('button', { name: '＋ Add Customer' }).click();
+  await page.getByRole('button', { name: 'Add Customer', exact: true }).click();
   const add = page.getByRole('dialog', { name: 'Add New Customer' });
   await expect(add.getByLabel('Full Name *')).toBeFocused();
   await add.getByLabel('Full Name *').fill('  Ruwan Jay ');
   await add.getByLabel('Phone').fill('077-555-1212');
-  await add.getByRole('button', { name: '💾 Add Customer' }).click();
+  await add.getByRole('button', { name: 'Add Customer', exact: true }).click();
   await expect(add).toHaveCount(0);
   await expect(page.getByTestId('customers-total')).toHaveText(`${before + 1} customers synced from ERP.`);
   await page.getByPlaceholder('Search by name, phone or email...').fill('RUWAN');
@@ -152,7 +152,7 @@ test('products by location, category and stock; a customer and an expense added 
   await nav(page, 'Expenses');
   await expect(page.getByRole('heading', { name: 'Expense Management' })).toBeVisible();
   await expect(page.getByTestId('expenses-total')).toHaveText('Rs. 0.00');
-  await page.getByRole('button', { name: '＋ Record Expense' }).click();
+  await page.getByRole('button', { name: 'Record Expense' }).click();
   const form = page.getByTestId('record-expense');
   await expect(form.getByLabel('Amount (Rs.)')).toBeFocused();
   // the settings' active location first
@@ -174,7 +174,7 @@ test('products by location, category and stock; a customer and an expense added 
   await expect.poll(() => uploadState(erp).expenses.length, { timeout: 15000 }).toBe(1);
   expect(uploadState(erp).expenses[0].body).toMatchObject({ final_total: 12.5, additional_notes: 'Electricity', expense_category_id: 1, location_id: 1 });
   // the location stays for the next one
-  await page.getByRole('button', { name: '＋ Record Expense' }).click();
+  await page.getByRole('button', { name: 'Record Expense' }).click();
   await expect(form.getByLabel('Location / Branch')).toHaveValue('1');
   await form.getByRole('button', { name: 'Cancel' }).click();
 
@@ -184,4 +184,35 @@ test('products by location, category and stock; a customer and an expense added 
   await expect(page.getByTestId('expense-row').filter({ hasText: 'Electricity' })).toContainText('Synced');
   await expect(page.getByTestId('expense-row')).toHaveCount(2);
   await page.screenshot({ path: info.outputPath('expenses.png') });
+});
+
+test('on the phone harness: products from its own database; a customer and an expense reach the ERP by its own upload', async ({ erp, openPhone }) => {
+  const phone = await openPhone({ erpUrl: erp.url, viewport: { width: 1280, height: 800 } });
+  const { page } = phone;
+  await quickLogin(page, null);
+  await expect.poll(async () => Number((await phone.dbQuery('SELECT COUNT(*) AS n FROM products').catch(() => [{ n: 0 }]))[0].n), { timeout: 30000 }).toBe(5);
+
+  await nav(page, 'Products');
+  await page.getByPlaceholder('Search products by name or SKU...').fill('TSHIRT');
+  await expect(page.getByTestId('product-row')).toHaveText([/Cotton T-Shirt\s*Colour: Blue/]);
+
+  await nav(page, 'Customers');
+  await page.getByRole('button', { name: 'Add Customer', exact: true }).click();
+  const add = page.getByRole('dialog', { name: 'Add New Customer' });
+  await add.getByLabel('Full Name *').fill('Phone Person');
+  await add.getByRole('button', { name: 'Add Customer', exact: true }).click();
+  await expect(page.getByTestId('customer-row').filter({ hasText: 'Phone Person' })).toContainText('Pending Sync');
+  await expect.poll(() => uploadState(erp).contacts.length, { timeout: 20000 }).toBe(1);
+
+  await nav(page, 'Expenses');
+  await page.getByRole('button', { name: 'Record Expense' }).click();
+  const form = page.getByTestId('record-expense');
+  await form.getByLabel('Amount (Rs.)').fill('0');
+  await form.getByLabel('Description / Note').fill('Zero on the phone');
+  await form.getByRole('button', { name: 'Save Expense' }).click();
+  await expect(page.locator('.kv-dialog-message')).toHaveText('Expense added and queued for sync!');
+  await page.locator('.kv-dialog-ok').click();
+  await expect.poll(() => uploadState(erp).expenses.length, { timeout: 20000 }).toBe(1);
+  expect(uploadState(erp).expenses[0].body).toMatchObject({ final_total: 0, additional_notes: 'Zero on the phone' });
+  expect(await phone.dbQuery("SELECT amount, sync_status FROM expenses")).toEqual([{ amount: 0, sync_status: 'synced' }]);
 });
