@@ -78,7 +78,11 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
       return { rows, visible, search: q.search, category: q.category };
     },
     (answer: View) => setView(answer),
-    (e) => console.error('Error loading products:', e),
+    (e) => {
+      // a failed read leaves the list empty
+      console.error('Error loading products:', e);
+      setView((v) => v ?? { rows: [], visible: 0, search: '', category: ALL_CATEGORIES });
+    },
   ), []);
   useEffect(() => () => runner.stop(), [runner]);
 
