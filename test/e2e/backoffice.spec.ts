@@ -178,7 +178,8 @@ test('products by location, category and stock; a customer and an expense added 
   await expect(form.getByLabel('Location / Branch')).toHaveValue('1');
   await form.getByRole('button', { name: 'Cancel' }).click();
 
-  // opened again after the upload: synced
+  // opened again after the upload has been marked: synced
+  await expect.poll(async () => (await hostQuery(page, "SELECT sync_status FROM expenses WHERE note = 'Electricity'"))[0]?.sync_status, { timeout: 15000 }).toBe('synced');
   await nav(page, 'Dashboard');
   await nav(page, 'Expenses');
   await expect(page.getByTestId('expense-row').filter({ hasText: 'Electricity' })).toContainText('Synced');
@@ -214,5 +215,5 @@ test('on the phone harness: products from its own database; a customer and an ex
   await page.locator('.kv-dialog-ok').click();
   await expect.poll(() => uploadState(erp).expenses.length, { timeout: 20000 }).toBe(1);
   expect(uploadState(erp).expenses[0].body).toMatchObject({ final_total: 0, additional_notes: 'Zero on the phone' });
-  expect(await phone.dbQuery("SELECT amount, sync_status FROM expenses")).toEqual([{ amount: 0, sync_status: 'synced' }]);
+  await expect.poll(() => phone.dbQuery('SELECT amount, sync_status FROM expenses'), { timeout: 20000 }).toEqual([{ amount: 0, sync_status: 'synced' }]);
 });
