@@ -20,6 +20,31 @@ import './backoffice/backoffice.css';
 const list = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const START: ExpenseForm = { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '' };
 
+/** The table rows of the expenses that pass the search, or the one row saying none does. */
+export function ExpenseRows({ expenses, search, categories, currency }: { expenses: Row[]; search: string; categories: Row[]; currency: string }) {
+  const visible = useMemo(() => filterExpenses(expenses, search), [expenses, search]);
+  return (
+    <>
+      {visible.map((x) => (
+        <tr key={String(x.id)} data-testid="expense-row">
+          <td><CalendarIcon size={14} /> {erpDateText(x.date)}</td>
+          <td>
+            <strong>{x.note ? String(x.note) : 'Uncategorized Expense'}</strong>
+            <div className="bo-sub">
+              {x.category_id !== null && x.category_id !== undefined && x.category_id !== '' && <span className="bo-chip">Category: {categoryName(categories, x.category_id)}</span>}{' '}
+              {x.location_name ? <span className="bo-chip">Location: {String(x.location_name)}</span> : null}
+            </div>
+          </td>
+          <td className="bo-num tone-red">-{currency}{(Number(x.amount) || 0).toFixed(2)}</td>
+          <td>{x.sync_status === 'synced' ? <span className="bo-chip good"><CheckIcon size={13} /> Synced</span> : <span className="bo-chip warn"><ClockIcon size={13} /> Pending</span>}</td>
+          <td className="right"><button type="button" className="icon-button" disabled aria-label="Expense actions"><MoreIcon size={18} /></button></td>
+        </tr>
+      ))}
+      {visible.length === 0 && <tr><td colSpan={5} className="empty">{noExpensesText(search)}</td></tr>}
+    </>
+  );
+}
+
 export default function ExpensesScreen() {
   const [expenses, setExpenses] = useState<Row[]>([]);
   const [open, setOpen] = useState(false);
@@ -77,7 +102,6 @@ export default function ExpensesScreen() {
     return () => { alive.current = false; };
   }, []);
 
-  const visible = useMemo(() => filterExpenses(expenses, search), [expenses, search]);
   const total = useMemo(() => monthToDateTotal(expenses, monthNow), [expenses, monthNow]);
 
   const submit = async (e: FormEvent) => {
@@ -127,22 +151,7 @@ export default function ExpensesScreen() {
           <table className="bo-table">
             <thead><tr><th>Date</th><th>Description</th><th>Amount</th><th>Sync Status</th><th className="right">Actions</th></tr></thead>
             <tbody>
-              {visible.map((x) => (
-                <tr key={String(x.id)} data-testid="expense-row">
-                  <td><CalendarIcon size={14} /> {erpDateText(x.date)}</td>
-                  <td>
-                    <strong>{x.note ? String(x.note) : 'Uncategorized Expense'}</strong>
-                    <div className="bo-sub">
-                      {x.category_id !== null && x.category_id !== undefined && x.category_id !== '' && <span className="bo-chip">Category: {categoryName(categories, x.category_id)}</span>}{' '}
-                      {x.location_name ? <span className="bo-chip">Location: {String(x.location_name)}</span> : null}
-                    </div>
-                  </td>
-                  <td className="bo-num tone-red">-{currency}{(Number(x.amount) || 0).toFixed(2)}</td>
-                  <td>{x.sync_status === 'synced' ? <span className="bo-chip good"><CheckIcon size={13} /> Synced</span> : <span className="bo-chip warn"><ClockIcon size={13} /> Pending</span>}</td>
-                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Expense actions"><MoreIcon size={18} /></button></td>
-                </tr>
-              ))}
-              {visible.length === 0 && <tr><td colSpan={5} className="empty">{noExpensesText(search)}</td></tr>}
+              <ExpenseRows expenses={expenses} search={search} categories={categories} currency={currency} />
             </tbody>
           </table>
         </div>

@@ -86,10 +86,10 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
   ), []);
   useEffect(() => () => runner.stop(), [runner]);
 
-  // loadProducts: the settings, then the location's categories and count
   useEffect(() => {
     let alive = true;
-    void (async () => {
+    // the settings, then the location's categories and count; the rows follow
+    const loadProducts = async () => {
       const s = await loadBackofficeSettings();
       const location = s.cfg?.activeLocation && typeof s.cfg.activeLocation === 'object' ? (s.cfg.activeLocation as Row) : null;
       const labels = productLabels((s.cfg?.businessDetails as Row | undefined)?.custom_labels);
@@ -100,7 +100,8 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
         console.error('Error loading products:', e);
       }
       if (alive) setOpened({ location, currency: s.currency, labels, categories });
-    })();
+    };
+    void loadProducts();
     return () => { alive = false; };
   }, []);
 
