@@ -117,7 +117,9 @@ describe('trusted clock', () => {
   });
 
   it('ignores a reading taken at a device time now far in the future, and takes a later one', async () => {
-    let reading = { serverMs: Date.now() + 5_000, deviceMs: Date.now() };
+    // one device reading per server reading: two calls of Date.now() may straddle a millisecond
+    let at = Date.now();
+    let reading = { serverMs: at + 5_000, deviceMs: at };
     const calls: unknown[] = [];
     hostReading = async (refresh) => { calls.push({ refresh }); return reading; };
     await refreshClock(false);
@@ -125,17 +127,20 @@ describe('trusted clock', () => {
     expect(clockOffsetMs()).toBe(5_000);
 
     shift = -300_000; // the device clock set back; the host still holds the old reading
-    reading = { serverMs: Date.now() + 7_000, deviceMs: Date.now() };
+    at = Date.now();
+    reading = { serverMs: at + 7_000, deviceMs: at };
     await refreshClock(false);
     expect(clockOffsetMs()).toBe(5_000);
 
-    reading = { serverMs: Date.now() + 1_000, deviceMs: device() };
+    at = Date.now();
+    reading = { serverMs: at + 1_000, deviceMs: at + shift };
     await refreshClock(true);
     expect(clockOffsetMs()).toBe(301_000);
   });
 
   it('applies the same host reading once and saves nothing the second time', async () => {
-    const reading = { serverMs: Date.now() + 2_000, deviceMs: Date.now() };
+    const at = Date.now();
+    const reading = { serverMs: at + 2_000, deviceMs: at };
     hostReading = async () => reading;
     const save = vi.spyOn(localStorage, 'setItem');
     const writes = () => save.mock.calls.filter(([k]) => k === CLOCK_KEY).length;
@@ -203,7 +208,7 @@ describe('the page\'s clock', () => {
     const app = await import('./clock');
     const calls: unknown[] = [];
     const g = globalThis as { desktopBridge?: unknown };
-    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); return { serverMs: Date.now() + 4_000, deviceMs: Date.now() }; } };
+    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); const at = Date.now(); return { serverMs: at + 4_000, deviceMs: at }; } };
     try {
       await app.refreshClock(true);
       expect(calls).toEqual([{ refresh: true }]);

@@ -1,0 +1,34 @@
+// The dashboard's reads: today's takings between a local day's UTC bounds, the three counts and the
+// newest sales with their customer's name.
+import { defaultReader, type Reader } from './reader';
+
+const number = (rows: Record<string, unknown>[]) => Number(rows[0]?.n ?? 0) || 0;
+
+/**
+ * The sum of `total_amount` over the sales created within the bounds (UTC database texts); a sale
+ * without `created_at` falls on no day.
+ */
+export async function salesTotalBetween(bounds: { start: string; end: string }, db: Reader = defaultReader): Promise<number> {
+  return number(await db.query('SELECT COALESCE(SUM(total_amount), 0) AS n FROM sales WHERE created_at >= ? AND created_at < ?', [bounds.start, bounds.end]));
+}
+
+export async function customerCount(db: Reader = defaultReader): Promise<number> {
+  return number(await db.query('SELECT COUNT(*) AS n FROM customers'));
+}
+
+export async function productTotal(db: Reader = defaultReader): Promise<number> {
+  return number(await db.query('SELECT COUNT(*) AS n FROM products'));
+}
+
+/** Products below 5 in stock that keep stock (a missing `enable_stock` keeps it); no quantity, not counted. */
+export async function lowStockCount(db: Reader = defaultReader): Promise<number> {
+  return number(await db.query('SELECT COUNT(*) AS n FROM products WHERE stock_quantity < 5 AND (enable_stock IS NULL OR enable_stock <> 0)'));
+}
+
+/** The six newest sales, every column, with `customer_name` of the customer whose ERP id is the sale's. */
+export function recentSales<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
+  return db.query(
+    `SELECT s.*, (SELECT c.name FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1) AS customer_name
+     FROM sales s ORDER BY s.created_at DESC, s.id DESC LIMIT 6`,
+  ) as Promise<T[]>;
+}
