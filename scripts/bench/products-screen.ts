@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { moduleDir } from '../../host/paths';
+import { signInAndDownload } from './support/hostSignIn';
 import { median, ms, times, type Figure } from './support/report';
 
 const SIZE = Number(process.env.KAVELO_BENCH_PRODUCTS_SIZE ?? 100_000);
@@ -48,16 +49,7 @@ export async function run(): Promise<Figure[]> {
   const host = await startDesktopHost({ userData: path.join(dir, 'host'), timeoutMs: 60_000 });
   try {
     const { page } = host;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByLabel('Your Kavelo ERP address').fill(erp.url, { timeout: 30_000 });
-    await page.getByLabel('Username').fill(DEMO_ADMIN.username);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    const count = () => page.evaluate(async () => Number((await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM products', []))[0]?.n ?? 0));
-    const until = Date.now() + 600_000;
-    while ((await count().catch(() => 0)) < SIZE && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
-    await page.locator('.app-title').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="upload-badge"]')?.textContent?.includes('Syncing'), null, { timeout: 600_000 });
+    await signInAndDownload(page, erp.url, DEMO_ADMIN, SIZE, 600_000);
     await page.evaluate(async () => {
       const bridge = (window as any).desktopBridge;
       await bridge.saveSettings({ ...(await bridge.getSettings()), activeLocation: { id: 1, remote_id: 1, name: 'Main Shop' } });

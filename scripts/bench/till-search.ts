@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { moduleDir } from '../../host/paths';
+import { signInAndDownload } from './support/hostSignIn';
 import { ms, quantile, times as ratio, type Figure } from './support/report';
 
 const SIZE = Number(process.env.KAVELO_BENCH_TILL_SIZE ?? 100_000);
@@ -147,17 +148,7 @@ async function hostFigures(erp: import('../../test/erp/server').TestErp, dir: st
   const host = await startDesktopHost({ userData, timeoutMs: 60_000 });
   try {
     const { page } = host;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByLabel('Your Kavelo ERP address').fill(erp.url, { timeout: 30_000 });
-    await page.getByLabel('Username').fill(DEMO_ADMIN.username);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_ADMIN.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    const count = () => page.evaluate(async () => Number((await (window as any).desktopBridge.queryDb('SELECT COUNT(*) AS n FROM products', []))[0]?.n ?? 0));
-    const until = Date.now() + 300_000;
-    while ((await count().catch(() => 0)) < SIZE && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
-    await page.locator('.app-title').waitFor({ timeout: 60_000 });
-    // the sign-in's sync over: no database job of its own stands in the queue
-    await page.waitForFunction(() => !document.querySelector('[data-testid="upload-badge"]')?.textContent?.includes('Syncing'), null, { timeout: 300_000 });
+    await signInAndDownload(page, erp.url, DEMO_ADMIN, SIZE, 300_000);
     await new Promise((r) => setTimeout(r, 2000));
     const reads = await page.evaluate(async () => {
       const out: number[] = [];
