@@ -1,7 +1,7 @@
 // The till's frame operations over its store: opening and loading, the active location, the
 // layout, the manual sync, favourites and the keyboard's actions. DOM-free: every read, save and
-// dialog is handed in, so a test builds its own. Operations of later work are entries that do
-// nothing yet; the screen calls them where they belong.
+// dialog is handed in, so a test builds its own. The till's other parts (register, cart, drafts,
+// drawer, checkout) come in as entries, which the frame calls where they belong.
 import type { ApiConfig } from '../../shared/apiConfig';
 import { businessDetailsCopy, chooseActiveLocation, currencyFrom, orderTaxRate, type Row } from '../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, toggledFavourites } from '../../shared/till/favourites';
@@ -23,7 +23,7 @@ export interface TillReads {
   taxRates(): Promise<Row[]>;
 }
 
-/** Operations of later till work, called where they belong; each does nothing until it lands. */
+/** Operations of the till's other parts, called where they belong; each does nothing until it is handed in. */
 export interface TillEntries {
   checkOpenRegister(): Promise<void>;
   loadPaymentMethods(details: Row | null, location: Row | null): Promise<void>;
@@ -36,7 +36,6 @@ export interface TillEntries {
   suspendSale(): void;
   openDrawerByButton(): void;
   completeSale(): void;
-  openReturn(): void;
   openExpense(): void;
 }
 
@@ -50,7 +49,6 @@ export const noEntries: TillEntries = {
   suspendSale: () => undefined,
   openDrawerByButton: () => undefined,
   completeSale: () => undefined,
-  openReturn: () => undefined,
   openExpense: () => undefined,
 };
 
