@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { readCurrencySymbol } from './currency';
+
+describe('readCurrencySymbol', () => {
+  it.each([
+    { why: 'the settings\' own symbol first', cfg: { currency: { symbol: '€' }, businessDetails: { currency: { symbol: 'Rs.' } } }, prefix: '€' },
+    { why: 'the business\'s symbol, ending in a letter or dot, with a blank', cfg: { businessDetails: { currency: { symbol: 'Rs.' } } }, prefix: 'Rs. ' },
+    { why: 'an empty own symbol gives way to the business\'s', cfg: { currency: { symbol: ' ' }, businessDetails: { currency: { symbol: 'LKR' } } }, prefix: 'LKR ' },
+    { why: 'no symbol anywhere keeps the held prefix', cfg: { businessDetails: {} }, prefix: '$' },
+    { why: 'no settings object', cfg: null, prefix: '$' },
+    { why: 'settings that are not an object', cfg: 'text', prefix: '$' },
+  ])('$why', async ({ cfg, prefix }) => {
+    expect(await readCurrencySymbol(async () => cfg)).toBe(prefix);
+  });
+
+  it('keeps the held prefix when the read fails', async () => {
+    expect(await readCurrencySymbol(async () => { throw new Error('no host'); }, '£')).toBe('£');
+    expect(await readCurrencySymbol(() => { throw new Error('sync failure'); })).toBe('$');
+  });
+});
