@@ -184,3 +184,31 @@ export function clockChangedText(result: { now: number; lastSeen: number }, form
     'Set the correct date and time, or connect to the internet so Kavelo can correct it. Then try again.',
   ].join('\n\n');
 }
+
+const ZONED_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * The instant of an ERP date-time text: "YYYY-MM-DD[ HH:MM[:SS]]" read in the named zone (the
+ * device's without a usable one), or a text that carries its own offset ("…Z", "+05:30") as it
+ * says. Null for anything else.
+ */
+export function zonedTextToMs(text: unknown, timeZone: string | null | undefined): number | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const t = text.trim();
+  const m = ZONED_TEXT.exec(t);
+  if (!m) {
+    if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(t)) return null;
+    const ms = Date.parse(t);
+    return Number.isFinite(ms) ? ms : null;
+  }
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const offsetAt = (ms: number) => {
+    const shown = ZONED_TEXT.exec(formatDateTimeInZone(ms, timeZone))!.slice(1).map(Number);
+    return Date.UTC(shown[0], shown[1] - 1, shown[2], shown[3], shown[4], shown[5]) - ms;
+  };
+  // twice, so a wall time just after a daylight-saving change lands on the right side of it
+  let ms = wall - offsetAt(wall);
+  ms = wall - offsetAt(ms);
+  return ms;
+}

@@ -9,6 +9,7 @@ import { initialReceiptOptions, type ReceiptOptions } from '../../shared/till/re
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
+import type { IssuedCreditNote, ReturnDisposition, ReturnRefundMethod, ReturnableLine, SaleForReturn } from '../../shared/till/returns';
 
 export interface TillState {
   // catalogue and search
@@ -87,13 +88,13 @@ export interface TillState {
   returnInvoiceText: string;
   returnSearching: boolean;
   returnMessage: string;
-  saleToReturn: Row | null;
-  saleLinesToReturn: Row[];
+  saleToReturn: SaleForReturn | null;
+  saleLinesToReturn: ReturnableLine[];
   returnQuantities: Record<string, number>;
-  dispositions: Record<string, 'restock' | 'damaged'>;
-  refundMethod: string;
+  dispositions: Record<string, ReturnDisposition>;
+  refundMethod: ReturnRefundMethod;
   returnProcessing: boolean;
-  issuedCreditNote: Row | null;
+  issuedCreditNote: IssuedCreditNote | null;
   expenseOpen: boolean;
   expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
   // drafts, help and screen

@@ -3,11 +3,12 @@
 import type { ApiConfig } from '../../shared/apiConfig';
 import type { RegisterCheck } from '../../shared/bridge';
 import { registerUserId } from '../../shared/till/register';
+import { creditNoteCode } from '../../shared/till/returns';
+import { getDeviceTag } from '../erp';
 import { hostServices } from '../host';
 import { readConfigCopy, writeConfigCopy } from '../settings/copy';
 import { COUNTER_KEY_PREFIX } from '../../shared/till/invoiceNumber';
 import { readRecentInvoiceNumbers } from '../data/checkout';
-import { getDeviceTag } from '../erp';
 import { kv } from '../storage';
 import { generateNextInvoiceNumber } from './invoiceNumber';
 
@@ -93,4 +94,30 @@ export async function loggedInUserId(): Promise<number | null> {
   const user = (await settings().read())?.loggedInUser as { id?: unknown } | undefined;
   const id = Number(user?.id);
   return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+export { loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn } from '../data/returns';
+
+export interface CreditNoteCodeDeps {
+  now(): number;
+  deviceTag(): Promise<string>;
+  randomBytes(n: number): Uint8Array;
+}
+
+const codeDeps: CreditNoteCodeDeps = {
+  now: () => Date.now(),
+  deviceTag: () => getDeviceTag(),
+  randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+};
+
+/** A new credit-note code; the device part is "X" when the device tag cannot be had. */
+export async function generateCreditNoteCode(deps: Partial<CreditNoteCodeDeps> = {}): Promise<string> {
+  const d = { ...codeDeps, ...deps };
+  let tag: string | null = null;
+  try {
+    tag = (await d.deviceTag()) || null;
+  } catch {
+    tag = null;
+  }
+  return creditNoteCode(d.now(), tag, d.randomBytes(3));
 }

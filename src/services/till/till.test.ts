@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { CONFIG_COPY_KEY } from '../settings';
-import { readTillSettings, saveActiveLocation, saveTillLayout } from '.';
+import { generateCreditNoteCode, readTillSettings, saveActiveLocation, saveTillLayout } from '.';
 
 const g = globalThis as { desktopBridge?: Record<string, unknown> };
 const copy = () => JSON.parse(localStorage.getItem(CONFIG_COPY_KEY)!);
@@ -76,5 +76,25 @@ describe('on the phone host', () => {
     await saveActiveLocation(KANDY);
     await saveTillLayout('right');
     expect(copy()).toEqual({ activeLocation: KANDY, posLayout: 'right' });
+  });
+});
+
+describe('generateCreditNoteCode', () => {
+  const at = Date.UTC(2026, 11, 30, 8);
+  it.each<[string, () => Promise<string>, string]>([
+    ['the device tag\'s first three characters', async () => 'f3a91c00d2', 'CN-20261230-F3A0A730'],
+    ['a tag that cannot be had is X', async () => { throw new Error('Device tag cannot be stored'); }, 'CN-20261230-X0A730'],
+  ])('%s, three random bytes', async (_name, deviceTag, expected) => {
+    const asked: number[] = [];
+    const randomBytes = (n: number) => { asked.push(n); return Uint8Array.from([10, 255, 0, 9]); };
+    expect(await generateCreditNoteCode({ now: () => at, deviceTag, randomBytes })).toBe(expected);
+    expect(asked).toEqual([3]);
+  });
+
+  it('by default: today in UTC, this installation\'s tag, 8 characters after the date', async () => {
+    const code = await generateCreditNoteCode();
+    const today = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+    expect(code).toMatch(new RegExp(`^CN-${today}-[0-9A-F]{3}[0-9A-Z]{5}$`));
+    expect(await generateCreditNoteCode()).not.toBe(code);
   });
 });

@@ -109,7 +109,7 @@ export const lineVariationId = (line: CartLine): number =>
 
 const chosen = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function parseObject(text: unknown): Record<string, unknown> {
+export function parseObject(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || text === '') return {};
   try {
     const v = JSON.parse(text);
@@ -119,7 +119,7 @@ function parseObject(text: unknown): Record<string, unknown> {
   }
 }
 
-function parseList(text: unknown): Row[] {
+export function parseList(text: unknown): Row[] {
   if (typeof text !== 'string' || text === '') return [];
   try {
     const v = JSON.parse(text);
@@ -134,6 +134,24 @@ const lower = (map: Record<string, unknown>, key: string, by: number) => {
   map[key] = (Number.isFinite(n) ? n : 0) - by;
 };
 
+/** The key of the active location in the stock texts: its ERP id, else "1". */
+export const locationStockKey = (location: Row | null | undefined): string =>
+  (blank(location?.remote_id) ? '1' : String(location!.remote_id));
+
+/**
+ * Lowers one location's entry of a product's parsed stock texts by `by` (a negative `by` raises
+ * it): the product's own map, and the chosen variation's `location_stocks` when it is listed.
+ */
+export function lowerLocationStock(stocks: Record<string, unknown>, variations: Row[], stockKey: string, variationId: number, by: number): void {
+  lower(stocks, stockKey, by);
+  const variation = variations.find((v) => Number(v?.id) === variationId);
+  if (variation) {
+    const own = variation.location_stocks && typeof variation.location_stocks === 'object' ? (variation.location_stocks as Record<string, unknown>) : {};
+    lower(own, stockKey, by);
+    variation.location_stocks = own;
+  }
+}
+
 /** Net cash for the register: cash lines less change, not below 0; and the card lines. */
 export function registerFigures(lines: PaymentLine[], due: number): { cash: number; card: number } {
   const sum = (m: string) => lines.filter((l) => l.method === m).reduce((s, l) => s + lineAmount(l), 0);
@@ -142,13 +160,14 @@ export function registerFigures(lines: PaymentLine[], due: number): { cash: numb
 }
 
 const SALE_ID = 'SELECT MAX(id) FROM sales WHERE local_invoice_no = ?';
-const AT_LOCATION = '(location_id = ? OR location_id IS NULL)';
+/** A lot row at the given location or at none. */
+export const AT_LOCATION = '(location_id = ? OR location_id IS NULL)';
 
 export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
   const { invoiceNo, payload, cart, customer, location } = input;
   const steps: BatchStep[] = [];
   const warehouse = blank(location?.remote_id) ? 1 : Number(location!.remote_id);
-  const stockKey = blank(location?.remote_id) ? '1' : String(location!.remote_id);
+  const stockKey = locationStockKey(location);
 
   steps.push({
     sql: 'INSERT INTO sales (total_amount, tax_amount, discount_amount, payment_method, payment_status, customer_id, invoice_no, local_invoice_no, commission_agent, res_service_staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -185,13 +204,7 @@ export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
     }
     const qty = quantityOf(line);
     entry.total += qty;
-    lower(entry.stocks, stockKey, qty);
-    const variation = entry.variations.find((v) => Number(v?.id) === lineVariationId(line));
-    if (variation) {
-      const stocks = variation.location_stocks && typeof variation.location_stocks === 'object' ? (variation.location_stocks as Record<string, unknown>) : {};
-      lower(stocks, stockKey, qty);
-      variation.location_stocks = stocks;
-    }
+    lowerLocationStock(entry.stocks, entry.variations, stockKey, lineVariationId(line), qty);
     const lot = chosen(line.selectedLot);
     const productKey = idOf(line.remote_id);
     if (lot && lot !== '-') {
