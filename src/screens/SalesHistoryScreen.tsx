@@ -4,7 +4,7 @@
 // database, so thousands of sales stay quick; the figures are sums over every sale.
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  HISTORY_PAGE_SIZE, HISTORY_TABS, SEARCH_PLACEHOLDER, EMPTY_FIGURES, capitalise, creditNoteIsActive, displayInvoiceNo, hasWarranty,
+  HISTORY_PAGE_SIZE, HISTORY_TABS, SEARCH_DEBOUNCE_MS, SEARCH_PLACEHOLDER, EMPTY_FIGURES, capitalise, creditNoteIsActive, displayInvoiceNo, hasWarranty,
   lineDiscountChip, searchNeedle, type HistoryTab, type SalesFigures,
 } from '../shared/backoffice/history';
 import type { HistoryReturnState } from '../shared/backoffice/historyReturn';
@@ -30,8 +30,6 @@ const db = {
   execute: (sql: string, params?: unknown[]) => localDb.execute(sql, params),
   batch: (steps: Parameters<typeof localDb.batch>[0]) => localDb.batch(steps),
 };
-// Keystrokes closer together than this make one search.
-export const SEARCH_DEBOUNCE_MS = 150;
 
 interface ListState {
   rows: Row[];

@@ -113,3 +113,6 @@ export function figuresOf(sales: Row[]): SalesFigures {
 }
 
 export const HISTORY_PAGE_SIZE = 100;
+
+/** Keystrokes closer together than this make one search of the database. */
+export const SEARCH_DEBOUNCE_MS = 150;
