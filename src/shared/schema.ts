@@ -339,6 +339,10 @@ export interface SchemaPlan {
 
 /** Lookups the checkout makes on every sale, kept off full scans on both hosts. */
 export const INDEXES: string[] = [
+  // The desktop's download carries the catalogue's indexes through its swap under a second name
+  // ending "_alt" (host/sync/replaceRows.ts); at start each goes back to its first name, so no index is kept twice.
+  'DROP INDEX IF EXISTS idx_products_remote_id_alt',
+  'DROP INDEX IF EXISTS idx_product_lots_lot_alt',
   'CREATE INDEX IF NOT EXISTS idx_products_remote_id ON products(remote_id)',
   'CREATE INDEX IF NOT EXISTS idx_product_lots_lot ON product_lots(remote_product_id, lot_number)',
   'CREATE INDEX IF NOT EXISTS idx_sales_local_invoice_no ON sales(local_invoice_no)',
