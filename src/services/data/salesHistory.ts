@@ -64,11 +64,12 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
     return { rows: withLocalTime(rows), total: Number(count?.n ?? 0) };
   }
   const pattern = likePattern(needle);
+  // customers matched first, so the name of a sale's customer is looked up only for the candidates
   const { ids, total } = await searchedIds(db, tab,
-    `SELECT id, invoice_no, local_invoice_no, status, customer_name FROM (
-       SELECT s.id, s.invoice_no, s.local_invoice_no, s.status, s.created_at, ${CUSTOMER_NAME} AS customer_name FROM sales s WHERE ${where}
-     ) s WHERE ${LIKE('CAST(s.id AS TEXT)')} OR ${LIKE('s.invoice_no')} OR ${LIKE('s.local_invoice_no')} OR ${LIKE('s.customer_name')}
-     ORDER BY s.created_at DESC, s.id DESC`,
+    `SELECT s.id, s.invoice_no, s.local_invoice_no, s.status, ${CUSTOMER_NAME} AS customer_name FROM sales s
+     WHERE ${where} AND (${LIKE('CAST(s.id AS TEXT)')} OR ${LIKE('s.invoice_no')} OR ${LIKE('s.local_invoice_no')}
+       OR s.customer_id IN (SELECT c.remote_id FROM customers c WHERE ${LIKE('c.name')}))
+     ${SALES_ORDER}`,
     [pattern, pattern, pattern, pattern], needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
   const rows = await db.query<Row>(
@@ -86,23 +87,33 @@ export async function loadSalesFigures(db: HistoryDb = defaultDb): Promise<Sales
   return { count: Number(f.count) || 0, revenue: Number(f.revenue) || 0, synced: Number(f.synced) || 0, pending: Number(f.pending) || 0 };
 }
 
-const SOLD_FROM = `FROM sale_items si JOIN sales s ON s.id = si.sale_id ${saleLineProductJoin('si.product_id', 'p')}`;
+// Sales by their time index, each with its lines: the newest lines come first without sorting them all.
+const SOLD_LINES = 'FROM sales s CROSS JOIN sale_items si ON si.sale_id = s.id';
 const SOLD_ORDER = 'ORDER BY s.created_at DESC, si.id DESC';
+const SOLD_COLUMNS = 'si.id, si.quantity, si.unit_price, si.total AS line_total, si.created_at, p.name AS product_name, p.sku AS product_sku, p.category AS product_category';
+const soldRows = (inner: string) =>
+  `SELECT ${SOLD_COLUMNS} FROM (${inner}) si ${saleLineProductJoin('si.product_id', 'p')} ORDER BY si.created_at DESC, si.id DESC`;
+const INNER_COLUMNS = 'si.id, si.product_id, si.quantity, si.unit_price, si.total, s.created_at';
 
 /** One page of the sold-items report, newest sale first. */
 export async function loadSoldItemsPage(needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<Row>> {
-  const columns = `si.id, si.quantity, si.unit_price, si.total AS line_total, s.created_at, p.name AS product_name, p.sku AS product_sku, p.category AS product_category`;
   if (needle === '') {
     const [count] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items si JOIN sales s ON s.id = si.sale_id');
-    const rows = await db.query<Row>(`SELECT ${columns} ${SOLD_FROM} ${SOLD_ORDER} LIMIT ? OFFSET ?`, [limit, offset]);
+    const rows = await db.query<Row>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} ${SOLD_ORDER} LIMIT ? OFFSET ?`), [limit, offset]);
     return { rows: withLocalTime(rows), total: Number(count?.n ?? 0) };
   }
   const pattern = likePattern(needle);
+  const matched = `(${LIKE('name')} OR ${LIKE('sku')})`;
+  // the matching products first; a line is a candidate when it names one of them by the line rule
   const { ids, total } = await searchedIds(db, 'items',
-    `SELECT si.id, p.name AS product_name, p.sku AS product_sku ${SOLD_FROM} WHERE ${LIKE('p.name')} OR ${LIKE('p.sku')} ${SOLD_ORDER}`,
-    [pattern, pattern], needle, offset, limit);
+    `SELECT si.id, p.name AS product_name, p.sku AS product_sku FROM (
+       SELECT si.id, si.product_id, s.created_at ${SOLD_LINES}
+       WHERE si.product_id IN (SELECT remote_id FROM products WHERE ${matched})
+          OR si.product_id IN (SELECT id FROM products WHERE (remote_id IS NULL OR remote_id = '') AND ${matched})
+     ) si ${saleLineProductJoin('si.product_id', 'p')} ORDER BY si.created_at DESC, si.id DESC`,
+    [pattern, pattern, pattern, pattern], needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
-  const rows = await db.query<Row>(`SELECT ${columns} ${SOLD_FROM} WHERE si.id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const rows = await db.query<Row>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} WHERE si.id IN (${ids.map(() => '?').join(', ')})`), ids);
   return { rows: withLocalTime(byIds(ids, rows)), total };
 }
 
