@@ -82,7 +82,8 @@ export default function SalesHistoryScreen() {
   const tabRef = useRef<HistoryTab>('sales');
   const searchRef = useRef('');
   const pageRef = useRef<Record<HistoryTab, number>>({ sales: 0, returns: 0, items: 0, credit: 0 });
-  const seq = useRef(0);
+  // Each list keeps only its latest load; the loading flag follows the latest load of any list.
+  const seq = useRef({ sales: 0, items: 0, credit: 0, any: 0 });
   const prefixRef = useRef('$');
   const locationRef = useRef<Row | null>(null);
   const reprintCopy = useRef<HTMLDivElement | null>(null);
@@ -94,30 +95,33 @@ export default function SalesHistoryScreen() {
   }, []);
 
   /** Loads the list of a tab (its current page and search); a later load wins over an older one. */
-  const loadList = useCallback(async (which: HistoryTab, opts: { quiet?: boolean } = {}) => {
-    const mine = ++seq.current;
+  const loadList = useCallback(async (which: HistoryTab, opts: { quiet?: boolean; keepFigures?: boolean } = {}) => {
+    const key = which === 'returns' ? 'sales' : which;
+    const mine = ++seq.current[key];
+    const latest = ++seq.current.any;
     if (!opts.quiet) setLoading(true);
     const needle = searchNeedle(searchRef.current);
     const offset = pageRef.current[which] * HISTORY_PAGE_SIZE;
     try {
       if (which === 'sales' || which === 'returns') {
-        const [page, f] = await Promise.all([loadSalesPage(which, needle, offset, HISTORY_PAGE_SIZE, db), loadSalesFigures(db)]);
-        if (mine !== seq.current) return;
+        // a search or another page of the same rows leaves the figures of every sale as they are
+        const [page, f] = await Promise.all([loadSalesPage(which, needle, offset, HISTORY_PAGE_SIZE, db), opts.keepFigures ? null : loadSalesFigures(db)]);
+        if (mine !== seq.current[key]) return;
         setSales({ ...page, page: pageRef.current[which] });
-        setFigures(f);
+        if (f) setFigures(f);
       } else if (which === 'items') {
         const page = await loadSoldItemsPage(needle, offset, HISTORY_PAGE_SIZE, db);
-        if (mine !== seq.current) return;
+        if (mine !== seq.current[key]) return;
         setItems({ ...page, page: pageRef.current[which] });
       } else {
         const page = await loadCreditNotesPage(needle, offset, HISTORY_PAGE_SIZE, db);
-        if (mine !== seq.current) return;
+        if (mine !== seq.current[key]) return;
         setNotes({ ...page, page: pageRef.current[which] });
       }
     } catch (err) {
       console.error('Could not load the history list:', err);
     } finally {
-      if (mine === seq.current) setLoading(false);
+      if (latest === seq.current.any) setLoading(false);
     }
   }, []);
 
@@ -160,7 +164,7 @@ export default function SalesHistoryScreen() {
     searchRef.current = search;
     const t = setTimeout(() => {
       pageRef.current[tabRef.current] = 0;
-      void loadList(tabRef.current, { quiet: true });
+      void loadList(tabRef.current, { quiet: true, keepFigures: true });
     }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(t);
   }, [search, loadList]);
@@ -176,7 +180,7 @@ export default function SalesHistoryScreen() {
 
   const goToPage = (page: number) => {
     pageRef.current[tabRef.current] = page;
-    void loadList(tabRef.current, { quiet: true });
+    void loadList(tabRef.current, { quiet: true, keepFigures: true });
   };
 
   const syncAndReload = async () => {

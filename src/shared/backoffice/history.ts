@@ -115,4 +115,4 @@ export function figuresOf(sales: Row[]): SalesFigures {
 export const HISTORY_PAGE_SIZE = 100;
 
 /** Keystrokes closer together than this make one search of the database. */
-export const SEARCH_DEBOUNCE_MS = 150;
+export const SEARCH_DEBOUNCE_MS = 50;
