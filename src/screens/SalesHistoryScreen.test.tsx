@@ -17,7 +17,7 @@ vi.mock('../services/data/salesHistory', async (actual) => ({ ...(await actual<o
 vi.mock('../services/print', () => print);
 vi.mock('../services/dialogs', () => ({ showAlert: async (m: string) => { alerts.push(m); } }));
 vi.mock('../services/history', () => ({
-  readHistoryDisplaySettings: async () => ({ prefix: 'Rs. ', location: { remote_id: 4, name: 'Branch' } }),
+  loadHistoryDisplaySettings: async () => ({ prefix: 'Rs. ', location: { remote_id: 4, name: 'Branch' } }),
   readSettingsCopy: () => null,
 }));
 vi.mock('../services/settings', () => ({ loadSettings: async () => ({ receiptPrinter: 'Front', silentPrint: null }) }));

@@ -13,7 +13,7 @@ import { formatLocalDate, formatLocalDateTime, formatLocalTime } from '../shared
 import { loadCreditNotesPage, loadSaleLines, loadSalesFigures, loadSalesPage, loadSoldItemsPage } from '../services/data/salesHistory';
 import { localDb } from '../services/db';
 import { showAlert } from '../services/dialogs';
-import { readHistoryDisplaySettings, readSettingsCopy } from '../services/history';
+import { loadHistoryDisplaySettings, readSettingsCopy } from '../services/history';
 import { printReceiptHtml, windowPrint } from '../services/print';
 import { loadSettings } from '../services/settings';
 import { syncNow, triggerUpload } from '../services/sync';
@@ -126,6 +126,8 @@ export default function SalesHistoryScreen() {
   }, []);
 
   const loadSales = useCallback(() => loadList(tabRef.current === 'returns' ? 'returns' : 'sales', { quiet: true }), [loadList]);
+  const loadSoldItems = () => loadList('items');
+  const loadCreditNotes = () => loadList('credit');
 
   /** The lines of a sale, read once per visit (an empty list is kept too; a failed read is not). */
   const loadSaleItems = useCallback(async (saleId: number): Promise<Row[]> => {
@@ -148,7 +150,7 @@ export default function SalesHistoryScreen() {
 
   // Opening: the display settings once, the logo, and the first tab's list.
   useEffect(() => {
-    readHistoryDisplaySettings({ prefix: '$', location: null }).then(({ prefix: p, location: l }) => {
+    loadHistoryDisplaySettings({ prefix: '$', location: null }).then(({ prefix: p, location: l }) => {
       prefixRef.current = p;
       locationRef.current = l;
       setPrefix(p);
@@ -175,7 +177,9 @@ export default function SalesHistoryScreen() {
     pageRef.current[next] = 0;
     setSearch('');
     setTab(next);
-    void loadList(next);
+    if (next === 'items') void loadSoldItems();
+    else if (next === 'credit') void loadCreditNotes();
+    else void loadList(next);
   };
 
   const goToPage = (page: number) => {
@@ -258,6 +262,8 @@ export default function SalesHistoryScreen() {
   const prepareVoucherPrint = (note: Row) => setVoucher(buildVoucherModel(note, locationName(locationRef.current, readSettingsCopy()), Date.now()));
 
   const printDeps = { loadSettings, printReceiptHtml, pagePrint: windowPrint };
+  const printReprint = () => printCopy(reprintCopy.current, printDeps);
+  const printVoucher = () => printCopy(voucherCopy.current, printDeps);
 
   const salesTab = tab === 'sales' || tab === 'returns';
   const list = salesTab ? sales : tab === 'items' ? items : notes;
@@ -434,7 +440,7 @@ export default function SalesHistoryScreen() {
       )}
       {reprint && (
         <ReprintModal model={reprint} prefix={prefix} logo={logo} printableRef={reprintCopy} onClose={closeReprint}
-          onPrint={() => void printCopy(reprintCopy.current, printDeps)} />
+          onPrint={() => void printReprint()} />
       )}
       {details && (
         <CreditNoteDetails note={details} prefix={prefix} onClose={() => setDetails(null)}
@@ -446,7 +452,7 @@ export default function SalesHistoryScreen() {
       )}
       {voucher && (
         <VoucherModal model={voucher} prefix={prefix} printableRef={voucherCopy} onClose={() => setVoucher(null)}
-          onPrint={() => void printCopy(voucherCopy.current, printDeps)} />
+          onPrint={() => void printVoucher()} />
       )}
     </section>
   );

@@ -9,7 +9,7 @@ import { resetFailedItems } from './data/syncMonitor';
 import { syncNow } from './sync';
 
 /** The history's display settings: the currency prefix and the active location; `held` kept on failure. */
-export async function readHistoryDisplaySettings(held: { prefix: string; location: Record<string, any> | null }) {
+export async function loadHistoryDisplaySettings(held: { prefix: string; location: Record<string, any> | null }) {
   try {
     const cfg = (await loadSettings()) as Record<string, any>;
     const prefix = await readCurrencySymbol(() => cfg, held.prefix);

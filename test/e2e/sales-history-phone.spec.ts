@@ -71,7 +71,7 @@ test('phone harness: a sale returned in part for a credit note, its voucher, and
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('link', { name: 'Sync & uploads' }).click();
   await expect(page.getByRole('main').getByRole('heading', { name: 'Sync & uploads' })).toBeVisible();
-  await expect(page.getByTestId('sync-row').first()).toContainText('CREATE_RETURN');
+  await expect(page.getByTestId('sync-row').filter({ hasText: 'CREATE_RETURN' })).toHaveCount(1);
   await expect(page.getByTestId('card-failed')).toContainText('0');
   await page.getByRole('button', { name: 'Retry Failed Syncs' }).click();
   await okAlert(page, '0 failed record(s) will be uploaded again.');

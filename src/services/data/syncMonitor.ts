@@ -10,7 +10,7 @@ export const RECENT_ITEMS = 50;
 
 /** The newest queue items by creation time. */
 export function loadRecentSyncItems(db: MonitorDb = defaultDb): Promise<Row[]> {
-  return db.query<Row>('SELECT * FROM sync_queue ORDER BY created_at DESC LIMIT ?', [RECENT_ITEMS]);
+  return db.query<Row>('SELECT * FROM sync_queue ORDER BY created_at DESC, id DESC LIMIT ?', [RECENT_ITEMS]);
 }
 
 export interface QueueSummary {

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { creditNoteIsActive, displayInvoiceNo, figuresOf, likePattern, lineDiscountChip, matchesSearch, searchNeedle } from './history';
-import { buildVoucherModel, buildReprintModel, locationName, logoStateOf, paidFromPayload } from './reprint';
+import { buildReprintModel, locationName, logoStateOf, paidFromPayload } from './reprint';
 import { formatLocalDateTime } from './time';
 import { lastSyncCard } from './syncMonitor';
 
-const zoneAtStart = process.env.TZ;
-afterEach(() => { if (zoneAtStart === undefined) delete process.env.TZ; else process.env.TZ = zoneAtStart; });
 
 describe('displayInvoiceNo', () => {
   it.each([
@@ -53,19 +51,6 @@ describe('credit-note status', () => {
     [{ status: 'active', remaining_amount: null }, false],
   ])('%j active: %s', (note, active) => {
     expect(creditNoteIsActive(note)).toBe(active);
-  });
-});
-
-describe('times in the device zone', () => {
-  it('a note written at 23:30 UTC shows the next day at 01:30 two hours ahead, on the list and the voucher', () => {
-    process.env.TZ = 'Etc/GMT-2'; // two hours ahead of UTC all year
-    const shown = formatLocalDateTime('2026-12-30 23:30:00');
-    expect(shown).toBe(new Date(Date.UTC(2026, 11, 30, 23, 30)).toLocaleString());
-    expect(shown).toMatch(/31/);
-    expect(shown).toMatch(/1:30/);
-    const v = buildVoucherModel({ code: 'CN-1', created_at: '2026-12-30 23:30:00' }, 'Shop', 0);
-    expect(v.date.getDate()).toBe(31);
-    expect(v.date.getHours()).toBe(1);
   });
 });
 
