@@ -64,7 +64,7 @@ export function generate(file: string, Database: typeof import('better-sqlite3')
 function floors(file: string, Database: typeof import('better-sqlite3'), wholeSql: string) {
   const db = new Database(file, { readonly: true });
   const filtered = wholeSql.replace(' FROM sales s ORDER BY', ` FROM sales s WHERE (s.status IS NULL OR s.status NOT IN ('returned', 'partially_returned'))
-    AND (CAST(s.id AS TEXT) LIKE ? OR LOWER(s.invoice_no) LIKE ? OR LOWER(s.local_invoice_no) LIKE ? OR LOWER((SELECT c.name FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1)) LIKE ?) ORDER BY`);
+    AND (CAST(s.id AS TEXT) LIKE ? OR s.invoice_no LIKE ? OR s.local_invoice_no LIKE ? OR (SELECT c.name FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1) LIKE ?) ORDER BY`);
   const like = `%${SEARCH}%`;
   const a: number[] = [];
   const b: number[] = [];
@@ -132,9 +132,13 @@ export async function run(): Promise<Figure[]> {
       first.push(performance.now() - t);
 
       const search = page.getByLabel('Search history');
+      // the search without its last letter, settled: every row shown holds it
       await search.fill(SEARCH.slice(0, -1));
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="sale-row"]')].length > 0, null, { timeout: 60_000 });
-      await new Promise((r) => setTimeout(r, SEARCH_DEBOUNCE_MS * 3));
+      await page.waitForFunction((text: string) => {
+        const rows = [...document.querySelectorAll('[data-testid="sale-row"]')];
+        return rows.length > 0 && rows.every((r) => r.textContent!.toLowerCase().includes(text));
+      }, SEARCH.slice(0, -1).toLowerCase(), { timeout: 60_000 });
+      await new Promise((r) => setTimeout(r, 300 + SEARCH_DEBOUNCE_MS * 3));
       // the last keystroke, to the frame whose rows all hold the full search
       const keyMs = await page.evaluate(async (text: string) => {
         const input = document.querySelector<HTMLInputElement>('.sh-search')!;

@@ -38,7 +38,10 @@ export const WHOLE_SALES_SQL = `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, $
 
 const withLocalTime = <T extends Row>(rows: T[]): T[] => rows.map((r) => ({ ...r, local_time: localDateTimeText(r.created_at) }));
 
-const LIKE = (expr: string) => `LOWER(COALESCE(${expr}, '')) LIKE ? ESCAPE '\\'`;
+// LIKE folds A to Z itself; a missing field matches nothing.
+const LIKE = (expr: string) => `${expr} LIKE ? ESCAPE '\\'`;
+// Only A to Z fold alike in the database and in the page: such a search is answered in SQL alone.
+const plainAscii = (needle: string) => /^[\x00-\x7f]*$/.test(needle);
 
 /** Narrows in SQL, then checks each candidate by the exact rule, and answers the ids of one page. */
 async function searchedIds(db: HistoryDb, tab: HistoryTab, sql: string, params: unknown[], needle: string, offset: number, limit: number) {
@@ -64,13 +67,24 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
     return { rows: withLocalTime(rows), total: Number(count?.n ?? 0) };
   }
   const pattern = likePattern(needle);
-  // customers matched first, so the name of a sale's customer is looked up only for the candidates
+  // customers matched first, so the name of a sale's customer is looked up only for the candidates;
+  // the time index is not used for a search, which keeps few rows of many
+  const matches = `${where} AND (${LIKE('CAST(s.id AS TEXT)')} OR ${LIKE('s.invoice_no')} OR ${LIKE('s.local_invoice_no')}
+       OR s.customer_id IN (SELECT c.remote_id FROM customers c WHERE ${LIKE('c.name')}))`;
+  const params = [pattern, pattern, pattern, pattern];
+  if (plainAscii(needle)) {
+    const rows = await db.query<Row>(
+      `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log, page.total_rows FROM (
+         SELECT s.id, COUNT(*) OVER () AS total_rows FROM sales s WHERE ${matches} ORDER BY +s.created_at DESC, s.id DESC LIMIT ? OFFSET ?
+       ) page JOIN sales s ON s.id = page.id ORDER BY +s.created_at DESC, s.id DESC`,
+      [...params, limit, offset],
+    );
+    const total = rows.length ? Number(rows[0].total_rows) : offset > 0 ? (await loadSalesPage(tab, needle, 0, 1, db)).total : 0;
+    return { rows: withLocalTime(rows.map(({ total_rows: _t, ...r }) => r)), total };
+  }
   const { ids, total } = await searchedIds(db, tab,
-    `SELECT s.id, s.invoice_no, s.local_invoice_no, s.status, ${CUSTOMER_NAME} AS customer_name FROM sales s
-     WHERE ${where} AND (${LIKE('CAST(s.id AS TEXT)')} OR ${LIKE('s.invoice_no')} OR ${LIKE('s.local_invoice_no')}
-       OR s.customer_id IN (SELECT c.remote_id FROM customers c WHERE ${LIKE('c.name')}))
-     ${SALES_ORDER}`,
-    [pattern, pattern, pattern, pattern], needle, offset, limit);
+    `SELECT s.id, s.invoice_no, s.local_invoice_no, s.status, ${CUSTOMER_NAME} AS customer_name FROM sales s WHERE ${matches} ORDER BY +s.created_at DESC, s.id DESC`,
+    params, needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
   const rows = await db.query<Row>(
     `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log FROM sales s WHERE s.id IN (${ids.map(() => '?').join(', ')})`, ids,

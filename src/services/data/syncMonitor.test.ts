@@ -10,6 +10,7 @@ import { localDb } from '../db';
 import { retryFailedUploads } from '../history';
 import { writeApiConfig } from '../settings';
 import { loadQueueSummary, loadRecentSyncItems, resetFailedItems } from './syncMonitor';
+import { loadSalesPage } from './salesHistory';
 
 let erp: TestErp;
 beforeAll(async () => {
@@ -22,7 +23,7 @@ afterAll(async () => {
   await erp.close();
 });
 beforeEach(async () => {
-  for (const t of ['sales', 'sale_items', 'products', 'sync_queue']) await localDb.execute(`DELETE FROM ${t}`);
+  for (const t of ['sales', 'sale_items', 'products', 'sync_queue', 'customers']) await localDb.execute(`DELETE FROM ${t}`);
   await writeApiConfig({ ...signedInConfig(erp) });
 });
 
@@ -76,5 +77,23 @@ describe('the sync screen\'s reads', () => {
     expect(items.some((r) => r.record_id < 5)).toBe(false);
     // the two oldest are outside the list but count on the cards
     expect(await loadQueueSummary(db)).toEqual({ pending: 1, failed: 1, lastSyncedAt: '2026-12-30 11:54:00' });
+  });
+});
+
+describe('the history\'s search on the phone\'s database', () => {
+  it('pages a search in SQL alone, and one with letters beyond A to Z through the exact check', async () => {
+    await localDb.execute("INSERT INTO customers (remote_id, name) VALUES (81, 'JOSÉ Silva')");
+    for (let i = 1; i <= 5; i++) {
+      await localDb.execute("INSERT INTO sales (id, invoice_no, customer_id, total_amount, status, created_at) VALUES (?, ?, ?, 1, 'completed', ?)",
+        [i, `PH-${i}`, i % 2 ? 81 : null, `2026-12-0${i} 10:00:00`]);
+    }
+    const hdb = { ...db, batch: localDb.batch };
+    const first = await loadSalesPage('sales', 'ph-', 0, 2, hdb);
+    const second = await loadSalesPage('sales', 'ph-', 2, 2, hdb);
+    expect([first.total, ...first.rows.map((r) => r.id), ...second.rows.map((r) => r.id)]).toEqual([5, 5, 4, 3, 2]);
+    expect(first.rows[0]).toMatchObject({ customer_name: 'JOSÉ Silva', invoice_no: 'PH-5' });
+    expect(first.rows[0]).not.toHaveProperty('total_rows');
+    const accented = await loadSalesPage('sales', 'josé', 0, 10, hdb);
+    expect([accented.total, ...accented.rows.map((r) => r.id)]).toEqual([3, 5, 3, 1]);
   });
 });

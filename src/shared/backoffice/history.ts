@@ -114,5 +114,9 @@ export function figuresOf(sales: Row[]): SalesFigures {
 
 export const HISTORY_PAGE_SIZE = 100;
 
-/** Keystrokes closer together than this make one search of the database. */
-export const SEARCH_DEBOUNCE_MS = 50;
+/**
+ * Keystrokes closer together than this make one search of the database. None: a search reads
+ * a page in tens of milliseconds, under the time between two keystrokes, and a later answer
+ * replaces an earlier one.
+ */
+export const SEARCH_DEBOUNCE_MS = 0;
