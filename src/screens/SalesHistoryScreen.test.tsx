@@ -135,4 +135,20 @@ describe('SalesHistoryScreen', () => {
     expect(alerts).toEqual(['Could not prepare invoice for printing.']);
     expect(screen.queryByTestId('reprint-dialog')).toBeNull();
   });
+
+  it('every row stays reachable: the pages of a long list, and a search starts again from the first', async () => {
+    data.loadSalesPage.mockImplementation(async () => ({ rows: SALES, total: 250 }));
+    render(<SalesHistoryScreen />);
+    await waitFor(() => expect(screen.getByTestId('history-pager').textContent).toContain('1–2 of 250'));
+    const offsets = () => data.loadSalesPage.mock.calls.map((c) => c[2]);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(offsets().at(-1)).toBe(100));
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(offsets().at(-1)).toBe(200));
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true));
+    fireEvent.change(screen.getByLabelText('Search history'), { target: { value: 'A' } });
+    await waitFor(() => expect(data.loadSalesPage.mock.calls.at(-1)!.slice(0, 3)).toEqual(['sales', 'a', 0]));
+    // the figures are of every sale: a search does not read them again
+    expect(data.loadSalesFigures).toHaveBeenCalledTimes(1);
+  });
 });
