@@ -72,6 +72,27 @@ describe('the catalogue written through staging copies', () => {
     expect(rows("SELECT name FROM sqlite_master WHERE name LIKE 'kavelo_staging_%'")).toEqual([]);
   });
 
+  it('the tables\' own indexes come through every download, and a start finds each under its first name', async () => {
+    const indexes = () => rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('products', 'product_lots') ORDER BY name");
+    const uses = () => (rows("EXPLAIN QUERY PLAN SELECT id FROM products WHERE remote_id = 5") as { detail: string }[]).map((r) => r.detail).join(' ');
+    for (const round of [1, 2, 3]) {
+      await replacer().replaceRows(catalogue([product(`R-${round}`), lot(`L-${round}`)]));
+      const suffix = round % 2 ? '_alt' : '';
+      expect(indexes()).toEqual([
+        { name: `idx_product_lots_lot${suffix}`, tbl_name: 'product_lots' },
+        { name: `idx_products_remote_id${suffix}`, tbl_name: 'products' },
+      ]);
+      expect(uses()).toContain(`idx_products_remote_id${suffix}`);
+    }
+    for (const sql of schemaPlan('desktop').upgrades.filter((q) => /INDEX/.test(q))) db.exec(sql);
+    expect(indexes()).toEqual([
+      { name: 'idx_product_lots_lot', tbl_name: 'product_lots' },
+      { name: 'idx_products_remote_id', tbl_name: 'products' },
+    ]);
+    await replacer().replaceRows(catalogue([product('S')]));
+    expect(uses()).toContain('idx_products_remote_id_alt');
+  });
+
   it('refuses a row aimed at a table outside the replacement', async () => {
     await expect(replacer().replaceRows(catalogue([{ table: 'sales', sql: 'INSERT INTO sales (total_amount) VALUES (1)' }]))).rejects.toThrow(/not part/);
     expect(rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);

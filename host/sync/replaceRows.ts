@@ -27,6 +27,22 @@ export interface ReplaceDeps {
 }
 
 const stagingName = (table: string) => STAGING_PREFIX + table;
+
+// An index's two names: the staging copy's index takes the one the live table's index does not
+// hold, so the indexes are kept up row by row in the groups and come through the swap whole.
+export const INDEX_TWIN_SUFFIX = '_alt';
+export const twinIndexName = (name: string) =>
+  (name.endsWith(INDEX_TWIN_SUFFIX) ? name.slice(0, -INDEX_TWIN_SUFFIX.length) : name + INDEX_TWIN_SUFFIX);
+const INDEX_HEAD = /^CREATE\s+(UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?(?:"[^"]+"|\S+)\s+ON\s+(?:"[^"]+"|[^\s(]+)\s*\(/i;
+
+function createStagingIndexes(db: Database, table: string, staging: string): void {
+  const indexes = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(table) as { name: string; sql: string }[];
+  for (const { name, sql } of indexes) {
+    const head = INDEX_HEAD.exec(sql);
+    if (!head) continue;
+    db.exec(`CREATE ${head[1] ?? ''}INDEX ${twinIndexName(name)} ON ${staging} (${sql.slice(head[0].length)}`);
+  }
+}
 const retiredName = (table: string) => RETIRED_PREFIX + table;
 
 function tableSql(db: Database, table: string): string {
@@ -43,6 +59,7 @@ function createStaging(db: Database, table: string): void {
   db.exec(`DROP TABLE IF EXISTS ${retiredName(table)}`);
   const sql = tableSql(db, table).replace(/^CREATE TABLE (?:IF NOT EXISTS )?(?:"[^"]+"|\S+)/i, `CREATE TABLE ${staging}`);
   db.exec(sql);
+  createStagingIndexes(db, table, staging);
   // Ids keep counting from the table's own counter: a row made after the swap never takes an old id.
   db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(staging);
   db.prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?').run(staging, table);

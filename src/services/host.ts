@@ -55,6 +55,8 @@ export interface HostServices {
   display: DisplayHost;
   /** The desktop host's import of the ERP's open register for the signed-in user; null elsewhere. */
   activeRegisterErp: (() => Promise<RegisterCheck>) | null;
+  /** The desktop host's reset of failed upload items (answers how many); null where the page resets them. */
+  retryFailedSync: (() => Promise<{ reset?: number }>) | null;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -98,6 +100,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     print: createDesktopPrint(bridge, has),
     display: createDesktopDisplay(bridge, has),
     activeRegisterErp: has('checkActiveRegisterErp') ? () => Promise.resolve().then(() => bridge.checkActiveRegisterErp()) : null,
+    retryFailedSync: has('retryFailedSync') ? () => Promise.resolve().then(() => bridge.retryFailedSync()) : null,
   };
 }
 
@@ -128,6 +131,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     print: phone ? createPhonePrint(phone.hardware) : createBrowserPrint(),
     display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
     activeRegisterErp: null,
+    retryFailedSync: null,
   };
 }
 

@@ -339,9 +339,18 @@ export interface SchemaPlan {
 
 /** Lookups the checkout makes on every sale, kept off full scans on both hosts. */
 export const INDEXES: string[] = [
+  // The desktop's download carries the catalogue's indexes through its swap under a second name
+  // ending "_alt" (host/sync/replaceRows.ts); at start each goes back to its first name, so no index is kept twice.
+  'DROP INDEX IF EXISTS idx_products_remote_id_alt',
+  'DROP INDEX IF EXISTS idx_product_lots_lot_alt',
   'CREATE INDEX IF NOT EXISTS idx_products_remote_id ON products(remote_id)',
   'CREATE INDEX IF NOT EXISTS idx_product_lots_lot ON product_lots(remote_product_id, lot_number)',
   'CREATE INDEX IF NOT EXISTS idx_sales_local_invoice_no ON sales(local_invoice_no)',
+  // the sales history: a sale's newest queue item, its lines, newest first, and the customer by ERP id
+  'CREATE INDEX IF NOT EXISTS idx_sync_queue_record ON sync_queue(table_name, record_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale_id ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sales_created_at ON sales(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_customers_remote_id ON customers(remote_id)',
 ];
 
 /** The statements one host runs at start, in the order it runs them. */

@@ -1,0 +1,151 @@
+// What the history prints again: a sale's invoice in a short layout of its own, and a credit
+// note's voucher, with the shop name they carry and the reprint's logo.
+import { parseDbDateTime } from './time';
+import { localInvoiceRef } from './history';
+import { isPngDataUrl } from '../receipt/logo';
+
+type Row = Record<string, any>;
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const text = (v: unknown) => (blank(v) ? '' : String(v));
+
+export const WALK_IN = 'Walk-In Customer';
+export const REPRINT_FAILED = 'Could not prepare invoice for printing.';
+export const PRINTABLE_REPRINT_ID = 'printable-receipt-container';
+export const PRINTABLE_VOUCHER_ID = 'printable-credit-note-receipt-container';
+
+export interface ReprintItem {
+  name: string;
+  quantity: number;
+  total: number;
+  lot: string;
+}
+
+export interface ReprintModel {
+  invoiceNo: string;
+  date: string;
+  items: ReprintItem[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paid: number;
+  due: number;
+  customerName: string;
+  locationName: string;
+}
+
+export interface VoucherModel {
+  code: string;
+  date: Date;
+  customerName: string;
+  amount: number;
+  remainingAmount: number;
+  locationName: string;
+}
+
+/** The shop's name on paper: the active location's, else the page copy's location or business, else the product's. */
+export function locationName(active: Row | null | undefined, copy: unknown): string {
+  if (!blank(active?.name)) return String(active!.name);
+  const cfg = copy && typeof copy === 'object' ? (copy as Row) : null;
+  if (!blank(cfg?.activeLocation?.name)) return String(cfg!.activeLocation.name);
+  if (!blank(cfg?.businessDetails?.name)) return String(cfg!.businessDetails.name);
+  return 'Kavelo POS';
+}
+
+/**
+ * What a part-paid sale's own queued payload says was paid: the payments above 0, less the change
+ * given back; null when there is no readable payload.
+ */
+export function paidFromPayload(payloadText: unknown): number | null {
+  if (typeof payloadText !== 'string' || payloadText === '') return null;
+  let p: Row;
+  try {
+    p = JSON.parse(payloadText);
+  } catch {
+    return null;
+  }
+  if (!p || typeof p !== 'object' || !Array.isArray(p.payments)) return null;
+  const paid = p.payments.reduce((s: number, pay: Row) => s + (num(pay?.amount) > 0 ? num(pay.amount) : 0), 0);
+  return Math.max(0, paid - Math.max(0, num(p.change_return)));
+}
+
+/** `salePayload` is the text of the sale's `sales`/`CREATE` item, read only for a part-paid sale. */
+export function buildReprintModel(sale: Row, lines: Row[], location: string, salePayload?: unknown): ReprintModel {
+  const items = lines.map((l) => ({
+    name: text(l.product_name) || 'Unknown Item',
+    quantity: num(l.quantity),
+    total: num(l.total),
+    lot: text(l.lot_number),
+  }));
+  const total = num(sale.total_amount);
+  let paid = sale.payment_status === 'paid' ? total : 0;
+  if (sale.payment_status === 'partial') {
+    const fromPayload = paidFromPayload(salePayload);
+    if (fromPayload !== null) paid = Math.min(total, fromPayload);
+  }
+  const due = sale.payment_status === 'paid' ? 0 : Math.max(0, Math.round((total - paid) * 100) / 100);
+  return {
+    invoiceNo: text(sale.invoice_no) || localInvoiceRef(sale.id),
+    date: text(sale.local_time),
+    items,
+    subtotal: items.reduce((s, i) => s + i.total, 0),
+    discount: num(sale.discount_amount),
+    tax: num(sale.tax_amount),
+    total,
+    paid,
+    due,
+    customerName: text(sale.customer_name) || WALK_IN,
+    locationName: location,
+  };
+}
+
+export function buildVoucherModel(note: Row, location: string, nowMs: number): VoucherModel {
+  return {
+    code: text(note.code),
+    date: parseDbDateTime(note.created_at) ?? new Date(nowMs),
+    customerName: text(note.customer_name) || WALK_IN,
+    amount: num(note.amount),
+    remainingAmount: num(note.remaining_amount),
+    locationName: location,
+  };
+}
+
+export type LogoSize = 's' | 'm' | 'l';
+export interface LogoState {
+  src: string;
+  size: LogoSize;
+  hideName: boolean;
+}
+
+/** The reprint's logo: only a PNG data URL is ever placed in markup. */
+export function logoStateOf(cfg: unknown): LogoState | null {
+  const c = cfg && typeof cfg === 'object' ? (cfg as Row) : {};
+  if (!isPngDataUrl(c.receiptLogo)) return null;
+  const size: LogoSize = c.receiptLogoSize === 's' || c.receiptLogoSize === 'l' ? c.receiptLogoSize : 'm';
+  return { src: c.receiptLogo, size, hideName: c.receiptLogoHideName === true };
+}
+
+export const LOGO_BOX: Record<LogoSize, { width: string; height: number }> = {
+  s: { width: '38%', height: 60 },
+  m: { width: '62%', height: 90 },
+  l: { width: '92%', height: 130 },
+};
+
+export const DIVIDER = '-'.repeat(32);
+
+/** The page's own print while a dialog is open: its printable copy alone, 3 in wide at the corner. */
+export const historyPrintRules = (id: string) => `@media print {
+@page { margin: 0; }
+body * { visibility: hidden !important; }
+.no-print { display: none !important; }
+#${id}, #${id} * { visibility: visible !important; }
+#${id} {
+  display: block !important; position: absolute; left: 0; top: 0; box-sizing: border-box; width: 3in; margin: 0; padding: 10px;
+  background: #fff; color: #000; font-family: 'Courier New', Courier, monospace; font-size: 11px; line-height: 1.2;
+}
+}`;
