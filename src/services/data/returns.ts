@@ -1,15 +1,14 @@
 // The return's reads and its one batch: every sale with its customer for the search, a sale's lines
 // with their products, the serial flags and stock texts of products, and the return's statements.
 import { buildReturnStatements, type ReturnBatchInput, type ReturnStockRead, type ReturnableLine, type SaleForReturn, type SerialFlags } from '../../shared/till/returns';
+import { saleLineProductIdSql } from '../../shared/backoffice/products';
 import { localDb, type LocalDb } from '../db';
 
 export type ReturnDb = Pick<LocalDb, 'query' | 'batch'>;
 const defaultDb: ReturnDb = { query: (sql, params) => localDb.query(sql, params), batch: (steps) => localDb.batch(steps) };
 
 // The product of a sale line: the one with that ERP id, else the one without an ERP id with that local id.
-const LINE_PRODUCT = `p.id = COALESCE(
-  (SELECT id FROM products WHERE remote_id = si.product_id ORDER BY id LIMIT 1),
-  (SELECT id FROM products WHERE (remote_id IS NULL OR remote_id = '') AND id = si.product_id))`;
+const LINE_PRODUCT = `p.id = ${saleLineProductIdSql('si.product_id')}`;
 
 /** Every sale in table order, with the name and phone of the customer whose ERP id it carries. */
 export function loadSalesForReturn(db: ReturnDb = defaultDb): Promise<SaleForReturn[]> {
