@@ -1,8 +1,8 @@
 // A sale from scan to the ERP in the real desktop host: split cash and card with a credit note,
 // Alt+Enter, the receipt, "Close & New Order"; the real sync engine uploads it once.
 import type { Page } from '@playwright/test';
-import { expect, quickLogin, test } from '../support/fixtures';
-import { hostQuery, openShiftAtStart, openTill } from '../support/till';
+import { expect, test } from '../support/fixtures';
+import { hostQuery, openPhoneTill, openTill } from '../support/till';
 import { uploadState } from '../erp/routes/upload';
 
 async function scan(page: Page, code: string) {
@@ -96,13 +96,7 @@ test('scan, a credit note with split cash and card, Alt+Enter: the sale is store
 test('phone harness: a cash sale with change is stored, receipted and uploaded once', async ({ erp, openPhone }) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
-  await quickLogin(page, null);
-  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
-  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page, '100');
-
-  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+  await openPhoneTill(page);
   await scan(page, 'TEA100');
   await page.getByRole('button', { name: /Cart/ }).click();
   await expect(page.getByTestId('grand-total')).toHaveText(/295\.00/);

@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { uploadState } from '../erp/routes/upload';
 import { DEMO_CASHIER } from '../erp/routes/auth';
-import { expect, quickLogin, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
-import { hostQuery, openShiftAtStart, openTill } from '../support/till';
+import { hostQuery, openPhoneTill, openTill } from '../support/till';
 
 const MINUS = '\u2212';
 
@@ -160,11 +160,7 @@ test('the demo ERP\'s open register is adopted with its opening in UTC, and its 
 test('phone harness: open with 100, a cash sale with change, cash in 25 and out 5, the full report to the phone\'s print service, the closing queued once', async ({ erp, openPhone }, info) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
-  await quickLogin(page, null, DEMO_CASHIER);
-  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page, '100');
-  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+  await openPhoneTill(page, { user: DEMO_CASHIER });
   await page.getByRole('button', { name: /Cart/ }).click();
   // the cashier may not change the order tax: 295 paid with 300
   await recordSale(page, [{ method: 'cash', amount: 300 }], 'Rs. 295.00');

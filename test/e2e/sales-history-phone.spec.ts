@@ -2,8 +2,8 @@
 // returned in part for a credit note, the note's details and voucher, and the upload queue.
 import type { Page } from '@playwright/test';
 import { uploadState } from '../erp/routes/upload';
-import { expect, quickLogin, test } from '../support/fixtures';
-import { openShiftAtStart } from '../support/till';
+import { expect, test } from '../support/fixtures';
+import { openPhoneTill } from '../support/till';
 
 async function okAlert(page: Page, text: string | RegExp) {
   await expect(page.locator('.kv-dialog-message')).toHaveText(text);
@@ -13,12 +13,7 @@ async function okAlert(page: Page, text: string | RegExp) {
 test('phone harness: a sale returned in part for a credit note, its voucher, and the queue on the sync screen', async ({ erp, openPhone }) => {
   const phone = await openPhone({ erpUrl: erp.url });
   const { page } = phone;
-  await quickLogin(page, null);
-  await expect.poll(() => erp.count('/connector/api/product'), { timeout: 20000 }).toBeGreaterThan(0);
-  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
-  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
-  await openShiftAtStart(page, '100');
-  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+  await openPhoneTill(page);
   const search = page.getByPlaceholder('Search products or scan a barcode...');
   for (let i = 0; i < 2; i += 1) {
     await search.fill('TEA100');

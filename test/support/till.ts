@@ -32,3 +32,15 @@ export async function openTill(page: Page, erp: TestErp, opts: { products?: numb
   await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
   if (opts.openShift ?? true) await openShiftAtStart(page);
 }
+
+/**
+ * On the phone harness: signs in (the administrator unless a user is given), opens the till from
+ * the bottom bar, opens the shift with `float` and waits for the demo catalogue's tea on the grid.
+ */
+export async function openPhoneTill(page: Page, opts: { user?: { username: string; password: string }; float?: string } = {}) {
+  await quickLogin(page, null, opts.user);
+  await page.locator('.bottom-bar').getByRole('link', { name: 'POS' }).click();
+  await expect(page.locator('.pos-header')).toBeVisible({ timeout: 15000 });
+  await openShiftAtStart(page, opts.float ?? '100');
+  await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
+}
