@@ -66,8 +66,8 @@ test('a shift: open with 100, a cash sale with change, a card sale, cash in 25; 
   const dialog = page.getByTestId('close-register');
   const tile = (label: string) => dialog.locator('.kcr-tile').filter({ hasText: label }).locator('strong');
   const row = (label: string) => dialog.locator('.kcr-cash-row').filter({ hasText: label }).locator('.kcr-figure');
-  // the till's record of a register it has just opened names no location
-  await expect(dialog.locator('.kcr-heading p')).toHaveText('End-of-shift summary');
+  // the register the till has just opened names its location
+  await expect(dialog.locator('.kcr-heading p')).toHaveText('End-of-shift summary · Main Shop');
   await expect(tile('Total Sales')).toHaveText('Rs. 500.00');
   await expect(tile('Cash Sales')).toHaveText('Rs. 250.00');
   await expect(tile('Total Products')).toHaveText('2');
@@ -102,7 +102,7 @@ test('a shift: open with 100, a cash sale with change, a card sale, cash in 25; 
   await expect.poll(() => readdirSync(pdfs.path).filter((f) => f.endsWith('.pdf')).length, { timeout: 20000 }).toBe(1);
   const [pdf] = readdirSync(pdfs.path);
   const text = execFileSync('pdftotext', ['-layout', path.join(pdfs.path, pdf), '-'], { encoding: 'utf8' });
-  for (const part of ['SHIFT REPORT (FULL)', 'Main Store', 'FINANCIAL SUMMARY', 'PAYMENTS', 'CASH MOVEMENTS', 'PRODUCTS SOLD', 'Change from bank', 'Plain Tea 100g', '*** END OF REPORT ***']) {
+  for (const part of ['SHIFT REPORT (FULL)', 'Main Shop', 'Amara Perera', 'FINANCIAL SUMMARY', 'PAYMENTS', 'CASH MOVEMENTS', 'PRODUCTS SOLD', 'Change from bank', 'Plain Tea 100g', '*** END OF REPORT ***']) {
     expect(text).toContain(part);
   }
   expect(text).toMatch(/Shortage \(-\):\s+Rs\. 12\.50/);

@@ -87,7 +87,7 @@ describe('openRegister', () => {
     expect(t.writes).toEqual([['open', 12, { location_id: 7, status: 'open', initial_amount: 250, created_at: 'erp now' }]]);
     const s = t.store.get();
     expect(s).toMatchObject({ registerOpen: true, openRegisterShown: false, openingAmount: 0, opening: false, openRegisterError: '' });
-    expect(s.currentRegister).toEqual({ id: 41, status: 'open', opening_amount: 250, cash_in_hand: 250, opened_at: 'utc now' });
+    expect(s.currentRegister).toEqual({ id: 41, user_id: 12, location_id: 7, status: 'open', opening_amount: 250, cash_in_hand: 250, opened_at: 'utc now' });
   });
 
   it.each<[string, Parameters<typeof setup>[0], unknown, string, number]>([

@@ -77,9 +77,14 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
       if (!typed.ok) throw new Error(typed.message);
       const s = store.get();
       const payload = openPayload(s.activeLocation, typed.amount, deps.clock.formatErpDateTime());
-      const id = await deps.writeOpening(await deps.userId(), payload);
+      const userId = await deps.userId();
+      const id = await deps.writeOpening(userId, payload);
       set({
-        currentRegister: { id, status: 'open', opening_amount: typed.amount, cash_in_hand: typed.amount, opened_at: deps.utcNowText() },
+        // the cashier and the location as written, so the shift's dialog and reports can name them
+        currentRegister: {
+          id, user_id: userId, location_id: payload.location_id, status: 'open', opening_amount: typed.amount, cash_in_hand: typed.amount,
+          opened_at: deps.utcNowText(),
+        },
         registerOpen: true, openRegisterShown: false, openingAmount: 0,
       });
       askUpload();
