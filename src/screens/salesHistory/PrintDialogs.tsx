@@ -3,6 +3,7 @@
 // till's receipt dialog uses the same element id.
 import type { RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { DialogHead } from './DialogHead';
 import { creditNoteIsActive } from '../../shared/backoffice/history';
 import {
   DIVIDER, LOGO_BOX, PRINTABLE_REPRINT_ID, PRINTABLE_VOUCHER_ID, WALK_IN, historyPrintRules,
@@ -29,12 +30,7 @@ export function ReprintModal({ model, prefix, logo, printableRef, onPrint, onClo
       <style>{historyPrintRules(PRINTABLE_REPRINT_ID)}</style>
       <div className="sh-overlay no-print" data-testid="reprint-dialog">
         <div className="sh-modal narrow no-print" role="dialog" aria-modal="true" aria-labelledby="sh-reprint-title">
-          <div className="sh-modal-head">
-            <div>
-              <h2 id="sh-reprint-title">Reprint Invoice</h2>
-              <div className="sh-muted">Transaction History Records</div>
-            </div>
-          </div>
+          <DialogHead titleId="sh-reprint-title" title="Reprint Invoice" subtitle="Transaction History Records" />
           <div className="sh-modal-body sh-mono" data-testid="reprint-screen-copy">
             <div className="sh-center"><strong>{m.locationName.toUpperCase()}</strong></div>
             <div className="sh-center">Kavelo Velmor POS</div>
@@ -136,13 +132,7 @@ export function CreditNoteDetails({ note, prefix, onPrintVoucher, onClose }: {
   return (
     <div className="sh-overlay" data-testid="credit-note-details">
       <div className="sh-modal narrow" role="dialog" aria-modal="true" aria-labelledby="sh-cn-title">
-        <div className="sh-modal-head">
-          <div>
-            <h2 id="sh-cn-title">Credit Note Details</h2>
-            <div className="sh-muted">Voucher: {String(note.code ?? '')}</div>
-          </div>
-          <button type="button" className="sh-close" aria-label="Close" onClick={onClose}>×</button>
-        </div>
+        <DialogHead titleId="sh-cn-title" title="Credit Note Details" subtitle={`Voucher: ${String(note.code ?? '')}`} onClose={onClose} />
         <div className="sh-modal-body">
           <div className="sh-balance">
             <div className="sh-muted">Active Balance</div>
@@ -207,10 +197,7 @@ export function VoucherModal({ model, prefix, printableRef, onPrint, onClose }: 
       <style>{historyPrintRules(PRINTABLE_VOUCHER_ID)}</style>
       <div className="sh-overlay no-print" data-testid="voucher-dialog">
         <div className="sh-modal narrow no-print" role="dialog" aria-modal="true" aria-labelledby="sh-voucher-title">
-          <div className="sh-modal-head">
-            <h2 id="sh-voucher-title">Voucher Print Preview</h2>
-            <button type="button" className="sh-close" aria-label="Close" onClick={onClose}>×</button>
-          </div>
+          <DialogHead titleId="sh-voucher-title" title="Voucher Print Preview" onClose={onClose} />
           <div className="sh-modal-body">
             <div className="sh-mono sh-voucher-preview" data-testid="voucher-preview"><VoucherBody v={model} prefix={prefix} printed={false} /></div>
           </div>

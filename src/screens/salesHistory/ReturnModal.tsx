@@ -5,6 +5,7 @@ import {
   type HistoryReturnLine, type HistoryReturnState,
 } from '../../shared/backoffice/historyReturn';
 import { localInvoiceRef } from '../../shared/backoffice/history';
+import { DialogHead } from './DialogHead';
 import type { ReturnDisposition, ReturnRefundMethod } from '../../shared/till/returns';
 
 type Row = Record<string, any>;
@@ -65,13 +66,7 @@ export function ReturnModal({ state, prefix, location, onChange, onConfirm, onCl
   return (
     <div className="sh-overlay" data-testid="history-return">
       <div className="sh-modal" role="dialog" aria-modal="true" aria-labelledby="sh-return-title">
-        <div className="sh-modal-head">
-          <div>
-            <h2 id="sh-return-title">Process Return</h2>
-            <div className="sh-muted">Invoice: #{localInvoiceRef(state.sale.id)}</div>
-          </div>
-          <button type="button" className="sh-close" aria-label="Close" onClick={onClose}>×</button>
-        </div>
+        <DialogHead titleId="sh-return-title" title="Process Return" subtitle={`Invoice: #${localInvoiceRef(state.sale.id)}`} onClose={onClose} />
         <div className="sh-modal-body">
           {location && <div className="sh-note">Returning stock inventory to Location: {String(location.name ?? '')}</div>}
           <div className="sh-subhead">Select quantities to return</div>
