@@ -1,6 +1,6 @@
 // What the back-office screens and the close-register dialog share.
 export { readCurrencySymbol } from './currency';
-export { paymentMethodLabel } from './labels';
+export { reportMethodLabel } from './labels';
 export { byErpIdFirstSql, pickByErpIdFirst } from './lookup';
 export { findSaleLineProduct, indexSaleLineProducts, saleLineProductIdSql, saleLineProductJoin } from './products';
 export {

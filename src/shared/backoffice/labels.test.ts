@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { paymentMethodLabel } from './labels';
+import { reportMethodLabel } from './labels';
 
-describe('paymentMethodLabel', () => {
+describe('reportMethodLabel', () => {
   it.each([
     ['cash', 'Cash'],
     ['bank_transfer', 'Bank Transfer'],
@@ -14,6 +14,6 @@ describe('paymentMethodLabel', () => {
     [null, 'Unknown'],
     [undefined, 'Unknown'],
   ])('%j reads %j', (method, label) => {
-    expect(paymentMethodLabel(method)).toBe(label);
+    expect(reportMethodLabel(method)).toBe(label);
   });
 });

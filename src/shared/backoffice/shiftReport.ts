@@ -2,7 +2,7 @@
 // rules of its own: each print path lays it out. Every text from the records goes through
 // escapeHtml, since the host renders this markup in a page.
 import { escapeHtml } from '../receipt/page';
-import { paymentMethodLabel } from './labels';
+import { reportMethodLabel } from './labels';
 import {
   drawerOutcome, expectedCash,
   type CashMovement, type ShiftProductTotal, type ShiftReturnEntry, type ShiftSummary,
@@ -72,7 +72,7 @@ export function buildShiftReport(state: ShiftReportState, kind: ShiftReportKind,
   const payments = s?.paymentMethodsBreakdown ?? [];
   if (payments.length > 0) {
     out.push(divider, subtitle('PAYMENTS'));
-    out.push(table(payments.map((p) => row(esc(paymentMethodLabel(p.payment_method)), money(p.amount)))));
+    out.push(table(payments.map((p) => row(esc(reportMethodLabel(p.payment_method)), money(p.amount)))));
   }
 
   const movements = () => {

@@ -3,7 +3,7 @@
 // full and mini shift reports with their printing, and the closing itself.
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import {
-  buildShiftReport, countedAfterLoad, drawerOutcome, expectedCash, movementAmount, paymentMethodLabel,
+  buildShiftReport, countedAfterLoad, drawerOutcome, expectedCash, movementAmount, reportMethodLabel,
   type MovementKind, type ShiftReportKind, type ShiftReportState,
 } from '../../../shared/backoffice';
 import type { Row } from '../../../shared/till/business';
@@ -212,7 +212,7 @@ export function CloseRegisterModal(p: CloseRegisterProps) {
                 <section className="kcr-panel" aria-label="Payment Methods">
                   <h3>Payment Methods</h3>
                   {s.paymentMethodsBreakdown.map((m) => (
-                    <div className="kcr-cash-row" key={m.payment_method}><span>{paymentMethodLabel(m.payment_method)}</span><span className="kcr-figure">{money(m.amount)}</span></div>
+                    <div className="kcr-cash-row" key={m.payment_method}><span>{reportMethodLabel(m.payment_method)}</span><span className="kcr-figure">{money(m.amount)}</span></div>
                   ))}
                 </section>
               )}
