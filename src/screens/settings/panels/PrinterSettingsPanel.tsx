@@ -2,12 +2,12 @@
 // logo, cutter, drawer and its sensor. Edits the settings form only; its actions use the form as
 // it stands, saved or not.
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { canReadDrawerSensor, openCashDrawer, setUpDrawerSensor } from '../../services/drawer';
-import { hostKind } from '../../services/host';
-import { findBluetoothPrinters, findUsbPrinters, prepareReceiptLogo, printedReceiptStyles, printReceiptHtml } from '../../services/print';
-import type { ApiConfig, PrinterMode } from '../../shared/apiConfig';
-import { logoSizeOptions, receiptLanguageOptions } from '../../shared/receipt/labels';
-import { buildTestReceiptHtml } from '../../shared/receipt/page';
+import { canReadDrawerSensor, openCashDrawer, setUpDrawerSensor } from '../../../services/drawer';
+import { hostKind } from '../../../services/host';
+import { findBluetoothPrinters, findUsbPrinters, prepareReceiptLogo, printedReceiptStyles, printReceiptHtml } from '../../../services/print';
+import type { ApiConfig, PrinterMode } from '../../../shared/apiConfig';
+import { logoSizeOptions, receiptLanguageOptions } from '../../../shared/receipt/labels';
+import { buildTestReceiptHtml } from '../../../shared/receipt/page';
 import type { PrinterSettingsPanelProps } from './types';
 
 type Host = 'desktop' | 'phone' | 'browser';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import type { ApiConfig } from '../../shared/apiConfig';
+import type { ApiConfig } from '../../../shared/apiConfig';
 import CustomerDisplaySettingsPanel, { sizeInMb } from './CustomerDisplaySettingsPanel';
 
 const g = globalThis as Record<string, unknown>;

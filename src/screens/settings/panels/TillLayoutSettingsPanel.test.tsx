@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ApiConfig } from '../../shared/apiConfig';
-import { tillLayouts } from '../../shared/till/layouts';
+import type { ApiConfig } from '../../../shared/apiConfig';
+import { tillLayouts } from '../../../shared/till/layouts';
 import TillLayoutSettingsPanel from './TillLayoutSettingsPanel';
 
 const g = globalThis as Record<string, unknown>;

@@ -1,5 +1,5 @@
 // What the settings screen hands its device panels: its form and the setter that replaces it.
-import type { ApiConfig } from '../../shared/apiConfig';
+import type { ApiConfig } from '../../../shared/apiConfig';
 
 export interface SystemPrinter {
   name: string;

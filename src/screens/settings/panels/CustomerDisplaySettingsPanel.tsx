@@ -8,9 +8,9 @@ import {
   removeDisplayMedia,
   showIdleDisplay,
   testCustomerDisplay,
-} from '../../services/devices';
-import { hostKind } from '../../services/host';
-import { displayMode, poleBaudOf, type CustomerDisplayMode } from '../../shared/display/state';
+} from '../../../services/devices';
+import { hostKind } from '../../../services/host';
+import { displayMode, poleBaudOf, type CustomerDisplayMode } from '../../../shared/display/state';
 import type { SettingsPanelProps } from './types';
 
 const BAUDS = [2400, 4800, 9600, 19200, 38400, 115200];

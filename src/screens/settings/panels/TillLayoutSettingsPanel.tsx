@@ -1,8 +1,8 @@
 // The till's layout and when the built-in keyboard opens. Edits the settings form only; a key the
 // user leaves alone stays as it was in the form (missing included): defaults are shown, not written.
-import { hostKind } from '../../services/host';
-import { tillLayouts } from '../../shared/till/layouts';
-import { oskModeOf, type OskMode } from '../osk/mode';
+import { hostKind } from '../../../services/host';
+import { tillLayouts } from '../../../shared/till/layouts';
+import { oskModeOf, type OskMode } from '../../../components/osk/mode';
 import type { SettingsPanelProps } from './types';
 
 function KeyboardIcon() {
