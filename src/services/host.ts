@@ -18,7 +18,7 @@ import { createDesktopErp } from './erp/desktop';
 import { createPageErp } from './erp/page';
 import type { ErpTransport } from './erp/transport';
 import { bridgeHas } from './hostBridge';
-import { createPhoneDatabase } from './phoneDb';
+import { createPhoneDatabase } from './db/phoneDb';
 import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
 import type { HostSettings } from './settings/hostSettings';

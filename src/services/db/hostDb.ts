@@ -1,5 +1,5 @@
 // What each host's database offers the facade.
-import type { Row, Statement, WriteResult } from '../phoneDb';
+import type { Row, Statement, WriteResult } from './phoneDb';
 
 export const RESTART_FOR_UPDATE = 'Please restart Kavelo POS to finish installing the update.';
 

@@ -3,10 +3,10 @@
 // in a plain browser.
 import { normaliseParams } from '../../shared/schema';
 import { hostServices } from '../host';
-import type { Row, Statement, WriteResult } from '../phoneDb';
+import type { Row, Statement, WriteResult } from './phoneDb';
 
-export type { Row, Statement, WriteResult } from '../phoneDb';
-export { DB_NOT_READY } from '../phoneDb';
+export type { Row, Statement, WriteResult } from './phoneDb';
+export { DB_NOT_READY } from './phoneDb';
 
 export { RESTART_FOR_UPDATE, type HostDb } from './hostDb';
 import type { HostDb } from './hostDb';

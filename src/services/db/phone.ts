@@ -1,5 +1,5 @@
 // The phone host's database (its own SQLite through the plugin), and the plain browser's: none.
-import { DB_NOT_READY, type PhoneDatabase } from '../phoneDb';
+import { DB_NOT_READY, type PhoneDatabase } from './phoneDb';
 import type { HostDb } from './hostDb';
 
 export function createPhoneDb(db: PhoneDatabase): HostDb {

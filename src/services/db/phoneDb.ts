@@ -1,8 +1,8 @@
 // The phone host's own database: opened through the phone's SQLite plugin at start, kept for the
 // run, with failing reads and writes answered empty and reported once per run. It reports through
 // the `report` callback handed in at wiring; it draws nothing itself.
-import type { PhoneSqliteConnection, PhoneSqliteConnectionOptions, PhoneSqlitePlugin } from '../platform/phone';
-import { UNSYNCED_COUNT_SQL, WIPE_TABLES, schemaPlan, unsyncedMessage } from '../shared/schema';
+import type { PhoneSqliteConnection, PhoneSqliteConnectionOptions, PhoneSqlitePlugin } from '../../platform/phone';
+import { UNSYNCED_COUNT_SQL, WIPE_TABLES, schemaPlan, unsyncedMessage } from '../../shared/schema';
 
 export const PHONE_DB_NAME = 'kavelo_offline';
 const CONNECTION_OPTIONS: PhoneSqliteConnectionOptions = { readonly: false, encrypted: false, version: 1 };

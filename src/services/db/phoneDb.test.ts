@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeSqlite, type SqliteStandIn } from '../../test/phone';
-import { quietConsole } from '../../test/support/vitest';
-import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
-import { runStore } from './storage';
+import { createNodeSqlite, type SqliteStandIn } from '../../../test/phone';
+import { quietConsole } from '../../../test/support/vitest';
+import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../../test/db/expectedSchema';
+import { runStore } from '../storage';
 import { PHONE_DB_NAME, createPhoneDatabase, type PhoneDatabase } from './phoneDb';
 
 let sqlite: SqliteStandIn & { dir: string };
