@@ -9,7 +9,7 @@ import type { ClockReading, TrustedClock } from '../shared/clock';
 import type { RegisterCheck } from '../shared/bridge';
 import type { HostKind } from '../shared/hostKind';
 import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
-import { createPageClock } from './clock';
+import { createPageClock } from './clock/page';
 import { createDesktopDb } from './db/desktop';
 import type { HostDb } from './db/hostDb';
 import { createBrowserDb, createPhoneDb } from './db/phone';
@@ -29,7 +29,7 @@ import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
-import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
+import { cancelPhoneSync, createPhoneSync, createPhoneUploadEngine } from './sync/phone';
 import { createNoUpdates, type UpdateClient } from './update/client';
 import { createDesktopUpdates } from './update/desktop';
 import { createPhoneUpdates } from './update/phone';
@@ -85,7 +85,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     kind: 'desktop',
     db: createDesktopDb(bridge, has),
     settings,
-    sync: createDesktopSync(bridge, has),
+    sync: createDesktopSync(bridge, has, { settings, cancelPage: cancelPhoneSync }),
     erp,
     clockReading: has('clockReading') ? (refresh) => bridge.clockReading({ refresh }) : null,
     updates: updater && typeof updater === 'object' ? createDesktopUpdates(updater, updateStore, appVersion) : createNoUpdates(updateStore),

@@ -3,12 +3,18 @@
 import type { DesktopBridge } from '../../platform/host';
 import { SyncCancelled } from '../../shared/sync/cancel';
 import type { BridgeHas } from '../hostBridge';
-import { CONFIG_UPDATED_EVENT, readApiConfig } from '../settings';
+import { CONFIG_UPDATED_EVENT } from '../settings/copy';
+import type { HostSettings } from '../settings/hostSettings';
 import { firePageEvent } from './events';
 import type { HostSync } from './hostSync';
-import { cancelPhoneSync } from './phone';
 
-export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas): HostSync {
+export interface DesktopSyncParts {
+  settings: Pick<HostSettings, 'read'>;
+  /** The cancel of the page's own engine, should one run beside the host's. */
+  cancelPage(): void;
+}
+
+export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: DesktopSyncParts): HostSync {
   return {
     async syncNow() {
       if (!has('syncNow')) {
@@ -18,7 +24,7 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas): HostSy
       try {
         const answer = await bridge.syncNow();
         if (answer?.cancelled) throw new SyncCancelled();
-        firePageEvent(CONFIG_UPDATED_EVENT, await readApiConfig());
+        firePageEvent(CONFIG_UPDATED_EVENT, await parts.settings.read());
       } catch (err) {
         console.error('Sync failed:', err);
         throw err;
@@ -30,7 +36,7 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas): HostSy
       console.warn('The desktop host runs every sync cycle; the page runs none of its own.');
     },
     cancel() {
-      cancelPhoneSync();
+      parts.cancelPage();
       if (!has('cancelSync')) return;
       Promise.resolve()
         .then(() => bridge.cancelSync())
