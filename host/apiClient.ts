@@ -7,7 +7,7 @@ import { apiBaseUrl, isPlainErpPath, isPosAppAddress, isProfileAddress, refreshB
 import { ErpError, failureText, isErpError } from '../src/shared/erp/errors';
 import type { ApiConfig } from '../src/shared/apiConfig';
 import type { PosAppAnswer } from '../src/shared/bridge';
-import { cleanClientSecret } from '../src/shared/signIn';
+import { cleanClientSecret } from '../src/shared/session/signIn';
 import { RESTART_ROWS, type ListStream } from '../src/shared/sync/download';
 import { DataListScanner, ListScanError } from './dataListStream';
 

@@ -10,7 +10,7 @@ import { requestSync } from '../services/sync';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
 import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
 import { SESSION_LOST_NOTICE, sessionLost, type SessionUser } from '../shared/session';
-import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type SignInDeps } from '../shared/signIn';
+import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type SignInDeps } from '../shared/session/signIn';
 import BrandMark from '../components/BrandMark';
 import BrandLogoStacked from '../components/BrandLogoStacked';
 import { EyeIcon, EyeOffIcon } from '../components/layout/icons';

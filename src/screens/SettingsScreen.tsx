@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { listLocations } from '../services/data/businessLocations';
 import { explainTlsError } from '../shared/session';
-import { ShopSwitchRefused } from '../shared/shopSwitch';
+import { ShopSwitchRefused } from '../shared/session/shopSwitch';
 import SecretInput from '../components/SecretInput';
 import PrinterSettingsPanel from './settings/panels/PrinterSettingsPanel';
 import CustomerDisplaySettingsPanel from './settings/panels/CustomerDisplaySettingsPanel';

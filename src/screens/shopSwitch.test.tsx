@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import SettingsScreen from './SettingsScreen';
 import { platformSignInDeps } from './LoginScreen';
-import { runSignIn, type LoginFields } from '../shared/signIn';
+import { runSignIn, type LoginFields } from '../shared/session/signIn';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
-import { unsyncedRefusal } from '../shared/shopSwitch';
+import { unsyncedRefusal } from '../shared/session/shopSwitch';
 import type { ApiConfig } from '../shared/apiConfig';
 
 const g = globalThis as Record<string, unknown>;

@@ -2,7 +2,7 @@
 // the form's object, its saves, and the connection test's steps.
 import { loggedInUserFrom, type ApiConfig } from '../../shared/apiConfig';
 import { PROFILE_PATH, normalizeBaseUrl } from '../../shared/erp/addresses';
-import { guardShopSwitch } from '../../shared/shopSwitch';
+import { guardShopSwitch } from '../../shared/session/shopSwitch';
 import { localDb } from '../../services/db';
 import { ErpError } from '../../shared/erp/errors';
 import { fetchProfile, hostAuthenticate, passwordGrant, posAppRefresh } from '../../services/erp';

@@ -1,7 +1,7 @@
 // The signed-in user as the screens see it, and the small rules around it that both the sign-in
 // screen and the settings screen use.
-import type { LoggedInUser } from './apiConfig';
-import { failureText } from './erp/errors';
+import type { LoggedInUser } from '../apiConfig';
+import { failureText } from '../erp/errors';
 
 export interface SessionUser {
   name: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErpError } from './erp/errors';
-import { explainTlsError, normalizePermissions, sameSessionUser, sessionUserFromSignIn, sessionUserFromStored } from './session';
+import { ErpError } from '../erp/errors';
+import { explainTlsError, normalizePermissions, sameSessionUser, sessionUserFromSignIn, sessionUserFromStored } from '.';
 
 describe('normalizePermissions', () => {
   it.each([

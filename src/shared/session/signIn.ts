@@ -2,10 +2,10 @@
 // grant), API token and the advanced OAuth grant, the shop-switch guard with its wipe, the profile
 // fetch and the first sync. Everything it touches comes in through `SignInDeps`, so the same flow
 // runs on both hosts and in tests; the host differences are the `host` member.
-import type { ApiConfig, LoggedInUser } from './apiConfig';
-import { CANNOT_REACH, ErpError, bodyText, isErpError } from './erp/errors';
-import type { PasswordGrantFields } from './erp/grant';
-import { explainTlsError, sessionUserFromSignIn, type SessionUser } from './session';
+import type { ApiConfig, LoggedInUser } from '../apiConfig';
+import { CANNOT_REACH, ErpError, bodyText, isErpError } from '../erp/errors';
+import type { PasswordGrantFields } from '../erp/grant';
+import { explainTlsError, sessionUserFromSignIn, type SessionUser } from '.';
 import { guardShopSwitch } from './shopSwitch';
 
 export type LoginStatus =

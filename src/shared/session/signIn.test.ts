@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiConfig } from './apiConfig';
-import { ErpError } from './erp/errors';
+import type { ApiConfig } from '../apiConfig';
+import { ErpError } from '../erp/errors';
 import { cleanClientSecret, runSignIn, type AuthResultLike, type LoginFields, type SignInDeps } from './signIn';
 import { unsyncedRefusal as unsyncedMessage } from './shopSwitch';
 
