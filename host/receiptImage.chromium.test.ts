@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../test/support/tempDir';
+import { toolNeed } from '../test/support/tools';
 import { findChromiumExecutable } from './platform/chromium';
 import { createOffscreenBrowser } from './platform/offscreen';
 import { createReceiptImage, receiptPageHtml, windowGeometry } from './receiptImage';
@@ -16,7 +17,7 @@ const RECEIPT = Array.from({ length: 10 }, (_, b) =>
   `<div style="position:absolute;top:70px;left:4px">Line ${b + 1} · ${String(b * 1234.5)}</div></div>`,
 ).join('');
 
-describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', () => {
+describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', toolNeed(['chromium', haveChromium]).options, () => {
   let tmp: TempDir;
   let browser: ReturnType<typeof createOffscreenBrowser>;
   beforeAll(() => {

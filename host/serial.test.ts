@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { haveSocat, openPtyPair } from '../test/support/socat';
+import { openPtyPair, socatNeed } from '../test/support/socat';
 import { useTempDir } from '../test/support/vitest';
 import { createSerialService, extraPorts, openTtyDevice, type SerialDevice } from './serial';
 
@@ -72,7 +72,7 @@ describe('the host serial ports', () => {
   });
 });
 
-describe.skipIf(!haveSocat)('a tty of a socat pair', () => {
+describe.skipIf(socatNeed.missing.length > 0)('a tty of a socat pair', socatNeed.options, () => {
   it('takes the bytes as written; a write after the other end went away fails', async () => {
     const pair = await openPtyPair(path.join(tmp(), 'pole'), path.join(tmp(), 'peer'));
     const dev = await openTtyDevice(pair.port, 9600);

@@ -12,6 +12,7 @@ import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
 import { CUSTOMER_ORIGIN, type ShellWindow } from './shell';
+import { toolNeed } from '../../test/support/tools';
 
 const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>
 <script>window.__first = { bridge: typeof desktopBridge, queryDb: typeof (window.desktopBridge && desktopBridge.echo) };</script>
@@ -59,6 +60,7 @@ let sink: PushSink;
 const echoCalls: unknown[] = [];
 
 const haveChromium = !!findChromiumExecutable();
+const chromiumNeed = toolNeed(['chromium', haveChromium]);
 
 beforeAll(async () => {
   if (!haveChromium) return;
@@ -132,7 +134,7 @@ it.each([
   expect(resolveBuildFile(dist, pathname)).toBe(inBuild === null ? null : path.join(dist, inBuild));
 });
 
-describe.skipIf(!haveChromium)('Chromium shell', () => {
+describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
   it('serves the build under the fixed origin and never a file outside it', async () => {
     expect(main.page.url()).toBe(`${APP_ORIGIN}/`);
     const status = await pw(main).evaluate(async () => (await fetch('/..%2fsecret.txt')).status);

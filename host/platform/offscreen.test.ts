@@ -6,10 +6,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/support/tempDir';
+import { toolNeed } from '../../test/support/tools';
 import { findChromiumExecutable } from './chromium';
 import { createOffscreenBrowser } from './offscreen';
 
-describe.skipIf(!findChromiumExecutable())('offscreen pages', () => {
+const chromiumNeed = toolNeed(['chromium', !!findChromiumExecutable()]);
+
+describe.skipIf(chromiumNeed.missing.length > 0)('offscreen pages', chromiumNeed.options, () => {
   let tmp: TempDir;
   let server: http.Server;
   let hits = 0;

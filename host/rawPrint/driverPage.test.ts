@@ -3,18 +3,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, type TempDir } from '../../test/support/tempDir';
+import { toolNeed } from '../../test/support/tools';
 import { findChromiumExecutable } from '../platform/chromium';
 import { createOffscreenBrowser } from '../platform/offscreen';
 import { createDriverPrint, driverPageHtml, driverPaper, pageLengthMicrons, type LpRunner } from './driverPage';
-
-const has = (program: string) => {
-  try {
-    execFileSync('which', [program], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('the driver page geometry', () => {
   it.each([[1000, 268_584], [173, 50_000], [100, 50_000], [0, 109_834], [-5, 109_834], [2000, 533_167]])('a wrapper of %i CSS px prints a page of %i µm', (h, um) => {
@@ -36,7 +28,9 @@ function pdfSize(file: string): [number, number] {
 }
 const mmToPt = (mm: number) => (mm / 25.4) * 72;
 
-describe.skipIf(!findChromiumExecutable() || !has('pdfinfo'))('printReceipt in Chromium', () => {
+const printNeed = toolNeed(['chromium', !!findChromiumExecutable()], 'pdfinfo');
+
+describe.skipIf(printNeed.missing.length > 0)('printReceipt in Chromium', printNeed.options, () => {
   let tmp: TempDir;
   let browser: ReturnType<typeof createOffscreenBrowser>;
   beforeAll(() => {

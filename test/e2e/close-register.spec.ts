@@ -10,6 +10,7 @@ import { DEMO_CASHIER } from '../erp/routes/auth';
 import { expect, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
 import { hostQuery, openPhoneTill, openTill } from '../support/till';
+import { toolNeed } from '../support/tools';
 
 const MINUS = '\u2212';
 
@@ -49,7 +50,10 @@ const pdfs = makeTempDir('kavelo-e2e-shift-pdf-');
 test.use({ hostOptions: { env: { KAVELO_PRINT_TO_PDF: pdfs.path } } });
 test.afterAll(() => pdfs.remove());
 
+const pdfText = toolNeed('pdftotext');
+
 test('a shift: open with 100, a cash sale with change, a card sale, cash in 25; the figures, both reports printed, one closing', async ({ erp, host }, info) => {
+  test.skip(pdfText.missing.length > 0, pdfText.reason);
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 860 });
   erp.state.download.catalogue.registers = [];

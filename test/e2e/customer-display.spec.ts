@@ -8,7 +8,7 @@ import { CUSTOMER_ORIGIN } from '../../host/platform/shell';
 import { expect, quickLogin, test } from '../support/fixtures';
 import { startDesktopHost, type DesktopHost } from '../support/host';
 import { installDisplayProbe, type DisplayProbe } from '../support/displayProbe/index';
-import { haveSocat, openPtyPair } from '../support/socat';
+import { openPtyPair, socatNeed } from '../support/socat';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
@@ -103,7 +103,7 @@ test('second monitor: the test shows the sample, a picked picture plays at once,
 });
 
 test.describe(() => {
-  test.skip(!haveSocat, 'socat is not installed');
+  test.skip(socatNeed.missing.length > 0, socatNeed.reason);
 
   test('pole on a socat pair: nothing before a grant, the test writes its two lines, later sends clear and write 40 bytes, a lost port opens again', async ({ erp, tempDir }) => {
     const dir = tempDir();

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { test, expect, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { serveFixturePage, type FixturePageServer } from '../support/fixturePage';
+import { toolNeed } from '../support/tools';
 
 const fixtureDir = join(dirname(fileURLToPath(import.meta.url)), 'receipt-dialog-fixture');
 let server: FixturePageServer | null = null;
@@ -39,7 +40,10 @@ async function printedWords(page: Page, file: string): Promise<{ pages: number; 
 
 const THREE_INCHES_PT = 216;
 
+const pdfText = toolNeed('pdftotext');
+
 test('the page\'s own print under the dialog yields only the receipt, 3 in wide at the top-left', async ({ page }, info) => {
+  test.skip(pdfText.missing.length > 0, pdfText.reason);
   await open(page);
   await fx(page, 'sell');
   const dialog = page.getByRole('dialog');

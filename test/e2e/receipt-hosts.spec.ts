@@ -8,6 +8,7 @@ import { decodeEscPos } from '../printer/escpos';
 import { streamPng } from '../printer/png';
 import { startFakePrinter } from '../printer/server';
 import { makeTempDir } from '../support/tempDir';
+import { toolNeed } from '../support/tools';
 import { installPrintProbe, type PrintProbe } from '../support/printProbe/index';
 
 declare global {
@@ -69,6 +70,8 @@ test.describe('desktop host under KAVELO_PRINT_TO_PDF', () => {
   test.afterAll(() => folder.remove());
 
   test('a driver print is a PDF as long as the receipt', async ({ host }) => {
+    const pdfInfo = toolNeed('pdfinfo');
+    test.skip(pdfInfo.missing.length > 0, pdfInfo.reason);
     const { page } = host;
     await installPrintProbe(page);
     const got = await page.evaluate(async () => {

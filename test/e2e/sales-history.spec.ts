@@ -10,6 +10,7 @@ import { uploadState } from '../erp/routes/upload';
 import { expect, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
 import { hostQuery, openTill } from '../support/till';
+import { toolNeed } from '../support/tools';
 
 async function okAlert(page: Page, text: string | RegExp) {
   await expect(page.locator('.kv-dialog-message')).toHaveText(text);
@@ -126,6 +127,8 @@ test('a refused sale shows the ERP error as text; "Sync this sale now" and the s
 });
 
 test.describe('the reprint under the driver\'s PDF path', () => {
+  const pdfText = toolNeed('pdftotext');
+  test.skip(pdfText.missing.length > 0, pdfText.reason);
   const folder = makeTempDir('kavelo-e2e-reprint-');
   test.use({ hostOptions: { env: { KAVELO_PRINT_TO_PDF: folder.path } } });
   test.afterAll(() => folder.remove());

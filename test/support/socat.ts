@@ -2,16 +2,9 @@
 // writes to `port`, the test reads what arrived at the other end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, createReadStream, type ReadStream } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { toolNeed } from './tools';
 
-export const haveSocat = (() => {
-  try {
-    execFileSync('which', ['socat'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+export const socatNeed = toolNeed('socat');
 
 export interface PtyPair {
   /** The end the host opens. */
