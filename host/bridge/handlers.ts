@@ -4,7 +4,7 @@ import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/sh
 import type { UpdateState } from '../../src/shared/update';
 import { failureText } from '../../src/shared/erp/errors';
 import { getApiConfig, saveApiConfig } from '../api_config';
-import { apiGet, authenticate, posAppRequest, tokenProfile } from '../apiClient';
+import { apiGet, authenticate, posAppRequest, tokenProfile } from '../erp/apiClient';
 import { APP_VERSION } from '../appVersion';
 import { clockReading } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';

@@ -1,6 +1,6 @@
 // The host sync engine's state: the busy flag (a cycle or an upload pass), the cancel flag, the last
 // full cycle, and the helpers every download request and status push goes through.
-import { apiClient } from '../apiClient';
+import { apiClient } from '../erp/apiClient';
 import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { pushToWindows } from '../bridge/push';
 import type { ApiConfig } from '../../src/shared/apiConfig';

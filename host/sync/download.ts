@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { dbAll, dbLock, getDb } from '../db';
 import { prepared } from '../db/statementCache';
-import { apiClient } from '../apiClient';
+import { apiClient } from '../erp/apiClient';
 import { normaliseParams } from '../../src/shared/schema';
 import { isErpError } from '../../src/shared/erp/errors';
 import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';

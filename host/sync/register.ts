@@ -1,6 +1,6 @@
 // Brings the till's open cash register in line with the ERP's open register of the signed-in user.
 // Desktop only; run by the download and by the till when it opens without an open register.
-import { apiClient } from '../apiClient';
+import { apiClient } from '../erp/apiClient';
 import { getApiConfig } from '../api_config';
 import { dbAll, dbRun, getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';

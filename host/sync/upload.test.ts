@@ -8,7 +8,7 @@ import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
 import { signedInConfig } from '../../test/erp/routes/auth';
-import { apiClient } from '../apiClient';
+import { apiClient } from '../erp/apiClient';
 import { desktopSyncFlag } from './cycle';
 import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type DesktopErpClient } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';

@@ -3,7 +3,7 @@
 import { desktopUploadRules } from '../../src/shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../src/shared/sync/upload';
 import { sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
-import { apiClient } from '../apiClient';
+import { apiClient } from '../erp/apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
 import { desktopSyncFlag } from './cycle';
 import { getApiConfig } from '../api_config';

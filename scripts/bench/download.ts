@@ -109,7 +109,7 @@ async function engineRun(url: string, token: string, file: string, variant: Vari
   if (variant === 'engine-memory') {
     // An idle host that has been talking to the ERP (its client's code loaded), no catalogue yet:
     // the growth is what the download itself holds.
-    const { apiClient } = await import('../../host/apiClient');
+    const { apiClient } = await import('../../host/erp/apiClient');
     await apiClient.get('/connector/api/business-details');
   } else {
     // The host as it runs in a shop: its code warm and a catalogue in place, which this download replaces.

@@ -6,16 +6,16 @@ import https from 'node:https';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestErp, type TestErp } from '../test/erp/server';
-import { downloadState } from '../test/erp/routes/download';
-import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../test/erp/routes/auth';
-import { ErpError } from '../src/shared/erp/errors';
+import { startTestErp, type TestErp } from '../../test/erp/server';
+import { downloadState } from '../../test/erp/routes/download';
+import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../../test/erp/routes/auth';
+import { ErpError } from '../../src/shared/erp/errors';
 import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
-import { forgetRunSecrets, getApiConfig, saveApiConfig } from './api_config';
-import { getClockReading, resetHostClock } from './clock';
-import { desktopTestBridge } from '../test/support/desktopBridge';
-import { keyStoreWithKey, setKeyStore } from './platform/keyStore';
-import { useTempDir, useTempUserData } from '../test/support/vitest';
+import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
+import { getClockReading, resetHostClock } from '../clock';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
+import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
+import { useTempDir, useTempUserData } from '../../test/support/vitest';
 
 const ME = '/connector/api/user/loggedin';
 let erp: TestErp;
@@ -373,7 +373,7 @@ describe('TLS', () => {
     try {
       execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
     } catch {
-      const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'tls');
+      const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'fixtures', 'tls');
       key = path.join(fixtures, 'untrusted-key.pem');
       cert = path.join(fixtures, 'untrusted-cert.pem');
     }

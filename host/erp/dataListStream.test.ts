@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RESTART_ROWS } from '../src/shared/sync/download';
+import { RESTART_ROWS } from '../../src/shared/sync/download';
 import { DataListScanner, scanDataList } from './dataListStream';
 
 /** What the download takes from a whole text: JSON.parse, then `data` when it is a list. */

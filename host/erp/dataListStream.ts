@@ -3,7 +3,7 @@
 // every other member's value, still goes through JSON.parse, and the scanner itself checks the few
 // characters between them: the items come out exactly as JSON.parse(text).data would give them, and
 // an answer that JSON.parse would refuse fails here too (cut short, a stray character, ...).
-import { RESTART_ROWS } from '../src/shared/sync/download';
+import { RESTART_ROWS } from '../../src/shared/sync/download';
 
 export class ListScanError extends Error {
   constructor(message: string) {
