@@ -8,7 +8,6 @@ import type { PasswordGrantFields, PosAppAnswer } from './transport';
 
 export { toAuthResult, type AuthResult } from './auth';
 export type { ErpTransport, PasswordGrantFields, PosAppAnswer } from './transport';
-export type { AuthRequest } from './page';
 
 const erp = () => hostServices().erp;
 
