@@ -171,6 +171,32 @@ describe('token-bearing requests on the phone host', () => {
     expect(erp.count(ME)).toBe(1);
   });
 
+  it('repeats with the token that another request\'s refresh stored, instead of refreshing again', async () => {
+    erp.expireTokens();
+    // this request's 401 is still on its way when the other request's refresh lands
+    erp.fault({ path: ME, delayMs: 300, times: 1 });
+    const refreshes = refreshCount(erp);
+    const pending = apiGet(ME);
+    await vi.waitFor(() => expect(erp.count(ME)).toBe(1));
+    const fresh = await posAppRefresh(erp.url, (await readApiConfig()).refreshToken!);
+    if (!fresh.ok) throw new Error(fresh.error);
+    await writeApiConfig({ ...(await readApiConfig()), accessToken: fresh.access_token, refreshToken: fresh.refresh_token });
+    expect((await pending).data.username).toBe(DEMO_ADMIN.username);
+    expect(refreshCount(erp) - refreshes).toBe(1);
+    expect(erp.count(ME)).toBe(2);
+    expect(erp.requests.filter((r) => r.path === ME).at(-1)!.authorization).toBe(`Bearer ${fresh.access_token}`);
+  });
+
+  it.each([
+    ['a page', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['an empty body', ''],
+  ])('takes a 2xx with %s for no answer', async (_name, body) => {
+    erp.fault({ path: ME, status: 200, body, times: 1 });
+    const err = await apiGet(ME).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ErpError);
+    expect(err).toMatchObject({ status: 0, message: expect.stringMatching(/^The answer \(HTTP 200\) was not the ERP's JSON/) });
+  });
+
   it('does not refresh outside pos-app mode', async () => {
     await writeApiConfig({ ...(await readApiConfig()), authMode: undefined });
     erp.expireTokens();
