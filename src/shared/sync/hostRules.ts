@@ -1,12 +1,24 @@
 // The few upload rules in which the two hosts differ, side by side. The pass itself is shared.
 import { ErpError, errorText } from '../erp/errors';
-import { AnswerRefused, type UploadHostRules } from './upload';
+import { AnswerRefused, type FailureKind, type UploadHostRules } from './upload';
 import { desktopAnswerIsSuccess, desktopFindErpIds, phoneAnswerIsSuccess, phoneFindErpIds } from './uploadRules';
 
-/** The desktop's ERP client fails with an ErpError; one with a status is an answer. */
+/** An ErpError with a status: the ERP answered. */
 function answered(err: unknown): err is ErpError {
   return err instanceof ErpError && err.answered;
 }
+
+/**
+ * Both hosts' clients fail with an ErpError: one with a status is the ERP refusing, status 0 no
+ * answer. A record held back for another record (a deferral) is the upload's own failure.
+ */
+function classifyFailure(err: unknown): FailureKind {
+  if (errorText(err).startsWith('Defer')) return 'deferral';
+  if (err instanceof AnswerRefused || answered(err)) return 'refusal';
+  return 'noAnswer';
+}
+
+const isNotFound = (err: unknown): boolean => answered(err) && err.status === 404;
 
 /** "HTTP 422: {...}": the body as JSON, or the failure's own text when the body was empty. */
 function httpText(err: ErpError): string {
@@ -18,18 +30,14 @@ export const desktopUploadRules: UploadHostRules = {
   inAnswerErrorPrefix: 'API error inside 200 OK: ',
   isSuccess: desktopAnswerIsSuccess,
   findErpIds: desktopFindErpIds,
-  classifyFailure(err) {
-    if (errorText(err).startsWith('Defer')) return 'deferral';
-    if (err instanceof AnswerRefused || answered(err)) return 'refusal';
-    return 'noAnswer';
-  },
+  classifyFailure,
   refusalText(err) {
     if (err instanceof AnswerRefused || !answered(err)) return errorText(err);
     return httpText(err);
   },
   noAnswerPrefix: 'Waiting: ',
   stopPassOnNoAnswer: true,
-  isNotFound: (err) => answered(err) && err.status === 404,
+  isNotFound,
   describeFailure: (err) => (answered(err) ? httpText(err) : errorText(err)),
   storeInvoiceWithoutId: false,
 };
@@ -38,17 +46,11 @@ export const phoneUploadRules: UploadHostRules = {
   inAnswerErrorPrefix: 'API error: ',
   isSuccess: phoneAnswerIsSuccess,
   findErpIds: phoneFindErpIds,
-  // The phone's ERP calls fail with texts only, so the text alone tells the kinds apart.
-  classifyFailure(err) {
-    const text = errorText(err);
-    if (text.startsWith('Defer')) return 'deferral';
-    if (text.startsWith('HTTP ') || text.startsWith('API ')) return 'refusal';
-    return 'noAnswer';
-  },
+  classifyFailure,
   refusalText: errorText,
   noAnswerPrefix: 'Network offline/unreachable: ',
   stopPassOnNoAnswer: false,
-  isNotFound: (err) => errorText(err).startsWith('HTTP 404'),
+  isNotFound,
   describeFailure: errorText,
   storeInvoiceWithoutId: true,
 };
