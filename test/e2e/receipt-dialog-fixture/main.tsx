@@ -3,8 +3,8 @@
 // print through the real print router on the plain-browser path, whose page print is recorded.
 import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SaleReceipt, PRINTABLE_RECEIPT_ID } from '../../../src/screens/pos/ReceiptModal';
-import { createReceiptOperations } from '../../../src/screens/pos/receiptOperations';
+import { SaleReceipt, PRINTABLE_RECEIPT_ID } from '../../../src/screens/pos/components/ReceiptModal';
+import { createReceiptOperations } from '../../../src/screens/pos/operations/receipt';
 import { createTillStore, initialTillState } from '../../../src/screens/pos/state';
 import { createBrowserPrint } from '../../../src/services/print/hostPrint';
 import { createPrintQueue } from '../../../src/services/print/queue';

@@ -10,7 +10,7 @@ import type { Row } from '../../../shared/till/business';
 import { writeCashMovement, type ShiftDb } from '../../../services/data/shift';
 import { printReceiptHtml } from '../../../services/print';
 import { loadSettings } from '../../../services/settings';
-import { ChevronIcon, CloseIcon } from '../icons';
+import { ChevronIcon, CloseIcon } from '../components/icons';
 import { loadShiftSummary, type ShiftView } from './loadShift';
 import { printShiftReport, REPORT_CONTAINER, SHIFT_PRINT_RULES } from './printShiftReport';
 import './closeRegister.css';

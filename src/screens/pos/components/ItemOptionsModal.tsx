@@ -1,0 +1,154 @@
+// The item options dialog: in adding mode the variation, IMEI / serial and expiry of a new line;
+// in editing mode a line's own price, discount and warranty.
+import { productFieldLabels } from '../../../shared/till/business';
+import type { ControlLocks } from '../../../shared/till/controls';
+import { isSerialTracked } from '../../../shared/till/cartRules';
+import {
+  customFieldRows, hasExpiry, lotForExpiry, offeredWarranties, serialStockWarning, variationLabel,
+} from '../../../shared/till/itemOptions';
+import { stockAtLocation } from '../../../shared/till/stock';
+import type { CartOperations } from '../operations/cart';
+import { ModalHeader } from './ModalHeader';
+import type { TillState, TillStore } from '../state';
+
+const fieldText = (v: number | string) => (typeof v === 'number' ? String(v) : v);
+
+export function SerialNumberPicker({ s, set }: { s: TillState; set: TillStore['set'] }) {
+  const subject = s.optionsSubject!;
+  const lots = s.optionLots;
+  const warning = lots.length ? serialStockWarning(lots.length, stockAtLocation(subject, s.activeLocation)) : null;
+  return (
+    <section className="pos-options-section" data-testid="serial-picker">
+      <h3>2. IMEI / Serial Number <span className="pos-required">Required</span></h3>
+      {lots.length > 0 && (
+        <>
+          <p className="pos-options-hint">Select from available serials:</p>
+          {warning && <p className="pos-options-warning" role="note">{warning}</p>}
+          <div className="pos-option-grid two pos-serial-list">
+            {lots.map((l) => (
+              <button key={l.lot_number} type="button" className={`pos-option ${s.chosenLot === l.lot_number ? 'chosen' : ''}`}
+                aria-pressed={s.chosenLot === l.lot_number} onClick={() => set({ chosenLot: l.lot_number })}>
+                {l.lot_number}
+              </button>
+            ))}
+          </div>
+          <p className="pos-options-hint">Or enter manually:</p>
+        </>
+      )}
+      <input className="pos-options-input" type="text" autoFocus value={s.chosenLot} placeholder="📱 Scan or type IMEI / Serial No..."
+        aria-label="IMEI / Serial Number" onChange={(e) => set({ chosenLot: e.target.value })} />
+      <p className="pos-options-note">⚠️ Cannot sell this product without a valid IMEI or Serial Number.</p>
+    </section>
+  );
+}
+
+export function LinePriceEditor({ s, set, locks }: { s: TillState; set: TillStore['set']; locks: ControlLocks }) {
+  return (
+    <section className="pos-options-section pos-price-editor">
+      <label className={`pos-options-field ${locks.price ? 'locked' : ''}`}>
+        <span>Custom Unit Price</span>
+        <span className="pos-options-money">
+          <span>{s.currency}</span>
+          <input type="text" inputMode="decimal" value={fieldText(s.customUnitPrice)} disabled={locks.price}
+            onChange={(e) => set({ customUnitPrice: e.target.value })} />
+        </span>
+      </label>
+      <label className={`pos-options-field ${locks.discount ? 'locked' : ''}`}>
+        <span>Line Discount</span>
+        <span className="pos-options-money">
+          <input type="text" inputMode="decimal" value={fieldText(s.lineDiscount)} disabled={locks.discount}
+            onChange={(e) => set({ lineDiscount: e.target.value })} />
+          <select aria-label="Line discount type" value={s.lineDiscountType} disabled={locks.discount}
+            onChange={(e) => set({ lineDiscountType: e.target.value as 'fixed' | 'percentage' })}>
+            <option value="fixed">Fixed ({s.currency})</option>
+            <option value="percentage">Percent (%)</option>
+          </select>
+        </span>
+      </label>
+    </section>
+  );
+}
+
+export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState; set: TillStore['set']; locks: ControlLocks; ops: CartOperations }) {
+  const subject = s.optionsSubject;
+  if (!subject) return null;
+  const editing = s.editingLine !== null;
+  const fields = customFieldRows(subject, productFieldLabels(s.businessDetails));
+  return (
+    <div className="pos-modal-overlay" role="presentation">
+      <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options">
+        <ModalHeader title={subject.name} subtitle={editing ? 'Configure Cart Item Options' : 'Select Product Options'} onClose={ops.closeOptions} />
+        <div className="pos-modal-body">
+          {fields.length > 0 && (
+            <section className="pos-options-section">
+              <h3>Product Information</h3>
+              <dl className="pos-custom-fields">
+                {fields.map((f) => <div key={f.label}><dt>{f.label}</dt><dd>{f.value}</dd></div>)}
+              </dl>
+            </section>
+          )}
+          {!editing && s.optionVariations.length > 0 && (
+            <section className="pos-options-section">
+              <h3>1. Select Variation</h3>
+              <div className="pos-option-grid two">
+                {s.optionVariations.map((v) => (
+                  <button key={`${v.id}-${v.name}`} type="button" className={`pos-option ${s.chosenVariation === v.name ? 'chosen' : ''}`}
+                    aria-pressed={s.chosenVariation === v.name} onClick={() => set({ chosenVariation: v.name })}>
+                    {variationLabel(v, s.currency)}
+                  </button>
+                ))}
+              </div>
+            </section>
+          )}
+          {!editing && isSerialTracked(subject) && <SerialNumberPicker s={s} set={set} />}
+          {!editing && hasExpiry(subject) && (
+            <section className="pos-options-section">
+              <h3>3. Select Expiry Date</h3>
+              {s.optionExpiryGroups.length > 0 ? (
+                <div className="pos-option-grid three">
+                  {s.optionExpiryGroups.map((g) => (
+                    <button key={g.expiry_date} type="button" className={`pos-option ${s.chosenExpiry === g.expiry_date ? 'chosen' : ''}`}
+                      aria-pressed={s.chosenExpiry === g.expiry_date}
+                      onClick={() => set(isSerialTracked(subject)
+                        ? { chosenExpiry: g.expiry_date }
+                        : { chosenExpiry: g.expiry_date, chosenLot: lotForExpiry(s.optionLots, g.expiry_date) })}>
+                      <span>{g.expiry_date}</span><small>Qty: {g.qty_remaining}</small>
+                    </button>
+                  ))}
+                </div>
+              ) : (
+                <>
+                  <p className="pos-options-hint">No synced expiry dates found. Select expiry date:</p>
+                  <input className="pos-options-input" type="date" aria-label="Expiry date" value={s.chosenExpiry}
+                    onChange={(e) => set({ chosenExpiry: e.target.value })} />
+                </>
+              )}
+            </section>
+          )}
+          {editing && (
+            <>
+              <LinePriceEditor s={s} set={set} locks={locks} />
+              <section className="pos-options-section">
+                <h3>🛡️ Select Warranty Period</h3>
+                <div className="pos-option-grid two">
+                  {offeredWarranties(subject.warranty_name, s.chosenWarranty).map((w) => (
+                    <button key={w} type="button" className={`pos-option ${s.chosenWarranty === w ? 'chosen' : ''}`}
+                      aria-pressed={s.chosenWarranty === w} onClick={() => set({ chosenWarranty: w })}>
+                      {w}
+                    </button>
+                  ))}
+                </div>
+              </section>
+            </>
+          )}
+        </div>
+        <footer className="pos-modal-footer">
+          <button type="button" className="pos-button" onClick={ops.closeOptions}>Cancel</button>
+          <button type="button" className="pos-button primary" onClick={() => void ops.confirmItemOptions()}>
+            {editing ? 'Update Cart' : 'Add to Cart'}
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}

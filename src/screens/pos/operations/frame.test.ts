@@ -1,0 +1,274 @@
+// The till's frame operations over its store, with every read, save and dialog handed in.
+import { completedSale } from '../../../../test/support/sales';
+import { describe, expect, it } from 'vitest';
+import { SyncCancelled } from '../../../shared/sync/cancel';
+import type { Row } from '../../../shared/till/business';
+import type { CartLine } from '../../../shared/till/cart';
+import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, createTillOperations, type TillDeps } from './frame';
+import { createTillStore, initialTillState, type TillState } from '../state';
+
+/** Cart lines with only the fields a test looks at. */
+const lines = (...rows: Row[]) => rows as unknown as CartLine[];
+
+const MAIN = { id: 1, remote_id: 1, name: 'Main' };
+const KANDY = { id: 2, remote_id: 2, name: 'Kandy' };
+const CFG = {
+  currency: { symbol: 'Rs.' },
+  businessDetails: { name: 'Shop', default_sales_tax: 2, pos_settings: '{"allow_overselling":1}', custom_payment_methods: [{ name: 'custom_pay_1' }] },
+  expenseCategories: [{ id: 1 }],
+  paymentAccounts: [{ id: 5 }],
+  activeLocation: { remote_id: 2, name: 'Kandy (saved copy)' },
+};
+
+function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDefault?: boolean } = {}) {
+  const calls: string[] = [];
+  const errors: unknown[][] = [];
+  const alerts: string[] = [];
+  const kv: Record<string, string> = {};
+  const fails = (what: string) => { if (over.fail?.includes(what)) throw new Error(`${what} broke`); };
+  const read = (what: string, rows: Row[]) => async () => { calls.push(what); fails(what); return rows; };
+  const store = createTillStore(initialTillState({ favourites: [], wide: true }));
+  const deps: TillDeps = {
+    readSettings: async () => { calls.push('settings'); fails('settings'); return ('cfg' in over ? over.cfg : CFG) as any; },
+    loadSettings: async () => ({ posLayout: 'scan' }),
+    reads: {
+      products: read('products', [{ id: 1, name: 'Tea' }]),
+      locations: read('locations', [MAIN, KANDY]),
+      customers: read('customers', [{ id: 1, name: 'Amal' }, { id: 2, name: 'Walk-In' }]),
+      users: read('users', [{ id: 1, name: 'Nimal' }]),
+      defaultCustomer: async () => { calls.push('defaultCustomer'); fails('defaultCustomer'); return over.noDefault ? null : { id: 2, name: 'Walk-In' }; },
+      taxRates: read('taxRates', [{ remote_id: 1, amount: 18 }, { remote_id: 2, amount: 15 }]),
+    },
+    saveActiveLocation: async (row) => { calls.push(`saveLocation:${row.name}`); fails('saveLocation'); },
+    saveLayout: async (l) => { calls.push(`saveLayout:${l}`); fails('saveLayout'); },
+    toggleFullScreen: async () => { calls.push('fullScreen'); },
+    syncNow: async () => { calls.push('sync'); },
+    alert: async (m) => { alerts.push(m); },
+    ask: async (m) => { calls.push(`ask:${m}`); return true; },
+    kv: { set: (k, v) => { kv[k] = v; } },
+    log: { error: (...args: unknown[]) => { errors.push(args); } },
+    focus: (t) => { calls.push(`focus:${t}`); },
+    entries: {
+      loadPaymentMethods: async (details, location) => { calls.push(`payments:${details ? 'details' : 'none'}:${location?.name ?? 'none'}`); },
+      checkOpenRegister: async () => { calls.push('register'); },
+      openPayment: () => { calls.push('openPayment'); },
+    },
+    ...over,
+  };
+  const ops = createTillOperations(store, deps);
+  const seen: boolean[] = [];
+  store.subscribe(() => { if (seen[seen.length - 1] !== store.get().loading) seen.push(store.get().loading); });
+  return { ops, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get() };
+}
+
+describe('loadPosData', () => {
+  it('loads in its thirteen steps, in order, and clears the loading flag', async () => {
+    const t = setUp();
+    await t.ops.loadPosData();
+    expect(t.calls).toEqual(['settings', 'products', 'locations', 'settings', 'customers', 'users', 'defaultCustomer', 'taxRates', 'payments:details:Kandy']);
+    const s = t.s();
+    expect(s).toMatchObject({
+      loading: false, currency: 'Rs. ', expenseCategories: [{ id: 1 }], paymentAccounts: [{ id: 5 }], customPaymentMethods: [{ name: 'custom_pay_1' }],
+      products: [{ id: 1, name: 'Tea' }], locations: [MAIN, KANDY], selectedCustomer: { id: 2, name: 'Walk-In' }, orderTaxRate: 0.15,
+    });
+    // the stored row, not the saved copy
+    expect(s.activeLocation).toBe(KANDY);
+    expect(s.businessDetails).toMatchObject({ name: 'Shop', pos_settings: { allow_overselling: 1 } });
+    expect(t.loadingSeen).toEqual([true, false]);
+  });
+
+  it.each(['products', 'locations', 'customers', 'users', 'defaultCustomer', 'taxRates'])('a failing %s read is logged and the rest loads', async (what) => {
+    const t = setUp({ fail: [what] });
+    await t.ops.loadPosData();
+    expect(t.s().loading).toBe(false);
+    expect(t.errors.map((e) => e[0])).toEqual([{
+      products: 'Error loading products:', locations: 'Error loading locations:', customers: 'Error loading customers:', users: 'Error loading users:',
+      defaultCustomer: 'Error loading default contact:', taxRates: 'Error loading tax rates:',
+    }[what]]);
+    expect(t.calls.at(-1)).toBe(what === 'locations' ? 'payments:details:none' : 'payments:details:Kandy');
+  });
+
+  it('a settings read that fails ends the run early, clears the loading flag and passes the failure on', async () => {
+    const t = setUp({ fail: ['settings'] });
+    await expect(t.ops.loadPosData()).rejects.toThrow('settings broke');
+    expect(t.calls).toEqual(['settings']);
+    expect(t.s().loading).toBe(false);
+  });
+
+  it('absent entries keep what was held; no businessDetails keeps the copy', async () => {
+    const t = setUp({ cfg: null });
+    t.store.set({ currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' } });
+    await t.ops.loadPosData();
+    expect(t.s()).toMatchObject({ currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' }, activeLocation: MAIN, orderTaxRate: 0 });
+  });
+
+  it('no default customer keeps the selected one', async () => {
+    const t = setUp({ noDefault: true });
+    t.store.set({ selectedCustomer: { id: 9 } });
+    await t.ops.loadPosData();
+    expect(t.s().selectedCustomer).toEqual({ id: 9 });
+  });
+});
+
+describe('opening the screen', () => {
+  it('runs the loader and the register check side by side and reads the layout once', async () => {
+    const waiting: (() => void)[] = [];
+    const release = () => waiting.splice(0).forEach((r) => r());
+    const t = setUp({ readSettings: () => new Promise((r) => { waiting.push(() => r(CFG as any)); }) });
+    const opening = t.ops.openScreen();
+    await Promise.resolve();
+    expect(t.calls).toContain('register');
+    for (let i = 0; i < 20; i += 1) { release(); await Promise.resolve(); }
+    await opening;
+    expect(t.s().layout).toBe('scan');
+  });
+
+  it.each([['top', 'left'], [undefined, 'left'], ['right', 'right']])('a stored layout %j opens as %s', async (stored, layout) => {
+    const t = setUp({ loadSettings: async () => ({ posLayout: stored }) });
+    await t.ops.openScreen();
+    expect(t.s().layout).toBe(layout);
+  });
+});
+
+describe('the active location and the layout', () => {
+  it('a new location takes effect at once, derives the payment methods again and is saved; the cart stays', async () => {
+    const t = setUp();
+    await t.ops.loadPosData();
+    t.store.set({ cart: lines({ id: 1 }) });
+    t.calls.length = 0;
+    await t.ops.selectActiveLocation(MAIN);
+    expect(t.s().activeLocation).toBe(MAIN);
+    expect(t.s().cart).toEqual([{ id: 1 }]);
+    expect(t.calls).toEqual(['payments:details:Main', 'saveLocation:Main']);
+  });
+
+  it('a failed save is logged and the location stays; without business details no payment methods', async () => {
+    const t = setUp({ fail: ['saveLocation'] });
+    await t.ops.selectActiveLocation(KANDY);
+    expect(t.s().activeLocation).toBe(KANDY);
+    expect(t.calls).toEqual(['saveLocation:Kandy']);
+    expect(t.errors.map((e) => e[0])).toEqual(['Failed to save active location:']);
+  });
+
+  it('the layout button steps left, right, scan, left and saves each; a failed save is ignored', async () => {
+    const t = setUp({ fail: ['saveLayout'] });
+    const seen = [1, 2, 3].map(() => { t.ops.cyclePosLayout(); return t.s().layout; });
+    expect(seen).toEqual(['right', 'scan', 'left']);
+    await Promise.resolve();
+    expect(t.calls).toEqual(['saveLayout:right', 'saveLayout:scan', 'saveLayout:left']);
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('runManualSync', () => {
+  it.each<[string, () => Promise<void>, string[], string[]]>([
+    ['a sync, a reload and the message', async () => undefined, ['sync', 'settings'], [SYNC_DONE]],
+    ['a cancelled sync only reloads', async () => { throw new SyncCancelled(); }, ['sync', 'settings'], []],
+    ['a failed sync: logged and told, no reload', async () => { throw new Error('offline'); }, ['sync'], [SYNC_FAILED]],
+  ])('%s', async (_name, syncNow, calls, alerts) => {
+    const t = setUp({ syncNow: async () => { t.calls.push('sync'); await syncNow(); } });
+    t.store.set({ loading: false });
+    const running = t.ops.runManualSync();
+    expect(t.s().manualSync).toBe(true);
+    await running;
+    expect(t.calls.filter((c) => c === 'sync' || c === 'settings').slice(0, 2)).toEqual(calls);
+    expect(t.alerts).toEqual(alerts);
+    expect(t.s().manualSync).toBe(false);
+    expect(t.s().loading).toBe(false);
+  });
+
+  it('a reload that fails counts as a failed sync', async () => {
+    const t = setUp({ fail: ['settings'] });
+    await t.ops.runManualSync();
+    expect(t.alerts).toEqual([SYNC_FAILED]);
+    expect(t.errors.map((e) => e[0])).toEqual(['Manual sync failed:']);
+  });
+
+  it('a reload sets the customer back to the default one', async () => {
+    const t = setUp();
+    t.store.set({ selectedCustomer: { id: 1, name: 'Amal' } });
+    await t.ops.runManualSync();
+    expect(t.s().selectedCustomer).toEqual({ id: 2, name: 'Walk-In' });
+  });
+});
+
+describe('favourites, charge and clearing', () => {
+  it('toggling writes the whole list each time, keyed by the ERP id', () => {
+    const t = setUp();
+    t.ops.toggleFavourite({ id: 1, remote_id: 101 });
+    t.ops.toggleFavourite({ id: 2, remote_id: 102 });
+    expect(t.kv.kavelo_favorites).toBe('[101,102]');
+    t.ops.toggleFavourite({ id: 7, remote_id: 101 });
+    expect(t.kv.kavelo_favorites).toBe('[102]');
+    expect(t.s().favourites).toEqual([102]);
+  });
+
+  it.each<[string, Partial<TillState>, string[], Partial<TillState>]>([
+    ['no register: the open-register dialog', { registerOpen: false, cart: [] }, [], { openRegisterShown: true }],
+    ['an empty cart: nothing', { registerOpen: true, cart: [] }, [], { openRegisterShown: false }],
+    ['lines: the payment', { registerOpen: true, cart: lines({ name: 'Tea' }) }, ['openPayment'], {}],
+    ['the sale just recorded is not paid again', { registerOpen: true, cart: lines({ name: 'Tea' }), receiptOpen: true }, [], {}],
+  ])('charge: %s', async (_name, state, calls, after) => {
+    const t = setUp();
+    t.store.set(state);
+    await t.ops.charge();
+    expect(t.calls).toEqual(calls);
+    expect(t.s()).toMatchObject(after);
+  });
+
+  it('charge with a serial line without its serial tells the cashier', async () => {
+    const t = setUp();
+    t.store.set({ registerOpen: true, cart: lines({ name: 'Phone X1', enable_sr_no: 1, selectedLot: '' }) });
+    await t.ops.charge();
+    expect(t.alerts).toEqual(['Product "Phone X1" requires a valid IMEI / Serial Number. Please configure the IMEI before checkout.']);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('clearing asks, then empties only the lines', async () => {
+    const t = setUp();
+    t.store.set({ cart: lines({ id: 1 }), selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
+    await t.ops.clearCart();
+    expect(t.calls).toEqual([`ask:${CLEAR_CART_QUESTION}`]);
+    expect(t.s()).toMatchObject({ cart: [], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
+  });
+
+  it('the keys\' toggles flip their flags; Alt+A appends a cash line with an empty amount', () => {
+    const t = setUp();
+    t.ops.shortcut('toggleHelp');
+    t.ops.shortcut('toggleDrafts');
+    t.ops.shortcut('toggleCustomerPicker');
+    t.ops.shortcut('toggleOpenRegister');
+    t.ops.shortcut('addCashLine');
+    t.ops.shortcut('focusSearch');
+    expect(t.s()).toMatchObject({ helpOpen: true, draftsOpen: true, customerPickerOpen: true, openRegisterShown: true, paymentRows: [{ method: 'cash', amount: '' }] });
+    t.ops.shortcut('toggleHelp');
+    expect(t.s().helpOpen).toBe(false);
+    expect(t.calls).toEqual(['focus:search']);
+  });
+
+  it('the full-window button flips the flag and asks the host each time', () => {
+    const t = setUp();
+    t.ops.toggleFullWindow();
+    t.ops.toggleFullWindow();
+    expect(t.s().fullWindow).toBe(false);
+    expect(t.calls).toEqual(['fullScreen', 'fullScreen']);
+  });
+});
+
+describe('startNewSale', () => {
+  it.each<[string, string[], string[]]>([['reloads the products', [], ['Tea']], ['a failing reload is logged', ['products'], ['Old']]])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, fail, products) => {
+    const t = setUp({ fail });
+    t.store.set({
+      products: [{ id: 9, name: 'Old' }], receiptOpen: true, completedSale: completedSale(), cart: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10,
+      appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN', commissionAgent: 2, serviceStaff: 3, selectedCustomer: { id: 4 },
+      orderDiscountType: 'percentage', orderTaxRate: 0.18,
+    });
+    await t.ops.startNewSale();
+    expect(t.s()).toMatchObject({
+      receiptOpen: false, completedSale: null, cart: [], orderDiscount: 0, shipping: 0, appliedCreditNotes: [], creditNoteCode: '',
+      commissionAgent: null, serviceStaff: null, selectedCustomer: { id: 4 }, orderDiscountType: 'percentage', orderTaxRate: 0.18,
+    });
+    expect(t.s().products.map((p) => p.name)).toEqual(products);
+    expect(t.errors.map((e) => e[0])).toEqual(fail.length ? ['Error reloading products on closing receipt:'] : []);
+  });
+});

@@ -1,0 +1,152 @@
+// The till's shift and expense operations over its store: the register check at start, opening
+// and closing a register, and the expense paid from the till. DOM-free: the writes, the ERP's
+// register check, the clock and the messages are handed in.
+import type { RegisterCheck } from '../../../shared/bridge';
+import type { ClockGuardResult } from '../../../shared/clock';
+import type { Row } from '../../../shared/till/business';
+import {
+  AMOUNT_REFUSED, OPEN_FAILED, closePayload, expenseAmount, expensePayload, expenseSavedMessage, openPayload, openingFloat, resetExpenseForm,
+  type ExpensePayload, type RegisterClosePayload, type RegisterOpenPayload,
+} from '../../../shared/till/register';
+import type { TillStore } from '../state';
+
+export interface RegisterDeps {
+  findOpenRegister(): Promise<Row | null>;
+  readRegister(id: number): Promise<Row | null>;
+  writeOpening(userId: number, payload: RegisterOpenPayload): Promise<number>;
+  writeClosing(registerId: number, payload: RegisterClosePayload): Promise<void>;
+  writeExpense(payload: ExpensePayload, registerId: number | null): Promise<number>;
+  /** The desktop host's import of the ERP's open register; null on the phone host. */
+  activeRegisterErp: (() => Promise<RegisterCheck>) | null;
+  /** The stored signed-in user's register id. */
+  userId(): Promise<number>;
+  clock: {
+    checkClockRewind(): Promise<ClockGuardResult>;
+    clockChangedMessage(result: { now: number; lastSeen: number }): string;
+    markTimeSeen(ms: number): void;
+    formatErpDateTime(ms?: number): string;
+  };
+  /** The device's current UTC time as date-time text. */
+  utcNowText(): string;
+  triggerUpload(): Promise<void>;
+  alert(message: string): Promise<void>;
+  log: Pick<Console, 'error' | 'log'>;
+}
+
+const messageOf = (e: unknown): string => {
+  if (e instanceof Error) return e.message;
+  return e === undefined || e === null ? '' : String(e);
+};
+
+export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
+  const set = store.set;
+  let closing = false;
+  let recording = false;
+
+  const askUpload = () => { void Promise.resolve().then(() => deps.triggerUpload()).catch(() => undefined); };
+
+  async function checkOpenRegister() {
+    try {
+      const local = await deps.findOpenRegister();
+      if (local) {
+        set({ registerOpen: true, currentRegister: local });
+        return;
+      }
+      if (deps.activeRegisterErp) {
+        deps.log.log('No local open register. Querying active register from ERP in background...');
+        const answer = await deps.activeRegisterErp();
+        if (answer && answer.status === 'open') {
+          const adopted = await deps.findOpenRegister();
+          if (adopted) {
+            set({ registerOpen: true, currentRegister: adopted, openRegisterShown: false });
+            return;
+          }
+        }
+      }
+      set({ registerOpen: false, openRegisterShown: true });
+    } catch (e) {
+      deps.log.error('Error checking register:', e);
+    }
+  }
+
+  async function openRegister() {
+    if (store.get().opening) return;
+    set({ opening: true, openRegisterError: '' });
+    try {
+      const typed = openingFloat(store.get().openingAmount);
+      if (!typed.ok) throw new Error(typed.message);
+      const s = store.get();
+      const payload = openPayload(s.activeLocation, typed.amount, deps.clock.formatErpDateTime());
+      const userId = await deps.userId();
+      const id = await deps.writeOpening(userId, payload);
+      set({
+        // the cashier and the location as written, so the shift's dialog and reports can name them
+        currentRegister: {
+          id, user_id: userId, location_id: payload.location_id, status: 'open', opening_amount: typed.amount, cash_in_hand: typed.amount,
+          opened_at: deps.utcNowText(),
+        },
+        registerOpen: true, openRegisterShown: false, openingAmount: 0,
+      });
+      askUpload();
+    } catch (e) {
+      deps.log.error('Error opening register:', e);
+      set({ openRegisterError: messageOf(e) || OPEN_FAILED });
+    } finally {
+      set({ opening: false });
+    }
+  }
+
+  async function closeRegister(counted: number) {
+    const current = store.get().currentRegister;
+    if (closing || !current) return;
+    closing = true;
+    try {
+      const id = Number(current.id);
+      const row = await deps.readRegister(id);
+      const payload = closePayload(store.get().activeLocation, row?.cash_in_hand, counted, deps.clock.formatErpDateTime());
+      await deps.writeClosing(id, payload);
+      set({ registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true });
+      askUpload();
+    } catch (e) {
+      deps.log.error('Error closing register:', e);
+    } finally {
+      closing = false;
+    }
+  }
+
+  async function recordTillExpense(event?: { preventDefault(): void }) {
+    event?.preventDefault();
+    const s = store.get();
+    if (s.expenseForm.amount === '' || recording) return;
+    recording = true;
+    try {
+      const guard = await deps.clock.checkClockRewind();
+      if (!guard.ok) {
+        await deps.alert(deps.clock.clockChangedMessage(guard));
+        return;
+      }
+      const amount = expenseAmount(store.get().expenseForm.amount);
+      if (amount === null) throw new Error(AMOUNT_REFUSED);
+      const now = store.get();
+      const payload = expensePayload(now.expenseForm, amount, now.activeLocation, deps.clock.formatErpDateTime(guard.now));
+      const register = now.currentRegister && now.currentRegister.id !== undefined && now.currentRegister.id !== null ? Number(now.currentRegister.id) : null;
+      await deps.writeExpense(payload, register);
+      deps.clock.markTimeSeen(guard.now);
+      if (register !== null && payload.payment_method === 'cash') {
+        set((st) => ({
+          currentRegister: st.currentRegister ? { ...st.currentRegister, cash_in_hand: (Number(st.currentRegister.cash_in_hand) || 0) - amount } : st.currentRegister,
+        }));
+      }
+      set({ expenseForm: resetExpenseForm(payload), expenseOpen: false });
+      void deps.alert(expenseSavedMessage(store.get().currency, amount));
+      askUpload();
+    } catch (e) {
+      deps.log.error('Error adding expense from POS:', e);
+      await deps.alert(`Failed to record expense: ${messageOf(e)}`);
+    } finally {
+      recording = false;
+    }
+  }
+
+  return { checkOpenRegister, openRegister, closeRegister, recordTillExpense };
+}
