@@ -1,6 +1,6 @@
 // The till's header: the search and scan box with the sync button, the register, location, return,
 // expense and drawer controls, the full-window, layout and help buttons, and the shell's slot.
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import type { Row } from '../../../shared/till/business';
 import { layoutTitle, type TillLayout } from '../../../shared/till/layouts';
 import {
@@ -15,7 +15,7 @@ interface Props {
   sharesWidth: boolean;
   altHeld: boolean;
   searchText: string;
-  searchRef: RefObject<HTMLInputElement | null>;
+  searchRef: Ref<HTMLInputElement>;
   onSearchText(text: string): void;
   onSearchKey(e: KeyboardEvent<HTMLInputElement>): void;
   below: ReactNode;

@@ -1,0 +1,32 @@
+// The product area: the category picker and chips over the product grid.
+import { useEffect, useRef } from 'react';
+import type { Till } from '../operations/till';
+import type { TillState } from '../state';
+import { CategoryPicker, ProductGrid } from './Catalogue';
+
+export function ProductArea({ s, till }: { s: TillState; till: Till }) {
+  const { store, search, frame } = till;
+  const { view, results, isFavourite } = search.catalogue(s);
+
+  // A press outside the open category picker closes it.
+  const pickerRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!s.categoryPickerOpen) return undefined;
+    const onDown = (e: MouseEvent) => {
+      if (pickerRef.current && !pickerRef.current.contains(e.target as Node)) store.set({ categoryPickerOpen: false });
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [s.categoryPickerOpen, store]);
+
+  return (
+    <section className="pos-products" data-testid="product-area">
+      <CategoryPicker categories={view.categories} chosen={s.category} filter={s.categoryFilter} open={s.categoryPickerOpen} pickerRef={pickerRef}
+        onToggle={() => store.set({ categoryPickerOpen: !s.categoryPickerOpen })}
+        onFilter={(text) => store.set({ categoryFilter: text })}
+        onChoose={(name, fromPicker) => store.set(fromPicker ? { category: name, categoryPickerOpen: false, categoryFilter: '' } : { category: name })} />
+      <ProductGrid results={results} products={s.products} stock={view.stock} isFavourite={isFavourite} highlight={s.highlight.at}
+        currency={s.currency} onChoose={frame.entries.chooseProduct} onFavourite={frame.toggleFavourite} />
+    </section>
+  );
+}

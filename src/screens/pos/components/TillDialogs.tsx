@@ -1,0 +1,59 @@
+// The till's dialogs, each drawn while its state asks for it.
+import { localDb } from '../../../services/db';
+import { businessTimeZone } from '../../../services/clock';
+import { printCreditNoteVoucher } from '../../../services/print';
+import type { SessionUser } from '../../../shared/session';
+import type { controlLocks } from '../../../shared/till/controls';
+import { CloseRegisterModal } from '../closeRegister/CloseRegisterModal';
+import type { Till } from '../operations/till';
+import type { TillState } from '../state';
+import CheckoutModal from './CheckoutModal';
+import { CreditNoteIssuedModal } from './CreditNoteIssuedModal';
+import { AddCustomerModal, CustomerScreenToast } from './Customers';
+import { DraftsModal } from './Drafts';
+import DrawerOpenModal from './DrawerOpenModal';
+import { PosHelpModal } from './HelpAndTabs';
+import ItemOptionsModal from './ItemOptionsModal';
+import { SaleReceipt } from './ReceiptModal';
+import { ExpenseModal, OpenRegisterModal } from './RegisterModals';
+import { SalesReturnModal } from './SalesReturnModal';
+
+interface DialogsProps {
+  s: TillState;
+  till: Till;
+  user: SessionUser;
+  locks: ReturnType<typeof controlLocks>;
+}
+
+export function TillDialogs({ s, till, user, locks }: DialogsProps) {
+  const { store, frame, cart, checkout, drafts, drawer, customers, receipt, register, returns } = till;
+  const set = store.set;
+  return (
+    <>
+      <ItemOptionsModal s={s} set={set} locks={locks} ops={cart} />
+      {s.paymentOpen && <CheckoutModal s={s} set={set} ops={checkout} onClose={() => set({ paymentOpen: false })} />}
+      {s.helpOpen && <PosHelpModal onClose={() => set({ helpOpen: false })} />}
+      {s.draftsOpen && (
+        <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => set({ draftsOpen: false })}
+          onResume={drafts.resumeSuspendedSale} onDelete={(d) => void drafts.deleteDraft(d)} />
+      )}
+      {s.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
+      {s.addCustomerOpen && <AddCustomerModal s={s} set={set} onSave={() => void customers.saveNewCustomer()} />}
+      {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customers} />}
+      <SaleReceipt s={s} cashier={user.name} onPrint={() => void receipt.printSaleReceipt()} onNewOrder={() => void frame.startNewSale()} />
+      {s.expenseOpen && <ExpenseModal s={s} set={set} onSubmit={(e) => void register.recordTillExpense(e)} />}
+      {s.closeRegisterShown && s.registerOpen && (
+        <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
+          onClose={() => set({ closeRegisterShown: false })} onConfirmClose={(counted) => register.closeRegister(counted)} />
+      )}
+      {s.returnOpen && <SalesReturnModal s={s} set={set} ops={returns} timeZone={businessTimeZone()} />}
+      {s.issuedCreditNote && (
+        <CreditNoteIssuedModal note={s.issuedCreditNote} currency={s.currency} locationName={s.activeLocation?.name as string | undefined} cashier={user.name}
+          onClose={returns.closeCreditNote} onPrint={() => void printCreditNoteVoucher()} />
+      )}
+      {s.openRegisterShown && !s.registerOpen && (
+        <OpenRegisterModal s={s} set={set} onOpen={() => void register.openRegister()} onLocation={(row) => void frame.selectActiveLocation(row)} />
+      )}
+    </>
+  );
+}

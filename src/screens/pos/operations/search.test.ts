@@ -1,0 +1,97 @@
+// The search box's keystrokes over the till's store, with the not-found line's timer in hand.
+import { describe, expect, it } from 'vitest';
+import type { Row } from '../../../shared/till/business';
+import { createTillStore, initialTillState } from '../state';
+import { NOT_FOUND_MS, createSearchOperations } from './search';
+
+const TEA: Row = { id: 1, remote_id: 101, name: 'Tea', sku: 'T-100', price: 250 };
+const TOAST: Row = { id: 2, remote_id: 102, name: 'Toast', sku: 'T-200', price: 90 };
+const key = (k: string, mods: { altKey?: boolean; ctrlKey?: boolean } = {}) => ({ key: k, altKey: false, ctrlKey: false, ...mods });
+
+function setUp() {
+  const store = createTillStore(initialTillState({ favourites: [], wide: true }));
+  store.set({ products: [TEA, TOAST] });
+  const chosen: [unknown, unknown][] = [];
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  const search = createSearchOperations(store, {
+    chooseProduct: (product, variationId) => { chosen.push([product.name, variationId]); },
+    timers: { later: (fn, ms) => { pending.set(next, { fn, ms }); return next++; }, clear: (h) => { pending.delete(h as number); } },
+  });
+  const fire = () => { for (const [h, t] of [...pending]) { pending.delete(h); t.fn(); } };
+  return { store, search, chosen, pending, fire };
+}
+
+describe('searchKey', () => {
+  it('takes the one product the text finds and empties the box', () => {
+    const t = setUp();
+    t.search.setSearchText('Tea');
+    expect(t.search.searchKey(key('Enter'))).toBe(true);
+    expect(t.chosen).toEqual([['Tea', undefined]]);
+    expect(t.store.get().searchText).toBe('');
+  });
+
+  it('leaves Alt+Enter and Ctrl+Enter to the till and does nothing on an empty box', () => {
+    const t = setUp();
+    t.search.setSearchText('Tea');
+    expect(t.search.searchKey(key('Enter', { altKey: true }))).toBe(false);
+    expect(t.search.searchKey(key('Enter', { ctrlKey: true }))).toBe(false);
+    t.search.setSearchText('');
+    expect(t.search.searchKey(key('Enter'))).toBe(false);
+    expect(t.chosen).toEqual([]);
+  });
+
+  it('moves the highlight with the arrows over the current results', () => {
+    const t = setUp();
+    t.search.setSearchText('T-');
+    expect(Array.from(t.search.catalogue().results)).toHaveLength(2);
+    t.search.searchKey(key('ArrowDown'));
+    expect(t.store.get().highlight).toEqual({ at: 1, moved: true });
+    t.search.searchKey(key('Enter'));
+    expect(t.chosen).toEqual([['Toast', undefined]]);
+  });
+
+  it('says what was not found, clears the box, and drops the line after its time', () => {
+    const t = setUp();
+    t.search.setSearchText('9999');
+    expect(t.search.searchKey(key('Enter'))).toBe(true);
+    expect(t.store.get()).toMatchObject({ searchText: '', notFoundText: '9999' });
+    expect([...t.pending.values()].map((p) => p.ms)).toEqual([NOT_FOUND_MS]);
+    t.fire();
+    expect(t.store.get().notFoundText).toBe('');
+  });
+
+  it.each([
+    ['typing again', (t: ReturnType<typeof setUp>) => t.search.setSearchText('T')],
+    ['the screen stopping', (t: ReturnType<typeof setUp>) => t.search.stop()],
+  ])('drops the not-found timer on %s', (_name, act) => {
+    const t = setUp();
+    t.search.setSearchText('9999');
+    t.search.searchKey(key('Enter'));
+    act(t);
+    expect(t.pending.size).toBe(0);
+  });
+});
+
+describe('catalogue', () => {
+  it('gives the same view and results while products, location, favourites, text and category stay', () => {
+    const t = setUp();
+    const first = t.search.catalogue();
+    t.store.set({ altHeld: true });
+    const second = t.search.catalogue();
+    expect(second.view).toBe(first.view);
+    expect(second.results).toBe(first.results);
+    expect(second.isFavourite).toBe(first.isFavourite);
+    t.search.setSearchText('Toast');
+    const third = t.search.catalogue();
+    expect(third.view).toBe(first.view);
+    expect(Array.from(third.results)).toEqual([1]);
+  });
+
+  it('marks the favourites', () => {
+    const t = setUp();
+    t.store.set({ favourites: [102] });
+    const { isFavourite } = t.search.catalogue();
+    expect([isFavourite(TEA), isFavourite(TOAST)]).toEqual([false, true]);
+  });
+});

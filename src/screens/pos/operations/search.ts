@@ -1,0 +1,106 @@
+// The till's search box: what each keystroke does (move the highlight, take a product, or say that
+// nothing was found and clear the box), the not-found line's timer, and the catalogue the box
+// filters. The catalogue is worked out again only when what it depends on changes: the search keys
+// once per product list, the location's order once per location and favourites.
+import type { Row } from '../../../shared/till/business';
+import { favouriteKey } from '../../../shared/till/favourites';
+import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } from '../../../shared/till/search';
+import type { TillState, TillStore } from '../state';
+
+/** How long the not-found line stays under the box. */
+export const NOT_FOUND_MS = 3500;
+
+export interface SearchDeps {
+  /** Puts the product (or its variation) in the cart. */
+  chooseProduct(product: Row, variationId?: unknown): void;
+  timers?: { later(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
+}
+
+/** The keys of the search box that matter to it. */
+export interface SearchKey {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+}
+
+/** Remembers the last answer and gives it again while the inputs are the same ones. */
+function lastOf<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; value: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.every((a, i) => Object.is(a, args[i]))) return last.value;
+    last = { args, value: work(...args) };
+    return last.value;
+  };
+}
+
+const defaultTimers = {
+  later: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createSearchOperations(store: TillStore, deps: SearchDeps) {
+  const timers = deps.timers ?? defaultTimers;
+  let notFoundTimer: unknown = null;
+  let box: HTMLInputElement | null = null;
+
+  const index = lastOf(catalogueIndex);
+  const view = lastOf((products: Row[], location: Row | null, favourites: TillState['favourites']) => tillView(index(products), location, favourites));
+  const searcher = lastOf(createSearcher);
+  const results = lastOf((s: ReturnType<typeof createSearcher>, text: string, category: string) => s.results(text, category));
+  const favouriteTest = lastOf((favourites: TillState['favourites']) => {
+    const chosen = new Set(favourites.map(String));
+    return (p: Row) => chosen.has(String(favouriteKey(p)));
+  });
+
+  /** The catalogue as the state gives it: the location's view, the box's results, and the favourite test. */
+  function catalogue(s: TillState = store.get()) {
+    const v = view(s.products, s.activeLocation, s.favourites);
+    return { view: v, results: results(searcher(v), s.searchText, s.category), isFavourite: favouriteTest(s.favourites) };
+  }
+
+  function clearNotFound() {
+    if (notFoundTimer !== null) timers.clear(notFoundTimer);
+    notFoundTimer = null;
+  }
+
+  function setSearchText(text: string) {
+    clearNotFound();
+    store.set({ searchText: text, highlight: highlightForText(text), notFoundText: '' });
+  }
+
+  function takeProduct(product: Row, variationId?: unknown) {
+    setSearchText('');
+    deps.chooseProduct(product, variationId);
+  }
+
+  /** One key press in the box; answers whether the box used it (so the page's own handling stops). */
+  function searchKey(e: SearchKey): boolean {
+    // Alt+Enter and Ctrl+Enter are the till's own keys
+    if (e.key === 'Enter' && (e.altKey || e.ctrlKey)) return false;
+    const now = store.get();
+    const { results: listed, view: v } = catalogue(now);
+    const action = handleSearchKey(e.key, { text: now.searchText, highlight: now.highlight, results: listed, view: v });
+    if (action.kind === 'none') return false;
+    if (action.kind === 'highlight') store.set({ highlight: action.highlight });
+    else if (action.kind === 'choose') takeProduct(action.product, action.variationId);
+    else {
+      setSearchText('');
+      store.set({ notFoundText: action.text });
+      notFoundTimer = timers.later(() => { notFoundTimer = null; store.set({ notFoundText: '' }); }, NOT_FOUND_MS);
+    }
+    return true;
+  }
+
+  /** The screen hands in the box as it is drawn (null when it goes). */
+  function attachBox(element: HTMLInputElement | null) {
+    box = element;
+  }
+
+  function focusBox() {
+    box?.focus();
+  }
+
+  return { catalogue, setSearchText, takeProduct, searchKey, attachBox, focusBox, stop: clearNotFound };
+}
+
+export type SearchOperations = ReturnType<typeof createSearchOperations>;
