@@ -11,8 +11,11 @@ import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
 import type { IssuedCreditNote, ReturnDisposition, ReturnRefundMethod, ReturnableLine, SaleForReturn } from '../../shared/till/returns';
 
-export interface TillState {
-  // catalogue and search
+// The state comes in named slices, one per part of the till; the store keeps them side by side in
+// one flat object, so a change names its fields directly and every part reads the fields it needs.
+
+/** The products and the search box over them. */
+export interface CatalogueState {
   products: Row[];
   searchText: string;
   highlight: Highlight;
@@ -21,7 +24,10 @@ export interface TillState {
   categoryPickerOpen: boolean;
   notFoundText: string;
   favourites: FavouriteId[];
-  // cart and order
+}
+
+/** The sale being rung up: its lines, the order's discount, shipping and tax, and the staff on it. */
+export interface CartState {
   cart: CartLine[];
   orderDiscount: number | string;
   orderDiscountType: 'fixed' | 'percentage';
@@ -31,7 +37,10 @@ export interface TillState {
   users: Row[];
   commissionAgent: number | null;
   serviceStaff: number | null;
-  // customer
+}
+
+/** The sale's customer, the picker, the add-customer form and what the customer screen says. */
+export interface CustomerState {
   customers: Row[];
   selectedCustomer: Row | null;
   customerPickerOpen: boolean;
@@ -42,7 +51,10 @@ export interface TillState {
   customerNotice: string;
   /** A phone typed on the customer screen, with the customer it found. */
   customerToast: { phone: string; name?: string } | null;
-  // location, business and settings
+}
+
+/** The locations, the business and the settings the till was opened with. */
+export interface BusinessState {
   locations: Row[];
   activeLocation: Row | null;
   businessDetails: Row | null;
@@ -50,7 +62,10 @@ export interface TillState {
   expenseCategories: unknown[];
   paymentAccounts: unknown[];
   customPaymentMethods: unknown[];
-  // payment and the sale just saved
+}
+
+/** The payment dialog, and the sale just saved with its receipt. */
+export interface PaymentState {
   paymentOpen: boolean;
   paymentMethods: PaymentMethodOption[];
   paymentRows: PaymentLine[];
@@ -61,7 +76,10 @@ export interface TillState {
   receiptOpen: boolean;
   /** The receipt settings as last read. */
   receiptOptions: ReceiptOptions;
-  // cash register
+}
+
+/** The cash register, its opening and closing dialogs, the expenses paid from it, and the cash drawer. */
+export interface RegisterState {
   registerOpen: boolean;
   currentRegister: Row | null;
   openRegisterShown: boolean;
@@ -69,7 +87,14 @@ export interface TillState {
   openingAmount: number;
   opening: boolean;
   openRegisterError: string;
-  // item options dialog
+  expenseOpen: boolean;
+  expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
+  drawerReading: boolean | null;
+  drawerWarning: boolean;
+}
+
+/** The item options dialog: a product's variation, lot or expiry, or a cart line's price, discount and warranty. */
+export interface ItemOptionsState {
   optionsSubject: Row | null;
   editingLine: string | null;
   optionVariations: StoredVariation[];
@@ -83,7 +108,10 @@ export interface TillState {
   lineDiscount: number | string;
   lineDiscountType: 'fixed' | 'percentage';
   chosenWarranty: string;
-  // returns, credit notes and expenses
+}
+
+/** The return dialog and the credit note it issued. */
+export interface ReturnsState {
   returnOpen: boolean;
   returnInvoiceText: string;
   returnSearching: boolean;
@@ -95,9 +123,10 @@ export interface TillState {
   refundMethod: ReturnRefundMethod;
   returnProcessing: boolean;
   issuedCreditNote: IssuedCreditNote | null;
-  expenseOpen: boolean;
-  expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
-  // drafts, help and screen
+}
+
+/** The screen itself: loading, layout, width, window, the held Alt key, the drafts and help dialogs. */
+export interface ScreenState {
   drafts: SuspendedSale[];
   draftsOpen: boolean;
   helpOpen: boolean;
@@ -107,33 +136,63 @@ export interface TillState {
   narrowTab: 'products' | 'cart';
   wide: boolean;
   altHeld: boolean;
-  drawerReading: boolean | null;
-  drawerWarning: boolean;
   layout: TillLayout;
 }
 
+export type TillState = CatalogueState & CartState & CustomerState & BusinessState & PaymentState & RegisterState & ItemOptionsState
+  & ReturnsState & ScreenState;
+
+export const initialCatalogue = (favourites: FavouriteId[]): CatalogueState => ({
+  products: [], searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
+  notFoundText: '', favourites,
+});
+
+export const initialCart = (): CartState => ({
+  cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
+  commissionAgent: null, serviceStaff: null,
+});
+
+export const initialCustomer = (): CustomerState => ({
+  customers: [], selectedCustomer: null, customerPickerOpen: false, customerSearch: '', addCustomerOpen: false,
+  addCustomerForm: { name: '', phone: '', email: '', address: '' }, customerNotice: '', customerToast: null,
+});
+
+export const initialBusiness = (): BusinessState => ({
+  locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
+  customPaymentMethods: [],
+});
+
+export const initialPayment = (): PaymentState => ({
+  paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,
+  completedSale: null, receiptOpen: false, receiptOptions: initialReceiptOptions(),
+});
+
+export const initialRegister = (): RegisterState => ({
+  registerOpen: false, currentRegister: null, openRegisterShown: false, closeRegisterShown: false, openingAmount: 0, opening: false,
+  openRegisterError: '', expenseOpen: false,
+  expenseForm: { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '' },
+  drawerReading: null, drawerWarning: false,
+});
+
+export const initialItemOptions = (): ItemOptionsState => ({
+  optionsSubject: null, editingLine: null, optionVariations: [], optionLots: [], optionExpiryGroups: [], chosenVariation: '',
+  chosenLot: '', chosenExpiry: '', customUnitPrice: '', lineDiscount: 0, lineDiscountType: 'fixed', chosenWarranty: 'No Warranty',
+});
+
+export const initialReturns = (): ReturnsState => ({
+  returnOpen: false, returnInvoiceText: '', returnSearching: false, returnMessage: '', saleToReturn: null, saleLinesToReturn: [],
+  returnQuantities: {}, dispositions: {}, refundMethod: 'credit_note', returnProcessing: false, issuedCreditNote: null,
+});
+
+export const initialScreen = (wide: boolean): ScreenState => ({
+  drafts: [], draftsOpen: false, helpOpen: false, loading: true, manualSync: false, fullWindow: false, narrowTab: 'products',
+  wide, altHeld: false, layout: 'left',
+});
+
 export function initialTillState(opening: { favourites: FavouriteId[]; wide: boolean }): TillState {
   return {
-    products: [], searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
-    notFoundText: '', favourites: opening.favourites,
-    cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
-    commissionAgent: null, serviceStaff: null,
-    customers: [], selectedCustomer: null, customerPickerOpen: false, customerSearch: '', addCustomerOpen: false,
-    addCustomerForm: { name: '', phone: '', email: '', address: '' }, customerNotice: '', customerToast: null,
-    locations: [], activeLocation: null, businessDetails: null, currency: '$', expenseCategories: [], paymentAccounts: [],
-    customPaymentMethods: [],
-    paymentOpen: false, paymentMethods: [], paymentRows: [], creditNoteCode: '', appliedCreditNotes: [], completing: false,
-    completedSale: null, receiptOpen: false, receiptOptions: initialReceiptOptions(),
-    registerOpen: false, currentRegister: null, openRegisterShown: false, closeRegisterShown: false, openingAmount: 0, opening: false,
-    openRegisterError: '',
-    optionsSubject: null, editingLine: null, optionVariations: [], optionLots: [], optionExpiryGroups: [], chosenVariation: '',
-    chosenLot: '', chosenExpiry: '', customUnitPrice: '', lineDiscount: 0, lineDiscountType: 'fixed', chosenWarranty: 'No Warranty',
-    returnOpen: false, returnInvoiceText: '', returnSearching: false, returnMessage: '', saleToReturn: null, saleLinesToReturn: [],
-    returnQuantities: {}, dispositions: {}, refundMethod: 'credit_note', returnProcessing: false, issuedCreditNote: null,
-    expenseOpen: false,
-    expenseForm: { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '' },
-    drafts: [], draftsOpen: false, helpOpen: false, loading: true, manualSync: false, fullWindow: false, narrowTab: 'products',
-    wide: opening.wide, altHeld: false, drawerReading: null, drawerWarning: false, layout: 'left',
+    ...initialCatalogue(opening.favourites), ...initialCart(), ...initialCustomer(), ...initialBusiness(), ...initialPayment(),
+    ...initialRegister(), ...initialItemOptions(), ...initialReturns(), ...initialScreen(opening.wide),
   };
 }
 
