@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { MemoryRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { localDb } from './services/db';
-import { clearStoredSessionKeys, followSettings, readSettingsAtStart, writeConfigCopy } from './services/settings';
+import { clearStoredSessionKeys, followSettings, settingsStore, writeConfigCopy } from './services/settings';
 import { kv } from './services/storage';
 import { startAutoUpload } from './services/sync';
 import type { ApiConfig } from './shared/apiConfig';
@@ -36,7 +36,7 @@ function storedUserOf(cfg: ApiConfig | null | undefined): SessionUser | null {
  */
 export async function readUserAtStart(): Promise<SessionUser | null> {
   try {
-    return userToResume(await readSettingsAtStart());
+    return userToResume(await settingsStore().read('start'));
   } catch (e) {
     console.error('Failed to load user from config:', e);
     return null;

@@ -4,7 +4,7 @@ import { cloneElement, useCallback, useEffect, useId, useRef, useState, type For
 import { localDb } from '../services/db';
 import { fetchProfile, hostAuthenticate, passwordGrant, posAppLogin, tokenProfile } from '../services/erp';
 import { hostKind } from '../services/host';
-import { persistSettings, readStoredSettings, writeConfigCopy } from '../services/settings';
+import { settingsStore, writeConfigCopy } from '../services/settings';
 import { kv } from '../services/storage';
 import { requestSync } from '../services/sync';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
@@ -19,7 +19,7 @@ import SecretInput from '../components/SecretInput';
 export const MANUAL_LOGOUT_KEY = 'kavelo_manual_logout';
 export const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
 export const SUPPORT_PHONE = '+94 11 700 4455';
-export { readStoredSettings };
+const readStoredSettings = () => settingsStore().read('stored');
 
 /** The operations the sign-in flow needs, from the services of whichever host runs the page. */
 export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy: (s: ApiConfig) => void): SignInDeps {
@@ -30,7 +30,7 @@ export function platformSignInDeps(setStatus: (s: LoginStatus) => void, keepCopy
     deriveLoggedInUser: (profile) => loggedInUserFrom(profile, 'sign-in'),
     readStoredSettings,
     async persistConfig(cfg) {
-      await persistSettings(cfg);
+      await settingsStore().replace(cfg, 'sign-in');
       keepCopy(cfg);
     },
     writeLocalCopy: (cfg) => writeConfigCopy(cfg),

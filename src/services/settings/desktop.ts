@@ -3,8 +3,10 @@
 import type { DesktopBridge } from '../../platform/host';
 import type { ApiConfig } from '../../shared/apiConfig';
 import type { BridgeHas } from '../hostBridge';
-import { announceConfig, configCopyUnreadable, isConfigObject, readConfigCopy, writeConfigCopy } from './copy';
-import type { HostSettings } from './hostSettings';
+import { announceConfig, configCopyUnreadable, followAnnouncements, isConfigObject, readConfigCopy, writeConfigCopy } from './copy';
+import type { HostSettings, ReadResult, ReadRule } from './hostSettings';
+
+const COPY_UNREADABLE = 'The stored settings copy is not valid JSON';
 
 export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): HostSettings {
   async function hostObject(): Promise<ApiConfig | null> {
@@ -13,7 +15,7 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
     return isConfigObject(cfg) ? cfg : null;
   }
 
-  async function write(cfg: ApiConfig): Promise<void> {
+  async function announce(cfg: ApiConfig): Promise<void> {
     try {
       writeConfigCopy(cfg);
     } catch (e) {
@@ -29,7 +31,7 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
     }
   }
 
-  async function read(): Promise<ApiConfig> {
+  async function forSession(): Promise<ApiConfig> {
     try {
       const cfg = await hostObject();
       if (cfg && typeof cfg.baseUrl === 'string' && cfg.baseUrl !== '') return cfg;
@@ -41,24 +43,16 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
     return { baseUrl: '', accessToken: '' };
   }
 
-  return {
-    read,
-    write,
-    // the host keeps the secret keys: what the page writes is what it read and changed
-    async update(change) {
-      const next = change({ ...(await read()) });
-      if (!next) return false;
-      await write(next);
-      return true;
-    },
-    async load() {
+  const reads: { [R in ReadRule]: () => Promise<ReadResult[R]> } = {
+    session: forSession,
+    async shown() {
       try {
         const cfg = await hostObject();
         if (cfg) return cfg;
       } catch { /* fall through */ }
       return readConfigCopy() ?? {};
     },
-    async readStored() {
+    async stored() {
       if (has('getSettings')) {
         try {
           return await hostObject();
@@ -71,55 +65,82 @@ export function createDesktopSettings(bridge: DesktopBridge, has: BridgeHas): Ho
       if (!copy && configCopyUnreadable()) console.warn('The stored settings copy is unreadable; ignoring it');
       return copy;
     },
-    async readFresh() {
+    async fresh() {
       if (!has('getSettings')) return readConfigCopy() ?? {};
       const cfg = await hostObject();
       if (!cfg) throw new Error('The host gave no settings');
       return cfg;
     },
-    async store(cfg) {
-      if (has('saveSettings')) await bridge.saveSettings(cfg);
-      else writeConfigCopy(cfg);
-    },
-    async persist(cfg) {
-      if (!has('saveSettings')) return write(cfg);
-      await bridge.saveSettings(cfg);
-      try { writeConfigCopy(cfg); } catch { /* ignored */ }
-    },
-    async clearSession(strip) {
-      if (!has('getSettings') || !has('saveSettings')) return write(strip(await read()));
-      // Start from the host's object so it keeps its secret keys.
-      const next = strip((await hostObject()) ?? {});
-      await bridge.saveSettings(next);
-      writeConfigCopy(strip(readConfigCopy() ?? next));
-      announceConfig(next);
-    },
-    async readAtStart() {
+    async start() {
       if (!has('getSettings')) return readConfigCopy();
       const cfg = await hostObject();
       if (cfg) writeConfigCopy(cfg);
       return cfg;
     },
-    async readExact() {
+    async exact() {
       if (has('getSettings')) return hostObject();
-      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
+      if (configCopyUnreadable()) throw new Error(COPY_UNREADABLE);
       return readConfigCopy();
     },
-    async setKeys(change) {
-      if (!has('getSettings') || !has('saveSettings')) {
-        if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
-        writeConfigCopy({ ...(readConfigCopy() ?? {}), ...change });
+  };
+
+  const hostSaves = () => has('getSettings') && has('saveSettings');
+
+  return {
+    read: (rule = 'session' as never) => reads[rule](),
+    async update(change, rule = 'session') {
+      if (rule === 'exact') {
+        if (!hostSaves()) {
+          if (configCopyUnreadable()) throw new Error(COPY_UNREADABLE);
+          const next = change({ ...(readConfigCopy() ?? {}) });
+          if (!next) return false;
+          writeConfigCopy(next);
+          return true;
+        }
+        // never a save of a change over an object the host did not give; its push renews the copy
+        const cfg = await hostObject();
+        if (!cfg) throw new Error('The host gave no settings');
+        const next = change({ ...cfg });
+        if (!next) return false;
+        await bridge.saveSettings(next);
+        return true;
+      }
+      if (rule === 'sign-out' && hostSaves()) {
+        // start from the host's object so it keeps its secret keys
+        const next = change({ ...((await hostObject()) ?? {}) });
+        if (!next) return false;
+        await bridge.saveSettings(next);
+        writeConfigCopy(change({ ...(readConfigCopy() ?? next) }) ?? next);
+        announceConfig(next);
+        return true;
+      }
+      // the host keeps the secret keys: what the page saves is what it read and changed
+      const next = change({ ...(await forSession()) });
+      if (!next) return false;
+      await announce(next);
+      return true;
+    },
+    async replace(cfg, rule = 'announce') {
+      if (rule === 'announce') return announce(cfg);
+      if (rule === 'screen') {
+        if (has('saveSettings')) await bridge.saveSettings(cfg);
+        else writeConfigCopy(cfg);
         return;
       }
-      // never a save of the change alone over an object the host did not give
-      const cfg = await hostObject();
-      if (!cfg) throw new Error('The host gave no settings');
-      await bridge.saveSettings({ ...cfg, ...change });
+      if (!has('saveSettings')) return announce(cfg);
+      await bridge.saveSettings(cfg);
+      try { writeConfigCopy(cfg); } catch { /* ignored */ }
     },
-    onHostUpdate(onChange) {
-      if (!has('onConfigUpdated')) return () => undefined;
-      const off = bridge.onConfigUpdated(onChange);
-      return typeof off === 'function' ? off : () => undefined;
+    follow(onChange) {
+      const take = (cfg: unknown) => { if (isConfigObject(cfg)) onChange(cfg); };
+      const offPage = followAnnouncements(take);
+      let offHost = () => undefined as void;
+      if (has('onConfigUpdated')) {
+        const off = bridge.onConfigUpdated(take);
+        if (typeof off === 'function') offHost = off;
+      }
+      return () => { offPage(); offHost(); };
     },
+    copy: readConfigCopy,
   };
 }

@@ -2,10 +2,11 @@
 // the secret keys in the platform's secure storage.
 import type { SecureStoragePlugin } from '../../platform/phone';
 import { SECRET_KEYS, type ApiConfig, type SecretKey } from '../../shared/apiConfig';
-import { announceConfig, configCopyUnreadable, readConfigCopy, writeConfigCopy } from './copy';
-import type { HostSettings } from './hostSettings';
+import { announceConfig, configCopyUnreadable, followAnnouncements, isConfigObject, readConfigCopy, writeConfigCopy } from './copy';
+import type { HostSettings, ReadResult, ReadRule } from './hostSettings';
 
 const isSet = (v: unknown) => typeof v === 'string' && v !== '';
+const COPY_UNREADABLE = 'The stored settings copy is not valid JSON';
 
 export function createPhoneSettings(storage: SecureStoragePlugin | undefined): HostSettings {
   /** The secret keys as stored; `present` holds those the read found (not those it could not get). */
@@ -55,11 +56,7 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     return { ...copy, ...(await readSecrets()).values };
   }
 
-  async function read(): Promise<ApiConfig> {
-    return (await readWhole()).cfg;
-  }
-
-  async function write(cfg: ApiConfig, secrets: Partial<ApiConfig> = allSecrets(cfg)): Promise<void> {
+  async function announce(cfg: ApiConfig, secrets: Partial<ApiConfig> = allSecrets(cfg)): Promise<void> {
     try {
       writeConfigCopy(cfg);
       await writeSecrets(secrets);
@@ -69,39 +66,51 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
     try { announceConfig(cfg); } catch { /* listeners' failures are theirs */ }
   }
 
+  const reads: { [R in ReadRule]: () => Promise<ReadResult[R]> } = {
+    session: async () => (await readWhole()).cfg,
+    shown: async () => readConfigCopy() ?? {},
+    stored: readStored,
+    fresh: async () => readConfigCopy() ?? {},
+    // with the secret keys: the root starts signed in only while a token is held
+    start: readStored,
+    async exact() {
+      if (configCopyUnreadable()) throw new Error(COPY_UNREADABLE);
+      return readConfigCopy();
+    },
+  };
+
   return {
-    read,
-    write: (cfg) => write(cfg),
-    async update(change) {
+    read: (rule = 'session' as never) => reads[rule](),
+    async update(change, rule = 'session') {
+      if (rule === 'exact') {
+        const cfg = await reads.exact();
+        const next = change({ ...(cfg ?? {}) });
+        if (!next) return false;
+        writeConfigCopy(next);
+        return true;
+      }
       const { cfg, present } = await readWhole();
       const next = change({ ...cfg });
       if (!next) return false;
+      // the sign-out's save removes the tokens from secure storage, whether or not they could be read
+      if (rule === 'sign-out') {
+        await announce(next);
+        return true;
+      }
       // An empty secret is removed only where this read found it: one it could not read (or one
       // stored since) stays as stored.
       const secrets = Object.fromEntries(SECRET_KEYS.filter((k) => isSet(next[k]) || present.has(k)).map((k) => [k, next[k]]));
-      await write(next, secrets);
+      await announce(next, secrets);
       return true;
     },
-    load: async () => readConfigCopy() ?? {},
-    readStored,
-    readFresh: async () => readConfigCopy() ?? {},
-    async store(cfg, secrets) {
+    async replace(cfg, rule = 'announce', secrets = {}) {
+      if (rule !== 'screen') return announce(cfg);
       writeConfigCopy(cfg);
       await writeSecrets(secrets);
     },
-    persist: (cfg) => write(cfg),
-    // copy, secure storage (tokens removed, whether or not they could be read) and the event in one write
-    clearSession: async (strip) => write(strip(await read())),
-    // with the secret keys: the root starts signed in only while a token is held
-    readAtStart: readStored,
-    async readExact() {
-      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
-      return readConfigCopy();
+    follow(onChange) {
+      return followAnnouncements((cfg) => { if (isConfigObject(cfg)) onChange(cfg); });
     },
-    async setKeys(change) {
-      if (configCopyUnreadable()) throw new Error('The stored settings copy is not valid JSON');
-      writeConfigCopy({ ...(readConfigCopy() ?? {}), ...change });
-    },
-    onHostUpdate: () => () => undefined,
+    copy: readConfigCopy,
   };
 }

@@ -26,18 +26,18 @@ const settings = () => hostServices().settings;
  * copy, or null when there is none. Unlike `loadSettings` it fails on a copy that does not parse.
  */
 export function readTillSettings(): Promise<ApiConfig | null> {
-  return settings().readExact();
+  return settings().read('exact');
 }
 
 /** Saves the active location as a whole row; fails as the store fails. */
 export function saveActiveLocation(row: Record<string, unknown>): Promise<void> {
-  return settings().setKeys({ activeLocation: row });
+  return settings().update((cfg) => ({ ...cfg, activeLocation: row }), 'exact').then(() => undefined);
 }
 
 /** Saves the layout in the host's object and, on every host, in the page's copy; failures are ignored. */
 export async function saveTillLayout(layout: string): Promise<void> {
   try {
-    await settings().setKeys({ posLayout: layout });
+    await settings().update((cfg) => ({ ...cfg, posLayout: layout }), 'exact');
   } catch { /* the layout stays in effect for the screen */ }
   try {
     writeConfigCopy({ ...(readConfigCopy() ?? {}), posLayout: layout });
