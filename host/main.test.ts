@@ -12,7 +12,7 @@ vi.mock('./sync/index', async (original) => ({
   ...(await original<typeof import('./sync/index')>()),
   initSyncService: () => calls.push('initSync'),
 }));
-vi.mock('./serial', () => ({ setupSerialPermissions: () => calls.push('serial'), serialService: () => { throw new Error('no serial here'); } }));
+vi.mock('./devices/serial', () => ({ setupSerialPermissions: () => calls.push('serial'), serialService: () => { throw new Error('no serial here'); } }));
 vi.mock('./updater', () => ({
   createDesktopUpdater: () => ({
     state: { status: 'idle' },

@@ -12,7 +12,7 @@ import { frontEndBuildDir, userDataDir } from './paths';
 import { createCustomerDisplayHost } from './devices/customerWindow';
 import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
 import { printHandlers } from './rawPrint/index';
-import { serialService, setupSerialPermissions } from './serial';
+import { serialService, setupSerialPermissions } from './devices/serial';
 import { closeDatabaseWhenSettled } from './shutdown';
 import { desktopSyncFlag, syncBusy } from './sync/cycle';
 import { initSyncService } from './sync/index';

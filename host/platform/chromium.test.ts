@@ -10,7 +10,8 @@ import { mainWindowBridgeScript } from '../bridge/mainWindowBridgeScript';
 import { pushToWindows, setPushSink, type PushSink } from '../bridge/push';
 import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
-import { APP_ORIGIN, ChromiumShell, findChromiumExecutable, resolveBuildFile } from './chromium';
+import { resolveBuildFile } from './appFiles';
+import { APP_ORIGIN, ChromiumShell, findChromiumExecutable } from './chromium';
 import { CUSTOMER_ORIGIN, type ShellWindow } from './shell';
 import { toolNeed } from '../../test/support/tools';
 

@@ -2,9 +2,10 @@
 // This file is the only one that talks to the browser.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { customerFileName, serveBuildFile, serveCustomerFile } from './appFiles';
+import { ChromiumWindow } from './chromiumWindow';
 import { createOffscreenBrowser } from './offscreen';
 import { createOsServices, type OsServices } from './osServices';
 import {
@@ -12,7 +13,6 @@ import {
   BRIDGE_BINDING as BINDING,
   CUSTOMER_ORIGIN,
   type CustomerContent,
-  type WindowBounds,
   ShellStartError,
   originOf,
   type CustomerWindowOptions,
@@ -23,7 +23,6 @@ import {
   type Shell,
   type ShellPage,
   type ShellWindow,
-  type WindowKind,
 } from './shell';
 
 export { APP_ORIGIN };
@@ -70,162 +69,6 @@ export function findChromiumExecutable(): string | null {
   return null;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Maps an address under the app origin to a file of the build folder; null when it would leave it. */
-export function resolveBuildFile(distDir: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const root = path.resolve(distDir);
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  // Source maps stay off the till: they are for the developer's machine, not the shop's.
-  if (path.extname(file).toLowerCase() === '.map') return null;
-  return file;
-}
-
-class ChromiumPage implements ShellPage {
-  closed = false;
-  constructor(
-    readonly id: string,
-    readonly window: ChromiumWindow,
-    readonly pw: Page,
-  ) {}
-  url(): string {
-    return this.pw.url();
-  }
-  isClosed(): boolean {
-    return this.closed || this.pw.isClosed();
-  }
-}
-
-class ChromiumWindow implements ShellWindow {
-  readonly page: ChromiumPage;
-  private closedListeners: (() => void)[] = [];
-  private closed = false;
-  private session: CDPSession | null = null;
-  private fullScreenFallback = false;
-
-  constructor(
-    readonly id: string,
-    readonly kind: WindowKind,
-    pw: Page,
-    private readonly context: BrowserContext,
-  ) {
-    this.page = new ChromiumPage(id, this, pw);
-    pw.on('close', () => this.markClosed());
-  }
-
-  markClosed(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.page.closed = true;
-    for (const l of this.closedListeners.splice(0)) {
-      try {
-        l();
-      } catch (err) {
-        console.error('Window close handler failed:', err);
-      }
-    }
-  }
-
-  isClosed(): boolean {
-    return this.closed;
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    await this.page.pw.close().catch(() => undefined);
-    this.markClosed();
-  }
-
-  async focus(): Promise<void> {
-    if (!this.closed) await this.page.pw.bringToFront().catch(() => undefined);
-  }
-
-  private async cdp(): Promise<CDPSession> {
-    if (!this.session) this.session = await this.context.newCDPSession(this.page.pw);
-    return this.session;
-  }
-
-  private async windowId(): Promise<number | null> {
-    try {
-      const s = await this.cdp();
-      const r = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
-      return r.windowId;
-    } catch {
-      return null;
-    }
-  }
-
-  async isFullScreen(): Promise<boolean> {
-    if (this.closed) return false;
-    const id = await this.windowId();
-    if (id === null) return this.fullScreenFallback;
-    try {
-      const s = await this.cdp();
-      const r = (await s.send('Browser.getWindowBounds', { windowId: id })) as { bounds: { windowState?: string } };
-      return r.bounds.windowState === 'fullscreen';
-    } catch {
-      return this.fullScreenFallback;
-    }
-  }
-
-  async setFullScreen(on: boolean): Promise<void> {
-    if (this.closed) return;
-    this.fullScreenFallback = on;
-    const id = await this.windowId();
-    if (id === null) return;
-    const s = await this.cdp();
-    await s.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: on ? 'fullscreen' : 'normal' } }).catch(() => undefined);
-  }
-
-  async getBounds(): Promise<WindowBounds | null> {
-    if (this.closed) return null;
-    const id = await this.windowId();
-    if (id === null) return null;
-    try {
-      const s = await this.cdp();
-      const r = (await s.send('Browser.getWindowBounds', { windowId: id })) as { bounds: { left?: number; top?: number; width?: number; height?: number } };
-      const b = r.bounds;
-      return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
-    } catch {
-      return null;
-    }
-  }
-
-  onClosed(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closedListeners.push(listener);
-  }
-}
-
 // The app's own page shows product pictures from the shop's ERP, which often sits on the shop's
 // network or this computer; Chromium refuses those to a page it takes for a public one unless the
 // origin holds the permission. Only the app origin gets it. Chromium names it differently by
@@ -243,39 +86,6 @@ export async function allowLocalNetwork(context: Pick<BrowserContext, 'grantPerm
     }
   }
   return granted;
-}
-
-/** The customer origin's files: the page and the media copies, nothing else of the folder. */
-export function customerFileName(pathname: string): string | null {
-  let name: string;
-  try {
-    name = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  name = name.replace(/^\/+/, '');
-  if (name === 'display.html' || /^media-[A-Za-z0-9_.-]+$/.test(name)) return name;
-  return null;
-}
-
-/** One byte range of a file of `size` bytes from a Range header; null: the whole file; 'bad': unsatisfiable. */
-export function parseByteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const n = Number(m[2]);
-    if (n === 0) return 'bad';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || end < start) return 'bad';
-  return { start, end };
 }
 
 export class ChromiumShell implements Shell {
@@ -392,12 +202,12 @@ export class ChromiumShell implements Shell {
       // the customer page goes nowhere: only its own files load, and it never navigates away
       if (url.origin !== CUSTOMER_ORIGIN) return route.abort('aborted');
       if (request.isNavigationRequest() && customerFileName(url.pathname) !== 'display.html') return route.abort('aborted');
-      return this.serveCustomerFile(route, url.pathname);
+      return serveCustomerFile(route, this.customerContent, url.pathname);
     }
-    if (url.origin === CUSTOMER_ORIGIN) return this.serveCustomerFile(route, url.pathname);
+    if (url.origin === CUSTOMER_ORIGIN) return serveCustomerFile(route, this.customerContent, url.pathname);
     if (url.origin === this.appOrigin) {
       if (this.opts.devServerUrl) return route.fallback();
-      return this.serveBuildFile(route, url.pathname);
+      return serveBuildFile(route, this.opts.distDir, url.pathname);
     }
     // Links and redirects to other addresses open nowhere; the app page stays.
     if (request.isNavigationRequest()) return route.abort('aborted');
@@ -410,57 +220,6 @@ export class ChromiumShell implements Shell {
       return this.wins.some((w) => w.kind === 'customer' && w.page.pw === page);
     } catch {
       return false;
-    }
-  }
-
-  private async serveCustomerFile(route: Route, pathname: string): Promise<void> {
-    const content = this.customerContent;
-    const name = customerFileName(pathname);
-    const notFound = () => route.fulfill({ status: 404, body: 'Not found' });
-    if (!content || !name) return notFound();
-    const headers = (file: string) => ({ 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    if ('html' in content) {
-      return name === 'display.html' ? route.fulfill({ status: 200, body: content.html, headers: headers(name) }) : notFound();
-    }
-    const file = path.join(content.dir, name);
-    try {
-      const body = await readFile(file);
-      const range = parseByteRange(route.request().headers()['range'], body.length);
-      if (range === 'bad') return route.fulfill({ status: 416, headers: { 'content-range': `bytes */${body.length}` }, body: '' });
-      if (range) {
-        return route.fulfill({
-          status: 206,
-          body: body.subarray(range.start, range.end + 1),
-          headers: { ...headers(file), 'accept-ranges': 'bytes', 'content-range': `bytes ${range.start}-${range.end}/${body.length}` },
-        });
-      }
-      return route.fulfill({ status: 200, body, headers: { ...headers(file), 'accept-ranges': 'bytes' } });
-    } catch {
-      return notFound();
-    }
-  }
-
-  private async serveBuildFile(route: Route, pathname: string): Promise<void> {
-    const file = resolveBuildFile(this.opts.distDir, pathname === '/' ? '/index.html' : pathname);
-    if (!file) return route.fulfill({ status: 404, body: 'Not found' });
-    let target = file;
-    try {
-      const st = await stat(target);
-      if (st.isDirectory()) target = path.join(target, 'index.html');
-    } catch {
-      // An address without a file extension is one of the app's own routes.
-      if (path.extname(file) === '') target = path.join(this.opts.distDir, 'index.html');
-      else return route.fulfill({ status: 404, body: 'Not found' });
-    }
-    try {
-      const body = await readFile(target);
-      return route.fulfill({
-        status: 200,
-        body,
-        headers: { 'content-type': TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
-      });
-    } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
     }
   }
 

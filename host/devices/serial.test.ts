@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openPtyPair, socatNeed } from '../test/support/socat';
-import { useTempDir } from '../test/support/vitest';
+import { openPtyPair, socatNeed } from '../../test/support/socat';
+import { useTempDir } from '../../test/support/vitest';
 import { createSerialService, extraPorts, openTtyDevice, type SerialDevice } from './serial';
 
 const tmp = useTempDir('kavelo-serial-');

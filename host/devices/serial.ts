@@ -5,9 +5,9 @@ import { execFile } from 'node:child_process';
 import { constants, existsSync } from 'node:fs';
 import { open, readFile, readdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { SerialPortGrant } from '../src/shared/bridge';
-import { choosePolePort } from '../src/shared/display/pole';
-import { getApiConfig } from './api_config';
+import type { SerialPortGrant } from '../../src/shared/bridge';
+import { choosePolePort } from '../../src/shared/display/pole';
+import { getApiConfig } from '../api_config';
 
 export interface ListedPort {
   /** The port name the chooser compares with `polePort` (the device path here). */
