@@ -3,10 +3,7 @@
 // statement cannot leave a transaction open across lock jobs, reach a file outside the user-data
 // folder, or turn durability off for the rest of the run.
 
-export interface PageBatchStep {
-  sql: string;
-  params?: unknown[];
-}
+import type { Statement } from '../../src/shared/schema';
 
 const HOST_ONLY = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'ATTACH', 'DETACH', 'VACUUM']);
 // Pragmas that take an argument and only read.
@@ -40,13 +37,13 @@ export function checkPageStatement(sql: unknown): string {
 }
 
 /** The steps of a page batch: a list of {sql, params?}; anything else is refused, naming that shape. */
-export function pageBatchSteps(steps: unknown): PageBatchStep[] {
+export function pageBatchSteps(steps: unknown): Statement[] {
   const shape = 'A batch must be a list of statements, each {sql: text, params?: list}';
   if (!Array.isArray(steps)) throw new Error(shape);
   return steps.map((s) => {
-    if (typeof s !== 'object' || s === null || typeof (s as PageBatchStep).sql !== 'string') throw new Error(shape);
-    const params = (s as PageBatchStep).params;
+    if (typeof s !== 'object' || s === null || typeof (s as Statement).sql !== 'string') throw new Error(shape);
+    const params = (s as Statement).params;
     if (params !== undefined && params !== null && !Array.isArray(params)) throw new Error(shape);
-    return { sql: checkPageStatement((s as PageBatchStep).sql), params: params ?? undefined };
+    return { sql: checkPageStatement((s as Statement).sql), params: params ?? undefined };
   });
 }

@@ -2,13 +2,13 @@
 // sends over the bridge, and the sync engine's, so a checkout's transaction never interleaves with
 // them and no job spans an ERP request.
 import type { Database } from 'better-sqlite3';
-import type { DbStatement, DbWriteResult } from '../../src/shared/bridge';
-import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage } from '../../src/shared/schema';
+import type { DbWriteResult } from '../../src/shared/bridge';
+import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage, type Statement } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
 import { checkPageStatement, pageBatchSteps } from './pageStatements';
 import { prepared } from './statementCache';
 
-export type Statement = DbStatement;
+export type { Statement };
 
 function runQuery(db: Database, sql: string, params: unknown): any[] {
   const stmt = prepared(db, sql);
@@ -23,7 +23,7 @@ function runWrite(db: Database, sql: string, params: unknown): { id: number; cha
   return { id: Number(info.lastInsertRowid), changes: info.changes };
 }
 
-function runBatch(db: Database, list: DbStatement[]): { ok: true } {
+function runBatch(db: Database, list: Statement[]): { ok: true } {
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const s of list) prepared(db, s.sql).run(normaliseParams(s.params));
@@ -66,7 +66,7 @@ export function dbExecute(sql: string, params?: unknown[]): Promise<DbWriteResul
   return dbLock(() => runWrite(requireDb(), checkPageStatement(sql), params));
 }
 
-export function dbBatch(steps: DbStatement[]): Promise<{ ok: true }> {
+export function dbBatch(steps: Statement[]): Promise<{ ok: true }> {
   return dbLock(() => runBatch(requireDb(), pageBatchSteps(steps)));
 }
 

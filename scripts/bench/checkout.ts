@@ -12,7 +12,7 @@ import { applyConnectionSettings, closeDatabase, prepareSchema, setupDatabase } 
 import { normaliseParams } from '../../src/shared/schema';
 import type { CartLine } from '../../src/shared/till/cart';
 import { buildCheckoutStatements, type ProductStockRead, type SalePayload } from '../../src/shared/till/checkout';
-import type { BatchStep } from '../../src/shared/till/register';
+import type { Statement } from '../../src/shared/schema';
 import { alternatingPairs, median, times, type Figure } from './support/report';
 
 const PRODUCTS = Number(process.env.KAVELO_BENCH_PRODUCTS ?? 100_000);
@@ -63,7 +63,7 @@ function cartOf(n: number): CartLine[] {
   ];
 }
 
-function statementsOf(n: number, stock: Record<string, ProductStockRead>): BatchStep[] {
+function statementsOf(n: number, stock: Record<string, ProductStockRead>): Statement[] {
   const cart = cartOf(n);
   const invoiceNo = `TB-${String(SALES + n).padStart(5, '0')}`;
   const paymentLines = [
@@ -121,7 +121,7 @@ export async function run(): Promise<Figure[]> {
       const keys = keysOf(n);
       return statementsOf(n, stockFrom(bare.prepare(STOCK_SQL(keys.length)).all(...keys)));
     };
-    const timed = async (next: () => Promise<BatchStep[]> | BatchStep[], write: (steps: BatchStep[]) => unknown): Promise<number> => {
+    const timed = async (next: () => Promise<Statement[]> | Statement[], write: (steps: Statement[]) => unknown): Promise<number> => {
       let total = 0;
       for (let i = 0; i < PER_RUN; i += 1) {
         const steps = await next();

@@ -1,18 +1,13 @@
 // What the front end needs of the phone host's plugins. The phone host installs them on
 // globalThis.kaveloPhone; tests install stand-ins (SQLite over sql.js, a recording hardware plugin,
 // in-memory secure storage). Each issue that needs a plugin fills in its interface here.
+import type { Statement } from '../shared/schema';
 
 /** Options of a new connection: the till opens read-write, unencrypted, at version 1. */
 export interface PhoneSqliteConnectionOptions {
   readonly: boolean;
   encrypted: boolean;
   version: number;
-}
-
-/** One statement of a transaction handed to the plugin as a whole. */
-export interface PhoneSqliteStep {
-  sql: string;
-  params?: unknown[];
 }
 
 export interface PhoneSqliteRunResult {
@@ -31,7 +26,7 @@ export interface PhoneSqliteConnection {
   /** One writing statement: the number of changes and the last row id. */
   run(sql: string, values?: unknown[]): Promise<PhoneSqliteRunResult>;
   /** Every step in one transaction: all take effect, or the plugin rolls back and fails. */
-  runTransaction(steps: PhoneSqliteStep[]): Promise<PhoneSqliteRunResult>;
+  runTransaction(steps: Statement[]): Promise<PhoneSqliteRunResult>;
 }
 
 /** The phone's SQLite plugin (connections by database name; statements with positional values). */

@@ -6,15 +6,11 @@ import type { ApiConfig } from './apiConfig';
 import type { ClockReading } from './clock';
 import type { CustomerDisplayState } from './display/state';
 import type { ReceiptImageAnswer } from './receipt/bitmap';
+import type { Statement } from './schema';
 import type { SyncStatus } from './sync/syncStatus';
 import type { UpdateState } from './update';
 
 export type DbRow = Record<string, any>;
-
-export interface DbStatement {
-  sql: string;
-  params?: unknown[];
-}
 
 export interface DbWriteResult {
   id?: number;
@@ -90,7 +86,7 @@ export interface BridgeRequests {
 
   queryDb(sql: string, params?: unknown[]): DbRow[];
   executeDb(sql: string, params?: unknown[]): DbWriteResult;
-  batchDb(steps: DbStatement[]): { ok: true };
+  batchDb(steps: Statement[]): { ok: true };
   wipeDb(): { success: true };
 
   syncNow(): { success: boolean; cancelled: boolean };

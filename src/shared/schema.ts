@@ -382,6 +382,12 @@ export const BACKFILL_SQL: string[] = ['sales', 'expenses', 'customers'].map(
     `(SELECT record_id FROM sync_queue WHERE table_name = '${t}' AND status = 'synced')`,
 );
 
+/** One SQL statement and the values it binds: what every database layer of both hosts takes. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 /**
  * The values a statement binds, the same on both hosts: a missing list counts as empty, a missing
  * value (not null: nothing at all) becomes null, true and false become 1 and 0, and any other object

@@ -5,7 +5,7 @@ import { type TempDir, makeTempDir } from '../support/tempDir';
 import { normaliseParams, schemaPlan } from '../../src/shared/schema';
 import type { CartLine } from '../../src/shared/till/cart';
 import { type CheckoutInput, type SalePayload, buildCheckoutStatements } from '../../src/shared/till/checkout';
-import type { BatchStep } from '../../src/shared/till/register';
+import type { Statement } from '../../src/shared/schema';
 
 let dir: TempDir | null = null;
 afterEach(() => { dir?.remove(); dir = null; });
@@ -35,7 +35,7 @@ function openFile() {
   return db;
 }
 
-const run = (db: Database.Database, steps: BatchStep[]) =>
+const run = (db: Database.Database, steps: Statement[]) =>
   db.transaction(() => { for (const s of steps) db.prepare(s.sql).run(...normaliseParams(s.params ?? [])); })();
 const rows = (db: Database.Database, sql: string) => db.prepare(sql).all() as any[];
 

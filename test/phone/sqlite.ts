@@ -7,8 +7,8 @@ import type {
   PhoneSqliteConnectionOptions,
   PhoneSqlitePlugin,
   PhoneSqliteRunResult,
-  PhoneSqliteStep,
 } from '../../src/platform/phone';
+import type { Statement } from '../../src/shared/schema';
 
 export type SqliteOp =
   | 'checkConsistency'
@@ -199,7 +199,7 @@ export function createSqliteStandIn(options: SqliteStandInOptions): SqliteStandI
       });
     }
 
-    runTransaction(steps: PhoneSqliteStep[]): Promise<PhoneSqliteRunResult> {
+    runTransaction(steps: Statement[]): Promise<PhoneSqliteRunResult> {
       const sql = steps.map((s) => s.sql).join(';\n');
       return serial({ op: 'runTransaction', name: this.name, sql }, async () => {
         const db = this.need();

@@ -3,7 +3,7 @@
 import type { Row } from '../../shared/till/business';
 import type { ProductStockRead } from '../../shared/till/checkout';
 import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
-import type { BatchStep } from '../../shared/till/register';
+import type { Statement } from '../../shared/schema';
 import { localDb, type LocalDb } from '../db';
 import { defaultReader, type Reader } from './reader';
 
@@ -52,6 +52,6 @@ export async function readSaleCustomer(customer: Row, db: Reader = defaultReader
 }
 
 /** The whole sale, all or nothing. */
-export function writeSale(steps: BatchStep[], db: Pick<LocalDb, 'batch'> = localDb): Promise<unknown> {
+export function writeSale(steps: Statement[], db: Pick<LocalDb, 'batch'> = localDb): Promise<unknown> {
   return db.batch(steps);
 }

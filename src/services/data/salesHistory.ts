@@ -7,7 +7,7 @@ import {
   EMPTY_FIGURES, inTab, likePattern, matchesSearch, searchFields, type HistoryTab, type SalesFigures,
 } from '../../shared/backoffice/history';
 import type { RestockRead } from '../../shared/backoffice/historyReturn';
-import type { BatchStep } from '../../shared/till/register';
+import type { Statement } from '../../shared/schema';
 import { localDb, type LocalDb } from '../db';
 
 type Row = Record<string, any>;
@@ -198,6 +198,6 @@ export async function readRestockProducts(productIds: unknown[], db: HistoryDb =
   return out;
 }
 
-export async function writeHistoryReturn(steps: BatchStep[], db: HistoryDb = defaultDb): Promise<void> {
+export async function writeHistoryReturn(steps: Statement[], db: HistoryDb = defaultDb): Promise<void> {
   await db.batch(steps.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
 }

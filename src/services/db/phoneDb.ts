@@ -2,7 +2,7 @@
 // run, with failing reads and writes answered empty and reported once per run. It reports through
 // the `report` callback handed in at wiring; it draws nothing itself.
 import type { PhoneSqliteConnection, PhoneSqliteConnectionOptions, PhoneSqlitePlugin } from '../../platform/phone';
-import { UNSYNCED_COUNT_SQL, WIPE_TABLES, schemaPlan, unsyncedMessage } from '../../shared/schema';
+import { UNSYNCED_COUNT_SQL, WIPE_TABLES, schemaPlan, unsyncedMessage, type Statement } from '../../shared/schema';
 
 export const PHONE_DB_NAME = 'kavelo_offline';
 const CONNECTION_OPTIONS: PhoneSqliteConnectionOptions = { readonly: false, encrypted: false, version: 1 };
@@ -16,10 +16,7 @@ export interface WriteResult {
   id?: number;
   changes: number;
 }
-export interface Statement {
-  sql: string;
-  params?: unknown[];
-}
+export type { Statement };
 
 /** What went wrong: the start, a read or a write. */
 export type PhoneDbFailure = 'start' | 'query' | 'write';

@@ -2,7 +2,7 @@
 // payload queued for the ERP and the statements of its one batch.
 import { findSaleLineProduct } from './products';
 import { locationErpId, locationStockKey, lowerLocationStock, parseList, parseObject } from '../till/checkout';
-import type { BatchStep } from '../till/register';
+import type { Statement } from '../schema';
 import type { ReturnDisposition, ReturnRefundMethod, ReturnStatus, SaleReturnPayload } from '../till/returns';
 
 type Row = Record<string, any>;
@@ -165,8 +165,8 @@ function parseVariations(text: string | null): Row[] | null {
 // The product of a line by ERP id first, found again inside the write.
 const PRODUCT_BY_LINE = "COALESCE((SELECT id FROM products WHERE remote_id = ? ORDER BY id LIMIT 1), (SELECT id FROM products WHERE (remote_id IS NULL OR remote_id = '') AND id = ? ORDER BY id LIMIT 1))";
 
-export function historyReturnStatements(s: HistoryReturnState, restock: RestockWrite[], payload: SaleReturnPayload, code: string | null): BatchStep[] {
-  const steps: BatchStep[] = restock.map((r) => ({
+export function historyReturnStatements(s: HistoryReturnState, restock: RestockWrite[], payload: SaleReturnPayload, code: string | null): Statement[] {
+  const steps: Statement[] = restock.map((r) => ({
     sql: `UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + ?, location_stocks_json = ?, variations_json = ? WHERE id = ${PRODUCT_BY_LINE}`,
     params: [r.by, r.location_stocks_json, r.variations_json, r.productId, r.productId],
   }));

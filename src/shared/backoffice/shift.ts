@@ -3,7 +3,7 @@
 // should hold. Pure: the reads are the caller's.
 import type { SalePayload } from '../till/checkout';
 import type { SaleReturnPayload } from '../till/returns';
-import type { BatchStep } from '../till/register';
+import type { Statement } from '../schema';
 import { findSaleLineProduct } from './products';
 import { dbUtcText, parseDbDateTime } from './time';
 
@@ -231,7 +231,7 @@ export function movementAmount(value: unknown): number | null {
 export const DEFAULT_MOVEMENT_NOTE: Record<MovementKind, string> = { cash_in: 'Cash In', cash_out: 'Cash Out' };
 
 /** The movement row and the register's cash in hand, to run as one all-or-nothing batch. */
-export function cashMovementStatements(registerId: number, kind: MovementKind, amount: number, note: string): BatchStep[] {
+export function cashMovementStatements(registerId: number, kind: MovementKind, amount: number, note: string): Statement[] {
   const typed = note.trim();
   const change = kind === 'cash_in' ? amount : -amount;
   return [

@@ -2,6 +2,7 @@
 // the ERP, runs statements and keeps settings, plus its own order of steps, paging and log texts.
 // Every step catches its own failure so one bad answer never stops the rest.
 import { loggedInUserFrom } from '../apiConfig';
+import type { Statement } from '../schema';
 import { isSyncCancelled } from './cancel';
 import {
   asList,
@@ -49,13 +50,8 @@ export interface RunResult {
   changes: number;
 }
 
-export interface TableStatement {
-  sql: string;
-  params?: unknown[];
-}
-
 /** One row written by a replacement: an INSERT into `table` ("INTO <table> (" in its text). */
-export interface ReplacementRow extends TableStatement {
+export interface ReplacementRow extends Statement {
   table: string;
 }
 
@@ -65,7 +61,7 @@ export interface TableReplacement {
   /** Condition of the rows of the tables that stay (customers made on the till). */
   keep?: string;
   /** Statements that go with the replacement, run before it. */
-  before?: TableStatement[];
+  before?: Statement[];
   rows: ReplacementRow[];
   /** The catalogue: so large that the desktop writes it in groups beside the till's own work. */
   large?: boolean;
@@ -80,14 +76,14 @@ export type ListStream = AsyncIterable<any[] | typeof RESTART_ROWS>;
 /** A replacement whose rows arrive in groups as the ERP's answer streams in (desktop). */
 export interface StreamedReplacement {
   tables: string[];
-  before?: TableStatement[];
+  before?: Statement[];
   rows: AsyncIterable<ReplacementRow[] | typeof RESTART_ROWS>;
   /** Runs once the rows have all arrived, before the old rows go; a failure leaves the tables as they were. */
   beforeSwap?: () => void;
 }
 
 /** A replacement run statement by statement, in order: before, the deletions, then the rows. */
-export function replacementStatements(r: TableReplacement): TableStatement[] {
+export function replacementStatements(r: TableReplacement): Statement[] {
   const deletes = r.tables.map((t) => ({ sql: r.keep ? `DELETE FROM ${t} WHERE NOT (${r.keep})` : `DELETE FROM ${t}` }));
   return [...(r.before ?? []), ...deletes, ...r.rows];
 }

@@ -5,7 +5,7 @@ import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type An
 import { SaleProbeUnanswered, createUploadRequests, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
-export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, Statement, ReturnLine } from './uploadRequests';
+export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, ReturnLine } from './uploadRequests';
 
 export const DEFER_FIRST_MS = 30_000;
 export const DEFER_MAX_MS = 600_000;

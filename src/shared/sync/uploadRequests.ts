@@ -2,6 +2,7 @@
 // Written once for both hosts: the database, the ERP calls and the few host rules come in `ctx`.
 import { toErpId, utcErpDateTime, type AnswerLike, type SyncedTable } from './uploadRules';
 import { isRecord } from '../erp/values';
+import type { Statement } from '../schema';
 import type { SalePayload } from '../till/checkout';
 import type { SaleReturnPayload } from '../till/returns';
 import type { CustomerPayload } from '../till/customers';
@@ -25,11 +26,6 @@ export interface UploadRequest {
   method: 'POST' | 'PUT';
   path: string;
   body: any;
-}
-
-export interface Statement {
-  sql: string;
-  params?: unknown[];
 }
 
 export interface UploadDb {

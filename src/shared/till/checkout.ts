@@ -6,7 +6,7 @@ import { type CartLine, type CartTotals, type DiscountType, netUnitPrice, quanti
 import { posSwitches } from './controls';
 import { isWalkInCustomer } from './customers';
 import { lineAmount, paymentFigures, paymentLineLabel, paymentStatus } from './payments';
-import type { BatchStep } from './register';
+import type { Statement } from '../schema';
 
 export type PaymentStatus = 'paid' | 'due' | 'partial';
 
@@ -163,9 +163,9 @@ const SALE_ID = 'SELECT MAX(id) FROM sales WHERE local_invoice_no = ?';
 /** A lot row at the given location or at none. */
 export const AT_LOCATION = '(location_id = ? OR location_id IS NULL)';
 
-export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
+export function buildCheckoutStatements(input: CheckoutInput): Statement[] {
   const { invoiceNo, payload, cart, customer, location } = input;
-  const steps: BatchStep[] = [];
+  const steps: Statement[] = [];
   const warehouse = blank(location?.remote_id) ? 1 : Number(location!.remote_id);
   const stockKey = locationStockKey(location);
 
@@ -192,7 +192,7 @@ export function buildCheckoutStatements(input: CheckoutInput): BatchStep[] {
 
   // Stock: products read in first-seen order, each lowered once by its summed quantity.
   const sold = new Map<string, { total: number; stocks: Record<string, unknown>; variations: Row[]; raw: ProductStockRead }>();
-  const lotSteps: BatchStep[] = [];
+  const lotSteps: Statement[] = [];
   for (const line of cart) {
     const key = String(line.remote_id);
     const read = input.stock[key];

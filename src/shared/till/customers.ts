@@ -1,7 +1,7 @@
 // The till's customer rules: phone matching, the picker's search and Enter key, the walk-in tests,
 // the customer screen's phone, and the new customer's record with its queue item.
 import type { Row } from './business';
-import type { BatchStep } from './register';
+import type { Statement } from '../schema';
 
 export interface CustomerPayload {
   name: string;
@@ -122,7 +122,7 @@ export function customerPayload(form: CustomerForm): CustomerPayload {
 }
 
 /** The customer row and its CREATE item in one batch. */
-export function newCustomerBatch(p: CustomerPayload): BatchStep[] {
+export function newCustomerBatch(p: CustomerPayload): Statement[] {
   return [
     { sql: "INSERT INTO customers (name, phone, email, address, sync_status) VALUES (?, ?, ?, ?, 'pending')", params: [p.name, p.phone, p.email, p.address] },
     {

@@ -1,6 +1,7 @@
 // The till's shift and expense records: the payloads the upload reads back from the queue, and the
 // statements that write each record with its queue item as one all-or-nothing batch. The queue
 // item's record_id is selected inside its own statement, so no id has to cross the batch.
+import type { Statement } from '../schema';
 import type { Row } from './business';
 
 export interface RegisterOpenPayload {
@@ -37,11 +38,6 @@ export interface ExpenseForm {
   paymentMethod: string;
   paymentAccountId: string;
   locationId: string;
-}
-
-export interface BatchStep {
-  sql: string;
-  params?: unknown[];
 }
 
 export const OPEN_FAILED = 'Failed to open register. Please restart the app.';
@@ -137,7 +133,7 @@ const queueItem = (table: string, recordId: string, action: string) =>
   `INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('${table}', ${recordId}, '${action}', ?)`;
 
 /** Older open rows closed (no close queued for them), the new row, its OPEN item. */
-export function openRegisterBatch(userId: number, payload: RegisterOpenPayload): BatchStep[] {
+export function openRegisterBatch(userId: number, payload: RegisterOpenPayload): Statement[] {
   return [
     { sql: "UPDATE cash_registers SET status = 'closed', closed_at = CURRENT_TIMESTAMP WHERE status = 'open'" },
     {
@@ -148,7 +144,7 @@ export function openRegisterBatch(userId: number, payload: RegisterOpenPayload):
   ];
 }
 
-export function closeRegisterBatch(registerId: number, payload: RegisterClosePayload): BatchStep[] {
+export function closeRegisterBatch(registerId: number, payload: RegisterClosePayload): Statement[] {
   return [
     { sql: "UPDATE cash_registers SET status = 'closed', closed_at = CURRENT_TIMESTAMP WHERE id = ?", params: [registerId] },
     { sql: queueItem('cash_registers', '?', 'CLOSE'), params: [registerId, JSON.stringify(payload)] },
@@ -156,8 +152,8 @@ export function closeRegisterBatch(registerId: number, payload: RegisterClosePay
 }
 
 /** The expense row, its CREATE item and, for a cash expense with a register, the register's cash. */
-export function expenseBatch(payload: ExpensePayload, registerId: number | null): BatchStep[] {
-  const steps: BatchStep[] = [
+export function expenseBatch(payload: ExpensePayload, registerId: number | null): Statement[] {
+  const steps: Statement[] = [
     {
       sql: 'INSERT INTO expenses (amount, note, date, location_id, category_id, payment_method, payment_account_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
       params: [payload.amount, payload.note, payload.date, payload.location_id, payload.category_id, payload.payment_method, payload.payment_account_id],

@@ -4,7 +4,7 @@
 import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
 import { AT_LOCATION, lowerLocationStock, locationStockKey, parseList, parseObject, type ProductStockRead } from './checkout';
-import type { BatchStep } from './register';
+import type { Statement } from '../schema';
 
 export type ReturnDisposition = 'restock' | 'damaged';
 export type ReturnRefundMethod = 'credit_note' | 'cash' | 'card' | 'bank_transfer';
@@ -321,9 +321,9 @@ export interface ReturnBatchInput extends ReturnChoice {
 const PRODUCT_BY_LINE = "COALESCE((SELECT id FROM products WHERE remote_id = ? ORDER BY id LIMIT 1), (SELECT id FROM products WHERE (remote_id IS NULL OR remote_id = '') AND id = ?))";
 const ERP_SALE_ID = '(SELECT MAX(id) FROM sales WHERE remote_id = ?)';
 
-export function buildReturnStatements(input: ReturnBatchInput): BatchStep[] {
+export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
   const { sale, location } = input;
-  const steps: BatchStep[] = [];
+  const steps: Statement[] = [];
   const returned = returnedLines(input);
   const status = returnStatus(input.lines, input.quantities);
   const here = idOf(location?.remote_id);

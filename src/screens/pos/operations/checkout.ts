@@ -14,7 +14,7 @@ import {
   alreadyApplied, anyInvalidAmount, creditLimitMessage, creditNoteCodeOf, creditRefusal, firstMethod, lineAmount, onCredit,
   openingLine, paymentFigures, paymentMethodsFor, paymentStatus, redeemCreditNote, withoutCreditNote,
 } from '../../../shared/till/payments';
-import type { BatchStep } from '../../../shared/till/register';
+import type { Statement } from '../../../shared/schema';
 import type { TillState, TillStore } from '../state';
 
 export const STALE_CUSTOMER = 'The selected customer is no longer on this till. Please select the customer again.';
@@ -29,7 +29,7 @@ export interface CheckoutDeps {
   nextInvoiceNumber(): Promise<string>;
   /** The invoice counters, so a sale not saved gives its number back. */
   counters: { snapshot(): Record<string, string>; restore(snapshot: Record<string, string>): void };
-  writeSale(steps: BatchStep[]): Promise<unknown>;
+  writeSale(steps: Statement[]): Promise<unknown>;
   clock: {
     checkClockRewind(): Promise<ClockGuardResult>;
     clockChangedMessage(result: { now: number; lastSeen: number }): string;
