@@ -22,16 +22,18 @@ export interface ColumnDef {
 
 export interface TableDef {
   name: string;
-  columns: ColumnDef[];
+  columns: readonly ColumnDef[];
 }
 
 const NOW = 'CURRENT_TIMESTAMP';
 const q = (text: string) => `'${text}'`;
 
-const col = (name: string, type: ColumnDef['type'], extra: Partial<ColumnDef> = {}): ColumnDef => ({ name, type, ...extra });
+// Names and types stay literal, so each table's row type follows from its columns (src/shared/rows.ts).
+const col = <N extends string, T extends ColumnDef['type']>(name: N, type: T, extra: Partial<ColumnDef> = {}) =>
+  ({ name, type, ...extra }) as ColumnDef & { name: N; type: T };
 
 /** The fourteen tables in creation order; every table also has `id` INTEGER PRIMARY KEY AUTOINCREMENT. */
-export const TABLES: TableDef[] = [
+export const TABLES = [
   {
     name: 'business_locations',
     columns: [
@@ -247,7 +249,7 @@ export const TABLES: TableDef[] = [
       col('sell_return_remote_id', 'INTEGER'),
     ],
   },
-];
+] as const satisfies readonly TableDef[];
 
 export interface UpgradeStep {
   table: string;

@@ -1,6 +1,6 @@
 // The checkout's reads (the recent invoice numbers, the stock of the cart's products, a credit note
 // to redeem, the sale's customer as stored now) and its one write, the sale's batch.
-import type { Row } from '../../shared/till/business';
+import type { CreditNoteRow, CustomerRow } from '../../shared/rows';
 import type { ProductStockRead } from '../../shared/till/checkout';
 import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
 import type { Statement } from '../../shared/schema';
@@ -29,8 +29,8 @@ export async function readProductStock(remoteIds: number[], db: Reader = default
 }
 
 /** An active note with more than 0.01 left, by its code. */
-export async function findRedeemableCreditNote(code: string, db: Reader = defaultReader): Promise<Row | null> {
-  const rows = await db.query<Row>(
+export async function findRedeemableCreditNote(code: string, db: Reader = defaultReader): Promise<CreditNoteRow | null> {
+  const rows = await db.query<CreditNoteRow>(
     "SELECT * FROM credit_notes WHERE code = ? AND status = 'active' AND remaining_amount > 0.01 LIMIT 1",
     [code],
   );
@@ -38,14 +38,14 @@ export async function findRedeemableCreditNote(code: string, db: Reader = defaul
 }
 
 /** The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. */
-export async function readSaleCustomer(customer: Row, db: Reader = defaultReader): Promise<Row | null> {
+export async function readSaleCustomer(customer: { remote_id?: unknown; id?: unknown }, db: Reader = defaultReader): Promise<CustomerRow | null> {
   const blank = (v: unknown) => v === undefined || v === null || v === '';
   if (!blank(customer.remote_id)) {
-    const rows = await db.query<Row>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [customer.remote_id]);
+    const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [customer.remote_id]);
     if (rows[0]) return rows[0];
   }
   if (!blank(customer.id)) {
-    const rows = await db.query<Row>('SELECT * FROM customers WHERE id = ?', [customer.id]);
+    const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE id = ?', [customer.id]);
     if (rows[0]) return rows[0];
   }
   return null;

@@ -1,11 +1,12 @@
 // Reads of the customers for the till.
+import type { CustomerRow } from '../../shared/rows';
 import { newCustomerBatch, type CustomerPayload } from '../../shared/till/customers';
 import { localDb, type LocalDb } from '../db';
 import { defaultReader, type Reader } from './reader';
 
 /** Every customer by name, in the database's default text order. */
-export function loadTillCustomers<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
-  return db.query('SELECT * FROM customers ORDER BY name ASC') as Promise<T[]>;
+export function loadTillCustomers(db: Reader = defaultReader): Promise<CustomerRow[]> {
+  return db.query<CustomerRow>('SELECT * FROM customers ORDER BY name ASC');
 }
 
 // Tried in turn; none sorts, so "first" is the first stored.
@@ -16,10 +17,10 @@ const DEFAULT_CUSTOMER_SQL = [
 ];
 
 /** The sale's default customer: the one marked default, else a walk-in, else the first; none without customers. */
-export async function loadDefaultCustomer<T = Record<string, any>>(db: Reader = defaultReader): Promise<T | null> {
+export async function loadDefaultCustomer(db: Reader = defaultReader): Promise<CustomerRow | null> {
   for (const sql of DEFAULT_CUSTOMER_SQL) {
-    const rows = await db.query(sql);
-    if (rows.length) return rows[0] as T;
+    const rows = await db.query<CustomerRow>(sql);
+    if (rows.length) return rows[0];
   }
   return null;
 }

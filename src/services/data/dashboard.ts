@@ -1,6 +1,9 @@
 // The dashboard's reads: today's takings between a local day's UTC bounds, the three counts and the
 // newest sales with their customer's name.
+import type { SaleRow } from '../../shared/rows';
 import { defaultReader, type Reader } from './reader';
+
+export type RecentSale = SaleRow & { customer_name: string | null };
 
 const number = (rows: Record<string, unknown>[]) => Number(rows[0]?.n ?? 0) || 0;
 
@@ -26,9 +29,9 @@ export async function lowStockCount(db: Reader = defaultReader): Promise<number>
 }
 
 /** The six newest sales, every column, with `customer_name` of the customer whose ERP id is the sale's. */
-export function recentSales<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
-  return db.query(
+export function recentSales(db: Reader = defaultReader): Promise<RecentSale[]> {
+  return db.query<RecentSale>(
     `SELECT s.*, (SELECT c.name FROM customers c WHERE c.remote_id = s.customer_id ORDER BY c.id LIMIT 1) AS customer_name
      FROM sales s ORDER BY s.created_at DESC, s.id DESC LIMIT 6`,
-  ) as Promise<T[]>;
+  );
 }

@@ -1,5 +1,6 @@
 // Reads of the product catalogue for the screens.
 import type { StockSort } from '../../shared/backoffice/productsScreen';
+import type { ProductRow } from '../../shared/rows';
 import { defaultReader, type Reader } from './reader';
 import { localDb } from '../db';
 
@@ -12,8 +13,8 @@ export async function productCount(): Promise<number> {
 }
 
 /** The till's product list: every row in stored order, no filter. */
-export function loadTillProducts<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
-  return db.query('SELECT * FROM products ORDER BY id ASC') as Promise<T[]>;
+export function loadTillProducts(db: Reader = defaultReader): Promise<ProductRow[]> {
+  return db.query<ProductRow>('SELECT * FROM products ORDER BY id ASC');
 }
 
 // The products screen pages its rows from the database. Stored JSON is read only under json_valid,
@@ -81,14 +82,14 @@ const stockSql = (location: number | null) => {
 /** The location's categories with their product counts, in plain code-point order. */
 export async function productCategoriesAt(location: number | null, db: Reader = defaultReader): Promise<{ category: string; n: number }[]> {
   const where = locationWhere(location);
-  const rows = await db.query(`SELECT ${CATEGORY} AS category, COUNT(*) AS n FROM products WHERE ${where.sql} GROUP BY 1 ORDER BY 1`, where.params);
+  const rows = await db.query<{ category: string; n: number }>(`SELECT ${CATEGORY} AS category, COUNT(*) AS n FROM products WHERE ${where.sql} GROUP BY 1 ORDER BY 1`, where.params);
   return rows.map((r) => ({ category: String(r.category), n: Number(r.n) }));
 }
 
 /** How many of the location's products pass the search and the category. */
 export async function countVisibleProducts(q: Pick<ProductsPageQuery, 'location' | 'search' | 'category'>, db: Reader = defaultReader): Promise<number> {
   const where = visibleWhere(q);
-  const rows = await db.query(`SELECT COUNT(*) AS n FROM products WHERE ${where.sql}`, where.params);
+  const rows = await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM products WHERE ${where.sql}`, where.params);
   return Number(rows[0]?.n ?? 0);
 }
 

@@ -1,6 +1,6 @@
 // The till's shift and expense writes: each record with its queue item in one batch, the new id
 // read back after it.
-import type { Row } from '../../shared/till/business';
+import type { CashRegisterRow } from '../../shared/rows';
 import {
   closeRegisterBatch, expenseBatch, openRegisterBatch,
   type ExpensePayload, type RegisterClosePayload, type RegisterOpenPayload,
@@ -12,13 +12,13 @@ export type RegisterDb = Pick<LocalDb, 'query' | 'batch'>;
 const defaultDb: RegisterDb = { query: (sql, params) => localDb.query(sql, params), batch: (steps) => localDb.batch(steps) };
 
 /** The first open register row, or null. */
-export async function findOpenRegister(db: RegisterDb = defaultDb): Promise<Row | null> {
-  const rows = await db.query<Row>("SELECT * FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1");
+export async function findOpenRegister(db: RegisterDb = defaultDb): Promise<CashRegisterRow | null> {
+  const rows = await db.query<CashRegisterRow>("SELECT * FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1");
   return rows[0] ?? null;
 }
 
-export async function readRegister(id: number, db: RegisterDb = defaultDb): Promise<Row | null> {
-  const rows = await db.query<Row>('SELECT * FROM cash_registers WHERE id = ?', [id]);
+export async function readRegister(id: number, db: RegisterDb = defaultDb): Promise<CashRegisterRow | null> {
+  const rows = await db.query<CashRegisterRow>('SELECT * FROM cash_registers WHERE id = ?', [id]);
   return rows[0] ?? null;
 }
 

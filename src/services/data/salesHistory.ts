@@ -8,9 +8,23 @@ import {
 } from '../../shared/backoffice/history';
 import type { RestockRead } from '../../shared/backoffice/historyReturn';
 import type { Statement } from '../../shared/schema';
+import type { ColumnsOf, CreditNoteRow, SaleItemRow, SaleRow } from '../../shared/rows';
 import { localDb, type LocalDb } from '../db';
 
-type Row = Record<string, any>;
+/** A row of a list with the sale's time as the till's clock shows it. */
+type Timed = { local_time: string };
+/** A sale of the sales and returns tabs, with its customer's name and its newest upload error. */
+export type HistorySale = SaleRow & { customer_name: string | null; error_log: string | null } & Timed;
+/** A line of the sold-items report. */
+export type SoldItem = ColumnsOf<'sale_items', 'id' | 'quantity' | 'unit_price'> & {
+  line_total: number | null; created_at: string | null;
+  product_name: string | null; product_sku: string | null; product_category: string | null;
+} & Timed;
+export type HistoryCreditNote = CreditNoteRow & { customer_name: string | null };
+/** A line of one sale with its product's name and SKU. */
+export type HistorySaleLine = SaleItemRow & { product_name: string | null; product_sku: string | null };
+export type SaleUploadItem = ColumnsOf<'sync_queue', 'id' | 'status' | 'payload'>;
+type Candidate = { id: number } & Record<string, unknown>;
 export type HistoryDb = Pick<LocalDb, 'query' | 'execute' | 'batch'>;
 const defaultDb: HistoryDb = {
   query: (sql, params) => localDb.query(sql, params),
@@ -36,7 +50,7 @@ const SALES_ORDER = 'ORDER BY s.created_at DESC, s.id DESC';
 /** The whole list as it is read without paging: every sale with its customer and newest upload error. */
 export const WHOLE_SALES_SQL = `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log FROM sales s ${SALES_ORDER}`;
 
-const withLocalTime = <T extends Row>(rows: T[]): T[] => rows.map((r) => ({ ...r, local_time: localDateTimeText(r.created_at) }));
+const withLocalTime = <T extends { created_at: string | null }>(rows: T[]): (T & Timed)[] => rows.map((r) => ({ ...r, local_time: localDateTimeText(r.created_at) }));
 
 // LIKE folds A to Z itself; a missing field matches nothing.
 const LIKE = (expr: string) => `${expr} LIKE ? ESCAPE '\\'`;
@@ -45,22 +59,22 @@ const plainAscii = (needle: string) => /^[\x00-\x7f]*$/.test(needle);
 
 /** Narrows in SQL, then checks each candidate by the exact rule, and answers the ids of one page. */
 async function searchedIds(db: HistoryDb, tab: HistoryTab, sql: string, params: unknown[], needle: string, offset: number, limit: number) {
-  const candidates = await db.query<Row>(sql, params);
+  const candidates = await db.query<Candidate>(sql, params);
   const hits = candidates.filter((r) => inTab(tab, r) && matchesSearch(searchFields(tab, r), needle));
   return { ids: hits.slice(offset, offset + limit).map((r) => Number(r.id)), total: hits.length };
 }
 
-const byIds = (ids: number[], rows: Row[]) => {
+const byIds = <T extends { id: number }>(ids: number[], rows: T[]): T[] => {
   const at = new Map(rows.map((r) => [Number(r.id), r]));
-  return ids.map((id) => at.get(id)).filter(Boolean) as Row[];
+  return ids.map((id) => at.get(id)).filter((r): r is T => r !== undefined);
 };
 
 /** One page of a sales tab, newest first; `needle` is the trimmed, lower-cased search. */
-export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<Row>> {
+export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<HistorySale>> {
   const where = TAB_CONDITION[tab];
   if (needle === '') {
     const [count] = await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM sales s WHERE ${where}`);
-    const rows = await db.query<Row>(
+    const rows = await db.query<Omit<HistorySale, 'local_time'>>(
       `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log FROM sales s WHERE ${where} ${SALES_ORDER} LIMIT ? OFFSET ?`,
       [limit, offset],
     );
@@ -73,7 +87,7 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
        OR s.customer_id IN (SELECT c.remote_id FROM customers c WHERE ${LIKE('c.name')}))`;
   const params = [pattern, pattern, pattern, pattern];
   if (plainAscii(needle)) {
-    const rows = await db.query<Row>(
+    const rows = await db.query<Omit<HistorySale, 'local_time'> & { total_rows: number }>(
       `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log, page.total_rows FROM (
          SELECT s.id, COUNT(*) OVER () AS total_rows FROM sales s WHERE ${matches} ORDER BY +s.created_at DESC, s.id DESC LIMIT ? OFFSET ?
        ) page JOIN sales s ON s.id = page.id ORDER BY +s.created_at DESC, s.id DESC`,
@@ -86,7 +100,7 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
     `SELECT s.id, s.invoice_no, s.local_invoice_no, s.status, ${CUSTOMER_NAME} AS customer_name FROM sales s WHERE ${matches} ORDER BY +s.created_at DESC, s.id DESC`,
     params, needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
-  const rows = await db.query<Row>(
+  const rows = await db.query<Omit<HistorySale, 'local_time'>>(
     `SELECT s.*, ${CUSTOMER_NAME} AS customer_name, ${ERROR_LOG} AS error_log FROM sales s WHERE s.id IN (${ids.map(() => '?').join(', ')})`, ids,
   );
   return { rows: withLocalTime(byIds(ids, rows)), total };
@@ -94,7 +108,7 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
 
 /** The three figures over every sale of the table. */
 export async function loadSalesFigures(db: HistoryDb = defaultDb): Promise<SalesFigures> {
-  const [f] = await db.query<Row>(`SELECT COUNT(*) AS count, COALESCE(SUM(COALESCE(total_amount, 0)), 0) AS revenue,
+  const [f] = await db.query<{ count: number; revenue: number; synced: number; pending: number }>(`SELECT COUNT(*) AS count, COALESCE(SUM(COALESCE(total_amount, 0)), 0) AS revenue,
       COALESCE(SUM(CASE WHEN sync_status = 'synced' THEN 1 ELSE 0 END), 0) AS synced,
       COALESCE(SUM(CASE WHEN sync_status = 'pending' THEN 1 ELSE 0 END), 0) AS pending FROM sales`);
   if (!f) return { ...EMPTY_FIGURES };
@@ -110,10 +124,10 @@ const soldRows = (inner: string) =>
 const INNER_COLUMNS = 'si.id, si.product_id, si.quantity, si.unit_price, si.total, s.created_at';
 
 /** One page of the sold-items report, newest sale first. */
-export async function loadSoldItemsPage(needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<Row>> {
+export async function loadSoldItemsPage(needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<SoldItem>> {
   if (needle === '') {
     const [count] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items si JOIN sales s ON s.id = si.sale_id');
-    const rows = await db.query<Row>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} ${SOLD_ORDER} LIMIT ? OFFSET ?`), [limit, offset]);
+    const rows = await db.query<Omit<SoldItem, 'local_time'>>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} ${SOLD_ORDER} LIMIT ? OFFSET ?`), [limit, offset]);
     return { rows: withLocalTime(rows), total: Number(count?.n ?? 0) };
   }
   const pattern = likePattern(needle);
@@ -127,7 +141,7 @@ export async function loadSoldItemsPage(needle: string, offset: number, limit: n
      ) si ${saleLineProductJoin('si.product_id', 'p')} ORDER BY si.created_at DESC, si.id DESC`,
     [pattern, pattern, pattern, pattern], needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
-  const rows = await db.query<Row>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} WHERE si.id IN (${ids.map(() => '?').join(', ')})`), ids);
+  const rows = await db.query<Omit<SoldItem, 'local_time'>>(soldRows(`SELECT ${INNER_COLUMNS} ${SOLD_LINES} WHERE si.id IN (${ids.map(() => '?').join(', ')})`), ids);
   return { rows: withLocalTime(byIds(ids, rows)), total };
 }
 
@@ -137,11 +151,11 @@ const NOTE_CUSTOMER = `COALESCE(
   (SELECT c.name FROM customers c WHERE c.id = n.customer_id))`;
 
 /** One page of the credit notes, newest first. */
-export async function loadCreditNotesPage(needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<Row>> {
+export async function loadCreditNotesPage(needle: string, offset: number, limit: number, db: HistoryDb = defaultDb): Promise<Page<HistoryCreditNote>> {
   const base = `SELECT n.*, ${NOTE_CUSTOMER} AS customer_name FROM credit_notes n`;
   if (needle === '') {
     const [count] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM credit_notes');
-    const rows = await db.query<Row>(`${base} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`, [limit, offset]);
+    const rows = await db.query<HistoryCreditNote>(`${base} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`, [limit, offset]);
     return { rows, total: Number(count?.n ?? 0) };
   }
   const pattern = likePattern(needle);
@@ -149,13 +163,13 @@ export async function loadCreditNotesPage(needle: string, offset: number, limit:
     `SELECT * FROM (${base}) n WHERE ${LIKE('n.code')} OR ${LIKE('n.customer_name')} ORDER BY n.created_at DESC, n.id DESC`,
     [pattern, pattern], needle, offset, limit);
   if (ids.length === 0) return { rows: [], total };
-  const rows = await db.query<Row>(`${base} WHERE n.id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const rows = await db.query<HistoryCreditNote>(`${base} WHERE n.id IN (${ids.map(() => '?').join(', ')})`, ids);
   return { rows: byIds(ids, rows), total };
 }
 
 /** Every line of a sale with its product's name and SKU, as stored. */
-export function loadSaleLines(saleId: number, db: HistoryDb = defaultDb): Promise<Row[]> {
-  return db.query<Row>(
+export function loadSaleLines(saleId: number, db: HistoryDb = defaultDb): Promise<HistorySaleLine[]> {
+  return db.query<HistorySaleLine>(
     `SELECT si.*, p.name AS product_name, p.sku AS product_sku FROM sale_items si ${saleLineProductJoin('si.product_id', 'p')} WHERE si.sale_id = ? ORDER BY si.id`,
     [saleId],
   );
@@ -164,8 +178,8 @@ export function loadSaleLines(saleId: number, db: HistoryDb = defaultDb): Promis
 // ---- one sale sent again
 
 /** The sale's own upload items (`sales`/`CREATE`), oldest first. */
-export function loadSaleUploadItems(saleId: number, db: HistoryDb = defaultDb): Promise<Row[]> {
-  return db.query<Row>("SELECT id, status, payload FROM sync_queue WHERE table_name = 'sales' AND record_id = ? AND action = 'CREATE' ORDER BY id", [saleId]);
+export function loadSaleUploadItems(saleId: number, db: HistoryDb = defaultDb): Promise<SaleUploadItem[]> {
+  return db.query<SaleUploadItem>("SELECT id, status, payload FROM sync_queue WHERE table_name = 'sales' AND record_id = ? AND action = 'CREATE' ORDER BY id", [saleId]);
 }
 
 export async function markSalePending(saleId: number, db: HistoryDb = defaultDb): Promise<void> {

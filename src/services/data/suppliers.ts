@@ -1,6 +1,7 @@
 // Reads of the suppliers for the back office (nothing in the system writes the table).
+import type { SupplierRow } from '../../shared/rows';
 import { defaultReader, type Reader } from './reader';
 
-export function loadSuppliers<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
-  return db.query('SELECT * FROM suppliers') as Promise<T[]>;
+export function loadSuppliers(db: Reader = defaultReader): Promise<SupplierRow[]> {
+  return db.query<SupplierRow>('SELECT * FROM suppliers');
 }

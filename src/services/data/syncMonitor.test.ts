@@ -74,7 +74,7 @@ describe('the sync screen\'s reads', () => {
     const items = await loadRecentSyncItems(db);
     expect(items).toHaveLength(50);
     expect(items[0].record_id).toBe(54);
-    expect(items.some((r) => r.record_id < 5)).toBe(false);
+    expect(items.some((r) => Number(r.record_id) < 5)).toBe(false);
     // the two oldest are outside the list but count on the cards
     expect(await loadQueueSummary(db)).toEqual({ pending: 1, failed: 1, lastSyncedAt: '2026-12-30 11:54:00' });
   });

@@ -1,16 +1,16 @@
 // The sync screen's reads of the upload queue and the page's own reset of failed items.
 import { sourceStatusSql, syncedTable } from '../../shared/sync/uploadRules';
+import type { ColumnsOf, SyncQueueRow } from '../../shared/rows';
 import { localDb, type LocalDb } from '../db';
 
-type Row = Record<string, any>;
 export type MonitorDb = Pick<LocalDb, 'query' | 'execute'>;
 const defaultDb: MonitorDb = { query: (sql, params) => localDb.query(sql, params), execute: (sql, params) => localDb.execute(sql, params) };
 
 export const RECENT_ITEMS = 50;
 
 /** The newest queue items by creation time. */
-export function loadRecentSyncItems(db: MonitorDb = defaultDb): Promise<Row[]> {
-  return db.query<Row>('SELECT * FROM sync_queue ORDER BY created_at DESC, id DESC LIMIT ?', [RECENT_ITEMS]);
+export function loadRecentSyncItems(db: MonitorDb = defaultDb): Promise<SyncQueueRow[]> {
+  return db.query<SyncQueueRow>('SELECT * FROM sync_queue ORDER BY created_at DESC, id DESC LIMIT ?', [RECENT_ITEMS]);
 }
 
 export interface QueueSummary {
@@ -22,7 +22,7 @@ export interface QueueSummary {
 
 /** Counts over the whole queue, not only the listed items. */
 export async function loadQueueSummary(db: MonitorDb = defaultDb): Promise<QueueSummary | null> {
-  const rows = await db.query<Row>(`SELECT
+  const rows = await db.query<{ pending: number; failed: number; last_synced: string | null }>(`SELECT
       COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending,
       COALESCE(SUM(CASE WHEN status = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
       MAX(synced_at) AS last_synced FROM sync_queue`);
@@ -35,7 +35,7 @@ export async function loadQueueSummary(db: MonitorDb = defaultDb): Promise<Queue
  * pending (an item of another table changes no record). Answers the number of items reset.
  */
 export async function resetFailedItems(db: MonitorDb = defaultDb): Promise<number> {
-  const failed = await db.query<Row>("SELECT table_name, record_id FROM sync_queue WHERE status = 'failed'");
+  const failed = await db.query<ColumnsOf<'sync_queue', 'table_name' | 'record_id'>>("SELECT table_name, record_id FROM sync_queue WHERE status = 'failed'");
   for (const item of failed) {
     const table = syncedTable(item.table_name);
     if (!table) continue;

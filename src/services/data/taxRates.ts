@@ -1,6 +1,7 @@
 // Reads of the tax rates for the till.
+import type { TaxRateRow } from '../../shared/rows';
 import { defaultReader, type Reader } from './reader';
 
-export function loadTillTaxRates<T = Record<string, any>>(db: Reader = defaultReader): Promise<T[]> {
-  return db.query('SELECT * FROM tax_rates') as Promise<T[]>;
+export function loadTillTaxRates(db: Reader = defaultReader): Promise<TaxRateRow[]> {
+  return db.query<TaxRateRow>('SELECT * FROM tax_rates');
 }
