@@ -196,14 +196,15 @@ export function initialTillState(opening: { favourites: FavouriteId[]; wide: boo
   };
 }
 
-export interface TillStore {
-  get(): TillState;
+/** A screen's one state object, changed by merging and followed by subscribers. */
+export interface Store<S> {
+  get(): S;
   /** Merges a change (or the change a function of the current state gives) and tells the subscribers. */
-  set(change: Partial<TillState> | ((s: TillState) => Partial<TillState>)): void;
+  set(change: Partial<S> | ((s: S) => Partial<S>)): void;
   subscribe(listener: () => void): () => void;
 }
 
-export function createTillStore(initial: TillState): TillStore {
+export function createStore<S extends object>(initial: S): Store<S> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {
@@ -218,4 +219,10 @@ export function createTillStore(initial: TillState): TillStore {
       return () => listeners.delete(listener);
     },
   };
+}
+
+export type TillStore = Store<TillState>;
+
+export function createTillStore(initial: TillState): TillStore {
+  return createStore(initial);
 }

@@ -3,6 +3,7 @@
 // figures worked out from it. DOM-free.
 import { drawerOutcome, expectedCash, type MovementKind } from '../../../shared/backoffice';
 import type { Row } from '../../../shared/till/business';
+import { createStore, type Store } from '../state';
 import type { ShiftView } from './loadShift';
 
 export type ShiftTab = 'summary' | 'products' | 'returns' | 'cash_in' | 'cash_out' | 'full' | 'mini';
@@ -27,26 +28,10 @@ export function initialCloseRegisterState(): CloseRegisterState {
   return { view: EMPTY_VIEW, countedText: '0', typed: false, tab: 'summary', forms: { cash_in: BLANK_FORM, cash_out: BLANK_FORM }, menuOpen: false, closing: false };
 }
 
-export interface CloseRegisterStore {
-  get(): CloseRegisterState;
-  set(change: Partial<CloseRegisterState> | ((s: CloseRegisterState) => Partial<CloseRegisterState>)): void;
-  subscribe(listener: () => void): () => void;
-}
+export type CloseRegisterStore = Store<CloseRegisterState>;
 
 export function createCloseRegisterStore(initial: CloseRegisterState = initialCloseRegisterState()): CloseRegisterStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set(change) {
-      state = { ...state, ...(typeof change === 'function' ? change(state) : change) };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  return createStore(initial);
 }
 
 /** The counted cash (0 for an empty or unreadable count), the cash expected, and how they compare. */
