@@ -1,8 +1,10 @@
 // The test ERP: one stateful HTTP server on loopback that answers the ERP operations the till
 // uses. Route modules under ./routes add the operations; this core gives them a router, bearer
-// tokens, a settable Date offset, request counts and fault injection.
+// tokens, a settable Date offset, request counts and fault injection. With a data file it keeps
+// its state there across a stop and a start; without one (the tests) it lives in memory.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadState, saveState } from './persist';
 import { registerAllRoutes } from './routes/index';
 
 export interface ErpRequest {
@@ -96,6 +98,11 @@ export interface StartOptions {
   port?: number;
   /** Runs after the routes are registered, before the first request (fixtures). */
   seed?: (erp: TestErp) => void;
+  /**
+   * Where the state is kept: read at the start when the file exists (instead of the seed), written
+   * after every request that may change it.
+   */
+  dataFile?: string;
 }
 
 function compile(path: string): { pattern: RegExp; keys: string[] } {
@@ -202,6 +209,7 @@ export async function startTestErp(options: StartOptions = {}): Promise<TestErp>
 
     try {
       const answer = await route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body, rawBody, auth, params }, erp);
+      if (method !== 'GET') save();
       if (fault?.dropAfterCommit) { req.socket.destroy(); return; }
       const status = answer.status ?? 200;
       if (answer.text !== undefined) send(status, answer.text, { 'Content-Type': 'text/plain', ...answer.headers });
@@ -211,8 +219,20 @@ export async function startTestErp(options: StartOptions = {}): Promise<TestErp>
     }
   }
 
+  function save() {
+    if (options.dataFile) saveState(options.dataFile, { state: erp.state, tokens: [...tokens.values()], tokenSeq });
+  }
+
   registerAllRoutes(erp);
-  options.seed?.(erp);
+  const saved = options.dataFile ? loadState(options.dataFile) : undefined;
+  if (saved) {
+    Object.assign(erp.state, saved.state);
+    for (const t of saved.tokens as TokenRecord[]) tokens.set(t.token, t);
+    tokenSeq = saved.tokenSeq;
+  } else {
+    options.seed?.(erp);
+    save();
+  }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;

@@ -3,6 +3,8 @@
 // expenses, registers, the sale-exists / sell-lines / imei-sold questions, and two answer faults
 // that only a route can give: an `error` inside a 200 and an `original.error` inside a list.
 import type { ErpAnswer, ErpRequest, TestErp } from '../server';
+import type { Catalogue } from '../fixtures/catalogue';
+import { bookReturnedLine, bookSale } from './ledger';
 
 export interface ErpSellLine {
   id: number;
@@ -128,6 +130,8 @@ export function registerUploadRoutes(erp: TestErp): void {
   const st = () => uploadState(erp);
   const nextId = () => { st().nextId += 1; return st().nextId; };
   const allSells = () => [...st().erpOnlySells, ...st().sells];
+  // the catalogue the download serves; sales and returns change its stock, IMEIs and amounts due
+  const catalogue = (): Catalogue | undefined => erp.state.download?.catalogue;
 
   /** A switched-on answer fault for this path, used up once per request. */
   function answerFault(req: ErpRequest): ErpAnswer | undefined {
@@ -160,6 +164,8 @@ export function registerUploadRoutes(erp: TestErp): void {
       }));
       const sell: ErpSell = { id, invoice_no: body.invoice_no ? String(body.invoice_no) : `ERP-${id}`, body, lines };
       st().sells.push(sell);
+      const cat = catalogue();
+      if (cat) bookSale(cat, body);
       return { id, invoice_no: sell.invoice_no, final_total: body.final_total, contact_id: body.contact_id ?? null };
     });
     return { json: created };
@@ -184,12 +190,20 @@ export function registerUploadRoutes(erp: TestErp): void {
     const body = req.body ?? {};
     const sell = allSells().find((s) => s.id === Number(body.transaction_id));
     if (!sell) return { status: 422, json: { message: 'Sale not found' } };
+    const sold: any[] = Array.isArray(sell.body?.products) ? sell.body.products : [];
+    const cat = catalogue();
     for (const p of Array.isArray(body.products) ? body.products : []) {
       const line = p.sell_line_id !== undefined
         ? sell.lines.find((l) => l.id === Number(p.sell_line_id))
         : sell.lines.find((l) => l.product_id === Number(p.product_id) && (p.variation_id === undefined || l.variation_id === Number(p.variation_id)));
+      if (!line) continue;
       // The returned total is set, never added to.
-      if (line) line.quantity_returned = Math.min(line.quantity, Number(p.quantity));
+      const before = line.quantity_returned;
+      line.quantity_returned = Math.min(line.quantity, Number(p.quantity));
+      if (cat) {
+        const lot = sold[sell.lines.indexOf(line)]?.lot_no;
+        bookReturnedLine(cat, { ...line, lot_no: lot }, Number(sell.body?.location_id ?? 1), line.quantity_returned - before, p.disposition !== 'damaged');
+      }
     }
     let ret = st().returns.find((r) => r.transaction_id === sell.id);
     if (!ret) {
@@ -240,11 +254,19 @@ export function registerUploadRoutes(erp: TestErp): void {
     return { json: { data: { id, status: req.body?.status } } };
   });
 
+  // Any register the ERP lists closes: one opened through the upload, or one of its own.
   erp.route('PUT', '/connector/api/cash-register/:id', (req) => {
-    const reg = st().registers.find((r) => r.id === Number(req.params.id));
-    if (!reg) return { status: 404, json: { message: 'Register not found' } };
-    reg.bodies.push(req.body);
-    return { json: { data: { id: reg.id, status: req.body?.status } } };
+    const id = Number(req.params.id);
+    const reg = st().registers.find((r) => r.id === id);
+    if (reg) {
+      reg.bodies.push(req.body);
+      return { json: { data: { id: reg.id, status: req.body?.status } } };
+    }
+    const own = catalogue()?.registers.find((r) => r.id === id);
+    if (!own) return { status: 404, json: { message: 'Register not found' } };
+    if (/^clos/.test(String(req.body?.status))) own.status = 'close';
+    own.closing = req.body;
+    return { json: { data: { id: own.id, status: req.body?.status } } };
   });
 
   erp.route('POST', '/connector/api/pos-app/imei-sold', (req) => {
