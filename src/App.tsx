@@ -18,7 +18,7 @@ import ProductsScreen from './screens/ProductsScreen';
 import CustomersScreen from './screens/CustomersScreen';
 import SuppliersScreen from './screens/SuppliersScreen';
 import ExpensesScreen from './screens/ExpensesScreen';
-import SalesHistoryScreen from './screens/SalesHistoryScreen';
+import SalesHistoryScreen from './screens/salesHistory';
 import SyncScreen from './screens/SyncScreen';
 import SettingsScreen from './screens/SettingsScreen';
 

@@ -1,125 +1,119 @@
-// The history's reprint of an invoice, the details of a credit note and the print of its voucher.
-// Each printable copy is hidden on screen and handed to the print path by element reference: the
-// till's receipt dialog uses the same element id.
-import type { RefObject } from 'react';
-import { createPortal } from 'react-dom';
+// The history's reprint of an invoice, the details of a credit note and the print of its voucher;
+// the reprint and the voucher are drawn in the one print-preview frame.
 import { DialogHead } from './DialogHead';
+import { PrintPreview } from './PrintPreview';
 import { creditNoteIsActive } from '../../shared/backoffice/history';
 import {
-  DIVIDER, LOGO_BOX, PRINTABLE_REPRINT_ID, PRINTABLE_VOUCHER_ID, WALK_IN, historyPrintRules,
+  DIVIDER, LOGO_BOX, PRINTABLE_REPRINT_ID, PRINTABLE_VOUCHER_ID, WALK_IN,
   type LogoState, type ReprintModel, type VoucherModel,
 } from '../../shared/backoffice/reprint';
 import { formatLocalDateTime } from '../../shared/backoffice/time';
+import type { Row } from '../../shared/till/business';
 
-type Row = Record<string, any>;
 const money = (prefix: string, v: number) => `${prefix}${v.toFixed(2)}`;
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
-export function ReprintModal({ model, prefix, logo, printableRef, onPrint, onClose }: {
-  model: ReprintModel;
-  prefix: string;
-  logo: LogoState | null;
-  printableRef: RefObject<HTMLDivElement | null>;
-  onPrint(): void;
-  onClose(): void;
-}) {
-  const m = model;
+function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; logo: LogoState | null }) {
   const box = logo ? LOGO_BOX[logo.size] : null;
   return (
     <>
-      <style>{historyPrintRules(PRINTABLE_REPRINT_ID)}</style>
-      <div className="sh-overlay no-print" data-testid="reprint-dialog">
-        <div className="sh-modal narrow no-print" role="dialog" aria-modal="true" aria-labelledby="sh-reprint-title">
-          <DialogHead titleId="sh-reprint-title" title="Reprint Invoice" subtitle="Transaction History Records" />
-          <div className="sh-modal-body sh-mono" data-testid="reprint-screen-copy">
-            <div className="sh-center"><strong>{m.locationName.toUpperCase()}</strong></div>
-            <div className="sh-center">Kavelo Velmor POS</div>
-            <div>{DIVIDER}</div>
-            <div>Inv No: <strong>{m.invoiceNo}</strong></div>
-            <div>Date: {m.date}</div>
-            <div>Customer: {m.customerName}</div>
-            <div>{DIVIDER}</div>
-            <table className="sh-mono-table">
-              <thead><tr><th>Item</th><th>Qty</th><th>Total</th></tr></thead>
-              <tbody>
-                {m.items.map((it, i) => (
-                  <tr key={i}>
-                    <td><strong>{it.name}</strong>{it.lot && <div>Lot: {it.lot}</div>}</td>
-                    <td>{it.quantity}</td>
-                    <td>{money(prefix, it.total)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            <div>{DIVIDER}</div>
-            <div className="sh-grand">Grand Total: {money(prefix, m.total)}</div>
-            {m.discount > 0 && <div>Discount: -{money(prefix, m.discount)}</div>}
-            {m.tax > 0 && <div>Tax: {money(prefix, m.tax)}</div>}
-            {m.due > 0 && <div>Outstanding Dues: {money(prefix, m.due)}</div>}
-            <div className="sh-center"><strong>Thank you for your business!</strong></div>
-            <div className="sh-center">Powered by Kavelo Cloud ERP</div>
-          </div>
-          <div className="sh-modal-foot sh-buttons">
-            <button type="button" className="primary" onClick={onPrint}>Print Receipt</button>
-            <button type="button" onClick={onClose}>Close</button>
-          </div>
-        </div>
-      </div>
-      {createPortal(<div id={PRINTABLE_REPRINT_ID} ref={printableRef} className="sh-printable" aria-hidden>
-        <div style={{ textAlign: 'center' }}>
-          {logo && box && (
-            <img className="klogo" src={logo.src} alt=""
-              style={{ display: 'block', margin: '0 auto 4px', maxWidth: box.width, maxHeight: `${box.height}px`, width: 'auto', height: 'auto' }} />
-          )}
-          {!(logo && logo.hideName) && <h2 style={{ fontSize: '14px', margin: '0', textTransform: 'uppercase' }}>{m.locationName}</h2>}
-          <div>Kavelo Velmor POS Receipt</div>
-          <div>{DIVIDER}</div>
-        </div>
-        <table style={{ width: '100%' }}>
-          <tbody>
-            <tr><td style={{ width: '40%' }}>Invoice No:</td><td style={{ width: '60%' }}><b>{m.invoiceNo}</b></td></tr>
-            <tr><td>Date:</td><td>{m.date}</td></tr>
-            <tr><td>Customer:</td><td>{m.customerName}</td></tr>
-          </tbody>
-        </table>
+      <div style={{ textAlign: 'center' }}>
+        {logo && box && (
+          <img className="klogo" src={logo.src} alt=""
+            style={{ display: 'block', margin: '0 auto 4px', maxWidth: box.width, maxHeight: `${box.height}px`, width: 'auto', height: 'auto' }} />
+        )}
+        {!(logo && logo.hideName) && <h2 style={{ fontSize: '14px', margin: '0', textTransform: 'uppercase' }}>{m.locationName}</h2>}
+        <div>Kavelo Velmor POS Receipt</div>
         <div>{DIVIDER}</div>
-        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
-          <thead>
-            <tr style={{ borderBottom: '1px solid #000' }}>
-              <th style={{ width: '50%', textAlign: 'left' }}>Item</th>
-              <th style={{ width: '20%', textAlign: 'center' }}>Qty</th>
-              <th style={{ width: '30%', textAlign: 'right' }}>Total</th>
+      </div>
+      <table style={{ width: '100%' }}>
+        <tbody>
+          <tr><td style={{ width: '40%' }}>Invoice No:</td><td style={{ width: '60%' }}><b>{m.invoiceNo}</b></td></tr>
+          <tr><td>Date:</td><td>{m.date}</td></tr>
+          <tr><td>Customer:</td><td>{m.customerName}</td></tr>
+        </tbody>
+      </table>
+      <div>{DIVIDER}</div>
+      <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+        <thead>
+          <tr style={{ borderBottom: '1px solid #000' }}>
+            <th style={{ width: '50%', textAlign: 'left' }}>Item</th>
+            <th style={{ width: '20%', textAlign: 'center' }}>Qty</th>
+            <th style={{ width: '30%', textAlign: 'right' }}>Total</th>
+          </tr>
+        </thead>
+        <tbody>
+          {m.items.map((it, i) => (
+            <tr key={i} style={{ borderBottom: '1px dashed #000' }}>
+              <td><b>{it.name}</b>{it.lot && <div style={{ fontSize: '9px' }}>Lot: {it.lot}</div>}</td>
+              <td style={{ textAlign: 'center' }}>{it.quantity}</td>
+              <td style={{ textAlign: 'right' }}><b>{money(prefix, it.total)}</b></td>
             </tr>
-          </thead>
+          ))}
+        </tbody>
+      </table>
+      <div>{DIVIDER}</div>
+      <table style={{ width: '100%' }}>
+        <tbody>
+          <tr><td>Subtotal:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.subtotal)}</td></tr>
+          {m.discount > 0 && <tr><td>Discount:</td><td style={{ textAlign: 'right' }}>-{money(prefix, m.discount)}</td></tr>}
+          {m.tax > 0 && <tr><td>Tax:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.tax)}</td></tr>}
+          <tr style={{ fontWeight: 'bold', fontSize: '12px', borderTop: '1px solid #000' }}>
+            <td>Grand Total:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.total)}</td>
+          </tr>
+          <tr><td>Paid:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.paid)}</td></tr>
+          {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.due)}</td></tr>}
+        </tbody>
+      </table>
+      <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>
+        <div><b>Thank you for your business!</b></div>
+        <div>Powered by Kavelo Cloud ERP</div>
+      </div>
+    </>
+  );
+}
+
+export function ReprintModal({ model, prefix, logo, onPrint, onClose }: {
+  model: ReprintModel;
+  prefix: string;
+  logo: LogoState | null;
+  onPrint(copy: HTMLElement | null): void;
+  onClose(): void;
+}) {
+  const m = model;
+  return (
+    <PrintPreview printableId={PRINTABLE_REPRINT_ID} testId="reprint-dialog" titleId="sh-reprint-title" title="Reprint Invoice"
+      subtitle="Transaction History Records" closeMark={false} printLabel="Print Receipt" onPrint={onPrint} onClose={onClose}
+      printable={<ReprintPrinted m={m} prefix={prefix} logo={logo} />}>
+      <div className="sh-modal-body sh-mono" data-testid="reprint-screen-copy">
+        <div className="sh-center"><strong>{m.locationName.toUpperCase()}</strong></div>
+        <div className="sh-center">Kavelo Velmor POS</div>
+        <div>{DIVIDER}</div>
+        <div>Inv No: <strong>{m.invoiceNo}</strong></div>
+        <div>Date: {m.date}</div>
+        <div>Customer: {m.customerName}</div>
+        <div>{DIVIDER}</div>
+        <table className="sh-mono-table">
+          <thead><tr><th>Item</th><th>Qty</th><th>Total</th></tr></thead>
           <tbody>
             {m.items.map((it, i) => (
-              <tr key={i} style={{ borderBottom: '1px dashed #000' }}>
-                <td><b>{it.name}</b>{it.lot && <div style={{ fontSize: '9px' }}>Lot: {it.lot}</div>}</td>
-                <td style={{ textAlign: 'center' }}>{it.quantity}</td>
-                <td style={{ textAlign: 'right' }}><b>{money(prefix, it.total)}</b></td>
+              <tr key={i}>
+                <td><strong>{it.name}</strong>{it.lot && <div>Lot: {it.lot}</div>}</td>
+                <td>{it.quantity}</td>
+                <td>{money(prefix, it.total)}</td>
               </tr>
             ))}
           </tbody>
         </table>
         <div>{DIVIDER}</div>
-        <table style={{ width: '100%' }}>
-          <tbody>
-            <tr><td>Subtotal:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.subtotal)}</td></tr>
-            {m.discount > 0 && <tr><td>Discount:</td><td style={{ textAlign: 'right' }}>-{money(prefix, m.discount)}</td></tr>}
-            {m.tax > 0 && <tr><td>Tax:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.tax)}</td></tr>}
-            <tr style={{ fontWeight: 'bold', fontSize: '12px', borderTop: '1px solid #000' }}>
-              <td>Grand Total:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.total)}</td>
-            </tr>
-            <tr><td>Paid:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.paid)}</td></tr>
-            {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.due)}</td></tr>}
-          </tbody>
-        </table>
-        <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>
-          <div><b>Thank you for your business!</b></div>
-          <div>Powered by Kavelo Cloud ERP</div>
-        </div>
-      </div>, document.body)}
-    </>
+        <div className="sh-grand">Grand Total: {money(prefix, m.total)}</div>
+        {m.discount > 0 && <div>Discount: -{money(prefix, m.discount)}</div>}
+        {m.tax > 0 && <div>Tax: {money(prefix, m.tax)}</div>}
+        {m.due > 0 && <div>Outstanding Dues: {money(prefix, m.due)}</div>}
+        <div className="sh-center"><strong>Thank you for your business!</strong></div>
+        <div className="sh-center">Powered by Kavelo Cloud ERP</div>
+      </div>
+    </PrintPreview>
   );
 }
 
@@ -185,31 +179,18 @@ function VoucherBody({ v, prefix, printed }: { v: VoucherModel; prefix: string; 
   );
 }
 
-export function VoucherModal({ model, prefix, printableRef, onPrint, onClose }: {
+export function VoucherModal({ model, prefix, onPrint, onClose }: {
   model: VoucherModel;
   prefix: string;
-  printableRef: RefObject<HTMLDivElement | null>;
-  onPrint(): void;
+  onPrint(copy: HTMLElement | null): void;
   onClose(): void;
 }) {
   return (
-    <>
-      <style>{historyPrintRules(PRINTABLE_VOUCHER_ID)}</style>
-      <div className="sh-overlay no-print" data-testid="voucher-dialog">
-        <div className="sh-modal narrow no-print" role="dialog" aria-modal="true" aria-labelledby="sh-voucher-title">
-          <DialogHead titleId="sh-voucher-title" title="Voucher Print Preview" onClose={onClose} />
-          <div className="sh-modal-body">
-            <div className="sh-mono sh-voucher-preview" data-testid="voucher-preview"><VoucherBody v={model} prefix={prefix} printed={false} /></div>
-          </div>
-          <div className="sh-modal-foot sh-buttons">
-            <button type="button" className="primary" onClick={onPrint}>Print Voucher</button>
-            <button type="button" onClick={onClose}>Close</button>
-          </div>
-        </div>
+    <PrintPreview printableId={PRINTABLE_VOUCHER_ID} testId="voucher-dialog" titleId="sh-voucher-title" title="Voucher Print Preview"
+      closeMark printLabel="Print Voucher" onPrint={onPrint} onClose={onClose} printable={<VoucherBody v={model} prefix={prefix} printed />}>
+      <div className="sh-modal-body">
+        <div className="sh-mono sh-voucher-preview" data-testid="voucher-preview"><VoucherBody v={model} prefix={prefix} printed={false} /></div>
       </div>
-      {createPortal(<div id={PRINTABLE_VOUCHER_ID} ref={printableRef} className="sh-printable" aria-hidden>
-        <VoucherBody v={model} prefix={prefix} printed />
-      </div>, document.body)}
-    </>
+    </PrintPreview>
   );
 }

@@ -13,15 +13,15 @@ const data = vi.hoisted(() => ({
 const print = vi.hoisted(() => ({ printReceiptHtml: vi.fn(), windowPrint: vi.fn() }));
 const alerts = vi.hoisted(() => [] as string[]);
 
-vi.mock('../services/data/salesHistory', async (actual) => ({ ...(await actual<object>()), ...data }));
-vi.mock('../services/print', () => print);
-vi.mock('../services/dialogs', () => ({ showAlert: async (m: string) => { alerts.push(m); } }));
-vi.mock('../services/history', () => ({
+vi.mock('../../services/data/salesHistory', async (actual) => ({ ...(await actual<object>()), ...data }));
+vi.mock('../../services/print', () => print);
+vi.mock('../../services/dialogs', () => ({ showAlert: async (m: string) => { alerts.push(m); } }));
+vi.mock('../../services/history', () => ({
   loadHistoryDisplaySettings: async () => ({ prefix: 'Rs. ', location: { remote_id: 4, name: 'Branch' } }),
   readSettingsCopy: () => null,
 }));
-vi.mock('../services/settings', () => ({ loadSettings: async () => ({ receiptPrinter: 'Front', silentPrint: null }) }));
-vi.mock('../services/sync', () => ({ syncNow: vi.fn(async () => undefined), triggerUpload: vi.fn(async () => undefined) }));
+vi.mock('../../services/settings', () => ({ loadSettings: async () => ({ receiptPrinter: 'Front', silentPrint: null }) }));
+vi.mock('../../services/sync', () => ({ syncNow: vi.fn(async () => undefined), triggerUpload: vi.fn(async () => undefined) }));
 
 import SalesHistoryScreen from './SalesHistoryScreen';
 
