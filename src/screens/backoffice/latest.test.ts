@@ -42,3 +42,31 @@ it('shows nothing after it is stopped', async () => {
   runner.ask('b');
   expect([shown, calls.length]).toEqual([[], 1]);
 });
+
+it('each ask settles when its turn is over: applied, passed over for a newer one, or failed', async () => {
+  const { calls, read } = deferredReads();
+  const shown: string[] = [];
+  const runner = createLatestRunner(read, (a) => shown.push(a), () => shown.push('error'));
+  const settled: string[] = [];
+  const ask = (q: string) => runner.ask(q).then(() => settled.push(q));
+  void ask('a');
+  void ask('ab');
+  void ask('abc');
+  await tick();
+  // 'ab' was passed over while 'a' ran
+  expect(settled).toEqual(['ab']);
+  calls[0].resolve('rows of a');
+  await tick();
+  expect(settled).toEqual(['ab', 'a']);
+  calls[1].reject(new Error('gone'));
+  await tick();
+  expect([settled, shown]).toEqual([['ab', 'a', 'abc'], ['error']]);
+  void ask('x');
+  runner.stop();
+  void ask('y');
+  await tick();
+  expect(settled).toEqual(['ab', 'a', 'abc', 'y']);
+  calls[2].resolve('rows of x');
+  await tick();
+  expect([settled, shown]).toEqual([['ab', 'a', 'abc', 'y', 'x'], ['error']]);
+});
