@@ -11,6 +11,7 @@ import { showAlert } from '../services/dialogs';
 import { triggerUpload } from '../services/sync';
 import { loadTillCustomers, writeNewCustomer } from '../services/till';
 import { addCustomer } from './backoffice/customerOperations';
+import { ListCard, ListPage, ListPager } from './backoffice/ListPage';
 import { CloseIcon, EyeIcon, MailIcon, PhoneIcon, PinIcon, PlusIcon, SaveIcon, SortIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
@@ -41,6 +42,28 @@ function DetailsDialog({ customer, currency, onClose }: { customer: Row; currenc
         <div className="bo-dialog-foot"><button type="button" className="primary-button" onClick={onClose}>Close</button></div>
       </div>
     </div>
+  );
+}
+
+function CustomerRow({ customer: c, currency, onDetails }: { customer: Row; currency: string; onDetails(c: Row): void }) {
+  const due = customerDue(c.balance, currency);
+  return (
+    <tr data-testid="customer-row">
+      <td>
+        <div className="bo-who">
+          <span className="bo-badge">{customerInitial(c.name)}</span>
+          <div><strong>{customerName(c.name)}</strong>{c.sync_status === 'pending' && <div className="bo-sub tone-amber">Pending Sync</div>}</div>
+        </div>
+      </td>
+      <td>
+        <div><PhoneIcon size={14} /> {c.phone ? String(c.phone) : 'No Phone'}</div>
+        <div className="bo-sub"><MailIcon size={14} /> {c.email ? String(c.email) : 'No Email'}</div>
+      </td>
+      <td><div className="bo-one-line"><PinIcon size={14} /> {c.address ? String(c.address) : 'N/A'}</div></td>
+      <td><strong className={`bo-num tone-${due.tone}${due.tone === 'red' ? ' pulse' : ''}`} data-testid="customer-due">{due.text}</strong></td>
+      <td className="bo-num">{creditLimitText(c.credit_limit, currency)}</td>
+      <td className="right"><button type="button" className="icon-button" title="View Details" onClick={() => onDetails(c)}><EyeIcon size={18} /></button></td>
+    </tr>
   );
 }
 
@@ -101,58 +124,22 @@ export default function CustomersScreen() {
   const field = (key: keyof CustomerForm) => ({ value: form[key], onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value })) });
 
   return (
-    <section className="bo-screen" data-screen="Customers">
-      <div className="bo-head">
-        <div>
-          <h2>Customer Database</h2>
-          <p data-testid="customers-total">{rows.length} customers synced from ERP.</p>
-        </div>
+    <ListPage screen="Customers" title="Customer Database" subtitle={`${rows.length} customers synced from ERP.`} subtitleTestId="customers-total"
+      actions={(
         <div className="bo-actions">
           <button type="button" className="secondary-button" onClick={() => setOrder((o) => (o === 'asc' ? 'desc' : 'asc'))}><SortIcon /> {order === 'asc' ? 'A–Z' : 'Z–A'}</button>
           <button type="button" className="primary-button" onClick={() => setAdding(true)}><PlusIcon /> Add Customer</button>
         </div>
-      </div>
-      <div className="bo-card">
-        <div className="bo-card-bar">
-          <input className="bo-search" type="search" placeholder="Search by name, phone or email..." value={search} onChange={(e) => setSearch(e.target.value)} />
-        </div>
-        <div className="bo-table-wrap">
-          <table className="bo-table">
-            <thead><tr><th>Customer</th><th>Contact Info</th><th>Location</th><th>Outstanding Due</th><th>Credit Limit</th><th className="right">Actions</th></tr></thead>
-            <tbody>
-              {shown.map((c) => {
-                const due = customerDue(c.balance, currency);
-                return (
-                  <tr key={String(c.id)} data-testid="customer-row">
-                    <td>
-                      <div className="bo-who">
-                        <span className="bo-badge">{customerInitial(c.name)}</span>
-                        <div><strong>{customerName(c.name)}</strong>{c.sync_status === 'pending' && <div className="bo-sub tone-amber">Pending Sync</div>}</div>
-                      </div>
-                    </td>
-                    <td>
-                      <div><PhoneIcon size={14} /> {c.phone ? String(c.phone) : 'No Phone'}</div>
-                      <div className="bo-sub"><MailIcon size={14} /> {c.email ? String(c.email) : 'No Email'}</div>
-                    </td>
-                    <td><div className="bo-one-line"><PinIcon size={14} /> {c.address ? String(c.address) : 'N/A'}</div></td>
-                    <td><strong className={`bo-num tone-${due.tone}${due.tone === 'red' ? ' pulse' : ''}`} data-testid="customer-due">{due.text}</strong></td>
-                    <td className="bo-num">{creditLimitText(c.credit_limit, currency)}</td>
-                    <td className="right"><button type="button" className="icon-button" title="View Details" onClick={() => setDetails(c)}><EyeIcon size={18} /></button></td>
-                  </tr>
-                );
-              })}
-              {visible.length === 0 && <tr><td colSpan={6} className="empty">{noCustomersText(search)}</td></tr>}
-            </tbody>
-          </table>
-        </div>
-        {pages > 1 && (
-          <div className="bo-pager">
-            <span>{page * CUSTOMERS_PAGE_SIZE + 1}–{Math.min(visible.length, (page + 1) * CUSTOMERS_PAGE_SIZE)} of {visible.length}</span>
-            <button type="button" className="secondary-button" disabled={page === 0} onClick={() => setPage(page - 1)}>Previous</button>
-            <button type="button" className="secondary-button" disabled={page >= pages - 1} onClick={() => setPage(page + 1)}>Next</button>
-          </div>
-        )}
-      </div>
+      )}>
+      <ListCard search={search} placeholder="Search by name, phone or email..." onSearch={setSearch}
+        columns={<><th>Customer</th><th>Contact Info</th><th>Location</th><th>Outstanding Due</th><th>Credit Limit</th><th className="right">Actions</th></>}
+        footer={pages > 1 && (
+          <ListPager first={page * CUSTOMERS_PAGE_SIZE + 1} last={Math.min(visible.length, (page + 1) * CUSTOMERS_PAGE_SIZE)} total={visible.length}
+            atStart={page === 0} atEnd={page >= pages - 1} onPrevious={() => setPage(page - 1)} onNext={() => setPage(page + 1)} />
+        )}>
+        {shown.map((c) => <CustomerRow key={String(c.id)} customer={c} currency={currency} onDetails={setDetails} />)}
+        {visible.length === 0 && <tr><td colSpan={6} className="empty">{noCustomersText(search)}</td></tr>}
+      </ListCard>
 
       {adding && (
         <div className="bo-overlay" role="dialog" aria-modal="true" aria-label="Add New Customer">
@@ -172,6 +159,6 @@ export default function CustomersScreen() {
         </div>
       )}
       {details && <DetailsDialog customer={details} currency={currency} onClose={() => setDetails(null)} />}
-    </section>
+    </ListPage>
   );
 }

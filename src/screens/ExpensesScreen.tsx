@@ -14,6 +14,7 @@ import { triggerUpload } from '../services/sync';
 import { loadTillLocations, writeTillExpense } from '../services/till';
 import { loadBackofficeSettings } from './backoffice/settings';
 import { recordExpense } from './backoffice/expenseOperations';
+import { ListCard, ListPage } from './backoffice/ListPage';
 import { CalendarIcon, CheckIcon, ClockIcon, CloseIcon, MoreIcon, PlusIcon, TrendDownIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
@@ -128,34 +129,18 @@ export default function ExpensesScreen() {
   const field = (key: keyof ExpenseForm) => ({ value: form[key], onChange: (ev: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: ev.target.value })) });
 
   return (
-    <section className="bo-screen" data-screen="Expenses">
-      <div className="bo-head">
-        <div>
-          <h2>Expense Management</h2>
-          <p>Track and sync your business spending.</p>
-        </div>
-        <button type="button" className="primary-button" onClick={() => setOpen(true)}><PlusIcon /> Record Expense</button>
-      </div>
-
+    <ListPage screen="Expenses" title="Expense Management" subtitle="Track and sync your business spending."
+      actions={<button type="button" className="primary-button" onClick={() => setOpen(true)}><PlusIcon /> Record Expense</button>}>
       <div className="bo-stat accent-rose" style={{ maxWidth: 320 }}>
         <div className="bo-stat-top"><span>Total Expenses (MTD)</span><span className="bo-stat-icon"><TrendDownIcon size={18} /></span></div>
         <div className="bo-stat-value" data-testid="expenses-total">{currency}{total.toFixed(2)}</div>
       </div>
 
-      <div className="bo-card">
-        <div className="bo-card-bar">
-          <input className="bo-search" type="search" placeholder="Search expenses by description, location, or method..." value={search} onChange={(e) => setSearch(e.target.value)} />
-          {search !== '' && <button type="button" className="icon-button" aria-label="Clear search" onClick={() => setSearch('')}><CloseIcon size={16} /></button>}
-        </div>
-        <div className="bo-table-wrap">
-          <table className="bo-table">
-            <thead><tr><th>Date</th><th>Description</th><th>Amount</th><th>Sync Status</th><th className="right">Actions</th></tr></thead>
-            <tbody>
-              <ExpenseRows expenses={expenses} search={search} categories={categories} currency={currency} />
-            </tbody>
-          </table>
-        </div>
-      </div>
+      <ListCard search={search} placeholder="Search expenses by description, location, or method..." onSearch={setSearch}
+        bar={search !== '' && <button type="button" className="icon-button" aria-label="Clear search" onClick={() => setSearch('')}><CloseIcon size={16} /></button>}
+        columns={<><th>Date</th><th>Description</th><th>Amount</th><th>Sync Status</th><th className="right">Actions</th></>}>
+        <ExpenseRows expenses={expenses} search={search} categories={categories} currency={currency} />
+      </ListCard>
 
       {open && (
         <div className="bo-overlay" role="dialog" aria-modal="true" aria-label="Record New Expense">
@@ -196,6 +181,6 @@ export default function ExpensesScreen() {
           </form>
         </div>
       )}
-    </section>
+    </ListPage>
   );
 }

@@ -11,6 +11,7 @@ import type { SessionUser } from '../shared/session';
 import { countVisibleProducts, loadProductsPage, productCategoriesAt, type ProductScreenRow } from '../services/data/products';
 import { loadBackofficeSettings } from './backoffice/settings';
 import { createLatestRunner } from './backoffice/latest';
+import { ListCard, ListPage, ListPager } from './backoffice/ListPage';
 import { AlertIcon, ChevronIcon, PinIcon, ProductsIcon, SortIcon, TagIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
@@ -128,14 +129,10 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
   const last = Math.min(offset + PRODUCTS_PAGE_SIZE, visible);
 
   return (
-    <section className="bo-screen" data-screen="Products">
-      <div className="bo-head">
-        <div>
-          <h2>Product Inventory</h2>
-          {location
-            ? <p data-testid="products-location"><PinIcon size={14} /> {String(location.name ?? '')}{'\u00a0·\u00a0'}{locationTotal} products</p>
-            : <p>Manage your stock, prices and categories.</p>}
-        </div>
+    <ListPage screen="Products" title="Product Inventory"
+      subtitle={location ? <><PinIcon size={14} /> {String(location.name ?? '')}{'\u00a0·\u00a0'}{locationTotal} products</> : 'Manage your stock, prices and categories.'}
+      subtitleTestId={location ? 'products-location' : undefined}
+      actions={(
         <div className="bo-menu-anchor" ref={menuRef}>
           <button type="button" className="secondary-button" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)} data-testid="category-button">
             <TagIcon /> {category === ALL_CATEGORIES ? 'All Categories' : category}
@@ -150,42 +147,29 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
             </div>
           )}
         </div>
-      </div>
-
-      <div className="bo-card">
-        <div className="bo-card-bar">
-          <input className="bo-search" type="search" placeholder="Search products by name or SKU..." value={search}
-            onChange={(e) => { setSearch(e.target.value); setOffset(0); }} />
-          <span className="bo-count" data-testid="products-count">{visible} results</span>
-        </div>
-        <div className="bo-table-wrap">
-          <table className="bo-table">
-            <thead>
-              <tr>
-                <th>Product</th><th>SKU / Barcode</th><th>Category</th><th>Price</th>
-                <th>
-                  <button type="button" className="bo-sort" title={STOCK_SORT_HINT[sort]} onClick={() => { setSort(nextStockSort(sort)); setOffset(0); }}>
-                    Stock <span className={sort !== 'none' ? 'on' : undefined}><SortIcon size={13} /></span>{sort === 'desc' ? '↓' : sort === 'asc' ? '↑' : ''}
-                  </button>
-                </th>
-              </tr>
-            </thead>
-            <tbody data-search={view?.search} data-category={view?.category}>
-              {rows.map((p) => <ProductRow key={p.id} product={p} currency={currency} labels={opened?.labels ?? null} />)}
-              {view && rows.length === 0 && (
-                <tr><td colSpan={5} className="empty">{noProductsText(location, category)}</td></tr>
-              )}
-            </tbody>
-          </table>
-        </div>
-        {visible > PRODUCTS_PAGE_SIZE && (
-          <div className="bo-pager" data-testid="products-pager">
-            <span>{offset + 1}–{last} of {visible}</span>
-            <button type="button" className="secondary-button" disabled={offset === 0} onClick={() => setOffset(Math.max(0, offset - PRODUCTS_PAGE_SIZE))}>Previous</button>
-            <button type="button" className="secondary-button" disabled={last >= visible} onClick={() => setOffset(offset + PRODUCTS_PAGE_SIZE)}>Next</button>
-          </div>
+      )}>
+      <ListCard search={search} placeholder="Search products by name or SKU..." onSearch={(text) => { setSearch(text); setOffset(0); }}
+        bar={<span className="bo-count" data-testid="products-count">{visible} results</span>}
+        columns={(
+          <>
+            <th>Product</th><th>SKU / Barcode</th><th>Category</th><th>Price</th>
+            <th>
+              <button type="button" className="bo-sort" title={STOCK_SORT_HINT[sort]} onClick={() => { setSort(nextStockSort(sort)); setOffset(0); }}>
+                Stock <span className={sort !== 'none' ? 'on' : undefined}><SortIcon size={13} /></span>{sort === 'desc' ? '↓' : sort === 'asc' ? '↑' : ''}
+              </button>
+            </th>
+          </>
         )}
-      </div>
-    </section>
+        body={{ 'data-search': view?.search, 'data-category': view?.category }}
+        footer={visible > PRODUCTS_PAGE_SIZE && (
+          <ListPager first={offset + 1} last={last} total={visible} atStart={offset === 0} atEnd={last >= visible} testId="products-pager"
+            onPrevious={() => setOffset(Math.max(0, offset - PRODUCTS_PAGE_SIZE))} onNext={() => setOffset(offset + PRODUCTS_PAGE_SIZE)} />
+        )}>
+        {rows.map((p) => <ProductRow key={p.id} product={p} currency={currency} labels={opened?.labels ?? null} />)}
+        {view && rows.length === 0 && (
+          <tr><td colSpan={5} className="empty">{noProductsText(location, category)}</td></tr>
+        )}
+      </ListCard>
+    </ListPage>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { filterSuppliers } from '../shared/backoffice/contacts';
 import type { Row } from '../shared/till/business';
 import { loadSuppliers } from '../services/data/suppliers';
+import { ListCard, ListPage } from './backoffice/ListPage';
 import { FactoryIcon, MailIcon, MoreIcon, PhoneIcon, PinIcon, PlusIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
 
@@ -22,38 +23,23 @@ export default function SuppliersScreen() {
   const visible = useMemo(() => filterSuppliers(rows, search), [rows, search]);
 
   return (
-    <section className="bo-screen" data-screen="Suppliers">
-      <div className="bo-head">
-        <div>
-          <h2>Suppliers &amp; Vendors</h2>
-          <p>Manage your supply chain and contact information.</p>
-        </div>
-        <button type="button" className="primary-button" disabled title="Suppliers come from the ERP"><PlusIcon /> Add Supplier</button>
-      </div>
-      <div className="bo-card">
-        <div className="bo-card-bar">
-          <input className="bo-search" type="search" placeholder="Search by vendor name or contact..." value={search} onChange={(e) => setSearch(e.target.value)} />
-        </div>
-        <div className="bo-table-wrap">
-          <table className="bo-table">
-            <thead><tr><th>Supplier</th><th>Contact Details</th><th>Address</th><th className="right">Actions</th></tr></thead>
-            <tbody>
-              {visible.map((s) => (
-                <tr key={String(s.id)} data-testid="supplier-row">
-                  <td><FactoryIcon /> <strong>{orNA(s.name) === 'N/A' ? '' : String(s.name)}</strong></td>
-                  <td>
-                    <div><PhoneIcon size={14} /> {orNA(s.phone)}</div>
-                    <div className="bo-one-line"><MailIcon size={14} /> {orNA(s.email)}</div>
-                  </td>
-                  <td><div className="bo-one-line"><PinIcon size={14} /> {orNA(s.address)}</div></td>
-                  <td className="right"><button type="button" className="icon-button" disabled aria-label="Supplier actions"><MoreIcon size={18} /></button></td>
-                </tr>
-              ))}
-              {visible.length === 0 && <tr><td colSpan={4} className="empty">No suppliers found. Check your sync status.</td></tr>}
-            </tbody>
-          </table>
-        </div>
-      </div>
-    </section>
+    <ListPage screen="Suppliers" title="Suppliers & Vendors" subtitle="Manage your supply chain and contact information."
+      actions={<button type="button" className="primary-button" disabled title="Suppliers come from the ERP"><PlusIcon /> Add Supplier</button>}>
+      <ListCard search={search} placeholder="Search by vendor name or contact..." onSearch={setSearch}
+        columns={<><th>Supplier</th><th>Contact Details</th><th>Address</th><th className="right">Actions</th></>}>
+        {visible.map((s) => (
+          <tr key={String(s.id)} data-testid="supplier-row">
+            <td><FactoryIcon /> <strong>{orNA(s.name) === 'N/A' ? '' : String(s.name)}</strong></td>
+            <td>
+              <div><PhoneIcon size={14} /> {orNA(s.phone)}</div>
+              <div className="bo-one-line"><MailIcon size={14} /> {orNA(s.email)}</div>
+            </td>
+            <td><div className="bo-one-line"><PinIcon size={14} /> {orNA(s.address)}</div></td>
+            <td className="right"><button type="button" className="icon-button" disabled aria-label="Supplier actions"><MoreIcon size={18} /></button></td>
+          </tr>
+        ))}
+        {visible.length === 0 && <tr><td colSpan={4} className="empty">No suppliers found. Check your sync status.</td></tr>}
+      </ListCard>
+    </ListPage>
   );
 }

@@ -7,6 +7,7 @@ import { loadQueueSummary, loadRecentSyncItems, type QueueSummary } from '../ser
 import { showAlert } from '../services/dialogs';
 import { retryFailedUploads } from '../services/history';
 import { syncNow } from '../services/sync';
+import { ListPage } from './backoffice/ListPage';
 import './salesHistory/history.css';
 
 type Row = Record<string, any>;
@@ -65,19 +66,15 @@ export default function SyncScreen() {
 
   const last = lastSyncCard(summary);
   return (
-    <section className="sync-screen" data-screen="Sync">
-      <header className="sh-header">
-        <div>
-          <h1>Sync &amp; uploads</h1>
-          <p className="sh-muted">Sales, returns and expenses waiting to reach your Kavelo ERP.</p>
-        </div>
+    <ListPage screen="Sync" look="plain" className="sync-screen" title="Sync & uploads" subtitle="Sales, returns and expenses waiting to reach your Kavelo ERP."
+      actions={(
         <div className="sh-header-actions sh-buttons">
           <button type="button" onClick={retryFailedSyncs}>Retry Failed Syncs</button>
           <button type="button" className={`primary ${syncing ? 'sync-pulse' : ''}`} disabled={syncing} onClick={syncAll}>
             <span className={syncing ? 'sh-spin' : ''} aria-hidden>⟳</span> {syncing ? 'Syncing Now...' : 'Sync All Data'}
           </button>
         </div>
-      </header>
+      )}>
       <div className="sync-cards">
         <div className="sync-card" data-testid="card-pending">
           <span>Pending Uploads</span>
@@ -112,6 +109,6 @@ export default function SyncScreen() {
           ))}
         </tbody>
       </table>
-    </section>
+    </ListPage>
   );
 }

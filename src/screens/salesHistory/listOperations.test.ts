@@ -35,7 +35,7 @@ let logged: ReturnType<typeof vi.spyOn>;
 beforeEach(() => { logged = vi.spyOn(console, 'error').mockImplementation(() => undefined); });
 afterEach(() => logged.mockRestore());
 
-function setUp(syncNow = vi.fn(async () => undefined)) {
+function setUp(syncNow: () => Promise<void> = vi.fn(async () => undefined)) {
   const store = createHistoryStore();
   const r = deferredReads();
   const lists = createHistoryLists(store, { reads: r.reads, syncNow });
