@@ -5,6 +5,7 @@ import type { FavouriteId } from '../../shared/till/favourites';
 import type { CartLine } from '../../shared/till/cart';
 import type { AppliedCreditNote, CompletedSale, PaymentLine, PaymentMethodOption } from '../../shared/till/checkout';
 import type { SuspendedSale } from '../../shared/till/drafts';
+import { createStore, type Store } from '../../shared/store';
 import { initialReceiptOptions, type ReceiptOptions } from '../../shared/till/receipt';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
@@ -193,31 +194,6 @@ export function initialTillState(opening: { favourites: FavouriteId[]; wide: boo
   return {
     ...initialCatalogue(opening.favourites), ...initialCart(), ...initialCustomer(), ...initialBusiness(), ...initialPayment(),
     ...initialRegister(), ...initialItemOptions(), ...initialReturns(), ...initialScreen(opening.wide),
-  };
-}
-
-/** A screen's one state object, changed by merging and followed by subscribers. */
-export interface Store<S> {
-  get(): S;
-  /** Merges a change (or the change a function of the current state gives) and tells the subscribers. */
-  set(change: Partial<S> | ((s: S) => Partial<S>)): void;
-  subscribe(listener: () => void): () => void;
-}
-
-export function createStore<S extends object>(initial: S): Store<S> {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set(change) {
-      const part = typeof change === 'function' ? change(state) : change;
-      state = { ...state, ...part };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
   };
 }
 

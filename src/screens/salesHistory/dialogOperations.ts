@@ -1,46 +1,29 @@
 // The history's row actions and dialogs over the screen's store: the return, the reprint with its
 // logo, the credit note's details and voucher, the one-sale upload, and the display settings read
 // when the screen opens. The steps themselves are those of operations.ts.
-import type { ApiConfig } from '../../shared/apiConfig';
 import type { HistoryReturnState } from '../../shared/backoffice/historyReturn';
 import { buildVoucherModel, locationName, logoStateOf } from '../../shared/backoffice/reprint';
 import type { Row } from '../../shared/till/business';
-import type { HistoryDb } from '../../services/data/salesHistory';
 import type { HistoryLists } from './listOperations';
 import { confirmHistoryReturn, prepareReprint, printCopy, resyncSale, type HistoryDeps, type PrintDeps } from './operations';
 import type { HistoryStore } from './state';
 
-export interface HistoryServices {
-  db: HistoryDb;
-  alert(message: string): Promise<void>;
-  /** The full sync of this host. */
-  syncNow(): Promise<void>;
-  triggerUpload(): Promise<void>;
-  creditNoteCode(): Promise<string>;
-  now(): number;
-  loadSettings(): Promise<ApiConfig>;
+/** What the dialogs run on: the steps' services, the print path, and the settings reads. */
+export interface HistoryServices extends Pick<HistoryDeps, 'db' | 'alert' | 'syncNow' | 'triggerUpload' | 'creditNoteCode' | 'now'>, PrintDeps {
   /** The page's own copy of the settings object, or null. */
   settingsCopy(): unknown;
   displaySettings(held: { prefix: string; location: Row | null }): Promise<{ prefix: string; location: Row | null }>;
-  printReceiptHtml: PrintDeps['printReceiptHtml'];
-  pagePrint(): void;
 }
 
 export function createHistoryDialogs(store: HistoryStore, lists: HistoryLists, services: HistoryServices) {
   const history: HistoryDeps = {
-    db: services.db,
-    alert: services.alert,
-    syncNow: services.syncNow,
-    triggerUpload: services.triggerUpload,
-    creditNoteCode: services.creditNoteCode,
-    now: services.now,
+    ...services,
     busy: { get: () => store.get().busy, set: (on) => store.set({ busy: on }) },
     loadSales: lists.loadSales,
     dropLines: lists.dropLines,
     location: () => store.get().location,
     prefix: () => store.get().prefix,
   };
-  const printDeps: PrintDeps = { loadSettings: services.loadSettings, printReceiptHtml: services.printReceiptHtml, pagePrint: services.pagePrint };
   const shopName = () => locationName(store.get().location, services.settingsCopy());
 
   const refreshLogo = () => {
@@ -109,7 +92,7 @@ export function createHistoryDialogs(store: HistoryStore, lists: HistoryLists, s
     closeVoucher: () => store.set({ voucher: null }),
 
     /** Prints a dialog's hidden copy. */
-    print: (copy: HTMLElement | null) => printCopy(copy, printDeps),
+    print: (copy: HTMLElement | null) => printCopy(copy, services),
   };
 }
 

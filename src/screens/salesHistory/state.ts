@@ -1,8 +1,9 @@
-// The sales history's state while the screen is open, in one record behind a small store: the
-// operations read the current value synchronously (no refs beside the state), the parts draw it.
+// The sales history's state while the screen is open, in one record behind a store: the operations
+// read the current value synchronously (no refs beside the state), the parts draw it.
 import { EMPTY_FIGURES, type HistoryTab, type SalesFigures } from '../../shared/backoffice/history';
 import type { HistoryReturnState } from '../../shared/backoffice/historyReturn';
 import type { LogoState, ReprintModel, VoucherModel } from '../../shared/backoffice/reprint';
+import { createStore, type Store } from '../../shared/store';
 import type { Row } from '../../shared/till/business';
 
 /** One page of a list, and which page it is. */
@@ -65,26 +66,6 @@ export function initialHistoryState(): HistoryState {
 /** The list the active tab shows. */
 export const shownList = (s: HistoryState): ListState => s.lists[listKeyOf(s.tab)];
 
-export interface HistoryStore {
-  get(): HistoryState;
-  /** Merges a change (or the change a function of the current state gives) and tells the subscribers. */
-  set(change: Partial<HistoryState> | ((s: HistoryState) => Partial<HistoryState>)): void;
-  subscribe(listener: () => void): () => void;
-}
+export type HistoryStore = Store<HistoryState>;
 
-export function createHistoryStore(initial: HistoryState = initialHistoryState()): HistoryStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set(change) {
-      const part = typeof change === 'function' ? change(state) : change;
-      state = { ...state, ...part };
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+export const createHistoryStore = (initial: HistoryState = initialHistoryState()): HistoryStore => createStore(initial);

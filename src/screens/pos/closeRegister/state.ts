@@ -3,7 +3,7 @@
 // figures worked out from it. DOM-free.
 import { drawerOutcome, expectedCash, type MovementKind } from '../../../shared/backoffice';
 import type { Row } from '../../../shared/till/business';
-import { createStore, type Store } from '../state';
+import { createStore, type Store } from '../../../shared/store';
 import type { ShiftView } from './loadShift';
 
 export type ShiftTab = 'summary' | 'products' | 'returns' | 'cash_in' | 'cash_out' | 'full' | 'mini';
