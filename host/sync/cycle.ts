@@ -1,13 +1,13 @@
-// The host sync engine's state: the busy flag (a cycle or an upload pass), the cancel flag, the last
-// full cycle, and the helpers every download request and status push goes through.
-import { apiClient } from '../erp/apiClient';
-import { getApiConfig, updateApiConfigIf } from '../api_config';
-import { pushToWindows } from '../bridge/push';
+// The host's sync cycle: the shared cycle over the desktop's delegate (its settings, its upload
+// pass and download, the status pushed to the windows, the gap setting), and the one instance.
 import type { ApiConfig } from '../../src/shared/apiConfig';
-import { SyncCancelled } from '../../src/shared/sync/cancel';
-import { holdsSession, type ListStream } from '../../src/shared/sync/download';
-import type { SyncStatus } from '../../src/shared/sync/syncStatus';
-import { createBusyFlag } from '../../src/shared/sync/busy';
+import { getApiConfig } from '../api_config';
+import { pushToWindows } from '../bridge/push';
+import { downloadUpdates, syncGetWith } from './download';
+import { uploadPendingRecords } from './upload';
+import { createSyncCycle, type SyncCycle } from '../../src/shared/sync/cycle';
+import { desktopCycleRules } from '../../src/shared/sync/hostRules';
+import { syncStatus, type SyncStatus } from '../../src/shared/sync/syncStatus';
 
 /** The gap, in ms, within which a manual sync after a full cycle only uploads; a setting read once. */
 export function fullSyncMinGap(setting: string | undefined): number {
@@ -15,77 +15,82 @@ export function fullSyncMinGap(setting: string | undefined): number {
   return Number.isSafeInteger(ms) ? ms : 5_000;
 }
 
-export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_GAP_MS);
 export const SYNC_INTERVAL_MS = 600_000;
 export { SYNC_START_MESSAGE } from '../../src/shared/sync/syncStatus';
 
-/** The host engine's one busy flag: a cycle or an upload pass, never both. */
-export const desktopSyncFlag = createBusyFlag();
-
-let cancelRequested = false;
-
-// When the last full cycle ended, on a clock that moves forward only: a wall clock set back would
-// otherwise keep every manual sync inside the 5-second window.
-export const monotonicNow = (): number => performance.now();
-export const lastFullSync = { endedAt: Number.NEGATIVE_INFINITY, token: '' };
-
-export function syncBusy(): boolean {
-  return desktopSyncFlag.busy();
+export interface DesktopCycleDeps {
+  getApiConfig(): Promise<ApiConfig>;
+  /** One upload pass over the host database. */
+  upload(): Promise<void>;
+  /** The download, with the cycle's cancel check handed in. */
+  download(checkCancel: () => void): Promise<void>;
+  /** Sends the status to the windows. */
+  pushStatus(status: SyncStatus): void;
+  minGapMs: number;
+  /**
+   * When the last full cycle ended, on a clock that moves forward only: a wall clock set back would
+   * otherwise keep every manual sync inside the gap.
+   */
+  now?: () => number;
 }
 
-/** Asks the running cycle to stop at its next cancel point; ignored while idle. */
-export function cancelSync(): { ok: true } {
-  if (desktopSyncFlag.busy()) cancelRequested = true;
-  return { ok: true };
-}
-
-export function clearCancel(): void {
-  cancelRequested = false;
-}
-
-export function checkCancel(): void {
-  if (cancelRequested) throw new SyncCancelled();
-}
-
-export const SIGNED_OUT = 'No access token: signed out during the sync.';
-
-/**
- * Fails once a logout has removed the access token. A request sent without one meets a 401, and the
- * client would then sign in again with the stored password and save a new token.
- */
-export async function checkSignedIn(): Promise<void> {
-  if (!holdsSession(await getApiConfig())) throw new Error(SIGNED_OUT);
-}
-
-/** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
-export async function syncGet(path: string): Promise<any> {
-  checkCancel();
-  await checkSignedIn();
-  return (await apiClient.get(path)).data;
-}
-
-/** A whole list's download request, streamed: the same checks as syncGet, then the items in groups. */
-export async function* syncStream(path: string): ListStream {
-  checkCancel();
-  await checkSignedIn();
-  yield* apiClient.streamData(path);
-}
-
-/** The settings' conditional read-change-save (see updateApiConfigIf). */
-export const updateSettingsIf = updateApiConfigIf;
-
-export function notifySyncStatus(syncing: boolean, message = '', isManual = false): void {
-  const status: SyncStatus = { syncing, message, isManual };
+async function accessToken(getApiConfig: () => Promise<ApiConfig>): Promise<string> {
   try {
-    pushToWindows('onSyncStatus', status);
+    const token = (await getApiConfig()).accessToken;
+    return typeof token === 'string' ? token : '';
   } catch (err) {
-    console.error('Failed to push sync status:', err);
+    console.error('Sync could not read the settings:', err);
+    return '';
   }
 }
 
-/** For tests: the engine as at start. */
-export function resetSyncState(): void {
-  cancelRequested = false;
-  lastFullSync.endedAt = Number.NEGATIVE_INFINITY;
-  lastFullSync.token = '';
+export function createDesktopCycle(deps: DesktopCycleDeps): SyncCycle {
+  const cycle: SyncCycle = createSyncCycle({
+    rules: desktopCycleRules,
+    session: () => accessToken(deps.getApiConfig),
+    offline: () => false,
+    upload: deps.upload,
+    download: () => deps.download(() => cycle.checkCancel()),
+    status(syncing, isManual) {
+      try {
+        deps.pushStatus(syncStatus(syncing, isManual));
+      } catch (err) {
+        console.error('Failed to push sync status:', err);
+      }
+    },
+    minGapMs: deps.minGapMs,
+    now: deps.now ?? (() => performance.now()),
+    log: (m) => console.log(m),
+    error: (m, err) => console.error(m, err),
+  });
+  return cycle;
+}
+
+export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_GAP_MS);
+
+const cycle = createDesktopCycle({
+  getApiConfig,
+  upload: () => uploadPendingRecords(),
+  download: downloadUpdates,
+  pushStatus: (status) => pushToWindows('onSyncStatus', status),
+  minGapMs: FULL_SYNC_MIN_GAP_MS,
+});
+
+/** One full cycle; {cancelled} when it ran, nothing when it was skipped. Never fails. */
+export const syncLoop = cycle.syncLoop;
+/** A cycle a person asked for; within the gap of the last one with the same token only an upload. */
+export const syncNow = (): Promise<{ cancelled: boolean } | undefined> => cycle.syncNow(true);
+/** One pass unless a cycle or another pass runs; never fails. */
+export const triggerUpload = cycle.triggerUpload;
+export const checkCancel = cycle.checkCancel;
+export const syncBusy = cycle.busy;
+/** The engine's one busy flag: a cycle or an upload pass, never both. */
+export const desktopSyncFlag = cycle.flag;
+/** A download request of the running cycle: its cancel check, then a GET through the ERP client. */
+export const syncGet = syncGetWith(checkCancel);
+
+/** Asks the running cycle to stop at its next cancel point; ignored while idle. */
+export function cancelSync(): { ok: true } {
+  cycle.cancel();
+  return { ok: true };
 }

@@ -6,8 +6,8 @@ import { prepared } from '../db/statementCache';
 import { apiClient } from '../erp/apiClient';
 import { normaliseParams } from '../../src/shared/schema';
 import { isErpError } from '../../src/shared/erp/errors';
-import { DESKTOP_STEPS, runDownload, syncImeiListWith, type DownloadHost } from '../../src/shared/sync/download';
-import { checkCancel, checkSignedIn, syncGet, syncStream, updateSettingsIf } from './cycle';
+import { DESKTOP_STEPS, holdsSession, runDownload, syncImeiListWith, type DownloadHost, type ListStream } from '../../src/shared/sync/download';
+import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { syncActiveRegisterErp } from './register';
 import { createTableReplacer } from './replaceRows';
 
@@ -87,11 +87,44 @@ function statusOf(err: unknown): number | undefined {
   return isErpError(err) && err.answered ? err.status : undefined;
 }
 
-/** The desktop's download host (exported so a test can run it without the streamed product list). */
-export function desktopDownload(): DownloadHost {
+export const SIGNED_OUT = 'No access token: signed out during the sync.';
+
+/**
+ * Fails once a logout has removed the access token. A request sent without one meets a 401, and the
+ * client would then sign in again with the stored password and save a new token.
+ */
+async function checkSignedIn(): Promise<void> {
+  if (!holdsSession(await getApiConfig())) throw new Error(SIGNED_OUT);
+}
+
+const noCancel = (): void => undefined;
+
+/** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
+export function syncGetWith(checkCancel: () => void) {
+  return async (path: string): Promise<any> => {
+    checkCancel();
+    await checkSignedIn();
+    return (await apiClient.get(path)).data;
+  };
+}
+
+/** A whole list's download request, streamed: the same checks, then the items in groups. */
+function syncStreamWith(checkCancel: () => void) {
+  return async function* (path: string): ListStream {
+    checkCancel();
+    await checkSignedIn();
+    yield* apiClient.streamData(path);
+  };
+}
+
+/**
+ * The desktop's download host, with the running cycle's cancel check (exported so a test can run it
+ * without the streamed product list).
+ */
+export function desktopDownload(checkCancel: () => void = noCancel): DownloadHost {
   return {
     steps: DESKTOP_STEPS,
-    syncGet,
+    syncGet: syncGetWith(checkCancel),
     directGet: async (path) => {
       await checkSignedIn();
       return (await apiClient.get(path)).data;
@@ -101,9 +134,9 @@ export function desktopDownload(): DownloadHost {
     all: (sql, params) => dbAll(sql, params),
     run: downloadRun,
     replaceRows: replacer.replaceRows,
-    streamList: syncStream,
+    streamList: syncStreamWith(checkCancel),
     replaceStreamed: replacer.replaceStreamed,
-    updateConfig: async (change) => (await updateSettingsIf(change)) !== null,
+    updateConfig: async (change) => (await updateApiConfigIf(change)) !== null,
     pageSize: null,
     copyBusinessToTop: false,
     nestedReturnData: false,
@@ -114,9 +147,9 @@ export function desktopDownload(): DownloadHost {
   };
 }
 
-/** Every download step in the desktop order; never fails. */
-export function downloadUpdates(): Promise<void> {
-  return runDownload(desktopDownload());
+/** Every download step in the desktop order, under the given cancel check; never fails. */
+export function downloadUpdates(checkCancel: () => void = noCancel): Promise<void> {
+  return runDownload(desktopDownload(checkCancel));
 }
 
 /** The IMEI list on its own (the product step runs it after writing products). */

@@ -1,7 +1,7 @@
 // Brings the till's open cash register in line with the ERP's open register of the signed-in user.
 // Desktop only; run by the download and by the till when it opens without an open register.
 import { apiClient } from '../erp/apiClient';
-import { getApiConfig } from '../api_config';
+import { getApiConfig, updateApiConfigIf } from '../api_config';
 import { dbAll, dbRun, getDb } from '../db';
 import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
 import { dataOrAnswer } from '../../src/shared/sync/downloadRows';
@@ -11,7 +11,6 @@ import { errorText } from '../../src/shared/erp/errors';
 import { CASH_REGISTER_PATH, PROFILE_PATH } from '../../src/shared/erp/addresses';
 import { zoneDateTimeToUtcText } from '../../src/shared/clock';
 import type { RegisterCheck } from '../../src/shared/bridge';
-import { updateSettingsIf } from './cycle';
 
 export type { RegisterCheck };
 
@@ -29,7 +28,7 @@ async function signedInUserId(): Promise<number | null> {
       const answer = (await apiClient.get(PROFILE_PATH)).data;
       const user = loggedInUserFrom(answer, 'short');
       if (user) {
-        const saved = await updateSettingsIf((current) => {
+        const saved = await updateApiConfigIf((current) => {
           // Only while still signed in and no full record arrived meanwhile.
           if (!holdsSession(current) || !wantsShortUser(current)) return false;
           current.loggedInUser = user;

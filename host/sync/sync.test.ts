@@ -10,7 +10,7 @@ import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue, generateCatalogue } from '../../test/erp/fixtures/catalogue';
 import { runDownload } from '../../src/shared/sync/download';
 import { desktopDownload } from './download';
-import { fullSyncMinGap, lastFullSync, resetSyncState } from './cycle';
+import { fullSyncMinGap } from './cycle';
 import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
@@ -32,7 +32,6 @@ beforeEach(async () => {
   forgetRunSecrets();
   pushes = [];
   setPushSink((channel, payload) => pushes.push({ channel, payload }));
-  resetSyncState();
   resetDesktopUploadEngine();
   erp.clearFaults();
   erp.requests.length = 0;
@@ -352,6 +351,11 @@ describe('a logout while a cycle runs', () => {
 });
 
 describe('host cycle', () => {
+  // The forward-only clock of the gap, moved on past the 5 seconds.
+  const sixSecondsLater = () => {
+    const real = performance.now.bind(performance);
+    return vi.spyOn(performance, 'now').mockImplementation(() => real() + 6_000);
+  };
   const queueCustomer = () => {
     const id = Number(db().prepare("INSERT INTO customers (name, sync_status) VALUES ('Till Made', 'pending')").run().lastInsertRowid);
     db().prepare("INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('customers', ?, 'CREATE', ?)").run(id, JSON.stringify({ name: 'Till Made', phone: '0700000001' }));
@@ -441,9 +445,13 @@ describe('host cycle', () => {
     expect(erp.count('/connector/api/business-details')).toBe(0);
     expect(statuses()).toEqual([]);
 
-    lastFullSync.endedAt -= 6_000;
-    await bridge.invoke('syncNow');
-    expect(erp.count('/connector/api/business-details')).toBe(1);
+    const later = sixSecondsLater();
+    try {
+      await bridge.invoke('syncNow');
+      expect(erp.count('/connector/api/business-details')).toBe(1);
+    } finally {
+      later.mockRestore();
+    }
 
     await saveApiConfig({ ...(await getApiConfig()), accessToken: signedInConfig(erp).accessToken });
     await bridge.invoke('syncNow');
@@ -455,12 +463,13 @@ describe('host cycle', () => {
     const wall = Date.now();
     // the wall clock is set back an hour right after the cycle
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => wall - 3_600_000);
+    const later = sixSecondsLater();
     try {
-      lastFullSync.endedAt -= 6_000;
       erp.requests.length = 0;
       await bridge.invoke('syncNow');
       expect(erp.count('/connector/api/business-details')).toBe(1);
     } finally {
+      later.mockRestore();
       clock.mockRestore();
     }
   });

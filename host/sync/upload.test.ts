@@ -9,8 +9,8 @@ import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
 import { saveApiConfig } from '../api_config';
 import { signedInConfig } from '../../test/erp/routes/auth';
 import { apiClient } from '../erp/apiClient';
-import { desktopSyncFlag } from './cycle';
-import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, triggerUpload, type DesktopErpClient } from './upload';
+import { desktopSyncFlag, triggerUpload } from './index';
+import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, type DesktopErpClient } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
 

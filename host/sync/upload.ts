@@ -5,7 +5,6 @@ import { createUploadEngine, type UploadErp, type UploadLog } from '../../src/sh
 import { sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
 import { apiClient } from '../erp/apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
-import { desktopSyncFlag } from './cycle';
 import { getApiConfig } from '../api_config';
 import { holdsSession } from '../../src/shared/sync/download';
 
@@ -51,21 +50,6 @@ export function uploadPendingRecords(options: { checkCancel?: () => void } = {})
   return engine.uploadPendingRecords(options);
 }
 
-/** One pass unless a cycle or another pass runs; never fails. */
-export async function triggerUpload(): Promise<void> {
-  if (!desktopSyncFlag.tryTake()) {
-    console.log('Sync or upload already in progress, skipping triggerUpload.');
-    return;
-  }
-  try {
-    await engine.uploadPendingRecords();
-  } catch (err) {
-    console.error('Error in uploadPendingRecords:', err);
-  } finally {
-    desktopSyncFlag.release();
-  }
-}
-
 /** Makes every failed queue row due again, in one lock job. */
 export async function retryFailedSync(): Promise<{ reset: number }> {
   if (!getDb()) return { reset: 0 };
@@ -91,10 +75,4 @@ export async function retryFailedSync(): Promise<{ reset: number }> {
     const info = db.prepare("UPDATE sync_queue SET status = 'pending', retry_count = 0, error_log = NULL WHERE status = 'failed'").run();
     return { reset: info.changes };
   });
-}
-
-/** The bridge's triggerUpload: one pass unless one runs; always a success. */
-export async function triggerUploadRequest(): Promise<{ success: boolean }> {
-  await triggerUpload();
-  return { success: true };
 }

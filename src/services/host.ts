@@ -29,7 +29,7 @@ import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
-import { cancelPhoneSync, createPhoneSync, createPhoneUploadEngine } from './sync/phone';
+import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
 import { createNoUpdates, type UpdateClient } from './update/client';
 import { createDesktopUpdates } from './update/desktop';
 import { createPhoneUpdates } from './update/phone';
@@ -85,7 +85,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     kind: 'desktop',
     db: createDesktopDb(bridge, has),
     settings,
-    sync: createDesktopSync(bridge, has, { settings, cancelPage: cancelPhoneSync }),
+    sync: createDesktopSync(bridge, has, { settings }),
     erp,
     clockReading: has('clockReading') ? (refresh) => bridge.clockReading({ refresh }) : null,
     updates: updater && typeof updater === 'object' ? createDesktopUpdates(updater, updateStore, appVersion) : createNoUpdates(updateStore),

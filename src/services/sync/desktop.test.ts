@@ -6,7 +6,6 @@ import { forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfi
 import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
 import { invokeHandler, resetRegistry, setPushSink } from '../../../host/bridge/registry';
 import { registerSyncHandlers, syncLoop } from '../../../host/sync/index';
-import { resetSyncState } from '../../../host/sync/cycle';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
@@ -41,7 +40,6 @@ beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   resetRegistry();
-  resetSyncState();
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));

@@ -10,8 +10,6 @@ import type { HostSync } from './hostSync';
 
 export interface DesktopSyncParts {
   settings: Pick<HostSettings, 'read'>;
-  /** The cancel of the page's own engine, should one run beside the host's. */
-  cancelPage(): void;
 }
 
 export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: DesktopSyncParts): HostSync {
@@ -36,7 +34,6 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: 
       console.warn('The desktop host runs every sync cycle; the page runs none of its own.');
     },
     cancel() {
-      parts.cancelPage();
       if (!has('cancelSync')) return;
       Promise.resolve()
         .then(() => bridge.cancelSync())

@@ -9,7 +9,7 @@ import { createSyncStatusStore, type SyncStatusStore } from './status';
 
 export { SYNC_START_MESSAGE, type SyncStatus } from '../../shared/sync/syncStatus';
 export { SYNC_STATUS_EVENT } from './events';
-export { NOT_AUTHENTICATED, PHONE_PAGE_SIZE, checkCancel, downloadUpdates, phoneSyncFlag, syncGet, syncImeiList } from './phone';
+export { NOT_AUTHENTICATED, PHONE_PAGE_SIZE, downloadUpdates, syncImeiList } from './phone';
 export { toSyncStatus, type SyncStatusView } from './status';
 export type { HostSync } from './hostSync';
 

@@ -1,9 +1,9 @@
-// The page's own sync engine (the phone host's, and a plain browser's): the shared upload pass and
-// download over localDb and the page's ERP client, with one busy flag for cycles and passes.
-import { createBusyFlag } from '../../shared/sync/busy';
-import { SyncCancelled } from '../../shared/sync/cancel';
+// The page's own sync engine (the phone host's, and a plain browser's): the shared cycle, upload
+// pass and download over localDb and the page's ERP client.
+import type { BusyFlag } from '../../shared/sync/busy';
+import { createSyncCycle } from '../../shared/sync/cycle';
 import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
-import { phoneUploadRules } from '../../shared/sync/hostRules';
+import { NOT_AUTHENTICATED, phoneCycleRules, phoneUploadRules } from '../../shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared/sync/upload';
 import { apiGet, apiPost, apiPut } from '../erp';
 import { localDb } from '../db';
@@ -11,13 +11,9 @@ import { readApiConfig, updateApiConfig } from '../settings';
 import { fireStatus } from './events';
 import type { HostSync } from './hostSync';
 
-/** The front end engine's one busy flag (phone host): its cycles and passes share it. */
-export const phoneSyncFlag = createBusyFlag();
-
-export const NOT_AUTHENTICATED = 'Not authenticated. Please log in first.';
 export const PHONE_PAGE_SIZE = 50;
 
-export { phoneUploadRules };
+export { NOT_AUTHENTICATED, phoneUploadRules };
 
 export const phoneErp: UploadErp = {
   get: async (path) => ({ data: await apiGet(path) }),
@@ -42,35 +38,25 @@ export function createPhoneUploadEngine(options: { erp?: UploadErp; log?: Upload
 
 export type PhoneUploadEngine = ReturnType<typeof createPhoneUploadEngine>;
 
-let cancelRequested = false;
-
 function isOffline(): boolean {
   return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
-export function checkCancel(): void {
-  if (cancelRequested) throw new SyncCancelled();
-}
-
-/** The engine's cancel: its flag while it runs. */
-export function cancelPhoneSync(): void {
-  if (phoneSyncFlag.busy()) cancelRequested = true;
-}
-
-export async function syncGet(path: string): Promise<any> {
-  checkCancel();
-  return apiGet(path);
-}
+const noCancel = (): void => undefined;
 
 function failureStatus(err: unknown): number | undefined {
   const m = /^HTTP (\d{3}):/.exec(err instanceof Error ? err.message : String(err));
   return m ? Number(m[1]) : undefined;
 }
 
-function phoneDownload(): DownloadHost {
+/** The phone's download host, with the running cycle's cancel check. */
+function phoneDownload(checkCancel: () => void): DownloadHost {
   return {
     steps: PHONE_STEPS,
-    syncGet,
+    syncGet: async (path) => {
+      checkCancel();
+      return apiGet(path);
+    },
     directGet: apiGet,
     failureStatus,
     checkCancel,
@@ -95,68 +81,38 @@ function phoneDownload(): DownloadHost {
 }
 
 /** The front end's own download (phone host); every step in the phone order; never fails. */
-export function downloadUpdates(): Promise<void> {
-  return runDownload(phoneDownload());
+export function downloadUpdates(checkCancel: () => void = noCancel): Promise<void> {
+  return runDownload(phoneDownload(checkCancel));
 }
 
 export function syncImeiList(): Promise<void> {
-  return syncImeiListWith(phoneDownload());
-}
-
-/** The phone host's cycle: upload pass, then download. The caller holds the busy flag. */
-async function phoneSyncLoop(engine: PhoneUploadEngine, isManual: boolean): Promise<void> {
-  const cfg = await readApiConfig();
-  if (!cfg.accessToken) {
-    fireStatus(false, isManual);
-    throw new Error(NOT_AUTHENTICATED);
-  }
-  if (isOffline()) {
-    fireStatus(false, isManual);
-    return;
-  }
-  fireStatus(true, isManual);
-  cancelRequested = false;
-  try {
-    await engine.uploadPendingRecords();
-    checkCancel();
-    await downloadUpdates();
-    checkCancel();
-  } finally {
-    cancelRequested = false;
-    fireStatus(false, isManual);
-  }
+  return syncImeiListWith(phoneDownload(noCancel));
 }
 
 /** The page's own sync engine over its upload engine (its back-off lives there); wired in services/host.ts. */
-export function createPhoneSync(engine: PhoneUploadEngine = createPhoneUploadEngine()): HostSync {
-  const syncLoop = (isManual: boolean) => phoneSyncLoop(engine, isManual);
-  const sync: HostSync = {
-    async syncNow(isManual) {
-      if (!phoneSyncFlag.tryTake()) {
-        console.log('Sync already in progress, skipping duplicate call.');
-        return;
-      }
-      try {
-        await syncLoop(isManual);
-      } finally {
-        phoneSyncFlag.release();
-      }
+export function createPhoneSync(engine: PhoneUploadEngine = createPhoneUploadEngine()): HostSync & { flag: BusyFlag } {
+  const cycle = createSyncCycle({
+    rules: phoneCycleRules,
+    session: async () => {
+      const token = (await readApiConfig()).accessToken;
+      return typeof token === 'string' ? token : '';
     },
-    syncLoop,
-    cancel: cancelPhoneSync,
-    async triggerUpload() {
-      if (!phoneSyncFlag.tryTake()) {
-        console.log('Sync/Upload already in progress, skipping duplicate call.');
-        return;
-      }
-      try {
-        await engine.uploadPendingRecords();
-      } finally {
-        phoneSyncFlag.release();
-      }
-    },
+    offline: isOffline,
+    upload: () => engine.uploadPendingRecords(),
+    download: () => downloadUpdates(cycle.checkCancel),
+    status: fireStatus,
+    minGapMs: null,
+    now: () => performance.now(),
+    log: (m) => console.log(m),
+    error: (m, err) => console.error(m, err),
+  });
+  return {
+    syncNow: async (isManual) => { await cycle.syncNow(isManual); },
+    syncLoop: async (isManual) => { await cycle.syncLoop(isManual); },
+    cancel: cycle.cancel,
+    triggerUpload: cycle.triggerUpload,
     directSync: null,
     onStatus: () => () => undefined,
+    flag: cycle.flag,
   };
-  return sync;
 }

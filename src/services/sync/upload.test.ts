@@ -10,7 +10,7 @@ import { localDb } from '../db';
 import { hostServices } from '../host';
 import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
-import { createPhoneUploadEngine, phoneSyncFlag, phoneErp, type PhoneUploadEngine } from './phone';
+import { createPhoneSync, createPhoneUploadEngine, phoneErp, type PhoneUploadEngine } from './phone';
 
 // the tests' own engine (a fresh back-off map each); the triggers use the one services/host.ts wires
 let engine: PhoneUploadEngine;
@@ -193,11 +193,12 @@ describe('how each outcome is recorded on the phone host', () => {
 describe('triggers on the phone', () => {
   it('skips a trigger while the engine is busy', async () => {
     const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
-    expect(phoneSyncFlag.tryTake()).toBe(true);
-    await triggerUpload();
+    const sync = createPhoneSync(engine);
+    expect(sync.flag.tryTake()).toBe(true);
+    await sync.triggerUpload();
     expect((await qrow(q)).status).toBe('pending');
-    phoneSyncFlag.release();
-    await triggerUpload();
+    sync.flag.release();
+    await sync.triggerUpload();
     expect((await qrow(q)).status).toBe('synced');
   });
 

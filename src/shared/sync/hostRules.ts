@@ -1,5 +1,7 @@
-// The few upload rules in which the two hosts differ, side by side. The pass itself is shared.
+// The few upload and sync-cycle rules in which the two hosts differ, side by side. The pass and the
+// cycle themselves are shared.
 import { ErpError, errorText } from '../erp/errors';
+import type { SyncCycleRules } from './cycle';
 import { AnswerRefused, type FailureKind, type UploadHostRules } from './upload';
 import { desktopAnswerIsSuccess, desktopFindErpIds, phoneAnswerIsSuccess, phoneFindErpIds } from './uploadRules';
 
@@ -53,4 +55,24 @@ export const phoneUploadRules: UploadHostRules = {
   isNotFound,
   describeFailure: errorText,
   storeInvoiceWithoutId: true,
+};
+
+// The few points where the two hosts' sync cycles differ, side by side. The cycle itself is shared.
+
+/** The desktop host's cycle never fails its caller: it logs and ends like a normal end. */
+export const desktopCycleRules: SyncCycleRules = {
+  cycleBusy: 'Sync already in progress, skipping duplicate loop execution.',
+  uploadBusy: 'Sync or upload already in progress, skipping triggerUpload.',
+  noSession: { text: 'No access token, skipping sync...', fails: false },
+  failures: { passOn: false, cycleUpload: 'Upload pass failed:', upload: 'Error in uploadPendingRecords:', cycle: 'Sync cycle failed:' },
+};
+
+export const NOT_AUTHENTICATED = 'Not authenticated. Please log in first.';
+
+/** The phone host's cycle passes every failure, the cancel included, on to the screen that asked. */
+export const phoneCycleRules: SyncCycleRules = {
+  cycleBusy: 'Sync already in progress, skipping duplicate call.',
+  uploadBusy: 'Sync/Upload already in progress, skipping duplicate call.',
+  noSession: { text: NOT_AUTHENTICATED, fails: true },
+  failures: { passOn: true },
 };
