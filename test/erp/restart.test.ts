@@ -8,7 +8,6 @@ import { closeDatabase, getDb, setupDatabase } from '../../host/db';
 import { forgetRunSecrets, saveApiConfig } from '../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
 import { setPushSink } from '../../host/bridge/push';
-import { resetSyncState } from '../../host/sync/cycle';
 import { syncLoop } from '../../host/sync/index';
 import { resetDesktopUploadEngine } from '../../host/sync/upload';
 import { DEMO_ADMIN } from './routes/auth';
@@ -26,7 +25,6 @@ beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
   setPushSink(() => {});
-  resetSyncState();
   resetDesktopUploadEngine();
 });
 
