@@ -2,7 +2,7 @@
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText, isErpError } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { SaleProbeUnanswered, createUploadRequests, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadLog } from './uploadRequests';
+import { SaleProbeUnanswered, createUploadRequests, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, ReturnLine } from './uploadRequests';
@@ -127,40 +127,41 @@ export function createUploadEngine(deps: UploadEngineDeps) {
 
   /** Sends one row; a failure is thrown to the caller for classification. */
   async function uploadRow(row: QueueRow, payload: any, probed?: Promise<ProbeOutcome>): Promise<void> {
-    const table = syncedTable(row.table_name)!;
-    const request = await requests.buildUploadRequest(row, payload, table);
-    if (!request) {
-      log.warn(`No endpoint mapped for ${table} action: ${row.action}`);
+    const kind = kindOf(row);
+    if (!kind) {
+      log.warn(`No endpoint mapped for ${syncedTable(row.table_name)} action: ${row.action}`);
       return;
     }
-    const answer = await requests.sendUploadRequest(row, request, table, probed);
+    const request = await kind.build(ctx, row, payload);
+    const answer = await requests.send(kind, payload, request, probed);
     const inside = findErrorInAnswer(answer.data);
     if (inside !== undefined) throw new AnswerRefused(rules.inAnswerErrorPrefix + inside);
     if (!rules.isSuccess(answer)) throw new AnswerRefused(`API returned failure: ${JSON.stringify(answer.data ?? null)}`);
 
     const ids = rules.findErpIds(answer.data);
     const synced = { sql: QUEUE_SYNCED, params: [row.id] };
-    let saleLinked = false;
-    if (table === 'sales' && row.action !== 'CREATE_RETURN') {
-      // One job for both: no moment where the queue row is synced and its sale not linked.
+    let linked = false;
+    const link = kind.linkStatements?.(ctx, row, ids);
+    if (link) {
+      // One job for both: no moment where the queue row is synced and its record not linked.
       try {
-        await db.atomic([synced, ...requests.saleLinkStatements(row, ids.id, ids.invoiceNo)]);
-        saleLinked = true;
+        await db.atomic([synced, ...link]);
+        linked = true;
       } catch (err) {
-        // The ERP has the sale: the queue row must say so even when the sale row cannot be written.
-        log.error('Error updating source table sales:', err);
+        // The ERP has the record: the queue row must say so even when the record cannot be written.
+        log.error(`Error updating source table ${kind.key.table}:`, err);
         await db.run(QUEUE_SYNCED, [row.id]);
       }
     } else await db.run(QUEUE_SYNCED, [row.id]);
     // A parent record may just have reached the ERP: every deferred row gets its chance again.
     deferBackoff.clear();
-    await requests.recordUploadSuccess(row, request.body, ids.id, ids.invoiceNo, table, saleLinked);
+    await requests.recordUploadSuccess(kind, row, request.body, ids, linked);
   }
 
   /**
-   * The duplicate probes of the pass's sales, sent together at its start, PROBES_AT_ONCE at a time,
-   * so a sale's turn does not wait a round trip for its probe. Only the first row of an invoice
-   * number is probed ahead: a later row of the same number must ask after the first was posted.
+   * The duplicate probes of the pass's rows (its sales), sent together at its start, PROBES_AT_ONCE
+   * at a time, so a row's turn does not wait a round trip for its probe. Only the first row of a
+   * subject (an invoice number) is probed ahead: a later one must ask after the first was posted.
    */
   let probesInFlight: Promise<void> = Promise.resolve();
   // Set when the pass has ended: a probe not sent yet is not sent (an ERP that stopped answering
@@ -171,16 +172,16 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     passEnded = false;
     const ahead = new Map<number, Promise<ProbeOutcome>>();
     const seen = new Set<string>();
-    const wanted: Array<{ id: number; invoiceNo: string }> = [];
+    const wanted: Array<{ id: number; kind: UploadKind; subject: string }> = [];
     for (const { row, parsed } of rows) {
-      if (row.table_name !== 'sales' || row.action === 'CREATE_RETURN') continue;
-      if (parsed.malformed) continue;
-      const invoice: unknown = (parsed.value as any)?.invoice_no;
-      if (invoice === undefined || invoice === null || invoice === '' || invoice === 0 || invoice === '0') continue;
-      const key = String(invoice);
+      const kind = kindOf(row);
+      if (!kind?.probe || parsed.malformed) continue;
+      const subject = kind.probe.subject(parsed.value);
+      if (subject === undefined) continue;
+      const key = `${kind.key.table}:${subject}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      wanted.push({ id: row.id, invoiceNo: key });
+      wanted.push({ id: row.id, kind, subject });
     }
     let next = 0;
     const settle = new Map<number, (o: ProbeOutcome) => void>();
@@ -189,7 +190,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     const worker = async () => {
       while (next < wanted.length && !passEnded) {
         const w = wanted[next++];
-        settle.get(w.id)!(await requests.probeSale(w.invoiceNo));
+        settle.get(w.id)!(await requests.probe(w.kind, w.subject));
       }
     };
     const workers = Array.from({ length: Math.min(PROBES_AT_ONCE, wanted.length) }, worker);
@@ -278,7 +279,6 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     uploadPendingRecords,
     noteDeferred,
     backedOffIds,
-    ...requests,
     /** For tests: the back-off entry of a row. */
     backoffEntry: (id: number) => deferBackoff.get(id),
   };

@@ -1,0 +1,64 @@
+// A customer's upload, from the ERP's answer to the rows, on a real SQLite database: the customer
+// takes its ERP id together with the sales queued for it.
+import { describe, expect, it } from 'vitest';
+import { kindHarness, noAnswer, refusal, type StubAnswer } from '../../../../test/support/uploadKinds';
+
+const CONTACT = 'POST /connector/api/contactapi';
+
+const cases: { name: string; host?: 'desktop' | 'phone'; answer: StubAnswer; customer: Record<string, unknown>; queue: Record<string, unknown>; waitingSale: Record<string, unknown> }[] = [
+  {
+    name: 'an id: the customer and the sale waiting for it take it in one job',
+    answer: { status: 200, data: { data: { id: 501 } } },
+    customer: { remote_id: 501, sync_status: 'synced' },
+    queue: { status: 'synced', error_log: null },
+    waitingSale: { contact_id: 501 },
+  },
+  {
+    name: 'phone: an id in a list',
+    host: 'phone',
+    answer: { data: [{ id: 502 }] },
+    customer: { remote_id: 502, sync_status: 'synced' },
+    queue: { status: 'synced' },
+    waitingSale: { contact_id: 502 },
+  },
+  {
+    name: 'a 201 without an id: synced, with no link for the sale',
+    answer: { status: 201, data: {} },
+    customer: { remote_id: null, sync_status: 'synced' },
+    queue: { status: 'synced' },
+    waitingSale: { contact_id: null, _local_contact_id: 1 },
+  },
+  {
+    name: 'a refusal',
+    answer: refusal(422, { message: 'The mobile is taken' }),
+    customer: { remote_id: null, sync_status: 'failed' },
+    queue: { status: 'failed', retry_count: 1, error_log: 'HTTP 422: {"message":"The mobile is taken"}' },
+    waitingSale: { contact_id: null, _local_contact_id: 1 },
+  },
+  {
+    name: 'no answer',
+    answer: noAnswer(),
+    customer: { remote_id: null, sync_status: 'pending' },
+    queue: { status: 'pending', retry_count: 0, error_log: 'Waiting: socket hang up' },
+    waitingSale: { contact_id: null, _local_contact_id: 1 },
+  },
+];
+
+describe('a customer, from the ERP\'s answer to the rows', () => {
+  it.each(cases)('$name', async (c) => {
+    const h = kindHarness(c.host);
+    h.answer(CONTACT, c.answer);
+    const id = h.insert('customers', { name: 'Nimal', phone: '077', email: 'n@example.com', address: '12 Galle Rd', sync_status: 'pending' });
+    const q = h.queue('customers', id, 'CREATE', { name: 'Nimal', phone: '077', email: 'n@example.com', address: '12 Galle Rd' });
+    // a sale queued for the customer, held back here by a sale row the pass does not reach
+    const s = h.queue('sales', 99, 'CREATE', { invoice_no: null, contact_id: null, _local_contact_id: id });
+    h.db.prepare("UPDATE sync_queue SET status = 'failed', retry_count = 3 WHERE id = ?").run(s);
+    await h.pass();
+    expect(h.requests).toEqual([{ method: 'POST', path: '/connector/api/contactapi', body: { type: 'customer', first_name: 'Nimal', mobile: '077', email: 'n@example.com', city: '12 Galle Rd', address_line_1: '12 Galle Rd' } }]);
+    expect(h.row('customers', id)).toMatchObject(c.customer);
+    expect(h.row('sync_queue', q)).toMatchObject(c.queue);
+    const sale = JSON.parse(h.row('sync_queue', s).payload);
+    expect(sale).toMatchObject(c.waitingSale);
+    if (c.waitingSale.contact_id) expect(sale).not.toHaveProperty('_local_contact_id');
+  });
+});

@@ -1,0 +1,157 @@
+// A sale (table sales, any action but a return): its request with the customer filled in, the
+// duplicate probe before a sale is sent again, and the sold-IMEI report and credit-note settlement
+// that follow its acceptance.
+import { isRecord } from '../../erp/values';
+import type { Statement } from '../../schema';
+import type { SalePayload } from '../../till/checkout';
+import { toErpId } from '../uploadRules';
+import { API, isEmpty, num, remoteIdOf, updateSource, type ProbeFound, type QueueRow, type RequestContext, type Stored, type UploadKind, type UploadProbe, type UploadRequest } from './kind';
+
+export const CUSTOMER_DEFERRAL = 'Defer sync: customer has not been uploaded to the ERP yet.';
+
+/** The duplicate probe of a sale got no clean answer: the sale is not posted, the row waits. */
+export class SaleProbeUnanswered extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SaleProbeUnanswered';
+  }
+}
+
+async function defaultCustomerId(ctx: RequestContext): Promise<number | undefined> {
+  const rows = await ctx.db.all(
+    `SELECT remote_id FROM customers
+      WHERE remote_id IS NOT NULL AND remote_id <> '' AND remote_id <> 0
+      ORDER BY CASE WHEN is_default = 1 THEN 0 ELSE 1 END,
+               CASE WHEN name LIKE 'Walk-In%' THEN 0 ELSE 1 END,
+               id ASC`,
+    [],
+  );
+  for (const r of rows) {
+    const id = toErpId(r.remote_id);
+    if (id !== undefined) return id;
+  }
+  return undefined;
+}
+
+async function buildSale(ctx: RequestContext, _row: QueueRow, payload: Stored<SalePayload>): Promise<UploadRequest> {
+  const sale: Record<string, any> = { ...payload };
+  if (isEmpty(sale.contact_id)) {
+    if (!isEmpty(sale._local_contact_id)) {
+      const remote = await remoteIdOf(ctx, 'customers', sale._local_contact_id);
+      if (remote === undefined) throw new Error(CUSTOMER_DEFERRAL);
+      sale.contact_id = remote;
+    } else {
+      const fallback = await defaultCustomerId(ctx);
+      if (fallback !== undefined) sale.contact_id = fallback;
+    }
+  }
+  delete sale._local_contact_id;
+  return { method: 'POST', path: `${API}/sell`, body: { sells: [sale] } };
+}
+
+/**
+ * {id, invoice_no} when the ERP already has a sale with this invoice number; nothing when it said
+ * it has none, or cannot be asked (404). Anything else is no answer: posting then could put the
+ * sale into the ERP twice, so it fails with SaleProbeUnanswered and the row waits.
+ */
+export async function saleAlreadyInErp(ctx: RequestContext, invoiceNo: unknown): Promise<{ id?: number; invoice_no?: unknown } | undefined> {
+  if (isEmpty(invoiceNo)) return undefined;
+  let data: unknown;
+  try {
+    data = (await ctx.erp.get(`${API}/pos-app/sale-exists?invoice_no=${encodeURIComponent(String(invoiceNo))}`)).data;
+  } catch (err) {
+    if (ctx.isNotFound(err)) return undefined;
+    throw new SaleProbeUnanswered(`the ERP could not say whether it has sale ${String(invoiceNo)} (${ctx.describeFailure(err)})`);
+  }
+  if (isRecord(data) && data.exists === true) return { id: toErpId(data.id), invoice_no: data.invoice_no };
+  if (isRecord(data) && data.exists === false) return undefined;
+  throw new SaleProbeUnanswered(`the ERP gave no clear answer whether it has sale ${String(invoiceNo)}`);
+}
+
+/** A sale found in the ERP stands for the answer to its post (on the host with status 200). */
+const saleProbe: UploadProbe = {
+  subject(payload) {
+    const invoice: unknown = (payload as { invoice_no?: unknown } | null | undefined)?.invoice_no;
+    return isEmpty(invoice) ? undefined : String(invoice);
+  },
+  async ask(ctx, invoiceNo): Promise<ProbeFound | undefined> {
+    const existing = await saleAlreadyInErp(ctx, invoiceNo);
+    if (!existing) return undefined;
+    return {
+      answer: { status: 200, data: [{ id: existing.id, invoice_no: existing.invoice_no }] },
+      note: `Sale ${invoiceNo} is already in the ERP; not posting it again.`,
+    };
+  },
+};
+
+/** The statement that gives the sale row its ERP id and status, written in one job with its queue row. */
+function saleLinkStatements(ctx: RequestContext, row: QueueRow, ids: { id?: number; invoiceNo?: string }): Statement[] {
+  const { id: erpId, invoiceNo } = ids;
+  if (erpId === undefined) {
+    if (ctx.storeInvoiceWithoutId && invoiceNo) return [{ sql: "UPDATE sales SET invoice_no = ?, sync_status = 'synced' WHERE id = ?", params: [invoiceNo, row.record_id] }];
+    return [{ sql: "UPDATE sales SET sync_status = 'synced' WHERE id = ?", params: [row.record_id] }];
+  }
+  if (invoiceNo) return [{ sql: "UPDATE sales SET remote_id = ?, invoice_no = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, invoiceNo, row.record_id] }];
+  return [{ sql: "UPDATE sales SET remote_id = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, row.record_id] }];
+}
+
+export async function reportSoldImeis(ctx: RequestContext, erpSaleId: number, body: any): Promise<void> {
+  try {
+    const products = body?.sells?.[0]?.products;
+    const lines = (Array.isArray(products) ? products : [])
+      .filter((p: any) => p && p.lot_no !== undefined && p.lot_no !== null)
+      .map((p: any) => ({ product_id: p.product_id, variation_id: p.variation_id, lot_no: String(p.lot_no).trim() }))
+      .filter((l: any) => l.lot_no !== '' && l.lot_no !== '-');
+    if (!lines.length) return;
+    const answer = await ctx.erp.post(`${API}/pos-app/imei-sold`, { transaction_id: erpSaleId, lines });
+    ctx.log.info('IMEI sold report:', JSON.stringify((answer.data as any)?.results ?? null));
+  } catch (err) {
+    ctx.log.warn('IMEI sold report skipped:', ctx.describeFailure(err));
+  }
+}
+
+/** A credit note redeemed on the sale pays out the ERP return that issued it. */
+export async function settleCreditNotes(ctx: RequestContext, body: any, erpInvoiceNo: string | undefined): Promise<void> {
+  const sale = body?.sells?.[0] ?? {};
+  const payments = Array.isArray(sale.payments) ? sale.payments : [];
+  for (const p of payments) {
+    if (!p || isEmpty(p._cn_code) || !(num(p.amount) > 0)) continue;
+    const code = String(p._cn_code);
+    try {
+      const rows = await ctx.db.all('SELECT sell_return_remote_id FROM credit_notes WHERE code = ?', [code]);
+      const returnId = toErpId(rows[0]?.sell_return_remote_id);
+      if (returnId === undefined) {
+        ctx.log.warn(`Credit note ${code}: its return is not in the ERP yet`);
+        continue;
+      }
+      const invoice = erpInvoiceNo || (sale.invoice_no ? String(sale.invoice_no) : '') || 'sale';
+      await ctx.erp.post(`${API}/pos-app/return-payment`, {
+        sell_return_id: returnId,
+        amount: num(p.amount),
+        method: 'other',
+        note: `Credit note ${code} redeemed on ${invoice}`,
+        ref: `cn-${code}-${sale.invoice_no ?? ''}`,
+      });
+    } catch (err) {
+      ctx.log.warn('Credit note settlement skipped:', ctx.describeFailure(err));
+    }
+  }
+}
+
+export const sale: UploadKind = {
+  key: { table: 'sales' },
+  build: buildSale,
+  probe: saleProbe,
+  linkStatements: saleLinkStatements,
+  async afterSuccess(ctx, row, body, ids, linked) {
+    if (!linked) {
+      // The sale keeps its ERP id before the follow-up requests go out: the queue row is already
+      // synced, so an app closed while they wait would otherwise leave the sale unlinked for good.
+      const [link] = saleLinkStatements(ctx, row, ids);
+      await updateSource(ctx, 'sales', () => ctx.db.run(link.sql, link.params));
+    }
+    if (ids.id === undefined) return;
+    await reportSoldImeis(ctx, ids.id, body);
+    await settleCreditNotes(ctx, body, ids.invoiceNo);
+  },
+};
