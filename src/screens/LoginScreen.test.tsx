@@ -90,10 +90,14 @@ describe('LoginScreen', () => {
 
   it('leaving the screen before the 100 ms cancels the automatic sign-in', async () => {
     const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'pw' });
+    // The screen's own timer is stepped by hand, so a busy machine cannot let it fire first.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const view = render(<LoginScreen onLoginSuccess={() => undefined} />);
-    await screen.findByText('Signing you in…');
+    await flush();
+    expect(screen.getByText('Signing you in…')).toBeTruthy();
     view.unmount();
-    await act(async () => { await new Promise((r) => setTimeout(r, 250)); });
+    await act(async () => { vi.advanceTimersByTime(250); });
+    await flush();
     expect(bridge.calls).toEqual([]);
   });
 
