@@ -168,7 +168,10 @@ test('phone harness: the till\'s states go to the second screen as show then upd
     w.__typed = [];
     kd.subscribeCustomerDisplayInput((m) => w.__typed.push(m));
     for (let i = 1; i <= 5; i++) kd.scheduleCustomerDisplay({ phase: 'cart', shop: 'Main Shop', items: [{ name: `Item ${i}`, qty: 1, total: i }], total: i });
-    await new Promise((r) => setTimeout(r, 400));
+    // sends are not queued behind one another, so the update waits until the show has drawn
+    const drawn = () => (document.getElementById('kavelo-customer-screen') as HTMLIFrameElement | null)?.contentDocument?.body?.textContent?.includes('Item 5');
+    while (!drawn()) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 0));
     await kd.updateCustomerDisplay({ phase: 'cart', shop: 'Main Shop', items: [{ name: 'Soap', qty: 2, total: 240 }], total: 240 });
   });
   const calls = (await phone.hardwareCalls()).filter((c) => c.op === 'customerDisplay') as { arg: any }[];
