@@ -237,7 +237,7 @@ describe('who may ask and who hears', () => {
       got.push(m.payload.message);
     };
     for (let i = 0; i < 5; i++) push.pushToWindows('onSyncStatus', { syncing: true, message: String(i), isManual: false });
-    await new Promise((r) => setTimeout(r, 80));
+    await vi.waitFor(() => expect(got).toHaveLength(5), { timeout: 10000 });
     expect(got).toEqual(['0', '1', '2', '3', '4']);
   });
 

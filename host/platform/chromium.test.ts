@@ -172,13 +172,13 @@ describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
       w.desktopBridge.updater.onState((s: any) => w.__got.push(`u${s.n}`));
     });
     for (let n = 0; n < 40; n++) sink(n % 10 === 9 ? 'updater.onState' : 'onSyncStatus', { n });
-    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(40);
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length), { timeout: 20000 }).toBe(40);
     const got = await pw(main).evaluate(() => (window as any).__got);
     expect(got).toEqual(Array.from({ length: 40 }, (_, n) => (n % 10 === 9 ? `u${n}` : { n })));
     await pw(main).evaluate(() => (window as any).__off());
     sink('onSyncStatus', { n: 99 });
     sink('updater.onState', { n: 100 });
-    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length)).toBe(41);
+    await expect.poll(() => pw(main).evaluate(() => (window as any).__got.length), { timeout: 20000 }).toBe(41);
     expect((await pw(main).evaluate(() => (window as any).__got)).at(-1)).toBe('u100');
   });
 
