@@ -182,6 +182,3 @@ export function forgetRunSecrets(): void {
   runSecrets.clear();
   cached = null;
 }
-
-/** @deprecated the bridge's table (bridge/handlers.ts) serves the settings requests; nothing to register. */
-export function registerApiConfigHandlers(): void {}

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { getClockReading, noteServerDate, resetHostClock, setHostDeviceClock } from './clock';
+import { describe, expect, it } from 'vitest';
+import { createHostClock } from './clock';
 
-afterEach(() => {
-  setHostDeviceClock(null);
-  resetHostClock();
-});
+/** A host clock whose device time the test moves. */
+function testClock(start = 0) {
+  const device = { now: start };
+  const clock = createHostClock({ baseUrl: async () => undefined, deviceNow: () => device.now });
+  return { ...clock, setDevice: (ms: number) => { device.now = ms; } };
+}
 
 describe("the host's reading of the ERP clock", () => {
   it('takes the device time of every answer, also when its Date header repeats the last one', () => {
@@ -19,20 +21,22 @@ describe("the host's reading of the ERP clock", () => {
       // back to an earlier text: its own value, not the one kept for the last text
       { header: 'Wed, 30 Dec 2026 10:00:00 GMT', device: 2_100, want: { serverMs: Date.UTC(2026, 11, 30, 10, 0, 0), deviceMs: 2_100 } },
     ];
+    const { noteServerDate, getClockReading, setDevice } = testClock();
     for (const step of steps) {
-      setHostDeviceClock(() => step.device);
+      setDevice(step.device);
       noteServerDate(step.header);
       expect(getClockReading(), `${step.header} at ${step.device}`).toEqual(step.want);
     }
   });
 
-  it('starts from no reading after a reset even when the next header repeats the last', () => {
-    noteServerDate('not a date');
-    expect(getClockReading()).toBeNull();
-    noteServerDate('Wed, 30 Dec 2026 10:00:00 GMT');
-    resetHostClock();
-    setHostDeviceClock(() => 5_000);
-    noteServerDate('Wed, 30 Dec 2026 10:00:00 GMT');
-    expect(getClockReading()).toEqual({ serverMs: Date.UTC(2026, 11, 30, 10, 0, 0), deviceMs: 5_000 });
+  it('starts from no reading after a restart even when the next header repeats the last', () => {
+    const before = testClock();
+    before.noteServerDate('not a date');
+    expect(before.getClockReading()).toBeNull();
+    before.noteServerDate('Wed, 30 Dec 2026 10:00:00 GMT');
+    const after = testClock(5_000);
+    expect(after.getClockReading()).toBeNull();
+    after.noteServerDate('Wed, 30 Dec 2026 10:00:00 GMT');
+    expect(after.getClockReading()).toEqual({ serverMs: Date.UTC(2026, 11, 30, 10, 0, 0), deviceMs: 5_000 });
   });
 });

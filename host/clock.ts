@@ -3,50 +3,65 @@
 import { parseHttpDate, pingErpClock, type ClockReading, type TimedGet } from '../src/shared/clock';
 import { getApiConfig } from './api_config';
 
-let reading: ClockReading | null = null;
-let deviceNow: () => number = () => Date.now();
-
-/** For tests: move the device clock. */
-export function setHostDeviceClock(now: (() => number) | null): void {
-  deviceNow = now ?? (() => Date.now());
+export interface HostClockDeps {
+  /** The ERP address of the settings, for the ping. */
+  baseUrl(): Promise<unknown>;
+  deviceNow?: () => number;
+  timedGet?: TimedGet;
 }
 
-/** For tests: forget the reading, as a restart does. */
-export function resetHostClock(): void {
-  reading = null;
+export interface HostClock {
+  noteServerDate(dateHeader?: string | null): void;
+  getClockReading(): ClockReading | null;
+  /** Pings the ERP for a fresh Date, whatever the status; never fails. */
+  pingErp(): Promise<void>;
+  clockReading(arg?: unknown): Promise<ClockReading | null>;
 }
 
-// The Date header changes once a second while answers come many times a second: the last text
-// and its value are kept, so a repeat is not parsed again.
-let lastHeader: { text: string; ms: number | null } | null = null;
+const fetchGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
 
-export function noteServerDate(dateHeader?: string | null): void {
-  let serverMs: number | null;
-  if (typeof dateHeader === 'string' && lastHeader?.text === dateHeader) serverMs = lastHeader.ms;
-  else {
-    serverMs = parseHttpDate(dateHeader);
-    if (typeof dateHeader === 'string') lastHeader = { text: dateHeader, ms: serverMs };
+/** A clock with no reading, as at every start of the host. */
+export function createHostClock(deps: HostClockDeps): HostClock {
+  const deviceNow = deps.deviceNow ?? (() => Date.now());
+  const timedGet = deps.timedGet ?? fetchGet;
+  let reading: ClockReading | null = null;
+  // The Date header changes once a second while answers come many times a second: the last text
+  // and its value are kept, so a repeat is not parsed again.
+  let lastHeader: { text: string; ms: number | null } | null = null;
+
+  function noteServerDate(dateHeader?: string | null): void {
+    let serverMs: number | null;
+    if (typeof dateHeader === 'string' && lastHeader?.text === dateHeader) serverMs = lastHeader.ms;
+    else {
+      serverMs = parseHttpDate(dateHeader);
+      if (typeof dateHeader === 'string') lastHeader = { text: dateHeader, ms: serverMs };
+    }
+    if (serverMs !== null) reading = { serverMs, deviceMs: deviceNow() };
   }
-  if (serverMs !== null) reading = { serverMs, deviceMs: deviceNow() };
-}
 
-export function getClockReading(): ClockReading | null {
-  return reading ? { ...reading } : null;
-}
+  const getClockReading = (): ClockReading | null => (reading ? { ...reading } : null);
 
-const timedGet: TimedGet = (url, headers, timeoutMs) => fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
-
-/** Pings the ERP for a fresh Date, whatever the status; never fails. */
-export async function pingErp(): Promise<void> {
-  try {
-    await pingErpClock((await getApiConfig()).baseUrl, noteServerDate, timedGet);
-  } catch {
-    // the last reading stays in place
+  async function pingErp(): Promise<void> {
+    try {
+      await pingErpClock(await deps.baseUrl(), noteServerDate, timedGet);
+    } catch {
+      // the last reading stays in place
+    }
   }
+
+  return {
+    noteServerDate,
+    getClockReading,
+    pingErp,
+    async clockReading(arg) {
+      const refresh = typeof arg === 'object' && arg !== null ? (arg as { refresh?: unknown }).refresh === true : arg === true;
+      if (refresh) await pingErp();
+      return getClockReading();
+    },
+  };
 }
 
-export async function clockReading(arg?: unknown): Promise<ClockReading | null> {
-  const refresh = typeof arg === 'object' && arg !== null ? (arg as { refresh?: unknown }).refresh === true : arg === true;
-  if (refresh) await pingErp();
-  return getClockReading();
-}
+// The host's one clock, fed by the host's ERP client.
+export const hostClock = createHostClock({ baseUrl: async () => (await getApiConfig()).baseUrl });
+
+export const { noteServerDate, getClockReading, pingErp, clockReading } = hostClock;

@@ -6,7 +6,7 @@ import { failureText } from '../../src/shared/erp/errors';
 import { getApiConfig, saveApiConfig } from '../api_config';
 import { apiGet, authenticate, posAppRequest, tokenProfile } from '../erp/apiClient';
 import { APP_VERSION } from '../appVersion';
-import { clockReading } from '../clock';
+import { hostClock, type HostClock } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
 import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
 
@@ -55,6 +55,8 @@ export interface DesktopServices {
   updater(): UpdaterRequests | null;
   /** The customer window and the serial ports; absent, the page's bridge lacks their methods. */
   devices?: DeviceHandlers;
+  /** The clock whose reading the page asks for; the host's own by default. */
+  clock?: Pick<HostClock, 'clockReading'>;
 }
 
 /** No main window and no updater: the window's requests answer as after the window closed. */
@@ -86,7 +88,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     apiGet: (path) => apiGet(path),
     tokenProfile: (address, token) => tokenProfile(address, token),
     posAppRequest: (url, body) => posAppRequest(url, body),
-    clockReading: (arg) => clockReading(arg),
+    clockReading: (arg) => (s.clock ?? hostClock).clockReading(arg),
 
     queryDb: (sql, params) => dbQuery(sql, params),
     executeDb: (sql, params) => dbExecute(sql, params),

@@ -12,7 +12,7 @@ import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, sign
 import { ErpError } from '../../src/shared/erp/errors';
 import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
 import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
-import { getClockReading, resetHostClock } from '../clock';
+import { createHostClock, getClockReading } from '../clock';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
 import { useTempDir, useTempUserData } from '../../test/support/vitest';
@@ -27,7 +27,6 @@ afterAll(async () => { await erp.close(); });
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   forgetRunSecrets();
-  resetHostClock();
   erp.clearFaults();
   erp.setDateOffset(0);
   erp.requests.length = 0;
@@ -349,7 +348,9 @@ describe('bridge requests', () => {
   });
 
   it('clockReading pings the ERP only when asked to', async () => {
-    const bridge = desktopTestBridge();
+    // a clock as at the host's start, before any answer
+    const clock = createHostClock({ baseUrl: async () => (await getApiConfig()).baseUrl });
+    const bridge = desktopTestBridge({ clock });
     expect(await bridge.invoke('clockReading', [{ refresh: false }])).toBeNull();
     erp.setDateOffset(60_000);
     await saveApiConfig({ ...(await getApiConfig()), baseUrl: `${erp.url.replace('http://', 'HTTP://')}//` });

@@ -7,16 +7,10 @@ export { downloadUpdates, syncImeiList } from './download';
 export { syncActiveRegisterErp } from './register';
 export { retryFailedSync } from './upload';
 
-let engineDb: Database | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
 
-export function engineDatabase(): Database | null {
-  return engineDb;
-}
-
-/** Keeps the database handle, runs one cycle now and then one every 10 minutes. */
-export function initSyncService(db: Database): void {
-  engineDb = db;
+/** Runs one cycle now and then one every 10 minutes (the engine reaches the database through host/db). */
+export function initSyncService(_db: Database): void {
   if (timer) clearInterval(timer);
   timer = setInterval(() => { void syncLoop(false); }, SYNC_INTERVAL_MS);
   timer.unref?.();
@@ -45,6 +39,3 @@ export async function triggerUploadRequest(): Promise<{ success: boolean }> {
   await triggerUpload();
   return { success: true };
 }
-
-/** @deprecated the bridge's table (bridge/handlers.ts) serves the sync requests; nothing to register. */
-export function registerSyncHandlers(): void {}

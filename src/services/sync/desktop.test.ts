@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, setupDatabase } from '../../../host/db';
-import { forgetRunSecrets, getApiConfig, registerApiConfigHandlers, saveApiConfig } from '../../../host/api_config';
+import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
 import { invokeHandler, resetRegistry, setPushSink } from '../../../host/bridge/registry';
-import { registerSyncHandlers, syncLoop } from '../../../host/sync/index';
+import { syncLoop } from '../../../host/sync/index';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
@@ -43,8 +43,6 @@ beforeEach(async () => {
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
-  registerApiConfigHandlers();
-  registerSyncHandlers();
   setPushSink((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
 });
 
