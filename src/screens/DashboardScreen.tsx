@@ -3,6 +3,7 @@
 // and read again every 30 seconds while the screen is open.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
+import { amountText, moneyText } from '../shared/money';
 import { formatLocalTime, localDayUtcBounds } from '../shared/backoffice';
 import {
   canViewSales, drawerLine, drawerSummary, greeting, greetingName, invoiceLabel, roleLabel, roleTitle, statAccent, type DrawerCountsByKind,
@@ -63,7 +64,7 @@ const syncedChip = (sale: Row) => (sale.sync_status === 'synced'
   : <span className="bo-chip warn">Pending</span>);
 
 function RecentInvoices({ sales, currency }: { sales: Row[]; currency: string }) {
-  const amount = (s: Row) => `${currency}${(Number(s.total_amount) || 0).toFixed(2)}`;
+  const amount = (s: Row) => moneyText(currency, s.total_amount);
   return (
     <>
       <ul className="bo-recent-list bo-narrow-only" data-testid="recent-list">
@@ -146,7 +147,7 @@ export default function DashboardScreen({ user }: { user: SessionUser }) {
         lowStockCount(),
       ]);
       if (!alive.current) return;
-      setFigures({ todaySales: today.toFixed(2), customers, products, lowStock });
+      setFigures({ todaySales: amountText(today), customers, products, lowStock });
       setSales(recent);
       const [counts, rows] = await Promise.all([drawerCountsToday(), drawerEventsToday(50)]);
       if (alive.current) setDrawer((d) => ({ ...d, counts, rows }));

@@ -2,6 +2,7 @@
 // total, and a new expense recorded for upload behind the trusted clock. The till's own expense
 // dialog writes the same row and queue item; this screen never touches the cash register.
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { moneyText } from '../shared/money';
 import {
   EXPENSE_METHODS, accountLabel, categoryName, erpDateText, expenseFormAfterSave, filterExpenses, monthToDateTotal, noExpensesText,
 } from '../shared/backoffice/expenses';
@@ -36,7 +37,7 @@ export function ExpenseRows({ expenses, search, categories, currency }: { expens
               {x.location_name ? <span className="bo-chip">Location: {String(x.location_name)}</span> : null}
             </div>
           </td>
-          <td className="bo-num tone-red">-{currency}{(Number(x.amount) || 0).toFixed(2)}</td>
+          <td className="bo-num tone-red">-{moneyText(currency, x.amount)}</td>
           <td>{x.sync_status === 'synced' ? <span className="bo-chip good"><CheckIcon size={13} /> Synced</span> : <span className="bo-chip warn"><ClockIcon size={13} /> Pending</span>}</td>
           <td className="right"><button type="button" className="icon-button" disabled aria-label="Expense actions"><MoreIcon size={18} /></button></td>
         </tr>
@@ -133,7 +134,7 @@ export default function ExpensesScreen() {
       actions={<button type="button" className="primary-button" onClick={() => setOpen(true)}><PlusIcon /> Record Expense</button>}>
       <div className="bo-stat accent-rose" style={{ maxWidth: 320 }}>
         <div className="bo-stat-top"><span>Total Expenses (MTD)</span><span className="bo-stat-icon"><TrendDownIcon size={18} /></span></div>
-        <div className="bo-stat-value" data-testid="expenses-total">{currency}{total.toFixed(2)}</div>
+        <div className="bo-stat-value" data-testid="expenses-total">{moneyText(currency, total)}</div>
       </div>
 
       <ListCard search={search} placeholder="Search expenses by description, location, or method..." onSearch={setSearch}

@@ -2,6 +2,7 @@
 // category filter and a stock sort. The rows are paged from the database, so a catalogue of any
 // size opens with one page drawn and never holds every product (or its variations) in memory.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { moneyText } from '../shared/money';
 import {
   ALL_CATEGORIES, STOCK_SORT_HINT, categoryChip, customFieldEntries, locationKey, nextStockSort, noProductsText, productLabels, stockLook,
   type StockSort,
@@ -48,7 +49,7 @@ export function ProductRow({ product, currency, labels }: { product: ProductScre
         <div className="bo-sub">{product.barcode || 'No Barcode'}</div>
       </td>
       <td><span className="bo-chip">{categoryChip(product.category)}</span></td>
-      <td className="bo-num">{currency}{Number(product.price ?? 0).toFixed(2)}</td>
+      <td className="bo-num">{moneyText(currency, product.price)}</td>
       <td>
         <strong className={`bo-num tone-${look.tone}`} data-testid="product-stock">{look.text}</strong>
         {look.lowSign && <span className="tone-amber" title="Low stock"> <AlertIcon size={14} /></span>}

@@ -1,5 +1,5 @@
 // The back-office screens' reads of the settings.
-import { readCurrencySymbol } from '../shared/backoffice';
+import { readCurrencySymbol } from '../shared/money';
 import { loadSettings } from './settings';
 
 /** The currency prefix from the settings (host's object, else the page's copy); `held` when none. */

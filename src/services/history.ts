@@ -1,6 +1,6 @@
 // The sales history's and the sync screen's page services: display settings, the page's settings
 // copy and the retry of failed uploads on either host.
-import { readCurrencySymbol } from '../shared/backoffice';
+import { readCurrencySymbol } from '../shared/money';
 import { localDb } from './db';
 import { hostServices } from './host';
 import { loadSettings } from './settings';

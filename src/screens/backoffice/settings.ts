@@ -2,7 +2,7 @@
 // itself (location, labels, lists) and the currency prefix from the same read, by the same rule as
 // loadCurrencySymbol.
 import type { ApiConfig } from '../../shared/apiConfig';
-import { readCurrencySymbol } from '../../shared/backoffice';
+import { readCurrencySymbol } from '../../shared/money';
 import { loadSettings } from '../../services/settings';
 
 export async function loadBackofficeSettings(): Promise<{ cfg: ApiConfig | null; currency: string }> {

@@ -1,5 +1,6 @@
 // The table of Credit Notes: one row per note with its balance, status and the details and voucher buttons.
-import { creditNoteIsActive, num } from '../../shared/backoffice/history';
+import { moneyText } from '../../shared/money';
+import { creditNoteIsActive } from '../../shared/backoffice/history';
 import { formatLocalDateTime } from '../../shared/backoffice/time';
 import type { Row } from '../../shared/till/business';
 
@@ -22,8 +23,8 @@ export function CreditNotesTable({ rows, loading, prefix, onDetails, onVoucher }
               <tr key={n.id} data-testid="credit-note-row">
                 <td>{`\u{1F39F}\uFE0F ${String(n.code ?? '')}`}</td>
                 <td>{n.customer_name ? String(n.customer_name) : 'Walk-In Customer'}</td>
-                <td>{prefix}{num(n.amount).toFixed(2)}</td>
-                <td>{prefix}{num(n.remaining_amount).toFixed(2)}</td>
+                <td>{moneyText(prefix, n.amount)}</td>
+                <td>{moneyText(prefix, n.remaining_amount)}</td>
                 <td>{creditNoteIsActive(n) ? <span className="sh-badge green">Active</span> : <span className="sh-badge grey">Redeemed</span>}</td>
                 <td>{formatLocalDateTime(n.created_at, 'N/A')}</td>
                 <td className="sh-actions">

@@ -1,5 +1,6 @@
 // The history's reprint of an invoice, the details of a credit note and the print of its voucher;
 // the reprint and the voucher are drawn in the one print-preview frame.
+import { moneyText } from '../../shared/money';
 import { DialogHead } from './DialogHead';
 import { PrintPreview } from './PrintPreview';
 import { creditNoteIsActive } from '../../shared/backoffice/history';
@@ -10,8 +11,6 @@ import {
 import { formatLocalDateTime } from '../../shared/backoffice/time';
 import type { Row } from '../../shared/till/business';
 
-const money = (prefix: string, v: number) => `${prefix}${v.toFixed(2)}`;
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; logo: LogoState | null }) {
   const box = logo ? LOGO_BOX[logo.size] : null;
@@ -47,7 +46,7 @@ function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; 
             <tr key={i} style={{ borderBottom: '1px dashed #000' }}>
               <td><b>{it.name}</b>{it.lot && <div style={{ fontSize: '9px' }}>Lot: {it.lot}</div>}</td>
               <td style={{ textAlign: 'center' }}>{it.quantity}</td>
-              <td style={{ textAlign: 'right' }}><b>{money(prefix, it.total)}</b></td>
+              <td style={{ textAlign: 'right' }}><b>{moneyText(prefix, it.total)}</b></td>
             </tr>
           ))}
         </tbody>
@@ -55,14 +54,14 @@ function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; 
       <div>{DIVIDER}</div>
       <table style={{ width: '100%' }}>
         <tbody>
-          <tr><td>Subtotal:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.subtotal)}</td></tr>
-          {m.discount > 0 && <tr><td>Discount:</td><td style={{ textAlign: 'right' }}>-{money(prefix, m.discount)}</td></tr>}
-          {m.tax > 0 && <tr><td>Tax:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.tax)}</td></tr>}
+          <tr><td>Subtotal:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.subtotal)}</td></tr>
+          {m.discount > 0 && <tr><td>Discount:</td><td style={{ textAlign: 'right' }}>-{moneyText(prefix, m.discount)}</td></tr>}
+          {m.tax > 0 && <tr><td>Tax:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.tax)}</td></tr>}
           <tr style={{ fontWeight: 'bold', fontSize: '12px', borderTop: '1px solid #000' }}>
-            <td>Grand Total:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.total)}</td>
+            <td>Grand Total:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.total)}</td>
           </tr>
-          <tr><td>Paid:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.paid)}</td></tr>
-          {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={{ textAlign: 'right' }}>{money(prefix, m.due)}</td></tr>}
+          <tr><td>Paid:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.paid)}</td></tr>
+          {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.due)}</td></tr>}
         </tbody>
       </table>
       <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>
@@ -100,16 +99,16 @@ export function ReprintModal({ model, prefix, logo, onPrint, onClose }: {
               <tr key={i}>
                 <td><strong>{it.name}</strong>{it.lot && <div>Lot: {it.lot}</div>}</td>
                 <td>{it.quantity}</td>
-                <td>{money(prefix, it.total)}</td>
+                <td>{moneyText(prefix, it.total)}</td>
               </tr>
             ))}
           </tbody>
         </table>
         <div>{DIVIDER}</div>
-        <div className="sh-grand">Grand Total: {money(prefix, m.total)}</div>
-        {m.discount > 0 && <div>Discount: -{money(prefix, m.discount)}</div>}
-        {m.tax > 0 && <div>Tax: {money(prefix, m.tax)}</div>}
-        {m.due > 0 && <div>Outstanding Dues: {money(prefix, m.due)}</div>}
+        <div className="sh-grand">Grand Total: {moneyText(prefix, m.total)}</div>
+        {m.discount > 0 && <div>Discount: -{moneyText(prefix, m.discount)}</div>}
+        {m.tax > 0 && <div>Tax: {moneyText(prefix, m.tax)}</div>}
+        {m.due > 0 && <div>Outstanding Dues: {moneyText(prefix, m.due)}</div>}
         <div className="sh-center"><strong>Thank you for your business!</strong></div>
         <div className="sh-center">Powered by Kavelo Cloud ERP</div>
       </div>
@@ -130,8 +129,8 @@ export function CreditNoteDetails({ note, prefix, onPrintVoucher, onClose }: {
         <div className="sh-modal-body">
           <div className="sh-balance">
             <div className="sh-muted">Active Balance</div>
-            <div className="sh-balance-figure">{money(prefix, num(note.remaining_amount))}</div>
-            <div className="sh-muted">Original Value: {money(prefix, num(note.amount))}</div>
+            <div className="sh-balance-figure">{moneyText(prefix, note.remaining_amount)}</div>
+            <div className="sh-muted">Original Value: {moneyText(prefix, note.amount)}</div>
           </div>
           <dl className="sh-details">
             <dt>Customer:</dt><dd>{note.customer_name ? String(note.customer_name) : WALK_IN}</dd>
@@ -168,8 +167,8 @@ function VoucherBody({ v, prefix, printed }: { v: VoucherModel; prefix: string; 
       <div>{DIVIDER}</div>
       <div style={{ border: '1px solid #000', borderRadius: '6px', textAlign: 'center', margin: '15px 0', padding: '6px' }}>
         <div style={{ fontSize: '10px', textTransform: 'uppercase' }}>Voucher Amount</div>
-        <div style={{ fontSize: '20px', fontWeight: 'bold' }}>{money(prefix, v.remainingAmount)}</div>
-        <div style={{ fontSize: '8px' }}>Original Value: {money(prefix, v.amount)}</div>
+        <div style={{ fontSize: '20px', fontWeight: 'bold' }}>{moneyText(prefix, v.remainingAmount)}</div>
+        <div style={{ fontSize: '8px' }}>Original Value: {moneyText(prefix, v.amount)}</div>
       </div>
       <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>
         <div><b>Present this voucher to redeem!</b></div>

@@ -1,5 +1,7 @@
 // The return dialog of the sales history: one row per sale line with its stepper and action, the
 // live refund and the refund method.
+import { finiteNumber } from '../../shared/erp/values';
+import { moneyText } from '../../shared/money';
 import {
   HISTORY_REFUND_METHODS, clampReturnQuantity, returnRefundTotal, returnableOf, typedQuantity,
   type HistoryReturnLine, type HistoryReturnState,
@@ -9,7 +11,6 @@ import { DialogHead } from './DialogHead';
 import type { ReturnDisposition, ReturnRefundMethod } from '../../shared/till/returns';
 
 type Row = Record<string, any>;
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The line's return quantity: the wanted one kept between 0 and what can still be returned. */
 export function setReturnQuantity(s: HistoryReturnState, lineId: number, returnable: number, wanted: number): HistoryReturnState {
@@ -23,16 +24,16 @@ export function HistoryReturnLineRow({ line, state, prefix, onChange }: {
   onChange(next: HistoryReturnState): void;
 }) {
   const id = String(line.id);
-  const qty = num(state.quantities[id]);
+  const qty = finiteNumber(state.quantities[id]);
   const returnable = returnableOf(line);
   const set = (wanted: number) => onChange(setReturnQuantity(state, line.id, returnable, wanted));
-  const returned = num(line.quantity_returned);
+  const returned = finiteNumber(line.quantity_returned);
   const action = state.actions[id] === 'damaged' ? 'damaged' : 'restock';
   return (
     <div className="sh-return-line" data-testid="return-line">
       <div className="sh-return-name">{String(line.product_name ?? '')}</div>
       <div className="sh-muted">
-        Purchased: {String(line.quantity)} units @ {prefix}{num(line.unit_price).toFixed(2)}
+        Purchased: {String(line.quantity)} units @ {moneyText(prefix, line.unit_price)}
         {returned > 0 && <> · already returned {returned}</>}
       </div>
       {line.lot_number ? <div className="sh-muted">Lot: {String(line.lot_number)}</div> : null}
@@ -75,7 +76,7 @@ export function ReturnModal({ state, prefix, location, onChange, onConfirm, onCl
         <div className="sh-modal-foot">
           <div className="sh-refund">
             <span>Total Refund Amount</span>
-            <strong data-testid="refund-total">{prefix}{returnRefundTotal(state).toFixed(2)}</strong>
+            <strong data-testid="refund-total">{moneyText(prefix, returnRefundTotal(state))}</strong>
           </div>
           <label className="sh-refund-method">Refund Method
             <select value={state.method} onChange={(e) => onChange({ ...state, method: e.target.value as ReturnRefundMethod })}>

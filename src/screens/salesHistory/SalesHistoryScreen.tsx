@@ -3,6 +3,7 @@
 // one-sale upload started from the rows. Lists are read a page at a time and searched in the
 // database, so thousands of sales stay quick; the figures are sums over every sale.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { moneyText } from '../../shared/money';
 import { HISTORY_TABS, SEARCH_PLACEHOLDER } from '../../shared/backoffice/history';
 import { loadCreditNotesPage, loadSaleLines, loadSalesFigures, loadSalesPage, loadSoldItemsPage } from '../../services/data/salesHistory';
 import { localDb } from '../../services/db';
@@ -88,7 +89,7 @@ export default function SalesHistoryScreen() {
       subtitle="View local/synced sales transactions and individual item sales records." actions={actions}>
       <div className="sh-figures" data-testid="history-figures">
         <div className="sh-figure"><span>Total Invoices</span><strong data-testid="figure-invoices">{figures.count}</strong></div>
-        <div className="sh-figure"><span>Total Revenue</span><strong data-testid="figure-revenue">{prefix}{figures.revenue.toFixed(2)}</strong></div>
+        <div className="sh-figure"><span>Total Revenue</span><strong data-testid="figure-revenue">{moneyText(prefix, figures.revenue)}</strong></div>
         <div className="sh-figure"><span>Synced / Pending</span><strong data-testid="figure-sync">{figures.synced} / {figures.pending}</strong></div>
       </div>
 

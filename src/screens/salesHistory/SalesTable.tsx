@@ -1,7 +1,9 @@
 // The table of Sales Transactions and Sales Returns: one row per sale with its upload state and
 // actions, and the lines of the one expanded sale under its row.
 import { Fragment } from 'react';
-import { capitalise, displayInvoiceNo, hasWarranty, lineDiscountChip, num } from '../../shared/backoffice/history';
+import { finiteNumber } from '../../shared/erp/values';
+import { moneyText } from '../../shared/money';
+import { capitalise, displayInvoiceNo, hasWarranty, lineDiscountChip } from '../../shared/backoffice/history';
 import { formatLocalDate, formatLocalTime } from '../../shared/backoffice/time';
 import type { Row } from '../../shared/till/business';
 
@@ -38,8 +40,8 @@ function SaleLines({ lines, prefix }: { lines: Row[] | undefined; prefix: string
               </td>
               <td>{l.product_sku ? String(l.product_sku) : '—'}</td>
               <td>{String(l.quantity)}</td>
-              <td>{prefix}{num(l.unit_price).toFixed(2)}</td>
-              <td>{prefix}{num(l.total).toFixed(2)}</td>
+              <td>{moneyText(prefix, l.unit_price)}</td>
+              <td>{moneyText(prefix, l.total)}</td>
             </tr>
           );
         })}
@@ -62,10 +64,10 @@ function SaleRow({ sale: s, open, busy, prefix, actions }: { sale: Row; open: bo
       <td><div>{formatLocalDate(s.created_at, '')}</div><div className="sh-muted">{formatLocalTime(s.created_at, '')}</div></td>
       <td>{s.customer_name ? String(s.customer_name) : 'Walk-in Customer'}</td>
       <td>
-        <div>{prefix}{num(s.total_amount).toFixed(2)}</div>
-        {num(s.discount_amount) > 0 && <div className="sh-muted">-{prefix}{num(s.discount_amount).toFixed(2)} disc</div>}
+        <div>{moneyText(prefix, s.total_amount)}</div>
+        {finiteNumber(s.discount_amount) > 0 && <div className="sh-muted">-{moneyText(prefix, s.discount_amount)} disc</div>}
       </td>
-      <td>{prefix}{num(s.tax_amount).toFixed(2)}</td>
+      <td>{moneyText(prefix, s.tax_amount)}</td>
       <td><span className={`sh-badge ${s.payment_status === 'paid' || !s.payment_status ? 'green' : 'amber'}`}>{s.payment_status ? String(s.payment_status) : 'Paid'}</span></td>
       <td>
         <div className="sh-sync-cell">

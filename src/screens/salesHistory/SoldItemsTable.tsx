@@ -1,5 +1,5 @@
 // The table of the Sold Items Report: one row per sold line, with its product and its sale's time.
-import { num } from '../../shared/backoffice/history';
+import { moneyText } from '../../shared/money';
 import { formatLocalDate, formatLocalTime } from '../../shared/backoffice/time';
 import type { Row } from '../../shared/till/business';
 
@@ -18,8 +18,8 @@ export function SoldItemsTable({ rows, loading, prefix }: { rows: Row[]; loading
                 <td>{r.product_sku ? String(r.product_sku) : 'N/A'}</td>
                 <td>{r.product_category ? String(r.product_category) : 'General'}</td>
                 <td>{String(r.quantity)}</td>
-                <td>{prefix}{num(r.unit_price).toFixed(2)}</td>
-                <td>{prefix}{num(r.line_total).toFixed(2)}</td>
+                <td>{moneyText(prefix, r.unit_price)}</td>
+                <td>{moneyText(prefix, r.line_total)}</td>
                 <td><div>{formatLocalDate(r.created_at, '')}</div><div className="sh-muted">{formatLocalTime(r.created_at, '')}</div></td>
               </tr>
             ))}

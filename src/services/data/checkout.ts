@@ -1,6 +1,7 @@
 // The checkout's reads (the recent invoice numbers, the stock of the cart's products, a credit note
 // to redeem, the sale's customer as stored now) and its one write, the sale's batch.
 import type { CreditNoteRow, CustomerRow } from '../../shared/rows';
+import { isBlank } from '../../shared/erp/values';
 import type { ProductStockRead } from '../../shared/till/checkout';
 import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
 import type { Statement } from '../../shared/schema';
@@ -39,12 +40,11 @@ export async function findRedeemableCreditNote(code: string, db: Reader = defaul
 
 /** The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. */
 export async function readSaleCustomer(customer: { remote_id?: unknown; id?: unknown }, db: Reader = defaultReader): Promise<CustomerRow | null> {
-  const blank = (v: unknown) => v === undefined || v === null || v === '';
-  if (!blank(customer.remote_id)) {
+  if (!isBlank(customer.remote_id)) {
     const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [customer.remote_id]);
     if (rows[0]) return rows[0];
   }
-  if (!blank(customer.id)) {
+  if (!isBlank(customer.id)) {
     const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE id = ?', [customer.id]);
     if (rows[0]) return rows[0];
   }

@@ -2,10 +2,10 @@
 // the secret keys in the platform's secure storage.
 import type { SecureStoragePlugin } from '../../platform/phone';
 import { SECRET_KEYS, type ApiConfig, type SecretKey } from '../../shared/apiConfig';
+import { isNonEmptyText } from '../../shared/erp/values';
 import { announceConfig, configCopyUnreadable, followAnnouncements, isConfigObject, readConfigCopy, writeConfigCopy } from './copy';
 import type { HostSettings, ReadResult, ReadRule } from './hostSettings';
 
-const isSet = (v: unknown) => typeof v === 'string' && v !== '';
 const COPY_UNREADABLE = 'The stored settings copy is not valid JSON';
 
 export function createPhoneSettings(storage: SecureStoragePlugin | undefined): HostSettings {
@@ -99,7 +99,7 @@ export function createPhoneSettings(storage: SecureStoragePlugin | undefined): H
       }
       // An empty secret is removed only where this read found it: one it could not read (or one
       // stored since) stays as stored.
-      const secrets = Object.fromEntries(SECRET_KEYS.filter((k) => isSet(next[k]) || present.has(k)).map((k) => [k, next[k]]));
+      const secrets = Object.fromEntries(SECRET_KEYS.filter((k) => isNonEmptyText(next[k]) || present.has(k)).map((k) => [k, next[k]]));
       await announce(next, secrets);
       return true;
     },

@@ -1,13 +1,9 @@
 // The sales history's rules that do not touch the database: the invoice number it shows, the tabs
 // and their search, the credit-note status and the texts of its rows.
+import { finiteNumber, isBlank, textOf } from '../erp/values';
+import { moneyText } from '../money';
 type Row = Record<string, any>;
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const text = (v: unknown) => (blank(v) ? '' : String(v));
-export const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export type HistoryTab = 'sales' | 'returns' | 'items' | 'credit';
 
@@ -27,15 +23,15 @@ export const SEARCH_PLACEHOLDER: Record<HistoryTab, string> = {
 
 /** The number a sale shows: its stored one in the till's forms, "#INV-00007" from the local id without one. */
 export function displayInvoiceNo(sale: Row): string {
-  const inv = text(sale.invoice_no);
-  if (inv === '') return `#INV-${String(text(sale.id)).padStart(5, '0')}`;
+  const inv = textOf(sale.invoice_no);
+  if (inv === '') return `#INV-${String(textOf(sale.id)).padStart(5, '0')}`;
   if (inv.startsWith('#') || inv.startsWith('INV-')) return inv;
   if (/^[0-9]+$/.test(inv)) return `#INV-${inv}`;
   return `#${inv}`;
 }
 
 /** "INV-" and the local id to five digits: the reprint's and the return dialog's number of a sale. */
-export const localInvoiceRef = (id: unknown) => `INV-${String(text(id)).padStart(5, '0')}`;
+export const localInvoiceRef = (id: unknown) => `INV-${String(textOf(id)).padStart(5, '0')}`;
 
 export const isReturnStatus = (status: unknown) => status === 'returned' || status === 'partially_returned';
 
@@ -52,7 +48,7 @@ export function searchFields(tab: HistoryTab, row: Row): unknown[] {
 /** A row passes when the needle is empty or one of its fields, lower-cased, contains it. */
 export function matchesSearch(fields: unknown[], needle: string): boolean {
   if (needle === '') return true;
-  return fields.some((f) => text(f).toLowerCase().includes(needle));
+  return fields.some((f) => textOf(f).toLowerCase().includes(needle));
 }
 
 /** Whether a sale belongs to the tab (the two sales tabs split by status; the others take every row). */
@@ -77,20 +73,20 @@ export function likePattern(needle: string): string {
 }
 
 /** "Active" while a note is active and more than 0.01 is left; "Redeemed" otherwise. */
-export const creditNoteIsActive = (note: Row) => note.status === 'active' && num(note.remaining_amount) > 0.01;
+export const creditNoteIsActive = (note: Row) => note.status === 'active' && finiteNumber(note.remaining_amount) > 0.01;
 
 export const capitalise = (v: unknown) => {
-  const s = text(v);
+  const s = textOf(v);
   return s ? s[0].toUpperCase() + s.slice(1) : s;
 };
 
 /** The "Disc: " chip of a line: the stored amount with "%" for a percentage, else the prefix and two decimals. */
 export function lineDiscountChip(line: Row, prefix: string): string | null {
-  if (!(num(line.line_discount_amount) > 0)) return null;
-  return line.line_discount_type === 'percentage' ? `Disc: ${line.line_discount_amount}%` : `Disc: ${prefix}${num(line.line_discount_amount).toFixed(2)}`;
+  if (!(finiteNumber(line.line_discount_amount) > 0)) return null;
+  return line.line_discount_type === 'percentage' ? `Disc: ${line.line_discount_amount}%` : `Disc: ${moneyText(prefix, line.line_discount_amount)}`;
 }
 
-export const hasWarranty = (period: unknown) => !blank(period) && text(period) !== 'No Warranty';
+export const hasWarranty = (period: unknown) => !isBlank(period) && textOf(period) !== 'No Warranty';
 
 /** The three figures over every sale, whatever the tab and the search. */
 export interface SalesFigures {
@@ -106,7 +102,7 @@ export const EMPTY_FIGURES: SalesFigures = { count: 0, revenue: 0, synced: 0, pe
 export function figuresOf(sales: Row[]): SalesFigures {
   return sales.reduce<SalesFigures>((f, s) => ({
     count: f.count + 1,
-    revenue: f.revenue + num(s.total_amount),
+    revenue: f.revenue + finiteNumber(s.total_amount),
     synced: f.synced + (s.sync_status === 'synced' ? 1 : 0),
     pending: f.pending + (s.sync_status === 'pending' ? 1 : 0),
   }), { ...EMPTY_FIGURES });

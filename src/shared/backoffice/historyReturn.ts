@@ -1,5 +1,7 @@
 // A return taken in the sales history: the quantities it allows, the stock it puts back, the
 // payload queued for the ERP and the statements of its one batch.
+import { finiteNumber, isBlank } from '../erp/values';
+import { moneyText } from '../money';
 import { findSaleLineProduct } from './products';
 import { locationErpId, locationStockKey, lowerLocationStock, parseList, parseObject } from '../till/checkout';
 import type { Statement } from '../schema';
@@ -7,12 +9,7 @@ import type { ReturnDisposition, ReturnRefundMethod, ReturnStatus, SaleReturnPay
 
 type Row = Record<string, any>;
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const idOf = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
+const idOf = (v: unknown): number | null => (isBlank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
 
 export const HISTORY_REFUND_METHODS: { value: ReturnRefundMethod; label: string }[] = [
   { value: 'credit_note', label: '\u{1F39F}\uFE0F Credit Note / Voucher' },
@@ -23,11 +20,11 @@ export const HISTORY_REFUND_METHODS: { value: ReturnRefundMethod; label: string 
 
 export const NOTHING_SELECTED = 'Please select at least 1 item to return.';
 export const tooManyMessage = (returnable: number, name: unknown) =>
-  `Only ${returnable} unit(s) of "${blank(name) ? 'this item' : String(name)}" can still be returned.`;
+  `Only ${returnable} unit(s) of "${isBlank(name) ? 'this item' : String(name)}" can still be returned.`;
 export const historyReturnFailed = (err: unknown) =>
   `Return failed: ${err instanceof Error && err.message ? err.message : String(err)}`;
 export function historyReturnDone(prefix: string, refund: number, code: string | null): string {
-  const head = `Return processed successfully! Total Refund Amount: ${prefix}${refund.toFixed(2)}`;
+  const head = `Return processed successfully! Total Refund Amount: ${moneyText(prefix, refund)}`;
   return code ? `${head}\nCredit Note Issued: ${code}` : head;
 }
 
@@ -44,7 +41,7 @@ export interface HistoryReturnLine {
   [column: string]: unknown;
 }
 
-export const returnableOf = (line: HistoryReturnLine) => Math.max(0, num(line.quantity) - num(line.quantity_returned));
+export const returnableOf = (line: HistoryReturnLine) => Math.max(0, finiteNumber(line.quantity) - finiteNumber(line.quantity_returned));
 
 /** The quantity a line takes: the wanted one, not below 0 nor above what is still returnable. */
 export const clampReturnQuantity = (returnable: number, wanted: number) => Math.max(0, Math.min(returnable, Number.isFinite(wanted) ? wanted : 0));
@@ -63,12 +60,12 @@ export interface HistoryReturnState {
   method: ReturnRefundMethod;
 }
 
-const qtyOf = (s: Pick<HistoryReturnState, 'quantities'>, line: HistoryReturnLine) => num(s.quantities[String(line.id)]);
+const qtyOf = (s: Pick<HistoryReturnState, 'quantities'>, line: HistoryReturnLine) => finiteNumber(s.quantities[String(line.id)]);
 const actionOf = (s: Pick<HistoryReturnState, 'actions'>, line: HistoryReturnLine): ReturnDisposition =>
   (s.actions[String(line.id)] === 'damaged' ? 'damaged' : 'restock');
 
 export function returnRefundTotal(s: Pick<HistoryReturnState, 'lines' | 'quantities'>): number {
-  return s.lines.reduce((sum, l) => sum + qtyOf(s, l) * num(l.unit_price), 0);
+  return s.lines.reduce((sum, l) => sum + qtyOf(s, l) * finiteNumber(l.unit_price), 0);
 }
 
 export const selectedLines = (s: Pick<HistoryReturnState, 'lines' | 'quantities'>) => s.lines.filter((l) => qtyOf(s, l) > 0);
@@ -82,7 +79,7 @@ export function checkHistoryReturn(s: HistoryReturnState): string | null {
 }
 
 export function historyReturnStatus(s: Pick<HistoryReturnState, 'lines' | 'quantities'>): ReturnStatus {
-  return s.lines.every((l) => num(l.quantity_returned) + qtyOf(s, l) >= num(l.quantity)) ? 'returned' : 'partially_returned';
+  return s.lines.every((l) => finiteNumber(l.quantity_returned) + qtyOf(s, l) >= finiteNumber(l.quantity)) ? 'returned' : 'partially_returned';
 }
 
 export function buildHistoryReturnPayload(s: HistoryReturnState, location: Row | null, code: string | null): SaleReturnPayload {
@@ -99,7 +96,7 @@ export function buildHistoryReturnPayload(s: HistoryReturnState, location: Row |
     product_id: Number(l.product_id),
     variation_id: idOf(l.variation_id) || Number(l.product_id),
     quantity: qtyOf(s, l),
-    unit_price: num(l.unit_price),
+    unit_price: finiteNumber(l.unit_price),
     disposition: actionOf(s, l),
   }));
   if (refund > 0 && s.method !== 'credit_note') payload.payments = [{ amount: refund, method: s.method, note: 'Sell return refund' }];
@@ -182,7 +179,7 @@ export function historyReturnStatements(s: HistoryReturnState, restock: RestockW
   if (s.method === 'credit_note' && refund > 0 && code) {
     steps.push({
       sql: "INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_id) VALUES (?, ?, ?, ?, 'active', ?)",
-      params: [code, blank(s.sale.customer_id) ? null : s.sale.customer_id, refund, refund, s.sale.id],
+      params: [code, isBlank(s.sale.customer_id) ? null : s.sale.customer_id, refund, refund, s.sale.id],
     });
   }
   return steps;

@@ -1,5 +1,4 @@
 // What the back-office screens and the close-register dialog share.
-export { readCurrencySymbol } from './currency';
 export { reportMethodLabel } from './labels';
 export { byErpIdFirstSql, pickByErpIdFirst } from './lookup';
 export { findSaleLineProduct, indexSaleLineProducts, saleLineProductIdSql, saleLineProductJoin } from './products';

@@ -1,6 +1,7 @@
 // The product of a sale line. `sale_items.product_id` holds the product's ERP id, or the local id of
 // a product made on the till that has no ERP id yet: the product whose `remote_id` equals it, else
 // the one whose own `id` equals it and whose `remote_id` is empty (NULL or '').
+import { isBlankText } from '../erp/values';
 
 type Row = Record<string, unknown>;
 
@@ -30,13 +31,12 @@ export function saleLineProductJoin(productId: string, alias = 'p'): string {
   return `LEFT JOIN products AS ${alias} ON ${alias}.id = ${saleLineProductIdSql(productId)}`;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-const same = (a: unknown, b: unknown) => !blank(a) && !blank(b) && String(a).trim() === String(b).trim();
+const same = (a: unknown, b: unknown) => !isBlankText(a) && !isBlankText(b) && String(a).trim() === String(b).trim();
 
 /** The same rule over product rows already read (a return's lines, for one). */
 export function findSaleLineProduct<T extends Row>(products: readonly T[], productId: unknown): T | null {
-  if (blank(productId)) return null;
-  return products.find((p) => same(p.remote_id, productId)) ?? products.find((p) => blank(p.remote_id) && same(p.id, productId)) ?? null;
+  if (isBlankText(productId)) return null;
+  return products.find((p) => same(p.remote_id, productId)) ?? products.find((p) => isBlankText(p.remote_id) && same(p.id, productId)) ?? null;
 }
 
 /** The same rule as a lookup built once over many rows, for many lines. */
@@ -44,16 +44,16 @@ export function indexSaleLineProducts<T extends Row>(products: readonly T[]): (p
   const byErpId = new Map<string, T>();
   const byLocalId = new Map<string, T>();
   for (const p of products) {
-    if (!blank(p.remote_id)) {
+    if (!isBlankText(p.remote_id)) {
       const key = String(p.remote_id).trim();
       if (!byErpId.has(key)) byErpId.set(key, p);
-    } else if (!blank(p.id)) {
+    } else if (!isBlankText(p.id)) {
       const key = String(p.id).trim();
       if (!byLocalId.has(key)) byLocalId.set(key, p);
     }
   }
   return (productId) => {
-    if (blank(productId)) return null;
+    if (isBlankText(productId)) return null;
     const key = String(productId).trim();
     return byErpId.get(key) ?? byLocalId.get(key) ?? null;
   };

@@ -1,17 +1,12 @@
 // What the history prints again: a sale's invoice in a short layout of its own, and a credit
 // note's voucher, with the shop name they carry and the reprint's logo.
+import { finiteNumber, isBlank, textOf } from '../erp/values';
 import { parseDbDateTime } from './time';
 import { localInvoiceRef } from './history';
 import { isPngDataUrl } from '../receipt/logo';
 
 type Row = Record<string, any>;
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const text = (v: unknown) => (blank(v) ? '' : String(v));
 
 export const WALK_IN = 'Walk-In Customer';
 export const REPRINT_FAILED = 'Could not prepare invoice for printing.';
@@ -50,10 +45,10 @@ export interface VoucherModel {
 
 /** The shop's name on paper: the active location's, else the page copy's location or business, else the product's. */
 export function locationName(active: Row | null | undefined, copy: unknown): string {
-  if (!blank(active?.name)) return String(active!.name);
+  if (!isBlank(active?.name)) return String(active!.name);
   const cfg = copy && typeof copy === 'object' ? (copy as Row) : null;
-  if (!blank(cfg?.activeLocation?.name)) return String(cfg!.activeLocation.name);
-  if (!blank(cfg?.businessDetails?.name)) return String(cfg!.businessDetails.name);
+  if (!isBlank(cfg?.activeLocation?.name)) return String(cfg!.activeLocation.name);
+  if (!isBlank(cfg?.businessDetails?.name)) return String(cfg!.businessDetails.name);
   return 'Kavelo POS';
 }
 
@@ -70,19 +65,19 @@ export function paidFromPayload(payloadText: unknown): number | null {
     return null;
   }
   if (!p || typeof p !== 'object' || !Array.isArray(p.payments)) return null;
-  const paid = p.payments.reduce((s: number, pay: Row) => s + (num(pay?.amount) > 0 ? num(pay.amount) : 0), 0);
-  return Math.max(0, paid - Math.max(0, num(p.change_return)));
+  const paid = p.payments.reduce((s: number, pay: Row) => s + (finiteNumber(pay?.amount) > 0 ? finiteNumber(pay.amount) : 0), 0);
+  return Math.max(0, paid - Math.max(0, finiteNumber(p.change_return)));
 }
 
 /** `salePayload` is the text of the sale's `sales`/`CREATE` item, read only for a part-paid sale. */
 export function buildReprintModel(sale: Row, lines: Row[], location: string, salePayload?: unknown): ReprintModel {
   const items = lines.map((l) => ({
-    name: text(l.product_name) || 'Unknown Item',
-    quantity: num(l.quantity),
-    total: num(l.total),
-    lot: text(l.lot_number),
+    name: textOf(l.product_name) || 'Unknown Item',
+    quantity: finiteNumber(l.quantity),
+    total: finiteNumber(l.total),
+    lot: textOf(l.lot_number),
   }));
-  const total = num(sale.total_amount);
+  const total = finiteNumber(sale.total_amount);
   let paid = sale.payment_status === 'paid' ? total : 0;
   if (sale.payment_status === 'partial') {
     const fromPayload = paidFromPayload(salePayload);
@@ -90,27 +85,27 @@ export function buildReprintModel(sale: Row, lines: Row[], location: string, sal
   }
   const due = sale.payment_status === 'paid' ? 0 : Math.max(0, Math.round((total - paid) * 100) / 100);
   return {
-    invoiceNo: text(sale.invoice_no) || localInvoiceRef(sale.id),
-    date: text(sale.local_time),
+    invoiceNo: textOf(sale.invoice_no) || localInvoiceRef(sale.id),
+    date: textOf(sale.local_time),
     items,
     subtotal: items.reduce((s, i) => s + i.total, 0),
-    discount: num(sale.discount_amount),
-    tax: num(sale.tax_amount),
+    discount: finiteNumber(sale.discount_amount),
+    tax: finiteNumber(sale.tax_amount),
     total,
     paid,
     due,
-    customerName: text(sale.customer_name) || WALK_IN,
+    customerName: textOf(sale.customer_name) || WALK_IN,
     locationName: location,
   };
 }
 
 export function buildVoucherModel(note: Row, location: string, nowMs: number): VoucherModel {
   return {
-    code: text(note.code),
+    code: textOf(note.code),
     date: parseDbDateTime(note.created_at) ?? new Date(nowMs),
-    customerName: text(note.customer_name) || WALK_IN,
-    amount: num(note.amount),
-    remainingAmount: num(note.remaining_amount),
+    customerName: textOf(note.customer_name) || WALK_IN,
+    amount: finiteNumber(note.amount),
+    remainingAmount: finiteNumber(note.remaining_amount),
     locationName: location,
   };
 }

@@ -1,19 +1,15 @@
 // Sending one sale of the history again: whether it may be sent, and the sale payload rebuilt from
 // the stored sale when its upload item is gone.
+import { finiteNumber, isBlank } from '../erp/values';
 import { locationErpId, type PaymentStatus, type SalePaymentEntry } from '../till/checkout';
 
 type Row = Record<string, any>;
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export const ALREADY_IN_ERP = 'This sale is already in the ERP. Only its return (if any) is waiting to sync.';
 export const PART_PAID_REFUSED =
   'This sale was part-paid and its payments are not stored on this till, so it cannot be sent again from here. Enter it in the ERP.';
-export const syncTriggeredMessage = (sale: Row) => `Sync triggered for invoice ${blank(sale.invoice_no) ? `#${sale.id}` : sale.invoice_no}.`;
+export const syncTriggeredMessage = (sale: Row) => `Sync triggered for invoice ${isBlank(sale.invoice_no) ? `#${sale.id}` : sale.invoice_no}.`;
 export const syncFailedMessage = (err: unknown) => `Sync failed: ${err instanceof Error ? err.message : String(err)}`;
 
 export type ResyncDecision =
@@ -27,9 +23,9 @@ export type ResyncDecision =
  * without is rebuilt, except a part-paid one, whose paid part no record keeps.
  */
 export function decideResync(sale: Row, items: Row[]): ResyncDecision {
-  const ordered = [...items].sort((a, b) => num(a.id) - num(b.id));
-  if (!blank(sale.remote_id) && (ordered.length === 0 || ordered[0].status === 'synced')) return { kind: 'refuse', message: ALREADY_IN_ERP };
-  if (ordered.length > 0) return { kind: 'reset', itemIds: ordered.map((i) => num(i.id)) };
+  const ordered = [...items].sort((a, b) => finiteNumber(a.id) - finiteNumber(b.id));
+  if (!isBlank(sale.remote_id) && (ordered.length === 0 || ordered[0].status === 'synced')) return { kind: 'refuse', message: ALREADY_IN_ERP };
+  if (ordered.length > 0) return { kind: 'reset', itemIds: ordered.map((i) => finiteNumber(i.id)) };
   if (sale.payment_status === 'partial') return { kind: 'refuse', message: PART_PAID_REFUSED };
   return { kind: 'rebuild' };
 }
@@ -61,34 +57,34 @@ export interface ResyncSalePayload {
 
 /** The stored creation time with a blank for "T", cut to 19 characters; the current UTC time without one. */
 export function resyncTransactionDate(createdAt: unknown, nowMs: number): string {
-  if (blank(createdAt)) return new Date(nowMs).toISOString().slice(0, 19).replace('T', ' ');
+  if (isBlank(createdAt)) return new Date(nowMs).toISOString().slice(0, 19).replace('T', ' ');
   return String(createdAt).replace('T', ' ').slice(0, 19);
 }
 
-const idOrNull = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
-const lineProductId = (v: unknown) => (Number.isFinite(Number(v)) && !blank(v) ? Number(v) : (v as number));
+const idOrNull = (v: unknown): number | null => (isBlank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
+const lineProductId = (v: unknown) => (Number.isFinite(Number(v)) && !isBlank(v) ? Number(v) : (v as number));
 
 export function buildResyncPayload(sale: Row, lines: Row[], location: Row | null, nowMs: number): ResyncSalePayload {
-  const total = num(sale.total_amount);
+  const total = finiteNumber(sale.total_amount);
   const status: PaymentStatus = sale.payment_status === 'due' || sale.payment_status === 'partial' ? sale.payment_status : 'paid';
-  const method = blank(sale.payment_method) ? 'cash' : String(sale.payment_method);
+  const method = isBlank(sale.payment_method) ? 'cash' : String(sale.payment_method);
   return {
     location_id: locationErpId(location),
     contact_id: idOrNull(sale.customer_id),
     status: 'final',
-    payment_status: blank(sale.payment_status) ? 'paid' : status,
+    payment_status: isBlank(sale.payment_status) ? 'paid' : status,
     transaction_date: resyncTransactionDate(sale.created_at, nowMs),
     final_total: total,
     tax_rate_id: null,
     products: lines.map((l) => ({
       product_id: lineProductId(l.product_id),
-      variation_id: blank(l.variation_id) || num(l.variation_id) === 0 ? lineProductId(l.product_id) : lineProductId(l.variation_id),
-      quantity: num(l.quantity),
-      unit_price: num(l.unit_price),
+      variation_id: isBlank(l.variation_id) || finiteNumber(l.variation_id) === 0 ? lineProductId(l.product_id) : lineProductId(l.variation_id),
+      quantity: finiteNumber(l.quantity),
+      unit_price: finiteNumber(l.unit_price),
       line_discount_amount: 0,
       line_discount_type: 'fixed',
-      lot_no: blank(l.lot_number) ? null : String(l.lot_number),
-      exp_date: blank(l.expiry_date) ? null : String(l.expiry_date),
+      lot_no: isBlank(l.lot_number) ? null : String(l.lot_number),
+      exp_date: isBlank(l.expiry_date) ? null : String(l.expiry_date),
       tax_id: null,
     })),
     // a due sale goes as the checkout sends one: a single zero payment by cash, so the ERP keeps the debt

@@ -1,6 +1,8 @@
 // A shift's figures from the till's own records: what its sales took by method (cash net of each
 // sale's own change), its returns' refunds, the drawer's cash movements and the cash the drawer
 // should hold. Pure: the reads are the caller's.
+import { finiteNumber, textOf } from '../erp/values';
+import { roundCentsNudged } from '../money';
 import type { SalePayload } from '../till/checkout';
 import type { SaleReturnPayload } from '../till/returns';
 import type { Statement } from '../schema';
@@ -60,11 +62,6 @@ export interface CashMovement {
 
 type Row = Record<string, unknown>;
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** JSON text of an object, or null when it does not read as one. */
@@ -101,9 +98,9 @@ function addSalePayments(totals: Map<string, number>, payload: Partial<SalePaylo
   let hasCash = false;
   for (const p of payments) {
     if (!isObject(p)) continue;
-    const amount = num(p.amount);
+    const amount = finiteNumber(p.amount);
     if (!(amount > 0)) continue;
-    const method = text(p._cn_code) !== '' ? 'credit_note' : text(p.method) || 'other';
+    const method = textOf(p._cn_code) !== '' ? 'credit_note' : textOf(p.method) || 'other';
     if (!totals.has(method)) totals.set(method, 0);
     if (method === 'cash') {
       cash += amount;
@@ -112,7 +109,7 @@ function addSalePayments(totals: Map<string, number>, payload: Partial<SalePaylo
       totals.set(method, totals.get(method)! + amount);
     }
   }
-  if (hasCash) totals.set('cash', totals.get('cash')! + Math.max(0, cash - num(payload.change_return)));
+  if (hasCash) totals.set('cash', totals.get('cash')! + Math.max(0, cash - finiteNumber(payload.change_return)));
 }
 
 export interface ShiftFigures {
@@ -137,19 +134,19 @@ export function computeShiftSummary(f: ShiftFigures): ShiftSummary {
   const paymentMethodsBreakdown = [...totals]
     .filter(([, amount]) => Math.abs(amount) > 0.004)
     .map(([payment_method, amount]) => ({ payment_method, amount }));
-  const cash_refunds = f.returns.reduce((s, r) => s + r.payments.filter((p) => p.method === 'cash').reduce((t, p) => t + num(p.amount), 0), 0);
-  const moved = (kind: MovementKind) => f.movements.filter((m) => m.transaction_type === kind).reduce((s, m) => s + num(m.amount), 0);
+  const cash_refunds = f.returns.reduce((s, r) => s + r.payments.filter((p) => p.method === 'cash').reduce((t, p) => t + finiteNumber(p.amount), 0), 0);
+  const moved = (kind: MovementKind) => f.movements.filter((m) => m.transaction_type === kind).reduce((s, m) => s + finiteNumber(m.amount), 0);
   const cash_in = moved('cash_in');
   const cash_out = moved('cash_out');
   return {
-    total: num(f.salesTotal),
-    credit_sales: num(f.creditSales),
+    total: finiteNumber(f.salesTotal),
+    credit_sales: finiteNumber(f.creditSales),
     cash_total,
     cash_refunds,
     cash_in,
     cash_out,
-    expected_cash: num(f.openingAmount) + cash_total - cash_refunds + cash_in - cash_out,
-    total_products: num(f.totalProducts),
+    expected_cash: finiteNumber(f.openingAmount) + cash_total - cash_refunds + cash_in - cash_out,
+    total_products: finiteNumber(f.totalProducts),
     paymentMethodsBreakdown,
   };
 }
@@ -167,15 +164,15 @@ export function returnEntry(row: QueuedReturn, saleInvoiceNo: unknown, products:
     const found = findSaleLineProduct(products, p.product_id);
     return {
       product_id: p.product_id,
-      quantity: num(p.quantity),
-      unit_price: num(p.unit_price),
-      name: found ? text(found.name) : 'Unknown Product',
-      sku: found ? text(found.sku) : 'N/A',
+      quantity: finiteNumber(p.quantity),
+      unit_price: finiteNumber(p.unit_price),
+      name: found ? textOf(found.name) : 'Unknown Product',
+      sku: found ? textOf(found.sku) : 'N/A',
     };
   });
-  const payments = (Array.isArray(payload.payments) ? payload.payments : []).filter(isObject).map((p) => ({ amount: num(p.amount), method: text(p.method) }));
+  const payments = (Array.isArray(payload.payments) ? payload.payments : []).filter(isObject).map((p) => ({ amount: finiteNumber(p.amount), method: textOf(p.method) }));
   const paid = payments.reduce((s, p) => s + p.amount, 0);
-  const invoice_no = text(payload._cn_code) || text(saleInvoiceNo) || text(payload.invoice_no) || `Return #${text(row.record_id)}`;
+  const invoice_no = textOf(payload._cn_code) || textOf(saleInvoiceNo) || textOf(payload.invoice_no) || `Return #${textOf(row.record_id)}`;
   return {
     invoice_no,
     products: lines,
@@ -188,12 +185,12 @@ export function returnEntry(row: QueuedReturn, saleInvoiceNo: unknown, products:
 export function groupProductsSold(lines: readonly { product_name: unknown; product_sku: unknown; quantity: unknown; total: unknown }[]): ShiftProductTotal[] {
   const groups = new Map<string, ShiftProductTotal>();
   for (const l of lines) {
-    const product_name = text(l.product_name);
-    const product_sku = text(l.product_sku);
+    const product_name = textOf(l.product_name);
+    const product_sku = textOf(l.product_sku);
     const key = JSON.stringify([product_name, product_sku]);
     const g = groups.get(key) ?? { product_name, product_sku, total_qty: 0, total_amount: 0 };
-    g.total_qty += num(l.quantity);
-    g.total_amount += num(l.total);
+    g.total_qty += finiteNumber(l.quantity);
+    g.total_amount += finiteNumber(l.total);
     groups.set(key, g);
   }
   return [...groups.values()];
@@ -203,7 +200,7 @@ export type DrawerOutcome = 'balanced' | 'extra' | 'short';
 
 /** Counted against expected: balanced within half a cent, else extra or short by the magnitude. */
 export function drawerOutcome(counted: number, expected: number): { outcome: DrawerOutcome; difference: number; magnitude: number } {
-  const difference = num(counted) - num(expected);
+  const difference = finiteNumber(counted) - finiteNumber(expected);
   const magnitude = Math.abs(difference);
   const outcome: DrawerOutcome = magnitude < 0.005 ? 'balanced' : difference > 0 ? 'extra' : 'short';
   return { outcome, difference, magnitude };
@@ -211,14 +208,12 @@ export function drawerOutcome(counted: number, expected: number): { outcome: Dra
 
 /** The expected cash shown: the summary's once loaded, the opening amount before. */
 export function expectedCash(summary: ShiftSummary | null, openingAmount: unknown): number {
-  return summary ? summary.expected_cash : num(openingAmount);
+  return summary ? summary.expected_cash : finiteNumber(openingAmount);
 }
-
-export const round2 = (n: number): number => Math.round((num(n) + Number.EPSILON) * 100) / 100;
 
 /** After a load the counted cash follows the expected cash, until the cashier has typed it. */
 export function countedAfterLoad(counted: number, typed: boolean, expected: number): number {
-  return typed ? counted : round2(expected);
+  return typed ? counted : roundCentsNudged(expected);
 }
 
 /** A movement's amount: a number above 0, else null (empty, 0 and negative amounts record nothing). */

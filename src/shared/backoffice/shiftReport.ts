@@ -1,6 +1,8 @@
 // The full and the mini shift report as receipt-sized markup in the print classes, with no style
 // rules of its own: each print path lays it out. Every text from the records goes through
 // escapeHtml, since the host renders this markup in a page.
+import { finiteNumber } from '../erp/values';
+import { moneyText } from '../money';
 import { escapeHtml } from '../receipt/page';
 import { reportMethodLabel } from './labels';
 import {
@@ -27,7 +29,6 @@ export interface ShiftReportState {
   returns: readonly ShiftReturnEntry[];
 }
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const esc = escapeHtml;
 
 const divider = '<div class="print-divider"></div>';
@@ -42,9 +43,9 @@ const table = (rows: string[]) => `<table class="print-table"><tbody>${rows.join
  */
 export function buildShiftReport(state: ShiftReportState, kind: ShiftReportKind, now: Date, opts: { preview?: boolean } = {}): string {
   const preview = opts.preview === true;
-  const money = (n: unknown) => `${esc(state.currency)}${num(n).toFixed(2)}`;
+  const money = (n: unknown) => moneyText(esc(state.currency), n);
   const s = state.summary;
-  const opening = num(state.register?.opening_amount);
+  const opening = finiteNumber(state.register?.opening_amount);
   const expected = expectedCash(s, opening);
   const { outcome, magnitude } = drawerOutcome(state.counted, expected);
   const heading = preview ? (kind === 'full' ? 'Shift Report (Detailed)' : 'Shift Report (Mini)') : kind === 'full' ? 'SHIFT REPORT (FULL)' : 'SHIFT REPORT (MINI)';
@@ -61,9 +62,9 @@ export function buildShiftReport(state: ShiftReportState, kind: ShiftReportKind,
 
   out.push(divider, subtitle('FINANCIAL SUMMARY'));
   const fin = [row('Opening Cash:', money(opening)), row('Sales:', money(s?.total)), row('Cash Sales:', money(s?.cash_total))];
-  if (num(s?.cash_refunds) > 0) fin.push(row('Cash Refunds:', `-${money(s?.cash_refunds)}`));
-  if (num(s?.cash_in) > 0) fin.push(row('Cash In:', `+${money(s?.cash_in)}`));
-  if (num(s?.cash_out) > 0) fin.push(row('Cash Out:', `-${money(s?.cash_out)}`));
+  if (finiteNumber(s?.cash_refunds) > 0) fin.push(row('Cash Refunds:', `-${money(s?.cash_refunds)}`));
+  if (finiteNumber(s?.cash_in) > 0) fin.push(row('Cash In:', `+${money(s?.cash_in)}`));
+  if (finiteNumber(s?.cash_out) > 0) fin.push(row('Cash Out:', `-${money(s?.cash_out)}`));
   fin.push(row('Credit Sales:', money(s?.credit_sales)), row('Expected Cash:', money(expected)), row('Actual Cash:', money(state.counted)));
   const diffLabel = outcome === 'balanced' ? 'Difference:' : outcome === 'extra' ? 'Overage (+):' : 'Shortage (-):';
   fin.push(row(diffLabel, `<span class="print-bold">${money(outcome === 'balanced' ? 0 : magnitude)}</span>`, 'print-bold'));
@@ -93,7 +94,7 @@ export function buildShiftReport(state: ShiftReportState, kind: ShiftReportKind,
       const skuSize = preview ? '8px' : '9px';
       const body = state.products.map((p) =>
         `<tr><td>${esc(p.product_name || (preview ? 'Unknown' : 'Unknown Item'))}<div style="font-size:${skuSize};color:#666">${esc(p.product_sku || 'N/A')}</div></td>` +
-        `<td style="text-align:center">${num(p.total_qty)}</td><td class="print-right">${money(p.total_amount)}</td></tr>`);
+        `<td style="text-align:center">${finiteNumber(p.total_qty)}</td><td class="print-right">${money(p.total_amount)}</td></tr>`);
       out.push(`<table class="print-table"><thead>${head}</thead><tbody>${body.join('')}</tbody></table>`);
     }
   } else if (preview) {

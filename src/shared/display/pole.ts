@@ -1,4 +1,5 @@
 // The pole display's two lines of 20 printable ASCII characters, one byte each.
+import { amountText } from '../money';
 import type { CustomerDisplayState } from './state';
 
 export const POLE_WIDTH = 20;
@@ -20,27 +21,21 @@ export function formatPoleLine(left: unknown, right: unknown, width = POLE_WIDTH
   return line.slice(0, width).padEnd(width, ' ');
 }
 
-/** Two decimals, a point, no grouping, no currency. */
-export function poleAmount(value: unknown): string {
-  const n = Number(value ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
 export function poleLinesForState(state: Partial<CustomerDisplayState> | null | undefined): [string, string] {
   const s = state ?? {};
   const line = formatPoleLine;
-  if (s.phase === 'paid') return [line('THANK YOU!', ''), line('CHANGE', poleAmount(s.change))];
+  if (s.phase === 'paid') return [line('THANK YOU!', ''), line('CHANGE', amountText(s.change))];
   if (s.phase === 'payment') {
-    const total = line('TOTAL', poleAmount(s.total));
-    if (Number(s.due ?? 0) > 0.004) return [total, line('BALANCE DUE', poleAmount(s.due))];
-    if (Number(s.change ?? 0) > 0.004) return [total, line('CHANGE', poleAmount(s.change))];
-    return [total, line('PAID', poleAmount(s.paid))];
+    const total = line('TOTAL', amountText(s.total));
+    if (Number(s.due ?? 0) > 0.004) return [total, line('BALANCE DUE', amountText(s.due))];
+    if (Number(s.change ?? 0) > 0.004) return [total, line('CHANGE', amountText(s.change))];
+    return [total, line('PAID', amountText(s.paid))];
   }
   const items = Array.isArray(s.items) ? s.items : [];
   if (items.length === 0) return [line(s.shop || 'WELCOME', ''), line('', '')];
   const last = items[items.length - 1];
   const qty = Number(last?.qty ?? 0);
-  return [line(`${String(Number.isFinite(qty) ? qty : 0)}x ${last?.name ?? ''}`, poleAmount(last?.total)), line('TOTAL', poleAmount(s.total))];
+  return [line(`${String(Number.isFinite(qty) ? qty : 0)}x ${last?.name ?? ''}`, amountText(last?.total)), line('TOTAL', amountText(s.total))];
 }
 
 /** The bytes of one write: form feed, then both lines back to back (the display wraps at 20). */

@@ -1,4 +1,5 @@
-// Small readers of ERP values, used wherever an answer of the ERP is looked at. Pure.
+// Small readers of untyped values (the ERP's answers, stored rows, typed text), in one place: each
+// meaning under its own name, used wherever such a value is looked at. Pure.
 
 /** Absent, null, false, 0, NaN and empty text are not set; any list or record is. */
 export function isSet(value: unknown): boolean {
@@ -31,4 +32,40 @@ export function toErpId(value: unknown): number | undefined {
     return Number.isSafeInteger(n) ? n : undefined;
   }
   return undefined;
+}
+
+/** Absent, null or empty text: nothing was given (0, false and blanks are values). */
+export function isBlank(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === '';
+}
+
+/** Absent, null, or text of blanks only. */
+export function isBlankText(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/** Text of at least one character (blanks count). */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Text with something in it but blanks. */
+export function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** The value as a number when it converts to a finite one (null and empty text convert to 0), else 0. */
+export function finiteNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The value as text; absent and null are empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The value when it is text, else empty text (a number is not taken as text). */
+export function stringValue(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }

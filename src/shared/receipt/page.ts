@@ -2,6 +2,8 @@
 // shown in the receipt dialog, kept as its printable copy and handed to the print router. Every
 // text from the model or the label table is escaped; the logo is the one exception, and
 // isPngDataUrl has already held it to the base64 alphabet.
+import { finiteNumber, textOf } from '../erp/values';
+import { groupedAmountText } from '../money';
 import {
   LANG_EN, paymentMethodLabelKeys, receiptLabels, receiptLanguages,
   type LanguageIndex, type ReceiptLabelKey,
@@ -39,26 +41,17 @@ export function formatReceiptDate(text: unknown): string {
   return `${m[3]}/${m[2]}/${m[1]} ${h12}:${m[5]} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-const amountFormat = new Intl.NumberFormat('en-LK', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-export const formatAmount = (v: unknown): string => amountFormat.format(num(v));
 
 /** A whole number as it is; anything else to three decimals without trailing zeros. */
 export function formatQuantity(v: unknown): string {
-  const n = num(v);
+  const n = finiteNumber(v);
   if (Number.isInteger(n)) return String(n);
   return String(Math.round(n * 1000) / 1000);
 }
 
 /** Walk-in: empty, "walk in" with at most one blank or hyphen between, or "walking". */
 export function isWalkInCustomer(name: unknown): boolean {
-  const s = text(name).trim();
+  const s = textOf(name).trim();
   return s === '' || /walk[ -]?in|walking/i.test(s);
 }
 
@@ -134,19 +127,19 @@ export function buildReceiptHtml(model: ReceiptModel): string {
   const lines = model.lines;
   const payments = model.payments;
 
-  const business = text(model.businessName);
-  const location = text(model.locationName);
+  const business = textOf(model.businessName);
+  const location = textOf(model.locationName);
   const shopName = business || location;
   const logo = isPngDataUrl(model.logo) ? model.logo : null;
   const logoSize = model.logoSize === 's' || model.logoSize === 'l' ? model.logoSize : 'm';
   const showName = !(logo && model.logoHideName === true);
   const showLocation = business !== '' && location !== '' && business.trim().toLowerCase() !== location.trim().toLowerCase();
   const walkIn = isWalkInCustomer(model.customer);
-  const totalQty = lines.reduce((sum, l) => sum + num(l.qty), 0);
-  const saved = lines.reduce((sum, l) => sum + num(l.lineDiscount) * num(l.qty), 0) + num(model.discount);
-  const shown = payments.filter((p) => num(p.amount) > 0);
-  const cur = (text(model.currency).trim() || 'Rs.') + ' ';
-  const money = (v: unknown) => escapeHtml(cur + formatAmount(v));
+  const totalQty = lines.reduce((sum, l) => sum + finiteNumber(l.qty), 0);
+  const saved = lines.reduce((sum, l) => sum + finiteNumber(l.lineDiscount) * finiteNumber(l.qty), 0) + finiteNumber(model.discount);
+  const shown = payments.filter((p) => finiteNumber(p.amount) > 0);
+  const cur = (textOf(model.currency).trim() || 'Rs.') + ' ';
+  const money = (v: unknown) => escapeHtml(cur + groupedAmountText(v));
 
   const out: string[] = [receiptStyles, '<div class="krc">'];
 
@@ -155,8 +148,8 @@ export function buildReceiptHtml(model: ReceiptModel): string {
   if (logo) out.push(`<img class="klogo krc-logo ${LOGO_CLASS[logoSize]}" src="${logo}" alt="">`);
   if (showName) out.push(`<div class="krc-shop">${escapeHtml(shopName)}</div>`);
   if (showLocation) out.push(`<div class="krc-loc">${escapeHtml(location)}</div>`);
-  if (text(model.address)) out.push(`<div class="krc-addr">${escapeHtml(model.address)}</div>`);
-  if (text(model.phone)) out.push(`<div class="krc-tel">${L.joined('tel')}: ${escapeHtml(model.phone)}</div>`);
+  if (textOf(model.address)) out.push(`<div class="krc-addr">${escapeHtml(model.address)}</div>`);
+  if (textOf(model.phone)) out.push(`<div class="krc-tel">${L.joined('tel')}: ${escapeHtml(model.phone)}</div>`);
   out.push(`<div class="krc-tag">${L.joined('invoice')}</div>`, '</div>');
   out.push('<div class="krc-double"></div>');
 
@@ -164,9 +157,9 @@ export function buildReceiptHtml(model: ReceiptModel): string {
   out.push('<table class="krc-details">');
   out.push(row(L.stacked('billNo'), `<b>${escapeHtml(model.invoiceNo)}</b>`));
   out.push(row(L.stacked('date'), escapeHtml(formatReceiptDate(model.date))));
-  if (text(model.cashier)) out.push(row(L.stacked('cashier'), escapeHtml(model.cashier)));
+  if (textOf(model.cashier)) out.push(row(L.stacked('cashier'), escapeHtml(model.cashier)));
   out.push(row(L.stacked('customer'), walkIn ? L.main('walkin') : escapeHtml(model.customer)));
-  if (text(model.customerPhone)) out.push(row(L.stacked('phone'), escapeHtml(model.customerPhone)));
+  if (textOf(model.customerPhone)) out.push(row(L.stacked('phone'), escapeHtml(model.customerPhone)));
   out.push('</table>', '<div class="krc-rule"></div>');
 
   // items
@@ -174,30 +167,30 @@ export function buildReceiptHtml(model: ReceiptModel): string {
   out.push('<div class="krc-items">');
   lines.forEach((line, i) => {
     const qty = formatQuantity(line.qty);
-    const unit = num(line.unitPrice);
-    const disc = num(line.lineDiscount);
+    const unit = finiteNumber(line.unitPrice);
+    const disc = finiteNumber(line.lineDiscount);
     const net = unit - disc;
     out.push('<div class="krc-item">');
     out.push(`<div class="krc-iname"><span class="krc-no">${i + 1}.</span>${escapeHtml(line.name)}</div>`);
     const detail = (t: string) => out.push(`<div class="krc-detail">${t}</div>`);
-    if (text(line.variation)) detail(escapeHtml(line.variation));
-    if (text(line.serial)) detail(escapeHtml(`IMEI/SN: ${text(line.serial)}`));
-    if (text(line.lot)) detail(escapeHtml(`Lot: ${text(line.lot)}`));
-    if (text(line.warranty)) detail(`${L.main('warranty')}: ${escapeHtml(line.warranty)}`);
+    if (textOf(line.variation)) detail(escapeHtml(line.variation));
+    if (textOf(line.serial)) detail(escapeHtml(`IMEI/SN: ${textOf(line.serial)}`));
+    if (textOf(line.lot)) detail(escapeHtml(`Lot: ${textOf(line.lot)}`));
+    if (textOf(line.warranty)) detail(`${L.main('warranty')}: ${escapeHtml(line.warranty)}`);
     if (disc > 0) {
-      detail(`${L.main('discount')} ${escapeHtml(`${formatAmount(disc)} x ${qty}  (${formatAmount(unit)} \u2192 ${formatAmount(net)})`)}`);
+      detail(`${L.main('discount')} ${escapeHtml(`${groupedAmountText(disc)} x ${qty}  (${groupedAmountText(unit)} \u2192 ${groupedAmountText(net)})`)}`);
     }
-    out.push(`<table class="krc-fig"><tr><td>${escapeHtml(`${qty} x ${formatAmount(net)}`)}</td><td>${escapeHtml(formatAmount(net * num(line.qty)))}</td></tr></table>`);
+    out.push(`<table class="krc-fig"><tr><td>${escapeHtml(`${qty} x ${groupedAmountText(net)}`)}</td><td>${escapeHtml(groupedAmountText(net * finiteNumber(line.qty)))}</td></tr></table>`);
     out.push('</div>');
   });
   out.push('</div>', '<div class="krc-rule"></div>');
 
   // summary
   out.push('<table class="krc-sum">');
-  out.push(row(L.stacked('subtotal'), escapeHtml(formatAmount(model.subtotal))));
-  if (num(model.discount) > 0) out.push(row(L.stacked('discount'), escapeHtml(`-${formatAmount(model.discount)}`)));
-  if (num(model.tax) > 0) out.push(row(L.stacked('tax'), escapeHtml(formatAmount(model.tax))));
-  if (num(model.shipping) > 0) out.push(row(L.stacked('delivery'), escapeHtml(formatAmount(model.shipping))));
+  out.push(row(L.stacked('subtotal'), escapeHtml(groupedAmountText(model.subtotal))));
+  if (finiteNumber(model.discount) > 0) out.push(row(L.stacked('discount'), escapeHtml(`-${groupedAmountText(model.discount)}`)));
+  if (finiteNumber(model.tax) > 0) out.push(row(L.stacked('tax'), escapeHtml(groupedAmountText(model.tax))));
+  if (finiteNumber(model.shipping) > 0) out.push(row(L.stacked('delivery'), escapeHtml(groupedAmountText(model.shipping))));
   out.push('</table>');
   out.push(`<div class="krc-total"><table><tr><td>${L.stacked('total', true)}</td><td>${money(model.total)}</td></tr></table></div>`);
 
@@ -206,14 +199,14 @@ export function buildReceiptHtml(model: ReceiptModel): string {
     out.push('<table class="krc-sum">');
     for (const p of shown) {
       const key = p.method ? paymentMethodLabelKeys[p.method] : undefined;
-      out.push(row(key ? L.stacked(key) : escapeHtml(p.label), escapeHtml(formatAmount(p.amount))));
+      out.push(row(key ? L.stacked(key) : escapeHtml(p.label), escapeHtml(groupedAmountText(p.amount))));
     }
-    if (shown.length >= 2) out.push(row(L.stacked('paid'), escapeHtml(formatAmount(model.paid)), 'krc-b'));
+    if (shown.length >= 2) out.push(row(L.stacked('paid'), escapeHtml(groupedAmountText(model.paid)), 'krc-b'));
     out.push('</table>');
   }
   const big: string[] = [];
-  if (num(model.change) > 0.004) big.push(row(L.stacked('balance'), money(model.change)));
-  if (num(model.due) > 0.004) big.push(row(L.stacked('due'), money(model.due)));
+  if (finiteNumber(model.change) > 0.004) big.push(row(L.stacked('balance'), money(model.change)));
+  if (finiteNumber(model.due) > 0.004) big.push(row(L.stacked('due'), money(model.due)));
   if (big.length) out.push(`<table class="krc-sum krc-big">${big.join('')}</table>`);
   if (saved > 0.004) out.push(`<div class="krc-saved">${L.joined('saved')}: ${money(saved)}</div>`);
   out.push(`<div class="krc-count">${L.joined('items')}: ${lines.length} \u00A0|\u00A0 ${L.joined('qty')}: ${escapeHtml(formatQuantity(totalQty))}</div>`);
@@ -221,7 +214,7 @@ export function buildReceiptHtml(model: ReceiptModel): string {
 
   // footer
   out.push('<div class="krc-foot">');
-  if (text(model.footer)) out.push(`<div class="krc-thanks">${escapeHtml(model.footer)}</div>`);
+  if (textOf(model.footer)) out.push(`<div class="krc-thanks">${escapeHtml(model.footer)}</div>`);
   else for (const l of langs) out.push(`<div class="krc-thanks">${L.in('thanks', l)}</div>`);
   out.push(`<div class="krc-keep">${L.in('keep', langs.length > 1 ? langs[1] : langs[0])}</div>`);
   out.push(`<div class="krc-credit">${escapeHtml(`Software by Kavelo \u00B7 ${RECEIPT_CREDIT_ADDRESS}`)}</div>`);

@@ -2,6 +2,7 @@
 // screen and the settings screen use.
 import type { LoggedInUser } from '../apiConfig';
 import { failureText } from '../erp/errors';
+import { hasText } from '../erp/values';
 
 export interface SessionUser {
   name: string;
@@ -77,7 +78,6 @@ export function explainTlsError(error: unknown): string {
   return failureText(error);
 }
 
-const isSet = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 const hasStoredUser = (cfg: Record<string, unknown> | null | undefined): boolean =>
   !!cfg && !!cfg.loggedInUser && typeof cfg.loggedInUser === 'object';
 
@@ -86,7 +86,7 @@ const hasStoredUser = (cfg: Record<string, unknown> | null | undefined): boolean
  * one nothing uploads and the header's count would never go down.
  */
 export function userToResume(cfg: Record<string, unknown> | null | undefined): SessionUser | null {
-  if (!hasStoredUser(cfg) || !isSet(cfg!.accessToken)) return null;
+  if (!hasStoredUser(cfg) || !hasText(cfg!.accessToken)) return null;
   return sessionUserFromStored(cfg!.loggedInUser as StoredUser);
 }
 
@@ -95,8 +95,8 @@ export function userToResume(cfg: Record<string, unknown> | null | undefined): S
  * the sign-in screen could sign in again with. The screen asks for a sign-in and says why.
  */
 export function sessionLost(cfg: Record<string, unknown> | null | undefined): boolean {
-  if (!hasStoredUser(cfg) || isSet(cfg!.accessToken)) return false;
-  return !(isSet(cfg!.username) && isSet(cfg!.password));
+  if (!hasStoredUser(cfg) || hasText(cfg!.accessToken)) return false;
+  return !(hasText(cfg!.username) && hasText(cfg!.password));
 }
 
 export const SESSION_LOST_NOTICE = 'This till could not keep your sign-in after the restart, so nothing can upload yet. Sign in again to carry on.';

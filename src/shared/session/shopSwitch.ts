@@ -2,6 +2,7 @@
 // stored address or user name: the three sign-in ways and the settings screen's save and test.
 // While the previous shop's records wait to upload it refuses (nothing may be stored); otherwise the
 // sales-side tables are emptied before the new address or user is stored.
+import { stringValue } from '../erp/values';
 
 export interface ShopSwitchDeps {
   normalizeBaseUrl(url: string): string;
@@ -27,14 +28,13 @@ export function unsyncedRefusal(n: number): string {
   return `${n} sale(s) from the previous shop/user have not been uploaded yet. Log in to that account and sync first, so no sales are lost.`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Whether the address (normalised) or the user name (blanks around it ignored, case counting) changes. */
 export function shopOrUserChanges(check: ShopSwitchCheck, normalizeBaseUrl: (url: string) => string): boolean {
-  const storedBase = text(check.stored?.baseUrl);
+  const storedBase = stringValue(check.stored?.baseUrl);
   if (check.firstIsNoSwitch && !storedBase.trim()) return false;
   if (normalizeBaseUrl(storedBase) !== normalizeBaseUrl(check.baseUrl)) return true;
-  return check.username === null || text(check.stored?.username).trim() !== check.username.trim();
+  return check.username === null || stringValue(check.stored?.username).trim() !== check.username.trim();
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { businessDetailsCopy, chooseActiveLocation, currencyFrom, orderTaxRate, productFieldLabels } from './business';
+import { currencyFrom } from '../money';
+import { businessDetailsCopy, chooseActiveLocation, orderTaxRate, productFieldLabels } from './business';
 
 describe('the business details copy', () => {
   const ALLOW = { allow_overselling: 1 };

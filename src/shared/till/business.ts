@@ -1,6 +1,5 @@
 // What the till takes from the settings object: the business details copy, its product field
-// labels, the currency prefix and the active location.
-import { currencyPrefix } from '../currency';
+// labels, and the active location (the currency prefix is in shared/money.ts).
 
 export type Row = Record<string, any>;
 
@@ -38,20 +37,6 @@ export function productFieldLabels(details: Row | null | undefined): Row | null 
   const labels = objectOf(details?.custom_labels);
   const product = labels?.product;
   return isObject(product) ? product : null;
-}
-
-const symbolOf = (currency: unknown): string => {
-  const s = isObject(currency) ? currency.symbol : undefined;
-  return s === undefined || s === null ? '' : String(s);
-};
-
-/** The currency prefix: the settings' own currency, else the business's, else the one held. */
-export function currencyFrom(cfg: Row | null | undefined, held: string): string {
-  const own = symbolOf(cfg?.currency);
-  if (own.trim() !== '') return currencyPrefix(own);
-  const business = symbolOf(cfg?.businessDetails?.currency);
-  if (business.trim() !== '') return currencyPrefix(business);
-  return held;
 }
 
 /** The row whose `remote_id` equals the saved one's, as stored; else the first; else none. */

@@ -1,6 +1,6 @@
 // The sale's figures, as every screen of the sale reads them.
 import { describe, expect, it } from 'vitest';
-import { type CartLine, cartTotals, lineDiscountPerUnit, lineTotal, money, netUnitPrice, readAmount, unitPrice } from './cart';
+import { type CartLine, cartTotals, lineDiscountPerUnit, lineTotal, netUnitPrice, readAmount, unitPrice } from './cart';
 
 const line = (over: Partial<CartLine>): CartLine => ({
   id: 1, name: 'Item', price: 100, quantity: 1, selectedVariation: '', selectedLot: '', selectedExpiry: '', lineDiscountType: 'fixed', cartItemId: 'a', ...over,
@@ -37,11 +37,6 @@ describe('the totals', () => {
     expect(t.orderDiscountAmount).toBeCloseTo(discount, 10);
     expect(t.orderTax).toBeCloseTo(tax, 10);
     expect(t.grandTotal).toBeCloseTo(grand, 10);
-  });
-
-  it('shows two decimals after the prefix', () => {
-    expect(money('Rs. ', 1234.5)).toBe('Rs. 1234.50');
-    expect(money('$', 0.125 + 0.0001)).toBe('$0.13');
   });
 });
 

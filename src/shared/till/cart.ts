@@ -1,6 +1,7 @@
 // The cart line and the sale's figures. Checkout, drafts, the receipt and the customer display
 // read the same functions, so a total is the same everywhere. Nothing is rounded inside; the
 // screens show two decimals.
+import { finiteNumber } from '../erp/values';
 import type { Row } from './business';
 
 export type DiscountType = 'fixed' | 'percentage';
@@ -25,10 +26,6 @@ export interface CartLine extends Row {
   cartItemId: string;
 }
 
-const finite = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A typed amount: digits with at most one point, nothing else; empty reads 0. Anything else is none. */
 export function readAmount(value: unknown): number | null {
@@ -42,14 +39,14 @@ export function readAmount(value: unknown): number | null {
 /** What the totals take of a typed amount: a negative or unreadable one counts 0 until it is refused. */
 const amountOf = (value: unknown): number => readAmount(value) ?? 0;
 
-export const quantityOf = (line: Pick<CartLine, 'quantity'>): number => (line.quantity === '' ? 0 : finite(line.quantity));
+export const quantityOf = (line: Pick<CartLine, 'quantity'>): number => (line.quantity === '' ? 0 : finiteNumber(line.quantity));
 
 export function unitPrice(line: Pick<CartLine, 'price' | 'customPrice'>): number {
-  return line.customPrice !== undefined && line.customPrice !== null ? finite(line.customPrice) : finite(line.price);
+  return line.customPrice !== undefined && line.customPrice !== null ? finiteNumber(line.customPrice) : finiteNumber(line.price);
 }
 
 export function lineDiscountPerUnit(line: Pick<CartLine, 'price' | 'customPrice' | 'lineDiscount' | 'lineDiscountType'>): number {
-  const discount = finite(line.lineDiscount);
+  const discount = finiteNumber(line.lineDiscount);
   return line.lineDiscountType === 'percentage' ? (unitPrice(line) * discount) / 100 : discount;
 }
 
@@ -86,10 +83,7 @@ export function cartTotals(cart: CartLine[], order: OrderPricing): CartTotals {
   const subtotal = subtotalOf(cart);
   const discount = orderDiscountAmount(subtotal, order.orderDiscount, order.orderDiscountType);
   // shipping is not taxed
-  const orderTax = (subtotal - discount) * finite(order.orderTaxRate);
+  const orderTax = (subtotal - discount) * finiteNumber(order.orderTaxRate);
   const shipping = amountOf(order.shipping);
   return { subtotal, orderDiscountAmount: discount, orderTax, shipping, grandTotal: subtotal - discount + orderTax + shipping };
 }
-
-/** An amount as the screens show it: the currency prefix and two decimals. */
-export const money = (currency: string, amount: number): string => `${currency}${finite(amount).toFixed(2)}`;

@@ -1,6 +1,7 @@
 // The cart's rules as pure functions: adding a unit, the quantity controls, the discount limits,
 // the line editor's confirmation and the charge action's last look at the amounts. Each answers
 // the new cart (or value) or the message that refuses it; the screen shows the message.
+import { moneyText } from '../money';
 import type { Row } from './business';
 import { type CartLine, type DiscountType, quantityOf, readAmount, subtotalOf, unitPrice } from './cart';
 import { stockAtLocation } from './stock';
@@ -10,7 +11,7 @@ export const ONE_PER_SERIAL = 'A product sold by IMEI / Serial Number has one un
 export const lineLimitMessage = (max: number) => `Discount limit exceeded! Your role allows a maximum discount of ${max}%.`;
 export const globalLimitMessage = (max: number) => `Global discount limit exceeded! Your role allows a maximum discount of ${max}%.`;
 export const minimumPriceMessage = (currency: string, price: number) =>
-  `Minimum selling price restriction! You cannot sell below ${currency}${Number(price).toFixed(2)}.`;
+  `Minimum selling price restriction! You cannot sell below ${moneyText(currency, price)}.`;
 export const notAnAmount = (field: string) => `${field} must be a number of 0 or more.`;
 
 const isOn = (v: unknown) => v === 1 || v === '1' || v === true;
@@ -168,7 +169,7 @@ function boundLineDiscount(discount: number, type: DiscountType, unit: number, c
     messages.push('A line discount cannot be more than 100%. It was lowered to 100%.');
   } else if (type === 'fixed' && value > unit) {
     value = unit;
-    messages.push(`A line discount cannot be more than the unit price. It was lowered to ${currency}${unit.toFixed(2)}.`);
+    messages.push(`A line discount cannot be more than the unit price. It was lowered to ${moneyText(currency, unit)}.`);
   }
   if (maxDiscount !== null && discountPercent(value, type, unit) > maxDiscount) {
     value = limited(maxDiscount, type, unit);
@@ -254,7 +255,7 @@ export function checkBeforePayment(a: ChargeAmounts, maxDiscount: number | null,
   } else if (type === 'fixed' && discount > subtotal) {
     discount = subtotal;
     change.orderDiscount = subtotal;
-    messages.push(`The discount cannot be more than the subtotal. It was lowered to ${currency}${subtotal.toFixed(2)}.`);
+    messages.push(`The discount cannot be more than the subtotal. It was lowered to ${moneyText(currency, subtotal)}.`);
   }
   if (maxDiscount !== null && discountPercent(discount, type, subtotal) > maxDiscount) {
     change.orderDiscount = limited(maxDiscount, type, subtotal);

@@ -1,6 +1,7 @@
 // The sale as the till records it: the payload the upload reads back from the queue, and the
 // statements of the one all-or-nothing batch that writes the whole sale. The batch is relative
 // (lower by, add to) except the two stock JSON texts, which carry what was read before it.
+import { isBlank } from '../erp/values';
 import type { Row } from './business';
 import { type CartLine, type CartTotals, type DiscountType, netUnitPrice, quantityOf, readAmount, unitPrice } from './cart';
 import { posSwitches } from './controls';
@@ -101,8 +102,7 @@ export interface CheckoutInput {
 }
 
 const EPS = 1e-9;
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const idOf = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
+const idOf = (v: unknown): number | null => (isBlank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
 
 export const lineVariationId = (line: CartLine): number =>
   idOf(line.selectedVariationId) ?? idOf(line.variation_id) ?? 0;
@@ -136,7 +136,7 @@ const lower = (map: Record<string, unknown>, key: string, by: number) => {
 
 /** The key of the active location in the stock texts: its ERP id, else "1". */
 export const locationStockKey = (location: Row | null | undefined): string =>
-  (blank(location?.remote_id) ? '1' : String(location!.remote_id));
+  (isBlank(location?.remote_id) ? '1' : String(location!.remote_id));
 
 /**
  * Lowers one location's entry of a product's parsed stock texts by `by` (a negative `by` raises
@@ -166,7 +166,7 @@ export const AT_LOCATION = '(location_id = ? OR location_id IS NULL)';
 export function buildCheckoutStatements(input: CheckoutInput): Statement[] {
   const { invoiceNo, payload, cart, customer, location } = input;
   const steps: Statement[] = [];
-  const warehouse = blank(location?.remote_id) ? 1 : Number(location!.remote_id);
+  const warehouse = isBlank(location?.remote_id) ? 1 : Number(location!.remote_id);
   const stockKey = locationStockKey(location);
 
   steps.push({
@@ -336,7 +336,7 @@ export function commissionAgentFor(d: Pick<SaleDraft, 'commissionAgent' | 'busin
   return d.businessDetails?.sales_cmsn_agnt === 'logged_in_user' ? d.loggedInUserId : null;
 }
 
-export const locationErpId = (location: Row | null): number => (blank(location?.remote_id) ? 1 : Number(location!.remote_id));
+export const locationErpId = (location: Row | null): number => (isBlank(location?.remote_id) ? 1 : Number(location!.remote_id));
 
 export function buildSalePayload(d: SaleDraft): SalePayload {
   const total = d.totals.grandTotal;
@@ -393,7 +393,7 @@ export function buildSalePayload(d: SaleDraft): SalePayload {
   return payload;
 }
 
-const customerWithoutErpId = (customer: Row | null): boolean => !!customer && blank(customer.remote_id) && !blank(customer.id);
+const customerWithoutErpId = (customer: Row | null): boolean => !!customer && isBlank(customer.remote_id) && !isBlank(customer.id);
 
 export function buildCompletedSale(d: SaleDraft): CompletedSale {
   const total = d.totals.grandTotal;

@@ -1,5 +1,6 @@
 // The till's customer rules: phone matching, the picker's search and Enter key, the walk-in tests,
 // the customer screen's phone, and the new customer's record with its queue item.
+import { moneyText } from '../money';
 import type { Row } from './business';
 import type { Statement } from '../schema';
 
@@ -93,7 +94,7 @@ export function isWalkInForBadge(customer: Row): boolean {
 /** The balance badge: due above 0 (a warning), credit below 0, due 0.00 at 0. */
 export function balanceBadge(balance: unknown, currency: string): { text: string; warning: boolean } {
   const n = Number(balance) || 0;
-  const amount = `${currency}${Math.abs(n).toFixed(2)}`;
+  const amount = moneyText(currency, Math.abs(n));
   if (n > 0) return { text: `Due: ${amount}`, warning: true };
   if (n < 0) return { text: `Credit: ${amount}`, warning: false };
   return { text: `Due: ${amount}`, warning: false };

@@ -1,4 +1,5 @@
 // The states the till sends to the customer screen and the pole display, one per phase of a sale.
+import { finiteNumber } from '../erp/values';
 import type { CustomerDisplayState } from '../display/state';
 import type { Row } from './business';
 import { cartTotals, lineTotal, quantityOf, type CartLine, type DiscountType } from './cart';
@@ -22,10 +23,6 @@ export interface FeedSource {
   paymentMethods: PaymentMethodOption[];
 }
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const shopOf = (s: FeedSource) => String(s.activeLocation?.name ?? '');
 
 function figures(s: FeedSource) {

@@ -1,5 +1,6 @@
 // The item options dialog's rules: what a chosen product offers (variations, lots, expiry groups),
 // whether it goes to the cart at once, and what "Add to Cart" makes of the choices.
+import { moneyText } from '../money';
 import type { Row } from './business';
 import type { CartLine } from './cart';
 import { type AddChoice, isSerialTracked } from './cartRules';
@@ -154,7 +155,7 @@ export function customFieldRows(subject: Row, labels: Row | null): { label: stri
   return rows;
 }
 
-export const variationLabel = (v: StoredVariation, currency: string) => `${v.name} (${currency}${(Number(v.price) || 0).toFixed(2)})`;
+export const variationLabel = (v: StoredVariation, currency: string) => `${v.name} (${moneyText(currency, v.price)})`;
 
 /** The warning when the ERP lists more serials than the stock here; none without stock tracking. */
 export function serialStockWarning(listed: number, stock: number): string | null {

@@ -1,5 +1,6 @@
 // The payment dialog's rules: the method list, labels, the figures and status of a sale, quick-cash
 // amounts, credit-note redemption and the credit refusals. Pure; the screen keeps the state.
+import { moneyText, roundCents } from '../money';
 import type { Row } from './business';
 import { readAmount } from './cart';
 import type { AppliedCreditNote, PaymentLine, PaymentMethodOption, PaymentStatus } from './checkout';
@@ -116,7 +117,6 @@ export interface QuickCash {
   exact: boolean;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
 const upTo = (n: number, step: number) => Math.ceil(n / step - EPS) * step;
 
 /** The chips under the last line: the exact rest, then the rest rounded up to 100, 500, 1000, 5000. */
@@ -124,7 +124,7 @@ export function quickCashAmounts(total: number, lines: readonly PaymentLine[]): 
   const others = lines.slice(0, -1).reduce((sum, l) => sum + lineAmount(l), 0);
   const rest = Math.max(0, total - others);
   if (rest === 0) return [];
-  const exact = round2(rest);
+  const exact = roundCents(rest);
   const candidates = [exact, upTo(rest, 100), upTo(rest, 500), upTo(rest, 1000), upTo(rest, 5000)];
   const seen = new Set<number>();
   const chips: QuickCash[] = [];
@@ -224,16 +224,16 @@ export function creditLimitMessage(r: Extract<CreditRefusal, { kind: 'limit' }>,
   return [
     'Credit limit exceeded!',
     '',
-    `Customer's credit limit is ${currency}${r.limit.toFixed(2)}.`,
-    `Their current outstanding balance is ${currency}${r.balance.toFixed(2)}.`,
-    `This transaction would increase it to ${currency}${r.projected.toFixed(2)}, which exceeds the limit.`,
+    `Customer's credit limit is ${moneyText(currency, r.limit)}.`,
+    `Their current outstanding balance is ${moneyText(currency, r.balance)}.`,
+    `This transaction would increase it to ${moneyText(currency, r.projected)}, which exceeds the limit.`,
   ].join('\n');
 }
 
 /** The line under the complete button while it is disabled. */
 export function creditWarning(r: CreditRefusal, currency: string): string {
   if (r.kind === 'walkIn') return '⚠️ Credit sales not allowed for Walk-In. Select a customer.';
-  return `⚠️ Credit Limit Exceeded (Limit: ${currency}${r.limit.toFixed(2)}, Projected: ${currency}${r.projected.toFixed(2)})`;
+  return `⚠️ Credit Limit Exceeded (Limit: ${moneyText(currency, r.limit)}, Projected: ${moneyText(currency, r.projected)})`;
 }
 
 export const anyInvalidAmount = (lines: readonly PaymentLine[]): boolean => lines.some((l) => readAmount(l.amount) === null);

@@ -1,5 +1,6 @@
 // The receipt of a saved sale: the receipt settings the till holds, the model the receipt page is
 // drawn from, and the print options every receipt print of the till passes on.
+import { finiteNumber, textOf } from '../erp/values';
 import type { ApiConfig } from '../apiConfig';
 import type { ReceiptLine, ReceiptModel, ReceiptPayment } from '../receipt/model';
 import type { PrintOptions } from '../receipt/print';
@@ -52,12 +53,7 @@ export interface ReceiptContext {
   options: ReceiptOptions;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return v !== null && v !== '' && Number.isFinite(n) ? n : 0;
-};
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const joinFilled = (parts: unknown[], sep: string) => parts.map((p) => text(p).trim()).filter((p) => p !== '').join(sep);
+const joinFilled = (parts: unknown[], sep: string) => parts.map((p) => textOf(p).trim()).filter((p) => p !== '').join(sep);
 
 /** The location's own settings when they parse to an object, else the row itself. */
 function locationDetails(location: Row | null | undefined): Row {
@@ -74,23 +70,23 @@ function locationDetails(location: Row | null | undefined): Row {
 }
 
 function addressOf(d: Row): string {
-  const city = text(d.city).trim();
-  const state = text(d.state).trim();
+  const city = textOf(d.city).trim();
+  const state = textOf(d.state).trim();
   return joinFilled([d.landmark, city, state === city ? '' : state, d.zip_code], ', ');
 }
 
 const tracked = (v: unknown) => v === 1 || v === '1';
-const chosenLot = (lot: unknown): string => (text(lot) === '-' ? '' : text(lot));
+const chosenLot = (lot: unknown): string => (textOf(lot) === '-' ? '' : textOf(lot));
 
 function receiptLine(line: CartLine): ReceiptLine {
   const serialTracked = tracked(line.is_imei_tracking) || tracked(line.enable_sr_no);
   const lot = chosenLot(line.selectedLot);
   return {
-    name: text(line.name),
-    variation: text(line.selectedVariation),
+    name: textOf(line.name),
+    variation: textOf(line.selectedVariation),
     serial: serialTracked ? lot : '',
     lot: serialTracked ? '' : lot,
-    warranty: text(line.selectedWarranty),
+    warranty: textOf(line.selectedWarranty),
     qty: quantityOf(line),
     unitPrice: unitPrice(line),
     lineDiscount: lineDiscountPerUnit(line),
@@ -99,37 +95,37 @@ function receiptLine(line: CartLine): ReceiptLine {
 
 function paymentsOf(sale: ReceiptSale, paid: number): ReceiptPayment[] {
   if (Array.isArray(sale.payments)) {
-    return sale.payments.map((p) => ({ label: text(p.label), method: text(p.method), amount: num(p.amount) }));
+    return sale.payments.map((p) => ({ label: textOf(p.label), method: textOf(p.method), amount: finiteNumber(p.amount) }));
   }
   return paid > 0 ? [{ label: 'Paid', amount: paid }] : [];
 }
 
 export function buildReceiptModel(sale: ReceiptSale, till: ReceiptContext): ReceiptModel {
   const details = locationDetails(sale.location);
-  const total = num(sale.total);
-  const paid = num(sale.paid);
+  const total = finiteNumber(sale.total);
+  const paid = finiteNumber(sale.paid);
   const { options } = till;
   return {
-    businessName: text(till.businessDetails?.name),
-    locationName: text(sale.locationName),
+    businessName: textOf(till.businessDetails?.name),
+    locationName: textOf(sale.locationName),
     address: addressOf(details),
     phone: joinFilled([details.mobile, details.alternate_number], ' / '),
-    invoiceNo: text(sale.invoiceNo),
-    date: text(sale.date),
-    cashier: text(till.cashier),
-    customer: text(sale.customerName),
-    customerPhone: text(sale.customerPhone),
+    invoiceNo: textOf(sale.invoiceNo),
+    date: textOf(sale.date),
+    cashier: textOf(till.cashier),
+    customer: textOf(sale.customerName),
+    customerPhone: textOf(sale.customerPhone),
     currency: till.currency,
     lines: (sale.items ?? []).map(receiptLine),
-    subtotal: num(sale.subtotal),
-    discount: num(sale.discount),
-    tax: num(sale.tax),
-    shipping: num(sale.shipping),
+    subtotal: finiteNumber(sale.subtotal),
+    discount: finiteNumber(sale.discount),
+    tax: finiteNumber(sale.tax),
+    shipping: finiteNumber(sale.shipping),
     total,
     payments: paymentsOf(sale, paid),
     paid,
-    change: sale.change === undefined || sale.change === null ? Math.max(0, paid - total) : num(sale.change),
-    due: num(sale.due),
+    change: sale.change === undefined || sale.change === null ? Math.max(0, paid - total) : finiteNumber(sale.change),
+    due: finiteNumber(sale.due),
     lang: options.lang,
     footer: options.footer,
     logo: options.logo,

@@ -1,6 +1,8 @@
 // The till's shift and expense records: the payloads the upload reads back from the queue, and the
 // statements that write each record with its queue item as one all-or-nothing batch. The queue
 // item's record_id is selected inside its own statement, so no id has to cross the batch.
+import { isBlank } from '../erp/values';
+import { amountText, moneyText } from '../money';
 import type { Statement } from '../schema';
 import type { Row } from './business';
 
@@ -44,7 +46,6 @@ export const OPEN_FAILED = 'Failed to open register. Please restart the app.';
 export const FLOAT_REFUSED = 'The opening cash balance must be a number of 0 or more.';
 export const AMOUNT_REFUSED = 'The amount must be a number of at least 0.01 with at most two decimals.';
 
-const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The active location's ERP id, or 1 when there is none. */
 export function erpLocationId(location: Row | null | undefined): number {
@@ -75,13 +76,12 @@ export function expenseAmount(typed: unknown): number | null {
   return amount >= 0.01 ? amount : null;
 }
 
-const money = (n: number) => n.toFixed(2);
 const countPassed = (counted: unknown): counted is number => typeof counted === 'number' && !Number.isNaN(counted);
 
 export function closingNote(cashInHand: unknown, counted?: unknown): string {
   const cash = Number(cashInHand);
-  const note = `Closed on Kavelo POS. System cash ${money(Number.isFinite(cash) ? cash : 0)}`;
-  return countPassed(counted) ? `${note}, counted ${money(counted)}` : note;
+  const note = `Closed on Kavelo POS. System cash ${amountText(cash)}`;
+  return countPassed(counted) ? `${note}, counted ${amountText(counted)}` : note;
 }
 
 export function openPayload(location: Row | null, amount: number, createdAt: string): RegisterOpenPayload {
@@ -126,7 +126,7 @@ export function resetExpenseForm(used: ExpensePayload): ExpenseForm {
   return { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: String(used.location_id) };
 }
 
-export const expenseSavedMessage = (currency: string, amount: number) => `✅ Expense of ${currency}${money(amount)} recorded!`;
+export const expenseSavedMessage = (currency: string, amount: number) => `✅ Expense of ${moneyText(currency, amount)} recorded!`;
 
 const NEWEST = (table: string) => `(SELECT MAX(id) FROM ${table})`;
 const queueItem = (table: string, recordId: string, action: string) =>

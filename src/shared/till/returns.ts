@@ -1,6 +1,8 @@
 // A return at the till: finding the sale by what the cashier typed, its returnable lines, the
 // refund, the credit-note code, the payload the upload reads back from the queue (and the close
 // register's report reads for its refunds) and the statements of the return's one batch.
+import { finiteNumber, isBlank, textOf } from '../erp/values';
+import { moneyText } from '../money';
 import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
 import { AT_LOCATION, lowerLocationStock, locationStockKey, parseList, parseObject, type ProductStockRead } from './checkout';
@@ -97,17 +99,11 @@ export const limitMessage = (returnable: number, name: string, returned: number)
   `You cannot return more than ${returnable} unit(s) of "${name}" (already returned: ${returned}).`;
 export const returnFailedMessage = (text: string) => `Failed to process return: ${text}`;
 export function returnDoneMessage(currency: string, refund: number, code: string | null): string {
-  const head = `Return processed successfully! Total Refund Amount: ${currency}${refund.toFixed(2)}`;
+  const head = `Return processed successfully! Total Refund Amount: ${moneyText(currency, refund)}`;
   return code ? `${head}\nCredit Note Issued: ${code}` : head;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const idOf = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
-const text = (v: unknown): string => (blank(v) ? '' : String(v));
+const idOf = (v: unknown): number | null => (isBlank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
 
 // ---- finding the sale
 
@@ -118,8 +114,8 @@ export interface SearchKeys {
   num: number | null;
 }
 
-export const compactOf = (v: unknown): string => text(v).toLowerCase().replace(/[^a-z0-9]/g, '');
-export const bareOf = (v: unknown): string => text(v).toLowerCase().replace(/^inv-?/, '');
+export const compactOf = (v: unknown): string => textOf(v).toLowerCase().replace(/[^a-z0-9]/g, '');
+export const bareOf = (v: unknown): string => textOf(v).toLowerCase().replace(/^inv-?/, '');
 export function leadingNumber(v: string): number | null {
   const m = /^\d+/.exec(v);
   return m ? Number(m[0]) : null;
@@ -134,18 +130,18 @@ export function searchKeys(typed: string): SearchKeys {
 
 // An empty key matches nothing: a search of "-" or "inv" finds no sale without an invoice number.
 function invoiceMatches(invoice: unknown, keys: SearchKeys): boolean {
-  if (blank(invoice)) return false;
+  if (isBlank(invoice)) return false;
   if (keys.compact !== '' && compactOf(invoice) === keys.compact) return true;
   const bare = bareOf(invoice);
   if (keys.bare !== '' && bare === keys.bare) return true;
   return keys.num !== null && leadingNumber(bare) === keys.num;
 }
 
-const idText = (v: unknown, q: string) => !blank(v) && String(v) === q;
+const idText = (v: unknown, q: string) => !isBlank(v) && String(v) === q;
 
 export function matchesLocalSale(sale: Row, keys: SearchKeys): boolean {
   return invoiceMatches(sale.invoice_no, keys) || invoiceMatches(sale.local_invoice_no, keys)
-    || (keys.num !== null && !blank(sale.id) && Number(sale.id) === keys.num)
+    || (keys.num !== null && !isBlank(sale.id) && Number(sale.id) === keys.num)
     || idText(sale.id, keys.q) || idText(sale.remote_id, keys.q);
 }
 
@@ -168,13 +164,13 @@ export function erpSaleForReturn(sell: Row): SaleForReturn {
     customer_id: idOf(sell.contact_id),
     customer_name: contactName(sell.contact) || WALK_IN,
     customer_phone: '',
-    total_amount: num(sell.final_total),
-    tax_amount: num(sell.tax_amount),
-    discount_amount: num(sell.discount_amount),
+    total_amount: finiteNumber(sell.final_total),
+    tax_amount: finiteNumber(sell.tax_amount),
+    discount_amount: finiteNumber(sell.discount_amount),
     payment_status: sell.payment_status,
-    created_at: text(sell.created_at) || text(sell.transaction_date) || null,
-    local_time: text(sell.transaction_date) || text(sell.created_at) || null,
-    invoice_no: text(sell.invoice_no) || null,
+    created_at: textOf(sell.created_at) || textOf(sell.transaction_date) || null,
+    local_time: textOf(sell.transaction_date) || textOf(sell.created_at) || null,
+    invoice_no: textOf(sell.invoice_no) || null,
     is_erp_only: true,
   };
 }
@@ -190,8 +186,8 @@ const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0);
 export function erpReturnableLines(sell: Row, flags: (SerialFlags | null)[]): ReturnableLine[] {
   const list = Array.isArray(sell.sell_lines) ? sell.sell_lines : [];
   return list.map((l: Row, i: number) => {
-    const quantity = num(l?.quantity);
-    const unitPrice = num(l?.unit_price);
+    const quantity = finiteNumber(l?.quantity);
+    const unitPrice = finiteNumber(l?.unit_price);
     return {
       id: Number(l?.id),
       sale_id: Number(sell.id),
@@ -200,10 +196,10 @@ export function erpReturnableLines(sell: Row, flags: (SerialFlags | null)[]): Re
       quantity,
       unit_price: unitPrice,
       total: unitPrice * quantity,
-      product_name: text(l?.product_name) || 'ERP Item',
-      product_sku: text(l?.product_sku),
-      lot_number: blank(l?.lot_no_line_id) ? null : String(l.lot_no_line_id),
-      quantity_returned: num(l?.quantity_returned),
+      product_name: textOf(l?.product_name) || 'ERP Item',
+      product_sku: textOf(l?.product_sku),
+      lot_number: isBlank(l?.lot_no_line_id) ? null : String(l.lot_no_line_id),
+      quantity_returned: finiteNumber(l?.quantity_returned),
       enable_sr_no: flag(flags[i]?.enable_sr_no),
       is_imei_tracking: flag(flags[i]?.is_imei_tracking),
     };
@@ -216,7 +212,7 @@ export const saleDateMs = (sale: SaleForReturn, timeZone: string | undefined): n
 
 // ---- the lines and the refund
 
-export const returnableQuantity = (line: ReturnableLine): number => Math.max(0, num(line.quantity) - num(line.quantity_returned));
+export const returnableQuantity = (line: ReturnableLine): number => Math.max(0, finiteNumber(line.quantity) - finiteNumber(line.quantity_returned));
 
 /** A typed quantity as a whole number (a non-number is 0) from 0 to what the line can still take back. */
 export function clampReturnQuantity(typed: unknown, line: ReturnableLine): number {
@@ -228,17 +224,17 @@ export function clampReturnQuantity(typed: unknown, line: ReturnableLine): numbe
 export const serialTracked = (f: SerialFlags | null | undefined): boolean => !!f && (flag(f.enable_sr_no) === 1 || flag(f.is_imei_tracking) === 1);
 
 /** A lot text that names a serial: not empty and not "-". */
-export const hasSerial = (lot: unknown): boolean => text(lot).trim() !== '' && text(lot).trim() !== '-';
+export const hasSerial = (lot: unknown): boolean => textOf(lot).trim() !== '' && textOf(lot).trim() !== '-';
 
-export const quantityOf = (quantities: Record<string, number>, line: ReturnableLine): number => num(quantities[String(line.id)]);
+export const quantityOf = (quantities: Record<string, number>, line: ReturnableLine): number => finiteNumber(quantities[String(line.id)]);
 
 export function refundTotal(lines: ReturnableLine[], quantities: Record<string, number>): number {
-  return lines.reduce((sum, l) => sum + num(l.unit_price) * quantityOf(quantities, l), 0);
+  return lines.reduce((sum, l) => sum + finiteNumber(l.unit_price) * quantityOf(quantities, l), 0);
 }
 
 /** `returned` once every line of the sale, those not returned now too, is back in full. */
 export function returnStatus(lines: ReturnableLine[], quantities: Record<string, number>): ReturnStatus {
-  return lines.every((l) => num(l.quantity_returned) + quantityOf(quantities, l) >= num(l.quantity)) ? 'returned' : 'partially_returned';
+  return lines.every((l) => finiteNumber(l.quantity_returned) + quantityOf(quantities, l) >= finiteNumber(l.quantity)) ? 'returned' : 'partially_returned';
 }
 
 // ---- the credit note
@@ -259,9 +255,9 @@ export function issuedCreditNote(sale: SaleForReturn, parentLocalId: number, cod
   return {
     code,
     amount,
-    customerName: text(sale.customer_name) || WALK_IN,
+    customerName: textOf(sale.customer_name) || WALK_IN,
     date,
-    originalInvoice: text(sale.invoice_no) || `INV-${String(parentLocalId).padStart(5, '0')}`,
+    originalInvoice: textOf(sale.invoice_no) || `INV-${String(parentLocalId).padStart(5, '0')}`,
   };
 }
 
@@ -296,7 +292,7 @@ export function saleReturnPayload(c: ReturnChoice, code: string | null): SaleRet
     product_id: Number(l.product_id),
     variation_id: idOf(l.variation_id) ?? Number(l.product_id),
     quantity: quantityOf(c.quantities, l),
-    unit_price: num(l.unit_price),
+    unit_price: finiteNumber(l.unit_price),
     disposition: dispositionOf(c.dispositions, l),
   }));
   if (refund > 0 && c.refundMethod !== 'credit_note') payload.payments = [{ amount: refund, method: c.refundMethod, note: 'Sell return refund' }];
@@ -343,7 +339,7 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
     }
     entry.total += qty;
     lowerLocationStock(entry.stocks, entry.variations, stockKey, idOf(line.variation_id) ?? Number(line.product_id), -qty);
-    const lot = text(line.lot_number);
+    const lot = textOf(line.lot_number);
     if (lot !== '') {
       steps.push({
         sql: `UPDATE product_lots SET qty_remaining = COALESCE(qty_remaining, 0) + ? WHERE remote_product_id = ? AND lot_number = ? AND ${AT_LOCATION}`,
@@ -386,8 +382,8 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
       steps.push({
         sql: `INSERT INTO sale_items (sale_id, product_id, variation_id, quantity, unit_price, total, lot_number, quantity_returned) VALUES (${ERP_SALE_ID}, ?, ?, ?, ?, ?, ?, ?)`,
         params: [
-          remote, line.product_id, line.variation_id, num(line.quantity), num(line.unit_price), num(line.total ?? num(line.unit_price) * num(line.quantity)),
-          blank(line.lot_number) ? null : line.lot_number, num(line.quantity_returned) + quantityOf(input.quantities, line),
+          remote, line.product_id, line.variation_id, finiteNumber(line.quantity), finiteNumber(line.unit_price), finiteNumber(line.total ?? finiteNumber(line.unit_price) * finiteNumber(line.quantity)),
+          isBlank(line.lot_number) ? null : line.lot_number, finiteNumber(line.quantity_returned) + quantityOf(input.quantities, line),
         ],
       });
     }

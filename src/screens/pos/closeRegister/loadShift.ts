@@ -5,13 +5,15 @@ import {
   computeShiftSummary, groupProductsSold, indexSaleLineProducts, readPayload, returnEntry, shiftWindowStart,
   type CashMovement, type ShiftProductTotal, type ShiftReturnEntry, type ShiftSummary,
 } from '../../../shared/backoffice';
+import { isBlank } from '../../../shared/erp/values';
 import type { SaleReturnPayload } from '../../../shared/till/returns';
 import {
   readCashMovements, readLocationName, readOtherRegistersClosedAt, readProductsForLines, readSaleInvoiceNumbers, readShiftLineProducts, readShiftLines,
   readShiftProductCount, readShiftReturns, readShiftSalePayloads, readShiftSalesTotals, readUserName, type ShiftDb,
 } from '../../../services/data/shift';
 
-type Row = Record<string, any>;
+/** The open register as the dialog has it: the stored row, or the till's record of one just opened. */
+type ShiftRegister = { id?: unknown; user_id?: unknown; location_id?: unknown; opened_at?: unknown; opening_amount?: unknown };
 
 export interface ShiftView {
   cashierName: string;
@@ -22,17 +24,16 @@ export interface ShiftView {
   returns: ShiftReturnEntry[];
 }
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export async function loadShiftSummary(
-  db: ShiftDb, register: Row, show: (patch: Partial<ShiftView>) => void, log: Pick<Console, 'error' | 'warn'> = console,
+  db: ShiftDb, register: ShiftRegister, show: (patch: Partial<ShiftView>) => void, log: Pick<Console, 'error' | 'warn'> = console,
 ): Promise<void> {
   try {
-    if (isSet(register.user_id)) {
+    if (!isBlank(register.user_id)) {
       const cashierName = await readUserName(db, register.user_id);
       if (cashierName) show({ cashierName });
     }
-    if (isSet(register.location_id)) {
+    if (!isBlank(register.location_id)) {
       const locationName = await readLocationName(db, register.location_id);
       if (locationName) show({ locationName });
     }

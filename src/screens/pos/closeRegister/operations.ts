@@ -1,6 +1,7 @@
 // The close-register dialog's operations over its store: the shift's load (only the load started
 // last may show what it found), the count, the cash put in or taken out (one at a time), the print
 // menu's reports and the closing (pressed twice, it closes once). Every read and write is handed in.
+import { amountText } from '../../../shared/money';
 import { countedAfterLoad, movementAmount, type MovementKind, type ShiftReportKind } from '../../../shared/backoffice';
 import type { Row } from '../../../shared/till/business';
 import type { ShiftDb } from '../../../services/data/shift';
@@ -29,7 +30,7 @@ export function createCloseRegisterOperations(store: CloseRegisterStore, deps: C
     void deps.loadShift(deps.db, register, (patch) => {
       if (token !== loadToken) return;
       store.set((s) => ({ view: { ...s.view, ...patch } }));
-      if (patch.summary && !store.get().typed) store.set({ countedText: countedAfterLoad(0, false, patch.summary.expected_cash).toFixed(2) });
+      if (patch.summary && !store.get().typed) store.set({ countedText: amountText(countedAfterLoad(0, false, patch.summary.expected_cash)) });
     });
   }
 

@@ -1,6 +1,7 @@
 // The close-register dialog's one state: what the shift took as loaded, the counted cash as typed,
 // the open tab, the cash-in and cash-out forms, the print menu and the closing under way; with the
 // figures worked out from it. DOM-free.
+import { moneyText } from '../../../shared/money';
 import { drawerOutcome, expectedCash, type MovementKind } from '../../../shared/backoffice';
 import type { Row } from '../../../shared/till/business';
 import { createStore, type Store } from '../../../shared/store';
@@ -43,5 +44,5 @@ export function shiftFigures(s: CloseRegisterState, register: Row | null) {
 
 /** An amount as the dialog shows it: the currency before two decimals, 0 for what is not a number. */
 export function shiftMoney(currency: string) {
-  return (n: unknown) => `${currency}${(Number.isFinite(Number(n)) ? Number(n) : 0).toFixed(2)}`;
+  return (n: unknown) => moneyText(currency, n);
 }

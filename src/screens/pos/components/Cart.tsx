@@ -2,7 +2,8 @@
 // the lines, the totals and the action row.
 import type { ReactNode } from 'react';
 import type { Row } from '../../../shared/till/business';
-import { type CartLine, type CartTotals, lineTotal, money, unitPrice } from '../../../shared/till/cart';
+import { moneyText } from '../../../shared/money';
+import { type CartLine, type CartTotals, lineTotal, unitPrice } from '../../../shared/till/cart';
 import type { ControlLocks, StaffSelectors } from '../../../shared/till/controls';
 import type { CartOperations } from '../operations/cart';
 import { CartIcon, MinusIcon, PlusIcon, TrashIcon } from './icons';
@@ -45,7 +46,7 @@ export function CartLineRow({ line, currency, users, perLineStaff, ops }: {
       <div className="pos-line-text" role="button" tabIndex={0} title="Click to edit price, discount or warranty options"
         onClick={() => ops.editCartLine(line)} onKeyDown={(e) => { if (e.key === 'Enter') ops.editCartLine(line); }}>
         <div className="pos-line-name">{line.name}</div>
-        <div className="pos-line-unit">@ {money(currency, unitPrice(line))}</div>
+        <div className="pos-line-unit">@ {moneyText(currency, unitPrice(line))}</div>
         <div className="pos-line-badges">
           {variation && <span className="pos-line-badge" data-badge="variation">{variation}</span>}
           {line.selectedLot && <span className="pos-line-badge" data-badge="lot">L: {line.selectedLot}</span>}
@@ -53,7 +54,7 @@ export function CartLineRow({ line, currency, users, perLineStaff, ops }: {
           {warranty && <span className="pos-line-badge" data-badge="warranty">🛡️ {warranty}</span>}
           {discount > 0 && (
             <span className="pos-line-badge discount" data-badge="discount">
-              {line.lineDiscountType === 'percentage' ? `${discount}%` : `-${money(currency, discount)}`}
+              {line.lineDiscountType === 'percentage' ? `${discount}%` : `-${moneyText(currency, discount)}`}
             </span>
           )}
         </div>
@@ -75,7 +76,7 @@ export function CartLineRow({ line, currency, users, perLineStaff, ops }: {
             onBlur={() => ops.leaveLineQuantity(line.cartItemId)} />
           <button type="button" className="pos-qty-step" aria-label="One more" onClick={() => void ops.changeLineQuantity(line.cartItemId, 1)}><PlusIcon /></button>
         </div>
-        <div className="pos-line-total" data-testid="line-total">{money(currency, lineTotal(line))}</div>
+        <div className="pos-line-total" data-testid="line-total">{moneyText(currency, lineTotal(line))}</div>
         <button type="button" className="pos-line-remove" title="Remove item" onClick={() => ops.removeLine(line.cartItemId)}><TrashIcon /></button>
       </div>
     </li>
@@ -90,7 +91,7 @@ export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
     <div className="pos-totals" data-testid="cart-totals">
       <div className="pos-totals-row">
         <span>Subtotal · {n} item{n === 1 ? '' : 's'}</span>
-        <strong data-testid="subtotal">{money(s.currency, totals.subtotal)}</strong>
+        <strong data-testid="subtotal">{moneyText(s.currency, totals.subtotal)}</strong>
       </div>
       <div className="pos-totals-inputs">
         <div className={`pos-totals-field ${locks.discount ? 'locked' : ''}`}>
@@ -115,7 +116,7 @@ export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
             <option value="0">No Tax (0%)</option>
             {s.taxRates.map((r) => <option key={String(r.id)} value={String(Number(r.amount) / 100)}>{r.name} ({r.amount}%)</option>)}
           </select>
-          <strong data-testid="order-tax">{money(s.currency, totals.orderTax)}</strong>
+          <strong data-testid="order-tax">{moneyText(s.currency, totals.orderTax)}</strong>
         </div>
       )}
     </div>
@@ -168,7 +169,7 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
         </button>
         <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`} onClick={onCharge}>
           {s.registerOpen ? (
-            <><span className="pos-charge-label">Charge (F9)</span><span className="pos-charge-total" data-testid="grand-total">{money(s.currency, totals.grandTotal)}</span></>
+            <><span className="pos-charge-label">Charge (F9)</span><span className="pos-charge-total" data-testid="grand-total">{moneyText(s.currency, totals.grandTotal)}</span></>
           ) : 'Open the register to start selling'}
           <Badge show={s.altHeld} text="Alt+Enter" />
         </button>

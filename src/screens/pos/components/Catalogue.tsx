@@ -1,5 +1,6 @@
 // The product area: the category bar and picker, the grid of tiles (only the rows in view are
 // drawn), the scan layout's short list, and the product picture.
+import { moneyText } from '../../../shared/money';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Row } from '../../../shared/till/business';
 import { isOwnPicture } from '../../../shared/till/text';
@@ -226,7 +227,7 @@ export function ScanResultsDropdown({ text, results, products, stock, highlight,
             <div className={`pos-scan-stock ${Number.isFinite(s) && !(s > 0) ? 'out' : ''}`}>
               {Number.isFinite(s) ? `${formatStock(s)} in stock` : 'Service'}
             </div>
-            <div className="pos-scan-price">{currency}{(Number(p.price) || 0).toFixed(2)}</div>
+            <div className="pos-scan-price">{moneyText(currency, p.price)}</div>
           </div>
         );
       })}

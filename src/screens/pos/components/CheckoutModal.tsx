@@ -1,5 +1,6 @@
 // The payment dialog: the figures and status on the left; the payment lines, quick cash, the
 // split link and credit-note redemption on the right; the complete button with its refusals.
+import { moneyText } from '../../../shared/money';
 import { useEffect, useRef } from 'react';
 import { cartTotals } from '../../../shared/till/cart';
 import type { PaymentLine } from '../../../shared/till/checkout';
@@ -125,8 +126,8 @@ export default function CheckoutModal({ s, set, ops, onClose }: {
             </div>
             {s.appliedCreditNotes.map((n) => (
               <div className="pos-applied-note" key={n.code} data-testid="applied-note">
-                <div><strong>{n.code}</strong><span>Remaining Balance: {s.currency}{n.remaining_amount.toFixed(2)}</span></div>
-                <strong className="pos-applied-amount">-{s.currency}{n.applied_amount.toFixed(2)}</strong>
+                <div><strong>{n.code}</strong><span>Remaining Balance: {moneyText(s.currency, n.remaining_amount)}</span></div>
+                <strong className="pos-applied-amount">-{moneyText(s.currency, n.applied_amount)}</strong>
                 <button type="button" className="pos-icon-button" aria-label={`Remove ${n.code}`} onClick={() => ops.removeCreditNote(n.code)}><CloseIcon /></button>
               </div>
             ))}

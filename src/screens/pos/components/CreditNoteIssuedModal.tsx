@@ -1,5 +1,6 @@
 // The credit note just issued by a till return, and the hidden printable voucher beside it. Only
 // "Close" ends the dialog; its print rules, there while it is shown, print the voucher alone.
+import { moneyText } from '../../../shared/money';
 import type { CSSProperties } from 'react';
 import { VOUCHER_CONTAINER_ID as VOUCHER_ID } from '../../../services/print';
 import type { IssuedCreditNote } from '../../../shared/till/returns';
@@ -51,7 +52,7 @@ export function CreditNoteVoucher({ note, currency, locationName, cashier }: Vou
       </table>
       <div style={{ textAlign: 'left' }}>{RULE}</div>
       <div style={{ ...small, textTransform: 'uppercase' }}>Voucher Value</div>
-      <div style={{ ...centred, fontSize: '24px' }}>{currency}{note.amount.toFixed(2)}</div>
+      <div style={{ ...centred, fontSize: '24px' }}>{moneyText(currency, note.amount)}</div>
       <div style={{ ...small, fontWeight: 'bold' }}>Redeemable on your next purchase.</div>
       <div style={small}>Please keep this voucher safe.</div>
       <div style={small}>{RULE}</div>
@@ -64,7 +65,7 @@ export function CreditNoteIssuedModal(p: VoucherProps & { onClose(): void; onPri
   const { note, currency } = p;
   const rows: [string, string][] = [
     ['Voucher Code', note.code],
-    ['Value', `${currency}${note.amount.toFixed(2)}`],
+    ['Value', moneyText(currency, note.amount)],
     ['Original Invoice', note.originalInvoice],
     ['Customer', note.customerName],
   ];

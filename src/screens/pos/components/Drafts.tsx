@@ -1,4 +1,5 @@
 // The drafts dialog with one row per suspended sale, newest first.
+import { moneyText } from '../../../shared/money';
 import type { SuspendedSale } from '../../../shared/till/drafts';
 import { TrashIcon } from './icons';
 import { ModalHeader } from './ModalHeader';
@@ -17,7 +18,7 @@ export function DraftSaleRow({ draft, currency, onResume, onDelete }: {
         <span>Saved: {saved && !Number.isNaN(saved.getTime()) ? saved.toLocaleString() : ''}</span>
         {customer && <span>Customer: {customer}</span>}
       </div>
-      <strong className="pos-draft-total">{currency}{(Number.isFinite(total) ? total : 0).toFixed(2)}</strong>
+      <strong className="pos-draft-total">{moneyText(currency, total)}</strong>
       <button type="button" className="pos-button primary" onClick={onResume}>Resume</button>
       <button type="button" className="pos-icon-button danger" title="Delete Draft" aria-label="Delete Draft" onClick={onDelete}><TrashIcon /></button>
     </li>

@@ -1,5 +1,6 @@
 // The sales return dialog: the invoice search, the sale found, a row per returnable line, the
 // refund method and total, and the confirmation. Its state is the till's and outlives it.
+import { moneyText } from '../../../shared/money';
 import {
   REFUND_METHODS, WALK_IN, dispositionOf, hasSerial, quantityOf, refundTotal, returnableQuantity, saleDateMs, type ReturnableLine,
 } from '../../../shared/till/returns';
@@ -8,7 +9,6 @@ import { ModalHeader } from './ModalHeader';
 import type { ReturnOperations } from '../operations/returns';
 import type { TillState, TillStore } from '../state';
 
-const money = (currency: string, v: unknown) => `${currency}${(Number(v) || 0).toFixed(2)}`;
 
 export function SalesReturnLineRow({ line, s, ops }: { line: ReturnableLine; s: TillState; ops: ReturnOperations }) {
   const qty = quantityOf(s.returnQuantities, line);
@@ -22,7 +22,7 @@ export function SalesReturnLineRow({ line, s, ops }: { line: ReturnableLine; s: 
         <div>
           <strong>{name}</strong>
           <p className="pos-options-hint">
-            Purchased: {String(line.quantity)} units @ {money(s.currency, line.unit_price)}{already > 0 ? ` (Already Returned: ${already})` : ''}
+            Purchased: {String(line.quantity)} units @ {moneyText(s.currency, line.unit_price)}{already > 0 ? ` (Already Returned: ${already})` : ''}
           </p>
           {!line.serial_asked && hasSerial(line.lot_number) && <p className="pos-return-imei">IMEI: {String(line.lot_number)}</p>}
         </div>
@@ -83,7 +83,7 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
                 </div>
                 <div>
                   <span className="pos-options-hint">Original Sale Total</span>
-                  <strong>{money(s.currency, sale.total_amount)}</strong>
+                  <strong>{moneyText(s.currency, sale.total_amount)}</strong>
                   {when !== null && <span>{new Date(when).toLocaleDateString()}</span>}
                 </div>
               </div>
@@ -113,7 +113,7 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
                       </label>
                     ))}
                   </div>
-                  <div className="pos-return-total"><span>Refund Total</span><strong>{money(s.currency, refundTotal(s.saleLinesToReturn, s.returnQuantities))}</strong></div>
+                  <div className="pos-return-total"><span>Refund Total</span><strong>{moneyText(s.currency, refundTotal(s.saleLinesToReturn, s.returnQuantities))}</strong></div>
                 </div>
               )}
             </>

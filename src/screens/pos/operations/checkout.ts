@@ -1,6 +1,7 @@
 // The payment dialog's operations over the till's store and the recording of a sale: the method
 // list, the payment lines over the dialog's life, credit-note redemption and `completeSale`, which
 // writes the whole sale in one batch. DOM-free: every read, write, clock and dialog is handed in.
+import { moneyText } from '../../../shared/money';
 import type { ApiConfig } from '../../../shared/apiConfig';
 import type { ClockGuardResult } from '../../../shared/clock';
 import type { Row } from '../../../shared/till/business';
@@ -151,7 +152,7 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       return;
     }
     set((st) => ({ paymentRows: result.lines, appliedCreditNotes: [...st.appliedCreditNotes, result.applied], creditNoteCode: '' }));
-    await deps.alert(`Applied Credit Note: ${result.applied.code}\nDeducted: ${s.currency}${result.applied.applied_amount.toFixed(2)}`);
+    await deps.alert(`Applied Credit Note: ${result.applied.code}\nDeducted: ${moneyText(s.currency, result.applied.applied_amount)}`);
   }
 
   function removeCreditNote(code: string) {

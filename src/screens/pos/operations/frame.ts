@@ -3,7 +3,8 @@
 // dialog is handed in, so a test builds its own. The till's other parts (register, cart, drafts,
 // drawer, checkout) come in as entries, which the frame calls where they belong.
 import type { ApiConfig } from '../../../shared/apiConfig';
-import { businessDetailsCopy, chooseActiveLocation, currencyFrom, orderTaxRate, type Row } from '../../../shared/till/business';
+import { currencyFrom } from '../../../shared/money';
+import { businessDetailsCopy, chooseActiveLocation, orderTaxRate, type Row } from '../../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, toggledFavourites } from '../../../shared/till/favourites';
 import { isTillLayout, nextLayout } from '../../../shared/till/layouts';
 import { chargeStep, serialNeededMessage, type ShortcutAction } from '../../../shared/till/shortcuts';

@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { readCurrencySymbol } from './currency';
+import { currencyPrefix, moneyText, readCurrencySymbol } from './money';
+
+it.each([
+  ['Rs', 'Rs '],
+  ['  Rs.  ', 'Rs. '],
+  ['$', '$'],
+  [' € ', '€'],
+  ['LKR', 'LKR '],
+  ['', ''],
+  [undefined, ''],
+  [null, ''],
+  ['රු', 'රු'],
+  ['ரூ', 'ரூ'],
+  ['රු.', 'රු. '],
+  ['Rs 1', 'Rs 1'],
+])('currencyPrefix(%j) = %j', (symbol, expected) => {
+  expect(currencyPrefix(symbol)).toBe(expected);
+});
 
 describe('readCurrencySymbol', () => {
   it.each([
@@ -16,5 +33,12 @@ describe('readCurrencySymbol', () => {
   it('keeps the held prefix when the read fails', async () => {
     expect(await readCurrencySymbol(async () => { throw new Error('no host'); }, '£')).toBe('£');
     expect(await readCurrencySymbol(() => { throw new Error('sync failure'); })).toBe('$');
+  });
+});
+
+describe('moneyText', () => {
+  it('shows two decimals after the prefix', () => {
+    expect(moneyText('Rs. ', 1234.5)).toBe('Rs. 1234.50');
+    expect(moneyText('$', 0.125 + 0.0001)).toBe('$0.13');
   });
 });
