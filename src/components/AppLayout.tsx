@@ -42,7 +42,7 @@ function formatClock(): string {
 }
 
 async function readBusinessName(): Promise<string> {
-  const cfg: any = await loadSettings();
+  const cfg = await loadSettings();
   const name = cfg?.businessDetails?.name || cfg?.activeLocation?.name || '';
   return typeof name === 'string' ? name : String(name);
 }

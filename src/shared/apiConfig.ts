@@ -36,14 +36,14 @@ export interface ApiConfig {
   // the signed-in user and the ERP's data
   loggedInUser?: LoggedInUser;
   businessDetails?: Record<string, any>;
-  expenseCategories?: any[];
-  paymentAccounts?: any[];
-  currency?: Record<string, any>;
-  pos_settings?: Record<string, any>;
+  expenseCategories?: unknown[];
+  paymentAccounts?: unknown[];
+  currency?: Record<string, unknown>;
+  pos_settings?: Record<string, unknown>;
   sell_price_tax?: unknown;
 
   // till and shell options
-  activeLocation?: Record<string, any>;
+  activeLocation?: Record<string, unknown>;
   invoicePrefix?: string;
   posLayout?: string;
   autoPrint?: boolean;

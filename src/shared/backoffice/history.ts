@@ -2,7 +2,7 @@
 // and their search, the credit-note status and the texts of its rows.
 import { finiteNumber, isBlank, textOf } from '../erp/values';
 import { moneyText } from '../money';
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 
 export type HistoryTab = 'sales' | 'returns' | 'items' | 'credit';

@@ -7,7 +7,7 @@ import { locationErpId, locationStockKey, lowerLocationStock, parseList, parseOb
 import type { Statement } from '../schema';
 import type { ReturnDisposition, ReturnRefundMethod, ReturnStatus, SaleReturnPayload } from '../till/returns';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 const idOf = (v: unknown): number | null => (isBlank(v) || !Number.isFinite(Number(v)) ? null : Number(v));
 

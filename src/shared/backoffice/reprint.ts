@@ -5,7 +5,7 @@ import { parseDbDateTime } from './time';
 import { localInvoiceRef } from './history';
 import { isPngDataUrl } from '../receipt/logo';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 
 export const WALK_IN = 'Walk-In Customer';
@@ -47,8 +47,11 @@ export interface VoucherModel {
 export function locationName(active: Row | null | undefined, copy: unknown): string {
   if (!isBlank(active?.name)) return String(active!.name);
   const cfg = copy && typeof copy === 'object' ? (copy as Row) : null;
-  if (!isBlank(cfg?.activeLocation?.name)) return String(cfg!.activeLocation.name);
-  if (!isBlank(cfg?.businessDetails?.name)) return String(cfg!.businessDetails.name);
+  const nameOf = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Row).name : undefined);
+  const location = nameOf(cfg?.activeLocation);
+  if (!isBlank(location)) return String(location);
+  const business = nameOf(cfg?.businessDetails);
+  if (!isBlank(business)) return String(business);
   return 'Kavelo POS';
 }
 

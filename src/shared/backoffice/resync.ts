@@ -3,7 +3,7 @@
 import { finiteNumber, isBlank } from '../erp/values';
 import { locationErpId, type PaymentStatus, type SalePaymentEntry } from '../till/checkout';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 
 export const ALREADY_IN_ERP = 'This sale is already in the ERP. Only its return (if any) is waiting to sync.';
