@@ -47,6 +47,8 @@ export interface FaultSpec {
   /** Run the handler (the write commits), then drop the connection: the answer is lost. */
   dropAfterCommit?: boolean;
   delayMs?: number;
+  /** The request waits until this settles: a test decides when the answer goes out. */
+  holdUntil?: Promise<unknown>;
   /** How many matching requests it applies to (default: all until cleared). */
   times?: number;
 }
@@ -185,6 +187,7 @@ export async function startTestErp(options: StartOptions = {}): Promise<TestErp>
         if (fault.times <= 0) faults.splice(faultIndex, 1);
       }
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.holdUntil) await fault.holdUntil.catch(() => undefined);
       if (fault.drop) { req.socket.destroy(); return; }
       if (!fault.dropAfterCommit && (fault.status !== undefined || fault.body !== undefined || fault.json !== undefined)) {
         const text = fault.body ?? (fault.json !== undefined ? JSON.stringify(fault.json) : '');

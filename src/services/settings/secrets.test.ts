@@ -50,11 +50,13 @@ describe('a secret that could not be read stays in secure storage', () => {
   it('through the token refresh: the new tokens are stored and the password kept', async () => {
     const before = storage.entries();
     erp.expireTokens();
-    erp.fault({ path: REFRESH, delayMs: 200, times: 1 });
+    let answerRefresh!: () => void;
+    erp.fault({ path: REFRESH, holdUntil: new Promise<void>((r) => (answerRefresh = r)), times: 1 });
     const request = apiGet(ME);
     // the request has read its object; the refresh's own read then fails for the password
     await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1));
     unreadable.add('password');
+    answerRefresh();
     expect((await request).data).toBeTruthy();
     const after = storage.entries();
     expect(after.password).toBe(PASSWORD);

@@ -208,5 +208,6 @@ describe('the indexed search against the plain one', () => {
         }
       }
     }
-  });
+    // thousands of plain scans over 600 rows: seconds alone, far more on a busy machine
+  }, 120000);
 });
