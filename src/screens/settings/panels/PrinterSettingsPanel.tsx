@@ -58,13 +58,108 @@ export function testReceiptOf(config: ApiConfig): string {
   });
 }
 
+type Edit = (change: Partial<ApiConfig>) => void;
+
+/** The receipt logo: upload, change or remove it, its size, the shop-name choice and the test receipt's preview. */
+function LogoField({ config, edit, setStatus }: { config: ApiConfig; edit: Edit; setStatus(text: string): void }) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  const logo = text(config.receiptLogo);
+  const pickLogo = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // cleared so that the same file can be chosen again
+    input.value = '';
+    if (!file) return;
+    try {
+      const dataUrl = await prepareReceiptLogo(file);
+      edit({ receiptLogo: dataUrl });
+      setStatus(PANEL_TEXTS.logoReady);
+    } catch (err) {
+      setStatus(message(err));
+    }
+  };
+
+  return (
+    <div className="kv-field" data-group="logo">
+      <span className="kv-label">Receipt logo</span>
+      <div style={line}>
+        {logo && <img src={logo} alt="Receipt logo" data-logo-thumb style={{ maxHeight: 48, maxWidth: 120, border: '1px solid #e2e8f0', borderRadius: 6 }} />}
+        <button type="button" className="kv-btn" style={small} onClick={() => fileInput.current?.click()}>{logo ? 'Change logo' : 'Upload logo'}</button>
+        {logo && <button type="button" className="kv-btn" style={small} onClick={() => edit({ receiptLogo: '' })}>Remove</button>}
+        <input ref={fileInput} type="file" name="receiptLogoFile" accept={LOGO_TYPES} hidden onChange={(e) => void pickLogo(e.currentTarget)} />
+      </div>
+      {logo && (
+        <>
+          <select className="kv-input" name="receiptLogoSize" value={text(config.receiptLogoSize) || 'm'} onChange={(e) => edit({ receiptLogoSize: e.target.value as ApiConfig['receiptLogoSize'] })}>
+            {logoSizeOptions.map((o) => <option key={o.code} value={o.code}>{`Logo size: ${o.label}`}</option>)}
+          </select>
+          <label style={tick}>
+            <input type="checkbox" name="receiptLogoHideName" checked={config.receiptLogoHideName === true}
+              onChange={(e) => edit({ receiptLogoHideName: e.target.checked })} />
+            <span>The logo already shows the shop name (do not print the name again)</span>
+          </label>
+          <div style={previewBox} data-receipt-preview>
+            <style>{printedReceiptStyles}</style>
+            {/* our own receipt builder, which escapes every text it places */}
+            <div dangerouslySetInnerHTML={{ __html: testReceiptOf(config) }} />
+          </div>
+        </>
+      )}
+      <span className="kv-hint">PNG or JPG. Receipts print in black only, so a logo on a white or transparent background works best. Press Save, then Test print.</span>
+    </div>
+  );
+}
+
+/** The paper width and, for a direct printer, the cutter, the drawer for cash bills and its sensor. */
+function PaperFields({ config, edit, mode, readable }: { config: ApiConfig; edit: Edit; mode: PrinterMode; readable: boolean }) {
+  const levelKnown = config.drawerOpenLevel === 0 || config.drawerOpenLevel === 1;
+  const paperWidth = Number(config.paperWidth) === 58 ? 58 : 80;
+  const paperList = (
+    <select className="kv-input" name="paperWidth" value={paperWidth} onChange={(e) => edit({ paperWidth: Number(e.target.value) === 58 ? 58 : 80 })}>
+      <option value={80}>80 mm</option>
+      <option value={58}>58 mm</option>
+    </select>
+  );
+
+  return (
+    mode === 'system' ? (
+      <label className="kv-field">
+        <span className="kv-label">Receipt paper width</span>
+        {paperList}
+      </label>
+    ) : (
+      <div style={row}>
+        <label className="kv-field">
+          <span className="kv-label">Paper width</span>
+          {paperList}
+        </label>
+        <div className="kv-field" style={{ alignContent: 'end' }}>
+          <label style={tick}>
+            <input type="checkbox" name="autoCut" checked={config.autoCut !== false} onChange={(e) => edit({ autoCut: e.target.checked })} />
+            <span>Auto cut</span>
+          </label>
+          <label style={tick}>
+            <input type="checkbox" name="drawerOnCash" checked={config.drawerOnCash !== false} onChange={(e) => edit({ drawerOnCash: e.target.checked })} />
+            <span>Open cash drawer for cash bills</span>
+          </label>
+          {readable && (
+            <label style={tick}>
+              <input type="checkbox" name="drawerSensor" checked={config.drawerSensor === true} disabled={!levelKnown}
+                onChange={(e) => edit({ drawerSensor: e.target.checked })} />
+              <span>Wait for the drawer to close before the next bill</span>
+            </label>
+          )}
+        </div>
+      </div>
+    )
+  );
+}
+
 export default function PrinterSettingsPanel({ config, setConfig, systemPrinters }: PrinterSettingsPanelProps) {
   const host: Host = hostKind() ?? 'browser';
   const mode: PrinterMode = (config.printerMode as PrinterMode) || 'system';
   const [bluetooth, setBluetooth] = useState<{ name: string; address: string }[]>([]);
   const [usb, setUsb] = useState<{ id: string; name: string }[]>([]);
   const [status, setStatus] = useState('');
-  const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
   // actions finish after the user may have edited on: they lay their change over the latest form
   const latest = useRef(config);
@@ -96,23 +191,7 @@ export default function PrinterSettingsPanel({ config, setConfig, systemPrinters
 
   const offered = modeOptions(host).filter((o) => o.on.includes(host) || o.v === mode);
   const readable = canReadDrawerSensor(config);
-  const levelKnown = config.drawerOpenLevel === 0 || config.drawerOpenLevel === 1;
-  const logo = text(config.receiptLogo);
   const btAddress = text(config.btAddress);
-
-  const pickLogo = async (input: HTMLInputElement) => {
-    const file = input.files?.[0];
-    // cleared so that the same file can be chosen again
-    input.value = '';
-    if (!file) return;
-    try {
-      const dataUrl = await prepareReceiptLogo(file);
-      edit({ receiptLogo: dataUrl });
-      setStatus(PANEL_TEXTS.logoReady);
-    } catch (err) {
-      setStatus(message(err));
-    }
-  };
 
   const testPrint = async () => {
     setStatus(PANEL_TEXTS.printing);
@@ -146,14 +225,6 @@ export default function PrinterSettingsPanel({ config, setConfig, systemPrinters
       setStatus(message(err));
     }
   };
-
-  const paperWidth = Number(config.paperWidth) === 58 ? 58 : 80;
-  const paperList = (
-    <select className="kv-input" name="paperWidth" value={paperWidth} onChange={(e) => edit({ paperWidth: Number(e.target.value) === 58 ? 58 : 80 })}>
-      <option value={80}>80 mm</option>
-      <option value={58}>58 mm</option>
-    </select>
-  );
 
   return (
     <div className="kv-panel" data-panel="printer">
@@ -235,64 +306,9 @@ export default function PrinterSettingsPanel({ config, setConfig, systemPrinters
           value={text(config.receiptFooter)} onChange={(e) => edit({ receiptFooter: e.target.value.slice(0, 80) })} />
       </div>
 
-      <div className="kv-field" data-group="logo">
-        <span className="kv-label">Receipt logo</span>
-        <div style={line}>
-          {logo && <img src={logo} alt="Receipt logo" data-logo-thumb style={{ maxHeight: 48, maxWidth: 120, border: '1px solid #e2e8f0', borderRadius: 6 }} />}
-          <button type="button" className="kv-btn" style={small} onClick={() => fileInput.current?.click()}>{logo ? 'Change logo' : 'Upload logo'}</button>
-          {logo && <button type="button" className="kv-btn" style={small} onClick={() => edit({ receiptLogo: '' })}>Remove</button>}
-          <input ref={fileInput} type="file" name="receiptLogoFile" accept={LOGO_TYPES} hidden onChange={(e) => void pickLogo(e.currentTarget)} />
-        </div>
-        {logo && (
-          <>
-            <select className="kv-input" name="receiptLogoSize" value={text(config.receiptLogoSize) || 'm'} onChange={(e) => edit({ receiptLogoSize: e.target.value as ApiConfig['receiptLogoSize'] })}>
-              {logoSizeOptions.map((o) => <option key={o.code} value={o.code}>{`Logo size: ${o.label}`}</option>)}
-            </select>
-            <label style={tick}>
-              <input type="checkbox" name="receiptLogoHideName" checked={config.receiptLogoHideName === true}
-                onChange={(e) => edit({ receiptLogoHideName: e.target.checked })} />
-              <span>The logo already shows the shop name (do not print the name again)</span>
-            </label>
-            <div style={previewBox} data-receipt-preview>
-              <style>{printedReceiptStyles}</style>
-              {/* our own receipt builder, which escapes every text it places */}
-              <div dangerouslySetInnerHTML={{ __html: testReceiptOf(config) }} />
-            </div>
-          </>
-        )}
-        <span className="kv-hint">PNG or JPG. Receipts print in black only, so a logo on a white or transparent background works best. Press Save, then Test print.</span>
-      </div>
+      <LogoField config={config} edit={edit} setStatus={setStatus} />
 
-      {mode === 'system' ? (
-        <label className="kv-field">
-          <span className="kv-label">Receipt paper width</span>
-          {paperList}
-        </label>
-      ) : (
-        <div style={row}>
-          <label className="kv-field">
-            <span className="kv-label">Paper width</span>
-            {paperList}
-          </label>
-          <div className="kv-field" style={{ alignContent: 'end' }}>
-            <label style={tick}>
-              <input type="checkbox" name="autoCut" checked={config.autoCut !== false} onChange={(e) => edit({ autoCut: e.target.checked })} />
-              <span>Auto cut</span>
-            </label>
-            <label style={tick}>
-              <input type="checkbox" name="drawerOnCash" checked={config.drawerOnCash !== false} onChange={(e) => edit({ drawerOnCash: e.target.checked })} />
-              <span>Open cash drawer for cash bills</span>
-            </label>
-            {readable && (
-              <label style={tick}>
-                <input type="checkbox" name="drawerSensor" checked={config.drawerSensor === true} disabled={!levelKnown}
-                  onChange={(e) => edit({ drawerSensor: e.target.checked })} />
-                <span>Wait for the drawer to close before the next bill</span>
-              </label>
-            )}
-          </div>
-        </div>
-      )}
+      <PaperFields config={config} edit={edit} mode={mode} readable={readable} />
 
       <div style={line}>
         <button type="button" className="kv-btn" style={small} onClick={() => void testPrint()}>Test print</button>
