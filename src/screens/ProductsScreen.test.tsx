@@ -3,6 +3,7 @@
 // pages, sorts and chooses a category, the counts and texts it draws, and the menu a press outside
 // closes.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { ProductScreenRow, ProductsPageQuery } from '../services/data/products';
 
@@ -83,4 +84,10 @@ it('no visible row: the location\'s empty text with the category', async () => {
   await flush();
   expect(screen.getByText('No products found for Kandy.')).toBeTruthy();
   expect(screen.queryByTestId('products-pager')).toBeNull();
+});
+
+it('shows its rows under strict mode too, whose trial unmount stops the first reader', async () => {
+  render(<StrictMode><ProductsScreen user={user} /></StrictMode>);
+  await flush();
+  expect(screen.getAllByTestId('product-row')).toHaveLength(2);
 });

@@ -1,7 +1,7 @@
 // The catalogue as the last download left it, narrowed to the active location, with search, a
 // category filter and a stock sort. The rows are paged from the database, so a catalogue of any
 // size opens with one page drawn and never holds every product (or its variations) in memory.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { moneyText } from '../shared/money';
 import {
   ALL_CATEGORIES, STOCK_SORT_HINT, categoryChip, customFieldEntries, locationKey, nextStockSort, noProductsText, productLabels, stockLook,
@@ -11,7 +11,7 @@ import type { Row } from '../shared/till/business';
 import type { SessionUser } from '../shared/session';
 import { countVisibleProducts, loadProductsPage, productCategoriesAt, type ProductScreenRow } from '../services/data/products';
 import { loadBackofficeSettings } from './backoffice/settings';
-import { createLatestRunner } from './backoffice/latest';
+import { createLatestRunner, type LatestRunner } from './backoffice/latest';
 import { ListCard, ListPage, ListPager } from './backoffice/ListPage';
 import { AlertIcon, ChevronIcon, PinIcon, ProductsIcon, SortIcon, TagIcon } from './backoffice/icons';
 import './backoffice/backoffice.css';
@@ -59,6 +59,8 @@ export function ProductRow({ product, currency, labels }: { product: ProductScre
   );
 }
 
+interface ProductsQuery { location: number | null; search: string; category: string; sort: StockSort; offset: number }
+
 export default function ProductsScreen(_props: { user: SessionUser }) {
   const [opened, setOpened] = useState<Opened | null>(null);
   const [view, setView] = useState<View | null>(null);
@@ -71,22 +73,28 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
 
   const key = opened ? locationKey(opened.location) : null;
 
-  const runner = useMemo(() => createLatestRunner(
-    async (q: { location: number | null; search: string; category: string; sort: StockSort; offset: number }) => {
-      const [rows, visible] = await Promise.all([
-        loadProductsPage({ ...q, limit: PRODUCTS_PAGE_SIZE }),
-        countVisibleProducts(q),
-      ]);
-      return { rows, visible, search: q.search, category: q.category };
-    },
-    (answer: View) => setView(answer),
-    (e) => {
-      // a failed read leaves the list empty
-      console.error('Error loading products:', e);
-      setView((v) => v ?? { rows: [], visible: 0, search: '', category: ALL_CATEGORIES });
-    },
-  ), []);
-  useEffect(() => () => runner.stop(), [runner]);
+  // Made in an effect, not memoised: a development remount (strict mode) stops the first runner,
+  // and a memoised one would stay stopped with the list empty.
+  const [runner, setRunner] = useState<LatestRunner<ProductsQuery> | null>(null);
+  useEffect(() => {
+    const made = createLatestRunner(
+      async (q: ProductsQuery) => {
+        const [rows, visible] = await Promise.all([
+          loadProductsPage({ ...q, limit: PRODUCTS_PAGE_SIZE }),
+          countVisibleProducts(q),
+        ]);
+        return { rows, visible, search: q.search, category: q.category };
+      },
+      (answer: View) => setView(answer),
+      (e) => {
+        // a failed read leaves the list empty
+        console.error('Error loading products:', e);
+        setView((v) => v ?? { rows: [], visible: 0, search: '', category: ALL_CATEGORIES });
+      },
+    );
+    setRunner(made);
+    return () => made.stop();
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -108,7 +116,7 @@ export default function ProductsScreen(_props: { user: SessionUser }) {
   }, []);
 
   useEffect(() => {
-    if (opened) runner.ask({ location: key, search, category, sort, offset });
+    if (opened && runner) void runner.ask({ location: key, search, category, sort, offset });
   }, [opened, key, search, category, sort, offset, runner]);
 
   useEffect(() => {
