@@ -130,3 +130,13 @@ describe.each([
     expect(world.sent).toHaveLength(2);
   });
 });
+
+describe('a redirect', () => {
+  it('that a browser hides behind an opaque answer is no answer, and names no host', async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as unknown as Response;
+    const { client, world } = harness(pageErpWording, signedIn, [() => opaque]);
+    await expect(client.get(ME)).rejects.toMatchObject({ status: 0, message: 'The ERP address redirects to another address. Enter that address instead.' });
+    expect(world.refreshes).toBe(0);
+    expect(world.dates).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@
 import type { ApiConfig } from '../apiConfig';
 import type { PosAppAnswer } from '../bridge';
 import { apiBaseUrl, tokenUrl, PROFILE_PATH } from './addresses';
-import { ErpError, isErpError } from './errors';
+import { ErpError, REDIRECTS_TO, isErpError } from './errors';
 import type { PasswordGrantFields } from './grant';
 import { cleanClientSecret } from '../session/signIn';
 
@@ -100,6 +100,17 @@ export function notJson(status: number, text: string): ErpError {
 
 const isOk = (status: number) => status >= 200 && status < 300;
 
+// A browser's fetch hides a redirect's status and address behind an opaque answer.
+const isRedirect = (res: Response) => res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
+
+/** A redirect is no answer: the person is asked to enter the address it points to. */
+export function redirected(from: string, res: Response): ErpError {
+  let host = '';
+  try { host = new URL(res.headers.get('location') ?? '', from).host; } catch { host = ''; }
+  if (!host || res.headers.get('location') === null) host = 'another address';
+  return new ErpError(0, undefined, `${REDIRECTS_TO}${host}. Enter that address instead.`);
+}
+
 /**
  * A time limit. AbortSignal.timeout makes a transferable signal and a timer per call, a cost the
  * upload pays twice per sale; a plain controller and one timer cleared once the body is read do
@@ -148,10 +159,16 @@ export function createErpClient(deps: ErpClientDeps) {
     const limit = timeLimit(ms);
     let res: Response;
     try {
-      res = await deps.fetch(url, { ...init, signal: limit.signal });
+      // Following a redirect would send the token, the credentials or a whole sale to another host.
+      res = await deps.fetch(url, { ...init, redirect: 'manual', signal: limit.signal });
     } catch (e) {
       limit.clear();
       throw noAnswer(e);
+    }
+    if (isRedirect(res)) {
+      limit.clear();
+      res.body?.cancel().catch(() => undefined);
+      throw redirected(url, res);
     }
     deps.noteDate(res.headers.get('date'));
     return { res, done: limit.clear };

@@ -40,6 +40,8 @@ export function errorText(err: unknown): string {
 
 /** What a person reads when no answer came at all. */
 export const CANNOT_REACH = 'Cannot reach the server. Check the address and your internet.';
+/** The start of the text of an ERP address that redirects: it says itself what to do. */
+export const REDIRECTS_TO = 'The ERP address redirects to ';
 export const TLS_HINT = "Secure connection to the server failed. Check that this device's date and time are correct (Settings > Date & time > automatic), then try again. If it still fails, call Kavelo support.";
 
 const TLS_WORDS = ['sslhandshake', 'certpath', 'chain validation', 'trust anchor', 'certificate', 'cert_', 'ssl'];
@@ -66,7 +68,7 @@ function messageOf(err: unknown): string {
  */
 export function failureText(err: unknown): string {
   const text = messageOf(err);
-  if (text.startsWith(TLS_HINT) || text.startsWith(CANNOT_REACH)) return text;
+  if (text.startsWith(TLS_HINT) || text.startsWith(CANNOT_REACH) || text.startsWith(REDIRECTS_TO)) return text;
   const lower = text.toLowerCase();
   if (TLS_WORDS.some((w) => lower.includes(w))) return `${TLS_HINT} (${text})`;
   if (isNoAnswer(err)) return text ? `${CANNOT_REACH} (${text})` : CANNOT_REACH;
