@@ -254,6 +254,22 @@ describe('authenticate', () => {
     await expect(authenticate()).rejects.toThrow('API Client ID or Secret missing. Found ID: , Has Secret: true');
   });
 
+  it('gives up on a grant that does not answer after the refresh\'s time limit', async () => {
+    await saveApiConfig({ baseUrl: erp.url, clientId: DEMO_OAUTH_CLIENT.clientId, clientSecret: DEMO_OAUTH_CLIENT.clientSecret, username: DEMO_ADMIN.username, password: DEMO_ADMIN.password });
+    erp.fault({ path: '/oauth/token', delayMs: 600_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = authenticate().then(() => null, (e) => e);
+      await vi.waitFor(() => expect(erp.count('/oauth/token')).toBe(1), { timeout: 5000, interval: 5 });
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(await Promise.race([pending, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await pending).toMatchObject({ status: 0, message: 'Request timed out' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('uses the pos-app refresh in pos-app mode', async () => {
     const refreshes = refreshCount(erp);
     const token = await authenticate();

@@ -5,7 +5,7 @@
 import { getApiConfig, getErpConnection, updateApiConfigIf } from '../api_config';
 import { noteServerDate } from '../clock';
 import { isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, apiBaseUrl, PROFILE_PATH, REFRESH_PATH } from '../../src/shared/erp/addresses';
-import { createErpClient, failureMessage, notJson, noAnswer, type ErpResponse } from '../../src/shared/erp/client';
+import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient, failureMessage, notJson, noAnswer, type ErpResponse } from '../../src/shared/erp/client';
 import { desktopErpWording } from '../../src/shared/erp/wording';
 import { ErpError, failureText, isErpError } from '../../src/shared/erp/errors';
 import type { ApiConfig } from '../../src/shared/apiConfig';
@@ -13,8 +13,8 @@ import type { PosAppAnswer } from '../../src/shared/bridge';
 import { RESTART_ROWS, type ListStream } from '../../src/shared/sync/download';
 import { DataListScanner, ListScanError } from './dataListStream';
 
-export const REQUEST_TIMEOUT_MS = 120_000;
-export const POS_APP_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = ERP_REQUEST_TIMEOUT_MS;
+export const POS_APP_TIMEOUT_MS = ERP_AUTH_TIMEOUT_MS;
 
 export type ApiResponse<T = any> = ErpResponse<T>;
 
@@ -26,6 +26,8 @@ const core = createErpClient({
   noteDate: noteServerDate,
   timeoutMs: REQUEST_TIMEOUT_MS,
   authTimeoutMs: POS_APP_TIMEOUT_MS,
+  // a token endpoint that trickles its answer must not hold an upload pass open
+  grantTimeoutMs: POS_APP_TIMEOUT_MS,
   wording: desktopErpWording,
   refreshTokens: postRefresh,
   reauthenticate: () => authenticate(),

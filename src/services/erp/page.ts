@@ -2,7 +2,7 @@
 // and the desktop's fallback where its host offers no request. Every answer's Date header goes to
 // the trusted clock.
 import type { ApiConfig } from '../../shared/apiConfig';
-import { createErpClient } from '../../shared/erp/client';
+import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient } from '../../shared/erp/client';
 import { pageErpWording } from '../../shared/erp/wording';
 import { posAppRefreshWith, type PosAppPost } from './auth';
 import type { ErpTransport } from './transport';
@@ -28,6 +28,9 @@ export function createPageErp(deps: PageErpDeps): PageErp {
       return change(next) === false ? null : next;
     }),
     noteDate: deps.noteDateHeader,
+    timeoutMs: ERP_REQUEST_TIMEOUT_MS,
+    authTimeoutMs: ERP_AUTH_TIMEOUT_MS,
+    grantTimeoutMs: ERP_AUTH_TIMEOUT_MS,
     wording: pageErpWording,
     async refreshTokens(cfg) {
       const post = deps.refreshPost ?? core.posAppPost;

@@ -15,6 +15,11 @@ export interface ErpResponse<T = any> {
   data: T;
 }
 
+/** A request's time limit, body included: an answer that trickles in ends here too. */
+export const ERP_REQUEST_TIMEOUT_MS = 120_000;
+/** The limit of the pos-app posts, the refresh, the password grant and the profile. */
+export const ERP_AUTH_TIMEOUT_MS = 30_000;
+
 export type ErpMethod = 'GET' | 'POST' | 'PUT';
 
 export interface ErpRequest {
