@@ -75,7 +75,16 @@ export interface AppUpdaterOptions {
   /** Quits the application. */
   quit?: () => unknown;
   log?: (line: string) => void;
+  /** Time limits and the size cap of a download without a size in its entry (tests shorten them). */
+  limits?: { fetchMs?: number; downloadMs?: number; maxDownloadBytes?: number };
 }
+
+/** The feed entry's fetch, body included. */
+export const FEED_FETCH_MS = 30_000;
+/** A whole installer download. */
+export const DOWNLOAD_MS = 30 * 60_000;
+/** The most an installer may be when its entry gives no size. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
 
 export const defaultInstallerRunner: InstallerRunner = (file, args) => {
   const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
@@ -112,6 +121,9 @@ async function hashFile(file: string): Promise<string> {
 
 export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
   const doFetch = opts.fetch ?? fetch;
+  const fetchMs = opts.limits?.fetchMs ?? FEED_FETCH_MS;
+  const downloadMs = opts.limits?.downloadMs ?? DOWNLOAD_MS;
+  const maxBytes = opts.limits?.maxDownloadBytes ?? MAX_INSTALLER_BYTES;
   const runInstaller = opts.runInstaller ?? defaultInstallerRunner;
   const log = opts.log ?? ((line: string) => console.log(`[appUpdater] ${line}`));
   const listeners = new Map<AppUpdaterEvent, ((...a: any[]) => void)[]>();
@@ -166,13 +178,27 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
     await mkdir(dir, { recursive: true });
     const part = path.join(dir, `${entry.file}.part`);
     const final = path.join(dir, entry.file);
+    // A feed (or whoever answers for it) that trickles or sends without end must not fill the disk
+    // or hold the download for ever.
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(new Error('The download took too long')), downloadMs);
+    try {
+      return await receive({ ...entry, sha256: entry.sha256 }, url, part, final, limit);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function receive(entry: FeedEntry & { sha256: string }, url: string, part: string, final: string, limit: AbortController): Promise<string> {
+    const cap = entry.size ?? maxBytes;
     let res: Response;
     try {
-      res = await doFetch(url, { cache: 'no-store' });
+      res = await doFetch(url, { cache: 'no-store', signal: limit.signal });
     } catch (err) {
       return fail(new Error(`Installer download failed: ${(err as Error).message}`));
     }
     if (!res.ok || !res.body) return fail(new Error(`Installer download failed: HTTP ${res.status}`));
+    const tooLarge = () => new Error(`the installer is larger than ${entry.size ? "the feed's size" : 'the most allowed'} (${cap} bytes)`);
     const total = Number(res.headers.get('content-length')) || entry.size || 0;
     const hash = createHash('sha256');
     const out = await open(part, 'w');
@@ -183,6 +209,10 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        if (transferred + value.byteLength > cap) {
+          limit.abort(tooLarge());
+          throw tooLarge();
+        }
         hash.update(value);
         await out.write(value);
         transferred += value.byteLength;
@@ -216,7 +246,7 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
     }
     if (!feed) throw new Error('No update feed set');
     const from = feed;
-    const res = await doFetch(`${feedFile(FEED_ENTRY_FILE)}?t=${Date.now()}`, { cache: 'no-store' });
+    const res = await doFetch(`${feedFile(FEED_ENTRY_FILE)}?t=${Date.now()}`, { cache: 'no-store', signal: AbortSignal.timeout(fetchMs) });
     if (!res.ok) throw new Error(`Update feed answered HTTP ${res.status}`);
     const entry = parseFeedEntry(await res.json());
     const cmp = compareFeedVersions(entry.version, opts.currentVersion);

@@ -8,7 +8,7 @@ import { pushToWindows } from '../bridge/push';
 import { userDataDir } from '../paths';
 import type { Shell } from '../platform/shell';
 import { closeDatabaseWhenSettled, withTimeout } from '../shutdown';
-import { createAppUpdater, type AppUpdater } from './appUpdater';
+import { FEED_FETCH_MS, createAppUpdater, type AppUpdater } from './appUpdater';
 import {
   DEFAULT_UPDATE_FEED,
   newer,
@@ -90,7 +90,7 @@ export interface UpdaterDeps {
   fetch?: typeof fetch;
   push?: (state: UpdateState) => void;
   now?: () => Date;
-  waits?: { syncMs?: number; dbMs?: number; busyAskMs?: number };
+  waits?: { syncMs?: number; dbMs?: number; busyAskMs?: number; fetchMs?: number };
   log?: (line: string) => void;
 }
 
@@ -132,7 +132,8 @@ export function createUpdater(deps: UpdaterDeps) {
   }
 
   function readManifest(): Promise<UpdateManifest | null> {
-    return readUpdateManifest(doFetch, feed, now().getTime(), { headers: { 'cache-control': 'no-cache' } });
+    const signal = AbortSignal.timeout(deps.waits?.fetchMs ?? FEED_FETCH_MS);
+    return readUpdateManifest(doFetch, feed, now().getTime(), { headers: { 'cache-control': 'no-cache' }, signal });
   }
 
   async function check(): Promise<UpdateState> {
