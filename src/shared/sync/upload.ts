@@ -12,6 +12,12 @@ export const DEFER_MAX_MS = 600_000;
 export const PASS_SIZE = 20;
 /** Duplicate probes of a pass in flight at once. */
 export const PROBES_AT_ONCE = 4;
+/**
+ * A pass that has run this long sends no further row: the rows after wait for the next pass, so a
+ * slow ERP cannot keep the busy flag (and every later trigger and cycle) for one pass.
+ */
+export const PASS_BOUND_MS = 5 * 60_000;
+export const PASS_BOUND_TEXT = 'Waiting: the upload pass ran past its time bound; this record goes in the next pass';
 
 const QUEUE_SYNCED = "UPDATE sync_queue SET status = 'synced', error_log = NULL, synced_at = CURRENT_TIMESTAMP WHERE id = ?";
 
@@ -48,6 +54,8 @@ export interface UploadEngineDeps {
   rules: UploadHostRules;
   log?: UploadLog;
   now?: () => number;
+  /** PASS_BOUND_MS where left out. */
+  passBoundMs?: number;
   /** Whether the settings hold an access token; a pass without one would only collect refusals. */
   hasSession?: () => Promise<boolean>;
 }
@@ -228,10 +236,11 @@ export function createUploadEngine(deps: UploadEngineDeps) {
 
   async function runPass(): Promise<void> {
     // each payload parsed once, for its probe ahead and for its turn
+    const started = now();
     const rows = (await dueRows()).map((row) => ({ row, parsed: parsePayload(row) }));
     const probes = probesAhead(rows);
     try {
-      await handleRows(rows, probes);
+      await handleRows(rows, probes, started);
     } finally {
       // A pass that ended early sends no more probes and waits for those on their way: no request
       // of it outlives the pass.
@@ -240,7 +249,8 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     }
   }
 
-  async function handleRows(rows: PassRow[], probes: Map<number, Promise<ProbeOutcome>>): Promise<void> {
+  async function handleRows(rows: PassRow[], probes: Map<number, Promise<ProbeOutcome>>, started: number): Promise<void> {
+    const bound = deps.passBoundMs ?? PASS_BOUND_MS;
     for (const { row, parsed } of rows) {
       let payload: any = parsed.value;
       if (payload === null || typeof payload !== 'object') payload = {};
@@ -255,6 +265,10 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       if (!syncedTable(row.table_name)) {
         log.warn(`No endpoint mapped for table: ${row.table_name}`);
         continue;
+      }
+      if (now() - started > bound) {
+        await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [PASS_BOUND_TEXT, row.id]);
+        break;
       }
       try {
         await uploadRow(row, payload, probes.get(row.id));
