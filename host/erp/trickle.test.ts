@@ -1,30 +1,17 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { createErpClient, noAnswer } from '../../src/shared/erp/client';
 import { ErpError } from '../../src/shared/erp/errors';
 import { desktopErpWording, pageErpWording } from '../../src/shared/erp/wording';
+import { startTricklePeer, type TricklePeer } from '../../test/support/tricklePeer';
 
-// An ERP that sends its headers at once and then one blank a time, never ending the body.
-let server: http.Server;
+let peer: TricklePeer;
 let url = '';
-const open = new Set<http.ServerResponse>();
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    req.resume();
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    open.add(res);
-    const timer = setInterval(() => res.write(' '), 20);
-    res.on('close', () => { clearInterval(timer); open.delete(res); });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  peer = await startTricklePeer();
+  url = peer.url.replace(/\/$/, '');
 });
-afterAll(async () => {
-  for (const res of open) res.destroy();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => peer.close());
 
 function client(wording = desktopErpWording) {
   const cfg: ApiConfig = { baseUrl: url, authMode: 'pos-app', accessToken: 't', refreshToken: 'r' };

@@ -1,38 +1,22 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAppUpdater } from '../../test/updateFeed/fakeAppUpdater';
+import { startTricklePeer, type TricklePeer } from '../../test/support/tricklePeer';
 import { startUpdateFeed, type TestUpdateFeed } from '../../test/updateFeed/server';
 import type { Shell } from '../platform/shell';
 import { createAppUpdater } from './appUpdater';
 import { createUpdater } from './index';
 
-// A feed whose every answer sends its headers and then one byte a time, never ending.
-let slow: http.Server;
+// a feed whose entry names an installer that, like every other answer, trickles without end
+let slow: TricklePeer;
 let slowUrl = '';
-const open = new Set<http.ServerResponse>();
 beforeAll(async () => {
-  slow = http.createServer((req, res) => {
-    req.resume();
-    if (req.url?.startsWith('/update.json')) {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ version: '9.0.0', file: 'setup.exe', sha256: 'a'.repeat(64) }));
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': req.url?.startsWith('/setup.exe') ? 'application/octet-stream' : 'application/json' });
-    open.add(res);
-    const timer = setInterval(() => res.write(' '), 20);
-    res.on('close', () => { clearInterval(timer); open.delete(res); });
-  });
-  await new Promise<void>((r) => slow.listen(0, '127.0.0.1', () => r()));
-  slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/`;
+  slow = await startTricklePeer({ '/update.json': JSON.stringify({ version: '9.0.0', file: 'setup.exe', sha256: 'a'.repeat(64) }) });
+  slowUrl = slow.url;
 });
-afterAll(async () => {
-  for (const res of open) res.destroy();
-  await new Promise<void>((r) => slow.close(() => r()));
-});
+afterAll(() => slow.close());
 
 let dir: string;
 let feed: TestUpdateFeed;
