@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { capitalise } from '../shared/backoffice/history';
 import { NO_LOGS, itemTime, lastSyncCard, retryMessage } from '../shared/backoffice/syncMonitor';
+import type { SyncQueueRow } from '../shared/rows';
 import { loadQueueSummary, loadRecentSyncItems, type QueueSummary } from '../services/data/syncMonitor';
 import { showAlert } from '../services/dialogs';
 import { retryFailedUploads } from '../services/history';
@@ -10,7 +11,6 @@ import { syncNow } from '../services/sync';
 import { ListPage } from './backoffice/ListPage';
 import './salesHistory/history.css';
 
-type Row = Record<string, any>;
 export const SYNC_REFRESH_MS = 5000;
 
 function StatusIcon({ status }: { status: unknown }) {
@@ -20,7 +20,7 @@ function StatusIcon({ status }: { status: unknown }) {
 }
 
 export default function SyncScreen() {
-  const [items, setItems] = useState<Row[]>([]);
+  const [items, setItems] = useState<SyncQueueRow[]>([]);
   const [summary, setSummary] = useState<QueueSummary>({ pending: 0, failed: 0, lastSyncedAt: null });
   const [syncing, setSyncing] = useState(false);
 

@@ -9,9 +9,9 @@ import { resetFailedItems } from './data/syncMonitor';
 import { syncNow } from './sync';
 
 /** The history's display settings: the currency prefix and the active location; `held` kept on failure. */
-export async function loadHistoryDisplaySettings(held: { prefix: string; location: Record<string, any> | null }) {
+export async function loadHistoryDisplaySettings(held: { prefix: string; location: Record<string, unknown> | null }) {
   try {
-    const cfg = (await loadSettings()) as Record<string, any>;
+    const cfg = await loadSettings();
     const prefix = await readCurrencySymbol(() => cfg, held.prefix);
     const location = cfg && typeof cfg.activeLocation === 'object' && cfg.activeLocation ? cfg.activeLocation : held.location;
     return { prefix, location };

@@ -10,7 +10,7 @@ import { localInvoiceRef } from '../../shared/backoffice/history';
 import { DialogHead } from './DialogHead';
 import type { ReturnDisposition, ReturnRefundMethod } from '../../shared/till/returns';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 /** The line's return quantity: the wanted one kept between 0 and what can still be returned. */
 export function setReturnQuantity(s: HistoryReturnState, lineId: number, returnable: number, wanted: number): HistoryReturnState {

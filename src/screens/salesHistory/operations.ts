@@ -13,7 +13,7 @@ import {
   type HistoryDb,
 } from '../../services/data/salesHistory';
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 export interface BusyFlag {
   get(): boolean;

@@ -11,7 +11,7 @@ export const DB_NOT_READY = 'The till database is not ready. Restart the app.';
 export const QUERY_ERROR_FLAG = 'db_query_error_shown';
 export const EXEC_ERROR_FLAG = 'db_exec_error_shown';
 
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 export interface WriteResult {
   id?: number;
   changes: number;

@@ -72,7 +72,7 @@ export function handlePosShortcutKey(e: ShortcutKey, s: ShortcutState): Shortcut
 /** The charge action's first steps: no register, an empty cart, a serial line without its serial. */
 export type ChargeStep = { kind: 'openRegister' } | { kind: 'stop' } | { kind: 'needSerial'; name: string } | { kind: 'pay' };
 
-export function chargeStep(s: { registerOpen: boolean; lines: Array<Record<string, any>>; saleShown?: boolean }): ChargeStep {
+export function chargeStep(s: { registerOpen: boolean; lines: Array<Record<string, unknown>>; saleShown?: boolean }): ChargeStep {
   if (!s.registerOpen) return { kind: 'openRegister' };
   // The cart keeps the sold lines until the next sale starts: paying them again would record them twice.
   if (!s.lines.length || s.saleShown) return { kind: 'stop' };

@@ -10,7 +10,7 @@ export const REPORT_CONTAINER: Record<ShiftReportKind, string> = {
 
 export interface PrintShiftDeps {
   find(id: string): HTMLElement | null;
-  loadSettings(): Promise<Record<string, any>>;
+  loadSettings(): Promise<Record<string, unknown>>;
   printReceiptHtml(html: string, options: PrintOptions): Promise<void>;
   windowPrint(): void;
   log: Pick<Console, 'error'>;

@@ -1,6 +1,7 @@
 // The till's return operations over its store: finding the sale (locally, else in the ERP), the
 // line choices, recording the return in one batch with its credit note, and the dialogs' closing.
 // DOM-free: the reads, the ERP, the batch, the code and the messages are handed in.
+import { isRecord } from '../../../shared/erp/values';
 import { formatDateTimeInZone, zonedTextToMs } from '../../../shared/clock';
 import type { Row } from '../../../shared/till/business';
 import {
@@ -17,7 +18,7 @@ export const ERP_SELLS_PATH = '/connector/api/new_sell?per_page=-1';
 export interface ReturnDeps {
   loadSales(): Promise<SaleForReturn[]>;
   loadLines(saleId: number): Promise<ReturnableLine[]>;
-  apiGet(path: string): Promise<any>;
+  apiGet(path: string): Promise<unknown>;
   /** The product with that ERP id, or (`byLine`) a sale line's product by the line rule; null when none. */
   readSerialFlags(productId: unknown, byLine: boolean): Promise<SerialFlags | null>;
   readStock(productIds: unknown[]): Promise<Record<string, ReturnStockRead>>;
@@ -58,7 +59,8 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
     let sells: Row[] = [];
     try {
       const answer = await deps.apiGet(ERP_SELLS_PATH);
-      sells = Array.isArray(answer?.data) ? answer.data : [];
+      const data = isRecord(answer) ? answer.data : undefined;
+      sells = Array.isArray(data) ? data : [];
     } catch (e) {
       deps.log.error('Failed to search online:', e);
       return false;
