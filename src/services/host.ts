@@ -18,6 +18,7 @@ import { createDesktopErp } from './erp/desktop';
 import { createPageErp } from './erp/page';
 import type { ErpTransport } from './erp/transport';
 import { bridgeHas } from './hostBridge';
+import { BROWSER_TEXTS, DESKTOP_TEXTS, PHONE_TEXTS, type HostTexts } from './hostTexts';
 import { createPhoneDatabase } from './db/phoneDb';
 import { readConfigCopy } from './settings/copy';
 import { createDesktopSettings } from './settings/desktop';
@@ -57,6 +58,8 @@ export interface HostServices {
   activeRegisterErp: (() => Promise<RegisterCheck>) | null;
   /** The desktop host's reset of failed upload items (answers how many); null where the page resets them. */
   retryFailedSync: (() => Promise<{ reset?: number }>) | null;
+  /** What the settings panels and the keyboard offer and say on this host. */
+  texts: HostTexts;
 }
 
 // One UpdateState for the whole front end, whichever host's client feeds it.
@@ -101,6 +104,7 @@ export function desktopServices(bridge: DesktopBridge): HostServices {
     display: createDesktopDisplay(bridge, has),
     activeRegisterErp: has('checkActiveRegisterErp') ? () => Promise.resolve().then(() => bridge.checkActiveRegisterErp()) : null,
     retryFailedSync: has('retryFailedSync') ? () => Promise.resolve().then(() => bridge.retryFailedSync()) : null,
+    texts: DESKTOP_TEXTS,
   };
 }
 
@@ -132,6 +136,7 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
     display: phone ? createPhoneDisplay(phone.hardware) : createBrowserDisplay(),
     activeRegisterErp: null,
     retryFailedSync: null,
+    texts: phone ? PHONE_TEXTS : BROWSER_TEXTS,
   };
 }
 
@@ -170,6 +175,11 @@ export function pageClock(): TrustedClock {
     pingAddress: () => readConfigCopy()?.baseUrl,
   });
   return clock;
+}
+
+/** What the settings panels and the keyboard offer and say on the host running the page. */
+export function hostTexts(): HostTexts {
+  return hostServices().texts;
 }
 
 /** The host running the page ('desktop', 'phone'), or null in a plain browser. */

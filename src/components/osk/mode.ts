@@ -1,6 +1,6 @@
 // When the on-screen keyboard opens: on a finger or pen tap (`touch`), on every focus (`always`)
 // or never (`off`). Shared with the till-layout panel, which shows the mode in force.
-import { hostKind } from '../../services/host';
+import { hostTexts } from '../../services/host';
 
 export type OskMode = 'touch' | 'always' | 'off';
 
@@ -8,7 +8,7 @@ export const oskModes: readonly OskMode[] = ['touch', 'always', 'off'];
 
 /** The mode while the settings hold none: the desktop till is a touch till; phones have their own keyboard. */
 export function defaultOskMode(): OskMode {
-  return hostKind() === 'desktop' ? 'touch' : 'off';
+  return hostTexts().oskDefault;
 }
 
 /** The mode a settings object asks for; an unset or unknown value gives the default. */

@@ -9,22 +9,11 @@ import {
   showIdleDisplay,
   testCustomerDisplay,
 } from '../../../services/devices';
-import { hostKind } from '../../../services/host';
+import { hostTexts } from '../../../services/host';
 import { displayMode, poleBaudOf, type CustomerDisplayMode } from '../../../shared/display/state';
 import type { SettingsPanelProps } from './types';
 
 const BAUDS = [2400, 4800, 9600, 19200, 38400, 115200];
-
-type Host = 'desktop' | 'phone' | 'browser';
-
-function modeOptions(host: Host): { v: CustomerDisplayMode; t: string; on: Host[] }[] {
-  return [
-    { v: 'none', t: 'Off', on: ['desktop', 'phone', 'browser'] },
-    { v: 'screen', t: host === 'phone' ? 'Second screen (dual-screen POS)' : 'Second monitor / customer screen', on: ['desktop', 'phone'] },
-    { v: 'pole', t: 'Pole display (VFD 2x20, COM port)', on: ['desktop'] },
-    { v: 'both', t: 'Second monitor + pole display', on: ['desktop'] },
-  ];
-}
 
 /** Bytes as whole MB, a half up, at least 1; null when the size is unknown or 0. */
 export function sizeInMb(size: unknown): number | null {
@@ -51,10 +40,9 @@ function MonitorIcon() {
 export default function CustomerDisplaySettingsPanel({ config, setConfig }: SettingsPanelProps) {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
-  const kind = hostKind();
-  const host: Host = kind ?? 'browser';
+  const texts = hostTexts();
   const mode = displayMode(config);
-  const options = modeOptions(host).filter((o) => o.on.includes(host) || o.v === mode);
+  const options = texts.displayModes.filter((o) => o.offered || o.v === mode);
   const mediaFile = typeof config.cdMediaFile === 'string' ? config.cdMediaFile : '';
   const isImage = config.cdMediaKind === 'image';
   const baud = poleBaudOf(config.poleBaud);
@@ -154,7 +142,7 @@ export default function CustomerDisplaySettingsPanel({ config, setConfig }: Sett
             </label>
           )}
           <span className="kv-hint">
-            MP4 or WebM video, or a JPG / PNG picture from this {host === 'phone' ? 'device' : 'computer'}. It is copied into the app and plays offline, on a loop, whenever no sale is in progress.
+            MP4 or WebM video, or a JPG / PNG picture from this {texts.mediaSource}. It is copied into the app and plays offline, on a loop, whenever no sale is in progress.
           </span>
           <hr className="kv-rule" />
           <label style={tick}>

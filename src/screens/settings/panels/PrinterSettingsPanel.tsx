@@ -3,14 +3,12 @@
 // it stands, saved or not.
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { canReadDrawerSensor, openCashDrawer, setUpDrawerSensor } from '../../../services/drawer';
-import { hostKind } from '../../../services/host';
+import { hostTexts } from '../../../services/host';
 import { findBluetoothPrinters, findUsbPrinters, prepareReceiptLogo, printedReceiptStyles, printReceiptHtml } from '../../../services/print';
 import type { ApiConfig, PrinterMode } from '../../../shared/apiConfig';
 import { logoSizeOptions, receiptLanguageOptions } from '../../../shared/receipt/labels';
 import { buildTestReceiptHtml } from '../../../shared/receipt/page';
 import type { PrinterSettingsPanelProps } from './types';
-
-type Host = 'desktop' | 'phone' | 'browser';
 
 export const PANEL_TEXTS = {
   looking: 'Looking for printers...',
@@ -22,16 +20,6 @@ export const PANEL_TEXTS = {
   drawerSent: 'Cash drawer signal sent (recorded as a manual opening).',
   sensorCheck: 'Close the cash drawer... checking the sensor (the drawer will open once).',
 } as const;
-
-function modeOptions(host: Host): { v: PrinterMode; t: string; on: Host[] }[] {
-  return [
-    { v: 'winraw', t: 'Receipt printer on this PC - direct (recommended)', on: ['desktop'] },
-    { v: 'system', t: host === 'phone' ? 'Android print service' : 'Windows printer (driver)', on: ['desktop', 'phone', 'browser'] },
-    { v: 'network', t: 'Network / Wi-Fi printer (IP)', on: ['desktop', 'phone'] },
-    { v: 'bluetooth', t: 'Bluetooth printer (incl. Sunmi built-in)', on: ['phone'] },
-    { v: 'usb', t: 'USB printer on this device', on: ['phone'] },
-  ];
-}
 
 const LOGO_TYPES = 'image/png,image/jpeg,image/webp,image/bmp,image/gif,.png,.jpg,.jpeg,.webp,.bmp,.gif';
 
@@ -155,7 +143,7 @@ function PaperFields({ config, edit, mode, readable }: { config: ApiConfig; edit
 }
 
 export default function PrinterSettingsPanel({ config, setConfig, systemPrinters }: PrinterSettingsPanelProps) {
-  const host: Host = hostKind() ?? 'browser';
+  const texts = hostTexts();
   const mode: PrinterMode = (config.printerMode as PrinterMode) || 'system';
   const [bluetooth, setBluetooth] = useState<{ name: string; address: string }[]>([]);
   const [usb, setUsb] = useState<{ id: string; name: string }[]>([]);
@@ -189,7 +177,7 @@ export default function PrinterSettingsPanel({ config, setConfig, systemPrinters
     void find(mode);
   }, [mode]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const offered = modeOptions(host).filter((o) => o.on.includes(host) || o.v === mode);
+  const offered = texts.printerModes.filter((o) => o.offered || o.v === mode);
   const readable = canReadDrawerSensor(config);
   const btAddress = text(config.btAddress);
 
@@ -236,15 +224,10 @@ export default function PrinterSettingsPanel({ config, setConfig, systemPrinters
         {mode === 'winraw' && (
           <span className="kv-hint">Sends the receipt straight to the thermal printer, the same way as a network printer. Use this if receipts come out blank. Auto cut and the cash drawer work too.</span>
         )}
-        {mode === 'system' && host === 'desktop' && (
-          <span className="kv-hint">If receipts come out as blank paper, choose &quot;Receipt printer on this PC - direct&quot; above.</span>
-        )}
-        {mode === 'system' && host === 'phone' && (
-          <span className="kv-hint">Opens the Android print screen. For instant printing without any screen, choose Bluetooth, USB or Network.</span>
-        )}
+        {mode === 'system' && texts.systemPrinterHint && <span className="kv-hint">{texts.systemPrinterHint}</span>}
       </div>
 
-      {host === 'desktop' && (mode === 'system' || mode === 'winraw') && (
+      {texts.listsSystemPrinters && (mode === 'system' || mode === 'winraw') && (
         <label className="kv-field">
           <span className="kv-label">Receipt printer</span>
           <select className="kv-input" name="receiptPrinter" value={text(config.receiptPrinter)} onChange={(e) => edit({ receiptPrinter: e.target.value })}>

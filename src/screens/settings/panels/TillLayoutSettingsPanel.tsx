@@ -1,6 +1,6 @@
 // The till's layout and when the built-in keyboard opens. Edits the settings form only; a key the
 // user leaves alone stays as it was in the form (missing included): defaults are shown, not written.
-import { hostKind } from '../../../services/host';
+import { hostTexts } from '../../../services/host';
 import { tillLayouts } from '../../../shared/till/layouts';
 import { oskModeOf, type OskMode } from '../../../components/osk/mode';
 import type { SettingsPanelProps } from './types';
@@ -17,7 +17,7 @@ function KeyboardIcon() {
 export default function TillLayoutSettingsPanel({ config, setConfig }: SettingsPanelProps) {
   const layout = tillLayouts.find((l) => l.v === config.posLayout) ?? tillLayouts[0];
   const mode: OskMode = oskModeOf(config);
-  const ownKeyboard = hostKind() === 'phone' ? "tablet's own" : 'Windows';
+  const { ownKeyboard } = hostTexts();
   const modes: { v: OskMode; text: string }[] = [
     { v: 'touch', text: 'Built-in keyboard when a box is tapped with a finger' },
     { v: 'always', text: 'Built-in keyboard every time a box is selected' },
