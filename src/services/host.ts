@@ -8,10 +8,12 @@ import type { PhonePlatform } from '../platform/phone';
 import type { ClockReading, TrustedClock } from '../shared/clock';
 import type { RegisterCheck } from '../shared/bridge';
 import type { HostKind } from '../shared/hostKind';
+import { normaliseParams } from '../shared/schema';
 import { DEFAULT_UPDATE_FEED, readUpdateManifest } from '../shared/update';
 import { createPageClock } from './clock/page';
 import { createDesktopDb } from './db/desktop';
 import type { HostDb } from './db/hostDb';
+import { createLocalDb } from './db/facade';
 import { createBrowserDb, createPhoneDb } from './db/phone';
 import { showAlert } from './dialogs';
 import { createDesktopErp } from './erp/desktop';
@@ -30,7 +32,8 @@ import { createBrowserPrint, type HostPrint } from './print/hostPrint';
 import { createPhonePrint } from './print/phone';
 import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
-import { createPhoneSync, createPhoneUploadEngine } from './sync/phone';
+import { fireStatus } from './sync/events';
+import { createPhoneSync } from './sync/phone';
 import { createNoUpdates, type UpdateClient } from './update/client';
 import { createDesktopUpdates } from './update/desktop';
 import { createPhoneUpdates } from './update/phone';
@@ -114,12 +117,14 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
   const db = phone?.sqlite
     ? createPhoneDb(createPhoneDatabase({ plugin: phone.sqlite, runStore, report: (_kind, message) => void showAlert(message) }))
     : createBrowserDb();
+  const erp = pageErp(settings);
   return {
     kind: phone ? 'phone' : null,
     db,
     settings,
-    sync: createPhoneSync(createPhoneUploadEngine()),
-    erp: pageErp(settings),
+    // the page's engine over this host's parts, never through the faces that read the services back
+    sync: createPhoneSync({ db: createLocalDb(() => db, normaliseParams), erp, settings, status: fireStatus }),
+    erp,
     clockReading: null,
     updates: phone
       ? createPhoneUpdates({

@@ -5,15 +5,23 @@ import { DUE_CONDITION } from '../../shared/sync/uploadRules';
 import { localDb } from '../db';
 import { hostServices } from '../host';
 import { fireStatus } from './events';
+import { downloadUpdates as downloadOver, syncImeiList as imeiListOver, type PhoneSyncParts } from './phone';
 import { createSyncStatusStore, type SyncStatusStore } from './status';
 
 export { SYNC_START_MESSAGE, type SyncStatus } from '../../shared/sync/syncStatus';
 export { SYNC_STATUS_EVENT } from './events';
-export { NOT_AUTHENTICATED, PHONE_PAGE_SIZE, downloadUpdates, syncImeiList } from './phone';
+export { NOT_AUTHENTICATED, PHONE_PAGE_SIZE } from './phone';
 export { toSyncStatus, type SyncStatusView } from './status';
 export type { HostSync } from './hostSync';
 
 const sync = () => hostServices().sync;
+
+/** The page engine's parts as the faces give them, for a download run outside a cycle. */
+const pageParts = (): PhoneSyncParts => ({ db: localDb, erp: hostServices().erp, settings: hostServices().settings, status: fireStatus });
+
+/** The front end's own download (phone host); every step in the phone order; never fails. */
+export const downloadUpdates = (): Promise<void> => downloadOver(pageParts());
+export const syncImeiList = (): Promise<void> => imeiListOver(pageParts());
 
 /** The phone host's cycle: upload pass, then download. The caller holds the busy flag. */
 export const syncLoop = (isManual = false): Promise<void> => sync().syncLoop(isManual);

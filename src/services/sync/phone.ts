@@ -1,38 +1,50 @@
 // The page's own sync engine (the phone host's, and a plain browser's): the shared cycle, upload
-// pass and download over localDb and the page's ERP client.
+// pass and download over the database, ERP client, settings and status that the composition hands in.
 import type { BusyFlag } from '../../shared/sync/busy';
 import { createSyncCycle } from '../../shared/sync/cycle';
 import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
 import { NOT_AUTHENTICATED, phoneCycleRules, phoneUploadRules } from '../../shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared/sync/upload';
-import { apiGet, apiPost, apiPut } from '../erp';
-import { localDb } from '../db';
-import { readApiConfig, updateApiConfig } from '../settings';
-import { fireStatus } from './events';
+import type { LocalDb } from '../db/facade';
+import type { ErpTransport } from '../erp/transport';
+import type { HostSettings } from '../settings/hostSettings';
 import type { HostSync } from './hostSync';
+
+/** What the page's engine works over, handed in by the composition. */
+export interface PhoneSyncParts {
+  db: Pick<LocalDb, 'query' | 'execute' | 'batch'>;
+  erp: Pick<ErpTransport, 'apiGet' | 'apiPost' | 'apiPut'>;
+  settings: Pick<HostSettings, 'read' | 'update'>;
+  /** Announces a cycle's start or end. */
+  status(syncing: boolean, isManual: boolean): void;
+}
 
 export const PHONE_PAGE_SIZE = 50;
 
 export { NOT_AUTHENTICATED, phoneUploadRules };
 
-export const phoneErp: UploadErp = {
-  get: async (path) => ({ data: await apiGet(path) }),
-  post: async (path, body) => ({ data: await apiPost(path, body) }),
-  put: async (path, body) => ({ data: await apiPut(path, body) }),
-};
+/** The upload engine's ERP over the page's client. */
+export function uploadErpOf(erp: PhoneSyncParts['erp']): UploadErp {
+  return {
+    get: async (path) => ({ data: await erp.apiGet(path) }),
+    post: async (path, body) => ({ data: await erp.apiPost(path, body) }),
+    put: async (path, body) => ({ data: await erp.apiPut(path, body) }),
+  };
+}
 
-export function createPhoneUploadEngine(options: { erp?: UploadErp; log?: UploadLog; now?: () => number } = {}) {
+export function createPhoneUploadEngine(parts: PhoneSyncParts, options: { erp?: UploadErp; log?: UploadLog; now?: () => number } = {}) {
+  const { db } = parts;
   return createUploadEngine({
     db: {
-      all: (sql, params) => localDb.query(sql, params),
-      run: (sql, params) => localDb.execute(sql, params),
-      atomic: (statements) => localDb.batch(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] }))),
+      all: (sql, params) => db.query(sql, params),
+      run: (sql, params) => db.execute(sql, params),
+      atomic: (statements) => db.batch(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] }))),
     },
-    erp: options.erp ?? phoneErp,
+    erp: options.erp ?? uploadErpOf(parts.erp),
     rules: phoneUploadRules,
     log: options.log,
     now: options.now,
-    hasSession: async () => holdsSession(await readApiConfig()),
+    hasSession: async () => holdsSession(await parts.settings.read()),
   });
 }
 
@@ -50,22 +62,22 @@ function failureStatus(err: unknown): number | undefined {
 }
 
 /** The phone's download host, with the running cycle's cancel check. */
-function phoneDownload(checkCancel: () => void): DownloadHost {
+function phoneDownload({ db, erp, settings }: PhoneSyncParts, checkCancel: () => void): DownloadHost {
   return {
     steps: PHONE_STEPS,
     syncGet: async (path) => {
       checkCancel();
-      return apiGet(path);
+      return erp.apiGet(path);
     },
-    directGet: apiGet,
+    directGet: (path) => erp.apiGet(path),
     failureStatus,
     checkCancel,
-    all: (sql, params) => localDb.query(sql, params),
-    run: (sql, params) => localDb.execute(sql, params),
+    all: (sql, params) => db.query(sql, params),
+    run: (sql, params) => db.execute(sql, params),
     replaceRows: async (replacement) => {
-      for (const st of replacementStatements(replacement)) await localDb.execute(st.sql, st.params);
+      for (const st of replacementStatements(replacement)) await db.execute(st.sql, st.params);
     },
-    updateConfig: (change) => updateApiConfig((cfg) => (change(cfg) === false ? null : cfg)),
+    updateConfig: (change) => settings.update((cfg) => (change(cfg) === false ? null : cfg)),
     pageSize: PHONE_PAGE_SIZE,
     copyBusinessToTop: true,
     nestedReturnData: true,
@@ -81,26 +93,26 @@ function phoneDownload(checkCancel: () => void): DownloadHost {
 }
 
 /** The front end's own download (phone host); every step in the phone order; never fails. */
-export function downloadUpdates(checkCancel: () => void = noCancel): Promise<void> {
-  return runDownload(phoneDownload(checkCancel));
+export function downloadUpdates(parts: PhoneSyncParts, checkCancel: () => void = noCancel): Promise<void> {
+  return runDownload(phoneDownload(parts, checkCancel));
 }
 
-export function syncImeiList(): Promise<void> {
-  return syncImeiListWith(phoneDownload(noCancel));
+export function syncImeiList(parts: PhoneSyncParts): Promise<void> {
+  return syncImeiListWith(phoneDownload(parts, noCancel));
 }
 
 /** The page's own sync engine over its upload engine (its back-off lives there); wired in services/host.ts. */
-export function createPhoneSync(engine: PhoneUploadEngine = createPhoneUploadEngine()): HostSync & { flag: BusyFlag } {
+export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine = createPhoneUploadEngine(parts)): HostSync & { flag: BusyFlag } {
   const cycle = createSyncCycle({
     rules: phoneCycleRules,
     session: async () => {
-      const token = (await readApiConfig()).accessToken;
+      const token = (await parts.settings.read()).accessToken;
       return typeof token === 'string' ? token : '';
     },
     offline: isOffline,
     upload: () => engine.uploadPendingRecords(),
-    download: () => downloadUpdates(cycle.checkCancel),
-    status: fireStatus,
+    download: () => downloadUpdates(parts, cycle.checkCancel),
+    status: (syncing, isManual) => parts.status(syncing, isManual),
     minGapMs: null,
     now: () => performance.now(),
     log: (m) => console.log(m),

@@ -10,12 +10,15 @@ import { localDb } from '../db';
 import { hostServices } from '../host';
 import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
-import { createPhoneSync, createPhoneUploadEngine, phoneErp, type PhoneUploadEngine } from './phone';
+import { fireStatus } from './events';
+import { createPhoneSync, createPhoneUploadEngine, uploadErpOf, type PhoneSyncParts, type PhoneUploadEngine } from './phone';
 
 // the tests' own engine (a fresh back-off map each); the triggers use the one services/host.ts wires
 let engine: PhoneUploadEngine;
 
 let erp: TestErp;
+/** The engine's parts as the page's faces give them. */
+const parts = (): PhoneSyncParts => ({ db: localDb, erp: hostServices().erp, settings: hostServices().settings, status: fireStatus });
 quietConsole('log', 'warn', 'error');
 
 beforeEach(async () => {
@@ -25,7 +28,7 @@ beforeEach(async () => {
   localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: erp.url }));
   installPhonePlatform({ secureStorage: secure });
   await localDb.start();
-  engine = createPhoneUploadEngine();
+  engine = createPhoneUploadEngine(parts());
 });
 
 afterEach(async () => {
@@ -62,7 +65,8 @@ describe('exactly once on the phone', () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n += 1) ids.push(await queue('expenses', await insert('expenses', { amount: n }), 'CREATE', expensePayload(n)));
     let posts = 0;
-    engine = createPhoneUploadEngine({
+    const phoneErp = uploadErpOf(hostServices().erp);
+    engine = createPhoneUploadEngine(parts(), {
       erp: { ...phoneErp, post: async (p, b) => { posts += 1; if (posts === 3) await erp.close(); return phoneErp.post(p, b); } },
     });
     await pass();
@@ -193,7 +197,7 @@ describe('how each outcome is recorded on the phone host', () => {
 describe('triggers on the phone', () => {
   it('skips a trigger while the engine is busy', async () => {
     const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
-    const sync = createPhoneSync(engine);
+    const sync = createPhoneSync(parts(), engine);
     expect(sync.flag.tryTake()).toBe(true);
     await sync.triggerUpload();
     expect((await qrow(q)).status).toBe('pending');

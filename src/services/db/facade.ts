@@ -1,0 +1,31 @@
+// The facade over one host's database: parameters normalised (a missing value sent as null) and
+// the first-row helper.
+import type { HostDb } from './hostDb';
+import type { Row, Statement, WriteResult } from './phoneDb';
+
+export interface LocalDb {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  execute(sql: string, params?: unknown[]): Promise<WriteResult>;
+  getOne<T = Row>(sql: string, params?: unknown[]): Promise<T | null>;
+  batch(steps: Statement[]): Promise<void>;
+  start(): Promise<void>;
+  wipe(): Promise<unknown>;
+}
+
+export function createLocalDb(host: () => HostDb, normalise: (params?: unknown[]) => unknown[]): LocalDb {
+  const db: LocalDb = {
+    async query<T = Row>(sql: string, params?: unknown[]): Promise<T[]> {
+      return (await host().query(sql, normalise(params))) as T[];
+    },
+    execute: (sql, params) => host().execute(sql, normalise(params)),
+    async getOne<T = Row>(sql: string, params?: unknown[]): Promise<T | null> {
+      const rows = await db.query<T>(sql, params);
+      return rows[0] ?? null;
+    },
+    batch: (steps) => host().batch((steps ?? []).map((s) => ({ sql: s.sql, params: normalise(s.params) }))),
+    start: () => host().start(),
+    wipe: () => host().wipe(),
+  };
+  return db;
+}
+
