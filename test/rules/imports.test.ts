@@ -81,6 +81,11 @@ describe('the checker', () => {
     },
     { name: 'a file importing itself by a loaded import', files: { 'host/a.ts': "const m = () => import('./a.js');" }, circles: [['host/a.ts']] },
     {
+      name: 'a page service and the composition that wires it',
+      files: { 'src/services/host.ts': "import { createSync } from './sync/phone';", 'src/services/sync/phone.ts': "import { localDb } from '../db';", 'src/services/db/index.ts': "import { hostServices } from '../host';" },
+      circles: [['src/services/db/index.ts', 'src/services/host.ts', 'src/services/sync/phone.ts']],
+    },
+    {
       name: 'type-only imports close no circle',
       files: { 'host/a.ts': "import type { B } from './b';\nimport { type C } from './c';", 'host/b.ts': "import { a } from './a';", 'host/c.ts': "import './a';" },
       circles: [],

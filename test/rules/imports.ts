@@ -15,7 +15,7 @@ export const RULES = {
   sharedNoReact: 'src/shared/ uses no React',
   uiNoPlatform: 'src/screens/ and src/components/ never import src/platform/',
   uiNoSql: 'src/screens/ and src/components/ hold no SQL text',
-  hostNoCircle: 'host/ modules import one another without a circle',
+  noCircle: 'modules under src/ and host/ import one another without a circle',
 } as const;
 
 export type Rule = (typeof RULES)[keyof typeof RULES];
@@ -197,15 +197,15 @@ function sourcesUnder(root: string, dir: string): string[] {
 export function checkTree(root: string, dirs = ['host', 'src']): { files: string[]; imports: number; findings: Finding[] } {
   const files = dirs.flatMap((d) => sourcesUnder(root, d)).sort();
   let imports = 0;
-  const hostSources = new Map<string, string>();
+  const sources = new Map<string, string>();
   const findings = files.flatMap((rel) => {
     const text = readFileSync(path.join(root, rel), 'utf8');
     imports += scanSource(rel, text).imports.length;
-    if (zoneOf(rel) === 'host' && !isTestFile(rel)) hostSources.set(rel, text);
+    if (!isTestFile(rel)) sources.set(rel, text);
     return checkFile(rel, text);
   });
-  for (const circle of findCircles(hostSources)) {
-    findings.push({ file: circle[0], line: 1, rule: RULES.hostNoCircle, detail: [...circle, circle[0]].join(' -> ') });
+  for (const circle of findCircles(sources)) {
+    findings.push({ file: circle[0], line: 1, rule: RULES.noCircle, detail: [...circle, circle[0]].join(' -> ') });
   }
   return { files, imports, findings };
 }
