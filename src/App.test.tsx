@@ -19,6 +19,7 @@ vi.mock('./screens/DashboardScreen', () => ({
 }));
 
 import App, { AppRoutes, clearStoredSession, createStartup } from './App';
+import { useBrowserHost, useDesktopHost } from '../test/support/hostServices';
 
 const USER = { id: 4, name: 'Sam', role: 'cashier', permissions: ['sell.view'], email: 's@x', max_discount: 5 };
 
@@ -32,7 +33,7 @@ function fakeBridge(settings: Record<string, any>) {
     onConfigUpdated: vi.fn((fn: (cfg: unknown) => void) => { push = fn; return () => { push = null; }; }),
     push: (cfg: unknown) => act(() => { push?.(cfg); }),
   };
-  (globalThis as any).desktopBridge = bridge;
+  useDesktopHost(bridge);
   return bridge;
 }
 
@@ -44,7 +45,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  delete (globalThis as any).desktopBridge;
+  useBrowserHost();
   vi.useRealTimers();
 });
 

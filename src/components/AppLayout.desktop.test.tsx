@@ -4,14 +4,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 
-// The bridge exists before the page's scripts run, as the host installs it.
-const bridge = vi.hoisted(() => {
+// The bridge exists, and the page's services over it are installed, before the page's scripts run.
+const bridge = await vi.hoisted(async () => {
   const listeners = new Set<(s: unknown) => void>();
   const b = {
     onSyncStatus: (fn: (s: unknown) => void) => { listeners.add(fn); return () => listeners.delete(fn); },
     push: (s: unknown) => { for (const fn of [...listeners]) fn(s); },
   };
-  (globalThis as any).desktopBridge = b;
+  const { desktopServices, installHostServices } = await import('../services/host');
+  installHostServices(desktopServices(b as never));
   return b;
 });
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import LoginScreen, { MANUAL_LOGOUT_KEY } from './LoginScreen';
+import { useBrowserHost, useDesktopHost } from '../../test/support/hostServices';
 
 const PROFILE = { data: { id: 9, first_name: 'Kumari', last_name: 'Silva', email: 'k@shop.test', roles: [{ name: 'Cashier#3' }], permissions: ['sell.view'] } };
 
@@ -18,14 +19,14 @@ function fakeBridge(settings: Record<string, any>) {
     wipeDb: vi.fn(async () => { bridge.calls.push('wipeDb'); return { success: true }; }),
     authenticate: vi.fn(async () => 'oauth'),
   };
-  (globalThis as any).desktopBridge = bridge;
+  useDesktopHost(bridge);
   return bridge;
 }
 
 const flush = () => act(async () => { for (let i = 0; i < 20; i += 1) await Promise.resolve(); });
 
 beforeEach(() => { localStorage.clear(); });
-afterEach(() => { cleanup(); delete (globalThis as any).desktopBridge; vi.useRealTimers(); });
+afterEach(() => { cleanup(); useBrowserHost(); vi.useRealTimers(); });
 
 describe('LoginScreen', () => {
   it('signs a stored quick-login session in again by itself, with its token and no new login request', async () => {

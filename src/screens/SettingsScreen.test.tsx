@@ -10,8 +10,8 @@ import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/ro
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../test/phone/secureStorage';
 import { clearStoredSessionKeys } from '../services/settings';
 import { SESSION_CHANGED } from './settings/store';
+import { useBrowserHost, useDesktopHost, usePhoneHost } from '../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
 
 interface Deferred<T> { promise: Promise<T>; resolve: (v: T) => void }
@@ -46,7 +46,7 @@ function installBridge(initial: ApiConfig, over: Partial<Record<string, (...a: a
     wipeDb: async () => ({ success: true }),
   };
   for (const [name, fn] of Object.entries({ ...base, ...over })) host.bridge[name] = vi.fn(fn!);
-  g.desktopBridge = host.bridge;
+  useDesktopHost(host.bridge);
   return host;
 }
 
@@ -62,8 +62,7 @@ async function openScreen(host?: FakeHost) {
 
 afterEach(() => {
   cleanup();
-  delete g.desktopBridge;
-  delete g.kaveloPhone;
+  useBrowserHost();
   localStorage.clear();
   vi.useRealTimers();
 });
@@ -410,7 +409,7 @@ describe('connection test on the phone host, against the test ERP', () => {
 
   function installPhone(copy: ApiConfig, secrets: Record<string, string>) {
     secure = createMemorySecureStorage(secrets);
-    g.kaveloPhone = { sqlite: {}, secureStorage: secure };
+    usePhoneHost({ sqlite: {}, secureStorage: secure });
     setDialogPresenter(async () => undefined);
     localStorage.setItem('kavelo_api_config', JSON.stringify(copy));
   }

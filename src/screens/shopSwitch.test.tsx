@@ -9,8 +9,8 @@ import { runSignIn, type LoginFields } from '../shared/session/signIn';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
 import { unsyncedRefusal } from '../shared/session/shopSwitch';
 import type { ApiConfig } from '../shared/apiConfig';
+import { useBrowserHost, useDesktopHost } from '../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
 
 const SHOP_A = 'https://shop-a.test';
@@ -68,7 +68,7 @@ function installTill(wipe: Wipe, profileUser: string): { till: Till; bridge: Rec
   };
   const bridge: Record<string, ReturnType<typeof vi.fn>> = {};
   for (const [name, fn] of Object.entries(fns)) bridge[name] = vi.fn(fn);
-  g.desktopBridge = bridge;
+  useDesktopHost(bridge);
   return { till, bridge };
 }
 
@@ -116,7 +116,7 @@ const REFUSED: Record<Wipe, string | null> = {
 
 afterEach(() => {
   cleanup();
-  delete g.desktopBridge;
+  useBrowserHost();
   localStorage.clear();
 });
 

@@ -1,7 +1,7 @@
-// The one place that asks which host runs the page. It picks, at first use, the desktop or the
-// phone implementation of every service that differs by host; a plain browser (development, tests)
-// gets kind null, the phone's page-side engine and no database. A real run never changes its host
-// objects, so it picks once; a test that installs other ones gets their pick.
+// The one place that asks which host runs the page. It composes the desktop or the phone
+// implementation of every service that differs by host; a plain browser (development, tests) gets
+// kind null, the phone's page-side engine and no database. The page installs its choice once at
+// start and the faces read what is installed; a test installs the services it wants.
 import { detectHostKind, getDesktopBridge, getPhonePlatform, type DesktopBridge } from '../platform/host';
 import { kv, runStore } from '../platform/kv';
 import type { PhonePlatform } from '../platform/phone';
@@ -145,28 +145,28 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
   };
 }
 
-// One set of services per host object, so a test that puts a bridge in front of the phone
-// plugins and takes it away again finds the phone's open database as it left it.
-const desktopPicks = new WeakMap<object, HostServices>();
-const phonePicks = new WeakMap<object, HostServices>();
-let browserPick: HostServices | null = null;
-
-export function hostServices(): HostServices {
+/** The services of the host whose objects the page finds: the bridge, else the phone's plugins, else a plain browser's. */
+export function chooseHostServices(): HostServices {
   const kind = detectHostKind();
-  if (kind === 'desktop') {
-    const bridge = getDesktopBridge()!;
-    let services = desktopPicks.get(bridge);
-    if (!services) desktopPicks.set(bridge, (services = desktopServices(bridge)));
-    return services;
-  }
-  if (kind === 'phone') {
-    const phone = getPhonePlatform()!;
-    let services = phonePicks.get(phone);
-    if (!services) phonePicks.set(phone, (services = phoneServices(phone)));
-    return services;
-  }
-  browserPick ??= phoneServices(undefined);
-  return browserPick;
+  if (kind === 'desktop') return desktopServices(getDesktopBridge()!);
+  if (kind === 'phone') return phoneServices(getPhonePlatform()!);
+  return phoneServices(undefined);
+}
+
+let installed: HostServices | null = null;
+
+/**
+ * Installs the page's services: the page once at start (services/install.ts), a test those it
+ * wants; null goes back to a plain browser's.
+ */
+export function installHostServices(services: HostServices | null): void {
+  installed = services;
+}
+
+/** The installed services; a plain browser's until others are installed. */
+export function hostServices(): HostServices {
+  installed ??= phoneServices(undefined);
+  return installed;
 }
 
 let clock: TrustedClock | null = null;

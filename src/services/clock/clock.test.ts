@@ -8,6 +8,7 @@ import type { ClockReading } from '../../shared/clock';
 import { CLOCK_KEY, clockChangedMessage, createPageClock, formatErpDateTime, type TrustedClock } from '.';
 import { CONFIG_COPY_KEY, readConfigCopy } from '../settings';
 import { kv } from '../storage';
+import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
 let erp: TestErp;
 let shift = 0;
@@ -208,14 +209,14 @@ describe('the page\'s clock', () => {
     const app = await import('.');
     const calls: unknown[] = [];
     const g = globalThis as { desktopBridge?: unknown };
-    g.desktopBridge = { clockReading: async (arg: unknown) => { calls.push(arg); const at = Date.now(); return { serverMs: at + 4_000, deviceMs: at }; } };
+    useDesktopHost({ clockReading: async (arg: unknown) => { calls.push(arg); const at = Date.now(); return { serverMs: at + 4_000, deviceMs: at }; } });
     try {
       await app.refreshClock(true);
       expect(calls).toEqual([{ refresh: true }]);
       expect(app.clockOffsetMs()).toBeGreaterThan(3_900);
       expect(app.clockOffsetMs()).toBeLessThan(4_100);
     } finally {
-      delete g.desktopBridge;
+      useBrowserHost();
     }
   });
 });

@@ -1,7 +1,7 @@
 // The sync screen's reads and the page's retry on the phone host's database (sql.js), against the
 // test ERP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/support/hostServices';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
 import { closeDatabase, setupDatabase } from '../../../host/db';
-import { createNodeSqlite, installPhonePlatform, uninstallPhonePlatform, type SqliteStandIn } from '../../../test/phone';
+import { createNodeSqlite, type SqliteStandIn } from '../../../test/phone';
 import { quietConsole, useTempDir } from '../../../test/support/vitest';
 import { setDialogPresenter } from '../dialogs';
+import { chooseHostServices, installHostServices } from '../host';
 import { localDb } from '.';
+import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
 type Host = 'desktop' | 'phone' | 'web';
 const g = globalThis as Record<string, unknown>;
@@ -29,7 +31,7 @@ function desktopBridge(methods = ['queryDb', 'executeDb', 'batchDb', 'wipeDb']) 
 async function useHost(host: Host): Promise<void> {
   if (host === 'desktop') {
     await setupDatabase(path.join(dir(), `desktop-${Date.now()}-${Math.random()}.db`));
-    g.desktopBridge = desktopBridge();
+    useDesktopHost(desktopBridge());
   } else if (host === 'phone') {
     phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir(), 'phone-')) });
     installPhonePlatform({ sqlite: phone });
@@ -45,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete g.desktopBridge;
+  useBrowserHost();
   uninstallPhonePlatform();
   closeDatabase();
   resetRegistry();
@@ -132,7 +135,7 @@ describe('on the phone host before its database opened', () => {
 describe('on a desktop host without the batch request', () => {
   it('fails the batch with the restart message and sends nothing', async () => {
     await setupDatabase(path.join(dir(), 'old-host.db'));
-    g.desktopBridge = desktopBridge(['queryDb', 'executeDb']);
+    useDesktopHost(desktopBridge(['queryDb', 'executeDb']));
     await expect(localDb.batch([{ sql: INSERT, params: ['A', '1'] }])).rejects.toThrow('Please restart Kavelo POS to finish installing the update.');
     expect(sent).toEqual([]);
     expect(await localDb.query('SELECT * FROM customers')).toEqual([]);
@@ -142,8 +145,10 @@ describe('on a desktop host without the batch request', () => {
 describe('with both a bridge and phone plugins present', () => {
   it('the bridge wins', async () => {
     await setupDatabase(path.join(dir(), 'both.db'));
-    g.desktopBridge = desktopBridge();
     installPhonePlatform({ sqlite: (phone = createNodeSqlite({ dir: mkdtempSync(path.join(dir(), 'phone-')) })) });
+    g.desktopBridge = desktopBridge();
+    // what the page's start installs when it finds both
+    installHostServices(chooseHostServices());
     await localDb.start();
     await localDb.execute(INSERT, ['A', '1']);
     expect(sent.map((s) => s.method)).toEqual(['executeDb']);

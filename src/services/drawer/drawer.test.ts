@@ -6,7 +6,6 @@ import { closeDatabase, setupDatabase } from '../../../host/db';
 import { printRaw, queryRaw } from '../../../host/rawPrint/network';
 import { startFakePrinter, type FakePrinter } from '../../../test/printer/server';
 import { decodeEscPos } from '../../../test/printer/escpos';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone';
 import { quietConsole, useTempDir } from '../../../test/support/vitest';
 import type { ApiConfig } from '../../shared/apiConfig';
 import type { HostKind } from '../../shared/hostKind';
@@ -18,8 +17,8 @@ import { createPhonePrint } from '../print/phone';
 import type { HostPrint } from '../print/hostPrint';
 import { createPrintQueue } from '../print/queue';
 import { createDrawer, NOT_DIRECT_PRINTER, SETUP_TEXTS, type DrawerDeps } from './drawer';
+import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 const dir = useTempDir('kavelo-drawer-', { scope: 'all' });
 quietConsole('log', 'error');
 
@@ -76,7 +75,7 @@ function rig(over: {
 
 async function useDesktopDb(): Promise<void> {
   await setupDatabase(path.join(dir(), `desktop-${Date.now()}-${Math.random()}.db`));
-  g.desktopBridge = Object.fromEntries(['queryDb', 'executeDb', 'batchDb', 'wipeDb'].map((m) => [m, (...args: unknown[]) => invokeHandler(m, structuredClone(args))]));
+  useDesktopHost(Object.fromEntries(['queryDb', 'executeDb', 'batchDb', 'wipeDb'].map((m) => [m, (...args: unknown[]) => invokeHandler(m, structuredClone(args))])));
 }
 
 async function usePhoneDb(): Promise<void> {
@@ -85,7 +84,7 @@ async function usePhoneDb(): Promise<void> {
 }
 
 function dropHosts(): void {
-  delete g.desktopBridge;
+  useBrowserHost();
   uninstallPhonePlatform();
   closeDatabase();
   resetRegistry();

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signedInConfig } from '../../../test/erp/routes/auth';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
 import { clockOffsetMs } from '../clock';
 import { ErpError } from '../../shared/erp/errors';
@@ -9,9 +8,9 @@ import { apiGet, apiPost, apiPut, getDeviceTag, passwordGrant, posAppLogin, posA
 import { clearStoredSessionKeys, followSettings, readApiConfig, writeApiConfig } from '../settings';
 import { NOT_AUTHENTICATED, syncNow } from '../sync';
 import { readUserAtStart } from '../../App';
+import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
 const ME = '/connector/api/user/loggedin';
-const g = globalThis as { desktopBridge?: Record<string, unknown> };
 let erp: TestErp;
 let storage: MemorySecureStorage;
 
@@ -26,7 +25,7 @@ beforeEach(async () => {
   installPhonePlatform({ secureStorage: storage });
   await writeApiConfig(signedInConfig(erp));
 });
-afterEach(() => { uninstallPhonePlatform(); delete g.desktopBridge; });
+afterEach(() => { uninstallPhonePlatform(); useBrowserHost(); });
 
 describe('toAuthResult', () => {
   it.each([
@@ -69,11 +68,11 @@ describe('pos-app sign-in', () => {
 
   it('goes through the host on the desktop, and answers status 0 when the bridge fails', async () => {
     const calls: unknown[][] = [];
-    g.desktopBridge = { posAppRequest: async (...args: unknown[]) => { calls.push(args); return { status: 200, data: { ok: true, access_token: 'via-host' } }; } };
+    useDesktopHost({ posAppRequest: async (...args: unknown[]) => { calls.push(args); return { status: 200, data: { ok: true, access_token: 'via-host' } }; } });
     const r = await posAppLogin('shop.lk/pos/create', 'a', 'b');
     expect(calls).toEqual([['https://shop.lk/connector/api/pos-app/login', { username: 'a', password: 'b' }]]);
     expect(r.ok && r.access_token).toBe('via-host');
-    g.desktopBridge = { posAppRequest: async () => { throw new Error('bridge down'); } };
+    useDesktopHost({ posAppRequest: async () => { throw new Error('bridge down'); } });
     expect(await posAppLogin('shop.lk', 'a', 'b')).toEqual({ ok: false, status: 0, error: 'bridge down' });
   });
 });
@@ -226,7 +225,7 @@ describe('token-bearing requests on the phone host', () => {
 
   it('reads through the host on the desktop', async () => {
     uninstallPhonePlatform();
-    g.desktopBridge = { apiGet: async (p: string) => ({ via: 'host', p }) };
+    useDesktopHost({ apiGet: async (p: string) => ({ via: 'host', p }) });
     expect(await apiGet('/x')).toEqual({ via: 'host', p: '/x' });
   });
 });

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest';
 import { printReceiptHtml } from '.';
+import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
-const g = globalThis as { desktopBridge?: Record<string, unknown> };
-afterEach(() => { delete g.desktopBridge; localStorage.clear(); vi.restoreAllMocks(); });
+afterEach(() => { useBrowserHost(); localStorage.clear(); vi.restoreAllMocks(); });
 
 it('a host that throws on getSettings, with no copy, gives empty settings: the page prints itself', async () => {
   const print = vi.spyOn(window, 'print').mockImplementation(() => {});
   const getSettings = vi.fn(async () => { throw new Error('settings file unreadable'); });
-  g.desktopBridge = { getSettings };
+  useDesktopHost({ getSettings });
   await printReceiptHtml('<div class="krc"></div>');
   expect(getSettings).toHaveBeenCalled();
   expect(print).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
+import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/support/hostServices';
 import { createMemorySecureStorage, type MemorySecureStorage } from '../../../test/phone/secureStorage';
 import type { SecureStoragePlugin } from '../../platform/phone';
 import { localDb } from '../db';

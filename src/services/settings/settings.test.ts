@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { CONFIG_COPY_KEY, CONFIG_UPDATED_EVENT, loadSettings, readApiConfig, writeApiConfig } from '.';
+import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
-const g = globalThis as { desktopBridge?: Record<string, unknown> };
 const secrets = { accessToken: 'tok-1', refreshToken: 'rt-1', password: 'pw-1', clientSecret: 'cs-1' };
 const copy = () => JSON.parse(localStorage.getItem(CONFIG_COPY_KEY)!);
 
@@ -15,8 +14,8 @@ function listen() {
   return { seen, stop: () => window.removeEventListener(CONFIG_UPDATED_EVENT, fn) };
 }
 
-beforeEach(() => { localStorage.clear(); delete g.desktopBridge; });
-afterEach(() => { delete g.desktopBridge; uninstallPhonePlatform(); });
+beforeEach(() => { localStorage.clear(); useBrowserHost(); });
+afterEach(() => { useBrowserHost(); uninstallPhonePlatform(); });
 
 describe('phone host settings', () => {
   it('keeps the secrets in secure storage, out of the copy, and reads them back', async () => {
@@ -58,12 +57,12 @@ describe('desktop host settings', () => {
   it('reads the host object when it has an address, else the copy', async () => {
     localStorage.setItem(CONFIG_COPY_KEY, JSON.stringify({ baseUrl: 'https://copy.lk', posLayout: 'right' }));
     let host: Record<string, unknown> = { baseUrl: 'https://host.lk', accessToken: 'host-tok' };
-    g.desktopBridge = { getSettings: async () => host };
+    useDesktopHost({ getSettings: async () => host });
     expect(await readApiConfig()).toEqual(host);
     host = { baseUrl: '', accessToken: '' };
     expect(await readApiConfig()).toEqual({ baseUrl: 'https://copy.lk', posLayout: 'right' });
     expect(await loadSettings()).toEqual(host);
-    g.desktopBridge = { getSettings: async () => { throw new SyntaxError('bad file'); } };
+    useDesktopHost({ getSettings: async () => { throw new SyntaxError('bad file'); } });
     expect(await readApiConfig()).toEqual({ baseUrl: 'https://copy.lk', posLayout: 'right' });
     expect(await loadSettings()).toEqual({ baseUrl: 'https://copy.lk', posLayout: 'right' });
   });
@@ -71,9 +70,9 @@ describe('desktop host settings', () => {
   it('writes the copy first, then hands the whole object to the host; a host failure is swallowed', async () => {
     const order: string[] = [];
     const saved: unknown[] = [];
-    g.desktopBridge = {
+    useDesktopHost({
       saveSettings: async (cfg: unknown) => { order.push(`host:${localStorage.getItem(CONFIG_COPY_KEY) ? 'copy-present' : 'no-copy'}`); saved.push(cfg); },
-    };
+    });
     const events = listen();
     await writeApiConfig({ baseUrl: 'https://shop.lk', ...secrets });
     events.stop();
@@ -82,7 +81,7 @@ describe('desktop host settings', () => {
     expect(copy()).toEqual({ baseUrl: 'https://shop.lk' });
     expect(events.seen).toHaveLength(1);
 
-    g.desktopBridge = { saveSettings: async () => { throw new Error('disk full'); } };
+    useDesktopHost({ saveSettings: async () => { throw new Error('disk full'); } });
     await expect(writeApiConfig({ baseUrl: 'https://b.lk' })).resolves.toBeUndefined();
     expect(copy()).toEqual({ baseUrl: 'https://b.lk' });
   });

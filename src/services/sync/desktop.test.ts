@@ -10,6 +10,7 @@ import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
 import { cancelSync, syncNow } from '.';
+import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
 // The front end on the desktop: every sync is the host's; what the screens see, in order.
 
@@ -23,15 +24,15 @@ beforeAll(async () => {
   (globalThis as any).window = target;
   target.addEventListener('kavelo-sync-status', (e) => seen.push(`page:${(e as CustomEvent).detail.syncing ? 'start' : 'end'}`));
   target.addEventListener('kavelo-config-updated', () => seen.push('page:config'));
-  (globalThis as any).desktopBridge = {
+  useDesktopHost({
     syncNow: () => invokeHandler('syncNow'),
     cancelSync: () => invokeHandler('cancelSync'),
     getSettings: () => invokeHandler('getSettings'),
-  };
+  });
 });
 afterAll(async () => {
   delete (globalThis as any).window;
-  delete (globalThis as any).desktopBridge;
+  useBrowserHost();
   await erp.close();
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { silenceConsole } from '../../../test/support/vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
@@ -7,7 +6,8 @@ import { signedInConfig } from '../../../test/erp/routes/auth';
 import { downloadState } from '../../../test/erp/routes/download';
 import { demoCatalogue } from '../../../test/erp/fixtures/catalogue';
 import { localDb } from '../db';
-import { hostServices } from '../host';
+import { hostServices, installHostServices } from '../host';
+import { installPhonePlatform, uninstallPhonePlatform, useDesktopHost } from '../../../test/support/hostServices';
 import { readApiConfig, writeApiConfig } from '../settings';
 import { cancelSync, syncLoop, syncNow } from '.';
 
@@ -160,14 +160,15 @@ describe('the page on a desktop host whose bridge lacks the sync request', () =>
     const id = (await localDb.execute("INSERT INTO expenses (amount, sync_status) VALUES (5, 'pending')")).id;
     await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('expenses', ?, 'CREATE', ?)", [id, JSON.stringify({ amount: 5 })]);
     // serves the database (here the phone's stand-in) but neither syncNow nor triggerUpload
-    const phoneDb = hostServices().db;
-    (globalThis as any).desktopBridge = { queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) };
+    const phone = hostServices();
+    const phoneDb = phone.db;
+    useDesktopHost({ queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) });
     const { warn } = silenceConsole('warn');
     try {
       await syncNow();
       await syncLoop(true);
     } finally {
-      delete (globalThis as any).desktopBridge;
+      installHostServices(phone);
       warn.mockRestore();
     }
     expect(erp.requests).toHaveLength(0);

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { uploadState } from '../../../test/erp/routes/upload';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { mixedQueueTests } from '../../../test/support/mixedQueue';
 import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
-import { hostServices } from '../host';
+import { hostServices, installHostServices } from '../host';
+import { installPhonePlatform, uninstallPhonePlatform, useDesktopHost } from '../../../test/support/hostServices';
 import { CONFIG_COPY_KEY, readApiConfig, writeApiConfig } from '../settings';
 import { startAutoUpload, triggerUpload } from '.';
 import { fireStatus } from './events';
@@ -231,26 +231,28 @@ describe('triggers on the phone', () => {
 
   it('asks the desktop host instead of running a pass of its own', async () => {
     const calls: string[] = [];
-    (globalThis as any).desktopBridge = { triggerUpload: async () => { calls.push('triggerUpload'); return { success: true }; } };
+    const phone = hostServices();
+    useDesktopHost({ triggerUpload: async () => { calls.push('triggerUpload'); return { success: true }; } });
     try {
       await triggerUpload();
       expect(calls).toEqual(['triggerUpload']);
       expect(erp.requests).toHaveLength(0);
     } finally {
-      delete (globalThis as any).desktopBridge;
+      installHostServices(phone);
     }
   });
 
   it('never runs a second engine over the desktop database when the host offers no triggerUpload', async () => {
     const q = await queue('expenses', await insert('expenses', { amount: 1 }), 'CREATE', expensePayload(1));
     // A host that serves the database but not the upload request: the host's own engine owns this queue.
-    const phoneDb = hostServices().db;
-    (globalThis as any).desktopBridge = { queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) };
+    const phone = hostServices();
+    const phoneDb = phone.db;
+    useDesktopHost({ queryDb: (sql: string, v?: unknown[]) => phoneDb.query(sql, v ?? []), executeDb: (sql: string, v?: unknown[]) => phoneDb.execute(sql, v ?? []) });
     try {
       await triggerUpload();
       expect(erp.requests).toHaveLength(0);
     } finally {
-      delete (globalThis as any).desktopBridge;
+      installHostServices(phone);
     }
     expect(await qrow(q)).toMatchObject({ status: 'pending', error_log: null });
   });

@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
 // The till's settings reads and saves on each host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPhonePlatform, uninstallPhonePlatform } from '../../../test/phone/index';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { CONFIG_COPY_KEY } from '../settings';
 import { generateCreditNoteCode, readTillSettings, saveActiveLocation, saveTillLayout } from '.';
+import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
-const g = globalThis as { desktopBridge?: Record<string, unknown> };
 const copy = () => JSON.parse(localStorage.getItem(CONFIG_COPY_KEY)!);
 const KANDY = { id: 2, remote_id: 2, name: 'Kandy' };
 
-beforeEach(() => { localStorage.clear(); delete g.desktopBridge; });
-afterEach(() => { delete g.desktopBridge; uninstallPhonePlatform(); });
+beforeEach(() => { localStorage.clear(); useBrowserHost(); });
+afterEach(() => { useBrowserHost(); uninstallPhonePlatform(); });
 
 function desktop(host: Record<string, unknown> | null, fail: { get?: boolean; save?: boolean } = {}) {
   const saved: Record<string, unknown>[] = [];
-  g.desktopBridge = {
+  useDesktopHost({
     getSettings: async () => { if (fail.get) throw new Error('host down'); return host; },
     saveSettings: async (cfg: Record<string, unknown>) => { if (fail.save) throw new Error('disk full'); saved.push(cfg); },
-  };
+  });
   return saved;
 }
 

@@ -3,10 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingHardware, type RecordingHardware } from '../../../test/phone/hardware';
 
 type Mod = typeof import('.');
-const g = globalThis as Record<string, unknown>;
 
+/** The host objects the next load's services are built over; none for a plain browser. */
+let hostObjects: { desktop?: object; phone?: object } = {};
+const useDesktopHost = (bridge: object) => { hostObjects = { desktop: bridge }; };
+const usePhoneHost = (platform: object) => { hostObjects = { phone: platform }; };
+
+/** A fresh page: new modules, with the services over the host objects installed, as the page's start does. */
 async function load(): Promise<Mod> {
   vi.resetModules();
+  const host = await import('../host');
+  if (hostObjects.desktop) host.installHostServices(host.desktopServices(hostObjects.desktop as never));
+  else if (hostObjects.phone) host.installHostServices(host.phoneServices(hostObjects.phone as never));
   return await import('.');
 }
 
@@ -27,8 +35,7 @@ function stubManifest(manifest: unknown | null | Error) {
 }
 
 afterEach(() => {
-  delete g.desktopBridge;
-  delete g.kaveloPhone;
+  hostObjects = {};
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -95,7 +102,7 @@ describe('desktop host', () => {
   function bridge(hostState: Record<string, unknown>) {
     const calls: string[] = [];
     let push: ((s: unknown) => void) | null = null;
-    g.desktopBridge = {
+    useDesktopHost({
       updater: {
         state: async () => (calls.push('state'), hostState),
         check: async () => (calls.push('check'), { ...hostState, status: 'available', version: '1.5.0' }),
@@ -106,7 +113,7 @@ describe('desktop host', () => {
           return () => undefined;
         },
       },
-    };
+    });
     return { calls, push: (s: unknown) => push?.(s) };
   }
 
@@ -157,7 +164,7 @@ describe('desktop host', () => {
   });
 
   it('a failing state request is ignored', async () => {
-    g.desktopBridge = { updater: { state: async () => { throw new Error('no host'); }, check: async () => { throw new Error('x'); } } };
+    useDesktopHost({ updater: { state: async () => { throw new Error('no host'); }, check: async () => { throw new Error('x'); } } });
     const m = await load();
     m.subscribeUpdateState(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
@@ -175,7 +182,7 @@ describe('phone host', () => {
   };
   function install(handlers: Parameters<typeof createRecordingHardware>[0] = {}) {
     hw = createRecordingHardware(handlers);
-    g.kaveloPhone = { sqlite: {}, hardware: hw };
+    usePhoneHost({ sqlite: {}, hardware: hw });
   }
   beforeEach(() => install());
 

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import type { ApiConfig } from '../../../shared/apiConfig';
 import CustomerDisplaySettingsPanel, { sizeInMb } from './CustomerDisplaySettingsPanel';
+import { useBrowserHost, useDesktopHost, usePhoneHost } from '../../../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 
 function installBridge(over: Record<string, (...a: any[]) => any> = {}) {
   const calls: [string, unknown][] = [];
@@ -16,7 +16,7 @@ function installBridge(over: Record<string, (...a: any[]) => any> = {}) {
     onCustomerDisplayInput: () => () => undefined,
     ...over,
   };
-  g.desktopBridge = bridge;
+  useDesktopHost(bridge);
   return { bridge, calls };
 }
 
@@ -35,8 +35,7 @@ function Harness({ initial, onChange }: { initial: ApiConfig; onChange?: (c: Api
 
 afterEach(() => {
   cleanup();
-  delete g.desktopBridge;
-  delete g.kaveloPhone;
+  useBrowserHost();
 });
 
 describe('sizeInMb', () => {
@@ -60,7 +59,7 @@ describe('CustomerDisplaySettingsPanel', () => {
     ['phone', 'pole', ['Off', 'Second screen (dual-screen POS)', 'Pole display (VFD 2x20, COM port)']],
   ])('on the %s host with mode %s the choice lists %j', (host, mode, labels) => {
     if (host === 'desktop') installBridge();
-    else g.kaveloPhone = { sqlite: {}, hardware: {} };
+    else usePhoneHost({ sqlite: {}, hardware: {} });
     render(<Harness initial={{ customerDisplay: mode as any }} />);
     expect(modeLabels()).toEqual(labels);
     expect(!!screen.queryByLabelText('COM port')).toBe(mode === 'pole');
@@ -153,7 +152,7 @@ describe('CustomerDisplaySettingsPanel', () => {
   });
 
   it('the test of a stored pole on the phone answers the pole text', async () => {
-    g.kaveloPhone = { sqlite: {}, hardware: { customerDisplay: vi.fn() } };
+    usePhoneHost({ sqlite: {}, hardware: { customerDisplay: vi.fn() } });
     render(<Harness initial={{ customerDisplay: 'pole' }} />);
     fireEvent.click(screen.getByRole('button', { name: 'Test display' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Pole display not found. Connect it, then press Test again and pick its COM port.'));

@@ -5,8 +5,8 @@ import { useState } from 'react';
 import type { ApiConfig } from '../../../shared/apiConfig';
 import PrinterSettingsPanel, { PANEL_TEXTS } from './PrinterSettingsPanel';
 import type { SystemPrinter } from './types';
+import { useBrowserHost, useDesktopHost, usePhoneHost } from '../../../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 type Host = 'desktop' | 'phone' | 'browser';
@@ -16,7 +16,7 @@ function useHost(host: Host, over: Record<string, (...a: any[]) => any> = {}) {
   const calls: [string, unknown][] = [];
   const rec = (name: string, answer: unknown) => vi.fn(async (arg: unknown) => { calls.push([name, arg]); return typeof answer === 'function' ? (answer as (a: unknown) => unknown)(arg) : answer; });
   if (host === 'desktop') {
-    g.desktopBridge = {
+    useDesktopHost({
       getSettings: async () => ({}),
       queryDb: rec('queryDb', []),
       executeDb: rec('executeDb', { changes: 1, lastInsertRowid: 1 }),
@@ -24,16 +24,16 @@ function useHost(host: Host, over: Record<string, (...a: any[]) => any> = {}) {
       queryRaw: rec('queryRaw', { ok: true, data: '' }),
       printRawWindows: rec('printRawWindows', { ok: true }),
       ...over,
-    };
+    });
   } else if (host === 'phone') {
-    g.kaveloPhone = {
+    usePhoneHost({
       sqlite: {},
       hardware: {
         listBluetoothPrinters: rec('listBluetoothPrinters', { devices: [] }),
         listUsbPrinters: rec('listUsbPrinters', { devices: [] }),
         ...over,
       },
-    };
+    });
   }
   return calls;
 }
@@ -51,8 +51,7 @@ function show(initial: ApiConfig, printers: SystemPrinter[] = []) {
 
 afterEach(() => {
   cleanup();
-  delete g.desktopBridge;
-  delete g.kaveloPhone;
+  useBrowserHost();
 });
 
 const has = (name: string | RegExp) => screen.queryByText(name) !== null;

@@ -4,13 +4,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ApiConfig } from '../../../shared/apiConfig';
 import { tillLayouts } from '../../../shared/till/layouts';
 import TillLayoutSettingsPanel from './TillLayoutSettingsPanel';
+import { useBrowserHost, useDesktopHost, usePhoneHost } from '../../../../test/support/hostServices';
 
-const g = globalThis as Record<string, unknown>;
 const SUFFIX = '. Can also be switched with the layout button in the POS top bar.';
 
 function show(host: 'desktop' | 'phone' | 'browser', config: ApiConfig) {
-  if (host === 'desktop') g.desktopBridge = { getSettings: async () => ({}) };
-  if (host === 'phone') g.kaveloPhone = { sqlite: {}, hardware: {} };
+  if (host === 'desktop') useDesktopHost({ getSettings: async () => ({}) });
+  if (host === 'phone') usePhoneHost({ sqlite: {}, hardware: {} });
   const forms: ApiConfig[] = [];
   render(<TillLayoutSettingsPanel config={config} setConfig={(c) => forms.push(c)} />);
   const list = (name: string) => screen.getByRole('combobox', { name: new RegExp(name) }) as HTMLSelectElement;
@@ -19,8 +19,7 @@ function show(host: 'desktop' | 'phone' | 'browser', config: ApiConfig) {
 
 afterEach(() => {
   cleanup();
-  delete g.desktopBridge;
-  delete g.kaveloPhone;
+  useBrowserHost();
 });
 
 describe('TillLayoutSettingsPanel', () => {
