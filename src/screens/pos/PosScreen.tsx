@@ -37,16 +37,16 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   useEffect(() => followTillWindow(store, { target: window, isWide, followWide, dialogShowing, shortcut: frame.shortcut }), [store, frame]);
 
   // The busy question answers from the cart size and the payment dialog; it goes when the screen does.
-  const busy = s.cart.length > 0 || s.paymentOpen;
+  const busy = s.cart.lines.length > 0 || s.payment.paymentOpen;
   useEffect(() => installBusy(busy), [busy]);
 
   // The header's slot, announced whenever it is attached or detached (the loading panel, leaving).
   const slotRef = useCallback((element: HTMLDivElement | null) => announceSlot(element), []);
 
-  const totals = useMemo(() => cartTotals(s.cart, s), [s.cart, s.orderDiscount, s.orderDiscountType, s.shipping, s.orderTaxRate]);
-  const locks = useMemo(() => controlLocks(s.businessDetails, user), [s.businessDetails, user]);
+  const totals = useMemo(() => cartTotals(s.cart.lines, s.cart), [s.cart.lines, s.cart.orderDiscount, s.cart.orderDiscountType, s.cart.shipping, s.cart.orderTaxRate]);
+  const locks = useMemo(() => controlLocks(s.business.businessDetails, user), [s.business.businessDetails, user]);
 
-  if (s.loading) {
+  if (s.screen.loading) {
     return (
       <section className="pos-screen pos-loading" data-screen="Pos" data-testid="pos-loading" aria-busy="true">
         <div className="pos-loading-ring"><BrandMark size={36} /></div>
@@ -54,20 +54,20 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     );
   }
 
-  const catalogue = s.layout !== 'scan';
+  const catalogue = s.screen.layout !== 'scan';
   const header = <TillHeader s={s} till={till} slotRef={slotRef} />;
   const cart = (
-    <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.businessDetails)} agentMode={commissionAgentMode(s.businessDetails)}
-      showTax={showsOrderTax(s.businessDetails, s.taxRates)} ops={till.cart} onClear={() => void frame.clearCart()} onCharge={() => void frame.charge()}
+    <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.business.businessDetails)} agentMode={commissionAgentMode(s.business.businessDetails)}
+      showTax={showsOrderTax(s.business.businessDetails, s.cart.taxRates)} ops={till.cart} onClear={() => void frame.clearCart()} onCharge={() => void frame.charge()}
       customerPicker={<CustomerPicker s={s} set={store.set} ops={till.customers} />} addCustomer={<AddCustomerButton set={store.set} />}
-      onDrafts={() => store.set({ draftsOpen: true })} onSuspend={() => frame.entries.suspendSale()} />
+      onDrafts={() => store.set({ screen: { draftsOpen: true } })} onSuspend={() => frame.entries.suspendSale()} />
   );
   const products = <ProductArea s={s} till={till} />;
 
-  const tabs = !s.wide && catalogue;
-  const classes = ['pos-screen', s.wide ? 'wide' : 'narrow', `layout-${s.layout}`, s.fullWindow ? 'full-window' : '', tabs ? 'has-tabs' : ''].filter(Boolean).join(' ');
+  const tabs = !s.screen.wide && catalogue;
+  const classes = ['pos-screen', s.screen.wide ? 'wide' : 'narrow', `layout-${s.screen.layout}`, s.screen.fullWindow ? 'full-window' : '', tabs ? 'has-tabs' : ''].filter(Boolean).join(' ');
   let body;
-  if (s.wide && catalogue) {
+  if (s.screen.wide && catalogue) {
     body = (
       <>
         {cart}
@@ -80,13 +80,13 @@ export default function PosScreen({ user }: { user: SessionUser }) {
     body = (
       <>
         {header}
-        {s.narrowTab === 'cart' ? cart : products}
-        <MobileTabBar tab={s.narrowTab} lines={s.cart.length} onTab={(tab) => store.set({ narrowTab: tab })} />
+        {s.screen.narrowTab === 'cart' ? cart : products}
+        <MobileTabBar tab={s.screen.narrowTab} lines={s.cart.lines.length} onTab={(tab) => store.set({ screen: { narrowTab: tab } })} />
       </>
     );
   }
   return (
-    <section className={classes} data-screen="Pos" data-layout={s.layout} data-register={s.registerOpen ? 'open' : 'closed'}>
+    <section className={classes} data-screen="Pos" data-layout={s.screen.layout} data-register={s.register.registerOpen ? 'open' : 'closed'}>
       {body}
       <TillDialogs s={s} till={till} user={user} locks={locks} />
     </section>

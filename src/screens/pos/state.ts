@@ -12,8 +12,8 @@ import type { TillLayout } from '../../shared/till/layouts';
 import type { Highlight } from '../../shared/till/search';
 import type { IssuedCreditNote, ReturnDisposition, ReturnRefundMethod, ReturnableLine, SaleForReturn } from '../../shared/till/returns';
 
-// The state comes in named slices, one per part of the till; the store keeps them side by side in
-// one flat object, so a change names its fields directly and every part reads the fields it needs.
+// The state comes in named slices, one per part of the till: each operation changes its own slice
+// (`store.set({ cart: { lines } })` merges into that slice only) and each part reads the slice it shows.
 
 /** The products and the search box over them. */
 export interface CatalogueState {
@@ -29,7 +29,7 @@ export interface CatalogueState {
 
 /** The sale being rung up: its lines, the order's discount, shipping and tax, and the staff on it. */
 export interface CartState {
-  cart: CartLine[];
+  lines: CartLine[];
   orderDiscount: number | string;
   orderDiscountType: 'fixed' | 'percentage';
   shipping: number | string;
@@ -140,8 +140,30 @@ export interface ScreenState {
   layout: TillLayout;
 }
 
-export type TillState = CatalogueState & CartState & CustomerState & BusinessState & PaymentState & RegisterState & ItemOptionsState
-  & ReturnsState & ScreenState;
+export interface TillState {
+  catalogue: CatalogueState;
+  cart: CartState;
+  customer: CustomerState;
+  business: BusinessState;
+  payment: PaymentState;
+  register: RegisterState;
+  itemOptions: ItemOptionsState;
+  returns: ReturnsState;
+  screen: ScreenState;
+}
+
+/** A change to the till: for each slice named, the fields that change in it. */
+export type TillChange = { [K in keyof TillState]?: Partial<TillState[K]> };
+
+/** The state with a change merged slice by slice; slices the change does not name stay the same objects. */
+export function applyTillChange(state: TillState, change: TillChange): TillState {
+  const next = { ...state };
+  for (const key of Object.keys(change) as (keyof TillState)[]) {
+    const part = change[key];
+    if (part) (next as Record<keyof TillState, unknown>)[key] = { ...state[key], ...part };
+  }
+  return next;
+}
 
 export const initialCatalogue = (favourites: FavouriteId[]): CatalogueState => ({
   products: [], searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
@@ -149,7 +171,7 @@ export const initialCatalogue = (favourites: FavouriteId[]): CatalogueState => (
 });
 
 export const initialCart = (): CartState => ({
-  cart: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
+  lines: [], orderDiscount: 0, orderDiscountType: 'fixed', shipping: 0, orderTaxRate: 0, taxRates: [], users: [],
   commissionAgent: null, serviceStaff: null,
 });
 
@@ -192,13 +214,20 @@ export const initialScreen = (wide: boolean): ScreenState => ({
 
 export function initialTillState(opening: { favourites: FavouriteId[]; wide: boolean }): TillState {
   return {
-    ...initialCatalogue(opening.favourites), ...initialCart(), ...initialCustomer(), ...initialBusiness(), ...initialPayment(),
-    ...initialRegister(), ...initialItemOptions(), ...initialReturns(), ...initialScreen(opening.wide),
+    catalogue: initialCatalogue(opening.favourites), cart: initialCart(), customer: initialCustomer(), business: initialBusiness(),
+    payment: initialPayment(), register: initialRegister(), itemOptions: initialItemOptions(), returns: initialReturns(),
+    screen: initialScreen(opening.wide),
   };
 }
 
-export type TillStore = Store<TillState>;
+/** The till's store: like any store, but a change names its slices and merges into each. */
+export type TillStore = Omit<Store<TillState>, 'set'> & { set(change: TillChange | ((s: TillState) => TillChange)): void };
 
 export function createTillStore(initial: TillState): TillStore {
-  return createStore(initial);
+  const inner = createStore(initial);
+  return {
+    get: inner.get,
+    subscribe: inner.subscribe,
+    set: (change) => inner.set((s) => applyTillChange(s, typeof change === 'function' ? change(s) : change)),
+  };
 }

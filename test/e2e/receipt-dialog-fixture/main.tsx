@@ -5,7 +5,7 @@ import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SaleReceipt, PRINTABLE_RECEIPT_ID } from '../../../src/screens/pos/components/ReceiptModal';
 import { createReceiptOperations } from '../../../src/screens/pos/operations/receipt';
-import { createTillStore, initialTillState } from '../../../src/screens/pos/state';
+import { applyTillChange, createTillStore, initialTillState } from '../../../src/screens/pos/state';
 import { createBrowserPrint } from '../../../src/services/print/hostPrint';
 import { createPrintQueue } from '../../../src/services/print/queue';
 import { createPrintRouter } from '../../../src/services/print/router';
@@ -14,7 +14,7 @@ import type { ApiConfig } from '../../../src/shared/apiConfig';
 import { cartLine, completedSale } from '../../support/sales';
 import '../../../src/screens/pos/pos.css';
 
-const store = createTillStore({ ...initialTillState({ favourites: [], wide: true }), loading: false, businessDetails: { name: 'Kavelo Stores' }, currency: 'Rs. ' });
+const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { screen: { loading: false }, business: { businessDetails: { name: 'Kavelo Stores' }, currency: 'Rs. ' } }));
 let settings: ApiConfig = { printerMode: 'system', receiptFooter: 'Thank you for shopping' };
 const pagePrints: number[] = [];
 const pagePrint = () => { pagePrints.push(Date.now()); };
@@ -29,7 +29,7 @@ const receipt = createReceiptOperations(store, {
   printReceiptHtml: (html, options) => router.printReceiptHtml(html, options),
   printableMarkup: () => document.getElementById(PRINTABLE_RECEIPT_ID)?.innerHTML ?? null,
   pagePrint,
-  startNewSale: () => store.set({ completedSale: null, receiptOpen: false, cart: [] }),
+  startNewSale: () => store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } }),
   log: console,
 });
 
@@ -37,12 +37,8 @@ const fx = {
   /** A sale as the checkout sets it; the dialog opens unless it is skipped. */
   sell(opts: { skip?: boolean } = {}) {
     const items = [cartLine({ name: 'Ceylon Tea 100g', price: 450, quantity: 2 }), cartLine({ name: 'Phone', price: 25000, cartItemId: 'line-2', is_imei_tracking: 1, selectedLot: 'IMEI-35000' })];
-    store.set({
-      completedSale: completedSale({ invoiceNo: 'MAIN-00042', items, subtotal: 25900, total: 25900, paid: 26000, change: 100,
-        payments: [{ label: 'Cash', method: 'cash', amount: 26000 }], location: { city: 'Kandy', state: 'Kandy', mobile: '081 222 3333' } }),
-      receiptOpen: !opts.skip,
-      cart: items,
-    });
+    store.set({ payment: { completedSale: completedSale({ invoiceNo: 'MAIN-00042', items, subtotal: 25900, total: 25900, paid: 26000, change: 100,
+        payments: [{ label: 'Cash', method: 'cash', amount: 26000 }], location: { city: 'Kandy', state: 'Kandy', mobile: '081 222 3333' } }), receiptOpen: !opts.skip }, cart: { lines: items } });
   },
   setSettings(next: ApiConfig) { settings = next; },
   pagePrints: () => pagePrints.length,
@@ -52,12 +48,12 @@ const fx = {
 function Till() {
   const s = useSyncExternalStore(store.subscribe, store.get);
   useEffect(() => receipt.watch(), []);
-  const lines = useMemo(() => s.cart.map((l) => l.name).join(', '), [s.cart]);
+  const lines = useMemo(() => s.cart.lines.map((l) => l.name).join(', '), [s.cart.lines]);
   return (
     <section className="pos-screen" style={{ position: 'relative', margin: '120px 0 0 200px', height: 240, overflow: 'hidden', border: '1px solid #ccc' }}>
       <h1>TILLSCREEN heading</h1>
       <p>CARTLINES {lines}</p>
-      <SaleReceipt s={s} cashier="Amali" onPrint={() => void receipt.printSaleReceipt()} onNewOrder={() => store.set({ completedSale: null, receiptOpen: false, cart: [] })} />
+      <SaleReceipt s={s} cashier="Amali" onPrint={() => void receipt.printSaleReceipt()} onNewOrder={() => store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } })} />
     </section>
   );
 }

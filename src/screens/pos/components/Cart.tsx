@@ -86,37 +86,37 @@ export function CartLineRow({ line, currency, users, perLineStaff, ops }: {
 export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
   s: TillState; totals: CartTotals; locks: ControlLocks; showTax: boolean; ops: CartOperations;
 }) {
-  const n = s.cart.length;
+  const n = s.cart.lines.length;
   return (
     <div className="pos-totals" data-testid="cart-totals">
       <div className="pos-totals-row">
         <span>Subtotal · {n} item{n === 1 ? '' : 's'}</span>
-        <strong data-testid="subtotal">{moneyText(s.currency, totals.subtotal)}</strong>
+        <strong data-testid="subtotal">{moneyText(s.business.currency, totals.subtotal)}</strong>
       </div>
       <div className="pos-totals-inputs">
         <div className={`pos-totals-field ${locks.discount ? 'locked' : ''}`}>
-          <input type="text" inputMode="decimal" placeholder="Disc" title="Discount" value={String(s.orderDiscount)} disabled={locks.discount}
-            onChange={(e) => void ops.setOrderDiscount(e.target.value, s.orderDiscountType)} onBlur={() => void ops.leaveOrderDiscount()} />
-          <select title="Discount type" aria-label="Discount type" value={s.orderDiscountType} disabled={locks.discount}
-            onChange={(e) => void ops.setOrderDiscount(s.orderDiscount, e.target.value as 'fixed' | 'percentage')}>
-            <option value="fixed">{s.currency}</option>
+          <input type="text" inputMode="decimal" placeholder="Disc" title="Discount" value={String(s.cart.orderDiscount)} disabled={locks.discount}
+            onChange={(e) => void ops.setOrderDiscount(e.target.value, s.cart.orderDiscountType)} onBlur={() => void ops.leaveOrderDiscount()} />
+          <select title="Discount type" aria-label="Discount type" value={s.cart.orderDiscountType} disabled={locks.discount}
+            onChange={(e) => void ops.setOrderDiscount(s.cart.orderDiscount, e.target.value as 'fixed' | 'percentage')}>
+            <option value="fixed">{s.business.currency}</option>
             <option value="percentage">%</option>
           </select>
         </div>
         <div className="pos-totals-field">
-          <input type="text" inputMode="decimal" placeholder="Ship" title="Shipping" value={String(s.shipping)}
+          <input type="text" inputMode="decimal" placeholder="Ship" title="Shipping" value={String(s.cart.shipping)}
             onChange={(e) => ops.setShipping(e.target.value)} onBlur={() => void ops.leaveShipping()} />
         </div>
       </div>
       {showTax && (
         <div className="pos-totals-row pos-order-tax">
           <span>Order Tax</span>
-          <select title="Order tax" aria-label="Order tax" value={String(s.orderTaxRate)} disabled={locks.orderTax}
+          <select title="Order tax" aria-label="Order tax" value={String(s.cart.orderTaxRate)} disabled={locks.orderTax}
             onChange={(e) => ops.setOrderTaxRate(Number(e.target.value))}>
             <option value="0">No Tax (0%)</option>
-            {s.taxRates.map((r) => <option key={String(r.id)} value={String(Number(r.amount) / 100)}>{r.name} ({r.amount}%)</option>)}
+            {s.cart.taxRates.map((r) => <option key={String(r.id)} value={String(Number(r.amount) / 100)}>{r.name} ({r.amount}%)</option>)}
           </select>
-          <strong data-testid="order-tax">{moneyText(s.currency, totals.orderTax)}</strong>
+          <strong data-testid="order-tax">{moneyText(s.business.currency, totals.orderTax)}</strong>
         </div>
       )}
     </div>
@@ -132,24 +132,24 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
       <div className="pos-cart-top">
         <div className="pos-customer-row">
           {customerPicker}
-          {agentMode && <CommissionAgentSelect mode={agentMode} users={s.users} value={s.commissionAgent} onChange={ops.setCommissionAgent} />}
+          {agentMode && <CommissionAgentSelect mode={agentMode} users={s.cart.users} value={s.cart.commissionAgent} onChange={ops.setCommissionAgent} />}
           {addCustomer}
         </div>
         {staff.wholeOrder && (
-          <select className="pos-cart-select wide" title="Service staff" aria-label="Service staff" value={selectValue(s.serviceStaff)}
+          <select className="pos-cart-select wide" title="Service staff" aria-label="Service staff" value={selectValue(s.cart.serviceStaff)}
             onChange={(e) => ops.setServiceStaff(asChoice(e.target.value))}>
             <option value="">Service staff (whole order)</option>
-            <StaffOptions users={s.users} />
+            <StaffOptions users={s.cart.users} />
           </select>
         )}
       </div>
       <div className="pos-cart-lines">
-        {s.cart.length === 0 ? (
+        {s.cart.lines.length === 0 ? (
           <div className="pos-cart-empty"><CartIcon /><strong>Scan barcode or search</strong><span>to add items</span></div>
         ) : (
           <ul className="pos-line-list">
-            {s.cart.map((line) => (
-              <CartLineRow key={line.cartItemId} line={line} currency={s.currency} users={s.users} perLineStaff={staff.perLine} ops={ops} />
+            {s.cart.lines.map((line) => (
+              <CartLineRow key={line.cartItemId} line={line} currency={s.business.currency} users={s.cart.users} perLineStaff={staff.perLine} ops={ops} />
             ))}
           </ul>
         )}
@@ -157,21 +157,21 @@ export default function CartColumn({ s, totals, locks, staff, agentMode, showTax
       <CartTotalsPanel s={s} totals={totals} locks={locks} showTax={showTax} ops={ops} />
       <div className="pos-cart-actions">
         <button type="button" className="pos-clear" title="Clear Cart (F10)" aria-label="Clear Cart (F10)" onClick={onClear}>
-          <TrashIcon /><Badge show={s.altHeld} text="Alt+X" />
+          <TrashIcon /><Badge show={s.screen.altHeld} text="Alt+X" />
         </button>
-        {s.drafts.length > 0 && (
+        {s.screen.drafts.length > 0 && (
           <button type="button" className="pos-drafts-button" title="View Suspended/Draft Sales (F4)" onClick={onDrafts}>
-            <span aria-hidden>🗂️</span><span className="pos-drafts-count">{s.drafts.length}</span>
+            <span aria-hidden>🗂️</span><span className="pos-drafts-count">{s.screen.drafts.length}</span>
           </button>
         )}
-        <button type="button" className="pos-suspend" title="Suspend / Save Draft (F8)" aria-label="Suspend / Save Draft (F8)" disabled={s.cart.length === 0} onClick={onSuspend}>
-          <span aria-hidden>⏸</span><Badge show={s.altHeld} text="Alt+P" />
+        <button type="button" className="pos-suspend" title="Suspend / Save Draft (F8)" aria-label="Suspend / Save Draft (F8)" disabled={s.cart.lines.length === 0} onClick={onSuspend}>
+          <span aria-hidden>⏸</span><Badge show={s.screen.altHeld} text="Alt+P" />
         </button>
-        <button type="button" className={`pos-charge ${!s.registerOpen || s.cart.length === 0 ? 'looks-disabled' : ''}`} onClick={onCharge}>
-          {s.registerOpen ? (
-            <><span className="pos-charge-label">Charge (F9)</span><span className="pos-charge-total" data-testid="grand-total">{moneyText(s.currency, totals.grandTotal)}</span></>
+        <button type="button" className={`pos-charge ${!s.register.registerOpen || s.cart.lines.length === 0 ? 'looks-disabled' : ''}`} onClick={onCharge}>
+          {s.register.registerOpen ? (
+            <><span className="pos-charge-label">Charge (F9)</span><span className="pos-charge-total" data-testid="grand-total">{moneyText(s.business.currency, totals.grandTotal)}</span></>
           ) : 'Open the register to start selling'}
-          <Badge show={s.altHeld} text="Alt+Enter" />
+          <Badge show={s.screen.altHeld} text="Alt+Enter" />
         </button>
       </div>
     </aside>

@@ -36,11 +36,11 @@ export function QuickCashChips({ total, lines, currency, onPick }: {
 export default function CheckoutModal({ s, set, ops, onClose }: {
   s: TillState; set: TillStore['set']; ops: CheckoutOperations; onClose(): void;
 }) {
-  const total = cartTotals(s.cart, s).grandTotal;
-  const figures = paymentFigures(total, s.paymentRows);
+  const total = cartTotals(s.cart.lines, s.cart).grandTotal;
+  const figures = paymentFigures(total, s.payment.paymentRows);
   const box = statusBox(figures);
-  const refusal = creditRefusal(s.selectedCustomer, figures.due);
-  const items = s.cart.length;
+  const refusal = creditRefusal(s.customer.selectedCustomer, figures.due);
+  const items = s.cart.lines.length;
   const firstAmount = useRef<HTMLInputElement | null>(null);
   const focused = useRef(false);
   useEffect(() => {
@@ -49,25 +49,25 @@ export default function CheckoutModal({ s, set, ops, onClose }: {
     firstAmount.current.focus();
     firstAmount.current.select();
   });
-  const many = s.paymentRows.length > 1;
-  const lastIndex = s.paymentRows.length - 1;
+  const many = s.payment.paymentRows.length > 1;
+  const lastIndex = s.payment.paymentRows.length - 1;
 
   return (
     <div className="pos-modal-overlay" data-testid="checkout">
       <div className="pos-modal pos-checkout" role="dialog" aria-modal="true" aria-labelledby="checkout-title">
         <aside className="pos-checkout-summary">
           <h2 id="checkout-title">Payment</h2>
-          <p className="pos-checkout-meta">{items} {items === 1 ? 'item' : 'items'} · {String(s.selectedCustomer?.name ?? '') || 'Walk-in customer'}</p>
+          <p className="pos-checkout-meta">{items} {items === 1 ? 'item' : 'items'} · {String(s.customer.selectedCustomer?.name ?? '') || 'Walk-in customer'}</p>
           <dl className="pos-checkout-figures">
-            <div><dt>Total to pay</dt><dd data-testid="checkout-total">{s.currency}{shown(total)}</dd></div>
-            <div><dt>Collected</dt><dd data-testid="checkout-collected">{s.currency}{shown(figures.paid)}</dd></div>
+            <div><dt>Total to pay</dt><dd data-testid="checkout-total">{s.business.currency}{shown(total)}</dd></div>
+            <div><dt>Collected</dt><dd data-testid="checkout-collected">{s.business.currency}{shown(figures.paid)}</dd></div>
           </dl>
           <div className={`pos-checkout-status ${box.kind}`} data-testid="checkout-status" role="status">
-            {box.kind === 'due' && <><span>Balance due</span><strong>{s.currency}{shown(box.amount)}</strong></>}
-            {box.kind === 'change' && <><span>Change to give</span><strong>{s.currency}{shown(box.amount)}</strong></>}
+            {box.kind === 'due' && <><span>Balance due</span><strong>{s.business.currency}{shown(box.amount)}</strong></>}
+            {box.kind === 'change' && <><span>Change to give</span><strong>{s.business.currency}{shown(box.amount)}</strong></>}
             {box.kind === 'paid' && <span>Paid in full</span>}
           </div>
-          {!s.wide && <button type="button" className="pos-button" onClick={onClose}>Close</button>}
+          {!s.screen.wide && <button type="button" className="pos-button" onClick={onClose}>Close</button>}
         </aside>
 
         <section className="pos-checkout-main">
@@ -77,7 +77,7 @@ export default function CheckoutModal({ s, set, ops, onClose }: {
           </header>
 
           <div className="pos-payment-lines">
-            {s.paymentRows.map((line, i) => {
+            {s.payment.paymentRows.map((line, i) => {
               const note = line.method === 'credit_note';
               return (
                 <div className="pos-payment-line" key={i} data-testid="payment-line">
@@ -85,12 +85,12 @@ export default function CheckoutModal({ s, set, ops, onClose }: {
                     <span className="pos-payment-note">Credit note {line.credit_note_code}</span>
                   ) : (
                     <select aria-label="Payment method" value={line.method} onChange={(e) => ops.setPaymentLineField(i, 'method', e.target.value)}>
-                      {s.paymentMethods.map((m) => <option key={m.name} value={m.name}>{m.label}</option>)}
-                      {!s.paymentMethods.some((m) => m.name === line.method) && <option value={line.method}>{line.method}</option>}
+                      {s.payment.paymentMethods.map((m) => <option key={m.name} value={m.name}>{m.label}</option>)}
+                      {!s.payment.paymentMethods.some((m) => m.name === line.method) && <option value={line.method}>{line.method}</option>}
                     </select>
                   )}
                   <span className="pos-options-money">
-                    <span>{s.currency}</span>
+                    <span>{s.business.currency}</span>
                     <input
                       ref={i === 0 ? firstAmount : undefined} inputMode="decimal" aria-label="Amount" readOnly={note}
                       value={String(line.amount ?? '')} onFocus={(e) => e.currentTarget.select()}
@@ -105,40 +105,40 @@ export default function CheckoutModal({ s, set, ops, onClose }: {
               );
             })}
           </div>
-          <QuickCashChips total={total} lines={s.paymentRows} currency={s.currency} onPick={(amount) => ops.setPaymentLineField(lastIndex, 'amount', amount)} />
+          <QuickCashChips total={total} lines={s.payment.paymentRows} currency={s.business.currency} onPick={(amount) => ops.setPaymentLineField(lastIndex, 'amount', amount)} />
           <button type="button" className="pos-link" onClick={ops.addPaymentLine}>
-            Split payment (add another method)<Badge show={s.altHeld} text="Alt+A" />
+            Split payment (add another method)<Badge show={s.screen.altHeld} text="Alt+A" />
           </button>
 
           <div className="pos-redeem">
             <h4>Redeem a credit note</h4>
             <div className="pos-redeem-row">
-              <input id="cn-code-input" placeholder="Credit note code, e.g. CN-20261109-1234" value={s.creditNoteCode}
-                onChange={(e) => set({ creditNoteCode: e.target.value.toUpperCase() })}
+              <input id="cn-code-input" placeholder="Credit note code, e.g. CN-20261109-1234" value={s.payment.creditNoteCode}
+                onChange={(e) => set({ payment: { creditNoteCode: e.target.value.toUpperCase() } })}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter' && !e.altKey && !e.ctrlKey) {
                     e.preventDefault();
                     void ops.applyCreditNote();
                   }
                 }} />
-              <button type="button" className="pos-button" disabled={!creditNoteCodeOf(s.creditNoteCode)} onClick={() => void ops.applyCreditNote()}>Apply</button>
-              <Badge show={s.altHeld} text="Alt+I" />
+              <button type="button" className="pos-button" disabled={!creditNoteCodeOf(s.payment.creditNoteCode)} onClick={() => void ops.applyCreditNote()}>Apply</button>
+              <Badge show={s.screen.altHeld} text="Alt+I" />
             </div>
-            {s.appliedCreditNotes.map((n) => (
+            {s.payment.appliedCreditNotes.map((n) => (
               <div className="pos-applied-note" key={n.code} data-testid="applied-note">
-                <div><strong>{n.code}</strong><span>Remaining Balance: {moneyText(s.currency, n.remaining_amount)}</span></div>
-                <strong className="pos-applied-amount">-{moneyText(s.currency, n.applied_amount)}</strong>
+                <div><strong>{n.code}</strong><span>Remaining Balance: {moneyText(s.business.currency, n.remaining_amount)}</span></div>
+                <strong className="pos-applied-amount">-{moneyText(s.business.currency, n.applied_amount)}</strong>
                 <button type="button" className="pos-icon-button" aria-label={`Remove ${n.code}`} onClick={() => ops.removeCreditNote(n.code)}><CloseIcon /></button>
               </div>
             ))}
           </div>
 
           <footer className="pos-checkout-footer">
-            <button type="button" className="pos-button primary wide" data-testid="complete-sale" disabled={refusal !== null || s.completing}
+            <button type="button" className="pos-button primary wide" data-testid="complete-sale" disabled={refusal !== null || s.payment.completing}
               onClick={() => void ops.completeSale()}>
-              {onCredit(figures.due) ? 'Complete Credit Sale' : 'Complete Transaction'}<Badge show={s.altHeld} text="Alt+Enter" />
+              {onCredit(figures.due) ? 'Complete Credit Sale' : 'Complete Transaction'}<Badge show={s.screen.altHeld} text="Alt+Enter" />
             </button>
-            {refusal && <p className="pos-checkout-warning" role="alert">{creditWarning(refusal, s.currency)}</p>}
+            {refusal && <p className="pos-checkout-warning" role="alert">{creditWarning(refusal, s.business.currency)}</p>}
           </footer>
         </section>
       </div>

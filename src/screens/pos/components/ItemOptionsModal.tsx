@@ -14,9 +14,9 @@ import type { TillState, TillStore } from '../state';
 const fieldText = (v: number | string) => (typeof v === 'number' ? String(v) : v);
 
 export function SerialNumberPicker({ s, set }: { s: TillState; set: TillStore['set'] }) {
-  const subject = s.optionsSubject!;
-  const lots = s.optionLots;
-  const warning = lots.length ? serialStockWarning(lots.length, stockAtLocation(subject, s.activeLocation)) : null;
+  const subject = s.itemOptions.optionsSubject!;
+  const lots = s.itemOptions.optionLots;
+  const warning = lots.length ? serialStockWarning(lots.length, stockAtLocation(subject, s.business.activeLocation)) : null;
   return (
     <section className="pos-options-section" data-testid="serial-picker">
       <h3>2. IMEI / Serial Number <span className="pos-required">Required</span></h3>
@@ -26,8 +26,8 @@ export function SerialNumberPicker({ s, set }: { s: TillState; set: TillStore['s
           {warning && <p className="pos-options-warning" role="note">{warning}</p>}
           <div className="pos-option-grid two pos-serial-list">
             {lots.map((l) => (
-              <button key={l.lot_number} type="button" className={`pos-option ${s.chosenLot === l.lot_number ? 'chosen' : ''}`}
-                aria-pressed={s.chosenLot === l.lot_number} onClick={() => set({ chosenLot: l.lot_number })}>
+              <button key={l.lot_number} type="button" className={`pos-option ${s.itemOptions.chosenLot === l.lot_number ? 'chosen' : ''}`}
+                aria-pressed={s.itemOptions.chosenLot === l.lot_number} onClick={() => set({ itemOptions: { chosenLot: l.lot_number } })}>
                 {l.lot_number}
               </button>
             ))}
@@ -35,8 +35,8 @@ export function SerialNumberPicker({ s, set }: { s: TillState; set: TillStore['s
           <p className="pos-options-hint">Or enter manually:</p>
         </>
       )}
-      <input className="pos-options-input" type="text" autoFocus value={s.chosenLot} placeholder="📱 Scan or type IMEI / Serial No..."
-        aria-label="IMEI / Serial Number" onChange={(e) => set({ chosenLot: e.target.value })} />
+      <input className="pos-options-input" type="text" autoFocus value={s.itemOptions.chosenLot} placeholder="📱 Scan or type IMEI / Serial No..."
+        aria-label="IMEI / Serial Number" onChange={(e) => set({ itemOptions: { chosenLot: e.target.value } })} />
       <p className="pos-options-note">⚠️ Cannot sell this product without a valid IMEI or Serial Number.</p>
     </section>
   );
@@ -48,19 +48,19 @@ export function LinePriceEditor({ s, set, locks }: { s: TillState; set: TillStor
       <label className={`pos-options-field ${locks.price ? 'locked' : ''}`}>
         <span>Custom Unit Price</span>
         <span className="pos-options-money">
-          <span>{s.currency}</span>
-          <input type="text" inputMode="decimal" value={fieldText(s.customUnitPrice)} disabled={locks.price}
-            onChange={(e) => set({ customUnitPrice: e.target.value })} />
+          <span>{s.business.currency}</span>
+          <input type="text" inputMode="decimal" value={fieldText(s.itemOptions.customUnitPrice)} disabled={locks.price}
+            onChange={(e) => set({ itemOptions: { customUnitPrice: e.target.value } })} />
         </span>
       </label>
       <label className={`pos-options-field ${locks.discount ? 'locked' : ''}`}>
         <span>Line Discount</span>
         <span className="pos-options-money">
-          <input type="text" inputMode="decimal" value={fieldText(s.lineDiscount)} disabled={locks.discount}
-            onChange={(e) => set({ lineDiscount: e.target.value })} />
-          <select aria-label="Line discount type" value={s.lineDiscountType} disabled={locks.discount}
-            onChange={(e) => set({ lineDiscountType: e.target.value as 'fixed' | 'percentage' })}>
-            <option value="fixed">Fixed ({s.currency})</option>
+          <input type="text" inputMode="decimal" value={fieldText(s.itemOptions.lineDiscount)} disabled={locks.discount}
+            onChange={(e) => set({ itemOptions: { lineDiscount: e.target.value } })} />
+          <select aria-label="Line discount type" value={s.itemOptions.lineDiscountType} disabled={locks.discount}
+            onChange={(e) => set({ itemOptions: { lineDiscountType: e.target.value as 'fixed' | 'percentage' } })}>
+            <option value="fixed">Fixed ({s.business.currency})</option>
             <option value="percentage">Percent (%)</option>
           </select>
         </span>
@@ -70,10 +70,10 @@ export function LinePriceEditor({ s, set, locks }: { s: TillState; set: TillStor
 }
 
 export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState; set: TillStore['set']; locks: ControlLocks; ops: CartOperations }) {
-  const subject = s.optionsSubject;
+  const subject = s.itemOptions.optionsSubject;
   if (!subject) return null;
-  const editing = s.editingLine !== null;
-  const fields = customFieldRows(subject, productFieldLabels(s.businessDetails));
+  const editing = s.itemOptions.editingLine !== null;
+  const fields = customFieldRows(subject, productFieldLabels(s.business.businessDetails));
   return (
     <div className="pos-modal-overlay" role="presentation">
       <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options">
@@ -87,14 +87,14 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
               </dl>
             </section>
           )}
-          {!editing && s.optionVariations.length > 0 && (
+          {!editing && s.itemOptions.optionVariations.length > 0 && (
             <section className="pos-options-section">
               <h3>1. Select Variation</h3>
               <div className="pos-option-grid two">
-                {s.optionVariations.map((v) => (
-                  <button key={`${v.id}-${v.name}`} type="button" className={`pos-option ${s.chosenVariation === v.name ? 'chosen' : ''}`}
-                    aria-pressed={s.chosenVariation === v.name} onClick={() => set({ chosenVariation: v.name })}>
-                    {variationLabel(v, s.currency)}
+                {s.itemOptions.optionVariations.map((v) => (
+                  <button key={`${v.id}-${v.name}`} type="button" className={`pos-option ${s.itemOptions.chosenVariation === v.name ? 'chosen' : ''}`}
+                    aria-pressed={s.itemOptions.chosenVariation === v.name} onClick={() => set({ itemOptions: { chosenVariation: v.name } })}>
+                    {variationLabel(v, s.business.currency)}
                   </button>
                 ))}
               </div>
@@ -104,14 +104,14 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
           {!editing && hasExpiry(subject) && (
             <section className="pos-options-section">
               <h3>3. Select Expiry Date</h3>
-              {s.optionExpiryGroups.length > 0 ? (
+              {s.itemOptions.optionExpiryGroups.length > 0 ? (
                 <div className="pos-option-grid three">
-                  {s.optionExpiryGroups.map((g) => (
-                    <button key={g.expiry_date} type="button" className={`pos-option ${s.chosenExpiry === g.expiry_date ? 'chosen' : ''}`}
-                      aria-pressed={s.chosenExpiry === g.expiry_date}
+                  {s.itemOptions.optionExpiryGroups.map((g) => (
+                    <button key={g.expiry_date} type="button" className={`pos-option ${s.itemOptions.chosenExpiry === g.expiry_date ? 'chosen' : ''}`}
+                      aria-pressed={s.itemOptions.chosenExpiry === g.expiry_date}
                       onClick={() => set(isSerialTracked(subject)
-                        ? { chosenExpiry: g.expiry_date }
-                        : { chosenExpiry: g.expiry_date, chosenLot: lotForExpiry(s.optionLots, g.expiry_date) })}>
+                        ? { itemOptions: { chosenExpiry: g.expiry_date } }
+                        : { itemOptions: { chosenExpiry: g.expiry_date, chosenLot: lotForExpiry(s.itemOptions.optionLots, g.expiry_date) } })}>
                       <span>{g.expiry_date}</span><small>Qty: {g.qty_remaining}</small>
                     </button>
                   ))}
@@ -119,8 +119,8 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
               ) : (
                 <>
                   <p className="pos-options-hint">No synced expiry dates found. Select expiry date:</p>
-                  <input className="pos-options-input" type="date" aria-label="Expiry date" value={s.chosenExpiry}
-                    onChange={(e) => set({ chosenExpiry: e.target.value })} />
+                  <input className="pos-options-input" type="date" aria-label="Expiry date" value={s.itemOptions.chosenExpiry}
+                    onChange={(e) => set({ itemOptions: { chosenExpiry: e.target.value } })} />
                 </>
               )}
             </section>
@@ -131,9 +131,9 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
               <section className="pos-options-section">
                 <h3>🛡️ Select Warranty Period</h3>
                 <div className="pos-option-grid two">
-                  {offeredWarranties(subject.warranty_name, s.chosenWarranty).map((w) => (
-                    <button key={w} type="button" className={`pos-option ${s.chosenWarranty === w ? 'chosen' : ''}`}
-                      aria-pressed={s.chosenWarranty === w} onClick={() => set({ chosenWarranty: w })}>
+                  {offeredWarranties(subject.warranty_name, s.itemOptions.chosenWarranty).map((w) => (
+                    <button key={w} type="button" className={`pos-option ${s.itemOptions.chosenWarranty === w ? 'chosen' : ''}`}
+                      aria-pressed={s.itemOptions.chosenWarranty === w} onClick={() => set({ itemOptions: { chosenWarranty: w } })}>
                       {w}
                     </button>
                   ))}

@@ -11,22 +11,22 @@ export function ProductArea({ s, till }: { s: TillState; till: Till }) {
   // A press outside the open category picker closes it.
   const pickerRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (!s.categoryPickerOpen) return undefined;
+    if (!s.catalogue.categoryPickerOpen) return undefined;
     const onDown = (e: MouseEvent) => {
-      if (pickerRef.current && !pickerRef.current.contains(e.target as Node)) store.set({ categoryPickerOpen: false });
+      if (pickerRef.current && !pickerRef.current.contains(e.target as Node)) store.set({ catalogue: { categoryPickerOpen: false } });
     };
     document.addEventListener('mousedown', onDown);
     return () => document.removeEventListener('mousedown', onDown);
-  }, [s.categoryPickerOpen, store]);
+  }, [s.catalogue.categoryPickerOpen, store]);
 
   return (
     <section className="pos-products" data-testid="product-area">
-      <CategoryPicker categories={view.categories} chosen={s.category} filter={s.categoryFilter} open={s.categoryPickerOpen} pickerRef={pickerRef}
-        onToggle={() => store.set({ categoryPickerOpen: !s.categoryPickerOpen })}
-        onFilter={(text) => store.set({ categoryFilter: text })}
-        onChoose={(name, fromPicker) => store.set(fromPicker ? { category: name, categoryPickerOpen: false, categoryFilter: '' } : { category: name })} />
-      <ProductGrid results={results} products={s.products} stock={view.stock} isFavourite={isFavourite} highlight={s.highlight.at}
-        currency={s.currency} onChoose={frame.entries.chooseProduct} onFavourite={frame.toggleFavourite} />
+      <CategoryPicker categories={view.categories} chosen={s.catalogue.category} filter={s.catalogue.categoryFilter} open={s.catalogue.categoryPickerOpen} pickerRef={pickerRef}
+        onToggle={() => store.set({ catalogue: { categoryPickerOpen: !s.catalogue.categoryPickerOpen } })}
+        onFilter={(text) => store.set({ catalogue: { categoryFilter: text } })}
+        onChoose={(name, fromPicker) => store.set(fromPicker ? { catalogue: { category: name, categoryPickerOpen: false, categoryFilter: '' } } : { catalogue: { category: name } })} />
+      <ProductGrid results={results} products={s.catalogue.products} stock={view.stock} isFavourite={isFavourite} highlight={s.catalogue.highlight.at}
+        currency={s.business.currency} onChoose={frame.entries.chooseProduct} onFavourite={frame.toggleFavourite} />
     </section>
   );
 }

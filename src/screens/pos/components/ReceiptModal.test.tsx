@@ -7,9 +7,10 @@ import { SaleReceipt } from './ReceiptModal';
 
 afterEach(() => cleanup());
 
-const till = (over: Partial<Parameters<typeof SaleReceipt>[0]['s']> = {}) => ({
-  completedSale: completedSale({ invoiceNo: 'MAIN-00077' }), receiptOpen: true, receiptOptions: initialReceiptOptions(),
-  businessDetails: { name: 'Kavelo Stores' }, currency: 'Rs. ', ...over,
+type Shown = Parameters<typeof SaleReceipt>[0]['s'];
+const till = (over: { payment?: Partial<Shown['payment']>; business?: Partial<Shown['business']> } = {}): Shown => ({
+  payment: { completedSale: completedSale({ invoiceNo: 'MAIN-00077' }), receiptOpen: true, receiptOptions: initialReceiptOptions(), ...over.payment },
+  business: { businessDetails: { name: 'Kavelo Stores' }, currency: 'Rs. ', ...over.business },
 });
 
 const printable = () => document.getElementById('printable-receipt-container');
@@ -21,7 +22,7 @@ describe('SaleReceipt', () => {
     ['a held sale with the dialog skipped: the copy alone, without print rules', { held: true, open: false }, { copy: true, dialog: false }],
     ['no sale: neither, even with the flag set', { held: false, open: true }, { copy: false, dialog: false }],
   ])('%s', (_name, given, want) => {
-    render(<SaleReceipt s={till({ completedSale: given.held ? completedSale() : null, receiptOpen: given.open })} cashier="Amali" onPrint={() => undefined} onNewOrder={() => undefined} />);
+    render(<SaleReceipt s={till({ payment: { completedSale: given.held ? completedSale() : null, receiptOpen: given.open } })} cashier="Amali" onPrint={() => undefined} onNewOrder={() => undefined} />);
     expect(printable() !== null).toBe(want.copy);
     expect(screen.queryByRole('dialog') !== null).toBe(want.dialog);
     expect(printRules()).toHaveLength(want.dialog ? 1 : 0);
@@ -66,7 +67,7 @@ describe('SaleReceipt', () => {
     const props = { cashier: 'Amali', onPrint: () => undefined, onNewOrder: () => undefined };
     const { rerender } = render(<SaleReceipt s={till()} {...props} />);
     expect(printable()!.innerHTML).not.toContain('Bring this bill back');
-    rerender(<SaleReceipt s={till({ receiptOptions: { ...initialReceiptOptions(), footer: 'Bring this bill back' } })} {...props} />);
+    rerender(<SaleReceipt s={till({ payment: { receiptOptions: { ...initialReceiptOptions(), footer: 'Bring this bill back' } } })} {...props} />);
     expect(document.getElementById('screen-receipt-view')!.innerHTML).toContain('Bring this bill back');
     expect(printable()!.innerHTML).toContain('Bring this bill back');
   });

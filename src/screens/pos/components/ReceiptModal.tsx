@@ -58,21 +58,21 @@ export function PrintableReceipt({ html }: { html: string }) {
 
 /** The printable copy while a sale is held, and the dialog while it is open too; drawn from the current settings snapshot. */
 export function SaleReceipt({ s, cashier, onPrint, onNewOrder }: {
-  s: Pick<TillState, 'completedSale' | 'receiptOpen' | 'receiptOptions' | 'businessDetails' | 'currency'>;
+  s: { payment: Pick<TillState['payment'], 'completedSale' | 'receiptOpen' | 'receiptOptions'>; business: Pick<TillState['business'], 'businessDetails' | 'currency'> };
   cashier: string;
   onPrint(): void;
   onNewOrder(): void;
 }) {
-  const sale = s.completedSale;
+  const sale = s.payment.completedSale;
   const html = useMemo(
-    () => (sale ? buildReceiptHtml(buildReceiptModel(sale, { businessDetails: s.businessDetails, currency: s.currency, cashier, options: s.receiptOptions })) : ''),
-    [sale, s.businessDetails, s.currency, cashier, s.receiptOptions],
+    () => (sale ? buildReceiptHtml(buildReceiptModel(sale, { businessDetails: s.business.businessDetails, currency: s.business.currency, cashier, options: s.payment.receiptOptions })) : ''),
+    [sale, s.business.businessDetails, s.business.currency, cashier, s.payment.receiptOptions],
   );
   if (!sale) return null;
   return (
     <>
       <PrintableReceipt html={html} />
-      {s.receiptOpen && <ReceiptModal html={html} onPrint={onPrint} onNewOrder={onNewOrder} />}
+      {s.payment.receiptOpen && <ReceiptModal html={html} onPrint={onPrint} onNewOrder={onNewOrder} />}
     </>
   );
 }

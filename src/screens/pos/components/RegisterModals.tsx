@@ -18,39 +18,39 @@ export function OpenRegisterModal({ s, set, onOpen, onLocation }: {
       <div className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="open-register-title">
         <ModalHeader icon={<RegisterIcon />} titleId="open-register-title" title="Open Register" subtitle="Start Your Shift" />
         <div className="pos-modal-body">
-          {s.openRegisterError && (
+          {s.register.openRegisterError && (
             <div className="pos-error-panel" role="alert">
-              <strong>Error: {s.openRegisterError}</strong>
+              <strong>Error: {s.register.openRegisterError}</strong>
               <p>Restart the application and try again. If the problem persists, wipe the local data and sign in again.</p>
             </div>
           )}
           <label className="pos-options-field">Opening Cash Balance
             <span className="pos-options-money">
-              <span>{s.currency}</span>
+              <span>{s.business.currency}</span>
               <input type="number" min={0} step={0.01} placeholder="0.00" autoFocus aria-label="Opening Cash Balance"
-                onChange={(e) => set({ openingAmount: e.target.value === '' ? 0 : Number(e.target.value) })} />
+                onChange={(e) => set({ register: { openingAmount: e.target.value === '' ? 0 : Number(e.target.value) } })} />
             </span>
           </label>
           <p className="pos-options-hint">Enter the amount of cash physically present in the drawer at the start of this shift.</p>
           <div className="pos-register-facts">
             <label className="pos-options-field">Location
-              {s.locations.length > 1 ? (
-                <select className="pos-options-input" aria-label="Location" value={locationValue(s.activeLocation)}
+              {s.business.locations.length > 1 ? (
+                <select className="pos-options-input" aria-label="Location" value={locationValue(s.business.activeLocation)}
                   onChange={(e) => {
-                    const row = s.locations.find((l) => locationValue(l) === e.target.value);
+                    const row = s.business.locations.find((l) => locationValue(l) === e.target.value);
                     if (row) onLocation(row);
                   }}>
-                  {s.locations.map((l) => <option key={String(l.id)} value={locationValue(l)}>{String(l.name ?? '')}</option>)}
+                  {s.business.locations.map((l) => <option key={String(l.id)} value={locationValue(l)}>{String(l.name ?? '')}</option>)}
                 </select>
-              ) : <strong>{String(s.activeLocation?.name ?? '') || 'Main Branch'}</strong>}
+              ) : <strong>{String(s.business.activeLocation?.name ?? '') || 'Main Branch'}</strong>}
             </label>
             <div className="pos-options-field">Date<strong>{now.toLocaleDateString()}</strong></div>
             <div className="pos-options-field">Time<strong>{now.toLocaleTimeString()}</strong></div>
           </div>
         </div>
         <footer className="pos-modal-footer">
-          <button type="button" className="pos-button primary wide" disabled={s.opening} onClick={onOpen}>
-            {s.opening ? <><span className="pos-spinner" aria-hidden />Opening...</> : 'Open Register'}
+          <button type="button" className="pos-button primary wide" disabled={s.register.opening} onClick={onOpen}>
+            {s.register.opening ? <><span className="pos-spinner" aria-hidden />Opening...</> : 'Open Register'}
           </button>
         </footer>
       </div>
@@ -65,18 +65,18 @@ const METHODS: [string, string][] = [
 const list = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((e): e is Row => !!e && typeof e === 'object') : []);
 
 export function ExpenseModal({ s, set, onSubmit }: { s: TillState; set: TillStore['set']; onSubmit(e: FormEvent<HTMLFormElement>): void }) {
-  const form = s.expenseForm;
-  const edit = (change: Partial<TillState['expenseForm']>) => set((st) => ({ expenseForm: { ...st.expenseForm, ...change } }));
-  const accounts = list(s.paymentAccounts);
-  const close = () => set({ expenseOpen: false });
+  const form = s.register.expenseForm;
+  const edit = (change: Partial<TillState['register']['expenseForm']>) => set((st) => ({ register: { expenseForm: { ...st.register.expenseForm, ...change } } }));
+  const accounts = list(s.business.paymentAccounts);
+  const close = () => set({ register: { expenseOpen: false } });
   return (
     <div className="pos-modal-overlay" data-testid="expense-dialog">
       <form className="pos-modal narrow" role="dialog" aria-modal="true" aria-labelledby="expense-title" onSubmit={onSubmit}>
         <ModalHeader icon={<ExpenseIcon />} titleId="expense-title" title="Record Expense" subtitle="Quick Expense Entry from POS" onClose={close} />
         <div className="pos-modal-body">
-          <label className="pos-options-field">Amount ({s.currency})
+          <label className="pos-options-field">Amount ({s.business.currency})
             <span className="pos-options-money">
-              <span>{s.currency}</span>
+              <span>{s.business.currency}</span>
               <input type="number" required min={0.01} step={0.01} placeholder="0.00" autoFocus aria-label="Amount"
                 value={form.amount} onChange={(e) => edit({ amount: e.target.value })} />
             </span>
@@ -84,13 +84,13 @@ export function ExpenseModal({ s, set, onSubmit }: { s: TillState; set: TillStor
           <label className="pos-options-field">Expense Category
             <select className="pos-options-input" value={form.categoryId} onChange={(e) => edit({ categoryId: e.target.value })}>
               <option value="">Uncategorized</option>
-              {list(s.expenseCategories).map((c) => <option key={String(c.id)} value={String(c.id)}>{String(c.name ?? '')}</option>)}
+              {list(s.business.expenseCategories).map((c) => <option key={String(c.id)} value={String(c.id)}>{String(c.name ?? '')}</option>)}
             </select>
           </label>
           <label className="pos-options-field">Payment Method
             <select className="pos-options-input" value={form.paymentMethod} onChange={(e) => edit({ paymentMethod: e.target.value })}>
               {METHODS.map(([value, label]) => <option key={value} value={value}>{label}</option>)}
-              {list(s.customPaymentMethods).map((m) => <option key={String(m.id ?? m.method)} value={String(m.method ?? '')}>{String(m.name ?? '')}</option>)}
+              {list(s.business.customPaymentMethods).map((m) => <option key={String(m.id ?? m.method)} value={String(m.method ?? '')}>{String(m.name ?? '')}</option>)}
             </select>
           </label>
           {accounts.length > 0 && (
@@ -104,8 +104,8 @@ export function ExpenseModal({ s, set, onSubmit }: { s: TillState; set: TillStor
             </label>
           )}
           <label className="pos-options-field">Location / Branch
-            <select className="pos-options-input" value={form.locationId || locationValue(s.activeLocation)} onChange={(e) => edit({ locationId: e.target.value })}>
-              {s.locations.map((l) => <option key={String(l.id)} value={locationValue(l)}>{String(l.name ?? '')}</option>)}
+            <select className="pos-options-input" value={form.locationId || locationValue(s.business.activeLocation)} onChange={(e) => edit({ locationId: e.target.value })}>
+              {s.business.locations.map((l) => <option key={String(l.id)} value={locationValue(l)}>{String(l.name ?? '')}</option>)}
             </select>
           </label>
           <label className="pos-options-field">Description / Note

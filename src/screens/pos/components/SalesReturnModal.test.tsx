@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReturnableLine, SaleForReturn } from '../../../shared/till/returns';
 import { createReturnOperations, type ReturnDeps } from '../operations/returns';
 import { SalesReturnModal } from './SalesReturnModal';
-import { createTillStore, initialTillState, type TillStore } from '../state';
+import { applyTillChange, createTillStore, initialTillState, type TillStore } from '../state';
 
 afterEach(() => cleanup());
 
@@ -23,7 +23,7 @@ function Harness({ store, ops }: { store: TillStore; ops: ReturnType<typeof crea
 }
 
 async function open(lines: ReturnableLine[]) {
-  const store = createTillStore({ ...initialTillState({ favourites: [], wide: true }), currency: 'Rs. ', returnOpen: true, returnInvoiceText: '7' });
+  const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { currency: 'Rs. ' }, returns: { returnOpen: true, returnInvoiceText: '7' } }));
   const deps = { loadSales: async () => [SALE], loadLines: async () => lines, log: console } as unknown as ReturnDeps;
   const ops = createReturnOperations(store, deps);
   render(<Harness store={store} ops={ops} />);
@@ -46,7 +46,7 @@ describe('SalesReturnModal', () => {
     const field = screen.getByPlaceholderText('Enter IMEI...');
     fireEvent.change(field, { target: { value: '35693' } });
     fireEvent.change(screen.getByPlaceholderText('Enter IMEI...'), { target: { value: '356938035643809' } });
-    expect(store.get().saleLinesToReturn[0].lot_number).toBe('356938035643809');
+    expect(store.get().returns.saleLinesToReturn[0].lot_number).toBe('356938035643809');
     expect(screen.getByText('IMEI / Serial Number Required')).toBeTruthy();
     expect(rows[0].textContent).not.toContain('IMEI: 3569');
   });
@@ -55,9 +55,9 @@ describe('SalesReturnModal', () => {
     const store = await open([line({ quantity: 3, quantity_returned: 1 })]);
     expect(screen.queryByRole('group', { name: 'Return Action' })).toBeNull();
     fireEvent.change(screen.getByLabelText('Return quantity of Phone'), { target: { value: '7' } });
-    expect(store.get().returnQuantities[1]).toBe(2);
+    expect(store.get().returns.returnQuantities[1]).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: '⚠️ Damaged / Waste' }));
-    expect(store.get().dispositions[1]).toBe('damaged');
+    expect(store.get().returns.dispositions[1]).toBe('damaged');
     expect(screen.getByTestId('refund-panel').textContent).toContain('Rs. 200.00');
     fireEvent.change(screen.getByLabelText('Return quantity of Phone'), { target: { value: '' } });
     expect(screen.queryByTestId('refund-panel')).toBeNull();

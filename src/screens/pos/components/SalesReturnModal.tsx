@@ -11,18 +11,18 @@ import type { TillState, TillStore } from '../state';
 
 
 export function SalesReturnLineRow({ line, s, ops }: { line: ReturnableLine; s: TillState; ops: ReturnOperations }) {
-  const qty = quantityOf(s.returnQuantities, line);
+  const qty = quantityOf(s.returns.returnQuantities, line);
   const returnable = Math.floor(returnableQuantity(line));
   const already = Number(line.quantity_returned) || 0;
   const name = line.product_name ? String(line.product_name) : 'Unknown Item';
-  const disposition = dispositionOf(s.dispositions, line);
+  const disposition = dispositionOf(s.returns.dispositions, line);
   return (
     <li className="pos-return-line" data-testid="return-line">
       <div className="pos-return-line-head">
         <div>
           <strong>{name}</strong>
           <p className="pos-options-hint">
-            Purchased: {String(line.quantity)} units @ {moneyText(s.currency, line.unit_price)}{already > 0 ? ` (Already Returned: ${already})` : ''}
+            Purchased: {String(line.quantity)} units @ {moneyText(s.business.currency, line.unit_price)}{already > 0 ? ` (Already Returned: ${already})` : ''}
           </p>
           {!line.serial_asked && hasSerial(line.lot_number) && <p className="pos-return-imei">IMEI: {String(line.lot_number)}</p>}
         </div>
@@ -53,9 +53,9 @@ export function SalesReturnLineRow({ line, s, ops }: { line: ReturnableLine; s: 
 }
 
 export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set: TillStore['set']; ops: ReturnOperations; timeZone: string | undefined }) {
-  const sale = s.saleToReturn;
-  const lines = s.saleLinesToReturn.filter((l) => returnableQuantity(l) > 0);
-  const choosing = !!sale && s.saleLinesToReturn.some((l) => quantityOf(s.returnQuantities, l) > 0);
+  const sale = s.returns.saleToReturn;
+  const lines = s.returns.saleLinesToReturn.filter((l) => returnableQuantity(l) > 0);
+  const choosing = !!sale && s.returns.saleLinesToReturn.some((l) => quantityOf(s.returns.returnQuantities, l) > 0);
   const when = sale ? saleDateMs(sale, timeZone) : null;
   return (
     <div className="pos-modal-overlay" data-testid="sales-return">
@@ -66,13 +66,13 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
           <label className="pos-options-field" htmlFor="return-invoice">Search Invoice Number</label>
           <div className="pos-return-search">
             <input id="return-invoice" className="pos-options-input" autoFocus placeholder="Enter Invoice No (e.g. INV-00012 or just 12)"
-              value={s.returnInvoiceText} onChange={(e) => set({ returnInvoiceText: e.target.value })}
+              value={s.returns.returnInvoiceText} onChange={(e) => set({ returns: { returnInvoiceText: e.target.value } })}
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void ops.findSaleForReturn(); } }} />
-            <button type="button" className="pos-button primary" disabled={s.returnSearching} onClick={() => void ops.findSaleForReturn()}>
-              {s.returnSearching ? 'Searching...' : 'Search'}
+            <button type="button" className="pos-button primary" disabled={s.returns.returnSearching} onClick={() => void ops.findSaleForReturn()}>
+              {s.returns.returnSearching ? 'Searching...' : 'Search'}
             </button>
           </div>
-          {s.returnMessage && <p className="pos-return-message" role="status">{s.returnMessage}</p>}
+          {s.returns.returnMessage && <p className="pos-return-message" role="status">{s.returns.returnMessage}</p>}
           {sale && (
             <>
               <div className="pos-return-summary" data-testid="return-summary">
@@ -83,7 +83,7 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
                 </div>
                 <div>
                   <span className="pos-options-hint">Original Sale Total</span>
-                  <strong>{moneyText(s.currency, sale.total_amount)}</strong>
+                  <strong>{moneyText(s.business.currency, sale.total_amount)}</strong>
                   {when !== null && <span>{new Date(when).toLocaleDateString()}</span>}
                 </div>
               </div>
@@ -106,14 +106,14 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
                   </div>
                   <div className="pos-return-methods" role="radiogroup" aria-label="Refund Payment Method">
                     {REFUND_METHODS.map((m) => (
-                      <label key={m.value} className={`pos-return-method${s.refundMethod === m.value ? ' chosen' : ''}`}>
-                        <input type="radio" name="refund-method" value={m.value} checked={s.refundMethod === m.value}
+                      <label key={m.value} className={`pos-return-method${s.returns.refundMethod === m.value ? ' chosen' : ''}`}>
+                        <input type="radio" name="refund-method" value={m.value} checked={s.returns.refundMethod === m.value}
                           onChange={() => ops.setRefundMethod(m.value)} />
                         {m.label}
                       </label>
                     ))}
                   </div>
-                  <div className="pos-return-total"><span>Refund Total</span><strong>{moneyText(s.currency, refundTotal(s.saleLinesToReturn, s.returnQuantities))}</strong></div>
+                  <div className="pos-return-total"><span>Refund Total</span><strong>{moneyText(s.business.currency, refundTotal(s.returns.saleLinesToReturn, s.returns.returnQuantities))}</strong></div>
                 </div>
               )}
             </>
@@ -122,8 +122,8 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
         <footer className="pos-modal-footer">
           <button type="button" className="pos-button" onClick={ops.closeReturn}>Close</button>
           {choosing && (
-            <button type="button" className="pos-button primary" disabled={s.returnProcessing} onClick={() => void ops.processSaleReturn()}>
-              {s.returnProcessing ? <><span className="pos-spinner" aria-hidden />Processing...</> : 'Confirm Return'}
+            <button type="button" className="pos-button primary" disabled={s.returns.returnProcessing} onClick={() => void ops.processSaleReturn()}>
+              {s.returns.returnProcessing ? <><span className="pos-spinner" aria-hidden />Processing...</> : 'Confirm Return'}
             </button>
           )}
         </footer>

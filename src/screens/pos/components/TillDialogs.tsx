@@ -31,27 +31,27 @@ export function TillDialogs({ s, till, user, locks }: DialogsProps) {
   return (
     <>
       <ItemOptionsModal s={s} set={set} locks={locks} ops={cart} />
-      {s.paymentOpen && <CheckoutModal s={s} set={set} ops={checkout} onClose={() => set({ paymentOpen: false })} />}
-      {s.helpOpen && <PosHelpModal onClose={() => set({ helpOpen: false })} />}
-      {s.draftsOpen && (
-        <DraftsModal drafts={s.drafts} currency={s.currency} onClose={() => set({ draftsOpen: false })}
+      {s.payment.paymentOpen && <CheckoutModal s={s} set={set} ops={checkout} onClose={() => set({ payment: { paymentOpen: false } })} />}
+      {s.screen.helpOpen && <PosHelpModal onClose={() => set({ screen: { helpOpen: false } })} />}
+      {s.screen.draftsOpen && (
+        <DraftsModal drafts={s.screen.drafts} currency={s.business.currency} onClose={() => set({ screen: { draftsOpen: false } })}
           onResume={drafts.resumeSuspendedSale} onDelete={(d) => void drafts.deleteDraft(d)} />
       )}
-      {s.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
-      {s.addCustomerOpen && <AddCustomerModal s={s} set={set} onSave={() => void customers.saveNewCustomer()} />}
-      {s.customerToast && <CustomerScreenToast toast={s.customerToast} ops={customers} />}
+      {s.register.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
+      {s.customer.addCustomerOpen && <AddCustomerModal s={s} set={set} onSave={() => void customers.saveNewCustomer()} />}
+      {s.customer.customerToast && <CustomerScreenToast toast={s.customer.customerToast} ops={customers} />}
       <SaleReceipt s={s} cashier={user.name} onPrint={() => void receipt.printSaleReceipt()} onNewOrder={() => void frame.startNewSale()} />
-      {s.expenseOpen && <ExpenseModal s={s} set={set} onSubmit={(e) => void register.recordTillExpense(e)} />}
-      {s.closeRegisterShown && s.registerOpen && (
-        <CloseRegisterModal currentRegister={s.currentRegister} db={localDb} currency={s.currency} cashier={user.name}
-          onClose={() => set({ closeRegisterShown: false })} onConfirmClose={(counted) => register.closeRegister(counted)} />
+      {s.register.expenseOpen && <ExpenseModal s={s} set={set} onSubmit={(e) => void register.recordTillExpense(e)} />}
+      {s.register.closeRegisterShown && s.register.registerOpen && (
+        <CloseRegisterModal currentRegister={s.register.currentRegister} db={localDb} currency={s.business.currency} cashier={user.name}
+          onClose={() => set({ register: { closeRegisterShown: false } })} onConfirmClose={(counted) => register.closeRegister(counted)} />
       )}
-      {s.returnOpen && <SalesReturnModal s={s} set={set} ops={returns} timeZone={businessTimeZone()} />}
-      {s.issuedCreditNote && (
-        <CreditNoteIssuedModal note={s.issuedCreditNote} currency={s.currency} locationName={s.activeLocation?.name as string | undefined} cashier={user.name}
+      {s.returns.returnOpen && <SalesReturnModal s={s} set={set} ops={returns} timeZone={businessTimeZone()} />}
+      {s.returns.issuedCreditNote && (
+        <CreditNoteIssuedModal note={s.returns.issuedCreditNote} currency={s.business.currency} locationName={s.business.activeLocation?.name as string | undefined} cashier={user.name}
           onClose={returns.closeCreditNote} onPrint={() => void printCreditNoteVoucher()} />
       )}
-      {s.openRegisterShown && !s.registerOpen && (
+      {s.register.openRegisterShown && !s.register.registerOpen && (
         <OpenRegisterModal s={s} set={set} onOpen={() => void register.openRegister()} onLocation={(row) => void frame.selectActiveLocation(row)} />
       )}
     </>

@@ -7,48 +7,48 @@ import PosHeader from './PosHeader';
 
 export function TillHeader({ s, till, slotRef }: { s: TillState; till: Till; slotRef(element: HTMLDivElement | null): void }) {
   const { store, search, frame } = till;
-  const catalogue = s.layout !== 'scan';
+  const catalogue = s.screen.layout !== 'scan';
   const { view, results } = search.catalogue(s);
   return (
     <PosHeader
-      wide={s.wide}
+      wide={s.screen.wide}
       sharesWidth={catalogue}
-      altHeld={s.altHeld}
-      searchText={s.searchText}
+      altHeld={s.screen.altHeld}
+      searchText={s.catalogue.searchText}
       searchRef={search.attachBox}
       onSearchText={search.setSearchText}
       onSearchKey={(e) => { if (search.searchKey(e)) e.preventDefault(); }}
       below={(
         <>
-          {s.notFoundText && (
+          {s.catalogue.notFoundText && (
             <div className="pos-not-found" role="status">
-              No product found for "<strong>{s.notFoundText}</strong>". The box was cleared - scan again.
+              No product found for "<strong>{s.catalogue.notFoundText}</strong>". The box was cleared - scan again.
             </div>
           )}
           {!catalogue && (
-            <ScanResultsDropdown text={s.searchText} results={results} products={s.products} stock={view.stock} highlight={s.highlight.at}
-              currency={s.currency} onChoose={(p) => { search.takeProduct(p); search.focusBox(); }} />
+            <ScanResultsDropdown text={s.catalogue.searchText} results={results} products={s.catalogue.products} stock={view.stock} highlight={s.catalogue.highlight.at}
+              currency={s.business.currency} onChoose={(p) => { search.takeProduct(p); search.focusBox(); }} />
           )}
         </>
       )}
-      manualSync={s.manualSync}
+      manualSync={s.screen.manualSync}
       onSync={() => void frame.runManualSync()}
-      registerOpen={s.registerOpen}
-      onRegister={() => store.set(s.registerOpen ? { closeRegisterShown: true } : { openRegisterShown: true })}
-      locations={s.locations}
-      activeLocation={s.activeLocation}
+      registerOpen={s.register.registerOpen}
+      onRegister={() => store.set(s.register.registerOpen ? { register: { closeRegisterShown: true } } : { register: { openRegisterShown: true } })}
+      locations={s.business.locations}
+      activeLocation={s.business.activeLocation}
       onLocation={(value) => {
-        const row = s.locations.find((l) => Number(l.remote_id) === Number(value));
+        const row = s.business.locations.find((l) => Number(l.remote_id) === Number(value));
         if (row) void frame.selectActiveLocation(row);
       }}
-      onReturn={() => store.set({ returnOpen: true })}
+      onReturn={() => store.set({ returns: { returnOpen: true } })}
       onExpense={() => frame.entries.openExpense()}
-      drawerOpen={s.drawerReading === true}
+      drawerOpen={s.register.drawerReading === true}
       onDrawer={() => frame.entries.openDrawerByButton()}
       onFullWindow={frame.toggleFullWindow}
-      layout={s.layout}
+      layout={s.screen.layout}
       onLayout={frame.cyclePosLayout}
-      onHelp={() => store.set({ helpOpen: true })}
+      onHelp={() => store.set({ screen: { helpOpen: true } })}
       slotRef={slotRef}
     />
   );

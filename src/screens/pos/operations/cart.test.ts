@@ -35,7 +35,7 @@ async function lots(rows: [number, string, string | null, number, number | null]
 
 function setUp(over: { user?: Partial<SessionUser>; answer?: boolean; drawerOpen?: boolean; failLots?: boolean; pos?: Row } = {}) {
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
-  store.set({ activeLocation: MAIN, currency: 'Rs. ', businessDetails: { pos_settings: over.pos ?? {} }, registerOpen: true });
+  store.set({ business: { activeLocation: MAIN, currency: 'Rs. ', businessDetails: { pos_settings: over.pos ?? {} } }, register: { registerOpen: true } });
   const alerts: string[] = [];
   const asked: string[] = [];
   const errors: unknown[][] = [];
@@ -54,7 +54,7 @@ function setUp(over: { user?: Partial<SessionUser>; answer?: boolean; drawerOpen
   return { store, cart, alerts, asked, errors, s: () => store.get() };
 }
 
-const names = (t: ReturnType<typeof setUp>) => t.s().cart.map((l) => [l.name, l.quantity, l.selectedLot, l.selectedExpiry, l.price]);
+const names = (t: ReturnType<typeof setUp>) => t.s().cart.lines.map((l) => [l.name, l.quantity, l.selectedLot, l.selectedExpiry, l.price]);
 
 describe('chooseProduct', () => {
   it('reads the lots of the active location and of none, earliest expiry first; a serial product leaves "-" out', async () => {
@@ -64,29 +64,29 @@ describe('chooseProduct', () => {
     ]);
     const t = setUp();
     await t.cart.chooseProduct(PHONE);
-    expect(t.s().optionsSubject).toBe(PHONE);
-    expect(t.s().optionLots.map((l) => l.lot_number)).toEqual(['356938035643809', 'SPARE']);
-    expect(t.s().chosenLot).toBe('');
+    expect(t.s().itemOptions.optionsSubject).toBe(PHONE);
+    expect(t.s().itemOptions.optionLots.map((l) => l.lot_number)).toEqual(['356938035643809', 'SPARE']);
+    expect(t.s().itemOptions.chosenLot).toBe('');
     await t.cart.chooseProduct(PILLS);
-    expect(t.s().optionLots.map((l) => l.lot_number)).toEqual(['-', 'LOT-A1', 'LOT-B']);
-    expect(t.s().optionExpiryGroups).toEqual([{ expiry_date: '2026-12-31', qty_remaining: 10 }, { expiry_date: '2027-03-31', qty_remaining: 32 }]);
-    expect(t.s()).toMatchObject({ chosenLot: '-', chosenExpiry: '2026-12-31', editingLine: null, lineDiscount: 0, chosenWarranty: 'No Warranty' });
+    expect(t.s().itemOptions.optionLots.map((l) => l.lot_number)).toEqual(['-', 'LOT-A1', 'LOT-B']);
+    expect(t.s().itemOptions.optionExpiryGroups).toEqual([{ expiry_date: '2026-12-31', qty_remaining: 10 }, { expiry_date: '2027-03-31', qty_remaining: 32 }]);
+    expect(t.s()).toMatchObject({ itemOptions: { chosenLot: '-', chosenExpiry: '2026-12-31', editingLine: null, lineDiscount: 0, chosenWarranty: 'No Warranty' } });
     // with no active location every row counts
-    t.store.set({ activeLocation: null });
+    t.store.set({ business: { activeLocation: null } });
     await t.cart.chooseProduct(PHONE);
-    expect(t.s().optionLots.map((l) => l.lot_number)).toEqual(['356938035643809', '356938035643825', 'SPARE']);
+    expect(t.s().itemOptions.optionLots.map((l) => l.lot_number)).toEqual(['356938035643809', '356938035643825', 'SPARE']);
   });
 
   it('a failing read gives no lots; a plain product goes in at once; a scanned variation at once at its price', async () => {
     const t = setUp({ failLots: true });
     await t.cart.chooseProduct(PILLS);
-    expect(t.s().optionLots).toEqual([]);
-    expect(t.s().optionExpiryGroups).toEqual([]);
+    expect(t.s().itemOptions.optionLots).toEqual([]);
+    expect(t.s().itemOptions.optionExpiryGroups).toEqual([]);
     expect(t.errors[0][0]).toBe('Error loading lots from DB:');
-    t.store.set({ optionsSubject: null });
+    t.store.set({ itemOptions: { optionsSubject: null } });
     await t.cart.chooseProduct(TEA);
     await t.cart.chooseProduct(SHIRT, '22');
-    expect(t.s().optionsSubject).toBeNull();
+    expect(t.s().itemOptions.optionsSubject).toBeNull();
     expect(names(t)).toEqual([['Tea', 1, '', '', 250], ['Shirt (Large)', 1, '', '', 12]]);
   });
 
@@ -100,10 +100,10 @@ describe('chooseProduct', () => {
   it('the drawer gate stops the first line only', async () => {
     const t = setUp({ drawerOpen: true });
     await t.cart.chooseProduct(TEA);
-    expect(t.s().cart).toEqual([]);
-    t.store.set({ cart: [{ ...TEA, id: TEA.id, name: 'Tea', cartItemId: 'x', quantity: 1, selectedVariation: '', selectedLot: '', selectedExpiry: '', lineDiscountType: 'fixed', price: 250 }] });
+    expect(t.s().cart.lines).toEqual([]);
+    t.store.set({ cart: { lines: [{ ...TEA, id: TEA.id, name: 'Tea', cartItemId: 'x', quantity: 1, selectedVariation: '', selectedLot: '', selectedExpiry: '', lineDiscountType: 'fixed', price: 250 }] } });
     await t.cart.chooseProduct(TEA);
-    expect(t.s().cart[0].quantity).toBe(2);
+    expect(t.s().cart.lines[0].quantity).toBe(2);
   });
 });
 
@@ -111,13 +111,13 @@ describe('confirmItemOptions, adding', () => {
   it('Large at 12 after Small at 10: the line is named and priced by Large, and the totals follow', async () => {
     const t = setUp();
     await t.cart.chooseProduct(SHIRT);
-    expect(t.s().chosenVariation).toBe('Small');
-    t.store.set({ chosenVariation: 'Large' });
+    expect(t.s().itemOptions.chosenVariation).toBe('Small');
+    t.store.set({ itemOptions: { chosenVariation: 'Large' } });
     await t.cart.confirmItemOptions();
-    expect(t.s().optionsSubject).toBeNull();
+    expect(t.s().itemOptions.optionsSubject).toBeNull();
     expect(names(t)).toEqual([['Shirt (Large)', 1, '', '', 12]]);
-    expect(t.s().cart[0].selectedVariationId).toBe(22);
-    expect(cartTotals(t.s().cart, t.s()).subtotal).toBe(12);
+    expect(t.s().cart.lines[0].selectedVariationId).toBe(22);
+    expect(cartTotals(t.s().cart.lines, t.s().cart).subtotal).toBe(12);
   });
 
   it('serial: empty and duplicate refused with the dialog open; unlisted asked, no keeps it open, yes adds it trimmed', async () => {
@@ -126,29 +126,29 @@ describe('confirmItemOptions, adding', () => {
     await no.cart.chooseProduct(PHONE);
     await no.cart.confirmItemOptions();
     expect(no.alerts).toEqual([NEEDS_SERIAL]);
-    expect(no.s().optionsSubject).toBe(PHONE);
-    no.store.set({ chosenLot: ' 999 ' });
+    expect(no.s().itemOptions.optionsSubject).toBe(PHONE);
+    no.store.set({ itemOptions: { chosenLot: ' 999 ' } });
     await no.cart.confirmItemOptions();
     expect(no.asked).toHaveLength(1);
-    expect(no.s().optionsSubject).toBe(PHONE);
-    expect(no.s().cart).toEqual([]);
+    expect(no.s().itemOptions.optionsSubject).toBe(PHONE);
+    expect(no.s().cart.lines).toEqual([]);
 
     const yes = setUp({ answer: true });
     await yes.cart.chooseProduct(PHONE);
-    yes.store.set({ chosenLot: ' 999 ' });
+    yes.store.set({ itemOptions: { chosenLot: ' 999 ' } });
     await yes.cart.confirmItemOptions();
     expect(names(yes)).toEqual([['Phone', 1, '999', '', 85000]]);
-    expect(yes.s().optionsSubject).toBeNull();
+    expect(yes.s().itemOptions.optionsSubject).toBeNull();
     await yes.cart.chooseProduct(PHONE);
-    yes.store.set({ chosenLot: '999' });
+    yes.store.set({ itemOptions: { chosenLot: '999' } });
     await yes.cart.confirmItemOptions();
     expect(yes.alerts).toEqual([serialInCart('999')]);
-    expect(yes.s().optionsSubject).toBe(PHONE);
+    expect(yes.s().itemOptions.optionsSubject).toBe(PHONE);
     // a listed one goes in without a question, and its line holds one unit
-    yes.store.set({ chosenLot: '356938035643817' });
+    yes.store.set({ itemOptions: { chosenLot: '356938035643817' } });
     await yes.cart.confirmItemOptions();
     expect(yes.asked).toHaveLength(1);
-    expect(yes.s().cart[1]).toMatchObject({ selectedLot: '356938035643817', lotStockLimit: 1 });
+    expect(yes.s().cart.lines[1]).toMatchObject({ selectedLot: '356938035643817', lotStockLimit: 1 });
   });
 
   it('a refusal of the stock closes the dialog without a line', async () => {
@@ -159,7 +159,7 @@ describe('confirmItemOptions, adding', () => {
     await t.cart.chooseProduct(PILLS);
     await t.cart.confirmItemOptions();
     expect(t.alerts).toEqual([OUT_OF_STOCK]);
-    expect(t.s().optionsSubject).toBeNull();
+    expect(t.s().itemOptions.optionsSubject).toBeNull();
     expect(names(t)).toEqual([['Pills', 1, 'LOT-A1', '2027-03-31', 12.5]]);
   });
 });
@@ -168,30 +168,30 @@ describe('editing a line', () => {
   async function withLine(over: Parameters<typeof setUp>[0] = {}) {
     const t = setUp(over);
     await t.cart.chooseProduct(PHONE);
-    t.store.set({ chosenLot: '111' });
+    t.store.set({ itemOptions: { chosenLot: '111' } });
     await t.cart.confirmItemOptions();
-    t.cart.editCartLine(t.s().cart[0]);
+    t.cart.editCartLine(t.s().cart.lines[0]);
     return t;
   }
 
   it('presets the fields from the line; fixed 50 % over a limit of 10 is lowered with the message and the line updated', async () => {
     const t = await withLine({ user: { max_discount: 10 } });
-    expect(t.s()).toMatchObject({ customUnitPrice: 85000, lineDiscount: 0, lineDiscountType: 'fixed', chosenWarranty: 'No Warranty', editingLine: t.s().cart[0].cartItemId });
-    t.store.set({ lineDiscount: '42500', chosenWarranty: '1 Year' });
+    expect(t.s()).toMatchObject({ itemOptions: { customUnitPrice: 85000, lineDiscount: 0, lineDiscountType: 'fixed', chosenWarranty: 'No Warranty', editingLine: t.s().cart.lines[0].cartItemId } });
+    t.store.set({ itemOptions: { lineDiscount: '42500', chosenWarranty: '1 Year' } });
     await t.cart.confirmItemOptions();
     expect(t.alerts.at(-1)).toBe(lineLimitMessage(10));
-    expect(t.s().optionsSubject).toBeNull();
-    expect(t.s().cart[0]).toMatchObject({ lineDiscount: 8500, selectedWarranty: '1 Year', customPrice: 85000 });
-    expect(cartTotals(t.s().cart, t.s()).subtotal).toBe(76500);
+    expect(t.s().itemOptions.optionsSubject).toBeNull();
+    expect(t.s().cart.lines[0]).toMatchObject({ lineDiscount: 8500, selectedWarranty: '1 Year', customPrice: 85000 });
+    expect(cartTotals(t.s().cart.lines, t.s().cart).subtotal).toBe(76500);
   });
 
   it('the floor keeps the dialog open and the line unchanged', async () => {
     const t = await withLine();
-    t.store.set({ customUnitPrice: '80000' });
+    t.store.set({ itemOptions: { customUnitPrice: '80000' } });
     await t.cart.confirmItemOptions();
     expect(t.alerts.at(-1)).toBe('Minimum selling price restriction! You cannot sell below Rs. 85000.00.');
-    expect(t.s().editingLine).not.toBeNull();
-    expect(t.s().cart[0].customPrice).toBeUndefined();
+    expect(t.s().itemOptions.editingLine).not.toBeNull();
+    expect(t.s().cart.lines[0].customPrice).toBeUndefined();
   });
 });
 
@@ -203,23 +203,23 @@ describe('quantities, the order discount and the charge', () => {
   it('stock 3: the 4th unit by add, +1 and typed 4 is refused; the field left at 0 becomes 1; -1 at 1 removes', async () => {
     const t = setUp();
     await cartOfTea(t, 4);
-    const id = t.s().cart[0].cartItemId;
+    const id = t.s().cart.lines[0].cartItemId;
     await t.cart.changeLineQuantity(id, 1);
     await t.cart.setLineQuantity(id, '4');
     expect(t.alerts).toEqual([OUT_OF_STOCK, OUT_OF_STOCK, OUT_OF_STOCK]);
-    expect(t.s().cart[0].quantity).toBe(3);
+    expect(t.s().cart.lines[0].quantity).toBe(3);
     await t.cart.setLineQuantity(id, '0');
-    expect(t.s().cart[0].quantity).toBe(0);
+    expect(t.s().cart.lines[0].quantity).toBe(0);
     t.cart.leaveLineQuantity(id);
-    expect(t.s().cart[0].quantity).toBe(1);
+    expect(t.s().cart.lines[0].quantity).toBe(1);
     await t.cart.changeLineQuantity(id, -1);
-    expect(t.s().cart).toEqual([]);
+    expect(t.s().cart.lines).toEqual([]);
   });
 
   it('overselling "1" in pos_settings text lets the 4th unit in', async () => {
     const t = setUp({ pos: '{"allow_overselling":"1"}' as unknown as Row });
     await cartOfTea(t, 4);
-    expect(t.s().cart[0].quantity).toBe(4);
+    expect(t.s().cart.lines[0].quantity).toBe(4);
   });
 
   it('the order discount: over the limit on typing; refused text goes back when the field is left', async () => {
@@ -228,18 +228,18 @@ describe('quantities, the order discount and the charge', () => {
     await t.cart.setOrderDiscount('5', 'fixed');
     await t.cart.setOrderDiscount('5a', 'fixed');
     await t.cart.leaveOrderDiscount();
-    expect(t.s().orderDiscount).toBe('5');
+    expect(t.s().cart.orderDiscount).toBe('5');
     await t.cart.setOrderDiscount('30', 'fixed');
-    expect(t.s().orderDiscount).toBe(25);
+    expect(t.s().cart.orderDiscount).toBe(25);
     expect(t.alerts).toEqual(['Discount must be a number of 0 or more.', globalLimitMessage(10)]);
     t.cart.setShipping('-3');
     await t.cart.leaveShipping();
-    expect(t.s().shipping).toBe(0);
+    expect(t.s().cart.shipping).toBe(0);
     // a value set elsewhere (a new sale) is the one a refusal goes back to
-    t.store.set({ orderDiscount: 0 });
+    t.store.set({ cart: { orderDiscount: 0 } });
     await t.cart.setOrderDiscount('x', 'fixed');
     await t.cart.leaveOrderDiscount();
-    expect(t.s().orderDiscount).toBe(0);
+    expect(t.s().cart.orderDiscount).toBe(0);
   });
 
   it('the charge tests the limit again after lines are removed, and that press opens no payment', async () => {
@@ -252,11 +252,11 @@ describe('quantities, the order discount and the charge', () => {
     await cartOfTea(t, 2);
     await t.cart.setOrderDiscount('50', 'fixed');
     expect(t.alerts).toEqual([]);
-    await t.cart.changeLineQuantity(t.s().cart[0].cartItemId, -1);
+    await t.cart.changeLineQuantity(t.s().cart.lines[0].cartItemId, -1);
     await till.charge();
     expect(opened).toEqual([]);
     expect(t.alerts).toEqual([globalLimitMessage(10)]);
-    expect(t.s().orderDiscount).toBe(25);
+    expect(t.s().cart.orderDiscount).toBe(25);
     await till.charge();
     expect(opened).toEqual(['pay']);
   });

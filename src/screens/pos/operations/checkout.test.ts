@@ -10,7 +10,7 @@ import { RECENT_INVOICE_NUMBERS_SQL } from '../../../shared/till/invoiceNumber';
 import { STALE_CUSTOMER, createCheckoutOperations, saleNotSavedMessage, withoutBridgePrefix, type CheckoutDeps } from './checkout';
 import { createDraftOperations } from './drafts';
 import { createTillOperations, type TillDeps } from './frame';
-import { createTillStore, initialTillState } from '../state';
+import { applyTillChange, createTillStore, initialTillState, type TillChange } from '../state';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -34,12 +34,7 @@ function openDb() {
 
 function setup(opts: { guard?: ClockGuardResult; failWrite?: string; settings?: Record<string, unknown>; direct?: boolean; drawerFails?: boolean } = {}) {
   const db = openDb();
-  const store = createTillStore({
-    ...initialTillState({ favourites: [], wide: true }),
-    currency: 'Rs ', activeLocation: { remote_id: 4, name: 'Kandy' }, paymentMethods: [...FIXED_METHODS],
-    registerOpen: true, currentRegister: { id: 1, cash_in_hand: 100 }, selectedCustomer: { ...NIMAL },
-    cart: [cartLine({ quantity: 2 })],
-  });
+  const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { currency: 'Rs ', activeLocation: { remote_id: 4, name: 'Kandy' } }, payment: { paymentMethods: [...FIXED_METHODS] }, register: { registerOpen: true, currentRegister: { id: 1, cash_in_hand: 100 } }, customer: { selectedCustomer: { ...NIMAL } }, cart: { lines: [cartLine({ quantity: 2 })] } }));
   const alerts: string[] = [];
   const calls: string[] = [];
   const kv = new Map<string, string>([['kavelo_inv_counter_SHOP-', '4'], ['other', 'x']]);
@@ -95,27 +90,27 @@ function setup(opts: { guard?: ClockGuardResult; failWrite?: string; settings?: 
   return { db, store, ops, deps, alerts, calls, kv, log, stop, count, s: () => store.get() };
 }
 
-const open = (t: ReturnType<typeof setup>) => t.store.set({ paymentOpen: true });
+const open = (t: ReturnType<typeof setup>) => t.store.set({ payment: { paymentOpen: true } });
 
 describe('payment lines over the dialog\'s life', () => {
   it('opening adds one line of the first method for the total; closing empties lines and notes', () => {
     const t = setup();
     open(t);
-    expect(t.s().paymentRows).toEqual([{ method: 'cash', amount: 500 }]);
+    expect(t.s().payment.paymentRows).toEqual([{ method: 'cash', amount: 500 }]);
     t.ops.addPaymentLine();
     t.ops.setPaymentLineField(1, 'method', 'card');
     t.ops.setPaymentLineField(1, 'amount', '20');
-    expect(t.s().paymentRows).toEqual([{ method: 'cash', amount: 500 }, { method: 'card', amount: '20' }]);
-    t.store.set({ paymentOpen: false });
-    expect(t.s()).toMatchObject({ paymentRows: [], appliedCreditNotes: [] });
+    expect(t.s().payment.paymentRows).toEqual([{ method: 'cash', amount: 500 }, { method: 'card', amount: '20' }]);
+    t.store.set({ payment: { paymentOpen: false } });
+    expect(t.s()).toMatchObject({ payment: { paymentRows: [], appliedCreditNotes: [] } });
   });
 
   it('a method list loaded while open resets the lines to one line at 0', () => {
     const t = setup();
     open(t);
     t.ops.loadPaymentMethods({ settings_json: JSON.stringify({ payment_methods: [{ name: 'card', label: 'Card' }] }) });
-    expect(t.s().paymentRows).toEqual([{ method: 'card', amount: 0 }]);
-    expect(t.s().paymentMethods).toEqual([{ name: 'card', label: '💳 Card' }]);
+    expect(t.s().payment.paymentRows).toEqual([{ method: 'card', amount: 0 }]);
+    expect(t.s().payment.paymentMethods).toEqual([{ name: 'card', label: '💳 Card' }]);
   });
 });
 
@@ -127,7 +122,7 @@ describe('applyCreditNote', () => {
   ])('%s', async (_name, typed, alerts) => {
     const t = setup();
     open(t);
-    t.store.set({ creditNoteCode: typed });
+    t.store.set({ payment: { creditNoteCode: typed } });
     await t.ops.applyCreditNote();
     expect(t.alerts).toEqual(alerts);
   });
@@ -135,21 +130,21 @@ describe('applyCreditNote', () => {
   it('applied once it is refused again; removing it gives the total back to pay', async () => {
     const t = setup();
     open(t);
-    t.store.set({ creditNoteCode: 'CN-7' });
+    t.store.set({ payment: { creditNoteCode: 'CN-7' } });
     await t.ops.applyCreditNote();
-    expect(t.s().paymentRows).toEqual([{ method: 'credit_note', amount: 300, credit_note_code: 'CN-7' }, { method: 'cash', amount: 200 }]);
-    expect(t.s().creditNoteCode).toBe('');
-    t.store.set({ creditNoteCode: 'CN-7' });
+    expect(t.s().payment.paymentRows).toEqual([{ method: 'credit_note', amount: 300, credit_note_code: 'CN-7' }, { method: 'cash', amount: 200 }]);
+    expect(t.s().payment.creditNoteCode).toBe('');
+    t.store.set({ payment: { creditNoteCode: 'CN-7' } });
     await t.ops.applyCreditNote();
     expect(t.alerts.at(-1)).toBe(ALREADY_APPLIED);
     t.ops.removeCreditNote('CN-7');
-    expect(t.s()).toMatchObject({ paymentRows: [{ method: 'cash', amount: 200 }], appliedCreditNotes: [] });
+    expect(t.s()).toMatchObject({ payment: { paymentRows: [{ method: 'cash', amount: 200 }], appliedCreditNotes: [] } });
   });
 
   it('nothing left to pay, and a failing read', async () => {
     const t = setup();
     open(t);
-    t.store.set({ paymentRows: [{ method: 'card', amount: 500 }], creditNoteCode: 'CN-7' });
+    t.store.set({ payment: { paymentRows: [{ method: 'card', amount: 500 }], creditNoteCode: 'CN-7' } });
     await t.ops.applyCreditNote();
     t.deps.findCreditNote = async () => { throw new Error('db gone'); };
     const again = createCheckoutOperations(t.store, t.deps);
@@ -171,11 +166,8 @@ describe('completeSale', () => {
     const queued = JSON.parse((t.db.prepare('SELECT payload FROM sync_queue').get() as { payload: string }).payload);
     expect(queued).toMatchObject({ invoice_no: 'SHOP-00005', change_return: 500, payments: [{ amount: 1000, method: 'cash' }] });
     expect(t.db.prepare('SELECT cash_in_hand, total_cash_sales FROM cash_registers').get()).toEqual({ cash_in_hand: 600, total_cash_sales: 500 });
-    expect(t.s()).toMatchObject({
-      paymentOpen: false, receiptOpen: true, paymentRows: [], currentRegister: { cash_in_hand: 600 },
-      completedSale: { invoiceNo: 'SHOP-00005', total: 500, paid: 1000, change: 500, customerName: 'Nimal', customerPhone: '0771234567', locationName: 'Kandy' },
-    });
-    expect(t.s().cart).toHaveLength(1);
+    expect(t.s()).toMatchObject({ payment: { paymentOpen: false, receiptOpen: true, paymentRows: [], completedSale: { invoiceNo: 'SHOP-00005', total: 500, paid: 1000, change: 500, customerName: 'Nimal', customerPhone: '0771234567', locationName: 'Kandy' } }, register: { currentRegister: { cash_in_hand: 600 } } });
+    expect(t.s().cart.lines).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toEqual(['seen:1000000', 'drawer:sale:SHOP-00005:Kasun:4', 'upload']);
     await vi.advanceTimersByTimeAsync(700);
@@ -192,7 +184,7 @@ describe('completeSale', () => {
       alert: async () => undefined,
     });
     const frame = createTillOperations(t.store, {
-      entries: { completeSale: () => { void t.ops.completeSale(); }, suspendSale: () => { void drafts.suspendSale(); }, openPayment: () => t.store.set({ paymentOpen: true }) },
+      entries: { completeSale: () => { void t.ops.completeSale(); }, suspendSale: () => { void drafts.suspendSale(); }, openPayment: () => t.store.set({ payment: { paymentOpen: true } }) },
     } as unknown as TillDeps);
     frame.shortcut('charge');
     frame.shortcut('completeSale');
@@ -202,27 +194,27 @@ describe('completeSale', () => {
     expect(t.count('SELECT COUNT(*) AS n FROM sales')).toBe(1);
     expect(t.count('SELECT COUNT(*) AS n FROM sync_queue')).toBe(1);
     expect(kv.size).toBe(0);
-    expect(t.s().paymentOpen).toBe(false);
+    expect(t.s().payment.paymentOpen).toBe(false);
   });
 
-  it.each<[string, Partial<ReturnType<typeof setup>['s']> & Row, string]>([
-    ['a negative amount', { paymentRows: [{ method: 'cash', amount: '-5' }] }, INVALID_AMOUNTS],
-    ['text for an amount', { paymentRows: [{ method: 'cash', amount: '12abc' }] }, INVALID_AMOUNTS],
-    ['credit for the walk-in customer', { selectedCustomer: { id: 1, name: 'Walk-In Customer' }, paymentRows: [{ method: 'cash', amount: 100 }] }, WALK_IN_CREDIT],
-    ['credit with no customer', { selectedCustomer: null, paymentRows: [{ method: 'cash', amount: 0 }] }, WALK_IN_CREDIT],
-    ['over the credit limit', { paymentRows: [{ method: 'cash', amount: 0 }], cart: [cartLine({ quantity: 4, price: 250 })] },
+  it.each<[string, TillChange, string]>([
+    ['a negative amount', { payment: { paymentRows: [{ method: 'cash', amount: '-5' }] } }, INVALID_AMOUNTS],
+    ['text for an amount', { payment: { paymentRows: [{ method: 'cash', amount: '12abc' }] } }, INVALID_AMOUNTS],
+    ['credit for the walk-in customer', { customer: { selectedCustomer: { id: 1, name: 'Walk-In Customer' } }, payment: { paymentRows: [{ method: 'cash', amount: 100 }] } }, WALK_IN_CREDIT],
+    ['credit with no customer', { customer: { selectedCustomer: null }, payment: { paymentRows: [{ method: 'cash', amount: 0 }] } }, WALK_IN_CREDIT],
+    ['over the credit limit', { payment: { paymentRows: [{ method: 'cash', amount: 0 }] }, cart: { lines: [cartLine({ quantity: 4, price: 250 })] } },
       "Credit limit exceeded!\n\nCustomer's credit limit is Rs 1000.00.\nTheir current outstanding balance is Rs 100.00.\nThis transaction would increase it to Rs 1100.00, which exceeds the limit."],
-    ['a customer no longer on the till', { selectedCustomer: { id: 77, remote_id: 770, name: 'Gone' } }, STALE_CUSTOMER],
+    ['a customer no longer on the till', { customer: { selectedCustomer: { id: 77, remote_id: 770, name: 'Gone' } } }, STALE_CUSTOMER],
   ])('refuses %s and changes nothing', async (_name, change, message) => {
     const t = setup();
     open(t);
-    t.store.set(change as never);
-    const before = t.s().paymentRows;
+    t.store.set(change);
+    const before = t.s().payment.paymentRows;
     await t.ops.completeSale();
     expect(t.alerts).toEqual([message]);
     expect(t.count('SELECT COUNT(*) AS n FROM sales')).toBe(0);
     expect(t.kv.get('kavelo_inv_counter_SHOP-')).toBe('4');
-    expect(t.s()).toMatchObject({ paymentOpen: true, completedSale: null, paymentRows: before });
+    expect(t.s()).toMatchObject({ payment: { paymentOpen: true, completedSale: null, paymentRows: before } });
   });
 
   it('a clock set back refuses before a number is taken', async () => {
@@ -237,11 +229,11 @@ describe('completeSale', () => {
     const t = setup();
     open(t);
     t.db.exec('UPDATE customers SET id = 50 WHERE id = 5'); // a download renewed the local id
-    t.store.set({ paymentRows: [{ method: 'cash', amount: 200 }] });
+    t.store.set({ payment: { paymentRows: [{ method: 'cash', amount: 200 }] } });
     await t.ops.completeSale();
     expect(t.alerts).toEqual([]);
     expect(t.db.prepare('SELECT balance FROM customers WHERE remote_id = 55').get()).toEqual({ balance: 400 });
-    expect(t.s().selectedCustomer).toMatchObject({ id: 50, balance: 400 });
+    expect(t.s().customer.selectedCustomer).toMatchObject({ id: 50, balance: 400 });
     expect(t.db.prepare('SELECT payment_status FROM sales').get()).toEqual({ payment_status: 'partial' });
   });
 
@@ -256,7 +248,7 @@ describe('completeSale', () => {
     expect(t.db.prepare('SELECT stock_quantity FROM products').get()).toEqual({ stock_quantity: 10 });
     expect(t.kv.get('kavelo_inv_counter_SHOP-')).toBe('4');
     expect(t.kv.get('other')).toBe('x');
-    expect(t.s()).toMatchObject({ paymentOpen: true, completedSale: null, paymentRows: [{ method: 'cash', amount: '500' }] });
+    expect(t.s()).toMatchObject({ payment: { paymentOpen: true, completedSale: null, paymentRows: [{ method: 'cash', amount: '500' }] } });
     expect(t.log.error).toHaveBeenCalledWith('Checkout error:', expect.any(Error));
     t.deps.writeSale = async (steps) => { t.db.transaction(() => steps.forEach((s) => t.db.prepare(s.sql).run(...normaliseParams(s.params ?? []))))(); };
     await createCheckoutOperations(t.store, t.deps).completeSale();
@@ -271,12 +263,12 @@ describe('completeSale', () => {
   ])('%s', async (_name, opts, drawerCalls, cash) => {
     const t = setup(opts);
     open(t);
-    if (!cash) t.store.set({ paymentRows: [{ method: 'card', amount: 500 }] });
+    if (!cash) t.store.set({ payment: { paymentRows: [{ method: 'card', amount: 500 }] } });
     await t.ops.completeSale();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.calls.filter((c) => c.startsWith('drawer'))).toEqual(drawerCalls);
     expect(t.calls).not.toContain('poll');
-    expect(t.s().completedSale).not.toBeNull();
+    expect(t.s().payment.completedSale).not.toBeNull();
     if (opts?.drawerFails) expect(t.log.error).toHaveBeenCalledWith('Cash drawer did not open:', expect.any(Error));
   });
 
@@ -284,8 +276,8 @@ describe('completeSale', () => {
     const t = setup({ settings: { skipReceiptModal: true } });
     open(t);
     await t.ops.completeSale();
-    expect(t.s()).toMatchObject({ receiptOpen: false, paymentOpen: false });
-    expect(t.s().completedSale).not.toBeNull();
+    expect(t.s()).toMatchObject({ payment: { receiptOpen: false, paymentOpen: false } });
+    expect(t.s().payment.completedSale).not.toBeNull();
   });
 });
 

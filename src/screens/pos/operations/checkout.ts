@@ -67,7 +67,7 @@ export function saleNotSavedMessage(error: unknown): string {
   ].join('\n');
 }
 
-const saleTotal = (s: TillState) => cartTotals(s.cart, s).grandTotal;
+const saleTotal = (s: TillState) => cartTotals(s.cart.lines, s.cart).grandTotal;
 
 export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
   const set = store.set;
@@ -83,21 +83,19 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       methods = [...CASH_ONLY];
     }
     const list = methods;
-    set((s) => (s.paymentOpen ? { paymentMethods: list, paymentRows: [{ method: firstMethod(list), amount: 0 }] } : { paymentMethods: list }));
+    set((s) => (s.payment.paymentOpen ? { payment: { paymentMethods: list, paymentRows: [{ method: firstMethod(list), amount: 0 }] } } : { payment: { paymentMethods: list } }));
   }
 
   function addPaymentLine() {
-    set((s) => ({ paymentRows: [...s.paymentRows, { method: firstMethod(s.paymentMethods), amount: 0 }] }));
+    set((s) => ({ payment: { paymentRows: [...s.payment.paymentRows, { method: firstMethod(s.payment.paymentMethods), amount: 0 }] } }));
   }
 
   function setPaymentLineField(index: number, field: 'method' | 'amount', value: string | number) {
-    set((s) => ({
-      paymentRows: s.paymentRows.map((line, i) => (i === index ? { ...line, [field]: field === 'method' ? String(value) : value } : line)),
-    }));
+    set((s) => ({ payment: { paymentRows: s.payment.paymentRows.map((line, i) => (i === index ? { ...line, [field]: field === 'method' ? String(value) : value } : line)) } }));
   }
 
   function removePaymentLine(index: number) {
-    set((s) => ({ paymentRows: s.paymentRows.filter((_, i) => i !== index) }));
+    set((s) => ({ payment: { paymentRows: s.payment.paymentRows.filter((_, i) => i !== index) } }));
   }
 
   /** Closing empties the lines; opening (or a new total or method list while open) adds the opening line. */
@@ -111,21 +109,21 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       const total = saleTotal(s);
       const totalChanged = total !== beforeTotal;
       beforeTotal = total;
-      if (!s.paymentOpen) {
-        if (prev.paymentOpen && (s.paymentRows.length || s.appliedCreditNotes.length)) set({ paymentRows: [], appliedCreditNotes: [] });
+      if (!s.payment.paymentOpen) {
+        if (prev.payment.paymentOpen && (s.payment.paymentRows.length || s.payment.appliedCreditNotes.length)) set({ payment: { paymentRows: [], appliedCreditNotes: [] } });
         return;
       }
-      const opened = !prev.paymentOpen;
-      if ((opened || totalChanged || s.paymentMethods !== prev.paymentMethods) && s.paymentRows.length === 0) {
-        set({ paymentRows: [openingLine(s.paymentMethods, total)] });
+      const opened = !prev.payment.paymentOpen;
+      if ((opened || totalChanged || s.payment.paymentMethods !== prev.payment.paymentMethods) && s.payment.paymentRows.length === 0) {
+        set({ payment: { paymentRows: [openingLine(s.payment.paymentMethods, total)] } });
       }
     });
   }
 
   async function applyCreditNote() {
-    const code = creditNoteCodeOf(store.get().creditNoteCode);
+    const code = creditNoteCodeOf(store.get().payment.creditNoteCode);
     if (!code) return;
-    if (alreadyApplied(code, store.get().appliedCreditNotes)) {
+    if (alreadyApplied(code, store.get().payment.appliedCreditNotes)) {
       await deps.alert(ALREADY_APPLIED);
       return;
     }
@@ -142,7 +140,7 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       return;
     }
     const s = store.get();
-    const result = redeemCreditNote({ code: String(note.code), remaining_amount: note.remaining_amount }, saleTotal(s), s.paymentRows, s.paymentMethods);
+    const result = redeemCreditNote({ code: String(note.code), remaining_amount: note.remaining_amount }, saleTotal(s), s.payment.paymentRows, s.payment.paymentMethods);
     if (result.kind === 'collected') {
       await deps.alert(ALREADY_COLLECTED);
       return;
@@ -151,14 +149,14 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       await deps.alert(ALREADY_APPLIED);
       return;
     }
-    set((st) => ({ paymentRows: result.lines, appliedCreditNotes: [...st.appliedCreditNotes, result.applied], creditNoteCode: '' }));
-    await deps.alert(`Applied Credit Note: ${result.applied.code}\nDeducted: ${moneyText(s.currency, result.applied.applied_amount)}`);
+    set((st) => ({ payment: { paymentRows: result.lines, appliedCreditNotes: [...st.payment.appliedCreditNotes, result.applied], creditNoteCode: '' } }));
+    await deps.alert(`Applied Credit Note: ${result.applied.code}\nDeducted: ${moneyText(s.business.currency, result.applied.applied_amount)}`);
   }
 
   function removeCreditNote(code: string) {
     set((s) => {
-      const left = withoutCreditNote(code, s.paymentRows, s.appliedCreditNotes);
-      return { paymentRows: left.lines, appliedCreditNotes: left.applied };
+      const left = withoutCreditNote(code, s.payment.paymentRows, s.payment.appliedCreditNotes);
+      return { payment: { paymentRows: left.lines, appliedCreditNotes: left.applied } };
     });
   }
 
@@ -175,19 +173,19 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
   async function completeSale() {
     const start = store.get();
     // A held sale is done: its lines stay in the cart until the next sale starts.
-    if (start.cart.length === 0 || recording || start.completedSale) return;
+    if (start.cart.lines.length === 0 || recording || start.payment.completedSale) return;
     recording = true;
-    set({ completing: true });
+    set({ payment: { completing: true } });
     let snapshot: Record<string, string> | null = null;
     try {
-      const lines: PaymentLine[] = start.paymentRows;
+      const lines: PaymentLine[] = start.payment.paymentRows;
       if (anyInvalidAmount(lines)) {
         await deps.alert(INVALID_AMOUNTS);
         return;
       }
-      const totals = cartTotals(start.cart, start);
+      const totals = cartTotals(start.cart.lines, start.cart);
       const figures = paymentFigures(totals.grandTotal, lines);
-      let customer = start.selectedCustomer;
+      let customer = start.customer.selectedCustomer;
       if (customer) {
         const current = await deps.readCustomer(customer);
         if (!current) {
@@ -195,11 +193,11 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
           return;
         }
         customer = current;
-        set({ selectedCustomer: current });
+        set({ customer: { selectedCustomer: current } });
       }
       const refusal = creditRefusal(customer, figures.due);
       if (refusal) {
-        await deps.alert(refusal.kind === 'walkIn' ? WALK_IN_CREDIT : creditLimitMessage(refusal, start.currency));
+        await deps.alert(refusal.kind === 'walkIn' ? WALK_IN_CREDIT : creditLimitMessage(refusal, start.business.currency));
         return;
       }
       const status = paymentStatus(figures.due, figures.paid);
@@ -216,52 +214,48 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
         invoiceNo,
         transactionDate: deps.clock.formatErpDateTime(guard.now),
         clockOffsetMs: deps.clock.clockOffsetMs(),
-        cart: start.cart,
+        cart: start.cart.lines,
         totals,
-        orderDiscount: start.orderDiscount,
-        orderDiscountType: start.orderDiscountType,
-        orderTaxRate: start.orderTaxRate,
-        taxRates: s.taxRates,
+        orderDiscount: start.cart.orderDiscount,
+        orderDiscountType: start.cart.orderDiscountType,
+        orderTaxRate: start.cart.orderTaxRate,
+        taxRates: s.cart.taxRates,
         paymentLines: lines,
-        methods: s.paymentMethods,
+        methods: s.payment.paymentMethods,
         customer,
-        location: s.activeLocation,
-        businessDetails: s.businessDetails,
-        commissionAgent: start.commissionAgent,
-        serviceStaff: start.serviceStaff,
+        location: s.business.activeLocation,
+        businessDetails: s.business.businessDetails,
+        commissionAgent: start.cart.commissionAgent,
+        serviceStaff: start.cart.serviceStaff,
         loggedInUserId: await deps.loggedInUserId(),
       };
       const payload = buildSalePayload(draft);
-      const stock = await deps.readStock(productKeys(start.cart));
-      const register = s.registerOpen && s.currentRegister?.id !== undefined && s.currentRegister?.id !== null ? Number(s.currentRegister.id) : null;
+      const stock = await deps.readStock(productKeys(start.cart.lines));
+      const register = s.register.registerOpen && s.register.currentRegister?.id !== undefined && s.register.currentRegister?.id !== null ? Number(s.register.currentRegister.id) : null;
       await deps.writeSale(buildCheckoutStatements({
-        invoiceNo, payload, cart: start.cart, total: totals.grandTotal, tax: totals.orderTax, discount: totals.orderDiscountAmount,
-        paymentStatus: status, paymentLines: lines, due: figures.due, customer, location: s.activeLocation, stock,
-        appliedNotes: start.appliedCreditNotes, openRegisterId: register,
+        invoiceNo, payload, cart: start.cart.lines, total: totals.grandTotal, tax: totals.orderTax, discount: totals.orderDiscountAmount,
+        paymentStatus: status, paymentLines: lines, due: figures.due, customer, location: s.business.activeLocation, stock,
+        appliedNotes: start.payment.appliedCreditNotes, openRegisterId: register,
       }));
       snapshot = null;
       deps.clock.markTimeSeen(guard.now);
 
       const cash = lines.filter((l) => l.method === 'cash').reduce((sum, l) => sum + lineAmount(l), 0);
-      if (cash > 0) kickDrawer(invoiceNo, s.activeLocation);
+      if (cash > 0) kickDrawer(invoiceNo, s.business.activeLocation);
 
       const net = registerFigures(lines, figures.due).cash;
       const owes = onCredit(figures.due) && customer?.id !== undefined && customer?.id !== null && customer.id !== '';
-      set((st) => ({
-        currentRegister: register !== null && st.currentRegister
-          ? { ...st.currentRegister, cash_in_hand: (Number(st.currentRegister.cash_in_hand) || 0) + net }
-          : st.currentRegister,
-        selectedCustomer: owes && st.selectedCustomer
-          ? { ...st.selectedCustomer, balance: (Number(st.selectedCustomer.balance) || 0) + figures.due }
-          : st.selectedCustomer,
-        completedSale: buildCompletedSale(draft),
-      }));
+      set((st) => ({ register: { currentRegister: register !== null && st.register.currentRegister
+          ? { ...st.register.currentRegister, cash_in_hand: (Number(st.register.currentRegister.cash_in_hand) || 0) + net }
+          : st.register.currentRegister }, customer: { selectedCustomer: owes && st.customer.selectedCustomer
+          ? { ...st.customer.selectedCustomer, balance: (Number(st.customer.selectedCustomer.balance) || 0) + figures.due }
+          : st.customer.selectedCustomer }, payment: { completedSale: buildCompletedSale(draft) } }));
 
       let skipReceipt = false;
       try {
         skipReceipt = Boolean((await deps.loadSettings())?.skipReceiptModal);
       } catch { /* the dialog shows */ }
-      set({ receiptOpen: !skipReceipt, paymentOpen: false });
+      set({ payment: { receiptOpen: !skipReceipt, paymentOpen: false } });
 
       void Promise.resolve().then(() => deps.triggerUpload()).catch((e) => log.error('Immediate upload failed:', e));
     } catch (e) {
@@ -270,7 +264,7 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       await deps.alert(saleNotSavedMessage(e));
     } finally {
       recording = false;
-      set({ completing: false });
+      set({ payment: { completing: false } });
     }
   }
 

@@ -21,11 +21,11 @@ const EMPTY_FORM = { name: '', phone: '', email: '', address: '' };
 
 /** The notice after a change: gone when the cart empties, a sale completes, or the customer changes (a welcome stays). */
 export function noticeAfter(prev: TillState, next: TillState): string {
-  const notice = next.customerNotice;
+  const notice = next.customer.customerNotice;
   if (!notice) return notice;
-  if (prev.cart.length > 0 && next.cart.length === 0) return '';
-  if (!prev.completedSale && next.completedSale) return '';
-  if (prev.selectedCustomer !== next.selectedCustomer && !notice.startsWith('Welcome back')) return '';
+  if (prev.cart.lines.length > 0 && next.cart.lines.length === 0) return '';
+  if (!prev.payment.completedSale && next.payment.completedSale) return '';
+  if (prev.customer.selectedCustomer !== next.customer.selectedCustomer && !notice.startsWith('Welcome back')) return '';
   return notice;
 }
 
@@ -36,24 +36,24 @@ export function createCustomerOperations(store: TillStore, deps: CustomerDeps) {
   let saving = false;
 
   function selectCustomer(customer: Row | null) {
-    set({ selectedCustomer: customer, customerPickerOpen: false, customerSearch: '' });
+    set({ customer: { selectedCustomer: customer, customerPickerOpen: false, customerSearch: '' } });
   }
 
   function openAddCustomerWithPhone(phone: string) {
-    set({ addCustomerForm: { ...EMPTY_FORM, phone }, customerPickerOpen: false, customerSearch: '', addCustomerOpen: true });
+    set({ customer: { addCustomerForm: { ...EMPTY_FORM, phone }, customerPickerOpen: false, customerSearch: '', addCustomerOpen: true } });
   }
 
   function pickerKey(key: string): boolean {
     if (key !== 'Enter') return false;
     const s = store.get();
-    const step = pickerEnter(s.customers, s.customerSearch);
+    const step = pickerEnter(s.customer.customers, s.customer.customerSearch);
     if (step.kind === 'select') selectCustomer(step.customer);
     else if (step.kind === 'add') openAddCustomerWithPhone(step.phone);
     return step.kind !== 'none';
   }
 
   async function saveNewCustomer() {
-    const payload = customerPayload(store.get().addCustomerForm);
+    const payload = customerPayload(store.get().customer.addCustomerForm);
     if (!payload.name) {
       await deps.alert(NAME_REQUIRED);
       return;
@@ -63,12 +63,7 @@ export function createCustomerOperations(store: TillStore, deps: CustomerDeps) {
     try {
       const id = await deps.writeCustomer(payload);
       const customers = await deps.reloadCustomers();
-      set({
-        customers,
-        selectedCustomer: { id, remote_id: null, ...payload, sync_status: 'pending' },
-        addCustomerForm: { ...EMPTY_FORM },
-        addCustomerOpen: false,
-      });
+      set({ customer: { customers, selectedCustomer: { id, remote_id: null, ...payload, sync_status: 'pending' }, addCustomerForm: { ...EMPTY_FORM }, addCustomerOpen: false } });
       void deps.alert(CUSTOMER_ADDED);
     } catch (e) {
       deps.log.error('Error adding customer:', e);
@@ -81,25 +76,25 @@ export function createCustomerOperations(store: TillStore, deps: CustomerDeps) {
   function closeToast() {
     if (toastTimer !== null) timers.clear(toastTimer);
     toastTimer = null;
-    set({ customerToast: null });
+    set({ customer: { customerToast: null } });
   }
 
   function showToast(toast: { phone: string; name?: string }) {
     if (toastTimer !== null) timers.clear(toastTimer);
     toastTimer = null;
-    set({ customerToast: toast });
-    if (toast.name !== undefined) toastTimer = timers.set(() => { toastTimer = null; set({ customerToast: null }); }, NAMED_TOAST_MS);
+    set({ customer: { customerToast: toast } });
+    if (toast.name !== undefined) toastTimer = timers.set(() => { toastTimer = null; set({ customer: { customerToast: null } }); }, NAMED_TOAST_MS);
   }
 
   function handleCustomerScreenPhone(input: unknown) {
-    const found = customerScreenPhone(input, store.get().customers);
+    const found = customerScreenPhone(input, store.get().customer.customers);
     if (found.kind === 'ignore') return;
     if (found.kind === 'found') {
       const name = String(found.customer.name ?? '');
-      set({ selectedCustomer: found.customer, customerNotice: welcomeNotice(name) });
+      set({ customer: { selectedCustomer: found.customer, customerNotice: welcomeNotice(name) } });
       showToast({ phone: found.phone, name });
     } else {
-      set({ customerNotice: THANK_YOU_NOTICE });
+      set({ customer: { customerNotice: THANK_YOU_NOTICE } });
       showToast({ phone: found.phone });
     }
   }
@@ -112,7 +107,7 @@ export function createCustomerOperations(store: TillStore, deps: CustomerDeps) {
       const before = prev;
       prev = next;
       const notice = noticeAfter(before, next);
-      if (notice !== next.customerNotice) set({ customerNotice: notice });
+      if (notice !== next.customer.customerNotice) set({ customer: { customerNotice: notice } });
     });
   }
 

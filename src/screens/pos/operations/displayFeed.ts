@@ -2,7 +2,7 @@
 // 8,000 ms while the cart stays empty, then the short idle state; otherwise the cart or payment
 // state on every change that shows. DOM-free: the display's scheduler and the timers are handed in.
 import type { CustomerDisplayState } from '../../../shared/display/state';
-import { PAID_HOLD_MS, cartState, paidState, paymentState, shortIdleState } from '../../../shared/till/displayFeed';
+import { PAID_HOLD_MS, type FeedSource, cartState, paidState, paymentState, shortIdleState } from '../../../shared/till/displayFeed';
 import type { TillState, TillStore } from '../state';
 
 export interface FeedDeps {
@@ -11,10 +11,16 @@ export interface FeedDeps {
   timers?: { later(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
 }
 
-const WATCHED: (keyof TillState)[] = [
-  'cart', 'currency', 'activeLocation', 'paymentOpen', 'paymentRows', 'paymentMethods', 'selectedCustomer', 'customerNotice',
-  'orderDiscount', 'orderDiscountType', 'shipping', 'orderTaxRate', 'completedSale',
-];
+/** The fields the display shows, read out of their slices. */
+const feedSource = (s: TillState): FeedSource & { paymentOpen: boolean; completedSale: TillState['payment']['completedSale'] } => ({
+  cart: s.cart.lines, currency: s.business.currency, activeLocation: s.business.activeLocation, paymentOpen: s.payment.paymentOpen,
+  paymentRows: s.payment.paymentRows, paymentMethods: s.payment.paymentMethods, selectedCustomer: s.customer.selectedCustomer,
+  customerNotice: s.customer.customerNotice, orderDiscount: s.cart.orderDiscount, orderDiscountType: s.cart.orderDiscountType,
+  shipping: s.cart.shipping, orderTaxRate: s.cart.orderTaxRate, completedSale: s.payment.completedSale,
+});
+
+const unchanged = (a: ReturnType<typeof feedSource>, b: ReturnType<typeof feedSource>) =>
+  (Object.keys(a) as (keyof typeof a)[]).every((k) => a[k] === b[k]);
 
 export function feedCustomerDisplay(store: TillStore, deps: FeedDeps): () => void {
   const timers = deps.timers ?? { later: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
@@ -28,22 +34,22 @@ export function feedCustomerDisplay(store: TillStore, deps: FeedDeps): () => voi
   };
 
   function react(s: TillState, before: TillState | null) {
-    if (s.completedSale) {
-      if (!before?.completedSale) {
+    if (s.payment.completedSale) {
+      if (!before?.payment.completedSale) {
         cancelIdle();
         paidAt = deps.now();
-        if (s.customerNotice) store.set({ customerNotice: '' });
-        deps.schedule(paidState(s.completedSale, s));
+        if (s.customer.customerNotice) store.set({ customer: { customerNotice: '' } });
+        deps.schedule(paidState(s.payment.completedSale, s.business));
       }
       return;
     }
     cancelIdle();
     const since = deps.now() - paidAt;
-    if (s.cart.length === 0 && since < PAID_HOLD_MS) {
-      idleTimer = timers.later(() => { idleTimer = null; deps.schedule(shortIdleState(store.get())); }, PAID_HOLD_MS - since);
+    if (s.cart.lines.length === 0 && since < PAID_HOLD_MS) {
+      idleTimer = timers.later(() => { idleTimer = null; deps.schedule(shortIdleState(store.get().business)); }, PAID_HOLD_MS - since);
       return;
     }
-    deps.schedule(s.paymentOpen && s.cart.length > 0 ? paymentState(s) : cartState(s));
+    deps.schedule(s.payment.paymentOpen && s.cart.lines.length > 0 ? paymentState(feedSource(s)) : cartState(feedSource(s)));
   }
 
   react(store.get(), null);
@@ -52,7 +58,7 @@ export function feedCustomerDisplay(store: TillStore, deps: FeedDeps): () => voi
     const s = store.get();
     const before = prev;
     prev = s;
-    if (before && WATCHED.every((k) => before[k] === s[k])) return;
+    if (before && unchanged(feedSource(before), feedSource(s))) return;
     react(s, before);
   });
   return () => { off(); cancelIdle(); };

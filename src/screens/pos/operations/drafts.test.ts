@@ -28,7 +28,7 @@ function setup(stored: string | null, answers: (string | null)[] = [], yes = tru
 
 describe('the stored list', () => {
   it.each<[string | null, number]>([[null, 0], ['not json', 0], ['{"a":1}', 0], ['[1, {"id": 5, "ref": "A"}]', 1]])('%j gives %d drafts', (text, n) => {
-    expect(setup(text).store.get().drafts).toHaveLength(n);
+    expect(setup(text).store.get().screen.drafts).toHaveLength(n);
   });
 });
 
@@ -36,10 +36,7 @@ describe('suspend and resume', () => {
   it('round trip: an empty reference, the count, the sale restored with its discount type, the draft gone', async () => {
     const t = setup('garbage', ['   ']);
     const customer = { id: 4, name: 'Ann' };
-    t.store.set({
-      cart: [line('Tea', 250, 2), line('Shirt', 1500)], selectedCustomer: customer, commissionAgent: 7, serviceStaff: 8,
-      orderDiscount: '10', orderDiscountType: 'percentage', shipping: '50', orderTaxRate: 0,
-    });
+    t.store.set({ cart: { lines: [line('Tea', 250, 2), line('Shirt', 1500)], commissionAgent: 7, serviceStaff: 8, orderDiscount: '10', orderDiscountType: 'percentage', shipping: '50', orderTaxRate: 0 }, customer: { selectedCustomer: customer } });
     await t.ops.suspendSale();
     expect(t.asked).toEqual([`${DRAFT_QUESTION}|Sale #1234`]);
     expect(t.alerts).toEqual([DRAFT_SAVED]);
@@ -50,24 +47,22 @@ describe('suspend and resume', () => {
     });
     expect(draft.cart.map((l) => l.name)).toEqual(['Tea', 'Shirt']);
     // cleared, but the customer, the discount type and the tax rate stay
-    expect(t.store.get()).toMatchObject({ cart: [], commissionAgent: null, serviceStaff: null, orderDiscount: 0, shipping: 0, selectedCustomer: customer, orderDiscountType: 'percentage' });
-    expect(t.store.get().drafts).toHaveLength(1);
+    expect(t.store.get()).toMatchObject({ cart: { lines: [], commissionAgent: null, serviceStaff: null, orderDiscount: 0, shipping: 0, orderDiscountType: 'percentage' }, customer: { selectedCustomer: customer } });
+    expect(t.store.get().screen.drafts).toHaveLength(1);
 
-    t.store.set({ orderDiscountType: 'fixed', selectedCustomer: null, cart: [line('Other', 1)], draftsOpen: true });
-    t.ops.resumeSuspendedSale(t.store.get().drafts[0]);
-    expect(t.store.get()).toMatchObject({
-      selectedCustomer: customer, commissionAgent: 7, serviceStaff: 8, orderDiscount: '10', orderDiscountType: 'percentage', shipping: '50', draftsOpen: false, drafts: [],
-    });
-    expect(t.store.get().cart.map((l) => l.name)).toEqual(['Tea', 'Shirt']);
+    t.store.set({ cart: { orderDiscountType: 'fixed', lines: [line('Other', 1)] }, customer: { selectedCustomer: null }, screen: { draftsOpen: true } });
+    t.ops.resumeSuspendedSale(t.store.get().screen.drafts[0]);
+    expect(t.store.get()).toMatchObject({ customer: { selectedCustomer: customer }, cart: { commissionAgent: 7, serviceStaff: 8, orderDiscount: '10', orderDiscountType: 'percentage', shipping: '50' }, screen: { draftsOpen: false, drafts: [] } });
+    expect(t.store.get().cart.lines.map((l) => l.name)).toEqual(['Tea', 'Shirt']);
     expect(JSON.parse(t.kv.get(SUSPENDED_SALES_KEY)!)).toEqual([]);
   });
 
   it('an older draft without its type takes the current type; missing values read 0 and none', () => {
     const old = { id: 1, ref: 'Old', cart: [line('Tea', 250)], total: 250, selectedContact: null, discountAmount: 10, timestamp: '' };
     const t = setup(JSON.stringify([old]));
-    t.store.set({ orderDiscountType: 'fixed', commissionAgent: 3, shipping: 20 });
-    t.ops.resumeSuspendedSale(t.store.get().drafts[0]);
-    expect(t.store.get()).toMatchObject({ orderDiscount: 10, orderDiscountType: 'fixed', commissionAgent: null, serviceStaff: null, shipping: 0 });
+    t.store.set({ cart: { orderDiscountType: 'fixed', commissionAgent: 3, shipping: 20 } });
+    t.ops.resumeSuspendedSale(t.store.get().screen.drafts[0]);
+    expect(t.store.get()).toMatchObject({ cart: { orderDiscount: 10, orderDiscountType: 'fixed', commissionAgent: null, serviceStaff: null, shipping: 0 } });
   });
 
   it.each<[string, (string | null)[], number, boolean]>([
@@ -75,27 +70,27 @@ describe('suspend and resume', () => {
     ['a declined question keeps the sale', [null], 1, true],
   ])('%s', async (_name, answers, lines, asked) => {
     const t = setup(null, answers);
-    if (lines) t.store.set({ cart: [line('Tea', 1)] });
+    if (lines) t.store.set({ cart: { lines: [line('Tea', 1)] } });
     await t.ops.suspendSale();
-    expect([t.asked.length > 0, t.store.get().cart.length, t.kv.has(SUSPENDED_SALES_KEY)]).toEqual([asked, lines, false]);
+    expect([t.asked.length > 0, t.store.get().cart.lines.length, t.kv.has(SUSPENDED_SALES_KEY)]).toEqual([asked, lines, false]);
   });
 
   it('newest first; a typed reference is trimmed; deleting asks and removes only that draft', async () => {
     const t = setup(null, [' Table 4 ', 'Table 5']);
-    t.store.set({ cart: [line('Tea', 1)] });
+    t.store.set({ cart: { lines: [line('Tea', 1)] } });
     await t.ops.suspendSale();
     t.tick();
-    t.store.set({ cart: [line('Milk', 2)] });
+    t.store.set({ cart: { lines: [line('Milk', 2)] } });
     await t.ops.suspendSale();
-    expect(t.store.get().drafts.map((d) => d.ref)).toEqual(['Table 5', 'Table 4']);
-    await t.ops.deleteDraft(t.store.get().drafts[1]);
+    expect(t.store.get().screen.drafts.map((d) => d.ref)).toEqual(['Table 5', 'Table 4']);
+    await t.ops.deleteDraft(t.store.get().screen.drafts[1]);
     expect(t.asked.at(-1)).toBe(DELETE_DRAFT_QUESTION);
     expect(parseDrafts(t.kv.get(SUSPENDED_SALES_KEY)!).map((d) => d.ref)).toEqual(['Table 5']);
   });
 
   it('a declined delete keeps the draft', async () => {
     const t = setup(JSON.stringify([{ id: 1, ref: 'A', cart: [] }]), [], false);
-    await t.ops.deleteDraft(t.store.get().drafts[0]);
-    expect(t.store.get().drafts).toHaveLength(1);
+    await t.ops.deleteDraft(t.store.get().screen.drafts[0]);
+    expect(t.store.get().screen.drafts).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAWER_POLL_MS, NO_SALE_NOTE, createDrawerWatch } from './drawerWatch';
-import { createTillStore, initialTillState } from '../state';
+import { applyTillChange, createTillStore, initialTillState } from '../state';
 
 // A recording drawer: its sensor answers what the test sets, its kick clock runs on fake time.
 function setup(opts: { sensor?: 'open' | 'closed' | 'none'; slowMs?: number; kickFails?: string } = {}) {
@@ -9,7 +9,7 @@ function setup(opts: { sensor?: 'open' | 'closed' | 'none'; slowMs?: number; kic
   const reads: number[] = [];
   const events: unknown[] = [];
   const alerts: string[] = [];
-  const store = createTillStore({ ...initialTillState({ favourites: [], wide: true }), activeLocation: { remote_id: 3, name: 'Kandy' } });
+  const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { activeLocation: { remote_id: 3, name: 'Kandy' } } }));
   const watch = createDrawerWatch(store, {
     isDrawerOpen: async () => {
       reads.push(Date.now());
@@ -45,7 +45,7 @@ describe('pollDrawerSensor', () => {
     await run(2000);
     t.set('open');
     await run(3000);
-    expect(t.store.get().drawerReading).toBe(true);
+    expect(t.store.get().register.drawerReading).toBe(true);
     expect(t.events).toEqual([]);
     t.watch.stop();
   });
@@ -72,7 +72,7 @@ describe('pollDrawerSensor', () => {
     t.watch.start();
     await run(DRAWER_POLL_MS * 3);
     expect(t.events).toEqual([]);
-    expect(t.store.get().drawerReading).toBe(first === 'open' ? true : null);
+    expect(t.store.get().register.drawerReading).toBe(first === 'open' ? true : null);
     t.watch.stop();
   });
 
@@ -103,7 +103,7 @@ describe('pollDrawerSensor', () => {
     t.watch.start();
     t.watch.stop();
     await run(1000);
-    expect(t.store.get().drawerReading).toBeNull();
+    expect(t.store.get().register.drawerReading).toBeNull();
     await run(DRAWER_POLL_MS * 2);
     expect(t.reads).toHaveLength(1);
   });
@@ -115,12 +115,12 @@ describe('the gate, the payment and the button', () => {
     t.watch.start();
     await run(0);
     await t.watch.openPayment();
-    expect(t.store.get()).toMatchObject({ paymentOpen: false, drawerWarning: true });
+    expect(t.store.get()).toMatchObject({ payment: { paymentOpen: false }, register: { drawerWarning: true } });
     t.set('closed');
     await run(DRAWER_POLL_MS);
-    expect(t.store.get().drawerWarning).toBe(false);
+    expect(t.store.get().register.drawerWarning).toBe(false);
     await t.watch.openPayment();
-    expect(t.store.get().paymentOpen).toBe(true);
+    expect(t.store.get().payment.paymentOpen).toBe(true);
     t.watch.stop();
   });
 
@@ -144,7 +144,7 @@ describe('the gate, the payment and the button', () => {
     await run(1);
     expect(t.reads).toHaveLength(before + 1);
     // commanded: no no_sale
-    expect([t.store.get().drawerReading, t.events]).toEqual([true, []]);
+    expect([t.store.get().register.drawerReading, t.events]).toEqual([true, []]);
     t.watch.stop();
 
     const f = setup({ kickFails: 'The cash drawer opens through a direct, network, Bluetooth or USB receipt printer.' });

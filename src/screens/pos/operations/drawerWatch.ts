@@ -50,13 +50,13 @@ export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
       // a reading that comes after the screen closed is dropped
       if (!running) return;
       const s = store.get();
-      if (reading === true && s.drawerReading === false && deps.msSinceDrawerKick() > KICK_GRACE_MS) {
+      if (reading === true && s.register.drawerReading === false && deps.msSinceDrawerKick() > KICK_GRACE_MS) {
         try {
-          await deps.logDrawerEvent('no_sale', { user: deps.user(), note: NO_SALE_NOTE, locationId: locationId(s.activeLocation) });
+          await deps.logDrawerEvent('no_sale', { user: deps.user(), note: NO_SALE_NOTE, locationId: locationId(s.business.activeLocation) });
         } catch { /* the drawer module reports its own failures */ }
       }
       if (!running) return;
-      store.set(reading === true ? { drawerReading: true } : { drawerReading: reading, drawerWarning: false });
+      store.set(reading === true ? { register: { drawerReading: true } } : { register: { drawerReading: reading, drawerWarning: false } });
     } finally {
       inFlight = false;
     }
@@ -83,8 +83,8 @@ export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
 
   /** Yes while the last reading is open: the warning shows and a reading starts; it does not wait for it. */
   async function drawerBlocksBilling(): Promise<boolean> {
-    if (store.get().drawerReading !== true) return false;
-    store.set({ drawerWarning: true });
+    if (store.get().register.drawerReading !== true) return false;
+    store.set({ register: { drawerWarning: true } });
     void pollDrawerSensor();
     return true;
   }
@@ -92,7 +92,7 @@ export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
   async function openDrawerByButton() {
     const s = store.get();
     try {
-      await deps.openCashDrawer('manual', { user: deps.user(), note: 'Drawer button', locationId: locationId(s.activeLocation) });
+      await deps.openCashDrawer('manual', { user: deps.user(), note: 'Drawer button', locationId: locationId(s.business.activeLocation) });
       later(() => void pollDrawerSensor(), AFTER_BUTTON_MS);
     } catch (e) {
       await deps.alert(e instanceof Error ? e.message : String(e));
@@ -101,8 +101,8 @@ export function createDrawerWatch(store: TillStore, deps: DrawerWatchDeps) {
 
   async function openPayment() {
     if (await drawerBlocksBilling()) return;
-    store.set({ paymentOpen: true });
+    store.set({ payment: { paymentOpen: true } });
   }
 
-  return { pollDrawerSensor, start, stop, drawerBlocksBilling, openDrawerByButton, openPayment, hideWarning: () => store.set({ drawerWarning: false }) };
+  return { pollDrawerSensor, start, stop, drawerBlocksBilling, openDrawerByButton, openPayment, hideWarning: () => store.set({ register: { drawerWarning: false } }) };
 }

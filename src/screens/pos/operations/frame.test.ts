@@ -5,7 +5,7 @@ import { SyncCancelled } from '../../../shared/sync/cancel';
 import type { Row } from '../../../shared/till/business';
 import type { CartLine } from '../../../shared/till/cart';
 import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, createTillOperations, type TillDeps } from './frame';
-import { createTillStore, initialTillState, type TillState } from '../state';
+import { createTillStore, initialTillState, type TillChange, type TillState } from '../state';
 
 /** Cart lines with only the fields a test looks at. */
 const lines = (...rows: Row[]) => rows as unknown as CartLine[];
@@ -57,7 +57,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   };
   const ops = createTillOperations(store, deps);
   const seen: boolean[] = [];
-  store.subscribe(() => { if (seen[seen.length - 1] !== store.get().loading) seen.push(store.get().loading); });
+  store.subscribe(() => { if (seen[seen.length - 1] !== store.get().screen.loading) seen.push(store.get().screen.loading); });
   return { ops, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get() };
 }
 
@@ -67,20 +67,17 @@ describe('loadPosData', () => {
     await t.ops.loadPosData();
     expect(t.calls).toEqual(['settings', 'products', 'locations', 'settings', 'customers', 'users', 'defaultCustomer', 'taxRates', 'payments:details:Kandy']);
     const s = t.s();
-    expect(s).toMatchObject({
-      loading: false, currency: 'Rs. ', expenseCategories: [{ id: 1 }], paymentAccounts: [{ id: 5 }], customPaymentMethods: [{ name: 'custom_pay_1' }],
-      products: [{ id: 1, name: 'Tea' }], locations: [MAIN, KANDY], selectedCustomer: { id: 2, name: 'Walk-In' }, orderTaxRate: 0.15,
-    });
+    expect(s).toMatchObject({ screen: { loading: false }, business: { currency: 'Rs. ', expenseCategories: [{ id: 1 }], paymentAccounts: [{ id: 5 }], customPaymentMethods: [{ name: 'custom_pay_1' }], locations: [MAIN, KANDY] }, catalogue: { products: [{ id: 1, name: 'Tea' }] }, customer: { selectedCustomer: { id: 2, name: 'Walk-In' } }, cart: { orderTaxRate: 0.15 } });
     // the stored row, not the saved copy
-    expect(s.activeLocation).toBe(KANDY);
-    expect(s.businessDetails).toMatchObject({ name: 'Shop', pos_settings: { allow_overselling: 1 } });
+    expect(s.business.activeLocation).toBe(KANDY);
+    expect(s.business.businessDetails).toMatchObject({ name: 'Shop', pos_settings: { allow_overselling: 1 } });
     expect(t.loadingSeen).toEqual([true, false]);
   });
 
   it.each(['products', 'locations', 'customers', 'users', 'defaultCustomer', 'taxRates'])('a failing %s read is logged and the rest loads', async (what) => {
     const t = setUp({ fail: [what] });
     await t.ops.loadPosData();
-    expect(t.s().loading).toBe(false);
+    expect(t.s().screen.loading).toBe(false);
     expect(t.errors.map((e) => e[0])).toEqual([{
       products: 'Error loading products:', locations: 'Error loading locations:', customers: 'Error loading customers:', users: 'Error loading users:',
       defaultCustomer: 'Error loading default contact:', taxRates: 'Error loading tax rates:',
@@ -92,21 +89,21 @@ describe('loadPosData', () => {
     const t = setUp({ fail: ['settings'] });
     await expect(t.ops.loadPosData()).rejects.toThrow('settings broke');
     expect(t.calls).toEqual(['settings']);
-    expect(t.s().loading).toBe(false);
+    expect(t.s().screen.loading).toBe(false);
   });
 
   it('absent entries keep what was held; no businessDetails keeps the copy', async () => {
     const t = setUp({ cfg: null });
-    t.store.set({ currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' } });
+    t.store.set({ business: { currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' } } });
     await t.ops.loadPosData();
-    expect(t.s()).toMatchObject({ currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' }, activeLocation: MAIN, orderTaxRate: 0 });
+    expect(t.s()).toMatchObject({ business: { currency: 'LKR ', expenseCategories: [1], businessDetails: { name: 'Held' }, activeLocation: MAIN }, cart: { orderTaxRate: 0 } });
   });
 
   it('no default customer keeps the selected one', async () => {
     const t = setUp({ noDefault: true });
-    t.store.set({ selectedCustomer: { id: 9 } });
+    t.store.set({ customer: { selectedCustomer: { id: 9 } } });
     await t.ops.loadPosData();
-    expect(t.s().selectedCustomer).toEqual({ id: 9 });
+    expect(t.s().customer.selectedCustomer).toEqual({ id: 9 });
   });
 });
 
@@ -120,13 +117,13 @@ describe('opening the screen', () => {
     expect(t.calls).toContain('register');
     for (let i = 0; i < 20; i += 1) { release(); await Promise.resolve(); }
     await opening;
-    expect(t.s().layout).toBe('scan');
+    expect(t.s().screen.layout).toBe('scan');
   });
 
   it.each([['top', 'left'], [undefined, 'left'], ['right', 'right']])('a stored layout %j opens as %s', async (stored, layout) => {
     const t = setUp({ loadSettings: async () => ({ posLayout: stored }) });
     await t.ops.openScreen();
-    expect(t.s().layout).toBe(layout);
+    expect(t.s().screen.layout).toBe(layout);
   });
 });
 
@@ -134,25 +131,25 @@ describe('the active location and the layout', () => {
   it('a new location takes effect at once, derives the payment methods again and is saved; the cart stays', async () => {
     const t = setUp();
     await t.ops.loadPosData();
-    t.store.set({ cart: lines({ id: 1 }) });
+    t.store.set({ cart: { lines: lines({ id: 1 }) } });
     t.calls.length = 0;
     await t.ops.selectActiveLocation(MAIN);
-    expect(t.s().activeLocation).toBe(MAIN);
-    expect(t.s().cart).toEqual([{ id: 1 }]);
+    expect(t.s().business.activeLocation).toBe(MAIN);
+    expect(t.s().cart.lines).toEqual([{ id: 1 }]);
     expect(t.calls).toEqual(['payments:details:Main', 'saveLocation:Main']);
   });
 
   it('a failed save is logged and the location stays; without business details no payment methods', async () => {
     const t = setUp({ fail: ['saveLocation'] });
     await t.ops.selectActiveLocation(KANDY);
-    expect(t.s().activeLocation).toBe(KANDY);
+    expect(t.s().business.activeLocation).toBe(KANDY);
     expect(t.calls).toEqual(['saveLocation:Kandy']);
     expect(t.errors.map((e) => e[0])).toEqual(['Failed to save active location:']);
   });
 
   it('the layout button steps left, right, scan, left and saves each; a failed save is ignored', async () => {
     const t = setUp({ fail: ['saveLayout'] });
-    const seen = [1, 2, 3].map(() => { t.ops.cyclePosLayout(); return t.s().layout; });
+    const seen = [1, 2, 3].map(() => { t.ops.cyclePosLayout(); return t.s().screen.layout; });
     expect(seen).toEqual(['right', 'scan', 'left']);
     await Promise.resolve();
     expect(t.calls).toEqual(['saveLayout:right', 'saveLayout:scan', 'saveLayout:left']);
@@ -167,14 +164,14 @@ describe('runManualSync', () => {
     ['a failed sync: logged and told, no reload', async () => { throw new Error('offline'); }, ['sync'], [SYNC_FAILED]],
   ])('%s', async (_name, syncNow, calls, alerts) => {
     const t = setUp({ syncNow: async () => { t.calls.push('sync'); await syncNow(); } });
-    t.store.set({ loading: false });
+    t.store.set({ screen: { loading: false } });
     const running = t.ops.runManualSync();
-    expect(t.s().manualSync).toBe(true);
+    expect(t.s().screen.manualSync).toBe(true);
     await running;
     expect(t.calls.filter((c) => c === 'sync' || c === 'settings').slice(0, 2)).toEqual(calls);
     expect(t.alerts).toEqual(alerts);
-    expect(t.s().manualSync).toBe(false);
-    expect(t.s().loading).toBe(false);
+    expect(t.s().screen.manualSync).toBe(false);
+    expect(t.s().screen.loading).toBe(false);
   });
 
   it('a reload that fails counts as a failed sync', async () => {
@@ -186,9 +183,9 @@ describe('runManualSync', () => {
 
   it('a reload sets the customer back to the default one', async () => {
     const t = setUp();
-    t.store.set({ selectedCustomer: { id: 1, name: 'Amal' } });
+    t.store.set({ customer: { selectedCustomer: { id: 1, name: 'Amal' } } });
     await t.ops.runManualSync();
-    expect(t.s().selectedCustomer).toEqual({ id: 2, name: 'Walk-In' });
+    expect(t.s().customer.selectedCustomer).toEqual({ id: 2, name: 'Walk-In' });
   });
 });
 
@@ -200,14 +197,14 @@ describe('favourites, charge and clearing', () => {
     expect(t.kv.kavelo_favorites).toBe('[101,102]');
     t.ops.toggleFavourite({ id: 7, remote_id: 101 });
     expect(t.kv.kavelo_favorites).toBe('[102]');
-    expect(t.s().favourites).toEqual([102]);
+    expect(t.s().catalogue.favourites).toEqual([102]);
   });
 
-  it.each<[string, Partial<TillState>, string[], Partial<TillState>]>([
-    ['no register: the open-register dialog', { registerOpen: false, cart: [] }, [], { openRegisterShown: true }],
-    ['an empty cart: nothing', { registerOpen: true, cart: [] }, [], { openRegisterShown: false }],
-    ['lines: the payment', { registerOpen: true, cart: lines({ name: 'Tea' }) }, ['openPayment'], {}],
-    ['the sale just recorded is not paid again', { registerOpen: true, cart: lines({ name: 'Tea' }), receiptOpen: true }, [], {}],
+  it.each<[string, TillChange, string[], TillChange]>([
+    ['no register: the open-register dialog', { register: { registerOpen: false }, cart: { lines: [] } }, [], { register: { openRegisterShown: true } }],
+    ['an empty cart: nothing', { register: { registerOpen: true }, cart: { lines: [] } }, [], { register: { openRegisterShown: false } }],
+    ['lines: the payment', { register: { registerOpen: true }, cart: { lines: lines({ name: 'Tea' }) } }, ['openPayment'], {}],
+    ['the sale just recorded is not paid again', { register: { registerOpen: true }, cart: { lines: lines({ name: 'Tea' }) }, payment: { receiptOpen: true } }, [], {}],
   ])('charge: %s', async (_name, state, calls, after) => {
     const t = setUp();
     t.store.set(state);
@@ -218,7 +215,7 @@ describe('favourites, charge and clearing', () => {
 
   it('charge with a serial line without its serial tells the cashier', async () => {
     const t = setUp();
-    t.store.set({ registerOpen: true, cart: lines({ name: 'Phone X1', enable_sr_no: 1, selectedLot: '' }) });
+    t.store.set({ register: { registerOpen: true }, cart: { lines: lines({ name: 'Phone X1', enable_sr_no: 1, selectedLot: '' }) } });
     await t.ops.charge();
     expect(t.alerts).toEqual(['Product "Phone X1" requires a valid IMEI / Serial Number. Please configure the IMEI before checkout.']);
     expect(t.calls).toEqual([]);
@@ -226,10 +223,10 @@ describe('favourites, charge and clearing', () => {
 
   it('clearing asks, then empties only the lines', async () => {
     const t = setUp();
-    t.store.set({ cart: lines({ id: 1 }), selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
+    t.store.set({ cart: { lines: lines({ id: 1 }), orderDiscount: 5 }, customer: { selectedCustomer: { id: 3 } }, payment: { paymentRows: [{ method: 'cash', amount: 0 }] } });
     await t.ops.clearCart();
     expect(t.calls).toEqual([`ask:${CLEAR_CART_QUESTION}`]);
-    expect(t.s()).toMatchObject({ cart: [], selectedCustomer: { id: 3 }, orderDiscount: 5, paymentRows: [{ method: 'cash', amount: 0 }] });
+    expect(t.s()).toMatchObject({ cart: { lines: [], orderDiscount: 5 }, customer: { selectedCustomer: { id: 3 } }, payment: { paymentRows: [{ method: 'cash', amount: 0 }] } });
   });
 
   it('the keys\' toggles flip their flags; Alt+A appends a cash line with an empty amount', () => {
@@ -240,9 +237,9 @@ describe('favourites, charge and clearing', () => {
     t.ops.shortcut('toggleOpenRegister');
     t.ops.shortcut('addCashLine');
     t.ops.shortcut('focusSearch');
-    expect(t.s()).toMatchObject({ helpOpen: true, draftsOpen: true, customerPickerOpen: true, openRegisterShown: true, paymentRows: [{ method: 'cash', amount: '' }] });
+    expect(t.s()).toMatchObject({ screen: { helpOpen: true, draftsOpen: true }, customer: { customerPickerOpen: true }, register: { openRegisterShown: true }, payment: { paymentRows: [{ method: 'cash', amount: '' }] } });
     t.ops.shortcut('toggleHelp');
-    expect(t.s().helpOpen).toBe(false);
+    expect(t.s().screen.helpOpen).toBe(false);
     expect(t.calls).toEqual(['focus:search']);
   });
 
@@ -250,7 +247,7 @@ describe('favourites, charge and clearing', () => {
     const t = setUp();
     t.ops.toggleFullWindow();
     t.ops.toggleFullWindow();
-    expect(t.s().fullWindow).toBe(false);
+    expect(t.s().screen.fullWindow).toBe(false);
     expect(t.calls).toEqual(['fullScreen', 'fullScreen']);
   });
 });
@@ -258,17 +255,10 @@ describe('favourites, charge and clearing', () => {
 describe('startNewSale', () => {
   it.each<[string, string[], string[]]>([['reloads the products', [], ['Tea']], ['a failing reload is logged', ['products'], ['Old']]])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, fail, products) => {
     const t = setUp({ fail });
-    t.store.set({
-      products: [{ id: 9, name: 'Old' }], receiptOpen: true, completedSale: completedSale(), cart: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10,
-      appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN', commissionAgent: 2, serviceStaff: 3, selectedCustomer: { id: 4 },
-      orderDiscountType: 'percentage', orderTaxRate: 0.18,
-    });
+    t.store.set({ catalogue: { products: [{ id: 9, name: 'Old' }] }, payment: { receiptOpen: true, completedSale: completedSale(), appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN' }, cart: { lines: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10, commissionAgent: 2, serviceStaff: 3, orderDiscountType: 'percentage', orderTaxRate: 0.18 }, customer: { selectedCustomer: { id: 4 } } });
     await t.ops.startNewSale();
-    expect(t.s()).toMatchObject({
-      receiptOpen: false, completedSale: null, cart: [], orderDiscount: 0, shipping: 0, appliedCreditNotes: [], creditNoteCode: '',
-      commissionAgent: null, serviceStaff: null, selectedCustomer: { id: 4 }, orderDiscountType: 'percentage', orderTaxRate: 0.18,
-    });
-    expect(t.s().products.map((p) => p.name)).toEqual(products);
+    expect(t.s()).toMatchObject({ payment: { receiptOpen: false, completedSale: null, appliedCreditNotes: [], creditNoteCode: '' }, cart: { lines: [], orderDiscount: 0, shipping: 0, commissionAgent: null, serviceStaff: null, orderDiscountType: 'percentage', orderTaxRate: 0.18 }, customer: { selectedCustomer: { id: 4 } } });
+    expect(t.s().catalogue.products.map((p) => p.name)).toEqual(products);
     expect(t.errors.map((e) => e[0])).toEqual(fail.length ? ['Error reloading products on closing receipt:'] : []);
   });
 });

@@ -9,7 +9,7 @@ import { FAVOURITES_KEY, favouriteKey, toggledFavourites } from '../../../shared
 import { isTillLayout, nextLayout } from '../../../shared/till/layouts';
 import { chargeStep, serialNeededMessage, type ShortcutAction } from '../../../shared/till/shortcuts';
 import { isSyncCancelled } from '../../../shared/sync/cancel';
-import type { TillStore } from '../state';
+import type { TillState, TillStore } from '../state';
 
 export const SYNC_DONE = '✨ Cloud ERP sync complete! All products, variations, locations, taxes, and customer balances are up to date.';
 export const SYNC_FAILED = '❌ Sync failed. Please check internet connection.';
@@ -93,7 +93,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       const rows = await reads.locations();
       const cfg = await deps.readSettings();
       const active = chooseActiveLocation(rows, cfg?.activeLocation);
-      set({ locations: rows, activeLocation: active });
+      set({ business: { locations: rows, activeLocation: active } });
       return active;
     } catch (e) {
       log.error('Error loading locations:', e);
@@ -104,44 +104,44 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
   async function loadDefaultCustomer() {
     await step('Error loading default contact:', async () => {
       const customer = await reads.defaultCustomer();
-      if (customer) set({ selectedCustomer: customer });
+      if (customer) set({ customer: { selectedCustomer: customer } });
     });
   }
 
   async function loadTaxRates(details: Row | null) {
     await step('Error loading tax rates:', async () => {
       const rates = await reads.taxRates();
-      set({ taxRates: rates, orderTaxRate: orderTaxRate(rates, details) });
+      set({ cart: { taxRates: rates, orderTaxRate: orderTaxRate(rates, details) } });
     });
   }
 
   async function loadPosData(): Promise<void> {
-    set({ loading: true });
+    set({ screen: { loading: true } });
     try {
       const cfg = await deps.readSettings();
-      const change: Partial<ReturnType<TillStore['get']>> = { currency: currencyFrom(cfg, store.get().currency) };
+      const change: Partial<TillState['business']> = { currency: currencyFrom(cfg, store.get().business.currency) };
       if (cfg?.businessDetails) change.businessDetails = businessDetailsCopy(cfg);
       if (cfg?.expenseCategories !== undefined) change.expenseCategories = cfg.expenseCategories as unknown[];
       if (cfg?.paymentAccounts !== undefined) change.paymentAccounts = cfg.paymentAccounts as unknown[];
       if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = cfg.businessDetails.custom_payment_methods;
-      set(change);
-      await step('Error loading products:', async () => set({ products: await reads.products() }));
+      set({ business: change });
+      await step('Error loading products:', async () => set({ catalogue: { products: await reads.products() } }));
       const active = await loadLocations();
-      await step('Error loading customers:', async () => set({ customers: await reads.customers() }));
-      await step('Error loading users:', async () => set({ users: await reads.users() }));
+      await step('Error loading customers:', async () => set({ customer: { customers: await reads.customers() } }));
+      await step('Error loading users:', async () => set({ cart: { users: await reads.users() } }));
       await loadDefaultCustomer();
-      const details = store.get().businessDetails;
+      const details = store.get().business.businessDetails;
       await loadTaxRates(details);
       await step('Error loading payment methods:', () => entries.loadPaymentMethods(details, active));
     } finally {
-      set({ loading: false });
+      set({ screen: { loading: false } });
     }
   }
 
   /** Opening: the loader and the register check side by side; the layout read once, here. */
   function openScreen(): Promise<unknown> {
     const layout = deps.loadSettings().then((cfg) => {
-      if (isTillLayout(cfg?.posLayout)) set({ layout: cfg.posLayout as ReturnType<TillStore['get']>['layout'] });
+      if (isTillLayout(cfg?.posLayout)) set({ screen: { layout: cfg.posLayout as TillState['screen']['layout'] } });
     }).catch(() => undefined);
     const load = loadPosData().catch((e) => log.error('Error loading the till:', e));
     const register = entries.checkOpenRegister().catch((e) => log.error('Error checking the register:', e));
@@ -149,8 +149,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
   }
 
   async function selectActiveLocation(row: Row) {
-    set({ activeLocation: row });
-    const details = store.get().businessDetails;
+    set({ business: { activeLocation: row } });
+    const details = store.get().business.businessDetails;
     if (details) await step('Error loading payment methods:', () => entries.loadPaymentMethods(details, row));
     try {
       await deps.saveActiveLocation(row);
@@ -160,13 +160,13 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
   }
 
   function cyclePosLayout() {
-    const layout = nextLayout(store.get().layout);
-    set({ layout });
+    const layout = nextLayout(store.get().screen.layout);
+    set({ screen: { layout } });
     void deps.saveLayout(layout).catch(() => undefined);
   }
 
   async function runManualSync() {
-    set({ manualSync: true });
+    set({ screen: { manualSync: true } });
     try {
       try {
         await deps.syncNow();
@@ -181,64 +181,61 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       log.error('Manual sync failed:', e);
       await deps.alert(SYNC_FAILED);
     } finally {
-      set({ manualSync: false });
+      set({ screen: { manualSync: false } });
     }
   }
 
   function toggleFavourite(product: Row) {
-    const list = toggledFavourites(store.get().favourites, favouriteKey(product));
+    const list = toggledFavourites(store.get().catalogue.favourites, favouriteKey(product));
     deps.kv.set(FAVOURITES_KEY, JSON.stringify(list));
-    set({ favourites: list });
+    set({ catalogue: { favourites: list } });
   }
 
   /** The charge button, F9 and Alt+Enter. */
   async function charge() {
     const s = store.get();
-    const next = chargeStep({ registerOpen: s.registerOpen, lines: s.cart, saleShown: s.receiptOpen || s.completedSale !== null });
-    if (next.kind === 'openRegister') set({ openRegisterShown: true });
+    const next = chargeStep({ registerOpen: s.register.registerOpen, lines: s.cart.lines, saleShown: s.payment.receiptOpen || s.payment.completedSale !== null });
+    if (next.kind === 'openRegister') set({ register: { openRegisterShown: true } });
     else if (next.kind === 'needSerial') await deps.alert(serialNeededMessage(next.name));
     else if (next.kind === 'pay' && await entries.readyToPay()) entries.openPayment();
   }
 
   async function clearCart() {
-    if (await deps.ask(CLEAR_CART_QUESTION)) set({ cart: [] });
+    if (await deps.ask(CLEAR_CART_QUESTION)) set({ cart: { lines: [] } });
   }
 
   /** Ends the finished sale once its receipt is closed; the customer, discount type and tax rate stay. */
   async function startNewSale() {
-    set({
-      receiptOpen: false, completedSale: null, cart: [], orderDiscount: 0, shipping: 0, appliedCreditNotes: [], creditNoteCode: '',
-      commissionAgent: null, serviceStaff: null,
-    });
+    set({ payment: { receiptOpen: false, completedSale: null, appliedCreditNotes: [], creditNoteCode: '' }, cart: { lines: [], orderDiscount: 0, shipping: 0, commissionAgent: null, serviceStaff: null } });
     try {
-      set({ products: await reads.products() });
+      set({ catalogue: { products: await reads.products() } });
     } catch (e) {
       log.error('Error reloading products on closing receipt:', e);
     }
   }
 
   function toggleFullWindow() {
-    set((s) => ({ fullWindow: !s.fullWindow }));
+    set((s) => ({ screen: { fullWindow: !s.screen.fullWindow } }));
     void deps.toggleFullScreen().catch(() => undefined);
   }
 
   function shortcut(action: ShortcutAction) {
     switch (action) {
-      case 'altDown': set({ altHeld: true }); break;
-      case 'altUp': set({ altHeld: false }); break;
+      case 'altDown': set({ screen: { altHeld: true } }); break;
+      case 'altUp': set({ screen: { altHeld: false } }); break;
       case 'focusSearch': deps.focus('search'); break;
-      case 'toggleCustomerPicker': set((s) => ({ customerPickerOpen: !s.customerPickerOpen })); break;
-      case 'toggleDrafts': set((s) => ({ draftsOpen: !s.draftsOpen })); break;
+      case 'toggleCustomerPicker': set((s) => ({ customer: { customerPickerOpen: !s.customer.customerPickerOpen } })); break;
+      case 'toggleDrafts': set((s) => ({ screen: { draftsOpen: !s.screen.draftsOpen } })); break;
       case 'suspendSale': entries.suspendSale(); break;
-      case 'toggleCloseRegister': set((s) => ({ closeRegisterShown: !s.closeRegisterShown })); break;
-      case 'toggleOpenRegister': set((s) => ({ openRegisterShown: !s.openRegisterShown })); break;
-      case 'toggleHelp': set((s) => ({ helpOpen: !s.helpOpen })); break;
+      case 'toggleCloseRegister': set((s) => ({ register: { closeRegisterShown: !s.register.closeRegisterShown } })); break;
+      case 'toggleOpenRegister': set((s) => ({ register: { openRegisterShown: !s.register.openRegisterShown } })); break;
+      case 'toggleHelp': set((s) => ({ screen: { helpOpen: !s.screen.helpOpen } })); break;
       case 'clearCart': void clearCart(); break;
       case 'charge': void charge(); break;
       case 'completeSale': entries.completeSale(); break;
-      case 'addCashLine': set((s) => ({ paymentRows: [...s.paymentRows, { method: 'cash', amount: '' }] })); break;
+      case 'addCashLine': set((s) => ({ payment: { paymentRows: [...s.payment.paymentRows, { method: 'cash', amount: '' }] } })); break;
       case 'focusCreditNote': deps.focus('creditNote'); break;
-      case 'closePayment': set({ paymentOpen: false }); break;
+      case 'closePayment': set({ payment: { paymentOpen: false } }); break;
     }
   }
 

@@ -15,19 +15,19 @@ export interface TillWindowDeps {
 
 /** Starts following the window; answers the stop. */
 export function followTillWindow(store: TillStore, deps: TillWindowDeps): () => void {
-  store.set({ wide: deps.isWide() });
-  const unfollow = deps.followWide((wide) => store.set({ wide }));
+  store.set({ screen: { wide: deps.isWide() } });
+  const unfollow = deps.followWide((wide) => store.set({ screen: { wide } }));
   const onKey = (e: KeyboardEvent) => {
     const now = store.get();
     const action = handlePosShortcutKey(e, {
-      paying: now.paymentOpen, cartLines: now.cart.length, registerOpen: now.registerOpen, dialogShowing: deps.dialogShowing(),
+      paying: now.payment.paymentOpen, cartLines: now.cart.lines.length, registerOpen: now.register.registerOpen, dialogShowing: deps.dialogShowing(),
     });
     if (!action) return;
     e.preventDefault();
     deps.shortcut(action);
   };
   // a release that happens outside the window never arrives
-  const onBlur = () => { if (store.get().altHeld) store.set({ altHeld: false }); };
+  const onBlur = () => { if (store.get().screen.altHeld) store.set({ screen: { altHeld: false } }); };
   deps.target.addEventListener('keydown', onKey as EventListener);
   deps.target.addEventListener('keyup', onKey as EventListener);
   deps.target.addEventListener('blur', onBlur);

@@ -27,7 +27,7 @@ function setup(opts: { cfg?: ApiConfig; printFails?: boolean; markup?: string | 
     pagePrint: () => { events.push('pagePrint'); },
     startNewSale: () => {
       events.push('newSale');
-      store.set({ completedSale: null, receiptOpen: false, cart: [] });
+      store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
     },
     log: { error: (...args: unknown[]) => { errors.push(args); } },
   };
@@ -42,7 +42,7 @@ function setup(opts: { cfg?: ApiConfig; printFails?: boolean; markup?: string | 
 /** A sale set as the checkout sets it: the dialog opens unless it is skipped. */
 function sell(t: ReturnType<typeof setup>, skip: boolean) {
   const sale = completedSale();
-  t.store.set({ completedSale: sale, receiptOpen: !skip, cart: sale.items });
+  t.store.set({ payment: { completedSale: sale, receiptOpen: !skip }, cart: { lines: sale.items } });
   return sale;
 }
 
@@ -71,8 +71,8 @@ describe('autoPrintReceipt after a sale', () => {
     expect(t.events).toEqual(want.events);
     expect(t.prints.map((p) => p.at - 1_000_000)).toEqual(want.printsAt === null ? [] : [want.printsAt]);
     for (const p of t.prints) expect(p).toMatchObject({ html: RECEIPT, options: { printer: 'Till printer', silent: false } });
-    expect(t.store.get().receiptOpen).toBe(want.dialog);
-    expect(t.store.get().completedSale !== null).toBe(want.saleHeld);
+    expect(t.store.get().payment.receiptOpen).toBe(want.dialog);
+    expect(t.store.get().payment.completedSale !== null).toBe(want.saleHeld);
     expect(t.errors).toEqual(printFails ? [['Auto print failed:', expect.objectContaining({ message: 'Print failed: paper out' })]] : []);
     stop();
   });
@@ -91,8 +91,8 @@ describe('autoPrintReceipt after a sale', () => {
     const stop = t.ops.watch();
     sell(t, false);
     await vi.advanceTimersByTimeAsync(1000);
-    t.store.set({ completedSale: null, receiptOpen: false });
-    t.store.set({ cart: [] });
+    t.store.set({ payment: { completedSale: null, receiptOpen: false } });
+    t.store.set({ cart: { lines: [] } });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.events).toEqual(['print']);
     // the next sale prints again
@@ -107,7 +107,7 @@ describe('autoPrintReceipt after a sale', () => {
     const stop = t.ops.watch();
     sell(t, true);
     await vi.advanceTimersByTimeAsync(100);
-    t.store.set({ completedSale: null });
+    t.store.set({ payment: { completedSale: null } });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.events).toEqual(['print']);
     stop();
@@ -150,30 +150,30 @@ describe('printSaleReceipt', () => {
 describe('the receipt settings snapshot', () => {
   it('read at opening and again on each set and clear of the sale; a failing read keeps the last one', async () => {
     const t = setup({ cfg: { receiptLanguage: 'si', receiptFooter: ' Come again ' } });
-    expect(t.store.get().receiptOptions).toEqual({ lang: 'en', footer: '' });
+    expect(t.store.get().payment.receiptOptions).toEqual({ lang: 'en', footer: '' });
     const stop = t.ops.watch();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.store.get().receiptOptions).toMatchObject({ lang: 'si', footer: 'Come again' });
+    expect(t.store.get().payment.receiptOptions).toMatchObject({ lang: 'si', footer: 'Come again' });
 
     // changed in the settings: not seen until the sale is set
     t.setSettings({ receiptLanguage: 'ta', receiptFooter: 'Nanri' });
-    t.store.set({ cart: [] });
+    t.store.set({ cart: { lines: [] } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.store.get().receiptOptions.lang).toBe('si');
+    expect(t.store.get().payment.receiptOptions.lang).toBe('si');
     sell(t, false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.store.get().receiptOptions).toMatchObject({ lang: 'ta', footer: 'Nanri' });
+    expect(t.store.get().payment.receiptOptions).toMatchObject({ lang: 'ta', footer: 'Nanri' });
 
     // cleared: read again; a failing read keeps the last snapshot
     t.setSettings({ receiptLanguage: 'en-ta' });
     t.failSettings(true);
-    t.store.set({ completedSale: null });
+    t.store.set({ payment: { completedSale: null } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.store.get().receiptOptions).toMatchObject({ lang: 'ta', footer: 'Nanri' });
+    expect(t.store.get().payment.receiptOptions).toMatchObject({ lang: 'ta', footer: 'Nanri' });
     t.failSettings(false);
     sell(t, false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.store.get().receiptOptions).toMatchObject({ lang: 'en-ta', footer: '' });
+    expect(t.store.get().payment.receiptOptions).toMatchObject({ lang: 'en-ta', footer: '' });
     stop();
   });
 
@@ -191,6 +191,6 @@ describe('the receipt settings snapshot', () => {
     await second;
     answers[0]({ receiptLanguage: 'si' });
     await first;
-    expect(store.get().receiptOptions.lang).toBe('ta');
+    expect(store.get().payment.receiptOptions.lang).toBe('ta');
   });
 });

@@ -43,14 +43,14 @@ export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
     const mine = ++reads;
     try {
       const cfg = await deps.loadSettings();
-      if (mine === reads) store.set({ receiptOptions: receiptOptionsFrom(cfg ?? {}) });
+      if (mine === reads) store.set({ payment: { receiptOptions: receiptOptionsFrom(cfg ?? {}) } });
     } catch {
       // the previous snapshot stays
     }
   }
 
   async function autoPrintReceipt() {
-    const sale: CompletedSale | null = store.get().completedSale;
+    const sale: CompletedSale | null = store.get().payment.completedSale;
     let cfg: ApiConfig;
     try {
       cfg = (await deps.loadSettings()) ?? {};
@@ -70,7 +70,7 @@ export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
       }
     }
     // Only the sale this print was for is ended here.
-    if (skip && sale && store.get().completedSale === sale) await deps.startNewSale();
+    if (skip && sale && store.get().payment.completedSale === sale) await deps.startNewSale();
   }
 
   /** The dialog's "Print Receipt"; the history screen's reprint takes the same path. */
@@ -92,9 +92,9 @@ export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
   /** From the screen's opening: the first read now, then on every set or clear of the sale. */
   function watch(): () => void {
     void readReceiptOptions();
-    let held = store.get().completedSale;
+    let held = store.get().payment.completedSale;
     const off = store.subscribe(() => {
-      const sale = store.get().completedSale;
+      const sale = store.get().payment.completedSale;
       if (sale === held) return;
       held = sale;
       void readReceiptOptions();

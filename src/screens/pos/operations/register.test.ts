@@ -4,7 +4,7 @@ import type { ClockGuardResult } from '../../../shared/clock';
 import type { Row } from '../../../shared/till/business';
 import { FLOAT_REFUSED, OPEN_FAILED } from '../../../shared/till/register';
 import { createRegisterOperations, type RegisterDeps } from './register';
-import { createTillStore, initialTillState } from '../state';
+import { applyTillChange, createTillStore, initialTillState } from '../state';
 
 function setup(opts: {
   rows?: Row[];
@@ -14,7 +14,7 @@ function setup(opts: {
   fail?: Partial<Record<'find' | 'open' | 'close' | 'expense', Error>>;
 } = {}) {
   const rows: Row[] = [...(opts.rows ?? [])];
-  const store = createTillStore({ ...initialTillState({ favourites: [], wide: true }), activeLocation: { remote_id: 7 }, currency: 'Rs ' });
+  const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { activeLocation: { remote_id: 7 }, currency: 'Rs ' } }));
   const alerts: string[] = [];
   const writes: unknown[][] = [];
   let release: (() => void) | null = null;
@@ -70,11 +70,11 @@ describe('checkOpenRegister', () => {
     ['a failing check changes nothing, no dialog', { fail: { find: new Error('db') }, erp: async () => ({ status: 'open', id: 1 }) }, false, false, false],
   ])('%s', async (_name, opts, open, dialog, asked) => {
     const t = setup(opts);
-    t.store.set({ openRegisterShown: false });
+    t.store.set({ register: { openRegisterShown: false } });
     await t.ops.checkOpenRegister();
     const s = t.store.get();
-    expect([s.registerOpen, s.openRegisterShown]).toEqual([open, dialog]);
-    if (open) expect(s.currentRegister?.status).toBe('open');
+    expect([s.register.registerOpen, s.register.openRegisterShown]).toEqual([open, dialog]);
+    if (open) expect(s.register.currentRegister?.status).toBe('open');
     expect((t.deps.log.log as any).mock.calls.length > 0).toBe(asked);
   });
 });
@@ -82,12 +82,12 @@ describe('checkOpenRegister', () => {
 describe('openRegister', () => {
   it('opens with the float, the stored user and the active location; the dialog goes; a refused upload is ignored', async () => {
     const t = setup();
-    t.store.set({ openRegisterShown: true, openingAmount: 250 });
+    t.store.set({ register: { openRegisterShown: true, openingAmount: 250 } });
     await t.ops.openRegister();
     expect(t.writes).toEqual([['open', 12, { location_id: 7, status: 'open', initial_amount: 250, created_at: 'erp now' }]]);
     const s = t.store.get();
-    expect(s).toMatchObject({ registerOpen: true, openRegisterShown: false, openingAmount: 0, opening: false, openRegisterError: '' });
-    expect(s.currentRegister).toEqual({ id: 41, user_id: 12, location_id: 7, status: 'open', opening_amount: 250, cash_in_hand: 250, opened_at: 'utc now' });
+    expect(s).toMatchObject({ register: { registerOpen: true, openRegisterShown: false, openingAmount: 0, opening: false, openRegisterError: '' } });
+    expect(s.register.currentRegister).toEqual({ id: 41, user_id: 12, location_id: 7, status: 'open', opening_amount: 250, cash_in_hand: 250, opened_at: 'utc now' });
   });
 
   it.each<[string, Parameters<typeof setup>[0], unknown, string, number]>([
@@ -96,9 +96,9 @@ describe('openRegister', () => {
     ['a failure without a message shows the restart text', { fail: { open: new Error('') } }, 10, OPEN_FAILED, 1],
   ])('%s; the dialog stays with the amount', async (_name, opts, amount, error, writes) => {
     const t = setup(opts);
-    t.store.set({ openRegisterShown: true, openingAmount: amount as number });
+    t.store.set({ register: { openRegisterShown: true, openingAmount: amount as number } });
     await t.ops.openRegister();
-    expect(t.store.get()).toMatchObject({ registerOpen: false, openRegisterShown: true, openingAmount: amount, opening: false, openRegisterError: error });
+    expect(t.store.get()).toMatchObject({ register: { registerOpen: false, openRegisterShown: true, openingAmount: amount, opening: false, openRegisterError: error } });
     expect(t.writes).toHaveLength(writes);
   });
 });
@@ -106,19 +106,19 @@ describe('openRegister', () => {
 describe('closeRegister', () => {
   it('queues the close from the row\'s cash; a second press meanwhile writes nothing; the open dialog follows', async () => {
     const t = setup({ rows: [{ id: 4, status: 'open', cash_in_hand: 140 }] });
-    t.store.set({ registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true });
+    t.store.set({ register: { registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true } });
     const first = t.ops.closeRegister(150);
     await t.ops.closeRegister(150);
     await t.done(first);
     expect(t.writes).toEqual([['close', 4, expect.objectContaining({ closing_amount: 150, closing_note: 'Closed on Kavelo POS. System cash 140.00, counted 150.00' })]]);
-    expect(t.store.get()).toMatchObject({ registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true });
+    expect(t.store.get()).toMatchObject({ register: { registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true } });
   });
 
   it('a failure leaves the register open and the dialog shown', async () => {
     const t = setup({ rows: [{ id: 4, status: 'open', cash_in_hand: 140 }], fail: { close: new Error('x') } });
-    t.store.set({ registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true });
+    t.store.set({ register: { registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true } });
     await t.done(t.ops.closeRegister(150));
-    expect(t.store.get()).toMatchObject({ registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true, openRegisterShown: false });
+    expect(t.store.get()).toMatchObject({ register: { registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true, openRegisterShown: false } });
     expect(t.deps.log.error).toHaveBeenCalledWith('Error closing register:', expect.any(Error));
   });
 });
@@ -132,16 +132,16 @@ describe('recordTillExpense', () => {
     ['cash without a register', 'cash', false, 100],
   ])('%s; the form resets keeping the location; the message', async (_name, method, withRegister, cash) => {
     const t = setup();
-    t.store.set({ expenseOpen: true, expenseForm: { ...form, paymentMethod: method }, currentRegister: withRegister ? { id: 4, cash_in_hand: 100 } : null });
+    t.store.set({ register: { expenseOpen: true, expenseForm: { ...form, paymentMethod: method }, currentRegister: withRegister ? { id: 4, cash_in_hand: 100 } : null } });
     const prevented = vi.fn();
     await t.done(t.ops.recordTillExpense({ preventDefault: prevented }));
     expect(prevented).toHaveBeenCalled();
     expect(t.writes).toEqual([['expense', expect.objectContaining({ amount: 12.5, location_id: 3, date: 'erp 1000', payment_method: method }), withRegister ? 4 : null]]);
     expect(t.deps.clock.markTimeSeen).toHaveBeenCalledWith(1000);
     const s = t.store.get();
-    if (withRegister) expect(s.currentRegister?.cash_in_hand).toBe(cash);
-    expect(s.expenseOpen).toBe(false);
-    expect(s.expenseForm).toEqual({ amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '3' });
+    if (withRegister) expect(s.register.currentRegister?.cash_in_hand).toBe(cash);
+    expect(s.register.expenseOpen).toBe(false);
+    expect(s.register.expenseForm).toEqual({ amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '3' });
     expect(t.alerts).toEqual(['✅ Expense of Rs 12.50 recorded!']);
   });
 
@@ -153,21 +153,21 @@ describe('recordTillExpense', () => {
     ['a write failure', { fail: { expense: new Error('locked') } }, '12.50', ['Failed to record expense: locked']],
   ])('%s; the dialog keeps its fields', async (_name, opts, amount, alerts) => {
     const t = setup(opts);
-    t.store.set({ expenseOpen: true, expenseForm: { ...form, amount }, currentRegister: { id: 4, cash_in_hand: 100 } });
+    t.store.set({ register: { expenseOpen: true, expenseForm: { ...form, amount }, currentRegister: { id: 4, cash_in_hand: 100 } } });
     await t.done(t.ops.recordTillExpense());
     expect(t.alerts).toEqual(alerts);
-    expect(t.store.get()).toMatchObject({ expenseOpen: true, expenseForm: { ...form, amount }, currentRegister: { cash_in_hand: 100 } });
+    expect(t.store.get()).toMatchObject({ register: { expenseOpen: true, expenseForm: { ...form, amount }, currentRegister: { cash_in_hand: 100 } } });
     expect(t.deps.clock.markTimeSeen).not.toHaveBeenCalled();
   });
 
   it('a second press while one is written records nothing more', async () => {
     const t = setup();
-    t.store.set({ expenseOpen: true, expenseForm: form, currentRegister: { id: 4, cash_in_hand: 100 } });
+    t.store.set({ register: { expenseOpen: true, expenseForm: form, currentRegister: { id: 4, cash_in_hand: 100 } } });
     const first = t.ops.recordTillExpense();
     await new Promise((r) => setTimeout(r, 0));
     await t.ops.recordTillExpense();
     await t.done(first);
     expect(t.writes).toHaveLength(1);
-    expect(t.store.get().currentRegister?.cash_in_hand).toBe(87.5);
+    expect(t.store.get().register.currentRegister?.cash_in_hand).toBe(87.5);
   });
 });

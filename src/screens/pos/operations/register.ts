@@ -49,7 +49,7 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
     try {
       const local = await deps.findOpenRegister();
       if (local) {
-        set({ registerOpen: true, currentRegister: local });
+        set({ register: { registerOpen: true, currentRegister: local } });
         return;
       }
       if (deps.activeRegisterErp) {
@@ -58,54 +58,50 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
         if (answer && answer.status === 'open') {
           const adopted = await deps.findOpenRegister();
           if (adopted) {
-            set({ registerOpen: true, currentRegister: adopted, openRegisterShown: false });
+            set({ register: { registerOpen: true, currentRegister: adopted, openRegisterShown: false } });
             return;
           }
         }
       }
-      set({ registerOpen: false, openRegisterShown: true });
+      set({ register: { registerOpen: false, openRegisterShown: true } });
     } catch (e) {
       deps.log.error('Error checking register:', e);
     }
   }
 
   async function openRegister() {
-    if (store.get().opening) return;
-    set({ opening: true, openRegisterError: '' });
+    if (store.get().register.opening) return;
+    set({ register: { opening: true, openRegisterError: '' } });
     try {
-      const typed = openingFloat(store.get().openingAmount);
+      const typed = openingFloat(store.get().register.openingAmount);
       if (!typed.ok) throw new Error(typed.message);
       const s = store.get();
-      const payload = openPayload(s.activeLocation, typed.amount, deps.clock.formatErpDateTime());
+      const payload = openPayload(s.business.activeLocation, typed.amount, deps.clock.formatErpDateTime());
       const userId = await deps.userId();
       const id = await deps.writeOpening(userId, payload);
-      set({
-        // the cashier and the location as written, so the shift's dialog and reports can name them
-        currentRegister: {
+      set({ register: { currentRegister: {
           id, user_id: userId, location_id: payload.location_id, status: 'open', opening_amount: typed.amount, cash_in_hand: typed.amount,
           opened_at: deps.utcNowText(),
-        },
-        registerOpen: true, openRegisterShown: false, openingAmount: 0,
-      });
+        }, registerOpen: true, openRegisterShown: false, openingAmount: 0 } });
       askUpload();
     } catch (e) {
       deps.log.error('Error opening register:', e);
-      set({ openRegisterError: messageOf(e) || OPEN_FAILED });
+      set({ register: { openRegisterError: messageOf(e) || OPEN_FAILED } });
     } finally {
-      set({ opening: false });
+      set({ register: { opening: false } });
     }
   }
 
   async function closeRegister(counted: number) {
-    const current = store.get().currentRegister;
+    const current = store.get().register.currentRegister;
     if (closing || !current) return;
     closing = true;
     try {
       const id = Number(current.id);
       const row = await deps.readRegister(id);
-      const payload = closePayload(store.get().activeLocation, row?.cash_in_hand, counted, deps.clock.formatErpDateTime());
+      const payload = closePayload(store.get().business.activeLocation, row?.cash_in_hand, counted, deps.clock.formatErpDateTime());
       await deps.writeClosing(id, payload);
-      set({ registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true });
+      set({ register: { registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true } });
       askUpload();
     } catch (e) {
       deps.log.error('Error closing register:', e);
@@ -117,7 +113,7 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
   async function recordTillExpense(event?: { preventDefault(): void }) {
     event?.preventDefault();
     const s = store.get();
-    if (s.expenseForm.amount === '' || recording) return;
+    if (s.register.expenseForm.amount === '' || recording) return;
     recording = true;
     try {
       const guard = await deps.clock.checkClockRewind();
@@ -125,20 +121,18 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
         await deps.alert(deps.clock.clockChangedMessage(guard));
         return;
       }
-      const amount = expenseAmount(store.get().expenseForm.amount);
+      const amount = expenseAmount(store.get().register.expenseForm.amount);
       if (amount === null) throw new Error(AMOUNT_REFUSED);
       const now = store.get();
-      const payload = expensePayload(now.expenseForm, amount, now.activeLocation, deps.clock.formatErpDateTime(guard.now));
-      const register = now.currentRegister && now.currentRegister.id !== undefined && now.currentRegister.id !== null ? Number(now.currentRegister.id) : null;
+      const payload = expensePayload(now.register.expenseForm, amount, now.business.activeLocation, deps.clock.formatErpDateTime(guard.now));
+      const register = now.register.currentRegister && now.register.currentRegister.id !== undefined && now.register.currentRegister.id !== null ? Number(now.register.currentRegister.id) : null;
       await deps.writeExpense(payload, register);
       deps.clock.markTimeSeen(guard.now);
       if (register !== null && payload.payment_method === 'cash') {
-        set((st) => ({
-          currentRegister: st.currentRegister ? { ...st.currentRegister, cash_in_hand: (Number(st.currentRegister.cash_in_hand) || 0) - amount } : st.currentRegister,
-        }));
+        set((st) => ({ register: { currentRegister: st.register.currentRegister ? { ...st.register.currentRegister, cash_in_hand: (Number(st.register.currentRegister.cash_in_hand) || 0) - amount } : st.register.currentRegister } }));
       }
-      set({ expenseForm: resetExpenseForm(payload), expenseOpen: false });
-      void deps.alert(expenseSavedMessage(store.get().currency, amount));
+      set({ register: { expenseForm: resetExpenseForm(payload), expenseOpen: false } });
+      void deps.alert(expenseSavedMessage(store.get().business.currency, amount));
       askUpload();
     } catch (e) {
       deps.log.error('Error adding expense from POS:', e);

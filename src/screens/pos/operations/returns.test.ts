@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../../shared/till/business';
 import type { ReturnBatchInput, ReturnableLine, SaleForReturn } from '../../../shared/till/returns';
 import { ERP_SELLS_PATH, createReturnOperations, type ReturnDeps } from './returns';
-import { createTillStore, initialTillState } from '../state';
+import { applyTillChange, createTillStore, initialTillState } from '../state';
 
 const sale = (over: Partial<SaleForReturn>): SaleForReturn => ({ id: 1, remote_id: null, customer_id: null, total_amount: 100, invoice_no: null, ...over });
 const line = (over: Partial<ReturnableLine>): ReturnableLine => ({
@@ -21,7 +21,7 @@ const ERP_SELL = {
 };
 
 function setup(opts: { sales?: SaleForReturn[]; erp?: () => Promise<unknown>; lines?: ReturnableLine[]; flags?: Record<string, Row>; write?: (i: ReturnBatchInput) => Promise<number> } = {}) {
-  const store = createTillStore({ ...initialTillState({ favourites: [], wide: true }), currency: 'Rs. ', activeLocation: { remote_id: 1, name: 'Main Shop' } });
+  const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { currency: 'Rs. ', activeLocation: { remote_id: 1, name: 'Main Shop' } } }));
   const alerts: string[] = [];
   const writes: ReturnBatchInput[] = [];
   const events: string[] = [];
@@ -46,7 +46,7 @@ function setup(opts: { sales?: SaleForReturn[]; erp?: () => Promise<unknown>; li
   };
   const ops = createReturnOperations(store, deps);
   const search = async (text: string) => {
-    store.set({ returnInvoiceText: text });
+    store.set({ returns: { returnInvoiceText: text } });
     await ops.findSaleForReturn();
     return store.get();
   };
@@ -69,35 +69,35 @@ describe('findSaleForReturn', () => {
   ])('%s', async (_name, text, sales, id, message) => {
     const t = setup({ sales, erp: async () => ({ data: [] }) });
     const s = await t.search(text);
-    expect(s.saleToReturn?.id ?? null).toBe(id);
-    expect(s.returnMessage).toBe(message);
-    expect(s.returnSearching).toBe(false);
+    expect(s.returns.saleToReturn?.id ?? null).toBe(id);
+    expect(s.returns.returnMessage).toBe(message);
+    expect(s.returns.returnSearching).toBe(false);
   });
 
   it('the ERP refusing counts as not found, and is only logged', async () => {
     const t = setup({ erp: async () => { throw new Error('HTTP 500: down'); } });
     const s = await t.search('WEB-0420');
-    expect(s.saleToReturn).toBeNull();
-    expect(s.returnMessage).toBe('Invoice "WEB-0420" not found locally or on the ERP.');
+    expect(s.returns.saleToReturn).toBeNull();
+    expect(s.returns.returnMessage).toBe('Invoice "WEB-0420" not found locally or on the ERP.');
     expect(t.deps.log.error).toHaveBeenCalledWith('Failed to search online:', expect.any(Error));
   });
 
   it('a failing local read says the search failed', async () => {
     const t = setup();
     t.deps.loadSales = async () => { throw new Error('disk'); };
-    expect((await t.search('12')).returnMessage).toBe('Error occurred while searching invoice.');
+    expect((await t.search('12')).returns.returnMessage).toBe('Error occurred while searching invoice.');
   });
 
   it('an ERP sell is mapped with its defaults, decimals read from text, and the product flags of its lines', async () => {
     const t = setup({ flags: { 103: { enable_sr_no: 1, is_imei_tracking: 0 } } });
     const s = await t.search('web0420');
     expect(t.deps.apiGet).toHaveBeenCalledWith(ERP_SELLS_PATH);
-    expect(s.saleToReturn).toEqual({
+    expect(s.returns.saleToReturn).toEqual({
       id: 9001, remote_id: 9001, customer_id: 2, customer_name: 'Walk-In Customer', customer_phone: '', total_amount: 150.5, tax_amount: 10,
       discount_amount: 0, payment_status: undefined, created_at: '2026-11-09 10:15:00', local_time: '2026-11-09 10:15:00', invoice_no: 'WEB-0420',
       is_erp_only: true,
     });
-    expect(s.saleLinesToReturn).toEqual([{
+    expect(s.returns.saleLinesToReturn).toEqual([{
       id: 7001, sale_id: 9001, product_id: 103, variation_id: 2301, quantity: 2, unit_price: 75.25, total: 150.5, product_name: 'ERP Item',
       product_sku: '', lot_number: null, quantity_returned: 1, enable_sr_no: 1, is_imei_tracking: 0, serial_asked: true,
     }]);
@@ -105,27 +105,27 @@ describe('findSaleForReturn', () => {
 
   it('a found sale resets the choices; a new search drops the sale at once, even when it finds nothing', async () => {
     const t = setup({ erp: async () => ({ data: [] }) });
-    t.store.set({ returnQuantities: { 9: 2 }, dispositions: { 9: 'damaged' }, refundMethod: 'cash' });
+    t.store.set({ returns: { returnQuantities: { 9: 2 }, dispositions: { 9: 'damaged' }, refundMethod: 'cash' } });
     const s = await t.search('12');
-    expect([s.returnQuantities, s.dispositions, s.refundMethod]).toEqual([{ 1: 0 }, { 1: 'restock' }, 'credit_note']);
-    t.store.set({ returnInvoiceText: 'nothing' });
+    expect([s.returns.returnQuantities, s.returns.dispositions, s.returns.refundMethod]).toEqual([{ 1: 0 }, { 1: 'restock' }, 'credit_note']);
+    t.store.set({ returns: { returnInvoiceText: 'nothing' } });
     const running = t.ops.findSaleForReturn();
-    expect([t.store.get().saleToReturn, t.store.get().returnSearching]).toEqual([null, true]);
+    expect([t.store.get().returns.saleToReturn, t.store.get().returns.returnSearching]).toEqual([null, true]);
     await running;
-    expect(t.store.get().saleToReturn).toBeNull();
+    expect(t.store.get().returns.saleToReturn).toBeNull();
   });
 
   it('Enter while a search runs does nothing', async () => {
     const t = setup();
     let release!: () => void;
     t.deps.loadSales = vi.fn(() => new Promise<SaleForReturn[]>((r) => { release = () => r(SALES); }));
-    t.store.set({ returnInvoiceText: '12' });
+    t.store.set({ returns: { returnInvoiceText: '12' } });
     const first = t.ops.findSaleForReturn();
     await t.ops.findSaleForReturn();
     release();
     await first;
     expect(t.deps.loadSales).toHaveBeenCalledTimes(1);
-    expect(t.store.get().saleToReturn?.id).toBe(3);
+    expect(t.store.get().returns.saleToReturn?.id).toBe(3);
   });
 });
 
@@ -135,16 +135,16 @@ describe('the line choices', () => {
       const t = setup({ lines: [line({ quantity: 3, quantity_returned: 1 })] });
       await t.search('12');
       t.ops.setReturnQuantity(1, typed);
-      expect(t.store.get().returnQuantities[1]).toBe(expected);
+      expect(t.store.get().returns.returnQuantities[1]).toBe(expected);
     });
 
   it('minus and plus stop at 0 and at the remaining quantity', async () => {
     const t = setup({ lines: [line({ quantity: 2 })] });
     await t.search('12');
     t.ops.stepReturnQuantity(1, -1);
-    expect(t.store.get().returnQuantities[1]).toBe(0);
+    expect(t.store.get().returns.returnQuantities[1]).toBe(0);
     for (let i = 0; i < 4; i++) t.ops.stepReturnQuantity(1, 1);
-    expect(t.store.get().returnQuantities[1]).toBe(2);
+    expect(t.store.get().returns.returnQuantities[1]).toBe(2);
   });
 
   it('closing drops the sale and keeps the text, the message, the maps and the method', async () => {
@@ -152,10 +152,10 @@ describe('the line choices', () => {
     await t.search('12');
     t.ops.setReturnQuantity(1, 1);
     t.ops.setRefundMethod('card');
-    t.store.set({ returnOpen: true, returnMessage: 'kept' });
+    t.store.set({ returns: { returnOpen: true, returnMessage: 'kept' } });
     t.ops.closeReturn();
     const s = t.store.get();
-    expect([s.returnOpen, s.saleToReturn, s.saleLinesToReturn, s.returnInvoiceText, s.returnMessage, s.returnQuantities, s.refundMethod])
+    expect([s.returns.returnOpen, s.returns.saleToReturn, s.returns.saleLinesToReturn, s.returns.returnInvoiceText, s.returns.returnMessage, s.returns.returnQuantities, s.returns.refundMethod])
       .toEqual([false, null, [], '12', 'kept', { 1: 1 }, 'card']);
   });
 });
@@ -165,7 +165,7 @@ describe('processSaleReturn', () => {
     await t.search('12');
     t.ops.setReturnQuantity(1, qty);
     t.ops.setRefundMethod(method);
-    t.store.set({ returnOpen: true });
+    t.store.set({ returns: { returnOpen: true } });
   };
 
   it.each<[string, Partial<ReturnableLine>, Record<string, Row> | undefined, number, string]>([
@@ -180,13 +180,13 @@ describe('processSaleReturn', () => {
     await t.ops.processSaleReturn();
     expect(t.alerts).toEqual([message]);
     expect(t.writes).toEqual([]);
-    expect(t.store.get().saleToReturn?.id).toBe(3);
+    expect(t.store.get().returns.saleToReturn?.id).toBe(3);
   });
 
   it('refuses more than the line has left (quantities set from outside the row)', async () => {
     const t = setup({ lines: [line({ quantity: 2, quantity_returned: 1 })] });
     await chosen(t, 1);
-    t.store.set({ returnQuantities: { 1: 2 } });
+    t.store.set({ returns: { returnQuantities: { 1: 2 } } });
     await t.ops.processSaleReturn();
     expect(t.alerts).toEqual(['You cannot return more than 1 unit(s) of "Tea" (already returned: 1).']);
     expect(t.writes).toEqual([]);
@@ -201,8 +201,8 @@ describe('processSaleReturn', () => {
     expect(t.alerts).toEqual(['Return processed successfully! Total Refund Amount: Rs. 90.00\nCredit Note Issued: CN-20261230-ABCDE12']);
     expect(t.events).toEqual(['write', 'alert', 'upload', 'reload']);
     const s = t.store.get();
-    expect([s.returnOpen, s.saleToReturn, s.returnProcessing, s.products]).toEqual([false, null, false, [{ id: 1, name: 'reloaded' }]]);
-    expect(s.issuedCreditNote).toEqual({
+    expect([s.returns.returnOpen, s.returns.saleToReturn, s.returns.returnProcessing, s.catalogue.products]).toEqual([false, null, false, [{ id: 1, name: 'reloaded' }]]);
+    expect(s.returns.issuedCreditNote).toEqual({
       code: 'CN-20261230-ABCDE12', amount: 90, customerName: 'Walk-In Customer', date: '30/12/2026 10:00:00', originalInvoice: 'INV-00012',
     });
     expect(t.deps.log.error).toHaveBeenCalledWith('Trigger upload failed:', expect.any(Error));
@@ -214,14 +214,14 @@ describe('processSaleReturn', () => {
     await t.ops.processSaleReturn();
     expect(t.writes[0].code).toBeNull();
     expect(t.alerts).toEqual(['Return processed successfully! Total Refund Amount: Rs. 100.00']);
-    expect(t.store.get().issuedCreditNote).toBeNull();
+    expect(t.store.get().returns.issuedCreditNote).toBeNull();
   });
 
   it('a sale without an invoice number is named by its padded local id', async () => {
     const t = setup({ sales: [sale({ id: 12 })] });
     await chosen(t, 1);
     await t.ops.processSaleReturn();
-    expect(t.store.get().issuedCreditNote?.originalInvoice).toBe('INV-00012');
+    expect(t.store.get().returns.issuedCreditNote?.originalInvoice).toBe('INV-00012');
   });
 
   it('an ERP-only sale hands the batch its own time in UTC: 10:15 in Colombo is 04:45 UTC', async () => {
@@ -230,7 +230,7 @@ describe('processSaleReturn', () => {
     t.ops.setReturnQuantity(7001, 1);
     await t.ops.processSaleReturn();
     expect(t.writes[0].erpCreatedAt).toBe('2026-11-09 04:45:00');
-    expect(t.store.get().issuedCreditNote?.originalInvoice).toBe('WEB-0420');
+    expect(t.store.get().returns.issuedCreditNote?.originalInvoice).toBe('WEB-0420');
   });
 
   it('a failing batch: the message with its text, the dialog and its choices kept, no upload', async () => {
@@ -239,7 +239,7 @@ describe('processSaleReturn', () => {
     await t.ops.processSaleReturn();
     expect(t.alerts).toEqual(['Failed to process return: UNIQUE constraint failed: credit_notes.code']);
     const s = t.store.get();
-    expect([s.returnOpen, s.saleToReturn?.id, s.returnQuantities, s.refundMethod, s.returnProcessing]).toEqual([true, 3, { 1: 1 }, 'card', false]);
+    expect([s.returns.returnOpen, s.returns.saleToReturn?.id, s.returns.returnQuantities, s.returns.refundMethod, s.returns.returnProcessing]).toEqual([true, 3, { 1: 1 }, 'card', false]);
     expect(t.deps.triggerUpload).not.toHaveBeenCalled();
   });
 
@@ -250,7 +250,7 @@ describe('processSaleReturn', () => {
     await chosen(t, 1);
     const first = t.ops.processSaleReturn();
     await vi.waitFor(() => expect(t.deps.writeReturn).toHaveBeenCalled());
-    expect(t.store.get().returnProcessing).toBe(true);
+    expect(t.store.get().returns.returnProcessing).toBe(true);
     await t.ops.processSaleReturn();
     release();
     await first;

@@ -52,7 +52,7 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
       returnQuantities[String(l.id)] = 0;
       dispositions[String(l.id)] = 'restock';
     }
-    set({ saleToReturn: sale, saleLinesToReturn: shown, returnQuantities, dispositions, refundMethod: 'credit_note' });
+    set({ returns: { saleToReturn: sale, saleLinesToReturn: shown, returnQuantities, dispositions, refundMethod: 'credit_note' } });
   }
 
   async function searchErp(keys: ReturnType<typeof searchKeys>): Promise<boolean> {
@@ -77,11 +77,11 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
   async function findSaleForReturn() {
     if (searching) return;
     searching = true;
-    set({ returnMessage: '', saleToReturn: null, saleLinesToReturn: [], returnSearching: true });
+    set({ returns: { returnMessage: '', saleToReturn: null, saleLinesToReturn: [], returnSearching: true } });
     try {
-      const keys = searchKeys(store.get().returnInvoiceText);
+      const keys = searchKeys(store.get().returns.returnInvoiceText);
       if (!keys.q) {
-        set({ returnMessage: SEARCH_EMPTY });
+        set({ returns: { returnMessage: SEARCH_EMPTY } });
         return;
       }
       const local = (await deps.loadSales()).find((sale) => matchesLocalSale(sale, keys));
@@ -90,47 +90,47 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
         return;
       }
       if (await searchErp(keys)) return;
-      set({ returnMessage: notFoundMessage(keys.q) });
+      set({ returns: { returnMessage: notFoundMessage(keys.q) } });
     } catch (e) {
       deps.log.error('Error searching invoice:', e);
-      set({ returnMessage: SEARCH_ERROR });
+      set({ returns: { returnMessage: SEARCH_ERROR } });
     } finally {
       searching = false;
-      set({ returnSearching: false });
+      set({ returns: { returnSearching: false } });
     }
   }
 
-  const lineOf = (id: number) => store.get().saleLinesToReturn.find((l) => l.id === id);
+  const lineOf = (id: number) => store.get().returns.saleLinesToReturn.find((l) => l.id === id);
 
   function setReturnQuantity(lineId: number, typed: unknown) {
     const line = lineOf(lineId);
     if (!line) return;
-    set((s) => ({ returnQuantities: { ...s.returnQuantities, [String(lineId)]: clampReturnQuantity(typed, line) } }));
+    set((s) => ({ returns: { returnQuantities: { ...s.returns.returnQuantities, [String(lineId)]: clampReturnQuantity(typed, line) } } }));
   }
 
   function stepReturnQuantity(lineId: number, by: 1 | -1) {
-    setReturnQuantity(lineId, quantityOf(store.get().returnQuantities, lineOf(lineId) ?? ({ id: lineId } as ReturnableLine)) + by);
+    setReturnQuantity(lineId, quantityOf(store.get().returns.returnQuantities, lineOf(lineId) ?? ({ id: lineId } as ReturnableLine)) + by);
   }
 
   function setDisposition(lineId: number, disposition: ReturnDisposition) {
-    set((s) => ({ dispositions: { ...s.dispositions, [String(lineId)]: disposition } }));
+    set((s) => ({ returns: { dispositions: { ...s.returns.dispositions, [String(lineId)]: disposition } } }));
   }
 
   function setLineSerial(lineId: number, serial: string) {
-    set((s) => ({ saleLinesToReturn: s.saleLinesToReturn.map((l) => (l.id === lineId ? { ...l, lot_number: serial } : l)) }));
+    set((s) => ({ returns: { saleLinesToReturn: s.returns.saleLinesToReturn.map((l) => (l.id === lineId ? { ...l, lot_number: serial } : l)) } }));
   }
 
   function setRefundMethod(method: string) {
-    if (METHODS.includes(method as ReturnRefundMethod)) set({ refundMethod: method as ReturnRefundMethod });
+    if (METHODS.includes(method as ReturnRefundMethod)) set({ returns: { refundMethod: method as ReturnRefundMethod } });
   }
 
   /** The text, the message, the maps and the method stay; the sale and its lines go. */
   function closeReturn() {
-    set({ returnOpen: false, saleToReturn: null, saleLinesToReturn: [] });
+    set({ returns: { returnOpen: false, saleToReturn: null, saleLinesToReturn: [] } });
   }
 
   function closeCreditNote() {
-    set({ issuedCreditNote: null });
+    set({ returns: { issuedCreditNote: null } });
   }
 
   async function isTracked(line: ReturnableLine): Promise<boolean> {
@@ -168,18 +168,18 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
   /** "Confirm Return". */
   async function processSaleReturn() {
     const first = store.get();
-    if (!first.saleToReturn) return;
-    if (!(await checkLines(first.saleLinesToReturn, first.returnQuantities))) return;
+    if (!first.returns.saleToReturn) return;
+    if (!(await checkLines(first.returns.saleLinesToReturn, first.returns.returnQuantities))) return;
     if (processing) return;
     processing = true;
-    set({ returnProcessing: true });
+    set({ returns: { returnProcessing: true } });
     try {
       const s = store.get();
-      const sale = s.saleToReturn;
+      const sale = s.returns.saleToReturn;
       if (!sale) return;
       const choice = {
-        sale, lines: s.saleLinesToReturn, quantities: s.returnQuantities, dispositions: s.dispositions, refundMethod: s.refundMethod,
-        location: s.activeLocation,
+        sale, lines: s.returns.saleLinesToReturn, quantities: s.returns.returnQuantities, dispositions: s.returns.dispositions, refundMethod: s.returns.refundMethod,
+        location: s.business.activeLocation,
       };
       const refund = refundTotal(choice.lines, choice.quantities);
       let dismissed: Promise<void>;
@@ -193,9 +193,9 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
         }
         const parentId = await deps.writeReturn({ ...choice, stock, code, erpCreatedAt });
         const note = code ? issuedCreditNote(sale, parentId, code, refund, deps.localDateTime()) : null;
-        set({ saleToReturn: null, saleLinesToReturn: [], returnOpen: false });
+        set({ returns: { saleToReturn: null, saleLinesToReturn: [], returnOpen: false } });
         // the credit-note dialog follows once the message is dismissed
-        dismissed = deps.alert(returnDoneMessage(s.currency, refund, code)).then(() => { if (note) set({ issuedCreditNote: note }); });
+        dismissed = deps.alert(returnDoneMessage(s.business.currency, refund, code)).then(() => { if (note) set({ returns: { issuedCreditNote: note } }); });
       } catch (e) {
         deps.log.error('Error processing return:', e);
         await deps.alert(returnFailedMessage(messageOf(e)));
@@ -207,14 +207,14 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
         deps.log.error('Trigger upload failed:', e);
       }
       try {
-        set({ products: await deps.reloadProducts() });
+        set({ catalogue: { products: await deps.reloadProducts() } });
       } catch (e) {
         deps.log.error('Error reloading products after return:', e);
       }
       await dismissed;
     } finally {
       processing = false;
-      set({ returnProcessing: false });
+      set({ returns: { returnProcessing: false } });
     }
   }
 

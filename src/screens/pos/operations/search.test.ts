@@ -10,7 +10,7 @@ const key = (k: string, mods: { altKey?: boolean; ctrlKey?: boolean } = {}) => (
 
 function setUp() {
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
-  store.set({ products: [TEA, TOAST] });
+  store.set({ catalogue: { products: [TEA, TOAST] } });
   const chosen: [unknown, unknown][] = [];
   const pending = new Map<number, { fn: () => void; ms: number }>();
   let next = 1;
@@ -28,7 +28,7 @@ describe('searchKey', () => {
     t.search.setSearchText('Tea');
     expect(t.search.searchKey(key('Enter'))).toBe(true);
     expect(t.chosen).toEqual([['Tea', undefined]]);
-    expect(t.store.get().searchText).toBe('');
+    expect(t.store.get().catalogue.searchText).toBe('');
   });
 
   it('leaves Alt+Enter and Ctrl+Enter to the till and does nothing on an empty box', () => {
@@ -46,7 +46,7 @@ describe('searchKey', () => {
     t.search.setSearchText('T-');
     expect(Array.from(t.search.catalogue().results)).toHaveLength(2);
     t.search.searchKey(key('ArrowDown'));
-    expect(t.store.get().highlight).toEqual({ at: 1, moved: true });
+    expect(t.store.get().catalogue.highlight).toEqual({ at: 1, moved: true });
     t.search.searchKey(key('Enter'));
     expect(t.chosen).toEqual([['Toast', undefined]]);
   });
@@ -55,10 +55,10 @@ describe('searchKey', () => {
     const t = setUp();
     t.search.setSearchText('9999');
     expect(t.search.searchKey(key('Enter'))).toBe(true);
-    expect(t.store.get()).toMatchObject({ searchText: '', notFoundText: '9999' });
+    expect(t.store.get()).toMatchObject({ catalogue: { searchText: '', notFoundText: '9999' } });
     expect([...t.pending.values()].map((p) => p.ms)).toEqual([NOT_FOUND_MS]);
     t.fire();
-    expect(t.store.get().notFoundText).toBe('');
+    expect(t.store.get().catalogue.notFoundText).toBe('');
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('catalogue', () => {
   it('gives the same view and results while products, location, favourites, text and category stay', () => {
     const t = setUp();
     const first = t.search.catalogue();
-    t.store.set({ altHeld: true });
+    t.store.set({ screen: { altHeld: true } });
     const second = t.search.catalogue();
     expect(second.view).toBe(first.view);
     expect(second.results).toBe(first.results);
@@ -90,7 +90,7 @@ describe('catalogue', () => {
 
   it('marks the favourites', () => {
     const t = setUp();
-    t.store.set({ favourites: [102] });
+    t.store.set({ catalogue: { favourites: [102] } });
     const { isFavourite } = t.search.catalogue();
     expect([isFavourite(TEA), isFavourite(TOAST)]).toEqual([false, true]);
   });

@@ -44,18 +44,18 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
   let box: HTMLInputElement | null = null;
 
   const index = lastOf(catalogueIndex);
-  const view = lastOf((products: Row[], location: Row | null, favourites: TillState['favourites']) => tillView(index(products), location, favourites));
+  const view = lastOf((products: Row[], location: Row | null, favourites: TillState['catalogue']['favourites']) => tillView(index(products), location, favourites));
   const searcher = lastOf(createSearcher);
   const results = lastOf((s: ReturnType<typeof createSearcher>, text: string, category: string) => s.results(text, category));
-  const favouriteTest = lastOf((favourites: TillState['favourites']) => {
+  const favouriteTest = lastOf((favourites: TillState['catalogue']['favourites']) => {
     const chosen = new Set(favourites.map(String));
     return (p: Row) => chosen.has(String(favouriteKey(p)));
   });
 
   /** The catalogue as the state gives it: the location's view, the box's results, and the favourite test. */
   function catalogue(s: TillState = store.get()) {
-    const v = view(s.products, s.activeLocation, s.favourites);
-    return { view: v, results: results(searcher(v), s.searchText, s.category), isFavourite: favouriteTest(s.favourites) };
+    const v = view(s.catalogue.products, s.business.activeLocation, s.catalogue.favourites);
+    return { view: v, results: results(searcher(v), s.catalogue.searchText, s.catalogue.category), isFavourite: favouriteTest(s.catalogue.favourites) };
   }
 
   function clearNotFound() {
@@ -65,7 +65,7 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
 
   function setSearchText(text: string) {
     clearNotFound();
-    store.set({ searchText: text, highlight: highlightForText(text), notFoundText: '' });
+    store.set({ catalogue: { searchText: text, highlight: highlightForText(text), notFoundText: '' } });
   }
 
   function takeProduct(product: Row, variationId?: unknown) {
@@ -79,14 +79,14 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     if (e.key === 'Enter' && (e.altKey || e.ctrlKey)) return false;
     const now = store.get();
     const { results: listed, view: v } = catalogue(now);
-    const action = handleSearchKey(e.key, { text: now.searchText, highlight: now.highlight, results: listed, view: v });
+    const action = handleSearchKey(e.key, { text: now.catalogue.searchText, highlight: now.catalogue.highlight, results: listed, view: v });
     if (action.kind === 'none') return false;
-    if (action.kind === 'highlight') store.set({ highlight: action.highlight });
+    if (action.kind === 'highlight') store.set({ catalogue: { highlight: action.highlight } });
     else if (action.kind === 'choose') takeProduct(action.product, action.variationId);
     else {
       setSearchText('');
-      store.set({ notFoundText: action.text });
-      notFoundTimer = timers.later(() => { notFoundTimer = null; store.set({ notFoundText: '' }); }, NOT_FOUND_MS);
+      store.set({ catalogue: { notFoundText: action.text } });
+      notFoundTimer = timers.later(() => { notFoundTimer = null; store.set({ catalogue: { notFoundText: '' } }); }, NOT_FOUND_MS);
     }
     return true;
   }

@@ -60,7 +60,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
   };
   let user: SessionUser = { name: 'Nimal', role: 'cashier', permissions: [], max_discount: null };
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
-  store.set({ activeLocation: MAIN, registerOpen: true, businessDetails: { pos_settings: {} } });
+  store.set({ business: { activeLocation: MAIN, businessDetails: { pos_settings: {} } }, register: { registerOpen: true } });
   const till = createTill(store, services, () => user);
   return { till, store, calls, pending, inputs, signIn: (u: SessionUser) => { user = u; } };
 }
@@ -73,7 +73,7 @@ describe('createTill', () => {
     t.till.drawer.start();
     await settle();
     await t.till.cart.chooseProduct(TEA);
-    expect(t.store.get()).toMatchObject({ cart: [], drawerWarning: true });
+    expect(t.store.get()).toMatchObject({ cart: { lines: [] }, register: { drawerWarning: true } });
     t.till.drawer.stop();
   });
 
@@ -81,7 +81,7 @@ describe('createTill', () => {
     const t = setUp();
     t.till.search.takeProduct(TEA);
     await settle();
-    expect(t.store.get().cart.map((l) => l.name)).toEqual(['Tea']);
+    expect(t.store.get().cart.lines.map((l) => l.name)).toEqual(['Tea']);
   });
 
   it('opens the drawer in the name of the user signed in at the time', async () => {
@@ -99,16 +99,16 @@ describe('createTill', () => {
     t.till.frame.shortcut('charge');
     await settle();
     expect(t.calls).toContain('focusCreditNote');
-    expect(t.store.get().draftsOpen).toBe(true);
+    expect(t.store.get().screen.draftsOpen).toBe(true);
     // an empty cart opens no payment
-    expect(t.store.get().paymentOpen).toBe(false);
+    expect(t.store.get().payment.paymentOpen).toBe(false);
   });
 
   it('ends a sale whose receipt dialog is skipped with the frame\'s new sale, reloading the products', async () => {
     const t = setUp();
-    t.store.set({ completedSale: { invoiceNo: 'S-1' } as never, receiptOpen: true, cart: [{ name: 'Tea' } as never] });
+    t.store.set({ payment: { completedSale: { invoiceNo: 'S-1' } as never, receiptOpen: true }, cart: { lines: [{ name: 'Tea' } as never] } });
     await t.till.receipt.autoPrintReceipt();
-    expect(t.store.get()).toMatchObject({ completedSale: null, receiptOpen: false, cart: [] });
+    expect(t.store.get()).toMatchObject({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
     expect(t.calls).toContain('products');
   });
 

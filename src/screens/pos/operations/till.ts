@@ -67,7 +67,7 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
       drawerBlocksBilling: drawer.drawerBlocksBilling,
       openPayment: () => { void drawer.openPayment(); },
       openDrawerByButton: () => { void drawer.openDrawerByButton(); },
-      openExpense: () => store.set({ expenseOpen: true }),
+      openExpense: () => store.set({ register: { expenseOpen: true } }),
       chooseProduct: (product, variationId) => { void cart.chooseProduct(product, variationId); },
       readyToPay: cart.readyToPay,
       loadPaymentMethods: async (_details, location) => checkout.loadPaymentMethods(location),
