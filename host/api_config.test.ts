@@ -2,21 +2,29 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiConfigFile, forgetRunSecrets, getApiConfig, getErpConnection, saveApiConfig, updateApiConfig } from './api_config';
-import { keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
+import { apiConfigFile, createSettingsStore, type SettingsStore } from './api_config';
+import { getKeyStore, keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
 import { useTempUserData } from '../test/support/vitest';
-import { setPushSink } from './bridge/push';
+import type { PushSink } from './bridge/push';
 import { desktopTestBridge } from '../test/support/desktopBridge';
-
-const bridge = desktopTestBridge();
 
 useTempUserData('kavelo-cfg-');
 const rawFile = () => JSON.parse(fs.readFileSync(apiConfigFile(), 'utf8'));
 
+// Each test's own store, as at a start of the host; a new one is a restart.
+let store: SettingsStore;
+let sink: PushSink | null = null;
+const startStore = () => { store = createSettingsStore({ file: apiConfigFile, keyStore: getKeyStore, push: (channel, payload) => sink?.(channel, payload) }); };
+const getApiConfig: SettingsStore['getApiConfig'] = () => store.getApiConfig();
+const getErpConnection: SettingsStore['getErpConnection'] = () => store.getErpConnection();
+const saveApiConfig: SettingsStore['saveApiConfig'] = (cfg) => store.saveApiConfig(cfg);
+const updateApiConfig: SettingsStore['updateApiConfig'] = (change) => store.updateApiConfig(change);
+const bridge = desktopTestBridge({ settings: { getApiConfig, saveApiConfig } });
+
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
-  setPushSink(null);
+  startStore();
+  sink = null;
 });
 
 afterEach(() => {
@@ -63,7 +71,7 @@ describe('api_config.json', () => {
     for (const value of Object.values(secrets)) expect(text).not.toContain(value);
     expect(await getApiConfig()).toMatchObject(secrets);
 
-    forgetRunSecrets(); // a restart of the host
+    startStore(); // a restart of the host
     expect(await getApiConfig()).toMatchObject({ baseUrl: 'https://shop.test', accessToken: '', refreshToken: '', password: '', clientSecret: '' });
   });
 
@@ -92,11 +100,11 @@ describe('api_config.json', () => {
 
   it('pushes the saved object to the windows, and still saves when the push fails', async () => {
     const pushes: unknown[] = [];
-    setPushSink((channel, payload) => pushes.push([channel, payload]));
+    sink = (channel, payload) => pushes.push([channel, payload]);
     await bridge.invoke('saveSettings', [{ baseUrl: 'https://a.test', accessToken: 't1' }]);
     expect(pushes).toEqual([['onConfigUpdated', { baseUrl: 'https://a.test', accessToken: 't1' }]]);
 
-    setPushSink(() => { throw new Error('window gone'); });
+    sink = () => { throw new Error('window gone'); };
     await bridge.invoke('saveSettings', [{ baseUrl: 'https://b.test' }]);
     expect(rawFile().baseUrl).toBe('https://b.test');
   });
@@ -120,7 +128,7 @@ describe('api_config.json', () => {
     expect(reads).not.toHaveBeenCalled();
 
     // A new start (or another key store) reads the file again, as stored.
-    forgetRunSecrets();
+    startStore();
     expect(await getApiConfig()).toMatchObject({ accessToken: 'tok-2', receiptFooter: 'A' });
     expect(reads).toHaveBeenCalledTimes(1);
     expect(rawFile().accessToken).toMatch(/^enc:/);

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from './paths';
-import { pushToWindows } from './bridge/push';
+import { hostPush, type Push } from './bridge/push';
 import { getKeyStore, type KeyStore } from './platform/keyStore';
 import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
 
@@ -18,167 +18,187 @@ export function apiConfigFile(): string {
   return configFile.file;
 }
 
-// Secrets held for this run only when no key store can seal them; never written in plain text.
-const runSecrets = new Map<string, string>();
-
-let queue: Promise<unknown> = Promise.resolve();
-/** Jobs queued and not yet settled. */
-let queued = 0;
-function serial<T>(job: () => Promise<T>): Promise<T> {
-  queued += 1;
-  const run = queue.then(job, job);
-  queue = run.catch(() => undefined).finally(() => { queued -= 1; });
-  return run;
+export interface SettingsStoreDeps {
+  /** The settings file, asked on every job (the user-data folder may change). */
+  file(): string;
+  keyStore(): KeyStore;
+  /** Sends each saved object to the windows. */
+  push: Push;
 }
 
-/** Turns the stored secret values back into plain text (run-only secrets first). */
-async function decodeSecrets(stored: ApiConfig, store: KeyStore): Promise<ApiConfig> {
-  for (const key of SECRET_KEYS) {
-    if (runSecrets.has(key)) { stored[key] = runSecrets.get(key); continue; }
-    const value = stored[key];
-    if (typeof value === 'string' && value.startsWith(ENC)) {
-      try {
-        stored[key] = await store.decrypt(new Uint8Array(Buffer.from(value.slice(ENC.length), 'base64')));
-      } catch {
-        // Sealed on another computer or for another user: a new sign-in is needed.
-        stored[key] = '';
-      }
-    }
-  }
-  return stored;
-}
-
-async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      const cfg = defaultApiConfig();
-      for (const [k, v] of runSecrets) cfg[k] = v;
-      return cfg;
-    }
-    throw e;
-  }
-  return decodeSecrets(JSON.parse(text) as ApiConfig, store);
-}
-
-// The decoded object as last read or written. This process is the file's only writer and every
-// write goes through writeFile, which replaces it, so the file is read and decrypted once, not on
-// every ERP request. Kept per file and key store; a failed read is not kept.
-let cached: { file: string; store: KeyStore; cfg: ApiConfig } | null = null;
-
-async function kept(): Promise<ApiConfig> {
-  const file = apiConfigFile();
-  const store = getKeyStore();
-  if (!cached || cached.file !== file || cached.store !== store) {
-    cached = { file, store, cfg: await readFile(file, store) };
-  }
-  return cached.cfg;
-}
-
-// Callers change what they get before saving it; the kept object must stay as stored.
-const load = async (): Promise<ApiConfig> => structuredClone(await kept());
-
-async function writeFile(cfg: ApiConfig): Promise<void> {
-  cached = null;
-  const store = getKeyStore();
-  const canSeal = await store.canEncrypt().catch(() => false);
-  const out: ApiConfig = { ...cfg };
-  for (const key of SECRET_KEYS) {
-    const value = cfg[key];
-    if (typeof value !== 'string' || value === '' || value.startsWith(ENC)) {
-      runSecrets.delete(key);
-      continue;
-    }
-    if (canSeal) {
-      try {
-        out[key] = ENC + Buffer.from(await store.encrypt(value)).toString('base64');
-        runSecrets.delete(key);
-        continue;
-      } catch { /* fall through to the run-only keeping */ }
-    }
-    runSecrets.set(key, value);
-    out[key] = '';
-  }
-  const file = apiConfigFile();
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  const text = JSON.stringify(out, null, 2);
-  await fs.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
-  await fs.rename(tmp, file);
-  // Kept as a read of the file just written would give it.
-  cached = { file, store, cfg: await decodeSecrets(JSON.parse(text) as ApiConfig, store) };
-}
-
-function notify(cfg: ApiConfig): void {
-  try {
-    pushToWindows('onConfigUpdated', cfg);
-  } catch (e) {
-    console.error('Failed to notify windows of config update:', e);
-  }
-}
-
-/** The settings object with secrets in plain text; the default object while no file exists. */
-export function getApiConfig(): Promise<ApiConfig> {
-  return serial(load);
-}
-
-/**
- * The address and access token that every ERP request needs, without a copy of the whole object
- * (which grows with the business record and the profile).
- */
-export function getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>> {
-  // Nothing queued before it and the file already read: the queue would answer the same, later.
-  if (queued === 0 && cached && cached.file === apiConfigFile() && cached.store === getKeyStore()) {
-    return Promise.resolve({ baseUrl: cached.cfg.baseUrl, accessToken: cached.cfg.accessToken });
-  }
-  return serial(async () => {
-    const cfg = await kept();
-    return { baseUrl: cfg.baseUrl, accessToken: cfg.accessToken };
-  });
-}
-
-/** Saves the whole object, then pushes it to the windows. */
-export async function saveApiConfig(cfg: ApiConfig): Promise<void> {
-  await serial(() => writeFile(cfg));
-  notify(cfg);
-}
-
-/**
- * Reads, changes and saves in one job, so a save made meanwhile by someone else is not lost
- * (token writes after an ERP answer use this). Pushes the saved object.
- */
-export async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | void): Promise<ApiConfig> {
-  const saved = await serial(async () => {
-    const cfg = await load();
-    const next = change(cfg) ?? cfg;
-    await writeFile(next);
-    return next;
-  });
-  notify(saved);
-  return saved;
+export interface SettingsStore {
+  getApiConfig(): Promise<ApiConfig>;
+  getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>>;
+  saveApiConfig(cfg: ApiConfig): Promise<void>;
+  updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | void): Promise<ApiConfig>;
+  updateApiConfigIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null>;
 }
 
 const SKIP_SAVE = Symbol('skip save');
 
-/**
- * Like updateApiConfig, but a change that answers false saves and pushes nothing; answers the saved
- * object, or null when nothing was saved.
- */
-export async function updateApiConfigIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null> {
-  try {
-    return await updateApiConfig((cfg) => {
-      if (change(cfg) === false) throw SKIP_SAVE;
-    });
-  } catch (err) {
-    if (err === SKIP_SAVE) return null;
-    throw err;
+/** A store as at a start of the host: nothing read yet, no run-only secrets. */
+export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
+  // Secrets held for this run only when no key store can seal them; never written in plain text.
+  const runSecrets = new Map<string, string>();
+
+  let queue: Promise<unknown> = Promise.resolve();
+  /** Jobs queued and not yet settled. */
+  let queued = 0;
+  function serial<T>(job: () => Promise<T>): Promise<T> {
+    queued += 1;
+    const run = queue.then(job, job);
+    queue = run.catch(() => undefined).finally(() => { queued -= 1; });
+    return run;
   }
+
+  /** Turns the stored secret values back into plain text (run-only secrets first). */
+  async function decodeSecrets(stored: ApiConfig, store: KeyStore): Promise<ApiConfig> {
+    for (const key of SECRET_KEYS) {
+      if (runSecrets.has(key)) { stored[key] = runSecrets.get(key); continue; }
+      const value = stored[key];
+      if (typeof value === 'string' && value.startsWith(ENC)) {
+        try {
+          stored[key] = await store.decrypt(new Uint8Array(Buffer.from(value.slice(ENC.length), 'base64')));
+        } catch {
+          // Sealed on another computer or for another user: a new sign-in is needed.
+          stored[key] = '';
+        }
+      }
+    }
+    return stored;
+  }
+
+  async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+        const cfg = defaultApiConfig();
+        for (const [k, v] of runSecrets) cfg[k] = v;
+        return cfg;
+      }
+      throw e;
+    }
+    return decodeSecrets(JSON.parse(text) as ApiConfig, store);
+  }
+
+  // The decoded object as last read or written. This process is the file's only writer and every
+  // write goes through writeFile, which replaces it, so the file is read and decrypted once, not on
+  // every ERP request. Kept per file and key store; a failed read is not kept.
+  let cached: { file: string; store: KeyStore; cfg: ApiConfig } | null = null;
+
+  async function kept(): Promise<ApiConfig> {
+    const file = deps.file();
+    const store = deps.keyStore();
+    if (!cached || cached.file !== file || cached.store !== store) {
+      cached = { file, store, cfg: await readFile(file, store) };
+    }
+    return cached.cfg;
+  }
+
+  // Callers change what they get before saving it; the kept object must stay as stored.
+  const load = async (): Promise<ApiConfig> => structuredClone(await kept());
+
+  async function writeFile(cfg: ApiConfig): Promise<void> {
+    cached = null;
+    const store = deps.keyStore();
+    const canSeal = await store.canEncrypt().catch(() => false);
+    const out: ApiConfig = { ...cfg };
+    for (const key of SECRET_KEYS) {
+      const value = cfg[key];
+      if (typeof value !== 'string' || value === '' || value.startsWith(ENC)) {
+        runSecrets.delete(key);
+        continue;
+      }
+      if (canSeal) {
+        try {
+          out[key] = ENC + Buffer.from(await store.encrypt(value)).toString('base64');
+          runSecrets.delete(key);
+          continue;
+        } catch { /* fall through to the run-only keeping */ }
+      }
+      runSecrets.set(key, value);
+      out[key] = '';
+    }
+    const file = deps.file();
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    const text = JSON.stringify(out, null, 2);
+    await fs.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
+    await fs.rename(tmp, file);
+    // Kept as a read of the file just written would give it.
+    cached = { file, store, cfg: await decodeSecrets(JSON.parse(text) as ApiConfig, store) };
+  }
+
+  function notify(cfg: ApiConfig): void {
+    try {
+      deps.push('onConfigUpdated', cfg);
+    } catch (e) {
+      console.error('Failed to notify windows of config update:', e);
+    }
+  }
+
+  /** The settings object with secrets in plain text; the default object while no file exists. */
+  function getApiConfig(): Promise<ApiConfig> {
+    return serial(load);
+  }
+
+  /**
+   * The address and access token that every ERP request needs, without a copy of the whole object
+   * (which grows with the business record and the profile).
+   */
+  function getErpConnection(): Promise<Pick<ApiConfig, 'baseUrl' | 'accessToken'>> {
+    // Nothing queued before it and the file already read: the queue would answer the same, later.
+    if (queued === 0 && cached && cached.file === deps.file() && cached.store === deps.keyStore()) {
+      return Promise.resolve({ baseUrl: cached.cfg.baseUrl, accessToken: cached.cfg.accessToken });
+    }
+    return serial(async () => {
+      const cfg = await kept();
+      return { baseUrl: cfg.baseUrl, accessToken: cfg.accessToken };
+    });
+  }
+
+  /** Saves the whole object, then pushes it to the windows. */
+  async function saveApiConfig(cfg: ApiConfig): Promise<void> {
+    await serial(() => writeFile(cfg));
+    notify(cfg);
+  }
+
+  /**
+   * Reads, changes and saves in one job, so a save made meanwhile by someone else is not lost
+   * (token writes after an ERP answer use this). Pushes the saved object.
+   */
+  async function updateApiConfig(change: (cfg: ApiConfig) => ApiConfig | void): Promise<ApiConfig> {
+    const saved = await serial(async () => {
+      const cfg = await load();
+      const next = change(cfg) ?? cfg;
+      await writeFile(next);
+      return next;
+    });
+    notify(saved);
+    return saved;
+  }
+
+  /**
+   * Like updateApiConfig, but a change that answers false saves and pushes nothing; answers the saved
+   * object, or null when nothing was saved.
+   */
+  async function updateApiConfigIf(change: (cfg: ApiConfig) => boolean | void): Promise<ApiConfig | null> {
+    try {
+      return await updateApiConfig((cfg) => {
+        if (change(cfg) === false) throw SKIP_SAVE;
+      });
+    } catch (err) {
+      if (err === SKIP_SAVE) return null;
+      throw err;
+    }
+  }
+
+  return { getApiConfig, getErpConnection, saveApiConfig, updateApiConfig, updateApiConfigIf };
 }
 
-/** For tests: forget the run-only secrets (as a restart would). */
-export function forgetRunSecrets(): void {
-  runSecrets.clear();
-  cached = null;
-}
+/** The host's one settings store: the file in the user-data folder, the OS key store, the host's push port. */
+export const settingsStore = createSettingsStore({ file: apiConfigFile, keyStore: getKeyStore, push: hostPush.push });
+
+export const { getApiConfig, getErpConnection, saveApiConfig, updateApiConfig, updateApiConfigIf } = settingsStore;

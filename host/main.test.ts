@@ -183,7 +183,7 @@ describe('who may ask and who hears', () => {
       const answer = await shell.request(mainWin!, 'getAppVersion').then(() => 'answered', (e: Error) => e.message);
       expect(answer, url).toBe(allowed ? 'answered' : 'This page may not use the desktop bridge');
       got.length = 0;
-      push.pushToWindows('onConfigUpdated', { url });
+      push.hostPush.push('onConfigUpdated', { url });
       await new Promise((r) => setTimeout(r, 5));
       expect(got, url).toEqual(allowed ? [{ url }] : []);
     }
@@ -224,7 +224,9 @@ describe('who may ask and who hears', () => {
     const { shell, main } = await start();
     const customer = (await main.customerDisplay.ensureCustomerWindow('<p>')) as FakeWindow;
     const { relayCustomerInput } = await import('./bridge/transport');
-    expect(relayCustomerInput('0771234567', null)).toBe(false);
+    const pushed: unknown[] = [];
+    expect(relayCustomerInput('0771234567', null, (channel, payload) => void pushed.push([channel, payload]))).toBe(false);
+    expect(pushed).toEqual([]);
     await expect(shell.request(customer, 'kcdHost.send', ['0771234567'])).resolves.toBeUndefined();
   });
 
@@ -236,7 +238,7 @@ describe('who may ask and who hears', () => {
       await new Promise((r) => setTimeout(r, m.payload.message === '0' ? 30 : 1));
       got.push(m.payload.message);
     };
-    for (let i = 0; i < 5; i++) push.pushToWindows('onSyncStatus', { syncing: true, message: String(i), isManual: false });
+    for (let i = 0; i < 5; i++) push.hostPush.push('onSyncStatus', { syncing: true, message: String(i), isManual: false });
     await vi.waitFor(() => expect(got).toHaveLength(5), { timeout: 10000 });
     expect(got).toEqual(['0', '1', '2', '3', '4']);
   });

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_VERSION } from './appVersion';
 import { desktopBridgeHandlers, type DesktopBridgeHandlers, type DeviceHandlers, type WindowRequests } from './bridge/handlers';
 import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
-import { setPushSink } from './bridge/push';
+import { hostPush } from './bridge/push';
 import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
 import { closeDatabase, dbLock, setupDatabase } from './db';
@@ -140,8 +140,8 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
   const exit = opts.exitOnFailure ?? true;
   setShell(shell);
   const wins = { mainWindow: getMainWindow, appOrigin: shell.appOrigin, customerWindow: getCustomerWindow, customerOrigin: CUSTOMER_ORIGIN };
-  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
-  setPushSink(createPushSink(shell, wins));
+  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke, hostPush.push));
+  hostPush.connect(createPushSink(shell, wins));
   shell.onAllWindowsClosed(() => {
     if (process.platform !== 'darwin') void quitApp(0, exit);
   });
@@ -172,6 +172,7 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
     holdSync: () => desktopSyncFlag.tryTake(),
     dbLock,
     closeDatabase,
+    push: (state) => hostPush.push('updater.onState', state),
   });
   const win = createWindow();
   updater.start();

@@ -3,7 +3,7 @@
 import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/shared/bridge';
 import type { UpdateState } from '../../src/shared/update';
 import { failureText } from '../../src/shared/erp/errors';
-import { getApiConfig, saveApiConfig } from '../api_config';
+import { settingsStore, type SettingsStore } from '../api_config';
 import { apiGet, authenticate, posAppRequest, tokenProfile } from '../erp/apiClient';
 import { APP_VERSION } from '../appVersion';
 import { hostClock, type HostClock } from '../clock';
@@ -55,6 +55,8 @@ export interface DesktopServices {
   updater(): UpdaterRequests | null;
   /** The customer window and the serial ports; absent, the page's bridge lacks their methods. */
   devices?: DeviceHandlers;
+  /** The settings the page reads and saves; the host's own store by default. */
+  settings?: Pick<SettingsStore, 'getApiConfig' | 'saveApiConfig'>;
   /** The clock whose reading the page asks for; the host's own by default. */
   clock?: Pick<HostClock, 'clockReading'>;
 }
@@ -74,9 +76,10 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     if (!u) throw new Error(`No handler registered for '${name}'`);
     return u;
   };
+  const settings = s.settings ?? settingsStore;
   return {
-    getSettings: () => getApiConfig(),
-    saveSettings: (cfg) => saveApiConfig(cfg),
+    getSettings: () => settings.getApiConfig(),
+    saveSettings: (cfg) => settings.saveApiConfig(cfg),
     authenticate: async () => {
       try {
         return await authenticate();

@@ -2,7 +2,7 @@
 // in-process. Names with a dot live under a member of the page's bridge ("updater.check").
 import type { BridgeAnswer, BridgeArgs, BridgeRequestName } from '../../src/shared/bridge';
 import { desktopBridgeHandlers, windowlessServices, type DesktopBridgeHandlers } from './handlers';
-import { setPushSink } from './push';
+import { hostPush } from './push';
 
 type AnyHandler = (...args: any[]) => unknown;
 
@@ -46,7 +46,5 @@ export function invokeHandler(name: string, args: unknown[] = []): Promise<unkno
 
 /** @deprecated the windowless registry holds no state; this only removes the push sink. */
 export function resetRegistry(): void {
-  setPushSink(null);
+  hostPush.connect(null);
 }
-
-export { setPushSink };

@@ -3,7 +3,7 @@ import type { PushChannel } from '../../src/shared/bridge';
 import type { RequestHandler, Shell, ShellWindow } from '../platform/shell';
 import { CUSTOMER_INPUT_REQUEST } from './customerWindowBridgeScript';
 import { PUSH_DISPATCH } from './mainWindowBridgeScript';
-import { pushToWindows, type PushSink } from './push';
+import type { Push, PushSink } from './push';
 
 export const MAX_CUSTOMER_INPUT = 500;
 
@@ -24,7 +24,7 @@ export type RequestInvoker = (name: string, args: unknown[]) => Promise<unknown>
  * own origin; the customer screen's top frame may only send its input. Anyone else (an iframe,
  * another window, a closed page, a document of another origin in the main window) gets a failure.
  */
-export function createRequestRouter(wins: TransportWindows, invoke: RequestInvoker): RequestHandler {
+export function createRequestRouter(wins: TransportWindows, invoke: RequestInvoker, push: Push): RequestHandler {
   return async (source, name, args) => {
     const main = wins.mainWindow();
     const from = source.window;
@@ -33,7 +33,7 @@ export function createRequestRouter(wins: TransportWindows, invoke: RequestInvok
       // only the open customer window's page, while it shows the customer page's own origin
       const customer = wins.customerWindow?.() ?? null;
       if (from.kind === 'customer' && from === customer && source.origin === wins.customerOrigin && name === CUSTOMER_INPUT_REQUEST) {
-        relayCustomerInput(args[0], main);
+        relayCustomerInput(args[0], main, push);
         return undefined;
       }
     }
@@ -42,10 +42,10 @@ export function createRequestRouter(wins: TransportWindows, invoke: RequestInvok
 }
 
 /** Relays the customer screen's text to the main window: only a text of at most 500 characters, only while a main window exists. */
-export function relayCustomerInput(text: unknown, main: ShellWindow | null): boolean {
+export function relayCustomerInput(text: unknown, main: ShellWindow | null, push: Push): boolean {
   if (typeof text !== 'string' || text.length > MAX_CUSTOMER_INPUT) return false;
   if (!main || main.isClosed()) return false;
-  pushToWindows('onCustomerDisplayInput', text);
+  push('onCustomerDisplayInput', text);
   return true;
 }
 

@@ -11,7 +11,7 @@ import { downloadState } from '../../test/erp/routes/download';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../../test/erp/routes/auth';
 import { ErpError } from '../../src/shared/erp/errors';
 import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
-import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
+import { getApiConfig, saveApiConfig } from '../api_config';
 import { createHostClock, getClockReading } from '../clock';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
@@ -26,7 +26,6 @@ afterAll(async () => { await erp.close(); });
 
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
   erp.clearFaults();
   erp.setDateOffset(0);
   erp.requests.length = 0;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REDIRECT_CODES, startRedirectPeer, type RedirectPeer } from '../../test/support/redirectPeer';
 import { useTempUserData } from '../../test/support/vitest';
 import type { ApiConfig } from '../../src/shared/apiConfig';
-import { forgetRunSecrets, saveApiConfig } from '../api_config';
+import { saveApiConfig } from '../api_config';
 import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
 import { apiClient, authenticate, posAppRequest, refreshPosAppToken, tokenProfile } from './apiClient';
 
@@ -13,7 +13,6 @@ beforeAll(async () => { peer = await startRedirectPeer(); });
 afterAll(async () => { await peer.close(); setKeyStore(null); });
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
   peer.asked = 0;
   peer.followed = 0;
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerWindowBridgeScript } from '../bridge/customerWindowBridgeScript';
 import { mainWindowBridgeScript } from '../bridge/mainWindowBridgeScript';
-import { pushToWindows, setPushSink, type PushSink } from '../bridge/push';
+import { hostPush, type PushSink } from '../bridge/push';
 import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { resolveBuildFile } from './appFiles';
@@ -101,9 +101,9 @@ beforeAll(async () => {
     customerWindow: () => (customer && !customer.isClosed() ? customer : null),
     customerOrigin: CUSTOMER_ORIGIN,
   };
-  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke));
+  shell.setRequestHandler(createRequestRouter(wins, bridge.invoke, hostPush.push));
   sink = createPushSink(shell, wins);
-  setPushSink(sink);
+  hostPush.connect(sink);
   main = await shell.createMainWindow({
     title: 'Kavelo POS',
     width: 1200,
@@ -116,7 +116,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.quit();
-  setPushSink(null);
+  hostPush.connect(null);
   foreign?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -339,7 +339,7 @@ describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
     });
     await pw(main).evaluate(() => (window as any).__sendTopToBlob());
     expect(await landed).toMatch(/^blob:null\//);
-    pushToWindows('onConfigUpdated', { accessToken: 'secret' });
+    hostPush.push('onConfigUpdated', { accessToken: 'secret' });
     await expect.poll(() => main.page.url(), { timeout: 10000 }).toBe(`${APP_ORIGIN}/`);
     await pw(main).waitForFunction(() => typeof (window as any).desktopBridge === 'object');
     expect(echoCalls).toEqual([]);
@@ -351,7 +351,7 @@ describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
       w.desktopBridge.onConfigUpdated((c: unknown) => w.__heard.push(c));
     });
     foreignSink('onConfigUpdated', { n: 1 });
-    pushToWindows('onConfigUpdated', { n: 2 });
+    hostPush.push('onConfigUpdated', { n: 2 });
     await expect.poll(() => pw(main).evaluate(() => (window as any).__heard)).toEqual([{ n: 2 }]);
   });
 

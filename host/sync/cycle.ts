@@ -2,7 +2,7 @@
 // pass and download, the status pushed to the windows, the gap setting), and the one instance.
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { getApiConfig } from '../api_config';
-import { pushToWindows } from '../bridge/push';
+import { hostPush } from '../bridge/push';
 import { downloadUpdates, syncGetWith } from './download';
 import { uploadPendingRecords } from './upload';
 import { createSyncCycle, type SyncCycle } from '../../src/shared/sync/cycle';
@@ -72,7 +72,7 @@ const cycle = createDesktopCycle({
   getApiConfig,
   upload: () => uploadPendingRecords(),
   download: downloadUpdates,
-  pushStatus: (status) => pushToWindows('onSyncStatus', status),
+  pushStatus: (status) => hostPush.push('onSyncStatus', status),
   minGapMs: FULL_SYNC_MIN_GAP_MS,
 });
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
-import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../api_config';
+import { getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
@@ -15,7 +15,7 @@ import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
 import { syncActiveRegisterErp } from './register';
 import { resetDesktopUploadEngine } from './upload';
 import { silenceConsole, useTempUserData } from '../../test/support/vitest';
-import { setPushSink } from '../bridge/push';
+import { hostPush } from '../bridge/push';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 
 const bridge = desktopTestBridge();
@@ -29,9 +29,8 @@ afterAll(() => erp.close());
 
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
   pushes = [];
-  setPushSink((channel, payload) => pushes.push({ channel, payload }));
+  hostPush.connect((channel, payload) => pushes.push({ channel, payload }));
   resetDesktopUploadEngine();
   erp.clearFaults();
   erp.requests.length = 0;

@@ -4,7 +4,6 @@
 // confirmed restart, on quit, or at night while the till is idle, no sync runs and no sale is open.
 import path from 'node:path';
 import { APP_VERSION } from '../appVersion';
-import { pushToWindows } from '../bridge/push';
 import { userDataDir } from '../paths';
 import type { Shell } from '../platform/shell';
 import { closeDatabaseWhenSettled, withTimeout } from '../shutdown';
@@ -88,7 +87,8 @@ export interface UpdaterDeps {
   dbLock: <T>(job: () => T | Promise<T>) => Promise<T>;
   closeDatabase: () => void;
   fetch?: typeof fetch;
-  push?: (state: UpdateState) => void;
+  /** Sends each new state to the windows. */
+  push: (state: UpdateState) => void;
   now?: () => Date;
   waits?: { syncMs?: number; dbMs?: number; busyAskMs?: number; fetchMs?: number };
   log?: (line: string) => void;
@@ -103,7 +103,7 @@ export function createUpdater(deps: UpdaterDeps) {
   const { shell, appUpdater } = deps;
   const doFetch = deps.fetch ?? fetch;
   const now = deps.now ?? (() => new Date());
-  const push = deps.push ?? ((s: UpdateState) => pushToWindows('updater.onState', s));
+  const push = deps.push;
   const log = deps.log ?? ((line: string) => console.log(`[updater] ${line}`));
   const syncWaitMs = deps.waits?.syncMs ?? SYNC_WAIT_MS;
   const dbWaitMs = deps.waits?.dbMs ?? DB_WAIT_MS;
@@ -313,7 +313,7 @@ export function createUpdater(deps: UpdaterDeps) {
 }
 
 /** What the desktop's updater takes from the rest of the host. */
-export type DesktopUpdaterDeps = Pick<UpdaterDeps, 'syncBusy' | 'holdSync' | 'dbLock' | 'closeDatabase'>;
+export type DesktopUpdaterDeps = Pick<UpdaterDeps, 'syncBusy' | 'holdSync' | 'dbLock' | 'closeDatabase' | 'push'>;
 
 /** The desktop's updater over the shell, the update feed and the application update layer; not started yet. */
 export function createDesktopUpdater(shell: UpdaterShell & Pick<Shell, 'isPackaged'>, deps: DesktopUpdaterDeps): Updater {

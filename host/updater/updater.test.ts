@@ -677,12 +677,11 @@ describe('the desktop updater', () => {
 
   it('serves the four requests through the bridge table and pushes each change to the windows', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-    const { setPushSink } = await import('../bridge/push');
     const { desktopTestBridge } = await import('../../test/support/desktopBridge');
     const { createDesktopUpdater } = await import('./index');
     const pushes: [string, unknown][] = [];
-    setPushSink((channel, payload) => pushes.push([channel, payload]));
     const updater = createDesktopUpdater(makeShell([undefined]) as unknown as Shell, {
+      push: (state) => pushes.push(['updater.onState', state]),
       syncBusy: () => false,
       dbLock: async (job) => job(),
       closeDatabase: () => undefined,
@@ -699,7 +698,6 @@ describe('the desktop updater', () => {
     expect(await bridge.invoke('updater.download')).toEqual(state);
     expect(pushes).toEqual([]);
     updater.stop();
-    setPushSink(null);
   });
 
   it('fails its requests as unknown ones until start-up has made it', async () => {

@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../../host/db';
-import { forgetRunSecrets, saveApiConfig } from '../../host/api_config';
+import { saveApiConfig } from '../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
-import { setPushSink } from '../../host/bridge/push';
+import { hostPush } from '../../host/bridge/push';
 import { syncLoop } from '../../host/sync/index';
 import { resetDesktopUploadEngine } from '../../host/sync/upload';
 import { DEMO_ADMIN } from './routes/auth';
@@ -23,8 +23,7 @@ let erp: TestErp | undefined;
 
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
-  setPushSink(() => {});
+  hostPush.connect(() => {});
   resetDesktopUploadEngine();
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../../api_config';
+import { createSettingsStore } from '../../api_config';
 import { DPAPI_PROTECT, platformKeyStore, secretServiceKeyStore, setKeyStore, type ToolResult, type ToolRunner } from './index';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
@@ -106,8 +106,8 @@ describe.each(['linux', 'darwin', 'win32'] as const)('the %s key store through i
     expect(await store.canEncrypt()).toBe(false);
     setKeyStore(store);
     process.env.KAVELO_USER_DATA = dir;
+    const { saveApiConfig, getApiConfig } = createSettingsStore({ file: () => path.join(dir, 'api_config.json'), keyStore: () => store, push: () => undefined });
     try {
-      forgetRunSecrets();
       await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-secret-aaa', password: 'pw-secret-bbb' });
       const file = fs.readFileSync(path.join(dir, 'api_config.json'), 'utf8');
       expect(file).not.toContain('tok-secret-aaa');
@@ -120,7 +120,6 @@ describe.each(['linux', 'darwin', 'win32'] as const)('the %s key store through i
       }
     } finally {
       setKeyStore(null);
-      forgetRunSecrets();
       delete process.env.KAVELO_USER_DATA;
     }
   });

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, setupDatabase } from '../../../host/db';
-import { forgetRunSecrets, getApiConfig, saveApiConfig } from '../../../host/api_config';
+import { getApiConfig, saveApiConfig } from '../../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
-import { invokeHandler, resetRegistry, setPushSink } from '../../../host/bridge/registry';
+import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
+import { hostPush } from '../../../host/bridge/push';
 import { syncLoop } from '../../../host/sync/index';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
@@ -39,12 +40,11 @@ afterAll(async () => {
 beforeEach(async () => {
   seen = [];
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
   resetRegistry();
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
-  setPushSink((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
+  hostPush.connect((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
 });
 
 afterEach(() => {
