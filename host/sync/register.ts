@@ -62,9 +62,14 @@ const CLOSING_QUEUED =
   "ON q.table_name = 'cash_registers' AND q.record_id = r.id AND q.action = 'CLOSE' AND q.status IS NOT 'synced' " +
   'WHERE r.remote_id = ? LIMIT 1';
 
+// Only a register whose opening has not reached the ERP takes the ERP's register and float: one
+// with its own ERP id keeps its id and the float its drawer was opened with.
 async function linkOpen(local: { id: number; remote_id: unknown }, erpId: number, opening: number): Promise<void> {
-  if (Number(local.remote_id) === erpId) return;
-  await dbRun('UPDATE cash_registers SET remote_id = ?, opening_amount = ? WHERE id = ?', [erpId, opening, local.id]);
+  if (isSet(local.remote_id)) return;
+  await dbRun(
+    "UPDATE cash_registers SET remote_id = ?, opening_amount = ? WHERE id = ? AND (remote_id IS NULL OR remote_id = '')",
+    [erpId, opening, local.id],
+  );
 }
 
 async function reconcile(): Promise<RegisterCheck> {

@@ -230,6 +230,16 @@ describe('register reconciliation', () => {
   });
 
   it.each([
+    ['the ERP lists another open register of the user first', [812, 900]],
+    ['the ERP lists only another open register of the user', [812]],
+  ])('keeps a register with its own ERP id and its float when %s', async (_name, ids) => {
+    db().prepare("INSERT INTO cash_registers (remote_id, user_id, location_id, status, opening_amount, cash_in_hand, sync_status) VALUES (900, 1, 1, 'open', 10000, 10250, 'synced')").run();
+    setErpRegisters(ids.map((id) => ({ id, user_id: 1, location_id: 1, status: 'open', initial_amount: id === 812 ? '5000.0000' : '10000.0000', created_at: '2026-12-30 08:00:00' })));
+    expect((await syncActiveRegisterErp())?.status).toBe('open');
+    expect(registers()).toEqual([{ remote_id: 900, status: 'open', opening_amount: 10000, cash_in_hand: 10250, closed_at: null }]);
+  });
+
+  it.each([
     ['no register open', false],
     ['a new register opened offline', true],
   ])('never adopts again a register whose closing still waits in the queue, with %s', async (_name, openedAnother) => {
