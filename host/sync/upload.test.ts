@@ -13,6 +13,7 @@ import { desktopSyncFlag, triggerUpload } from './index';
 import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, type DesktopErpClient } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
+import { buildResyncPayload } from '../../src/shared/backoffice/resync';
 
 const bridge = desktopTestBridge();
 
@@ -163,6 +164,20 @@ describe('exactly once under faults', () => {
     expect(row('sales', saleId)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
     await running;
     expect(uploadState(erp).imeiReports).toHaveLength(1);
+  });
+
+  it('a sale rebuilt by the sales history is found by the probe after the ERP kept it and the answer was lost', async () => {
+    const saleId = insert('sales', { total_amount: 18, payment_method: 'cash', payment_status: 'paid', invoice_no: 'T1-0051', local_invoice_no: 'T1-0051', created_at: '2026-12-30 09:00:00' });
+    insert('sale_items', { sale_id: saleId, product_id: 11, variation_id: 111, quantity: 2, unit_price: 9, total: 18 });
+    const lines = db().prepare('SELECT * FROM sale_items WHERE sale_id = ?').all(saleId) as Record<string, unknown>[];
+    const q = queue('sales', saleId, 'CREATE', buildResyncPayload(row('sales', saleId), lines, null, Date.now()));
+    erp.fault({ path: '/connector/api/sell', method: 'POST', dropAfterCommit: true, times: 1 });
+    await pass();
+    expect(uploadState(erp).sells).toHaveLength(1);
+    await pass();
+    expect(qrow(q).status).toBe('synced');
+    expect(uploadState(erp).sells.map((s: any) => s.invoice_no)).toEqual(['T1-0051']);
+    expect(row('sales', saleId)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
   });
 
   it('probes even when a back-office reset cleared the error text', async () => {

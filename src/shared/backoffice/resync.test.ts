@@ -52,3 +52,15 @@ describe('decideResync and buildResyncPayload', () => {
     }
   });
 });
+
+describe('the rebuilt payload carries the sale\'s own invoice number, so the duplicate probe can find it', () => {
+  it.each([
+    ['the till\'s number when the ERP renumbered the sale', { invoice_no: 'ERP-55', local_invoice_no: 'K1-0007' }, 'K1-0007'],
+    ['the invoice number when no till number is kept', { invoice_no: 'K1-0008', local_invoice_no: '' }, 'K1-0008'],
+    ['none when the sale has neither', { invoice_no: null, local_invoice_no: null }, undefined],
+  ])('%s', (_why, numbers, expected) => {
+    const built = buildResyncPayload({ id: 9, total_amount: 18, ...numbers }, lines, null, NOW);
+    expect(built.invoice_no).toBe(expected);
+    expect('invoice_no' in built).toBe(expected !== undefined);
+  });
+});

@@ -42,8 +42,12 @@ export interface ResyncProductEntry {
   tax_id: null;
 }
 
-/** The sale payload as rebuilt from the stored sale: no invoice number (the ERP gives one), net prices. */
+/**
+ * The sale payload as rebuilt from the stored sale, net prices. It carries the till's own invoice
+ * number, so the upload's duplicate probe finds a sale the ERP took before its answer was lost.
+ */
 export interface ResyncSalePayload {
+  invoice_no?: string;
   location_id: number;
   contact_id: number | null;
   status: 'final';
@@ -68,7 +72,9 @@ export function buildResyncPayload(sale: Row, lines: Row[], location: Row | null
   const total = finiteNumber(sale.total_amount);
   const status: PaymentStatus = sale.payment_status === 'due' || sale.payment_status === 'partial' ? sale.payment_status : 'paid';
   const method = isBlank(sale.payment_method) ? 'cash' : String(sale.payment_method);
+  const invoice = isBlank(sale.local_invoice_no) ? sale.invoice_no : sale.local_invoice_no;
   return {
+    ...(isBlank(invoice) ? {} : { invoice_no: String(invoice) }),
     location_id: locationErpId(location),
     contact_id: idOrNull(sale.customer_id),
     status: 'final',
