@@ -129,12 +129,12 @@ describe('the batch', () => {
     expect((await found()).lines.map((l) => l.quantity_returned)).toEqual(returned);
   });
 
-  it('a cash refund changes no figure of the open register', async () => {
+  it('a cash refund lowers the open register\'s cash in hand in the same batch, and no other figure', async () => {
     await dbExecute("INSERT INTO cash_registers (status, cash_in_hand, total_cash_sales) VALUES ('open', 1000, 900)");
     const { sale, lines } = await found();
     const { payload } = await record(sale, lines, { 1: [2] }, { method: 'cash' });
     expect(payload.payments).toEqual([{ amount: 500, method: 'cash', note: 'Sell return refund' }]);
-    expect(await one('SELECT cash_in_hand, total_cash_sales FROM cash_registers')).toEqual({ cash_in_hand: 1000, total_cash_sales: 900 });
+    expect(await one('SELECT cash_in_hand, total_cash_sales FROM cash_registers')).toEqual({ cash_in_hand: 500, total_cash_sales: 900 });
   });
 
   it('a card refund of 45: one payment, no code; the queue item points at the sale', async () => {

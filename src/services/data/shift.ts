@@ -58,7 +58,7 @@ export async function readShiftProductCount(db: ShiftDb, start: string): Promise
   return Number(rows[0]?.n) || 0;
 }
 
-/** The register's movements, newest first. */
+/** The register's cash ledger (movements and the till's cash expenses), newest first. */
 export async function readCashMovements(db: ShiftDb, registerId: unknown): Promise<CashMovement[]> {
   return db.query<CashMovement>('SELECT * FROM cash_register_transactions WHERE register_id = ? ORDER BY created_at DESC, id DESC', [registerId]);
 }

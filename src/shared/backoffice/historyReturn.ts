@@ -5,6 +5,7 @@ import { moneyText } from '../money';
 import { findSaleLineProduct } from './products';
 import { locationErpId, locationStockKey, lowerLocationStock, parseList, parseObject } from '../till/checkout';
 import type { Statement } from '../schema';
+import { cashRefundStatements } from '../till/register';
 import type { ReturnDisposition, ReturnRefundMethod, ReturnStatus, SaleReturnPayload } from '../till/returns';
 
 type Row = Record<string, unknown>;
@@ -175,6 +176,7 @@ export function historyReturnStatements(s: HistoryReturnState, restock: RestockW
     sql: "INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('sales', ?, 'CREATE_RETURN', ?)",
     params: [s.sale.id, JSON.stringify(payload)],
   });
+  steps.push(...cashRefundStatements(payload.payments));
   const refund = returnRefundTotal(s);
   if (s.method === 'credit_note' && refund > 0 && code) {
     steps.push({

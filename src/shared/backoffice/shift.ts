@@ -19,6 +19,8 @@ export interface ShiftSummary {
   credit_sales: number;
   cash_total: number;
   cash_refunds: number;
+  /** Cash paid out of the drawer for expenses recorded at the till. */
+  cash_expenses: number;
   cash_in: number;
   cash_out: number;
   expected_cash: number;
@@ -49,6 +51,16 @@ export interface ShiftReturnEntry {
 }
 
 export type MovementKind = 'cash_in' | 'cash_out';
+
+/**
+ * A register's cash ledger: the drawer movements the cashier records, and the till's cash expenses,
+ * written beside the expense so the shift can show what left the drawer for them.
+ */
+export type LedgerKind = MovementKind | 'expense';
+
+/** The ledger rows the movement list, its tabs and the reports show. */
+export const isDrawerMovement = (m: Pick<CashMovement, 'transaction_type'>): boolean =>
+  m.transaction_type === 'cash_in' || m.transaction_type === 'cash_out';
 
 export interface CashMovement {
   id: number;
@@ -121,6 +133,7 @@ export interface ShiftFigures {
   salePayloads: unknown[];
   totalProducts: number;
   returns: ShiftReturnEntry[];
+  /** The register's whole cash ledger: movements and cash expenses. */
   movements: Pick<CashMovement, 'amount' | 'transaction_type'>[];
 }
 
@@ -135,17 +148,19 @@ export function computeShiftSummary(f: ShiftFigures): ShiftSummary {
     .filter(([, amount]) => Math.abs(amount) > 0.004)
     .map(([payment_method, amount]) => ({ payment_method, amount }));
   const cash_refunds = f.returns.reduce((s, r) => s + r.payments.filter((p) => p.method === 'cash').reduce((t, p) => t + finiteNumber(p.amount), 0), 0);
-  const moved = (kind: MovementKind) => f.movements.filter((m) => m.transaction_type === kind).reduce((s, m) => s + finiteNumber(m.amount), 0);
+  const moved = (kind: LedgerKind) => f.movements.filter((m) => m.transaction_type === kind).reduce((s, m) => s + finiteNumber(m.amount), 0);
   const cash_in = moved('cash_in');
   const cash_out = moved('cash_out');
+  const cash_expenses = moved('expense');
   return {
     total: finiteNumber(f.salesTotal),
     credit_sales: finiteNumber(f.creditSales),
     cash_total,
     cash_refunds,
+    cash_expenses,
     cash_in,
     cash_out,
-    expected_cash: finiteNumber(f.openingAmount) + cash_total - cash_refunds + cash_in - cash_out,
+    expected_cash: finiteNumber(f.openingAmount) + cash_total - cash_refunds - cash_expenses + cash_in - cash_out,
     total_products: finiteNumber(f.totalProducts),
     paymentMethodsBreakdown,
   };

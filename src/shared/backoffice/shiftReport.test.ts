@@ -67,6 +67,16 @@ describe('buildShiftReport', () => {
       rows: [['Tea T-1', '2', 'Rs. 200.00'], ['Unknown Item N/A', '1', 'Rs. 50.00'], ['Item', 'Qty', 'Total'], ['Code', 'Refund']],
     },
     {
+      why: 'a cash expense of 30 at the till, full: a row of its own, the expected cash 30 lower',
+      s: state({ summary: summary({ movements: [{ amount: 30, transaction_type: 'expense' }] }), counted: 70 }), kind: 'full' as const,
+      values: { 'Cash Expenses:': '-Rs. 30.00', 'Expected Cash:': 'Rs. 70.00', 'Difference:': 'Rs. 0.00' },
+    },
+    {
+      why: 'a cash expense of 30 at the till, mini: a row of its own, the expected cash 30 lower',
+      s: state({ summary: summary({ movements: [{ amount: 30, transaction_type: 'expense' }] }), counted: 70 }), kind: 'mini' as const,
+      values: { 'Cash Expenses:': '-Rs. 30.00', 'Expected Cash:': 'Rs. 70.00', 'Difference:': 'Rs. 0.00' },
+    },
+    {
       why: 'the mini report leaves out the movements and the products',
       s: busy, kind: 'mini' as const, sections: ['FINANCIAL SUMMARY', 'PAYMENTS', 'RETURNS PROCESSED'], values: { 'CN-7': 'Rs. 15.00' },
       lacks: ['Tea', 'CASH IN'],

@@ -63,6 +63,7 @@ export function buildShiftReport(state: ShiftReportState, kind: ShiftReportKind,
   out.push(divider, subtitle('FINANCIAL SUMMARY'));
   const fin = [row('Opening Cash:', money(opening)), row('Sales:', money(s?.total)), row('Cash Sales:', money(s?.cash_total))];
   if (finiteNumber(s?.cash_refunds) > 0) fin.push(row('Cash Refunds:', `-${money(s?.cash_refunds)}`));
+  if (finiteNumber(s?.cash_expenses) > 0) fin.push(row('Cash Expenses:', `-${money(s?.cash_expenses)}`));
   if (finiteNumber(s?.cash_in) > 0) fin.push(row('Cash In:', `+${money(s?.cash_in)}`));
   if (finiteNumber(s?.cash_out) > 0) fin.push(row('Cash Out:', `-${money(s?.cash_out)}`));
   fin.push(row('Credit Sales:', money(s?.credit_sales)), row('Expected Cash:', money(expected)), row('Actual Cash:', money(state.counted)));

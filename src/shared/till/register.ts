@@ -151,7 +151,10 @@ export function closeRegisterBatch(registerId: number, payload: RegisterClosePay
   ];
 }
 
-/** The expense row, its CREATE item and, for a cash expense with a register, the register's cash. */
+/**
+ * The expense row, its CREATE item and, for a cash expense with a register, the register's cash
+ * with a ledger row of its own, so the shift shows what left the drawer for expenses.
+ */
 export function expenseBatch(payload: ExpensePayload, registerId: number | null): Statement[] {
   const steps: Statement[] = [
     {
@@ -161,7 +164,29 @@ export function expenseBatch(payload: ExpensePayload, registerId: number | null)
     { sql: queueItem('expenses', NEWEST('expenses'), 'CREATE'), params: [JSON.stringify(payload)] },
   ];
   if (registerId !== null && payload.payment_method === 'cash') {
+    steps.push({
+      sql: "INSERT INTO cash_register_transactions (register_id, amount, transaction_type, note) VALUES (?, ?, 'expense', ?)",
+      params: [registerId, payload.amount, String(payload.note ?? '').trim() || 'Expense'],
+    });
     steps.push({ sql: 'UPDATE cash_registers SET cash_in_hand = COALESCE(cash_in_hand, 0) - ? WHERE id = ?', params: [payload.amount, registerId] });
   }
   return steps;
+}
+
+/** The cash a return's refund payments take out of the drawer. */
+export function cashRefunded(payments: readonly { amount: unknown; method: unknown }[]): number {
+  return payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + (Number(p.amount) || 0), 0);
+}
+
+/**
+ * A cash refund, from the till's return or the sales history's, lowers the open register's cash in
+ * the return's own batch; with no register open no drawer is counted, and nothing changes.
+ */
+export function cashRefundStatements(payments: readonly { amount: unknown; method: unknown }[]): Statement[] {
+  const cash = cashRefunded(payments);
+  if (!(cash > 0)) return [];
+  return [{
+    sql: "UPDATE cash_registers SET cash_in_hand = COALESCE(cash_in_hand, 0) - ? WHERE id = (SELECT id FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1)",
+    params: [cash],
+  }];
 }

@@ -7,6 +7,7 @@ import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
 import { AT_LOCATION, lowerLocationStock, locationStockKey, parseList, parseObject, type ProductStockRead } from './checkout';
 import type { Statement } from '../schema';
+import { cashRefundStatements } from './register';
 
 export type ReturnDisposition = 'restock' | 'damaged';
 export type ReturnRefundMethod = 'credit_note' | 'cash' | 'card' | 'bank_transfer';
@@ -400,10 +401,12 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
   }
 
   // 4. the queue item; 5. the credit note
+  const payload = saleReturnPayload(input, input.code);
   steps.push({
     sql: `INSERT INTO sync_queue (table_name, record_id, action, payload) VALUES ('sales', ${parent.sql}, 'CREATE_RETURN', ?)`,
-    params: [...parent.params, JSON.stringify(saleReturnPayload(input, input.code))],
+    params: [...parent.params, JSON.stringify(payload)],
   });
+  steps.push(...cashRefundStatements(payload.payments));
   if (input.refundMethod === 'credit_note' && input.code) {
     const refund = refundTotal(input.lines, input.quantities);
     steps.push({

@@ -46,6 +46,7 @@ export function SummaryTab({ s, register, currency, money, ops }: SummaryProps) 
         {cashRow('Opening cash', '', register?.opening_amount, true)}
         {cashRow('Cash sales', '+', shift?.cash_total, true)}
         {cashRow('Cash refunds', MINUS, shift?.cash_refunds)}
+        {cashRow('Cash expenses', MINUS, shift?.cash_expenses)}
         {cashRow('Cash added to drawer', '+', shift?.cash_in)}
         {cashRow('Cash taken out', MINUS, shift?.cash_out)}
         <div className="kcr-cash-row kcr-expected"><span>Expected in drawer</span><span className="kcr-figure">{money(expected)}</span></div>

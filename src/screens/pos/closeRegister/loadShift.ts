@@ -2,7 +2,7 @@
 // movements, each read after the one before. What each step finds is handed to `show` as soon as
 // the dialog shows it; a failing read ends the load and leaves what was shown.
 import {
-  computeShiftSummary, groupProductsSold, indexSaleLineProducts, readPayload, returnEntry, shiftWindowStart,
+  computeShiftSummary, groupProductsSold, indexSaleLineProducts, isDrawerMovement, readPayload, returnEntry, shiftWindowStart,
   type CashMovement, type ShiftProductTotal, type ShiftReturnEntry, type ShiftSummary,
 } from '../../../shared/backoffice';
 import { isBlank } from '../../../shared/erp/values';
@@ -42,7 +42,7 @@ export async function loadShiftSummary(
     const { total, credit } = await readShiftSalesTotals(db, start);
     const salePayloads = await readShiftSalePayloads(db, start);
     const totalProducts = await readShiftProductCount(db, start);
-    const movements = await readCashMovements(db, register.id);
+    const ledger = await readCashMovements(db, register.id);
 
     const lines = await readShiftLines(db, start);
     const productOf = indexSaleLineProducts(await readShiftLineProducts(db, start));
@@ -69,9 +69,9 @@ export async function loadShiftSummary(
     show({ returns });
 
     const summary = computeShiftSummary({
-      openingAmount: register.opening_amount, salesTotal: total, creditSales: credit, salePayloads, totalProducts, returns, movements,
+      openingAmount: register.opening_amount, salesTotal: total, creditSales: credit, salePayloads, totalProducts, returns, movements: ledger,
     });
-    show({ summary, movements });
+    show({ summary, movements: ledger.filter(isDrawerMovement) });
   } catch (e) {
     log.error('Error loading shift summary:', e);
   }
