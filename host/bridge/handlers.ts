@@ -8,7 +8,8 @@ import { apiGet, authenticate, posAppRequest, tokenProfile } from '../erp/apiCli
 import { APP_VERSION } from '../appVersion';
 import { hostClock, type HostClock } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
-import { cancelSync, retryFailedSync, syncActiveRegisterErp, syncNowRequest, triggerUploadRequest } from '../sync/index';
+import { hostSync, type HostSync } from '../sync/cycle';
+import { retryFailedSync, syncActiveRegisterErp } from '../sync/index';
 
 /**
  * Requests of the host's print side (host/rawPrint), added to the table at start-up. A table
@@ -57,6 +58,8 @@ export interface DesktopServices {
   devices?: DeviceHandlers;
   /** The settings the page reads and saves; the host's own store by default. */
   settings?: Pick<SettingsStore, 'getApiConfig' | 'saveApiConfig'>;
+  /** The sync the page starts and cancels; the host's own by default. */
+  sync?: Pick<HostSync, 'syncNowRequest' | 'cancelSync' | 'triggerUploadRequest'>;
   /** The clock whose reading the page asks for; the host's own by default. */
   clock?: Pick<HostClock, 'clockReading'>;
 }
@@ -77,6 +80,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     return u;
   };
   const settings = s.settings ?? settingsStore;
+  const sync = s.sync ?? hostSync;
   return {
     getSettings: () => settings.getApiConfig(),
     saveSettings: (cfg) => settings.saveApiConfig(cfg),
@@ -98,9 +102,9 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     batchDb: (steps) => dbBatch(steps),
     wipeDb: () => dbWipe(),
 
-    syncNow: () => syncNowRequest(),
-    cancelSync: () => cancelSync(),
-    triggerUpload: () => triggerUploadRequest(),
+    syncNow: () => sync.syncNowRequest(),
+    cancelSync: () => sync.cancelSync(),
+    triggerUpload: () => sync.triggerUploadRequest(),
     retryFailedSync: () => retryFailedSync(),
     checkActiveRegisterErp: () => syncActiveRegisterErp(),
 

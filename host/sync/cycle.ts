@@ -1,10 +1,11 @@
 // The host's sync cycle: the shared cycle over the desktop's delegate (its settings, its upload
-// pass and download, the status pushed to the windows, the gap setting), and the one instance.
+// pass and download, the status pushed to the windows, the gap setting), the host's sync over it
+// (its upload engine and the bridge's answers), and the host's one instance.
 import type { ApiConfig } from '../../src/shared/apiConfig';
 import { getApiConfig } from '../api_config';
-import { hostPush } from '../bridge/push';
+import { hostPush, type Push } from '../bridge/push';
 import { downloadUpdates, syncGetWith } from './download';
-import { uploadPendingRecords } from './upload';
+import { createDesktopUploadEngine, type DesktopUploadEngine } from './upload';
 import { createSyncCycle, type SyncCycle } from '../../src/shared/sync/cycle';
 import { desktopCycleRules } from '../../src/shared/sync/hostRules';
 import { syncStatus, type SyncStatus } from '../../src/shared/sync/syncStatus';
@@ -68,29 +69,67 @@ export function createDesktopCycle(deps: DesktopCycleDeps): SyncCycle {
 
 export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_GAP_MS);
 
-const cycle = createDesktopCycle({
-  getApiConfig,
-  upload: () => uploadPendingRecords(),
-  download: downloadUpdates,
-  pushStatus: (status) => hostPush.push('onSyncStatus', status),
-  minGapMs: FULL_SYNC_MIN_GAP_MS,
-});
+export interface HostSyncDeps {
+  getApiConfig(): Promise<ApiConfig>;
+  push: Push;
+  /** A new engine over the host's ERP client by default. */
+  engine?: DesktopUploadEngine;
+  minGapMs?: number;
+}
 
-/** One full cycle; {cancelled} when it ran, nothing when it was skipped. Never fails. */
-export const syncLoop = cycle.syncLoop;
-/** A cycle a person asked for; within the gap of the last one with the same token only an upload. */
-export const syncNow = (): Promise<{ cancelled: boolean } | undefined> => cycle.syncNow(true);
-/** One pass unless a cycle or another pass runs; never fails. */
-export const triggerUpload = cycle.triggerUpload;
-export const checkCancel = cycle.checkCancel;
-export const syncBusy = cycle.busy;
-/** The engine's one busy flag: a cycle or an upload pass, never both. */
-export const desktopSyncFlag = cycle.flag;
+/** The host's sync: its upload engine and the cycle over it, with the bridge's answers. */
+export function createHostSync(deps: HostSyncDeps) {
+  const engine = deps.engine ?? createDesktopUploadEngine({ getApiConfig: deps.getApiConfig });
+  const cycle = createDesktopCycle({
+    getApiConfig: deps.getApiConfig,
+    upload: () => engine.uploadPendingRecords(),
+    download: downloadUpdates,
+    pushStatus: (status) => deps.push('onSyncStatus', status),
+    minGapMs: deps.minGapMs ?? FULL_SYNC_MIN_GAP_MS,
+  });
+  const syncNow = (): Promise<{ cancelled: boolean } | undefined> => cycle.syncNow(true);
+  return {
+    engine,
+    /** One full cycle; {cancelled} when it ran, nothing when it was skipped. Never fails. */
+    syncLoop: cycle.syncLoop,
+    /** A cycle a person asked for; within the gap of the last one with the same token only an upload. */
+    syncNow,
+    /** One pass unless a cycle or another pass runs; never fails. */
+    triggerUpload: cycle.triggerUpload,
+    checkCancel: cycle.checkCancel,
+    busy: cycle.busy,
+    /** The engine's one busy flag: a cycle or an upload pass, never both. */
+    flag: cycle.flag,
+    /** Asks the running cycle to stop at its next cancel point; ignored while idle. */
+    cancelSync(): { ok: true } {
+      cycle.cancel();
+      return { ok: true };
+    },
+    /** The bridge's syncNow: a cycle a person asked for; never fails. */
+    async syncNowRequest(): Promise<{ success: boolean; cancelled: boolean }> {
+      try {
+        const result = await syncNow();
+        return { success: true, cancelled: result?.cancelled === true };
+      } catch (err) {
+        console.error('syncNow failed:', err);
+        return { success: true, cancelled: false };
+      }
+    },
+    /** The bridge's triggerUpload: one pass unless one runs; always a success. */
+    async triggerUploadRequest(): Promise<{ success: boolean }> {
+      await cycle.triggerUpload();
+      return { success: true };
+    },
+  };
+}
+
+export type HostSync = ReturnType<typeof createHostSync>;
+
+/** The host's one sync, over the host's settings, pushing through the host's port. */
+export const hostSync = createHostSync({ getApiConfig, push: hostPush.push });
+
+export const { syncLoop, syncNow, triggerUpload, checkCancel, cancelSync, syncNowRequest, triggerUploadRequest } = hostSync;
+export const syncBusy = hostSync.busy;
+export const desktopSyncFlag = hostSync.flag;
 /** A download request of the running cycle: its cancel check, then a GET through the ERP client. */
 export const syncGet = syncGetWith(checkCancel);
-
-/** Asks the running cycle to stop at its next cancel point; ignored while idle. */
-export function cancelSync(): { ok: true } {
-  cycle.cancel();
-  return { ok: true };
-}

@@ -10,15 +10,19 @@ import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue, generateCatalogue } from '../../test/erp/fixtures/catalogue';
 import { runDownload } from '../../src/shared/sync/download';
 import { desktopDownload } from './download';
-import { fullSyncMinGap } from './cycle';
-import { downloadUpdates, syncLoop, cancelSync, syncBusy } from './index';
+import { createHostSync, fullSyncMinGap, type HostSync } from './cycle';
+import { downloadUpdates } from './index';
 import { syncActiveRegisterErp } from './register';
-import { resetDesktopUploadEngine } from './upload';
 import { silenceConsole, useTempUserData } from '../../test/support/vitest';
 import { hostPush } from '../bridge/push';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 
-const bridge = desktopTestBridge();
+// Each test's own sync (a new upload engine, an idle cycle) and the bridge over it.
+let sync: HostSync;
+let bridge: ReturnType<typeof desktopTestBridge>;
+const syncLoop: HostSync['syncLoop'] = (manual) => sync.syncLoop(manual);
+const cancelSync = () => sync.cancelSync();
+const syncBusy = () => sync.busy();
 
 let erp: TestErp;
 const userData = useTempUserData('kavelo-sync-');
@@ -31,7 +35,8 @@ beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   pushes = [];
   hostPush.connect((channel, payload) => pushes.push({ channel, payload }));
-  resetDesktopUploadEngine();
+  sync = createHostSync({ getApiConfig, push: hostPush.push });
+  bridge = desktopTestBridge({ sync });
   erp.clearFaults();
   erp.requests.length = 0;
   downloadState(erp).catalogue = demoCatalogue();

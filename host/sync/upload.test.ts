@@ -6,16 +6,23 @@ import { uploadState } from '../../test/erp/routes/upload';
 import { quietConsole, useTempUserData } from '../../test/support/vitest';
 import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
-import { saveApiConfig } from '../api_config';
+import { getApiConfig, saveApiConfig } from '../api_config';
 import { signedInConfig } from '../../test/erp/routes/auth';
 import { apiClient } from '../erp/apiClient';
-import { desktopSyncFlag, triggerUpload } from './index';
-import { desktopUploadEngine, resetDesktopUploadEngine, retryFailedSync, type DesktopErpClient } from './upload';
+import { createHostSync, type HostSync } from './cycle';
+import { createDesktopUploadEngine, retryFailedSync, type DesktopErpClient, type DesktopUploadEngine } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
 import { buildResyncPayload } from '../../src/shared/backoffice/resync';
 
-const bridge = desktopTestBridge();
+// Each test's own sync (a new engine holds no row back) and the bridge over it.
+let sync: HostSync;
+let bridge: ReturnType<typeof desktopTestBridge>;
+function startSync(engine?: DesktopUploadEngine): DesktopUploadEngine {
+  sync = createHostSync({ getApiConfig, push: () => undefined, engine });
+  bridge = desktopTestBridge({ sync });
+  return sync.engine;
+}
 
 const userData = useTempUserData('kavelo-upload-', 'all');
 quietConsole('log', 'warn', 'error');
@@ -32,7 +39,7 @@ beforeEach(async () => {
   await saveApiConfig({ ...defaultApiConfig(), baseUrl: erp.url, accessToken: token });
   fileSeq += 1;
   await setupDatabase(path.join(userData(), `till-${fileSeq}.db`));
-  resetDesktopUploadEngine();
+  startSync();
 });
 
 afterEach(async () => {
@@ -60,7 +67,7 @@ function row(table: string, id: number): any {
   return db().prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id);
 }
 
-const pass = () => desktopUploadEngine().uploadPendingRecords();
+const pass = () => sync.engine.uploadPendingRecords();
 
 function salePayload(extra: Record<string, unknown> = {}) {
   return {
@@ -206,7 +213,7 @@ describe('exactly once under faults', () => {
         return apiClient.post(p, b);
       },
     };
-    resetDesktopUploadEngine({ client });
+    startSync(createDesktopUploadEngine({ client }));
     await pass();
     expect(qrow(ids[0]).status).toBe('synced');
     expect(qrow(ids[1]).status).toBe('synced');
@@ -238,11 +245,11 @@ describe('exactly once under faults', () => {
 
   it('holds a deferred row back 30 s, 60 s ... 600 s and forgets the wait after any success', async () => {
     let t = 1_000_000;
-    resetDesktopUploadEngine({ now: () => t });
+    startSync(createDesktopUploadEngine({ now: () => t }));
     const customerId = insert('customers', { name: 'Kamala' });
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0100', local_invoice_no: 'T1-0100' });
     const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0100', _local_contact_id: customerId }));
-    const engine = desktopUploadEngine();
+    const engine = sync.engine;
 
     const waits: number[] = [];
     for (let i = 0; i < 7; i += 1) {
@@ -489,7 +496,7 @@ describe('requests per kind', () => {
     await pass();
     expect(qrow(qRet).error_log).toBe('Waiting: Defer sync: Parent sale has not been synced to the ERP yet.');
     queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0300' }));
-    resetDesktopUploadEngine();
+    startSync();
     await pass(); // a restart forgets the wait; the return (lower id) waits once more, the sale goes
     await pass();
     expect(qrow(qRet).status).toBe('synced');
@@ -551,19 +558,19 @@ describe('triggers', () => {
   it('answers the bridge at once and runs nothing while the engine is busy', async () => {
     const e = insert('expenses', { amount: 3 });
     const q = queue('expenses', e, 'CREATE', expensePayload(3));
-    expect(desktopSyncFlag.tryTake()).toBe(true);
+    expect(sync.flag.tryTake()).toBe(true);
     expect(await bridge.invoke('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('pending');
-    desktopSyncFlag.release();
+    sync.flag.release();
     expect(await bridge.invoke('triggerUpload')).toEqual({ success: true });
     expect(qrow(q).status).toBe('synced');
-    expect(desktopSyncFlag.busy()).toBe(false);
+    expect(sync.flag.busy()).toBe(false);
   });
 
   it('runs one pass when two triggers come together', async () => {
     const e = insert('expenses', { amount: 3 });
     queue('expenses', e, 'CREATE', expensePayload(3));
-    await Promise.all([triggerUpload(), triggerUpload()]);
+    await Promise.all([sync.triggerUpload(), sync.triggerUpload()]);
     expect(erp.count('/connector/api/expense')).toBe(1);
   });
 });

@@ -7,6 +7,9 @@ import { apiClient } from '../erp/apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
 import { getApiConfig } from '../api_config';
 import { holdsSession } from '../../src/shared/sync/download';
+import type { ApiConfig } from '../../src/shared/apiConfig';
+
+export type DesktopUploadEngine = ReturnType<typeof createUploadEngine>;
 
 export interface DesktopErpClient {
   get(path: string): Promise<{ status: number; data: unknown }>;
@@ -22,32 +25,26 @@ export function desktopErp(client: DesktopErpClient): UploadErp {
   };
 }
 
-export function createDesktopUploadEngine(options: { client?: DesktopErpClient; log?: UploadLog; now?: () => number } = {}) {
+export interface DesktopUploadOptions {
+  /** The host's ERP client by default. */
+  client?: DesktopErpClient;
+  /** The host's settings by default. */
+  getApiConfig?: () => Promise<ApiConfig>;
+  log?: UploadLog;
+  now?: () => number;
+}
+
+/** An engine as at a start of the host: no row held back. */
+export function createDesktopUploadEngine(options: DesktopUploadOptions = {}): DesktopUploadEngine {
+  const settings = options.getApiConfig ?? getApiConfig;
   return createUploadEngine({
     db: { all: dbAll, run: dbRun, atomic: dbAtomic },
     erp: desktopErp(options.client ?? apiClient),
     rules: desktopUploadRules,
     log: options.log,
     now: options.now,
-    hasSession: async () => holdsSession(await getApiConfig().catch(() => null)),
+    hasSession: async () => holdsSession(await settings().catch(() => null)),
   });
-}
-
-let engine = createDesktopUploadEngine();
-
-/** For tests: a fresh engine (empty back-off map), optionally with another ERP client or clock. */
-export function resetDesktopUploadEngine(options: Parameters<typeof createDesktopUploadEngine>[0] = {}) {
-  engine = createDesktopUploadEngine(options);
-  return engine;
-}
-
-export function desktopUploadEngine() {
-  return engine;
-}
-
-/** One upload pass over the host database. The caller holds the busy flag. */
-export function uploadPendingRecords(options: { checkCancel?: () => void } = {}): Promise<void> {
-  return engine.uploadPendingRecords(options);
 }
 
 /** Makes every failed queue row due again, in one lock job. */

@@ -5,11 +5,10 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../../host/db';
-import { saveApiConfig } from '../../host/api_config';
+import { getApiConfig, saveApiConfig } from '../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
 import { hostPush } from '../../host/bridge/push';
-import { syncLoop } from '../../host/sync/index';
-import { resetDesktopUploadEngine } from '../../host/sync/upload';
+import { createHostSync, type HostSync } from '../../host/sync/cycle';
 import { DEMO_ADMIN } from './routes/auth';
 import { authState } from './routes/auth';
 import { startTestErp, type TestErp } from './server';
@@ -20,11 +19,14 @@ const erpData = useTempDir('kavelo-erp-data-');
 quietConsole('log', 'info', 'warn', 'error');
 
 let erp: TestErp | undefined;
+// Each test's own sync, as at a start of the host.
+let sync: HostSync;
+const syncLoop: HostSync['syncLoop'] = (manual) => sync.syncLoop(manual);
 
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   hostPush.connect(() => {});
-  resetDesktopUploadEngine();
+  sync = createHostSync({ getApiConfig, push: hostPush.push });
 });
 
 afterEach(async () => {
