@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invokeHandler, resetRegistry } from '../bridge/registry';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { closeDatabase, getDb, setupDatabase } from '../db';
 import { checkPageStatement } from './pageStatements';
+
+const bridge = desktopTestBridge();
 
 let dir: string;
 
@@ -15,14 +17,13 @@ beforeEach(async () => {
 });
 afterEach(() => {
   closeDatabase();
-  resetRegistry();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const query = (sql: string, params?: unknown[]) => invokeHandler('queryDb', [sql, params]) as Promise<any[]>;
-const execute = (sql: string, params?: unknown[]) => invokeHandler('executeDb', [sql, params]);
-const batch = (steps: unknown[]) => invokeHandler('batchDb', [steps]);
+const query = (sql: string, params?: unknown[]) => bridge.invoke('queryDb', [sql, params]) as Promise<any[]>;
+const execute = (sql: string, params?: unknown[]) => bridge.invoke('executeDb', [sql, params]);
+const batch = (steps: unknown[]) => bridge.invoke('batchDb', [steps]);
 
 describe('statements the page may not send', () => {
   const refused = [

@@ -7,13 +7,15 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { invokeHandler, resetRegistry } from '../../host/bridge/registry';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { applyConnectionSettings, closeDatabase, prepareSchema, setupDatabase } from '../../host/db';
 import { normaliseParams } from '../../src/shared/schema';
 import type { CartLine } from '../../src/shared/till/cart';
 import { buildCheckoutStatements, type ProductStockRead, type SalePayload } from '../../src/shared/till/checkout';
 import type { Statement } from '../../src/shared/schema';
 import { alternatingPairs, median, times, type Figure } from './support/report';
+
+const bridge = desktopTestBridge();
 
 const PRODUCTS = Number(process.env.KAVELO_BENCH_PRODUCTS ?? 100_000);
 const SALES = Number(process.env.KAVELO_BENCH_SALES ?? 10_000);
@@ -110,7 +112,7 @@ export async function run(): Promise<Figure[]> {
       n += 1;
       const keys = keysOf(n);
       const t = performance.now();
-      const rows = (await invokeHandler('queryDb', [STOCK_SQL(keys.length), keys])) as any[];
+      const rows = (await bridge.invoke('queryDb', [STOCK_SQL(keys.length), keys])) as any[];
       readMs.push(performance.now() - t);
       const steps = statementsOf(n, stockFrom(rows));
       statements = steps.length;
@@ -131,7 +133,7 @@ export async function run(): Promise<Figure[]> {
       }
       return total / PER_RUN;
     };
-    const locked = () => timed(lockedSale, (steps) => invokeHandler('batchDb', [steps]));
+    const locked = () => timed(lockedSale, (steps) => bridge.invoke('batchDb', [steps]));
     const floor = () => timed(bareSale, (steps) => {
       bare.exec('BEGIN IMMEDIATE');
       try {
@@ -145,7 +147,6 @@ export async function run(): Promise<Figure[]> {
     await locked(); await floor();
     const pairs = await alternatingPairs(PAIRS, locked, floor, (x) => x);
     closeDatabase();
-    resetRegistry();
     bare.close();
 
     const ratio = median(pairs.ratios);

@@ -5,9 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { invokeHandler, resetRegistry } from '../../host/bridge/registry';
+import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { applyConnectionSettings, closeDatabase, prepareSchema, setupDatabase } from '../../host/db';
 import { alternatingPairs, median, times, type Figure } from './support/report';
+
+const bridge = desktopTestBridge();
 
 const PAIRS = Number(process.env.KAVELO_BENCH_PAIRS ?? 11);
 const PER_RUN = 100;
@@ -71,7 +73,7 @@ export async function run(): Promise<Figure[]> {
       for (let i = 0; i < PER_RUN; i++) await one();
       return (performance.now() - t) / PER_RUN;
     };
-    const locked = () => timed(() => invokeHandler('batchDb', [checkoutSteps(n++)]));
+    const locked = () => timed(() => bridge.invoke('batchDb', [checkoutSteps(n++)]));
     const barePerCall = () => timed(() => {
       perCall.exec('BEGIN IMMEDIATE');
       for (const s of checkoutSteps(n++)) perCall.prepare(s.sql).run(...s.params);
@@ -88,7 +90,6 @@ export async function run(): Promise<Figure[]> {
     const a = await alternatingPairs(PAIRS, locked, barePerCall, id);
     const b = await alternatingPairs(PAIRS, locked, bareReused, id);
     closeDatabase();
-    resetRegistry();
     perCall.close();
     reused.close();
 

@@ -97,7 +97,8 @@ async function engineRun(url: string, token: string, file: string, variant: Vari
   const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
   const { saveApiConfig } = await import('../../host/api_config');
   const { setupDatabase, getDb } = await import('../../host/db');
-  const { invokeHandler } = await import('../../host/bridge/registry');
+  const { desktopTestBridge } = await import('../../test/support/desktopBridge');
+  const bridge = desktopTestBridge();
   const { downloadUpdates, replaceTimings } = await import('../../host/sync/download');
   const { checkoutSteps, seedCheckoutProducts } = await import('./db-batch');
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
@@ -115,7 +116,7 @@ async function engineRun(url: string, token: string, file: string, variant: Vari
     // The host as it runs in a shop: its code warm and a catalogue in place, which this download replaces.
     await downloadUpdates();
   }
-  await invokeHandler('batchDb', [checkoutSteps(-1)]);
+  await bridge.invoke('batchDb', [checkoutSteps(-1)]);
 
   // A real checkout batch through the host's batch request every few milliseconds, each timed from
   // when it was due to its completion: a starved event loop counts against the download too.
@@ -126,7 +127,7 @@ async function engineRun(url: string, token: string, file: string, variant: Vari
   const startCheckouts = async () => {
     let due = performance.now();
     while (!stop) {
-      await invokeHandler('batchDb', [checkoutSteps(n++)]);
+      await bridge.invoke('batchDb', [checkoutSteps(n++)]);
       waits.push(performance.now() - due);
       if (getDb()!.pragma('synchronous', { simple: true }) === 2) atFull += 1;
       due = performance.now() + 3;

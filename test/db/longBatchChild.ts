@@ -1,15 +1,17 @@
 // A host process that commits one sale, then starts a batch far too long to finish before the
 // test kills it. Run as: node --import tsx longBatchChild.ts <file>
-import { invokeHandler } from '../../host/bridge/registry';
+import { desktopTestBridge } from '../support/desktopBridge';
 import { setupDatabase } from '../../host/db';
+
+const bridge = desktopTestBridge();
 
 const file = process.argv[2];
 console.log = () => undefined;
 await setupDatabase(file);
-await invokeHandler('executeDb', ['INSERT INTO sales (total_amount, local_invoice_no) VALUES (?, ?)', [5, 'KEPT-1']]);
+await bridge.invoke('executeDb', ['INSERT INTO sales (total_amount, local_invoice_no) VALUES (?, ?)', [5, 'KEPT-1']]);
 process.stdout.write('committed\n');
 const rows = 3_000_000;
-await invokeHandler('batchDb', [[
+await bridge.invoke('batchDb', [[
   { sql: 'INSERT INTO sales (total_amount, local_invoice_no) VALUES (?, ?)', params: [9, 'LOST-1'] },
   { sql: "INSERT INTO sync_queue (table_name, record_id, action) VALUES ('sales', 2, 'CREATE')", params: [] },
   {

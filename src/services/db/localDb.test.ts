@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
+import { desktopTestBridge } from '../../../test/support/desktopBridge';
 import { closeDatabase, setupDatabase } from '../../../host/db';
 import { createNodeSqlite, type SqliteStandIn } from '../../../test/phone';
 import { quietConsole, useTempDir } from '../../../test/support/vitest';
@@ -9,6 +9,8 @@ import { setDialogPresenter } from '../dialogs';
 import { chooseHostServices, installHostServices } from '../host';
 import { localDb } from '.';
 import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
+
+const bridge = desktopTestBridge();
 
 type Host = 'desktop' | 'phone' | 'web';
 const g = globalThis as Record<string, unknown>;
@@ -23,7 +25,7 @@ function desktopBridge(methods = ['queryDb', 'executeDb', 'batchDb', 'wipeDb']) 
   return Object.fromEntries(
     methods.map((m) => [m, (...args: unknown[]) => {
       sent.push({ method: m, args: structuredClone(args) });
-      return invokeHandler(m, structuredClone(args));
+      return bridge.invoke(m, structuredClone(args));
     }]),
   );
 }
@@ -50,7 +52,6 @@ afterEach(() => {
   useBrowserHost();
   uninstallPhonePlatform();
   closeDatabase();
-  resetRegistry();
   setDialogPresenter(null);
   phone = null;
 });
@@ -106,7 +107,7 @@ describe.each(['desktop', 'phone'] as const)('on the %s host', (host) => {
 
   it('the wipe refuses while an item is not uploaded', async () => {
     await localDb.execute("INSERT INTO sync_queue (table_name, record_id, action, status) VALUES ('sales', 1, 'CREATE', 'failed')");
-    const wipe = host === 'desktop' ? invokeHandler('wipeDb') : localDb.wipe();
+    const wipe = host === 'desktop' ? bridge.invoke('wipeDb') : localDb.wipe();
     await expect(wipe).rejects.toThrow('UNSYNCED:1');
   });
 });

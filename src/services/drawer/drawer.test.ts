@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
+import { desktopTestBridge } from '../../../test/support/desktopBridge';
 import { closeDatabase, setupDatabase } from '../../../host/db';
 import { printRaw, queryRaw } from '../../../host/rawPrint/network';
 import { startFakePrinter, type FakePrinter } from '../../../test/printer/server';
@@ -18,6 +18,8 @@ import type { HostPrint } from '../print/hostPrint';
 import { createPrintQueue } from '../print/queue';
 import { createDrawer, NOT_DIRECT_PRINTER, SETUP_TEXTS, type DrawerDeps } from './drawer';
 import { installPhonePlatform, uninstallPhonePlatform, useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
+
+const bridge = desktopTestBridge();
 
 const dir = useTempDir('kavelo-drawer-', { scope: 'all' });
 quietConsole('log', 'error');
@@ -75,7 +77,7 @@ function rig(over: {
 
 async function useDesktopDb(): Promise<void> {
   await setupDatabase(path.join(dir(), `desktop-${Date.now()}-${Math.random()}.db`));
-  useDesktopHost(Object.fromEntries(['queryDb', 'executeDb', 'batchDb', 'wipeDb'].map((m) => [m, (...args: unknown[]) => invokeHandler(m, structuredClone(args))])));
+  useDesktopHost(Object.fromEntries(['queryDb', 'executeDb', 'batchDb', 'wipeDb'].map((m) => [m, (...args: unknown[]) => bridge.invoke(m, structuredClone(args))])));
 }
 
 async function usePhoneDb(): Promise<void> {
@@ -87,7 +89,6 @@ function dropHosts(): void {
   useBrowserHost();
   uninstallPhonePlatform();
   closeDatabase();
-  resetRegistry();
 }
 
 let printer: FakePrinter;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closeDatabase, setupDatabase } from '../../../host/db';
 import { getApiConfig, saveApiConfig } from '../../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
-import { invokeHandler, resetRegistry } from '../../../host/bridge/registry';
+import { desktopTestBridge } from '../../../test/support/desktopBridge';
 import { hostPush } from '../../../host/bridge/push';
 import { syncLoop } from '../../../host/sync/index';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
@@ -12,6 +12,8 @@ import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
 import { cancelSync, syncNow } from '.';
 import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
+
+const bridge = desktopTestBridge();
 
 // The front end on the desktop: every sync is the host's; what the screens see, in order.
 
@@ -26,9 +28,9 @@ beforeAll(async () => {
   target.addEventListener('kavelo-sync-status', (e) => seen.push(`page:${(e as CustomEvent).detail.syncing ? 'start' : 'end'}`));
   target.addEventListener('kavelo-config-updated', () => seen.push('page:config'));
   useDesktopHost({
-    syncNow: () => invokeHandler('syncNow'),
-    cancelSync: () => invokeHandler('cancelSync'),
-    getSettings: () => invokeHandler('getSettings'),
+    syncNow: () => bridge.call('syncNow'),
+    cancelSync: () => bridge.call('cancelSync'),
+    getSettings: () => bridge.call('getSettings'),
   });
 });
 afterAll(async () => {
@@ -40,7 +42,6 @@ afterAll(async () => {
 beforeEach(async () => {
   seen = [];
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  resetRegistry();
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
