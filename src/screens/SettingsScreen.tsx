@@ -2,82 +2,17 @@
 // branch, the invoice prefix, the receipt switches and the device panels. Everything edited lives in
 // one form, a copy of the settings object, stored by one of the save buttons.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { listLocations } from '../services/data/businessLocations';
 import { explainTlsError } from '../shared/session';
 import { ShopSwitchRefused } from '../shared/session/shopSwitch';
-import SecretInput from '../components/SecretInput';
-import PrinterSettingsPanel from './settings/panels/PrinterSettingsPanel';
-import CustomerDisplaySettingsPanel from './settings/panels/CustomerDisplaySettingsPanel';
-import TillLayoutSettingsPanel from './settings/panels/TillLayoutSettingsPanel';
 import type { SystemPrinter } from './settings/panels/types';
-import { INITIAL_FORM, formFromStored, locationLabel, maskToken, type LocationRow, type SettingsForm } from './settings/form';
+import { INITIAL_FORM, formFromStored, type LocationRow, type SettingsForm } from './settings/form';
+import { ConnectionColumn, StatusArea, TillColumn, type Status } from './settings/SettingsCards';
 import { loadPrinters, readStoredSettings, saveForm, storeActiveLocation, testConnection } from './settings/store';
 import { settingsCss } from './settings/styles';
 
-type Status = { kind: 'none' | 'loading' | 'success' | 'error'; text: string };
-
 const NO_STATUS: Status = { kind: 'none', text: '' };
 const STATUS_CLEAR_MS = 3000;
-const BASE_URL_EXAMPLE = 'https://myshop.kaveloerp.com';
-
-function StatusArea({ status }: { status: Status }) {
-  if (status.kind === 'loading') return <div className="kv-spinner" role="status" aria-label="Working" data-status="loading" />;
-  if (status.kind === 'success') {
-    return <div className="kv-status kv-status-success" role="status" data-status="success"><span aria-hidden>✓</span>{status.text}</div>;
-  }
-  if (status.kind === 'error') {
-    return <div className="kv-status kv-status-error" role="alert" data-status="error"><span aria-hidden>⚠</span>{status.text}</div>;
-  }
-  return null;
-}
-
-function Card({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="kv-card" aria-label={title}>
-      <h2>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function TextField(props: {
-  label: string; value: unknown; onChange: (v: string) => void; type?: string; placeholder?: string; hint?: string; name: string;
-}) {
-  const shown = typeof props.value === 'string' ? props.value : props.value == null ? '' : String(props.value);
-  return (
-    <label className="kv-field">
-      <span className="kv-label">{props.label}</span>
-      {props.type === 'password' ? (
-        // a secret stays out of the page's markup
-        <SecretInput className="kv-input" name={props.name} type="password" value={shown} placeholder={props.placeholder} autoComplete="off" onChange={props.onChange} />
-      ) : (
-        <input
-          className="kv-input"
-          name={props.name}
-          type={props.type ?? 'text'}
-          value={shown}
-          placeholder={props.placeholder}
-          autoComplete="off"
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      )}
-      {props.hint && <span className="kv-hint">{props.hint}</span>}
-    </label>
-  );
-}
-
-function Switch({ label, hint, on, onChange }: { label: string; hint: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <div className="kv-switch-row">
-      <div className="kv-switch-text">
-        <span className="kv-label">{label}</span>
-        <span className="kv-hint">{hint}</span>
-      </div>
-      <button type="button" role="switch" aria-checked={on} aria-label={label} className="kv-switch" onClick={() => onChange(!on)} />
-    </div>
-  );
-}
 
 export default function SettingsScreen() {
   const [form, setFormState] = useState<SettingsForm>(INITIAL_FORM);
@@ -219,105 +154,18 @@ export default function SettingsScreen() {
       </header>
 
       <div className="kv-settings-grid">
-        <div className="kv-col">
-          <Card title="Cloud Configuration">
-            <TextField
-              name="baseUrl"
-              label="API Base URL"
-              value={form.baseUrl}
-              placeholder={BASE_URL_EXAMPLE}
-              hint="The central Kavelo ERP server URL."
-              onChange={(v) => edit({ baseUrl: v })}
-            />
-            <TextField name="clientId" label="Client ID" value={form.clientId} onChange={(v) => edit({ clientId: v })} />
-            <TextField name="clientSecret" label="Client Secret" type="password" value={form.clientSecret} onChange={(v) => edit({ clientSecret: v })} />
-          </Card>
-          <Card title="User Credentials">
-            <TextField name="username" label="Sync Username" value={form.username} onChange={(v) => edit({ username: v })} />
-            <TextField name="password" label="Sync Password" type="password" value={form.password} onChange={(v) => edit({ password: v })} />
-          </Card>
-          <div className="kv-actions">
-            <button type="button" className="kv-btn kv-btn-primary" onClick={() => void handleTestConnection()}>Test Connection &amp; Auth</button>
-            <button type="button" className="kv-btn" onClick={() => void handleSaveSettings()}>Save Only</button>
-          </div>
-        </div>
-
-        <div className="kv-col">
-          <Card title="Auth Token Status">
-            <div className="kv-field">
-              <span className="kv-label">Active Token</span>
-              {token ? (
-                <>
-                  <div className="kv-token" data-token="masked">{maskToken(token)}</div>
-                  <span className="kv-token-ok">Token is active and valid</span>
-                </>
-              ) : (
-                <div className="kv-token kv-token-none">No active token. Please connect.</div>
-              )}
-            </div>
-          </Card>
-
-          <Card title="Branch Settings">
-            <label className="kv-field">
-              <span className="kv-label">Active Business Location</span>
-              <select
-                className="kv-input"
-                name="activeLocation"
-                value={shownBranch ? String(shownBranch.remote_id) : ''}
-                onChange={(e) => void saveActiveLocation(e.target.value)}
-              >
-                {locations.length === 0 ? (
-                  <option value="">No locations found (Sync from Cloud ERP)</option>
-                ) : (
-                  locations.map((l) => <option key={String(l.remote_id)} value={String(l.remote_id)}>{locationLabel(l)}</option>)
-                )}
-              </select>
-              <span className="kv-hint">Products, stock, and registers are isolated to this active location.</span>
-            </label>
-            <div className="kv-field">
-              <span className="kv-label">Background Sync Engine</span>
-              <div className="kv-sync-engine"><span className="kv-dot" aria-hidden />Automatic (every 10s &amp; upon online reconnection)</div>
-            </div>
-            <TextField
-              name="invoicePrefix"
-              label="Terminal Invoice Prefix"
-              value={form.invoicePrefix}
-              placeholder="e.g. C1-"
-              hint="Unique prefix to prevent offline invoice conflicts (e.g. Cashier 1 uses C1-)."
-              onChange={(v) => edit({ invoicePrefix: v.toUpperCase() })}
-            />
-          </Card>
-
-          <Card title="Printer Settings">
-            <PrinterSettingsPanel config={form} setConfig={setForm} systemPrinters={printers} />
-            <Switch
-              label="Instant Silent Print"
-              hint="Print instantly without dialog"
-              on={form.silentPrint ?? true}
-              onChange={(on) => edit({ silentPrint: on })}
-            />
-            <Switch
-              label="Auto Print Receipt"
-              hint="Automatically print receipt on checkout"
-              on={form.autoPrint ?? false}
-              onChange={(on) => edit({ autoPrint: on })}
-            />
-            <Switch
-              label="Direct Print (Skip Finalized Dialog)"
-              hint="Print receipt and start new order instantly without success popups"
-              on={form.skipReceiptModal ?? false}
-              onChange={(on) => edit(on ? { skipReceiptModal: true, autoPrint: true, silentPrint: true } : { skipReceiptModal: false })}
-            />
-            <button type="button" className="kv-btn kv-btn-primary" onClick={() => void handleSaveSettings()}>Save Printer Settings</button>
-          </Card>
-
-          <Card title="Customer Display">
-            <CustomerDisplaySettingsPanel config={form} setConfig={setForm} />
-            <hr className="kv-rule" />
-            <TillLayoutSettingsPanel config={form} setConfig={setForm} />
-            <button type="button" className="kv-btn kv-btn-primary" onClick={() => void handleSaveSettings()}>Save Display &amp; Keyboard Settings</button>
-          </Card>
-        </div>
+        <ConnectionColumn form={form} edit={edit} onTest={() => void handleTestConnection()} onSave={() => void handleSaveSettings()} />
+        <TillColumn
+          form={form}
+          setForm={setForm}
+          edit={edit}
+          token={token}
+          locations={locations}
+          shownBranch={shownBranch}
+          onBranch={(v) => void saveActiveLocation(v)}
+          printers={printers}
+          onSave={() => void handleSaveSettings()}
+        />
       </div>
     </div>
   );
