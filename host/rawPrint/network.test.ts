@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakePrinter, type FakePrinter } from '../../test/printer/server';
-import { ADDRESS_TEXT, NETWORK_TIMINGS, printRaw, queryRaw } from './network';
+import { ADDRESS_TEXT, NETWORK_TIMINGS, kernelSendQueue, printRaw, queryRaw } from './network';
 
 let printer: FakePrinter;
 beforeEach(async () => { printer = await startFakePrinter(); });
@@ -41,11 +41,11 @@ describe('printRaw', () => {
     expect(answer.ok === false && answer.error).toMatch(/^Printer 127\.0\.0\.1: .*ECONNREFUSED/);
   });
 
-  it('gives up on a printer that never reads a few MB after its idle time', async () => {
+  it('gives up on a printer that never reads a few MB at its limit', async () => {
     printer.behaviour = 'neverRead';
     const answer = await printRaw(
       { host: '127.0.0.1', port: printer.port, data: b64(new Uint8Array(8 * 1024 * 1024)) },
-      { ...NETWORK_TIMINGS, idleMs: 400 },
+      { ...NETWORK_TIMINGS, limitMs: 400 },
     );
     expect(answer).toEqual({ ok: false, error: 'Printer 127.0.0.1 did not answer (timeout)' });
   });

@@ -1,5 +1,6 @@
 // ESC/POS bytes to a network receipt printer over TCP, and the short query the drawer sensor uses.
 // Neither request fails: the answer carries the outcome, and only the first answer counts.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 export const ADDRESS_TEXT = 'Enter the printer IP address in Settings.';
@@ -9,15 +10,44 @@ export type NetworkAnswer = { ok: true } | { ok: false; error: string };
 export type QueryAnswer = { ok: true; data: string } | { ok: false; error: string };
 
 export interface NetworkTimings {
-  /** Idle time while printing before the printer counts as silent. */
-  idleMs: number;
-  /** Pause between the last byte written and the answer. */
+  /** The whole job's limit: the printer must have taken every byte by then. */
+  limitMs: number;
+  /** Pause between the printer taking the last byte and the answer (a reset still shows). */
   settleMs: number;
+  /** How often the unacknowledged bytes are looked at. */
+  pollMs: number;
   /** Added to the query's wait for its overall limit. */
   queryGraceMs: number;
 }
 
-export const NETWORK_TIMINGS: NetworkTimings = { idleMs: 8000, settleMs: 300, queryGraceMs: 3000 };
+export const NETWORK_TIMINGS: NetworkTimings = { limitMs: 8000, settleMs: 300, pollMs: 25, queryGraceMs: 3000 };
+
+/**
+ * Bytes the connection has sent but the printer has not acknowledged yet, or null where the system
+ * does not tell. On Linux the kernel's socket table says it; elsewhere only the printer closing
+ * the connection proves it took the job.
+ */
+export type SendQueue = (socket: net.Socket) => number | null;
+
+export const kernelSendQueue: SendQueue = (socket) => {
+  const local = socket.localPort;
+  const remote = socket.remotePort;
+  if (!local || !remote) return null;
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  const mine = `:${hex(local)}`;
+  const theirs = `:${hex(remote)}`;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try { text = readFileSync(table, 'utf8'); } catch { continue; }
+    for (const line of text.split('\n')) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 5 || !f[1].endsWith(mine) || !f[2].endsWith(theirs)) continue;
+      const tx = parseInt(f[4].split(':')[0], 16);
+      if (Number.isFinite(tx)) return tx;
+    }
+  }
+  return null;
+};
 
 /** The trimmed address when it is a host name or address we may connect to, else null. */
 export function printerAddress(host: unknown): string | null {
@@ -41,29 +71,58 @@ function bytesOf(data: unknown): Buffer {
   return Buffer.from(typeof data === 'string' ? data : '', 'base64');
 }
 
-export function printRaw(job: { host?: unknown; port?: unknown; data?: unknown } | null | undefined, t: NetworkTimings = NETWORK_TIMINGS): Promise<NetworkAnswer> {
+/**
+ * A job counts as sent only once the printer has taken it: every byte written and either
+ * acknowledged by the printer or followed by the printer closing its side, within the limit.
+ * Bytes that merely sit in this machine's buffers are not printed.
+ */
+export function printRaw(
+  job: { host?: unknown; port?: unknown; data?: unknown } | null | undefined,
+  t: NetworkTimings = NETWORK_TIMINGS,
+  sendQueue: SendQueue = kernelSendQueue,
+): Promise<NetworkAnswer> {
   const address = printerAddress(job?.host);
   if (!address) return Promise.resolve({ ok: false, error: ADDRESS_TEXT });
   const bytes = bytesOf(job?.data);
   const port = printerPortOf(job?.port);
   return new Promise((resolve) => {
     let done = false;
+    let written = false;
+    let peerEnded = false;
     let settle: NodeJS.Timeout | null = null;
+    let poll: NodeJS.Timeout | null = null;
     const socket = net.createConnection({ host: address, port });
     const finish = (answer: NetworkAnswer) => {
       if (done) return;
       done = true;
+      clearTimeout(limit);
       if (settle) clearTimeout(settle);
+      if (poll) clearInterval(poll);
       socket.destroy();
       resolve(answer);
     };
-    socket.setTimeout(t.idleMs, () => finish({ ok: false, error: `Printer ${address} did not answer (timeout)` }));
+    const limit = setTimeout(() => finish({ ok: false, error: `Printer ${address} did not answer (timeout)` }), t.limitMs);
+    const check = () => {
+      if (done || settle || !written) return;
+      const waiting = sendQueue(socket);
+      // the printer closing its side proves it read to the end only where the queue cannot be seen
+      if (waiting === null ? !peerEnded : waiting > 0) return;
+      if (poll) clearInterval(poll);
+      settle = setTimeout(() => finish({ ok: true }), t.settleMs);
+    };
     socket.on('error', (err) => finish({ ok: false, error: `Printer ${address}: ${err.message}` }));
     // what the printer says back is not needed, but unread data must not stall the socket
     socket.on('data', () => undefined);
+    socket.on('end', () => { peerEnded = true; check(); });
+    socket.on('close', () => {
+      // closed without an error before every byte left: the printer did not take the job
+      if (!written) finish({ ok: false, error: `Printer ${address}: the connection closed before the job was sent` });
+    });
     socket.on('connect', () => {
       socket.end(bytes, () => {
-        settle = setTimeout(() => finish({ ok: true }), t.settleMs);
+        written = true;
+        check();
+        if (!settle && !done) poll = setInterval(check, t.pollMs);
       });
     });
   });
