@@ -248,6 +248,30 @@ describe('settings screen on the desktop host', () => {
     expect(lastSave(host)).toMatchObject({ oskMode: 'always', posLayout: 'scan' });
   });
 
+  it('a failed sensor set-up after one saved in the same visit leaves no learnt level in the file', async () => {
+    let open = false;
+    let answers = true;
+    const host = installBridge({ baseUrl: 'https://erp.test', printerMode: 'network', printerIp: '127.0.0.1' }, {
+      printRaw: async () => { open = true; return { ok: true }; },
+      queryRaw: async () => ({ ok: true, data: answers ? btoa(String.fromCharCode(open ? 0x16 : 0x12)) : '' }),
+      executeDb: async () => ({ changes: 1, lastInsertRowid: 1 }),
+    });
+    await openScreen(host);
+    const setUpAndSave = async (saves: number) => {
+      open = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Set up drawer sensor' }));
+      await waitFor(() => expect(statusText() + document.body.textContent).toMatch(answers ? /Drawer sensor works\./ : /did not report its status/));
+      fireEvent.click(screen.getByRole('button', { name: 'Save Printer Settings' }));
+      await waitFor(() => expect(host.saves).toHaveLength(saves));
+    };
+    await setUpAndSave(1);
+    expect(lastSave(host)).toMatchObject({ drawerSensor: true, drawerOpenLevel: 1 });
+    answers = false;
+    await setUpAndSave(2);
+    expect(lastSave(host).drawerSensor).toBe(false);
+    expect('drawerOpenLevel' in lastSave(host)).toBe(false);
+  });
+
   it('a failed save says so and the status stays; a success is cleared after 3 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let fail = true;

@@ -102,7 +102,8 @@ export default function SettingsScreen() {
     try {
       const form = formRef.current;
       await saveForm(form, baselineRef.current);
-      baselineRef.current = { ...baselineRef.current, clientSecret: form.clientSecret, password: form.password };
+      // what was just stored is what the next save compares with: a key dropped after it goes
+      baselineRef.current = { ...form };
       return null;
     } catch (e) {
       if (e instanceof ShopSwitchRefused) return e.message;
