@@ -52,14 +52,14 @@ function CustomerRow({ customer: c, currency, onDetails }: { customer: Row; curr
       <td>
         <div className="bo-who">
           <span className="bo-badge">{customerInitial(c.name)}</span>
-          <div><strong>{customerName(c.name)}</strong>{c.sync_status === 'pending' && <div className="bo-sub tone-amber">Pending Sync</div>}</div>
+          <div className="bo-long" title={customerName(c.name)}><strong>{customerName(c.name)}</strong>{c.sync_status === 'pending' && <div className="bo-sub tone-amber">Pending Sync</div>}</div>
         </div>
       </td>
-      <td>
-        <div><PhoneIcon size={14} /> {c.phone ? String(c.phone) : 'No Phone'}</div>
-        <div className="bo-sub"><MailIcon size={14} /> {c.email ? String(c.email) : 'No Email'}</div>
+      <td className="bo-long">
+        <div title={c.phone ? String(c.phone) : undefined}><PhoneIcon size={14} /> {c.phone ? String(c.phone) : 'No Phone'}</div>
+        <div className="bo-sub" title={c.email ? String(c.email) : undefined}><MailIcon size={14} /> {c.email ? String(c.email) : 'No Email'}</div>
       </td>
-      <td><div className="bo-one-line"><PinIcon size={14} /> {c.address ? String(c.address) : 'N/A'}</div></td>
+      <td><div className="bo-one-line" title={c.address ? String(c.address) : undefined}><PinIcon size={14} /> {c.address ? String(c.address) : 'N/A'}</div></td>
       <td><strong className={`bo-num tone-${due.tone}${due.tone === 'red' ? ' pulse' : ''}`} data-testid="customer-due">{due.text}</strong></td>
       <td className="bo-num">{creditLimitText(c.credit_limit, currency)}</td>
       <td className="right"><button type="button" className="icon-button" title="View Details" onClick={() => onDetails(c)}><EyeIcon size={18} /></button></td>

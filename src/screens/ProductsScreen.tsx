@@ -38,13 +38,13 @@ export function ProductRow({ product, currency, labels }: { product: ProductScre
   const look = stockLook(product.stock, Number(product.unlimited) === 1);
   return (
     <tr data-testid="product-row">
-      <td>
+      <td className="bo-long" title={String(product.name ?? '')}>
         <div><ProductsIcon size={16} /> <strong>{product.name}</strong></div>
         {fields.length > 0 && (
           <div className="bo-sub">{fields.map((f) => <span key={f.label} className="bo-custom-field">{f.label}: {f.value} </span>)}</div>
         )}
       </td>
-      <td>
+      <td className="bo-long">
         <div>{product.sku}</div>
         <div className="bo-sub">{product.barcode || 'No Barcode'}</div>
       </td>

@@ -22,7 +22,7 @@ export function CreditNotesTable({ rows, loading, prefix, onDetails, onVoucher }
             : rows.map((n) => (
               <tr key={n.id} data-testid="credit-note-row">
                 <td>{`\u{1F39F}\uFE0F ${String(n.code ?? '')}`}</td>
-                <td>{n.customer_name ? String(n.customer_name) : 'Walk-In Customer'}</td>
+                <td className="sh-long" title={n.customer_name ? String(n.customer_name) : undefined}>{n.customer_name ? String(n.customer_name) : 'Walk-In Customer'}</td>
                 <td>{moneyText(prefix, n.amount)}</td>
                 <td>{moneyText(prefix, n.remaining_amount)}</td>
                 <td>{creditNoteIsActive(n) ? <span className="sh-badge green">Active</span> : <span className="sh-badge grey">Redeemed</span>}</td>

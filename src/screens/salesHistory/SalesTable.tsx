@@ -31,14 +31,14 @@ function SaleLines({ lines, prefix }: { lines: Row[] | undefined; prefix: string
           const disc = lineDiscountChip(l, prefix);
           return (
             <tr key={l.id}>
-              <td>
+              <td className="sh-long" title={l.product_name ? String(l.product_name) : undefined}>
                 {l.product_name ? String(l.product_name) : 'Unknown Item'}
                 {l.lot_number ? <span className="sh-chip">Lot: {String(l.lot_number)}</span> : null}
                 {l.expiry_date ? <span className="sh-chip">Exp: {String(l.expiry_date)}</span> : null}
                 {disc && <span className="sh-chip">{disc}</span>}
                 {hasWarranty(l.warranty_period) && <span className="sh-chip">{`\u{1F6E1}\uFE0F ${String(l.warranty_period)}`}</span>}
               </td>
-              <td>{l.product_sku ? String(l.product_sku) : '—'}</td>
+              <td className="sh-long">{l.product_sku ? String(l.product_sku) : '—'}</td>
               <td>{String(l.quantity)}</td>
               <td>{moneyText(prefix, l.unit_price)}</td>
               <td>{moneyText(prefix, l.total)}</td>
@@ -55,14 +55,14 @@ function SaleRow({ sale: s, open, busy, prefix, actions }: { sale: Row; open: bo
     <tr data-testid="sale-row" data-sale-id={s.id}>
       <td><button type="button" className="sh-toggle" aria-label={open ? 'Hide items' : 'Show items'} aria-expanded={open}
         onClick={() => actions.toggle(Number(s.id))}>{open ? '▾' : '▸'}</button></td>
-      <td>
+      <td className="sh-long">
         <div className="sh-invoice">{displayInvoiceNo(s)}</div>
         {s.local_invoice_no && s.local_invoice_no !== s.invoice_no && <div className="sh-muted">Local Ref: {String(s.local_invoice_no)}</div>}
         {s.status === 'returned' && <span className="sh-badge red">Returned</span>}
         {s.status === 'partially_returned' && <span className="sh-badge amber">Partial Return</span>}
       </td>
       <td><div>{formatLocalDate(s.created_at, '')}</div><div className="sh-muted">{formatLocalTime(s.created_at, '')}</div></td>
-      <td>{s.customer_name ? String(s.customer_name) : 'Walk-in Customer'}</td>
+      <td className="sh-long" title={s.customer_name ? String(s.customer_name) : undefined}>{s.customer_name ? String(s.customer_name) : 'Walk-in Customer'}</td>
       <td>
         <div>{moneyText(prefix, s.total_amount)}</div>
         {finiteNumber(s.discount_amount) > 0 && <div className="sh-muted">-{moneyText(prefix, s.discount_amount)} disc</div>}

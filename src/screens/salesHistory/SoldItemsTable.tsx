@@ -14,9 +14,9 @@ export function SoldItemsTable({ rows, loading, prefix }: { rows: Row[]; loading
           : rows.length === 0 ? <tr><td colSpan={7}>No items found.</td></tr>
             : rows.map((r) => (
               <tr key={r.id} data-testid="sold-item-row">
-                <td>{r.product_name ? String(r.product_name) : 'Generic Item'}</td>
-                <td>{r.product_sku ? String(r.product_sku) : 'N/A'}</td>
-                <td>{r.product_category ? String(r.product_category) : 'General'}</td>
+                <td className="sh-long" title={r.product_name ? String(r.product_name) : undefined}>{r.product_name ? String(r.product_name) : 'Generic Item'}</td>
+                <td className="sh-long">{r.product_sku ? String(r.product_sku) : 'N/A'}</td>
+                <td className="sh-long">{r.product_category ? String(r.product_category) : 'General'}</td>
                 <td>{String(r.quantity)}</td>
                 <td>{moneyText(prefix, r.unit_price)}</td>
                 <td>{moneyText(prefix, r.line_total)}</td>
