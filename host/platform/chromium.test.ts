@@ -260,6 +260,46 @@ describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
     expect(shell.windows()).toHaveLength(1);
   });
 
+  // a page that swaps itself for a same-origin document of its own making keeps kcdHost there
+  const SWAPS: [string, string][] = [
+    ['a blob: document', "location.href = URL.createObjectURL(new Blob(['<script>window.__swapped = 1<' + '/script>'], { type: 'text/html' }))"],
+    ['a data: document', "location.href = 'data:text/html,<b>swapped</b>'"],
+    ['about:blank', "location.href = 'about:blank'"],
+    ['its own address with another query', "location.href = '/display.html?other=1'"],
+    ['its own address again', 'location.reload()'],
+    ['a history entry of another query', "history.pushState(null, '', '/display.html?other=2')"],
+  ];
+  it.each(SWAPS)('customer window: navigating to %s never leaves another document holding the window', async (_name, step) => {
+    customer = await shell.createCustomerWindow({
+      content: { html: CUSTOMER.replace('</script>', 'window.__kcdShow = (v) => { window.__shown = v; return 1; };</script>') },
+      bridgeScript: customerWindowBridgeScript(),
+    });
+    const win = customer;
+    const page = pw(win);
+    await pw(main).evaluate(() => {
+      const w = window as any;
+      w.__input = [];
+      w.desktopBridge.onCustomerDisplayInput((t: string) => w.__input.push(t));
+    });
+    await page.evaluate(() => { (window as any).__mark = 'loaded by the host'; });
+    await page.evaluate((code) => { new Function(code)(); }, step).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 600));
+    if (!win.isClosed()) {
+      // refused: the host's own document is still there and still takes the updates
+      expect(await page.evaluate(() => (window as any).__mark)).toBe('loaded by the host');
+      expect(page.url()).toBe(`${CUSTOMER_ORIGIN}/display.html`);
+      expect(await shell.evaluate(win.page, '__kcdShow', { total: 5 }, { origin: CUSTOMER_ORIGIN })).toBe(1);
+    } else {
+      // swapped under the host: the window is gone, and what came into it is not heard
+      await page.evaluate(() => (window as any).kcdHost?.send('from the swapped page')).catch(() => undefined);
+      await expect(shell.evaluate(win.page, '__kcdShow', { total: 5 }, { origin: CUSTOMER_ORIGIN })).rejects.toThrow();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await pw(main).evaluate(() => (window as any).__input)).toEqual([]);
+    }
+    await win.close();
+    customer = null;
+  });
+
   it('customer origin: only the page and the media copies, byte ranges for video, no way out of the page', async () => {
     const cd = path.join(dir, 'customer-display');
     mkdirSync(cd, { recursive: true });

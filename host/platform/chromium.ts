@@ -198,10 +198,11 @@ export class ChromiumShell implements Shell {
     } catch {
       return route.abort('aborted');
     }
-    if (this.isCustomerPage(request)) {
-      // the customer page goes nowhere: only its own files load, and it never navigates away
+    const customer = this.customerWindowOf(request);
+    if (customer) {
+      // the customer page goes nowhere: only its own files load, and once loaded it never navigates
       if (url.origin !== CUSTOMER_ORIGIN) return route.abort('aborted');
-      if (request.isNavigationRequest() && customerFileName(url.pathname) !== 'display.html') return route.abort('aborted');
+      if (request.isNavigationRequest() && (customer.lockedUrl !== null || customerFileName(url.pathname) !== 'display.html')) return route.abort('aborted');
       return serveCustomerFile(route, this.customerContent, url.pathname);
     }
     if (url.origin === CUSTOMER_ORIGIN) return serveCustomerFile(route, this.customerContent, url.pathname);
@@ -214,12 +215,12 @@ export class ChromiumShell implements Shell {
     return route.fallback();
   }
 
-  private isCustomerPage(request: ReturnType<Route['request']>): boolean {
+  private customerWindowOf(request: ReturnType<Route['request']>): ChromiumWindow | null {
     try {
       const page = request.frame().page();
-      return this.wins.some((w) => w.kind === 'customer' && w.page.pw === page);
+      return this.wins.find((w) => w.kind === 'customer' && w.page.pw === page) ?? null;
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -245,7 +246,8 @@ export class ChromiumShell implements Shell {
   private async preparePage(win: ChromiumWindow, bridgeScript: string): Promise<void> {
     const page = win.page.pw;
     await page.exposeBinding(BINDING, async (source, name: unknown, args: unknown) => {
-      const from = this.wins.find((w) => w.page.pw === source.page) ?? null;
+      // a window held to its loaded document answers no other document that came into it
+      const from = this.wins.find((w) => w.page.pw === source.page && w.isLoadedDocument(source.frame.url())) ?? null;
       const topFrame = !!source.page && source.frame === source.page.mainFrame();
       const origin = originOf(source.frame.url());
       try {
@@ -354,6 +356,7 @@ export class ChromiumShell implements Shell {
       const response = await page.goto(url, { waitUntil: 'load', timeout: opts.loadTimeoutMs ?? 30000 });
       if (response && !response.ok()) throw new Error(`The customer page did not load (${response.status()})`);
       if (opts.fullScreen) await win.setFullScreen(true);
+      win.lockToLoadedPage();
     } catch (err) {
       await win.close();
       throw err;

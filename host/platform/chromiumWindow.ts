@@ -52,6 +52,29 @@ export class ChromiumWindow implements ShellWindow {
     return this.closed;
   }
 
+  /** The address of the document the host loaded, once the window is held to it. */
+  lockedUrl: string | null = null;
+
+  /**
+   * Holds the window to the document now loaded: a navigation the request guard cannot see (a
+   * blob:, data: or about: document, a history entry) swaps the page under the host, so the window
+   * closes at once and its opener makes a fresh one.
+   */
+  lockToLoadedPage(): void {
+    const pw = this.page.pw;
+    this.lockedUrl = pw.url();
+    pw.on('framenavigated', (frame) => {
+      if (frame !== pw.mainFrame() || this.closed) return;
+      this.markClosed();
+      void pw.close().catch(() => undefined);
+    });
+  }
+
+  /** True when a call comes from the document the host loaded (always, for a window not held). */
+  isLoadedDocument(frameUrl: string): boolean {
+    return this.lockedUrl === null || frameUrl === this.lockedUrl;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.page.pw.close().catch(() => undefined);
