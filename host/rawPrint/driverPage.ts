@@ -38,7 +38,8 @@ body{width:${p.paper}mm;background:#fff;font-family:Arial,'Liberation Sans','Not
 .kp{width:${p.printable}mm;margin:0 auto;padding:2mm 0 5mm;overflow:hidden;box-sizing:content-box}
 #printable-receipt-container{width:100%}
 table{width:100%;border-collapse:collapse}
-td,th{padding:4px 0;font-size:10px}
+td,th{padding:4px 0;font-size:10px;overflow-wrap:anywhere}
+img{max-width:100%}
 .text-right{text-align:right}
 .text-center{text-align:center}
 .font-bold{font-weight:bold}
@@ -46,7 +47,7 @@ td,th{padding:4px 0;font-size:10px}
 .border-top{border-top:1px dashed #000}
 .margin-top{margin-top:8px}
 .print-center{text-align:center}
-.print-right{text-align:right !important;white-space:nowrap}
+.print-right{text-align:right !important;white-space:nowrap;overflow-wrap:normal;padding-left:4px}
 .print-bold{font-weight:700}
 .print-divider{border-bottom:1px dashed #000;margin:6px 0;padding-bottom:6px}
 .print-title{font-size:14px;font-weight:700;text-transform:uppercase;margin-bottom:2px}

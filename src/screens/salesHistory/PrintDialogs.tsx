@@ -11,8 +11,11 @@ import {
 import { formatLocalDateTime } from '../../shared/backoffice/time';
 import type { Row } from '../../shared/till/business';
 
+/** An amount's cell: it takes the width it needs; the name or label beside it wraps. */
+const AMOUNT = { textAlign: 'right', whiteSpace: 'nowrap', overflowWrap: 'normal', paddingLeft: '4px' } as const;
 
-function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; logo: LogoState | null }) {
+
+export function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; logo: LogoState | null }) {
   const box = logo ? LOGO_BOX[logo.size] : null;
   return (
     <>
@@ -46,7 +49,7 @@ function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; 
             <tr key={i} style={{ borderBottom: '1px dashed #000' }}>
               <td><b>{it.name}</b>{it.lot && <div style={{ fontSize: '9px' }}>Lot: {it.lot}</div>}</td>
               <td style={{ textAlign: 'center' }}>{it.quantity}</td>
-              <td style={{ textAlign: 'right' }}><b>{moneyText(prefix, it.total)}</b></td>
+              <td style={AMOUNT}><b>{moneyText(prefix, it.total)}</b></td>
             </tr>
           ))}
         </tbody>
@@ -54,14 +57,14 @@ function ReprintPrinted({ m, prefix, logo }: { m: ReprintModel; prefix: string; 
       <div>{DIVIDER}</div>
       <table style={{ width: '100%' }}>
         <tbody>
-          <tr><td>Subtotal:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.subtotal)}</td></tr>
-          {m.discount > 0 && <tr><td>Discount:</td><td style={{ textAlign: 'right' }}>-{moneyText(prefix, m.discount)}</td></tr>}
-          {m.tax > 0 && <tr><td>Tax:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.tax)}</td></tr>}
+          <tr><td>Subtotal:</td><td style={AMOUNT}>{moneyText(prefix, m.subtotal)}</td></tr>
+          {m.discount > 0 && <tr><td>Discount:</td><td style={AMOUNT}>-{moneyText(prefix, m.discount)}</td></tr>}
+          {m.tax > 0 && <tr><td>Tax:</td><td style={AMOUNT}>{moneyText(prefix, m.tax)}</td></tr>}
           <tr style={{ fontWeight: 'bold', fontSize: '12px', borderTop: '1px solid #000' }}>
-            <td>Grand Total:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.total)}</td>
+            <td>Grand Total:</td><td style={AMOUNT}>{moneyText(prefix, m.total)}</td>
           </tr>
-          <tr><td>Paid:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.paid)}</td></tr>
-          {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={{ textAlign: 'right' }}>{moneyText(prefix, m.due)}</td></tr>}
+          <tr><td>Paid:</td><td style={AMOUNT}>{moneyText(prefix, m.paid)}</td></tr>
+          {m.due > 0 && <tr style={{ fontWeight: 'bold' }}><td>Outstanding:</td><td style={AMOUNT}>{moneyText(prefix, m.due)}</td></tr>}
         </tbody>
       </table>
       <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>
@@ -148,7 +151,7 @@ export function CreditNoteDetails({ note, prefix, onPrintVoucher, onClose }: {
   );
 }
 
-function VoucherBody({ v, prefix, printed }: { v: VoucherModel; prefix: string; printed: boolean }) {
+export function VoucherBody({ v, prefix, printed }: { v: VoucherModel; prefix: string; printed: boolean }) {
   const cols = printed ? ['40%', '60%'] : ['45%', '55%'];
   return (
     <>
@@ -167,7 +170,7 @@ function VoucherBody({ v, prefix, printed }: { v: VoucherModel; prefix: string; 
       <div>{DIVIDER}</div>
       <div style={{ border: '1px solid #000', borderRadius: '6px', textAlign: 'center', margin: '15px 0', padding: '6px' }}>
         <div style={{ fontSize: '10px', textTransform: 'uppercase' }}>Voucher Amount</div>
-        <div style={{ fontSize: '20px', fontWeight: 'bold' }}>{moneyText(prefix, v.remainingAmount)}</div>
+        <div style={{ fontSize: '20px', fontWeight: 'bold', whiteSpace: 'nowrap' }}>{moneyText(prefix, v.remainingAmount)}</div>
         <div style={{ fontSize: '8px' }}>Original Value: {moneyText(prefix, v.amount)}</div>
       </div>
       <div style={{ textAlign: 'center', fontSize: '10px', marginTop: '15px' }}>

@@ -59,11 +59,14 @@ const LOGO_CLASS: Record<string, string> = { s: 'krc-logo-s', m: 'krc-logo-m', l
 
 const FONTS = "Arial, 'Nirmala UI', 'Iskoola Pota', Latha, 'Noto Sans Sinhala', 'Noto Sans Tamil', sans-serif";
 
+// Amounts never wrap and take the width they need: the tables holding them size to their content,
+// and the label beside an amount wraps (breaking a long word inside its cell). In the total bar,
+// too narrow for both at 17 px, the amount moves under its label instead of over it.
 export const receiptStyles = `<style>
 .krc{width:100%;box-sizing:border-box;color:#000;background:#fff;font-family:${FONTS};font-size:12px;line-height:1.3;-webkit-print-color-adjust:exact;print-color-adjust:exact}
 .krc *{margin:0;padding:0;box-sizing:border-box;color:#000}
 .krc table{width:100%;table-layout:fixed;border-collapse:collapse;border:0}
-.krc td{vertical-align:top;font-size:12px;padding:1px 0;border:0}
+.krc td{vertical-align:top;font-size:12px;padding:1px 0;border:0;overflow-wrap:anywhere}
 .krc .krc-alt{display:block;font-size:9.5px;font-weight:400;line-height:1.15}
 .krc .krc-head{text-align:center}
 .krc .krc-head div{overflow-wrap:anywhere}
@@ -83,16 +86,20 @@ export const receiptStyles = `<style>
 .krc .krc-ihead td+td{text-align:right}
 .krc .krc-item{padding:4px 0 3px}
 .krc .krc-item:not(:last-child){border-bottom:1px dotted #000}
-.krc .krc-iname{font-weight:700}
+.krc .krc-iname{font-weight:700;overflow-wrap:anywhere}
 .krc .krc-no{display:inline-block;width:21px;font-weight:400}
 .krc .krc-detail{font-size:10.5px;padding-left:21px;word-break:break-all}
+.krc .krc-fig,.krc .krc-sum,.krc .krc-total table{table-layout:auto}
 .krc .krc-fig{margin-left:21px;width:calc(100% - 21px)}
-.krc .krc-fig td+td{width:42%;text-align:right;font-weight:700;white-space:nowrap}
-.krc .krc-sum td+td{width:40%;text-align:right;white-space:nowrap}
+.krc .krc-fig td:first-child{overflow-wrap:normal}
+.krc .krc-fig td+td{width:42%;text-align:right;font-weight:700;white-space:nowrap;overflow-wrap:normal;padding-left:4px}
+.krc .krc-sum td+td{width:40%;text-align:right;white-space:nowrap;overflow-wrap:normal;padding-left:4px}
 .krc .krc-sum .krc-b td{font-weight:700}
 .krc .krc-total{background:#000;border-radius:3px;margin:7px 0;padding:6px 8px}
 .krc .krc-total td{color:#fff;font-size:17px;font-weight:800;vertical-align:middle}
-.krc .krc-total td+td{width:60%;text-align:right;white-space:nowrap}
+.krc .krc-total tr{display:flex;flex-wrap:wrap;align-items:center}
+.krc .krc-total td:first-child{flex:1 1 auto;min-width:0}
+.krc .krc-total td+td{flex:0 0 auto;margin-left:auto;text-align:right;white-space:nowrap;overflow-wrap:normal;padding-left:4px}
 .krc .krc-total .krc-alt{color:#fff;font-size:10px;font-weight:600}
 .krc .krc-big td{font-size:14px;font-weight:800;padding-top:3px}
 .krc .krc-saved{text-align:center;font-size:13px;font-weight:800;border:1.5px dashed #000;border-radius:4px;margin:7px 0 2px;padding:2px 4px}

@@ -25,12 +25,15 @@ export const printedReceiptStyles = `
 .kr *{color:#000}
 .kr table{width:100%;border-collapse:collapse}
 .kr td,.kr th{font-size:10px;padding:2px 0;vertical-align:top}
+/* a long unbroken name or note breaks inside its cell; amounts never wrap and keep their width */
+.kr td,.kr th{overflow-wrap:anywhere}
+.kr img{max-width:100%}
 .kr tr,.kr td,.kr th{border:0}
 .kr h1,.kr h2,.kr h3,.kr h4,.kr h5,.kr h6{margin:0 0 4px}
 .kr p{margin:0}
 .kr .hidden{display:block !important}
 .kr .print-center{text-align:center}
-.kr .print-right{text-align:right !important;white-space:nowrap}
+.kr .print-right{text-align:right !important;white-space:nowrap;overflow-wrap:normal;padding-left:4px}
 .kr .print-bold{font-weight:700}
 .kr .print-divider{border-bottom:1px dashed #000;margin:6px 0;padding-bottom:6px}
 .kr .print-title{font-size:14px;font-weight:700;text-transform:uppercase;margin-bottom:2px}

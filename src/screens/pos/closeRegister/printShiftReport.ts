@@ -59,7 +59,8 @@ export const SHIFT_PRINT_RULES = `
     font-family: 'Courier New', Courier, monospace; font-size: 11px; line-height: 1.4; color: #000; background: #fff;
   }
   .print-active .print-center { text-align: center; }
-  .print-active .print-right { text-align: right !important; white-space: nowrap; }
+  .print-active td, .print-active th { overflow-wrap: anywhere; }
+  .print-active .print-right { text-align: right !important; white-space: nowrap; overflow-wrap: normal; padding-left: 4px; }
   .print-active .print-bold { font-weight: 700; }
   .print-active .print-divider { border-top: 1px dashed #000; margin: 2mm 0; }
   .print-active .print-title { font-size: 14px; font-weight: 700; text-transform: uppercase; margin-bottom: 1mm; }
