@@ -138,6 +138,8 @@ export interface ScreenState {
   wide: boolean;
   altHeld: boolean;
   layout: TillLayout;
+  /** A short notice of a receipt or drawer that failed; empty when none. */
+  notice: string;
 }
 
 export interface TillState {
@@ -209,7 +211,7 @@ export const initialReturns = (): ReturnsState => ({
 
 export const initialScreen = (wide: boolean): ScreenState => ({
   drafts: [], draftsOpen: false, helpOpen: false, loading: true, manualSync: false, fullWindow: false, narrowTab: 'products',
-  wide, altHeld: false, layout: 'left',
+  wide, altHeld: false, layout: 'left', notice: '',
 });
 
 export function initialTillState(opening: { favourites: FavouriteId[]; wide: boolean }): TillState {

@@ -17,6 +17,7 @@ import '../../../src/screens/pos/pos.css';
 const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { screen: { loading: false }, business: { businessDetails: { name: 'Kavelo Stores' }, currency: 'Rs. ' } }));
 let settings: ApiConfig = { printerMode: 'system', receiptFooter: 'Thank you for shopping' };
 const pagePrints: number[] = [];
+const notices: string[] = [];
 const pagePrint = () => { pagePrints.push(Date.now()); };
 const router = createPrintRouter({
   loadSettings: async () => settings,
@@ -30,6 +31,8 @@ const receipt = createReceiptOperations(store, {
   printableMarkup: () => document.getElementById(PRINTABLE_RECEIPT_ID)?.innerHTML ?? null,
   pagePrint,
   startNewSale: () => store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } }),
+  cashier: () => 'Amara',
+  notify: (text) => { notices.push(text); },
   log: console,
 });
 

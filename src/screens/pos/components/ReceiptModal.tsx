@@ -2,8 +2,7 @@
 // receipt print of the till takes, kept for as long as the sale is held.
 import { useEffect, useMemo, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { buildReceiptHtml } from '../../../shared/receipt/page';
-import { buildReceiptModel } from '../../../shared/till/receipt';
+import { saleReceiptHtml } from '../operations/receipt';
 import { ModalHeader } from './ModalHeader';
 import type { TillState } from '../state';
 import '../receipt.css';
@@ -65,8 +64,8 @@ export function SaleReceipt({ s, cashier, onPrint, onNewOrder }: {
 }) {
   const sale = s.payment.completedSale;
   const html = useMemo(
-    () => (sale ? buildReceiptHtml(buildReceiptModel(sale, { businessDetails: s.business.businessDetails, currency: s.business.currency, cashier, options: s.payment.receiptOptions })) : ''),
-    [sale, s.business.businessDetails, s.business.currency, cashier, s.payment.receiptOptions],
+    () => saleReceiptHtml({ payment: { completedSale: sale, receiptOptions: s.payment.receiptOptions }, business: s.business }, cashier),
+    [sale, s.business, cashier, s.payment.receiptOptions],
   );
   if (!sale) return null;
   return (

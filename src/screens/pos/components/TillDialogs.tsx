@@ -17,6 +17,7 @@ import ItemOptionsModal from './ItemOptionsModal';
 import { SaleReceipt } from './ReceiptModal';
 import { ExpenseModal, OpenRegisterModal } from './RegisterModals';
 import { SalesReturnModal } from './SalesReturnModal';
+import { CloseIcon } from './icons';
 
 interface DialogsProps {
   s: TillState;
@@ -26,7 +27,7 @@ interface DialogsProps {
 }
 
 export function TillDialogs({ s, till, user, locks }: DialogsProps) {
-  const { store, frame, cart, checkout, drafts, drawer, customers, receipt, register, returns } = till;
+  const { store, frame, cart, checkout, drafts, drawer, customers, receipt, register, returns, notices } = till;
   const set = store.set;
   return (
     <>
@@ -40,6 +41,12 @@ export function TillDialogs({ s, till, user, locks }: DialogsProps) {
       {s.register.drawerWarning && <DrawerOpenModal onClosed={() => void drawer.pollDrawerSensor()} onHide={drawer.hideWarning} />}
       {s.customer.addCustomerOpen && <AddCustomerModal s={s} set={set} onSave={() => void customers.saveNewCustomer()} />}
       {s.customer.customerToast && <CustomerScreenToast toast={s.customer.customerToast} ops={customers} />}
+      {s.screen.notice && (
+        <div className="pos-customer-toast pos-print-notice" role="status" data-testid="till-notice">
+          <button type="button" className="pos-icon-button" title="Close" onClick={notices.clear}><CloseIcon /></button>
+          <p>{s.screen.notice}</p>
+        </div>
+      )}
       <SaleReceipt s={s} cashier={user.name} onPrint={() => void receipt.printSaleReceipt()} onNewOrder={() => void frame.startNewSale()} />
       {s.register.expenseOpen && <ExpenseModal s={s} set={set} onSubmit={(e) => void register.recordTillExpense(e)} />}
       {s.register.closeRegisterShown && s.register.registerOpen && (

@@ -39,6 +39,7 @@ function setup(opts: { guard?: ClockGuardResult; failWrite?: string; settings?: 
   const calls: string[] = [];
   const kv = new Map<string, string>([['kavelo_inv_counter_SHOP-', '4'], ['other', 'x']]);
   const log = { error: vi.fn() };
+  const notices: string[] = [];
   const deps: CheckoutDeps = {
     findCreditNote: async (code) => db.prepare("SELECT * FROM credit_notes WHERE code = ? AND status = 'active' AND remaining_amount > 0.01").get(code) as Row ?? null,
     readCustomer: async (c) => (db.prepare('SELECT * FROM customers WHERE remote_id = ?').get(c.remote_id) ?? db.prepare('SELECT * FROM customers WHERE id = ?').get(c.id) ?? null) as Row | null,
@@ -81,13 +82,14 @@ function setup(opts: { guard?: ClockGuardResult; failWrite?: string; settings?: 
     userName: () => 'Kasun',
     triggerUpload: async () => { calls.push('upload'); },
     alert: async (m) => { alerts.push(m); },
+    notify: (text) => { notices.push(text); },
     later: (run, ms) => { setTimeout(run, ms); },
     log,
   };
   const ops = createCheckoutOperations(store, deps);
   const stop = ops.watchPaymentLines();
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  return { db, store, ops, deps, alerts, calls, kv, log, stop, count, s: () => store.get() };
+  return { db, store, ops, deps, alerts, notices, calls, kv, log, stop, count, s: () => store.get() };
 }
 
 const open = (t: ReturnType<typeof setup>) => t.store.set({ payment: { paymentOpen: true } });
@@ -259,7 +261,7 @@ describe('completeSale', () => {
     ['no cash: no drawer', {}, [], false],
     ['drawerOnCash false', { settings: { drawerOnCash: false } }, [], true],
     ['not a direct printer', { direct: false }, [], true],
-    ['a drawer failure is only logged', { drawerFails: true }, ['drawer:sale:SHOP-00005:Kasun:4'], true],
+    ['a drawer failure is logged and told in a notice', { drawerFails: true }, ['drawer:sale:SHOP-00005:Kasun:4'], true],
   ])('%s', async (_name, opts, drawerCalls, cash) => {
     const t = setup(opts);
     open(t);
@@ -270,6 +272,16 @@ describe('completeSale', () => {
     expect(t.calls).not.toContain('poll');
     expect(t.s().payment.completedSale).not.toBeNull();
     if (opts?.drawerFails) expect(t.log.error).toHaveBeenCalledWith('Cash drawer did not open:', expect.any(Error));
+    expect(t.notices).toEqual(opts?.drawerFails ? ['Cash drawer not opened: no printer.'] : []);
+  });
+
+  it('the sale and its dialog (or, skipped, none) are set in one step', async () => {
+    const t = setup({ settings: { skipReceiptModal: true } });
+    const seen: [boolean, boolean][] = [];
+    t.store.subscribe(() => { const p = t.s().payment; if (p.completedSale) seen.push([p.receiptOpen, p.paymentOpen]); });
+    open(t);
+    await t.ops.completeSale();
+    expect(seen[0]).toEqual([false, false]);
   });
 
   it('skipReceiptModal keeps the receipt dialog shut', async () => {

@@ -17,6 +17,7 @@ import {
 } from '../../../shared/till/payments';
 import type { Statement } from '../../../shared/schema';
 import type { TillState, TillStore } from '../state';
+import { drawerNotOpenedNotice, failureReason } from './notices';
 
 export const STALE_CUSTOMER = 'The selected customer is no longer on this till. Please select the customer again.';
 export const DRAWER_REREAD_MS = 700;
@@ -47,6 +48,8 @@ export interface CheckoutDeps {
   userName(): string;
   triggerUpload(): Promise<unknown>;
   alert(message: string): Promise<void>;
+  /** A short notice beside the till that does not stop the selling. */
+  notify(text: string): void;
   later(run: () => void, ms: number): void;
   log: Pick<Console, 'error'>;
 }
@@ -167,7 +170,10 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       if (cfg?.drawerOnCash === false || !deps.isDirectPrinter(cfg)) return;
       await deps.openCashDrawer('sale', { invoiceNo, user: deps.userName(), locationId: location?.remote_id as number | string | null | undefined });
       deps.later(() => deps.pollDrawerSensor(), DRAWER_REREAD_MS);
-    })().catch((e) => log.error('Cash drawer did not open:', e));
+    })().catch((e) => {
+      log.error('Cash drawer did not open:', e);
+      deps.notify(drawerNotOpenedNotice(failureReason(e)));
+    });
   }
 
   async function completeSale() {
@@ -245,17 +251,16 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
 
       const net = registerFigures(lines, figures.due).cash;
       const owes = onCredit(figures.due) && customer?.id !== undefined && customer?.id !== null && customer.id !== '';
-      set((st) => ({ register: { currentRegister: register !== null && st.register.currentRegister
-          ? { ...st.register.currentRegister, cash_in_hand: (Number(st.register.currentRegister.cash_in_hand) || 0) + net }
-          : st.register.currentRegister }, customer: { selectedCustomer: owes && st.customer.selectedCustomer
-          ? { ...st.customer.selectedCustomer, balance: (Number(st.customer.selectedCustomer.balance) || 0) + figures.due }
-          : st.customer.selectedCustomer }, payment: { completedSale: buildCompletedSale(draft) } }));
-
+      // read before the sale is set: the sale, its receipt's dialog (or the next order) come in one step
       let skipReceipt = false;
       try {
         skipReceipt = Boolean((await deps.loadSettings())?.skipReceiptModal);
       } catch { /* the dialog shows */ }
-      set({ payment: { receiptOpen: !skipReceipt, paymentOpen: false } });
+      set((st) => ({ register: { currentRegister: register !== null && st.register.currentRegister
+          ? { ...st.register.currentRegister, cash_in_hand: (Number(st.register.currentRegister.cash_in_hand) || 0) + net }
+          : st.register.currentRegister }, customer: { selectedCustomer: owes && st.customer.selectedCustomer
+          ? { ...st.customer.selectedCustomer, balance: (Number(st.customer.selectedCustomer.balance) || 0) + figures.due }
+          : st.customer.selectedCustomer }, payment: { completedSale: buildCompletedSale(draft), receiptOpen: !skipReceipt, paymentOpen: false } }));
 
       void Promise.resolve().then(() => deps.triggerUpload()).catch((e) => log.error('Immediate upload failed:', e));
     } catch (e) {

@@ -11,6 +11,7 @@ function setup(opts: { cfg?: ApiConfig; printFails?: boolean; markup?: string | 
   const events: string[] = [];
   const prints: { at: number; html: string; options: unknown }[] = [];
   const errors: unknown[][] = [];
+  const notices: string[] = [];
   let cfg: ApiConfig = opts.cfg ?? {};
   let settingsFail = opts.settingsFail ?? false;
   const deps: ReceiptDeps = {
@@ -29,11 +30,13 @@ function setup(opts: { cfg?: ApiConfig; printFails?: boolean; markup?: string | 
       events.push('newSale');
       store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
     },
+    cashier: () => 'Amara',
+    notify: (text) => { notices.push(text); events.push('notice'); },
     log: { error: (...args: unknown[]) => { errors.push(args); } },
   };
   const ops = createReceiptOperations(store, deps);
   return {
-    store, ops, events, prints, errors,
+    store, ops, events, prints, errors, notices,
     setSettings: (next: ApiConfig) => { cfg = next; },
     failSettings: (fail: boolean) => { settingsFail = fail; },
   };
@@ -49,40 +52,71 @@ function sell(t: ReturnType<typeof setup>, skip: boolean) {
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(1_000_000); });
 afterEach(() => { vi.useRealTimers(); });
 
-describe('autoPrintReceipt after a sale', () => {
-  it.each<[string, ApiConfig, boolean, { printsAt: number | null; events: string[]; dialog: boolean; saleHeld: boolean }]>([
-    ['neither: nothing prints, the dialog stays', {}, false, { printsAt: null, events: [], dialog: true, saleHeld: true }],
-    ['both off explicitly', { autoPrint: false, skipReceiptModal: false }, false, { printsAt: null, events: [], dialog: true, saleHeld: true }],
-    ['autoPrint: one print at 300 ms, the dialog stays', { autoPrint: true }, false, { printsAt: 300, events: ['print'], dialog: true, saleHeld: true }],
-    ['skipReceiptModal: one print at 300 ms, then the next sale', { skipReceiptModal: true }, false,
-      { printsAt: 300, events: ['print', 'newSale'], dialog: false, saleHeld: false }],
-    ['skipReceiptModal with a failing print: the next sale all the same', { skipReceiptModal: true }, true,
-      { printsAt: 300, events: ['print', 'newSale'], dialog: false, saleHeld: false }],
-    ['both set: one print, then the next sale', { autoPrint: true, skipReceiptModal: true }, false,
-      { printsAt: 300, events: ['print', 'newSale'], dialog: false, saleHeld: false }],
-    ['autoPrint with a failing print: the dialog stays', { autoPrint: true }, true, { printsAt: 300, events: ['print'], dialog: true, saleHeld: true }],
+describe('the automatic print after a sale', () => {
+  // the print carries the sale's own receipt page, taken when the sale was set
+  it.each<[string, ApiConfig, boolean, { prints: number; events: string[]; dialog: boolean; saleHeld: boolean }]>([
+    ['neither: nothing prints, the dialog stays', {}, false, { prints: 0, events: [], dialog: true, saleHeld: true }],
+    ['both off explicitly', { autoPrint: false, skipReceiptModal: false }, false, { prints: 0, events: [], dialog: true, saleHeld: true }],
+    ['autoPrint: one print at once, the dialog stays', { autoPrint: true }, false, { prints: 1, events: ['print'], dialog: true, saleHeld: true }],
+    ['skipReceiptModal: the next sale as the sale is recorded, then one print', { skipReceiptModal: true }, false,
+      { prints: 1, events: ['newSale', 'print'], dialog: false, saleHeld: false }],
+    ['skipReceiptModal with a failing print: the next sale all the same, and a notice', { skipReceiptModal: true }, true,
+      { prints: 1, events: ['newSale', 'print', 'notice'], dialog: false, saleHeld: false }],
+    ['both set: the next sale, then one print', { autoPrint: true, skipReceiptModal: true }, false,
+      { prints: 1, events: ['newSale', 'print'], dialog: false, saleHeld: false }],
+    ['autoPrint with a failing print: the dialog stays, and a notice', { autoPrint: true }, true, { prints: 1, events: ['print', 'notice'], dialog: true, saleHeld: true }],
   ])('%s', async (_name, cfg, printFails, want) => {
     const t = setup({ cfg: { ...cfg, receiptPrinter: 'Till printer', silentPrint: false }, printFails });
     const stop = t.ops.watch();
     sell(t, cfg.skipReceiptModal === true);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(t.events).toEqual([]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.events).toEqual(want.events);
-    expect(t.prints.map((p) => p.at - 1_000_000)).toEqual(want.printsAt === null ? [] : [want.printsAt]);
-    for (const p of t.prints) expect(p).toMatchObject({ html: RECEIPT, options: { printer: 'Till printer', silent: false } });
+    expect(t.prints).toHaveLength(want.prints);
+    for (const p of t.prints) {
+      expect(p.at - 1_000_000).toBe(0);
+      expect(p.options).toEqual({ printer: 'Till printer', silent: false });
+      expect(p.html).toContain('SHOP-00001');
+      expect(p.html).toContain('Amara');
+    }
     expect(t.store.get().payment.receiptOpen).toBe(want.dialog);
     expect(t.store.get().payment.completedSale !== null).toBe(want.saleHeld);
     expect(t.errors).toEqual(printFails ? [['Auto print failed:', expect.objectContaining({ message: 'Print failed: paper out' })]] : []);
+    expect(t.notices).toEqual(printFails ? ['Receipt not printed: Print failed: paper out. Reprint it from Sales History.'] : []);
     stop();
   });
 
-  it('no printable copy: nothing prints, and a skipped dialog still moves on', async () => {
-    const t = setup({ cfg: { skipReceiptModal: true }, markup: '  ' });
+  it.each([0, 100, 250])('the dialog closed %i ms after it shows: the sale\'s receipt still prints, once', async (ms) => {
+    const t = setup({ cfg: { autoPrint: true }, markup: null });
+    const stop = t.ops.watch();
+    sell(t, false);
+    await vi.advanceTimersByTimeAsync(ms);
+    t.store.set({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.prints.map((p) => p.html.includes('SHOP-00001'))).toEqual([true]);
+    stop();
+  });
+
+  it('a scan after the sale with the dialog skipped goes to the next order, never into the sold one', async () => {
+    const t = setup({ cfg: { skipReceiptModal: true } });
     const stop = t.ops.watch();
     sell(t, true);
+    // the next order has started before any answer of the settings or the printer
+    expect(t.store.get().payment.completedSale).toBeNull();
+    expect(t.store.get().cart.lines).toEqual([]);
+    t.store.set({ cart: { lines: [{ name: 'Scanned next' } as never] } });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.events).toEqual(['newSale']);
+    expect(t.store.get().cart.lines).toEqual([{ name: 'Scanned next' }]);
+    expect(t.prints).toHaveLength(1);
+    stop();
+  });
+
+  it('unreadable settings after a skipped dialog: a notice, the next order stands', async () => {
+    const t = setup({ cfg: { skipReceiptModal: true }, settingsFail: true });
+    const stop = t.ops.watch();
+    sell(t, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.events).toEqual(['newSale', 'notice']);
+    expect(t.notices).toEqual(['Receipt not printed: settings unreadable. Reprint it from Sales History.']);
     stop();
   });
 
@@ -102,25 +136,13 @@ describe('autoPrintReceipt after a sale', () => {
     stop();
   });
 
-  it('the next sale is not started for a sale that has already ended', async () => {
+  it('leaving the screen right after the sale does not lose its receipt', async () => {
     const t = setup({ cfg: { skipReceiptModal: true } });
     const stop = t.ops.watch();
     sell(t, true);
-    await vi.advanceTimersByTimeAsync(100);
-    t.store.set({ payment: { completedSale: null } });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.events).toEqual(['print']);
-    stop();
-  });
-
-  it('leaving the screen drops a print still waiting', async () => {
-    const t = setup({ cfg: { skipReceiptModal: true } });
-    const stop = t.ops.watch();
-    sell(t, true);
-    await vi.advanceTimersByTimeAsync(100);
     stop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.events).toEqual([]);
+    expect(t.events).toEqual(['newSale', 'print']);
   });
 });
 
@@ -183,7 +205,7 @@ describe('the receipt settings snapshot', () => {
     const ops = createReceiptOperations(store, {
       loadSettings: () => new Promise<ApiConfig>((done) => answers.push(done)),
       printReceiptHtml: async () => undefined, printableMarkup: () => null, pagePrint: () => undefined, startNewSale: () => undefined,
-      log: { error: () => undefined },
+      cashier: () => '', notify: () => undefined, log: { error: () => undefined },
     });
     const first = ops.readReceiptOptions();
     const second = ops.readReceiptOptions();

@@ -1,37 +1,43 @@
 // The receipt after a sale over the till's store: the receipt settings read again whenever a sale
 // is set or cleared, the automatic print (and the next sale when the dialog is skipped) and the
-// dialog's print button. DOM-free: the settings, the printer, the printable copy's markup, the
-// page's own print and the next sale are handed in.
+// dialog's print button. DOM-free: the settings, the printer, the receipt's markup, the page's own
+// print, the next sale and the notice are handed in.
 import type { ApiConfig } from '../../../shared/apiConfig';
 import type { PrintOptions } from '../../../shared/receipt/print';
 import type { CompletedSale } from '../../../shared/till/checkout';
-import { printOptionsFrom, receiptOptionsFrom } from '../../../shared/till/receipt';
-import type { TillStore } from '../state';
-
-/** Time for the printable copy to take the new sale's markup before it is read. */
-export const AUTO_PRINT_DELAY_MS = 300;
+import { buildReceiptHtml } from '../../../shared/receipt/page';
+import { buildReceiptModel, printOptionsFrom, receiptOptionsFrom } from '../../../shared/till/receipt';
+import type { TillState, TillStore } from '../state';
+import { failureReason, receiptNotPrintedNotice } from './notices';
 
 export interface ReceiptDeps {
   loadSettings(): Promise<ApiConfig>;
   printReceiptHtml(html: string, options: PrintOptions): Promise<void>;
   /** The printable copy's inner markup; null when the copy is not there. */
   printableMarkup(): string | null;
+  /** The signed-in cashier's name, printed on the receipt. */
+  cashier(): string;
   /** The page's own print, under the receipt dialog's print rules. */
   pagePrint(): void;
   startNewSale(): Promise<void> | void;
+  /** A short notice beside the till that does not stop the selling. */
+  notify(text: string): void;
   log: Pick<Console, 'error'>;
+}
+
+type ReceiptView = { payment: Pick<TillState['payment'], 'completedSale' | 'receiptOptions'>; business: Pick<TillState['business'], 'businessDetails' | 'currency'> };
+
+/** The receipt page of the sale the till holds (the printable copy and the dialog draw the same); empty without a sale. */
+export function saleReceiptHtml(s: ReceiptView, cashier: string): string {
+  const sale = s.payment.completedSale;
+  if (!sale) return '';
+  return buildReceiptHtml(buildReceiptModel(sale, { businessDetails: s.business.businessDetails, currency: s.business.currency, cashier, options: s.payment.receiptOptions }));
 }
 
 export type ReceiptOperations = ReturnType<typeof createReceiptOperations>;
 
 export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
   let reads = 0;
-
-  const later = (ms: number) => new Promise<void>((done) => {
-    const t = setTimeout(() => { timers.delete(t); done(); }, ms);
-    timers.add(t);
-  });
 
   const markup = (): string | null => {
     const html = deps.printableMarkup();
@@ -49,28 +55,38 @@ export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
     }
   }
 
-  async function autoPrintReceipt() {
-    const sale: CompletedSale | null = store.get().payment.completedSale;
+  /**
+   * The automatic print of one completed sale, from the markup taken when the sale completed: what
+   * the cashier does next (closing the dialog, the next order) cannot take it away. With the dialog
+   * skipped the next order has already started.
+   */
+  async function autoPrintReceipt(html: string | null, skipped: boolean) {
     let cfg: ApiConfig;
     try {
       cfg = (await deps.loadSettings()) ?? {};
     } catch (e) {
       deps.log.error('Auto print failed:', e);
+      if (skipped) deps.notify(receiptNotPrintedNotice(failureReason(e)));
       return;
     }
-    const skip = Boolean(cfg.skipReceiptModal);
-    if (!cfg.autoPrint && !skip) return;
-    await later(AUTO_PRINT_DELAY_MS);
-    const html = markup();
-    if (html) {
-      try {
-        await deps.printReceiptHtml(html, printOptionsFrom(cfg));
-      } catch (e) {
-        deps.log.error('Auto print failed:', e);
-      }
+    if (!cfg.autoPrint && !cfg.skipReceiptModal && !skipped) return;
+    if (!html) return;
+    try {
+      await deps.printReceiptHtml(html, printOptionsFrom(cfg));
+    } catch (e) {
+      deps.log.error('Auto print failed:', e);
+      deps.notify(receiptNotPrintedNotice(failureReason(e)));
     }
-    // Only the sale this print was for is ended here.
-    if (skip && sale && store.get().payment.completedSale === sale) await deps.startNewSale();
+  }
+
+  /** A sale just set: its markup now, then the next order when the dialog is skipped, then the print. */
+  function saleCompleted(state: TillState, sale: CompletedSale) {
+    const html = saleReceiptHtml(state, deps.cashier());
+    const skipped = !state.payment.receiptOpen;
+    if (skipped && store.get().payment.completedSale === sale) {
+      void Promise.resolve(deps.startNewSale()).catch((e) => deps.log.error('Starting the next order failed:', e));
+    }
+    void autoPrintReceipt(html && html.trim() !== '' ? html : null, skipped).catch((e) => deps.log.error('Auto print failed:', e));
   }
 
   /** The dialog's "Print Receipt"; the history screen's reprint takes the same path. */
@@ -94,18 +110,15 @@ export function createReceiptOperations(store: TillStore, deps: ReceiptDeps) {
     void readReceiptOptions();
     let held = store.get().payment.completedSale;
     const off = store.subscribe(() => {
-      const sale = store.get().payment.completedSale;
+      const state = store.get();
+      const sale = state.payment.completedSale;
       if (sale === held) return;
       held = sale;
       void readReceiptOptions();
-      if (sale) void autoPrintReceipt().catch((e) => deps.log.error('Auto print failed:', e));
+      if (sale) saleCompleted(state, sale);
     });
-    return () => {
-      off();
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    };
+    return off;
   }
 
-  return { readReceiptOptions, autoPrintReceipt, printSaleReceipt, watch };
+  return { readReceiptOptions, printSaleReceipt, watch };
 }

@@ -1,5 +1,6 @@
 // One till built from fakes: the links between its parts, and what its start and stop do.
 import { describe, expect, it } from 'vitest';
+import { completedSale } from '../../../../test/support/sales';
 import type { SessionUser } from '../../../shared/session';
 import type { Row } from '../../../shared/till/business';
 import { createTillStore, initialTillState } from '../state';
@@ -106,8 +107,10 @@ describe('createTill', () => {
 
   it('ends a sale whose receipt dialog is skipped with the frame\'s new sale, reloading the products', async () => {
     const t = setUp();
-    t.store.set({ payment: { completedSale: { invoiceNo: 'S-1' } as never, receiptOpen: true }, cart: { lines: [{ name: 'Tea' } as never] } });
-    await t.till.receipt.autoPrintReceipt();
+    const stop = t.till.receipt.watch();
+    t.store.set({ payment: { completedSale: completedSale({ invoiceNo: 'S-1' }), receiptOpen: false }, cart: { lines: [{ name: 'Tea' } as never] } });
+    await settle();
+    stop();
     expect(t.store.get()).toMatchObject({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
     expect(t.calls).toContain('products');
   });

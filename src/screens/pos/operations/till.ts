@@ -11,6 +11,7 @@ import { feedCustomerDisplay, type FeedDeps } from './displayFeed';
 import { createDraftOperations, type DraftDeps } from './drafts';
 import { createDrawerWatch, type DrawerWatchDeps } from './drawerWatch';
 import { createTillOperations, type TillDeps } from './frame';
+import { createNoticeOperations } from './notices';
 import { createReceiptOperations, type ReceiptDeps } from './receipt';
 import { createRegisterOperations, type RegisterDeps } from './register';
 import { createReturnOperations, type ReturnDeps } from './returns';
@@ -20,12 +21,12 @@ import { createSearchOperations, type SearchDeps } from './search';
 export interface TillServices {
   drawer: Omit<DrawerWatchDeps, 'user'>;
   cart: Omit<CartDeps, 'drawerBlocksBilling' | 'user'>;
-  checkout: Omit<CheckoutDeps, 'pollDrawerSensor' | 'userName'>;
+  checkout: Omit<CheckoutDeps, 'pollDrawerSensor' | 'userName' | 'notify'>;
   drafts: DraftDeps;
   customers: CustomerDeps;
   register: RegisterDeps;
   frame: Omit<TillDeps, 'entries' | 'focus'>;
-  receipt: Omit<ReceiptDeps, 'startNewSale'>;
+  receipt: Omit<ReceiptDeps, 'startNewSale' | 'cashier' | 'notify'>;
   returns: ReturnDeps;
   search?: Omit<SearchDeps, 'chooseProduct'>;
   display: FeedDeps & {
@@ -37,6 +38,7 @@ export interface TillServices {
 }
 
 export function createTill(store: TillStore, services: TillServices, user: () => SessionUser) {
+  const notices = createNoticeOperations(store);
   const drawer = createDrawerWatch(store, { ...services.drawer, user: () => user().name });
   const cart = createCartOperations(store, {
     ...services.cart,
@@ -47,6 +49,7 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
     ...services.checkout,
     pollDrawerSensor: () => { void drawer.pollDrawerSensor(); },
     userName: () => user().name,
+    notify: notices.notify,
   });
   const drafts = createDraftOperations(store, services.drafts);
   const customers = createCustomerOperations(store, services.customers);
@@ -74,7 +77,12 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
       completeSale: () => { void checkout.completeSale(); },
     },
   });
-  const receipt = createReceiptOperations(store, { ...services.receipt, startNewSale: frame.startNewSale });
+  const receipt = createReceiptOperations(store, {
+    ...services.receipt,
+    startNewSale: frame.startNewSale,
+    cashier: () => user().name,
+    notify: notices.notify,
+  });
   const returns = createReturnOperations(store, services.returns);
 
   /** While the screen is shown: the opening loads, the watchers and the drawer poll; answers the stop. */
@@ -103,7 +111,7 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
     };
   }
 
-  return { store, drawer, cart, checkout, drafts, customers, register, search, frame, receipt, returns, start };
+  return { store, drawer, cart, checkout, drafts, customers, register, search, frame, receipt, returns, notices, start };
 }
 
 export type Till = ReturnType<typeof createTill>;
