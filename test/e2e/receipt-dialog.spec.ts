@@ -103,16 +103,18 @@ test('the page\'s own print under the dialog yields only the receipt, 3 in wide 
   expect(await page.evaluate(() => [...document.querySelectorAll('style')].some((s) => s.textContent?.includes('#printable-receipt-container')))).toBe(false);
 });
 
-test('without the dialog the copy is kept but the page carries no print rules', async ({ page }) => {
+test('without the dialog the next order starts as the sale is recorded, and the page carries no print rules', async ({ page }) => {
   await open(page);
   await fx(page, 'sell', { skip: true });
-  await expect(page.locator('#printable-receipt-container')).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // the receipt prints from the page taken with the sale; the till holds the sale no longer
+  await expect(page.locator('#printable-receipt-container')).toHaveCount(0);
+  await expect(page.getByText('CARTLINES')).toHaveText(/^CARTLINES\s*$/);
   await page.emulateMedia({ media: 'print' });
   expect(await page.evaluate(() => ({
-    copy: getComputedStyle(document.getElementById('printable-receipt-container')!).display,
+    rules: [...document.querySelectorAll('style')].some((s) => s.textContent?.includes('#printable-receipt-container')),
     till: getComputedStyle(document.querySelector('h1')!).visibility,
-  }))).toEqual({ copy: 'none', till: 'visible' });
+  }))).toEqual({ rules: false, till: 'visible' });
 });
 
 test('automatic prints: autoPrint prints once and keeps the dialog; skipReceiptModal prints once and starts the next order', async ({ page }) => {
