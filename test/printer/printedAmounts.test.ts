@@ -130,7 +130,7 @@ describe.skipIf(need.missing.length > 0)('amounts on paper', need.options, () =>
 
   it.each(LENGTHS.flatMap((n) => [[n, true], [n, false]] as const))('shift report: names and notes of %i characters (blanks %s) keep every amount', async (n, blanks) => {
     const state: ShiftReportState = {
-      summary: { total: 110248, credit_sales: 0, cash_total: 110248, cash_refunds: 0, cash_in: 1500, cash_out: 700, expected_cash: 111048, total_products: 3,
+      summary: { total: 110248, credit_sales: 0, cash_total: 110248, cash_refunds: 0, cash_expenses: 0, cash_in: 1500, cash_out: 700, expected_cash: 111048, total_products: 3,
         paymentMethodsBreakdown: [{ method: 'cash', total: 110248 } as never] },
       counted: 111048, register: { opening_amount: 5000, opened_at: '2026-12-30 08:00:00' }, currency: 'Rs. ', cashier: 'Amara', cashierName: nameOf(n, blanks),
       locationName: 'Main Shop',
