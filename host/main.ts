@@ -14,7 +14,9 @@ import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type 
 import { printHandlers } from './rawPrint/index';
 import { serialService, setupSerialPermissions } from './devices/serial';
 import { closeDatabaseWhenSettled } from './shutdown';
-import { desktopSyncFlag, syncBusy } from './sync/cycle';
+import { settingsStore } from './api_config';
+import { hostClock } from './clock';
+import { hostSync } from './sync/cycle';
 import { initSyncService } from './sync/index';
 import { createDesktopUpdater, type Updater } from './updater';
 
@@ -68,10 +70,18 @@ const windowRequests: WindowRequests = {
 
 let updater: Updater | null = null;
 
-/** The one table of the main page's requests: the module services, the window's own, the devices and the print side. */
+/** The one table of the main page's requests: the host's services, the window's own, the devices and the print side. */
 export function registerStartupHandlers(): DesktopBridgeHandlers {
   return {
-    ...desktopBridgeHandlers({ window: windowRequests, appVersion: APP_VERSION, updater: () => updater, devices }),
+    ...desktopBridgeHandlers({
+      window: windowRequests,
+      appVersion: APP_VERSION,
+      updater: () => updater,
+      devices,
+      settings: settingsStore,
+      sync: hostSync,
+      clock: hostClock,
+    }),
     ...printHandlers({ shell: getShell, callingPage: () => getMainWindow()?.page ?? null }),
   };
 }
@@ -108,7 +118,7 @@ export function quitApp(exitCode = 0, exit = true): Promise<void> {
     quitting = (async () => {
       // A running upload or checkout finishes first (bounded), and no new one starts.
       await closeDatabaseWhenSettled({
-        holdSync: () => desktopSyncFlag.tryTake(),
+        holdSync: () => hostSync.flag.tryTake(),
         dbLock,
         closeDatabase,
         syncWaitMs: QUIT_SYNC_WAIT_MS,
@@ -168,8 +178,8 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
   initSyncService(db);
   setupSerialPermissions();
   updater ??= createDesktopUpdater(shell, {
-    syncBusy,
-    holdSync: () => desktopSyncFlag.tryTake(),
+    syncBusy: hostSync.busy,
+    holdSync: () => hostSync.flag.tryTake(),
     dbLock,
     closeDatabase,
     push: (state) => hostPush.push('updater.onState', state),
