@@ -6,7 +6,7 @@ import { getApiConfig } from '../api_config';
 import { hostPush, type Push } from '../bridge/push';
 import { downloadUpdates, syncGetWith } from './download';
 import { createDesktopUploadEngine, type DesktopUploadEngine } from './upload';
-import { createSyncCycle, type SyncCycle } from '../../src/shared/sync/cycle';
+import { createSyncCycle, type DownloadFinished, type SyncCycle } from '../../src/shared/sync/cycle';
 import { desktopCycleRules } from '../../src/shared/sync/hostRules';
 import { syncStatus, type SyncStatus } from '../../src/shared/sync/syncStatus';
 
@@ -27,6 +27,8 @@ export interface DesktopCycleDeps {
   download(checkCancel: () => void): Promise<void>;
   /** Sends the status to the windows. */
   pushStatus(status: SyncStatus): void;
+  /** Tells the windows a download has ended, so the till reloads what it replaced. */
+  pushDownloaded?(news: DownloadFinished): void;
   minGapMs: number;
   /**
    * When the last full cycle ended, on a clock that moves forward only: a wall clock set back would
@@ -52,6 +54,7 @@ export function createDesktopCycle(deps: DesktopCycleDeps): SyncCycle {
     offline: () => false,
     upload: deps.upload,
     download: () => deps.download(() => cycle.checkCancel()),
+    downloaded: deps.pushDownloaded,
     status(syncing, isManual) {
       try {
         deps.pushStatus(syncStatus(syncing, isManual));
@@ -85,6 +88,7 @@ export function createHostSync(deps: HostSyncDeps) {
     upload: () => engine.uploadPendingRecords(),
     download: downloadUpdates,
     pushStatus: (status) => deps.push('onSyncStatus', status),
+    pushDownloaded: (news) => deps.push('onDownloadFinished', news),
     minGapMs: deps.minGapMs ?? FULL_SYNC_MIN_GAP_MS,
   });
   const syncNow = (): Promise<{ cancelled: boolean } | undefined> => cycle.syncNow(true);

@@ -7,6 +7,7 @@ import type { ClockReading } from './clock';
 import type { CustomerDisplayState } from './display/state';
 import type { ReceiptImageAnswer } from './receipt/bitmap';
 import type { Statement } from './schema';
+import type { DownloadFinished } from './sync/cycle';
 import type { SyncStatus } from './sync/syncStatus';
 import type { UpdateState } from './update';
 
@@ -142,6 +143,8 @@ export type BridgeHandler<N extends BridgeRequestName> = (...args: BridgeArgs<N>
 export interface BridgePushes {
   onConfigUpdated: ApiConfig;
   onSyncStatus: SyncStatus;
+  /** A download has ended (finished, failed or cancelled part-way): the host's tables may have changed. */
+  onDownloadFinished: DownloadFinished;
   'updater.onState': UpdateState;
   onCustomerDisplayInput: string;
 }
@@ -149,7 +152,7 @@ export interface BridgePushes {
 export type PushChannel = keyof BridgePushes;
 
 /** The one list of push channels, in the page's bridge and in the host's sender. */
-export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'updater.onState', 'onCustomerDisplayInput'] as const satisfies readonly PushChannel[];
+export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'onDownloadFinished', 'updater.onState', 'onCustomerDisplayInput'] as const satisfies readonly PushChannel[];
 
 type Unsubscribe = () => void;
 type Subscribe<C extends PushChannel> = (handler: (payload: BridgePushes[C]) => void) => Unsubscribe;

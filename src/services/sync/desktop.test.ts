@@ -10,7 +10,7 @@ import { syncLoop } from '../../../host/sync/index';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
-import { cancelSync, syncNow } from '.';
+import { cancelSync, onDownloadFinished, syncNow } from '.';
 import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
 
 const bridge = desktopTestBridge();
@@ -21,6 +21,7 @@ let erp: TestErp;
 const userData = useTempUserData('kavelo-fe-sync-');
 let seen: string[];
 const target = new EventTarget();
+const downloadListeners = new Set<(news: unknown) => void>();
 
 beforeAll(async () => {
   erp = await startTestErp();
@@ -31,6 +32,10 @@ beforeAll(async () => {
     syncNow: () => bridge.call('syncNow'),
     cancelSync: () => bridge.call('cancelSync'),
     getSettings: () => bridge.call('getSettings'),
+    onDownloadFinished: (listener: (news: unknown) => void) => {
+      downloadListeners.add(listener);
+      return () => downloadListeners.delete(listener);
+    },
   });
 });
 afterAll(async () => {
@@ -45,7 +50,10 @@ beforeEach(async () => {
   erp.clearFaults();
   await saveApiConfig(signedInConfig(erp));
   await setupDatabase(path.join(userData(), 'kavelo_offline.db'));
-  hostPush.connect((channel, payload: any) => { if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`); });
+  hostPush.connect((channel, payload: any) => {
+    if (channel === 'onSyncStatus') seen.push(`host:${payload.syncing ? 'start' : 'end'}`);
+    if (channel === 'onDownloadFinished') for (const l of downloadListeners) l(payload);
+  });
 });
 
 afterEach(() => {
@@ -58,6 +66,16 @@ describe('front-end sync on the desktop', () => {
     await syncNow();
     expect(seen).toEqual(['page:start', 'host:start', 'host:end', 'page:config', 'page:end']);
     expect((await getApiConfig()).businessDetails?.name).toBe('Lanka Lights Stores');
+  });
+
+  it("the host's finished download reaches the page's listener before the host's end status, until it unsubscribes", async () => {
+    const off = onDownloadFinished((news) => seen.push(`heard:${typeof news.at}`));
+    await syncNow();
+    expect(seen).toEqual(['page:start', 'host:start', 'heard:number', 'host:end', 'page:config', 'page:end']);
+    off();
+    seen = [];
+    await syncLoop(false);
+    expect(seen).toEqual(['host:start', 'host:end']);
   });
 
   it('a manual sync during the timer cycle returns at once; the host end follows later', async () => {

@@ -58,5 +58,10 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: 
       const off = bridge.onSyncStatus(listener);
       return typeof off === 'function' ? off : () => undefined;
     },
+    onDownloadFinished(listener) {
+      if (!has('onDownloadFinished')) return () => undefined;
+      const off = bridge.onDownloadFinished(listener);
+      return typeof off === 'function' ? off : () => undefined;
+    },
   };
 }

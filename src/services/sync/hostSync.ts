@@ -1,4 +1,5 @@
 // What each host's sync control offers the page's sync service.
+import type { DownloadFinished } from '../../shared/sync/cycle';
 import type { SyncStatus } from '../../shared/sync/syncStatus';
 
 export interface HostSync {
@@ -14,4 +15,6 @@ export interface HostSync {
   directSync: (() => Promise<unknown>) | null;
   /** The host's pushes of the sync status; answers the unsubscribe. */
   onStatus(listener: (status: SyncStatus) => void): () => void;
+  /** The host's word that a download has ended; answers the unsubscribe. */
+  onDownloadFinished(listener: (news: DownloadFinished) => void): () => void;
 }

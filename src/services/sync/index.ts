@@ -1,6 +1,7 @@
 // The page's sync service: on the desktop every cycle is the host's and this forwards and reports;
 // on the phone host (and in a plain browser) the page runs the cycle itself over localDb. The
 // implementation is chosen in services/host.ts.
+import type { DownloadFinished } from '../../shared/sync/cycle';
 import { DUE_CONDITION } from '../../shared/sync/uploadRules';
 import { localDb } from '../db';
 import { hostServices } from '../host';
@@ -41,6 +42,9 @@ export const cancelSync = (): void => sync().cancel();
 
 /** An upload pass now: the host's on the desktop, else this engine's unless it is busy. */
 export const triggerUpload = (): Promise<void> => sync().triggerUpload();
+
+/** The host's word that a download has ended (the desktop host's push, the phone engine's page event). */
+export const onDownloadFinished = (listener: (news: DownloadFinished) => void): (() => void) => sync().onDownloadFinished(listener);
 
 /** The status cluster's "sync now": the host's own request where it offers one, else a full sync. */
 export function requestSync(): Promise<unknown> {

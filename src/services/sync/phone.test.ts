@@ -9,7 +9,7 @@ import { localDb } from '../db';
 import { hostServices, installHostServices } from '../host';
 import { installPhonePlatform, uninstallPhonePlatform, useDesktopHost } from '../../../test/support/hostServices';
 import { readApiConfig, writeApiConfig } from '../settings';
-import { cancelSync, syncLoop, syncNow } from '.';
+import { cancelSync, onDownloadFinished, syncLoop, syncNow } from '.';
 
 // The phone host runs the cycle itself: localDb over the SQLite stand-in, apiGet to the test ERP.
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
   installPhonePlatform({ secureStorage: createMemorySecureStorage() });
   await localDb.start();
   (globalThis as any).window = target;
-  for (const type of ['kavelo-sync-status', 'kavelo-config-updated']) target.addEventListener(type, (e) => events.push({ type, detail: (e as CustomEvent).detail }));
+  for (const type of ['kavelo-sync-status', 'kavelo-config-updated', 'kavelo-download-finished']) target.addEventListener(type, (e) => events.push({ type, detail: (e as CustomEvent).detail }));
 });
 afterAll(async () => {
   delete (globalThis as any).window;
@@ -69,6 +69,20 @@ describe('phone sync', () => {
     expect(erp.requests.filter((r) => r.path === '/connector/api/product').map((r) => r.query)).toEqual(['?page=1&per_page=50&send_lot_detail=1']);
     // syncNow's own start and end around the cycle's
     expect(statusEvents()).toEqual([true, true, false, false]);
+  });
+
+  it("raises the finished download once per cycle, before the cycle's end status; the page's listener hears it", async () => {
+    const heard: number[] = [];
+    const off = onDownloadFinished((news) => heard.push(news.at));
+    await syncLoop(false);
+    off();
+    const order = events.filter((e) => e.type !== 'kavelo-config-updated').map((e) => e.type === 'kavelo-sync-status' ? String(e.detail.syncing) : e.type);
+    expect(order).toEqual(['true', 'kavelo-download-finished', 'false']);
+    expect(heard).toHaveLength(1);
+    expect(typeof heard[0]).toBe('number');
+    await writeApiConfig({ baseUrl: erp.url, accessToken: '' });
+    await syncLoop(false).catch(() => undefined);
+    expect(heard).toHaveLength(1);
   });
 
   it('without an access token: start, end, then the failure', async () => {

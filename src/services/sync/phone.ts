@@ -8,6 +8,7 @@ import { createUploadEngine, type UploadErp, type UploadLog } from '../../shared
 import type { LocalDb } from '../db/facade';
 import type { ErpTransport } from '../erp/transport';
 import type { HostSettings } from '../settings/hostSettings';
+import { DOWNLOAD_FINISHED_EVENT, firePageEvent, onPageEvent } from './events';
 import type { HostSync } from './hostSync';
 
 /** What the page's engine works over, handed in by the composition. */
@@ -112,6 +113,7 @@ export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine
     offline: isOffline,
     upload: () => engine.uploadPendingRecords(),
     download: () => downloadUpdates(parts, cycle.checkCancel),
+    downloaded: (news) => firePageEvent(DOWNLOAD_FINISHED_EVENT, news),
     status: (syncing, isManual) => parts.status(syncing, isManual),
     minGapMs: null,
     now: () => performance.now(),
@@ -125,6 +127,7 @@ export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine
     triggerUpload: cycle.triggerUpload,
     directSync: null,
     onStatus: () => () => undefined,
+    onDownloadFinished: (listener) => onPageEvent(DOWNLOAD_FINISHED_EVENT, listener),
     flag: cycle.flag,
   };
 }

@@ -20,12 +20,15 @@ interface Rig {
   uploadFails: boolean;
   /** Called when the download starts (before its cancel check). */
   duringDownload: () => void;
+  /** Each "download finished" the screens were told: how many statuses had gone out by then. */
+  told: number[];
+  tellFails: boolean;
 }
 
 function rig(rules: SyncCycleRules, host: 'desktop' | 'phone'): Rig {
   const r = {
     token: 'tok-1', deviceOffline: false, statuses: [], logs: [], errors: [], ran: [], clock: 1_000,
-    holdUpload: null, holdDownload: null, uploadFails: false, duringDownload: () => undefined,
+    holdUpload: null, holdDownload: null, uploadFails: false, duringDownload: () => undefined, told: [], tellFails: false,
   } as unknown as Rig;
   r.cycle = createSyncCycle({
     rules,
@@ -44,6 +47,11 @@ function rig(rules: SyncCycleRules, host: 'desktop' | 'phone'): Rig {
       r.cycle.checkCancel();
     },
     status: (syncing) => { r.statuses.push(syncing); },
+    downloaded: (news) => {
+      expect(typeof news.at).toBe('number');
+      r.told.push(r.statuses.length);
+      if (r.tellFails) throw new Error('no window');
+    },
     minGapMs: host === 'desktop' ? 5_000 : null,
     now: () => r.clock,
     log: (m) => { r.logs.push(m); },
@@ -184,6 +192,19 @@ describe.each([
     expect(r.ran).toEqual(want.ran);
     expect(r.logs).toEqual(want.logs ?? []);
     expect(r.errors).toEqual(want.errors ?? []);
+    expect(r.cycle.busy()).toBe(false);
+    // every download that started, finished or cancelled, is announced once, before its end status
+    expect(r.told).toHaveLength(want.ran.filter((step) => step === 'download').length);
+    for (const sent of r.told) expect(r.statuses[sent]).toBe(false);
+  });
+
+  it('a screen that fails to hear the finished download leaves the cycle whole', async () => {
+    const r = rig(rules, host);
+    r.tellFails = true;
+    expect(await r.cycle.syncLoop(false)).toEqual({ cancelled: false });
+    expect(r.told).toEqual([1]);
+    expect(r.statuses).toEqual([true, false]);
+    expect(r.errors).toEqual(['Failed to announce the finished download:']);
     expect(r.cycle.busy()).toBe(false);
   });
 

@@ -26,6 +26,8 @@ export interface SyncCycleDelegate {
   upload(): Promise<void>;
   /** The download; it runs the cancel check at its own points. */
   download(): Promise<void>;
+  /** Told once a started download has ended, however it ended: the screens reload what it may have replaced. */
+  downloaded?(news: DownloadFinished): void;
   /** Tells the screens a cycle's start or end. */
   status(syncing: boolean, isManual: boolean): void;
   /**
@@ -37,6 +39,12 @@ export interface SyncCycleDelegate {
   now(): number;
   log(message: string): void;
   error(message: string, err: unknown): void;
+}
+
+/** What the hosts tell the screens when a download has ended. */
+export interface DownloadFinished {
+  /** When it ended, ms since the epoch. */
+  at: number;
 }
 
 export interface SyncCycle {
@@ -63,6 +71,14 @@ export function createSyncCycle(d: SyncCycleDelegate): SyncCycle {
   // When the last full cycle ended and the token it started with.
   const lastFull = { endedAt: Number.NEGATIVE_INFINITY, token: '' };
 
+  const tellDownloaded = (): void => {
+    try {
+      d.downloaded?.({ at: Date.now() });
+    } catch (err) {
+      d.error('Failed to announce the finished download:', err);
+    }
+  };
+
   const checkCancel = (): void => {
     if (cancelRequested) throw new SyncCancelled();
   };
@@ -88,6 +104,7 @@ export function createSyncCycle(d: SyncCycleDelegate): SyncCycle {
     }
     flag.tryTake();
     let cancelled = false;
+    let downloadStarted = false;
     try {
       d.status(true, isManual);
       cancelRequested = false;
@@ -98,6 +115,7 @@ export function createSyncCycle(d: SyncCycleDelegate): SyncCycle {
         d.error(failures.cycleUpload, err);
       }
       checkCancel();
+      downloadStarted = true;
       await d.download();
       checkCancel();
     } catch (err) {
@@ -109,6 +127,7 @@ export function createSyncCycle(d: SyncCycleDelegate): SyncCycle {
       flag.release();
       lastFull.endedAt = d.now();
       lastFull.token = token;
+      if (downloadStarted) tellDownloaded();
       d.status(false, isManual);
     }
     return { cancelled };
