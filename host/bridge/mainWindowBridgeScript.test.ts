@@ -29,11 +29,11 @@ function runInWindow(script: string, opts: { origin?: string; top?: 'self' | 'ot
 describe('mainWindowBridgeScript', () => {
   const names = ['queryDb', 'wipeDb', 'getSettings', 'printReceipt', 'updater.state', 'updater.check', 'kcdHost.send'];
 
-  it('offers exactly the registered methods, the updater group and the four subscriptions', () => {
+  it('offers exactly the registered methods, the updater group and the five subscriptions', () => {
     const { win } = runInWindow(mainWindowBridgeScript(names, ORIGIN));
     const b = win.desktopBridge;
     expect(Object.keys(b).sort()).toEqual(
-      ['getSettings', 'onConfigUpdated', 'onCustomerDisplayInput', 'onSyncStatus', 'printReceipt', 'queryDb', 'updater', 'wipeDb'].sort(),
+      ['getSettings', 'onConfigUpdated', 'onCustomerDisplayInput', 'onDownloadFinished', 'onSyncStatus', 'printReceipt', 'queryDb', 'updater', 'wipeDb'].sort(),
     );
     expect(Object.keys(b.updater).sort()).toEqual(['check', 'onState', 'state']);
     expect(b.executeDb).toBeUndefined();
