@@ -28,6 +28,9 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   const fails = (what: string) => { if (over.fail?.includes(what)) throw new Error(`${what} broke`); };
   const read = (what: string, rows: Row[]) => async () => { calls.push(what); fails(what); return rows; };
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
+  const listeners = new Set<() => void>();
+  // the customers as the database holds them after the download
+  const stored: Row[] = [{ id: 11, remote_id: 250, name: 'Sunil' }, { id: 12, remote_id: 1, name: 'Walk-In' }];
   const deps: TillDeps = {
     readSettings: async () => { calls.push('settings'); fails('settings'); return ('cfg' in over ? over.cfg : CFG) as any; },
     loadSettings: async () => ({ posLayout: 'scan' }),
@@ -43,6 +46,8 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
     saveLayout: async (l) => { calls.push(`saveLayout:${l}`); fails('saveLayout'); },
     toggleFullScreen: async () => { calls.push('fullScreen'); },
     syncNow: async () => { calls.push('sync'); },
+    onDownloadFinished: (listener) => { listeners.add(listener); return () => listeners.delete(listener); },
+    readCustomer: async (c) => { calls.push(`readCustomer:${c.remote_id ?? c.id}`); fails('readCustomer'); return stored.find((r) => (c.remote_id ? r.remote_id === c.remote_id : r.id === c.id)) ?? null; },
     alert: async (m) => { alerts.push(m); },
     ask: async (m) => { calls.push(`ask:${m}`); return true; },
     kv: { set: (k, v) => { kv[k] = v; } },
@@ -58,7 +63,8 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   const ops = createTillOperations(store, deps);
   const seen: boolean[] = [];
   store.subscribe(() => { if (seen[seen.length - 1] !== store.get().screen.loading) seen.push(store.get().screen.loading); });
-  return { ops, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get() };
+  const download = () => { for (const l of [...listeners]) l(); };
+  return { ops, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get(), download, listeners };
 }
 
 describe('loadPosData', () => {
@@ -249,6 +255,48 @@ describe('favourites, charge and clearing', () => {
     t.ops.toggleFullWindow();
     expect(t.s().screen.fullWindow).toBe(false);
     expect(t.calls).toEqual(['fullScreen', 'fullScreen']);
+  });
+});
+
+describe('after a download', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each<[string, Row, Row]>([
+    ['an uploaded customer under a new local id is found again by its ERP id', { id: 7, remote_id: 250, name: 'Sunil' }, { id: 11, remote_id: 250, name: 'Sunil' }],
+    ['a customer not on this till any more stays chosen, for the checkout to refuse', { id: 9, remote_id: 404, name: 'Gone' }, { id: 9, remote_id: 404, name: 'Gone' }],
+  ])('reloads the customers and the products while followed: %s', async (_name, chosen, after) => {
+    const t = setUp();
+    t.store.set({ customer: { selectedCustomer: chosen, customers: [chosen] }, catalogue: { products: [{ id: 1, name: 'Old' }] } });
+    const stop = t.ops.followDownloads();
+    t.download();
+    await settle();
+    expect(t.s().customer.customers).toEqual([{ id: 1, name: 'Amal' }, { id: 2, name: 'Walk-In' }]);
+    expect(t.s().customer.selectedCustomer).toEqual(after);
+    expect(t.s().catalogue.products).toEqual([{ id: 1, name: 'Tea' }]);
+    stop();
+    expect(t.listeners.size).toBe(0);
+    t.calls.length = 0;
+    t.download();
+    await settle();
+    expect(t.calls).toEqual([]);
+  });
+
+  it('a customer chosen while the reload ran stays chosen', async () => {
+    const t = setUp();
+    t.store.set({ customer: { selectedCustomer: { id: 7, remote_id: 250 } } });
+    const picked = { id: 2, name: 'Walk-In' };
+    const run = t.ops.reloadAfterDownload();
+    t.store.set({ customer: { selectedCustomer: picked } });
+    await run;
+    expect(t.s().customer.selectedCustomer).toBe(picked);
+  });
+
+  it('a failing customer read is logged and the products still reload', async () => {
+    const t = setUp({ fail: ['readCustomer'] });
+    t.store.set({ customer: { selectedCustomer: { id: 7, remote_id: 250 } }, catalogue: { products: [] } });
+    await t.ops.reloadAfterDownload();
+    expect(t.errors.map((e) => e[0])).toEqual(['Error reloading customers after the download:']);
+    expect(t.s().catalogue.products).toEqual([{ id: 1, name: 'Tea' }]);
   });
 });
 

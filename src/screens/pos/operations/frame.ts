@@ -63,6 +63,10 @@ export interface TillDeps {
   saveLayout(layout: string): Promise<void>;
   toggleFullScreen(): Promise<void>;
   syncNow(): Promise<void>;
+  /** The host's word that a download has ended; answers the unsubscribe. */
+  onDownloadFinished(listener: () => void): () => void;
+  /** The customer as stored now (by ERP id, else local id), or null. */
+  readCustomer(customer: Row): Promise<Row | null>;
   alert(message: string): Promise<void>;
   ask(message: string): Promise<boolean>;
   kv: { set(key: string, value: string): void };
@@ -204,6 +208,25 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     if (await deps.ask(CLEAR_CART_QUESTION)) set({ cart: { lines: [] } });
   }
 
+  /**
+   * A download replaced the customers (an uploaded one under a new local id) and the stock: the
+   * lists are read again and the chosen customer is found again, by its ERP id first.
+   */
+  async function reloadAfterDownload() {
+    await step('Error reloading customers after the download:', async () => {
+      const customers = await reads.customers();
+      const chosen = store.get().customer.selectedCustomer;
+      const again = chosen ? await deps.readCustomer(chosen) : null;
+      set((s) => ({ customer: { customers, selectedCustomer: s.customer.selectedCustomer === chosen && again ? again : s.customer.selectedCustomer } }));
+    });
+    await step('Error reloading products after the download:', async () => set({ catalogue: { products: await reads.products() } }));
+  }
+
+  /** While the till is shown: every finished download reloads what it replaced; answers the stop. */
+  function followDownloads(): () => void {
+    return deps.onDownloadFinished(() => { void reloadAfterDownload(); });
+  }
+
   /** Ends the finished sale once its receipt is closed; the customer, discount type and tax rate stay. */
   async function startNewSale() {
     set({ payment: { receiptOpen: false, completedSale: null, appliedCreditNotes: [], creditNoteCode: '' }, cart: { lines: [], orderDiscount: 0, shipping: 0, commissionAgent: null, serviceStaff: null } });
@@ -241,6 +264,6 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   return {
     entries, openScreen, loadPosData, loadLocations, loadDefaultCustomer, loadTaxRates, selectActiveLocation, cyclePosLayout,
-    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut, startNewSale,
+    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut, startNewSale, reloadAfterDownload, followDownloads,
   };
 }

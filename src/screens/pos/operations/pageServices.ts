@@ -3,7 +3,7 @@
 import { askYesNo, promptText, showAlert } from '../../../services/dialogs';
 import { loadSettings } from '../../../services/settings';
 import { kv } from '../../../services/storage';
-import { syncNow, triggerUpload } from '../../../services/sync';
+import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
 import {
   findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
   activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
@@ -88,6 +88,8 @@ export function pageTillServices(): TillServices {
       saveLayout: saveTillLayout,
       toggleFullScreen,
       syncNow: () => syncNow(true),
+      onDownloadFinished: (listener) => onDownloadFinished(() => listener()),
+      readCustomer: (customer) => readSaleCustomer(customer),
       alert: showAlert,
       ask: askYesNo,
       kv,

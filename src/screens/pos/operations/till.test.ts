@@ -20,6 +20,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
     clear: (h: unknown) => { pending.delete(h as number); },
   };
   const inputs: ((input: unknown) => void)[] = [];
+  const downloads = new Set<() => void>();
   const log = { error: () => undefined, log: () => undefined };
   const clock = { checkClockRewind: async () => ({ ok: true as const, now: 0, lastSeen: 0 }), clockChangedMessage: () => '', markTimeSeen: () => undefined, formatErpDateTime: () => '', clockOffsetMs: () => 0 };
   const services: TillServices = {
@@ -48,6 +49,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
         defaultCustomer: async () => null, taxRates: async () => [],
       },
       saveActiveLocation: async () => undefined, saveLayout: async () => undefined, toggleFullScreen: async () => undefined, syncNow: async () => undefined,
+      onDownloadFinished: (l) => { downloads.add(l); return () => { downloads.delete(l); }; }, readCustomer: async () => null,
       alert: async () => undefined, ask: async () => true, kv: { set: () => undefined }, log,
     },
     receipt: { loadSettings: async () => ({ skipReceiptModal: true }), printReceiptHtml: async () => undefined, printableMarkup: () => null, pagePrint: () => undefined, log },
@@ -63,7 +65,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
   store.set({ business: { activeLocation: MAIN, businessDetails: { pos_settings: {} } }, register: { registerOpen: true } });
   const till = createTill(store, services, () => user);
-  return { till, store, calls, pending, inputs, signIn: (u: SessionUser) => { user = u; } };
+  return { till, store, calls, pending, inputs, downloads, signIn: (u: SessionUser) => { user = u; } };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -121,9 +123,11 @@ describe('createTill', () => {
     await settle();
     expect(t.calls).toEqual(expect.arrayContaining(['products', 'checkOpenRegister']));
     expect(t.inputs).toHaveLength(1);
+    expect(t.downloads.size).toBe(1);
     expect(t.pending.size).toBeGreaterThan(0);
     stop();
     expect(t.inputs).toHaveLength(0);
+    expect(t.downloads.size).toBe(0);
     expect(t.pending.size).toBe(0);
   });
 });

@@ -99,7 +99,9 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
     // the notice's rules, and the phones typed on the customer screen
     const unwatchNotice = customers.watchNotice();
     const unsubscribeInput = services.display.subscribeInput((input) => customers.handleCustomerScreenPhone(input));
+    const unfollowDownloads = frame.followDownloads();
     return () => {
+      unfollowDownloads();
       unwatchPayment();
       unwatchReceipt();
       drawer.stop();
