@@ -235,6 +235,11 @@ export function registerUploadRoutes(erp: TestErp): void {
     if (fault) return fault;
     const id = nextId();
     st().contacts.push({ id, body: req.body });
+    // a customer made at a till is listed with the others from now on, as the ERP's own are
+    catalogue()?.customers.push({
+      id, name: req.body?.first_name ?? '', mobile: req.body?.mobile ?? null, city: req.body?.city ?? null, email: req.body?.email ?? null,
+      balance: '0.0000', credit_limit: null, is_default: 0,
+    });
     return { json: { success: true, data: { id, name: req.body?.first_name, type: 'customer' } } };
   });
 

@@ -293,6 +293,26 @@ describe('completeSale', () => {
   });
 });
 
+describe('a customer made at this till', () => {
+  it.each<[string, boolean, Row]>([
+    ['learns its ERP id from the upload after the sale', false, { id: 8, remote_id: 250, name: 'Ann' }],
+    ['another customer chosen meanwhile stays chosen', true, { id: 5, remote_id: 55, name: 'Nimal' }],
+  ])('%s', async (_name, pickOther, chosenAfter) => {
+    const t = setup();
+    t.db.exec("INSERT INTO customers (id, name) VALUES (8, 'Ann')");
+    t.store.set({ customer: { selectedCustomer: { id: 8, remote_id: null, name: 'Ann' } } });
+    // the upload the sale asks for gives the customer its ERP id
+    t.deps.triggerUpload = async () => {
+      t.db.exec('UPDATE customers SET remote_id = 250 WHERE id = 8');
+      if (pickOther) t.store.set({ customer: { selectedCustomer: { id: 5, remote_id: 55, name: 'Nimal' } } });
+    };
+    open(t);
+    await t.ops.completeSale();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.s().customer.selectedCustomer).toMatchObject(chosenAfter);
+  });
+});
+
 describe('withoutBridgePrefix', () => {
   it.each([
     ["Error invoking remote method 'db:batch': Error: UNIQUE constraint failed", 'UNIQUE constraint failed'],

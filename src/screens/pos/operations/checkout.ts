@@ -1,6 +1,7 @@
 // The payment dialog's operations over the till's store and the recording of a sale: the method
 // list, the payment lines over the dialog's life, credit-note redemption and `completeSale`, which
 // writes the whole sale in one batch. DOM-free: every read, write, clock and dialog is handed in.
+import { isBlank } from '../../../shared/erp/values';
 import { moneyText } from '../../../shared/money';
 import type { ApiConfig } from '../../../shared/apiConfig';
 import type { ClockGuardResult } from '../../../shared/clock';
@@ -176,6 +177,17 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
     });
   }
 
+  /**
+   * A customer made at this till takes its ERP id with its upload; the chosen copy learns it, so a
+   * download that re-creates the customer under another local id still finds it by that id.
+   */
+  async function learnCustomerErpId() {
+    const chosen = store.get().customer.selectedCustomer;
+    if (!chosen || !isBlank(chosen.remote_id)) return;
+    const now = await deps.readCustomer(chosen);
+    if (now && !isBlank(now.remote_id) && store.get().customer.selectedCustomer === chosen) set({ customer: { selectedCustomer: now } });
+  }
+
   async function completeSale() {
     const start = store.get();
     // A held sale is done: its lines stay in the cart until the next sale starts.
@@ -262,7 +274,7 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
           ? { ...st.customer.selectedCustomer, balance: (Number(st.customer.selectedCustomer.balance) || 0) + figures.due }
           : st.customer.selectedCustomer }, payment: { completedSale: buildCompletedSale(draft), receiptOpen: !skipReceipt, paymentOpen: false } }));
 
-      void Promise.resolve().then(() => deps.triggerUpload()).catch((e) => log.error('Immediate upload failed:', e));
+      void Promise.resolve().then(() => deps.triggerUpload()).then(learnCustomerErpId).catch((e) => log.error('Immediate upload failed:', e));
     } catch (e) {
       log.error('Checkout error:', e);
       if (snapshot) deps.counters.restore(snapshot);
