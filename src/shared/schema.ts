@@ -234,6 +234,8 @@ export const TABLES = [
       col('error_log', 'TEXT'),
       col('created_at', 'DATETIME', { default: NOW }),
       col('synced_at', 'DATETIME'),
+      // set before a request goes out: an answer lost after it means the ERP may hold the record
+      col('sent_at', 'DATETIME'),
     ],
   },
   {
@@ -310,6 +312,7 @@ export const UPGRADE_STEPS: UpgradeStep[] = [
   step('expenses', 'location_id', 'INTEGER', undefined, BOTH),
   step('expenses', 'payment_method', 'TEXT', undefined, BOTH),
   step('expenses', 'payment_account_id', 'INTEGER', undefined, BOTH),
+  step('sync_queue', 'sent_at', 'DATETIME', undefined, BOTH),
 ];
 
 function columnSql(c: ColumnDef, host: HostKind): string {

@@ -22,7 +22,7 @@ export const EXPECTED_SCHEMA: Record<string, string> = {
     "remote_id INTEGER; user_id INTEGER; location_id INTEGER; status TEXT 'open'; opening_amount REAL 0; closing_amount REAL 0; cash_in_hand REAL 0; total_cash_sales REAL 0; " +
     "total_card_sales REAL 0; total_other_sales REAL 0; opened_at DATETIME CURRENT_TIMESTAMP; closed_at DATETIME; sync_status TEXT 'pending'",
   cash_register_transactions: "register_id INTEGER; amount REAL; transaction_type TEXT; note TEXT; created_at DATETIME CURRENT_TIMESTAMP; sync_status TEXT 'pending'",
-  sync_queue: "table_name TEXT; record_id INTEGER; action TEXT; payload TEXT; status TEXT 'pending'; retry_count INTEGER 0; error_log TEXT; created_at DATETIME CURRENT_TIMESTAMP; synced_at DATETIME",
+  sync_queue: "table_name TEXT; record_id INTEGER; action TEXT; payload TEXT; status TEXT 'pending'; retry_count INTEGER 0; error_log TEXT; created_at DATETIME CURRENT_TIMESTAMP; synced_at DATETIME; sent_at DATETIME",
   credit_notes: "code TEXT - U; customer_id INTEGER; amount REAL; remaining_amount REAL; status TEXT 'active'; created_at DATETIME CURRENT_TIMESTAMP; sell_id INTEGER; sell_return_remote_id INTEGER",
 };
 
@@ -81,6 +81,7 @@ const BOTH_HOSTS_STEPS: Record<string, string> = {
   sale_items: 'quantity_returned REAL 0; res_service_staff_id INTEGER',
   expenses: 'location_id INTEGER; payment_method TEXT; payment_account_id INTEGER',
   cash_registers: 'remote_id INTEGER',
+  sync_queue: 'sent_at DATETIME',
 };
 
 export const EXPECTED_UPGRADE_STEPS: Record<'desktop' | 'phone', Record<string, string>> = {

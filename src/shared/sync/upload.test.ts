@@ -112,6 +112,8 @@ describe('a pass of sales with its probes sent ahead', () => {
       erp: {
         get: async (path) => {
           const invoice = decodeURIComponent(path.split('invoice_no=')[1]);
+          // the comparison of a sale sent before: the ERP's sale under the number is this one
+          if (path.includes('/new_sell')) return { status: 200, data: { data: [{ id: 7, invoice_no: invoice, final_total: '1.0000', sell_lines: [] }] } };
           events.push(`probe ${invoice}`);
           inFlight += 1;
           mostInFlight = Math.max(mostInFlight, inFlight);
@@ -171,7 +173,9 @@ describe('a pass of sales with its probes sent ahead', () => {
     const p = passOver(rows, { probeFails: ['S-3'] });
     await p.engine.uploadPendingRecords();
     expect(p.events.filter((e) => e.startsWith('post'))).toEqual(['post S-1', 'post S-2']);
-    expect(p.runs).toEqual([{ sql: "UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", params: [expect.stringMatching(/^Waiting: the ERP could not say whether it has sale S-3/), 3] }]);
+    const marks = p.runs.filter((r) => r.sql.includes('SET sent_at'));
+    expect(marks.map((r) => r.params)).toEqual([[1], [2]]);
+    expect(p.runs.filter((r) => !marks.includes(r))).toEqual([{ sql: "UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", params: [expect.stringMatching(/^Waiting: the ERP could not say whether it has sale S-3/), 3] }]);
     expect(p.inFlight()).toBe(0);
   });
 
@@ -186,7 +190,8 @@ describe('a pass of sales with its probes sent ahead', () => {
   });
 
   it('a sale the ERP has already is not posted; a second row of one invoice number asks after the first was posted', async () => {
-    const p = passOver([sale(1, 'S-1'), sale(2, 'S-2'), sale(3, 'S-1')], { inErp: ['S-2'] });
+    // S-2 was posted before and its answer lost
+    const p = passOver([sale(1, 'S-1'), { ...sale(2, 'S-2'), sent_at: '2026-12-30 11:00:00' }, sale(3, 'S-1')], { inErp: ['S-2'] });
     await p.engine.uploadPendingRecords();
     expect(p.events.filter((e) => e.startsWith('post'))).toEqual(['post S-1']);
     const secondProbe = p.events.lastIndexOf('probe S-1');

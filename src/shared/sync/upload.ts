@@ -2,7 +2,7 @@
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText, isErpError } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { SaleProbeUnanswered, createUploadRequests, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
+import { InvoiceNumberClash, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, ReturnLine } from './uploadRequests';
@@ -141,7 +141,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       return;
     }
     const request = await kind.build(ctx, row, payload);
-    const answer = await requests.send(kind, payload, request, probed);
+    const answer = await requests.send(kind, row, payload, request, probed);
     const inside = findErrorInAnswer(answer.data);
     if (inside !== undefined) throw new AnswerRefused(rules.inAnswerErrorPrefix + inside);
     if (!rules.isSuccess(answer)) throw new AnswerRefused(`API returned failure: ${JSON.stringify(answer.data ?? null)}`);
@@ -180,7 +180,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     passEnded = false;
     const ahead = new Map<number, Promise<ProbeOutcome>>();
     const seen = new Set<string>();
-    const wanted: Array<{ id: number; kind: UploadKind; subject: string }> = [];
+    const wanted: Array<{ id: number; kind: UploadKind; subject: string; record: { row: QueueRow; payload: unknown } }> = [];
     for (const { row, parsed } of rows) {
       const kind = kindOf(row);
       if (!kind?.probe || parsed.malformed) continue;
@@ -189,7 +189,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       const key = `${kind.key.table}:${subject}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      wanted.push({ id: row.id, kind, subject });
+      wanted.push({ id: row.id, kind, subject, record: { row, payload: parsed.value } });
     }
     let next = 0;
     const settle = new Map<number, (o: ProbeOutcome) => void>();
@@ -198,7 +198,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     const worker = async () => {
       while (next < wanted.length && !passEnded) {
         const w = wanted[next++];
-        settle.get(w.id)!(await requests.probe(w.kind, w.subject));
+        settle.get(w.id)!(await requests.probe(w.kind, w.subject, w.record));
       }
     };
     const workers = Array.from({ length: Math.min(PROBES_AT_ONCE, wanted.length) }, worker);
@@ -213,6 +213,15 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       // restart): the ERP has not judged the record, so no attempt is used and the pass ends.
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: the ERP asks for a new sign-in (${errorText(err)})`, row.id]);
       return false;
+    }
+    if (err instanceof InvoiceNumberClash) {
+      // Nothing was posted: the sale takes a free number and goes with the next pass.
+      try {
+        await renumberClashedSale(ctx, row, err);
+        return true;
+      } catch (failure) {
+        return recordFailure(row, failure);
+      }
     }
     if (err instanceof SaleProbeUnanswered) {
       // Nothing was posted and nothing is known: no attempt is used, and the pass ends here.

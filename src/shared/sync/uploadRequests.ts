@@ -12,7 +12,7 @@ import { saleReturn } from './kinds/saleReturn';
 
 export type { QueueRow, RequestContext, UploadDb, UploadErp, UploadKind, UploadLog, UploadRequest } from './kinds/kind';
 export type { ReturnLine } from './kinds/saleReturn';
-export { CUSTOMER_DEFERRAL, SaleProbeUnanswered } from './kinds/sale';
+export { CUSTOMER_DEFERRAL, InvoiceNumberClash, SaleProbeUnanswered, invoiceClashMessage, renumberClashedSale } from './kinds/sale';
 export { PARENT_SALE_DEFERRAL } from './kinds/saleReturn';
 
 /** Every kind of queue row that is uploaded. */
@@ -37,9 +37,9 @@ export type ProbeOutcome =
 
 export function createUploadRequests(ctx: RequestContext) {
   /** The probe of a subject, settled: what it found, or the failure to raise at the record's turn. */
-  async function probe(kind: UploadKind, subject: string): Promise<ProbeOutcome> {
+  async function probe(kind: UploadKind, subject: string, record: { row: QueueRow; payload: unknown }): Promise<ProbeOutcome> {
     try {
-      return { subject, found: await kind.probe!.ask(ctx, subject) };
+      return { subject, found: await kind.probe!.ask(ctx, subject, record) };
     } catch (error) {
       return { subject, error };
     }
@@ -49,7 +49,7 @@ export function createUploadRequests(ctx: RequestContext) {
    * Sends the row's request: a record the ERP holds already is not sent again (`probed` is its
    * probe sent ahead, if one was); a kind with its own way of sending sends it.
    */
-  async function send(kind: UploadKind, payload: unknown, request: UploadRequest, probed?: Promise<ProbeOutcome>): Promise<AnswerLike> {
+  async function send(kind: UploadKind, row: QueueRow, payload: unknown, request: UploadRequest, probed?: Promise<ProbeOutcome>): Promise<AnswerLike> {
     const subject = kind.probe?.subject(payload);
     if (kind.probe && subject !== undefined) {
       const ahead = probed ? await probed : undefined;
@@ -57,11 +57,14 @@ export function createUploadRequests(ctx: RequestContext) {
       if (ahead && ahead.subject === subject) {
         if ('error' in ahead) throw ahead.error;
         found = ahead.found;
-      } else found = await kind.probe.ask(ctx, subject);
+      } else found = await kind.probe.ask(ctx, subject, { row, payload });
       if (found) {
         ctx.log.info(found.note);
         return found.answer;
       }
+      // From here the ERP may hold the record even when its answer is lost: the next probe must
+      // then take a match as this record rather than as a clash.
+      await ctx.db.run('UPDATE sync_queue SET sent_at = CURRENT_TIMESTAMP WHERE id = ?', [row.id]);
     }
     if (kind.send) return kind.send(ctx, request);
     return request.method === 'PUT' ? ctx.erp.put(request.path, request.body) : ctx.erp.post(request.path, request.body);

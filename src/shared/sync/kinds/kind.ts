@@ -15,6 +15,8 @@ export interface QueueRow {
   status: string;
   retry_count: number;
   error_log: string | null;
+  /** When a request of this row last went out; null when none ever did. */
+  sent_at?: string | null;
 }
 
 export interface UploadRequest {
@@ -65,8 +67,11 @@ export interface ProbeFound {
 export interface UploadProbe {
   /** What the probe asks about for this payload; nothing when the record cannot be asked about. */
   subject(payload: unknown): string | undefined;
-  /** What the ERP holds under the subject, or nothing; fails when it gave no clear answer. */
-  ask(ctx: RequestContext, subject: string): Promise<ProbeFound | undefined>;
+  /**
+   * What the ERP holds under the subject as this row's record, or nothing; fails when it gave no
+   * clear answer, or when the subject is another record's at the ERP.
+   */
+  ask(ctx: RequestContext, subject: string, record: { row: QueueRow; payload: unknown }): Promise<ProbeFound | undefined>;
 }
 
 export interface UploadKind {

@@ -6,6 +6,15 @@ const SELL = 'POST /connector/api/sell';
 const EXISTS = 'GET /connector/api/pos-app/sale-exists';
 const ASK = 'GET /connector/api/pos-app/sale-exists?invoice_no=T1%2F0001';
 
+const LIST = 'GET /connector/api/new_sell';
+const LIST_ONE = 'GET /connector/api/new_sell?per_page=-1&invoice_no=T1%2F0001';
+const LIST_ALL = 'GET /connector/api/new_sell?per_page=-1';
+const CLASH = 'Invoice number T1/0001 is already used at the ERP by another sale';
+/** A sell as the ERP lists it, with one line of the payload's product. */
+const listed = (id: number, invoice_no: string, final_total = '100.0000', quantity = '1.0000') =>
+  ({ id, invoice_no, final_total, sell_lines: [{ product_id: 11, variation_id: 111, quantity }] });
+const sentBefore = (h: KindHarness, q: number) => { h.db.prepare("UPDATE sync_queue SET sent_at = '2026-12-30 11:00:00' WHERE id = ?").run(q); };
+
 const line = (lot_no: string | null) => ({ product_id: 11, variation_id: 111, quantity: 1, unit_price: 100, lot_no });
 
 interface Case {
@@ -13,6 +22,8 @@ interface Case {
   host?: 'desktop' | 'phone';
   /** Rows the case needs before the pass. */
   before?: (h: KindHarness, saleId: number) => void;
+  /** The queue row as it stands before the pass. */
+  queued?: (h: KindHarness, queueId: number) => void;
   payload?: Record<string, unknown>;
   answers: Record<string, StubAnswer[]>;
   asked: string[];
@@ -54,12 +65,76 @@ const cases: Case[] = [
     queue: { status: 'synced' },
   },
   {
-    name: 'the ERP has the sale already: nothing is posted, the follow-ups run as after a post',
+    name: 'an earlier post whose answer was lost reached the ERP as this sale: nothing is posted, the follow-ups run as after a post',
     payload: { products: [line('IMEI-1')] },
-    answers: { [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'ERP-43' } }] },
-    asked: [ASK, 'POST /connector/api/pos-app/imei-sold'],
+    queued: sentBefore,
+    answers: {
+      [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'ERP-43' } }],
+      [LIST]: [{ status: 200, data: { data: [listed(9, 'T1/0001', '250.0000'), listed(43, 'T1/0001')] } }],
+    },
+    asked: [ASK, LIST_ONE, 'POST /connector/api/pos-app/imei-sold'],
     sale: { remote_id: 43, invoice_no: 'ERP-43', sync_status: 'synced' },
     queue: { status: 'synced' },
+  },
+  {
+    name: 'a resend of a sale whose earlier row was posted: the ERP\'s matching sale is this sale',
+    before: (h, saleId) => { h.insert('sync_queue', { table_name: 'sales', record_id: saleId, action: 'CREATE', status: 'synced', sent_at: '2026-12-30 11:00:00' }); },
+    answers: {
+      [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }],
+      [LIST]: [{ status: 200, data: { data: [listed(43, 'T1/0001')] } }],
+    },
+    asked: [ASK, LIST_ONE],
+    sale: { remote_id: 43, sync_status: 'synced' },
+    queue: { status: 'synced' },
+  },
+  {
+    name: 'never sent, and the ERP holds the number: a clash; nothing posted, renumbered past the ERP\'s and the till\'s numbers',
+    before: (h) => { h.insert('sales', { invoice_no: 'T1/0003', local_invoice_no: 'T1/0003' }); },
+    answers: {
+      [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }],
+      [LIST]: [{ status: 200, data: { data: [listed(43, 'T1/0001'), listed(44, 'T1/0007'), listed(45, 'T9/0100'), listed(46, 'T1/0012-B')] } }],
+    },
+    asked: [ASK, LIST_ALL],
+    sale: { remote_id: null, invoice_no: 'T1/0008', local_invoice_no: 'T1/0008', sync_status: 'pending' },
+    queue: { status: 'pending', retry_count: 0, error_log: CLASH, sent_at: null },
+    then: (h) => expect(JSON.parse(h.row('sync_queue', 1).payload).invoice_no).toBe('T1/0008'),
+  },
+  {
+    name: 'sent before, but the ERP\'s sale under the number has another total: a clash',
+    queued: sentBefore,
+    answers: {
+      [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }],
+      [LIST]: [{ status: 200, data: { data: [listed(43, 'T1/0001', '100.0200')] } }],
+    },
+    asked: [ASK, LIST_ONE, LIST_ALL],
+    sale: { remote_id: null, invoice_no: 'T1/0002', sync_status: 'pending' },
+    queue: { status: 'pending', retry_count: 0, error_log: CLASH },
+  },
+  {
+    name: 'sent before, but the ERP\'s sale under the number has other lines: a clash',
+    queued: sentBefore,
+    answers: {
+      [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }],
+      [LIST]: [{ status: 200, data: { data: [listed(43, 'T1/0001', '100.0000', '2.0000')] } }],
+    },
+    asked: [ASK, LIST_ONE, LIST_ALL],
+    sale: { remote_id: null, invoice_no: 'T1/0002', sync_status: 'pending' },
+    queue: { status: 'pending', error_log: CLASH },
+  },
+  {
+    name: 'sent before, and the ERP cannot list the sale to compare: nothing posted, nothing linked, the row waits',
+    queued: sentBefore,
+    answers: { [EXISTS]: [{ status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }], [LIST]: [noAnswer()] },
+    asked: [ASK, LIST_ONE],
+    sale: { remote_id: null, invoice_no: 'T1/0001', sync_status: 'pending' },
+    queue: { status: 'pending', retry_count: 0, error_log: expect.stringMatching(/^Waiting: the ERP could not list its sales to compare sale T1\/0001/) },
+  },
+  {
+    name: 'a post whose answer is lost leaves the row marked as sent',
+    answers: { [EXISTS]: [{ status: 200, data: { exists: false } }], [SELL]: [noAnswer()] },
+    asked: [ASK, SELL],
+    sale: { remote_id: null, sync_status: 'pending' },
+    queue: { status: 'pending', retry_count: 0, sent_at: expect.stringMatching(/^\d{4}-/) },
   },
   {
     name: 'a probe that gets no answer: nothing is posted and no attempt is used',
@@ -146,11 +221,27 @@ describe('a sale, from the ERP\'s answer to the rows', () => {
       invoice_no: 'T1/0001', location_id: 7, contact_id: null, status: 'final', final_total: 100,
       products: [line(null)], payments: [{ amount: 100, method: 'cash', note: 'POS Sale' }], ...c.payload,
     });
+    c.queued?.(h, q);
     await h.pass();
     expect(h.asked()).toEqual(c.asked);
     expect(h.row('sales', saleId)).toMatchObject(c.sale);
     expect(h.row('sync_queue', q)).toMatchObject(c.queue);
     c.then?.(h);
+  });
+
+  it('a clashed sale goes with the next pass under its new number, once', async () => {
+    const h = kindHarness();
+    h.answer(EXISTS, { status: 200, data: { exists: true, id: 43, invoice_no: 'T1/0001' } }, { status: 200, data: { exists: false } });
+    h.answer(LIST, { status: 200, data: { data: [listed(43, 'T1/0001')] } });
+    h.answer(SELL, { status: 200, data: [{ id: 50, invoice_no: 'T1/0002' }] });
+    const saleId = h.insert('sales', { total_amount: 100, invoice_no: 'T1/0001', local_invoice_no: 'T1/0001' });
+    const q = h.queue('sales', saleId, 'CREATE', { invoice_no: 'T1/0001', final_total: 100, products: [line(null)], payments: [] });
+    await h.pass();
+    await h.pass();
+    expect(h.asked()).toEqual([ASK, LIST_ALL, 'GET /connector/api/pos-app/sale-exists?invoice_no=T1%2F0002', SELL]);
+    expect((h.requests[3].body as any).sells[0].invoice_no).toBe('T1/0002');
+    expect(h.row('sales', saleId)).toMatchObject({ remote_id: 50, local_invoice_no: 'T1/0002', sync_status: 'synced' });
+    expect(h.row('sync_queue', q)).toMatchObject({ status: 'synced', error_log: null });
   });
 
   it('asks the ERP about a sale without an invoice number never, and posts it', async () => {

@@ -68,21 +68,111 @@ export async function saleAlreadyInErp(ctx: RequestContext, invoiceNo: unknown):
   throw new SaleProbeUnanswered(`the ERP gave no clear answer whether it has sale ${String(invoiceNo)}`);
 }
 
-/** A sale found in the ERP stands for the answer to its post (on the host with status 200). */
+/** The invoice number is another sale's at the ERP: this sale is renumbered past it, never linked to it. */
+export class InvoiceNumberClash extends Error {
+  constructor(readonly invoiceNo: string) {
+    super(invoiceClashMessage(invoiceNo));
+    this.name = 'InvoiceNumberClash';
+  }
+}
+
+export const invoiceClashMessage = (invoiceNo: string): string => `Invoice number ${invoiceNo} is already used at the ERP by another sale`;
+
+const SELL_LIST = `${API}/new_sell?per_page=-1`;
+
+/** The ERP's sell list, of one invoice number or (`all`) the whole list; read only when a number is taken. */
+async function erpSells(ctx: RequestContext, invoiceNo: string, all = false): Promise<any[]> {
+  let data: unknown;
+  try {
+    data = (await ctx.erp.get(all ? SELL_LIST : `${SELL_LIST}&invoice_no=${encodeURIComponent(invoiceNo)}`)).data;
+  } catch (err) {
+    throw new SaleProbeUnanswered(`the ERP could not list its sales to compare sale ${invoiceNo} (${ctx.describeFailure(err)})`);
+  }
+  const list = isRecord(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : undefined;
+  if (!list) throw new SaleProbeUnanswered(`the ERP gave no list of its sales to compare sale ${invoiceNo}`);
+  return list;
+}
+
+const lineKey = (productId: unknown, variationId: unknown, quantity: unknown) => `${num(productId)}|${num(variationId)}|${num(quantity).toFixed(4)}`;
+
+/** Whether the ERP's sale is this sale: the same total (to the cent) and the same lines. */
+export function sameSale(erpSale: any, payload: any): boolean {
+  if (!isRecord(erpSale) || !isRecord(payload)) return false;
+  if (Math.abs(num(erpSale.final_total) - num(payload.final_total)) > 0.005) return false;
+  const theirs = (Array.isArray(erpSale.sell_lines) ? erpSale.sell_lines : []).map((l: any) => lineKey(l?.product_id, l?.variation_id, l?.quantity)).sort();
+  const ours = (Array.isArray(payload.products) ? payload.products : []).map((p: any) => lineKey(p?.product_id, p?.variation_id, p?.quantity)).sort();
+  return theirs.length === ours.length && theirs.every((k: string, i: number) => k === ours[i]);
+}
+
+/** Whether a post of this sale went out before (this row's, or an earlier row's of the same sale, as a resend's). */
+async function mayHaveReachedErp(ctx: RequestContext, row: QueueRow): Promise<boolean> {
+  if (!isEmpty(row.sent_at)) return true;
+  const rows = await ctx.db.all(
+    "SELECT id FROM sync_queue WHERE table_name = 'sales' AND record_id = ? AND action <> 'CREATE_RETURN' AND sent_at IS NOT NULL LIMIT 1",
+    [row.record_id],
+  );
+  return rows.length > 0;
+}
+
+/**
+ * The ERP's "exists" stands for the answer to this sale's post only when an earlier post of this
+ * row may have reached it (its answer lost) and the ERP's sale is this sale; any other sale under
+ * the number is a clash.
+ */
 const saleProbe: UploadProbe = {
   subject(payload) {
     const invoice: unknown = (payload as { invoice_no?: unknown } | null | undefined)?.invoice_no;
     return isEmpty(invoice) ? undefined : String(invoice);
   },
-  async ask(ctx, invoiceNo): Promise<ProbeFound | undefined> {
+  async ask(ctx, invoiceNo, record): Promise<ProbeFound | undefined> {
     const existing = await saleAlreadyInErp(ctx, invoiceNo);
     if (!existing) return undefined;
+    if (!(await mayHaveReachedErp(ctx, record.row))) throw new InvoiceNumberClash(invoiceNo);
+    const erpSale = (await erpSells(ctx, invoiceNo)).find((s) => isRecord(s) && existing.id !== undefined && toErpId(s.id) === existing.id);
+    if (!erpSale) throw new SaleProbeUnanswered(`the ERP did not list its sale ${invoiceNo} to compare it`);
+    if (!sameSale(erpSale, record.payload)) throw new InvoiceNumberClash(invoiceNo);
     return {
       answer: { status: 200, data: [{ id: existing.id, invoice_no: existing.invoice_no }] },
       note: `Sale ${invoiceNo} is already in the ERP; not posting it again.`,
     };
   },
 };
+
+/** The number's series: what stands before its last run of digits, the run's width, and what follows. */
+function seriesOf(invoiceNo: string): { head: string; width: number; tail: string } | undefined {
+  const m = /^(.*\D)?(\d+)(\D*)$/.exec(invoiceNo);
+  return m ? { head: m[1] ?? '', width: m[2].length, tail: m[3] } : undefined;
+}
+
+function numberIn(series: { head: string; tail: string }, no: unknown): number {
+  if (typeof no !== 'string' || !no.startsWith(series.head) || !no.endsWith(series.tail)) return 0;
+  const run = no.slice(series.head.length, no.length - series.tail.length);
+  return /^\d+$/.test(run) ? Number(run) : 0;
+}
+
+/**
+ * A clashed sale takes the next number of its series past every number the ERP and this till hold
+ * in it, and waits for the next pass with the clash as its note. The till's own series follows the
+ * stored numbers, so it goes on past the new one.
+ */
+export async function renumberClashedSale(ctx: RequestContext, row: QueueRow, clash: InvoiceNumberClash): Promise<void> {
+  const series = seriesOf(clash.invoiceNo);
+  if (!series) throw new SaleProbeUnanswered(`sale ${clash.invoiceNo} has no number to move on`);
+  const listed = await erpSells(ctx, clash.invoiceNo, true);
+  let highest = 0;
+  for (const s of listed) highest = Math.max(highest, numberIn(series, isRecord(s) ? s.invoice_no : undefined));
+  const local = await ctx.db.all("SELECT COALESCE(NULLIF(local_invoice_no, ''), invoice_no) AS no FROM sales WHERE COALESCE(NULLIF(local_invoice_no, ''), invoice_no) LIKE ?", [`${series.head.replace(/[%_]/g, '')}%`]);
+  for (const r of local) highest = Math.max(highest, numberIn(series, r.no));
+  const next = series.head + String(highest + 1).padStart(series.width, '0') + series.tail;
+  ctx.log.warn(`${clash.message}; renumbered ${next}.`);
+  await ctx.db.atomic([
+    { sql: 'UPDATE sales SET invoice_no = ?, local_invoice_no = ? WHERE id = ?', params: [next, next, row.record_id] },
+    {
+      sql: "UPDATE sync_queue SET payload = json_set(payload, '$.invoice_no', ?), status = 'pending', error_log = ?, sent_at = NULL WHERE id = ?",
+      params: [next, clash.message, row.id],
+    },
+  ]);
+}
 
 /** The statement that gives the sale row its ERP id and status, written in one job with its queue row. */
 function saleLinkStatements(ctx: RequestContext, row: QueueRow, ids: { id?: number; invoiceNo?: string }): Statement[] {
