@@ -138,7 +138,8 @@ describe('the batch', () => {
   });
 
   it('a card refund of 45: one payment, no code; the queue item points at the sale', async () => {
-    await dbExecute('UPDATE sale_items SET unit_price = 22.5 WHERE id = 1');
+    await dbExecute('UPDATE sale_items SET unit_price = 22.5, total = 45 WHERE id = 1');
+    await dbExecute('UPDATE sales SET total_amount = 170045 WHERE id = 1');
     const { sale, lines } = await found();
     const { item, payload } = await record(sale, lines, { 1: [2] }, { method: 'card' });
     expect(item).toMatchObject({ table_name: 'sales', record_id: 1, action: 'CREATE_RETURN', status: 'pending' });
@@ -153,7 +154,8 @@ describe('the batch', () => {
   });
 
   it.each<[string, number, number]>([['a credit note of 250', 1, 250], ['a refund of 0', 0, 0]])('%s: invoice_no and _cn_code the code, no payment, the note active', async (_n, price, amount) => {
-    await dbExecute('UPDATE sale_items SET unit_price = ? WHERE id = 1', [price * 125]);
+    await dbExecute('UPDATE sale_items SET unit_price = ?, total = ? WHERE id = 1', [price * 125, price * 250]);
+    await dbExecute('UPDATE sales SET total_amount = ? WHERE id = 1', [170000 + price * 250]);
     const { sale, lines } = await found();
     const { payload } = await record(sale, lines, { 1: [2] });
     expect(payload).toMatchObject({ invoice_no: 'CN-20261230-ABCDE12', _cn_code: 'CN-20261230-ABCDE12', payments: [] });

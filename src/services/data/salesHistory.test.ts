@@ -246,7 +246,8 @@ describe('the return', () => {
     { why: 'cash of 0: no code, no payments', method: 'cash', price: 0, code: false, note: false, payments: [], message: 'Rs. 0.00' },
     { why: 'card 12.50: one card refund, no code, no note', method: 'card', price: 12.5, code: false, note: false, payments: [{ amount: 12.5, method: 'card', note: 'Sell return refund' }], message: 'Rs. 12.50' },
   ] as const)('$why', async ({ method, price, code, note, payments, message }) => {
-    await dbExecute('UPDATE sale_items SET unit_price = ? WHERE sale_id = ? AND product_id = 2', [price / 1, saleId]);
+    await dbExecute('UPDATE sale_items SET unit_price = ?, total = ? WHERE sale_id = ? AND product_id = 2', [price / 1, price * 2, saleId]);
+    await dbExecute('UPDATE sales SET total_amount = ? WHERE id = ?', [32.5 + price * 2, saleId]);
     const seen = fresh();
     expect(await confirmHistoryReturn(await state({ 1: 1 }, method), deps(seen), () => undefined)).toBe(true);
     const [payload] = await queued();

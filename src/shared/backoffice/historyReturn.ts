@@ -6,6 +6,7 @@ import { findSaleLineProduct } from './products';
 import { locationErpId, locationStockKey, lowerLocationStock, parseList, parseObject } from '../till/checkout';
 import type { Statement } from '../schema';
 import { cashRefundStatements } from '../till/register';
+import { lineRefunds, saleRefundTotal, unitRefund } from '../till/refund';
 import type { ReturnDisposition, ReturnRefundMethod, ReturnStatus, SaleReturnPayload } from '../till/returns';
 
 type Row = Record<string, unknown>;
@@ -65,8 +66,9 @@ const qtyOf = (s: Pick<HistoryReturnState, 'quantities'>, line: HistoryReturnLin
 const actionOf = (s: Pick<HistoryReturnState, 'actions'>, line: HistoryReturnLine): ReturnDisposition =>
   (s.actions[String(line.id)] === 'damaged' ? 'damaged' : 'restock');
 
-export function returnRefundTotal(s: Pick<HistoryReturnState, 'lines' | 'quantities'>): number {
-  return s.lines.reduce((sum, l) => sum + qtyOf(s, l) * finiteNumber(l.unit_price), 0);
+/** What the units chosen now refund: their lines' shares of what the customer paid. */
+export function returnRefundTotal(s: Pick<HistoryReturnState, 'sale' | 'lines' | 'quantities'>): number {
+  return saleRefundTotal(s.sale, s.lines, s.quantities);
 }
 
 export const selectedLines = (s: Pick<HistoryReturnState, 'lines' | 'quantities'>) => s.lines.filter((l) => qtyOf(s, l) > 0);
@@ -85,6 +87,7 @@ export function historyReturnStatus(s: Pick<HistoryReturnState, 'lines' | 'quant
 
 export function buildHistoryReturnPayload(s: HistoryReturnState, location: Row | null, code: string | null): SaleReturnPayload {
   const refund = returnRefundTotal(s);
+  const refunds = lineRefunds(s.sale, s.lines, s.quantities);
   const payload: SaleReturnPayload = {
     location_id: locationErpId(location),
     transaction_id: idOf(s.sale.remote_id),
@@ -97,7 +100,7 @@ export function buildHistoryReturnPayload(s: HistoryReturnState, location: Row |
     product_id: Number(l.product_id),
     variation_id: idOf(l.variation_id) || Number(l.product_id),
     quantity: qtyOf(s, l),
-    unit_price: finiteNumber(l.unit_price),
+    unit_price: unitRefund(refunds, l, qtyOf(s, l)),
     disposition: actionOf(s, l),
   }));
   if (refund > 0 && s.method !== 'credit_note') payload.payments = [{ amount: refund, method: s.method, note: 'Sell return refund' }];

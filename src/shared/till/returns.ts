@@ -8,6 +8,7 @@ import type { Row } from './business';
 import { AT_LOCATION, lowerLocationStock, locationStockKey, parseList, parseObject, type ProductStockRead } from './checkout';
 import type { Statement } from '../schema';
 import { cashRefundStatements } from './register';
+import { lineRefunds, saleRefundTotal, unitRefund } from './refund';
 
 export type ReturnDisposition = 'restock' | 'damaged';
 export type ReturnRefundMethod = 'credit_note' | 'cash' | 'card' | 'bank_transfer';
@@ -229,8 +230,9 @@ export const hasSerial = (lot: unknown): boolean => textOf(lot).trim() !== '' &&
 
 export const quantityOf = (quantities: Record<string, number>, line: ReturnableLine): number => finiteNumber(quantities[String(line.id)]);
 
-export function refundTotal(lines: ReturnableLine[], quantities: Record<string, number>): number {
-  return lines.reduce((sum, l) => sum + finiteNumber(l.unit_price) * quantityOf(quantities, l), 0);
+/** What the units chosen now refund: their lines' shares of what the customer paid. */
+export function refundTotal(sale: Pick<SaleForReturn, 'total_amount'> | null, lines: ReturnableLine[], quantities: Record<string, number>): number {
+  return saleRefundTotal(sale ?? {}, lines, quantities);
 }
 
 /** `returned` once every line of the sale, those not returned now too, is back in full. */
@@ -280,7 +282,8 @@ export const dispositionOf = (dispositions: Record<string, ReturnDisposition>, l
 export const returnedLines = (c: Pick<ReturnChoice, 'lines' | 'quantities'>) => c.lines.filter((l) => quantityOf(c.quantities, l) > 0);
 
 export function saleReturnPayload(c: ReturnChoice, code: string | null): SaleReturnPayload {
-  const refund = refundTotal(c.lines, c.quantities);
+  const refunds = lineRefunds(c.sale, c.lines, c.quantities);
+  const refund = refundTotal(c.sale, c.lines, c.quantities);
   const payload: SaleReturnPayload = {
     location_id: idOf(c.location?.remote_id) ?? 1,
     transaction_id: idOf(c.sale.remote_id),
@@ -293,7 +296,7 @@ export function saleReturnPayload(c: ReturnChoice, code: string | null): SaleRet
     product_id: Number(l.product_id),
     variation_id: idOf(l.variation_id) ?? Number(l.product_id),
     quantity: quantityOf(c.quantities, l),
-    unit_price: finiteNumber(l.unit_price),
+    unit_price: unitRefund(refunds, l, quantityOf(c.quantities, l)),
     disposition: dispositionOf(c.dispositions, l),
   }));
   if (refund > 0 && c.refundMethod !== 'credit_note') payload.payments = [{ amount: refund, method: c.refundMethod, note: 'Sell return refund' }];
@@ -408,7 +411,7 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
   });
   steps.push(...cashRefundStatements(payload.payments));
   if (input.refundMethod === 'credit_note' && input.code) {
-    const refund = refundTotal(input.lines, input.quantities);
+    const refund = refundTotal(sale, input.lines, input.quantities);
     steps.push({
       sql: `INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_id) VALUES (?, ?, ?, ?, 'active', ${parent.sql})`,
       params: [input.code, sale.customer_id, refund, refund, ...parent.params],

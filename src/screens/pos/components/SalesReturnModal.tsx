@@ -113,7 +113,7 @@ export function SalesReturnModal({ s, set, ops, timeZone }: { s: TillState; set:
                       </label>
                     ))}
                   </div>
-                  <div className="pos-return-total"><span>Refund Total</span><strong>{moneyText(s.business.currency, refundTotal(s.returns.saleLinesToReturn, s.returns.returnQuantities))}</strong></div>
+                  <div className="pos-return-total"><span>Refund Total</span><strong>{moneyText(s.business.currency, refundTotal(s.returns.saleToReturn, s.returns.saleLinesToReturn, s.returns.returnQuantities))}</strong></div>
                 </div>
               )}
             </>

@@ -193,7 +193,7 @@ describe('processSaleReturn', () => {
   });
 
   it('a credit note: one write, the message naming the code, the dialog closed, then the note shown; upload and reload after', async () => {
-    const t = setup({ lines: [line({ quantity: 2, unit_price: 45 })] });
+    const t = setup({ sales: SALES.map((x) => ({ ...x, total_amount: 90 })), lines: [line({ quantity: 2, unit_price: 45 })] });
     await chosen(t, 2);
     await t.ops.processSaleReturn();
     expect(t.writes).toHaveLength(1);

@@ -181,7 +181,7 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
         sale, lines: s.returns.saleLinesToReturn, quantities: s.returns.returnQuantities, dispositions: s.returns.dispositions, refundMethod: s.returns.refundMethod,
         location: s.business.activeLocation,
       };
-      const refund = refundTotal(choice.lines, choice.quantities);
+      const refund = refundTotal(choice.sale, choice.lines, choice.quantities);
       let dismissed: Promise<void>;
       try {
         const code = choice.refundMethod === 'credit_note' ? await deps.generateCode() : null;
