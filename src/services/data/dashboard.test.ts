@@ -29,6 +29,17 @@ describe('today\'s sales in Asia/Colombo (UTC+05:30), on 2026-12-30', () => {
     expect(bounds).toEqual({ start: '2026-12-29 18:30:00', end: '2026-12-30 18:30:00' });
     expect(await salesTotalBetween(bounds, db)).toBe(30);
   });
+
+  it('net of returns: a sale returned in full counts nothing, one half returned counts half', async () => {
+    const sale = async (total: number, status: string, returned: number) => {
+      const { id } = await dbExecute('INSERT INTO sales (total_amount, status, created_at) VALUES (?, ?, ?)', [total, status, '2026-12-30 05:00:00']);
+      await dbExecute('INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, total, quantity_returned) VALUES (?, 1, 2, ?, ?, ?)', [id, total / 2, total, returned]);
+    };
+    await sale(100, 'completed', 0);
+    await sale(1888, 'returned', 2);
+    await sale(60, 'partially_returned', 1);
+    expect(await salesTotalBetween(localDayUtcBounds(new Date(2026, 11, 30, 12, 0)), db)).toBeCloseTo(130, 6);
+  });
 });
 
 it('low stock: below 5 and keeping stock; a missing enable_stock keeps it; no quantity is not counted', async () => {

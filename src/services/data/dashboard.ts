@@ -2,17 +2,18 @@
 // newest sales with their customer's name.
 import type { SaleRow } from '../../shared/rows';
 import { defaultReader, type Reader } from './reader';
+import { saleNetSql } from './saleNet';
 
 export type RecentSale = SaleRow & { customer_name: string | null };
 
 const number = (rows: Record<string, unknown>[]) => Number(rows[0]?.n ?? 0) || 0;
 
 /**
- * The sum of `total_amount` over the sales created within the bounds (UTC database texts); a sale
- * without `created_at` falls on no day.
+ * The sales created within the bounds (UTC database texts), net of what was returned of them; a
+ * sale without `created_at` falls on no day.
  */
 export async function salesTotalBetween(bounds: { start: string; end: string }, db: Reader = defaultReader): Promise<number> {
-  return number(await db.query('SELECT COALESCE(SUM(total_amount), 0) AS n FROM sales WHERE created_at >= ? AND created_at < ?', [bounds.start, bounds.end]));
+  return number(await db.query(`SELECT COALESCE(SUM(${saleNetSql('s')}), 0) AS n FROM sales s WHERE s.created_at >= ? AND s.created_at < ?`, [bounds.start, bounds.end]));
 }
 
 export async function customerCount(db: Reader = defaultReader): Promise<number> {

@@ -77,8 +77,12 @@ describe('the lists', () => {
     expect(searched.rows.map((r) => r.id)).toEqual([10, 1]);
   });
 
-  it('figures cover every sale: a failed one in neither sync number, returned ones with their whole total', async () => {
-    expect(await loadSalesFigures(db)).toEqual({ count: 12, revenue: 780, synced: 5, pending: 6 });
+  it('figures: the invoices still standing with their revenue net of returns; a failed sale in neither sync number', async () => {
+    // sale 6 (60) is returned in full: in neither the count nor the revenue
+    expect(await loadSalesFigures(db)).toEqual({ count: 11, revenue: 720, synced: 5, pending: 6 });
+    // sale 5 (50) got back half of what it sold: it keeps 25
+    await dbExecute('INSERT INTO sale_items (sale_id, product_id, quantity, unit_price, total, quantity_returned) VALUES (5, 60, 2, 12.5, 25, 2), (5, 61, 1, 25, 25, 0)');
+    expect(await loadSalesFigures(db)).toEqual({ count: 11, revenue: 695, synced: 5, pending: 6 });
   });
 
   it('sold items: every line of an existing sale with its product, searched by name or SKU', async () => {

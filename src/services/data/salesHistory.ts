@@ -1,6 +1,7 @@
 // The sales history's reads and writes: pages of sales, sold lines and credit notes with their
 // searches, the figures over every sale, a sale's lines, the one-sale upload's items and the
 // return's product reads and batch.
+import { saleKeptSql, saleNetSql } from './saleNet';
 import { saleLineProductJoin } from '../../shared/backoffice/products';
 import { localDateTimeText } from '../../shared/backoffice/time';
 import {
@@ -106,11 +107,14 @@ export async function loadSalesPage(tab: 'sales' | 'returns', needle: string, of
   return { rows: withLocalTime(byIds(ids, rows)), total };
 }
 
-/** The three figures over every sale of the table. */
+/**
+ * The three figures over every sale of the table: the invoices still standing and their revenue net
+ * of returns (a fully returned sale counts in neither), and the upload states of them all.
+ */
 export async function loadSalesFigures(db: HistoryDb = defaultDb): Promise<SalesFigures> {
-  const [f] = await db.query<{ count: number; revenue: number; synced: number; pending: number }>(`SELECT COUNT(*) AS count, COALESCE(SUM(COALESCE(total_amount, 0)), 0) AS revenue,
-      COALESCE(SUM(CASE WHEN sync_status = 'synced' THEN 1 ELSE 0 END), 0) AS synced,
-      COALESCE(SUM(CASE WHEN sync_status = 'pending' THEN 1 ELSE 0 END), 0) AS pending FROM sales`);
+  const [f] = await db.query<{ count: number; revenue: number; synced: number; pending: number }>(`SELECT COALESCE(SUM(${saleKeptSql('s')}), 0) AS count, COALESCE(SUM(${saleNetSql('s')}), 0) AS revenue,
+      COALESCE(SUM(CASE WHEN s.sync_status = 'synced' THEN 1 ELSE 0 END), 0) AS synced,
+      COALESCE(SUM(CASE WHEN s.sync_status = 'pending' THEN 1 ELSE 0 END), 0) AS pending FROM sales s`);
   if (!f) return { ...EMPTY_FIGURES };
   return { count: Number(f.count) || 0, revenue: Number(f.revenue) || 0, synced: Number(f.synced) || 0, pending: Number(f.pending) || 0 };
 }

@@ -7,6 +7,7 @@ import {
 import type { ColumnsOf } from '../../shared/rows';
 import type { LocalDb } from '../db';
 import { findByErpIdFirst } from './lookup';
+import { saleNetSql } from './saleNet';
 
 export type ShiftDb = Pick<LocalDb, 'query' | 'batch'>;
 
@@ -34,9 +35,10 @@ export async function readOtherRegistersClosedAt(db: ShiftDb, registerId: unknow
 // A row without created_at (an ERP sale stored by a return) compares as NULL: in no shift.
 const IN_SHIFT = 's.created_at >= ?';
 
+/** The shift's sales and its credit sales, each net of what was returned of them. */
 export async function readShiftSalesTotals(db: ShiftDb, start: string): Promise<{ total: number; credit: number }> {
   const rows = await db.query<{ total: number; credit: number }>(
-    `SELECT COALESCE(SUM(s.total_amount), 0) AS total, COALESCE(SUM(CASE WHEN s.payment_status IS NOT 'paid' THEN s.total_amount ELSE 0 END), 0) AS credit FROM sales s WHERE ${IN_SHIFT}`,
+    `SELECT COALESCE(SUM(${saleNetSql('s')}), 0) AS total, COALESCE(SUM(CASE WHEN s.payment_status IS NOT 'paid' THEN ${saleNetSql('s')} ELSE 0 END), 0) AS credit FROM sales s WHERE ${IN_SHIFT}`,
     [start],
   );
   return { total: Number(rows[0]?.total) || 0, credit: Number(rows[0]?.credit) || 0 };

@@ -63,14 +63,15 @@ async function historyReturn(saleId: number, method: ReturnRefundMethod) {
 const expense = (registerId: number, amount: string, paymentMethod: string) =>
   writeTillExpense(expensePayload({ amount, note: '', categoryId: '', paymentMethod, paymentAccountId: '', locationId: '' }, Number(amount), null, '2026-12-30 11:00:00'), registerId, db);
 
-async function expectedInDialog(registerId: number): Promise<number> {
+async function summaryInDialog(registerId: number) {
   const [register] = await dbQuery('SELECT * FROM cash_registers WHERE id = ?', [registerId]);
   const view: Partial<ShiftView> = {};
   const errors: unknown[] = [];
   await loadShiftSummary(db, register, (patch) => Object.assign(view, patch), { error: (...a) => errors.push(a), warn: () => undefined });
   expect(errors).toEqual([]);
-  return view.summary!.expected_cash;
+  return view.summary!;
 }
+const expectedInDialog = async (registerId: number) => (await summaryInDialog(registerId)).expected_cash;
 
 async function systemCash(registerId: number, counted: number): Promise<string> {
   const row = await readRegister(registerId, db);
@@ -120,6 +121,8 @@ describe('the expected cash and the closing\'s system cash are what the drawer h
     await historyReturn(third, 'cash');
     expect(await expectedInDialog(registerId)).toBeCloseTo(1150, 6);
     expect(await systemCash(registerId, 1150)).toBe('Closed on Kavelo POS. System cash 1150.00, counted 1150.00');
+    // the two sales returned in full no longer count in the shift's sales
+    expect(await summaryInDialog(registerId)).toMatchObject({ total: 500, cash_total: 750, cash_refunds: 500, cash_expenses: 100 });
   });
 
   it('the cash expense is a line of its own and stays out of the drawer movements', async () => {
