@@ -35,9 +35,10 @@ test('phone harness: a sale returned in part for a credit note, its voucher, and
   await row.getByTitle('Process Partial or Full Return').click();
   const dialog = page.getByTestId('history-return');
   await dialog.getByLabel('Return quantity').fill('1');
-  await expect(dialog.getByTestId('refund-total')).toHaveText('Rs. 250.00');
+  // one of two teas of 250 with the demo's 18 % tax: 295 of the 590 paid
+  await expect(dialog.getByTestId('refund-total')).toHaveText('Rs. 295.00');
   await dialog.getByRole('button', { name: 'Confirm Return' }).click();
-  await expect(page.locator('.kv-dialog-message')).toHaveText(/^Return processed successfully! Total Refund Amount: Rs\. 250\.00\nCredit Note Issued: CN-\d{8}-[0-9A-Z]{3,8}$/);
+  await expect(page.locator('.kv-dialog-message')).toHaveText(/^Return processed successfully! Total Refund Amount: Rs\. 295\.00\nCredit Note Issued: CN-\d{8}-[0-9A-Z]{3,8}$/);
   const code = /CN-\S+/.exec((await page.locator('.kv-dialog-message').textContent())!)![0];
   await page.locator('.kv-dialog-ok').click();
   await page.getByRole('tab', { name: 'Sales Returns' }).click();
@@ -46,7 +47,7 @@ test('phone harness: a sale returned in part for a credit note, its voucher, and
   await page.getByRole('tab', { name: 'Credit Notes' }).click();
   const note = page.getByTestId('credit-note-row').filter({ hasText: code });
   await expect(note).toContainText('Active');
-  await expect(note).toContainText('Rs. 250.00');
+  await expect(note).toContainText('Rs. 295.00');
   await note.getByRole('button', { name: 'Details' }).click();
   const details = page.getByTestId('credit-note-details');
   await expect(details).toContainText('Active / Unredeemed');

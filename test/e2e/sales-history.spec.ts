@@ -62,7 +62,8 @@ test('a till sale returned here by card reaches the test ERP as a card refund', 
   await expect(dialog.getByLabel('Return quantity')).toHaveValue('1');
   await dialog.getByLabel('Refund Method').selectOption('card');
   await dialog.getByRole('button', { name: 'Confirm Return' }).click();
-  await okAlert(page, /^Return processed successfully! Total Refund Amount: Rs\. 250\.00$/);
+  // a tea of 250 with the demo's 18 % tax was paid 295, and 295 comes back
+  await okAlert(page, /^Return processed successfully! Total Refund Amount: Rs\. 295\.00$/);
   await expect(dialog).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Sales Returns' }).click();
@@ -74,10 +75,10 @@ test('a till sale returned here by card reaches the test ERP as a card refund', 
     products: [expect.objectContaining({ product_id: 101, quantity: 1 })],
   });
   await expect.poll(() => uploadState(erp).returnPayments.map((p) => p.body), { timeout: 20000 })
-    .toEqual([expect.objectContaining({ sell_return_id: ret.id, amount: 250, method: 'card' })]);
+    .toEqual([expect.objectContaining({ sell_return_id: ret.id, amount: 295, method: 'card' })]);
   expect(await hostQuery(page, 'SELECT stock_quantity FROM products WHERE remote_id = 101')).toEqual([{ stock_quantity: stockBefore + 1 }]);
   const [item] = await hostQuery(page, "SELECT payload FROM sync_queue WHERE action = 'CREATE_RETURN'");
-  expect(JSON.parse(item.payload).payments).toEqual([{ amount: 250, method: 'card', note: 'Sell return refund' }]);
+  expect(JSON.parse(item.payload).payments).toEqual([{ amount: 295, method: 'card', note: 'Sell return refund' }]);
   expect(await hostQuery(page, 'SELECT COUNT(*) AS n FROM credit_notes WHERE sell_id = ?', [sale.id])).toEqual([{ n: 0 }]);
 });
 
