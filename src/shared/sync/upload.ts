@@ -2,7 +2,7 @@
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText, isErpError } from '../erp/errors';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { InvoiceNumberClash, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
+import { InvoiceNumberClash, ReturnLinesGone, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, ReturnLine } from './uploadRequests';
@@ -213,6 +213,12 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       // restart): the ERP has not judged the record, so no attempt is used and the pass ends.
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: the ERP asks for a new sign-in (${errorText(err)})`, row.id]);
       return false;
+    }
+    if (err instanceof ReturnLinesGone) {
+      // Nothing was sent; the ERP's lines will not change back by themselves, so the row fails with its reason.
+      await db.run("UPDATE sync_queue SET status = 'failed', error_log = ?, retry_count = retry_count + 1 WHERE id = ?", [err.message, row.id]);
+      await markSourceFailed(row);
+      return true;
     }
     if (err instanceof InvoiceNumberClash) {
       // Nothing was posted: the sale takes a free number and goes with the next pass.

@@ -13,7 +13,7 @@ import { saleReturn } from './kinds/saleReturn';
 export type { QueueRow, RequestContext, UploadDb, UploadErp, UploadKind, UploadLog, UploadRequest } from './kinds/kind';
 export type { ReturnLine } from './kinds/saleReturn';
 export { CUSTOMER_DEFERRAL, InvoiceNumberClash, SaleProbeUnanswered, invoiceClashMessage, renumberClashedSale } from './kinds/sale';
-export { PARENT_SALE_DEFERRAL } from './kinds/saleReturn';
+export { PARENT_SALE_DEFERRAL, RETURN_LINES_GONE, ReturnLinesGone } from './kinds/saleReturn';
 
 /** Every kind of queue row that is uploaded. */
 export const UPLOAD_KINDS: readonly UploadKind[] = [sale, saleReturn, customer, expense, registerOpening, registerClosing];

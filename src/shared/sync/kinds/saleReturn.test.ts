@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { kindHarness, noAnswer, refusal, type KindHarness, type StubAnswer } from '../../../../test/support/uploadKinds';
 import type { RequestContext } from './kind';
-import { prepareReturnLines } from './saleReturn';
+import { RETURN_LINES_GONE, prepareReturnLines } from './saleReturn';
 
 function fakeContext(sellLines: unknown | { status: number }) {
   const writes: { sql: string; params?: unknown[] }[] = [];
@@ -68,7 +68,7 @@ describe('prepareReturnLines', () => {
       products: [{ product_id: 11, quantity: 1 }],
       want: [{ sell_line_id: 1, product_id: 11, variation_id: 112, quantity: 1, unit_price: 0 }],
     },
-    { name: 'an empty ERP list gives an empty list', lines: [], products: [{ product_id: 11, variation_id: 111, quantity: 1 }], want: [] },
+    { name: 'an empty ERP list without products to return gives an empty list', lines: [], products: [], want: [] },
   ])('$name', async ({ lines, products, want }) => {
     const { prepare, writes, gets } = fakeContext({ data: lines });
     const stored = { transaction_id: 900, products };
@@ -76,6 +76,15 @@ describe('prepareReturnLines', () => {
     expect(got).toEqual(want);
     expect(gets).toEqual(['/connector/api/pos-app/sell-lines?transaction_id=900']);
     expect(writes).toEqual([{ sql: 'UPDATE sync_queue SET payload = ? WHERE id = ?', params: [JSON.stringify({ ...stored, _lines: want }), 57] }]);
+  });
+
+  it.each([
+    ['an empty ERP list', []],
+    ['every unit returned at the ERP already (at another till)', [erpLine(1, 11, 111, 1, 1)]],
+  ])('%s: none of the products finds a line, so nothing is prepared or stored', async (_n, lines) => {
+    const { prepare, writes } = fakeContext({ data: lines });
+    await expect(prepare(900, { products: [{ product_id: 11, variation_id: 111, quantity: 1 }] }, 57)).rejects.toThrow(RETURN_LINES_GONE);
+    expect(writes).toEqual([]);
   });
 
   it('reuses stored _lines without asking', async () => {
@@ -153,9 +162,9 @@ const cases: Case[] = [
     name: 'the sale id taken at the return is used, and no refund or credit-note link without an ERP return id',
     saleRemote: null,
     payload: { transaction_id: 900, _cn_code: 'CN-1', payments: [{ amount: 20, method: 'cash' }] },
-    answers: { [LINES]: [{ status: 200, data: { data: [] } }], [RETURN]: [{ status: 201, data: {} }] },
+    answers: { [LINES]: [{ status: 200, data: { data: [{ id: 3, product_id: 11, variation_id: 111, quantity: 1, quantity_returned: 0, unit_price_inc_tax: 100 }] } }], [RETURN]: [{ status: 201, data: {} }] },
     asked: [ASK_LINES, RETURN],
-    body: { transaction_id: 900, _cn_code: 'CN-1', products: [], payments: [{ amount: 20, method: 'cash' }] },
+    body: { transaction_id: 900, _cn_code: 'CN-1', products: [{ sell_line_id: 3, product_id: 11, variation_id: 111, quantity: 1, unit_price: 100 }], payments: [{ amount: 20, method: 'cash' }] },
     sale: { sync_status: 'synced' },
     queue: { status: 'synced' },
     then: (h) => expect(h.db.prepare("SELECT sell_return_remote_id FROM credit_notes WHERE code = 'CN-1'").get()).toEqual({ sell_return_remote_id: null }),
@@ -182,6 +191,14 @@ const cases: Case[] = [
     asked: [ASK_LINES],
     sale: { sync_status: 'pending' },
     queue: { status: 'pending', retry_count: 0, error_log: 'Network offline/unreachable: socket hang up' },
+  },
+  {
+    name: 'the unit was refunded at another till already: no return and no refund are posted, the row fails with the reason',
+    payload: { products: [stored], payments: [{ amount: 100, method: 'cash' }] },
+    answers: { [LINES]: [{ status: 200, data: { data: [{ id: 3, product_id: 11, variation_id: 111, quantity: 1, quantity_returned: 1, unit_price_inc_tax: 100 }] } }] },
+    asked: [ASK_LINES],
+    sale: { sync_status: 'failed' },
+    queue: { status: 'failed', retry_count: 1, error_log: RETURN_LINES_GONE },
   },
   {
     name: 'a refused return keeps its lines for the next attempt',

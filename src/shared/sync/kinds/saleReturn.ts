@@ -35,8 +35,11 @@ export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number,
     if (num(l.quantity_returned) > 0) targets.set(i, num(l.quantity_returned));
   });
   const taken = new Set<number>();
+  let asked = 0;
+  let found = 0;
   for (const p of Array.isArray(stored?.products) ? stored.products : []) {
     if (!p || typeof p !== 'object') continue;
+    asked += 1;
     const hasVariation = !isEmpty(p.variation_id);
     const index = erpLines.findIndex((l, i) =>
       !taken.has(i)
@@ -45,9 +48,13 @@ export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number,
       && num(l.quantity) > (targets.get(i) ?? 0));
     if (index < 0) continue;
     taken.add(index);
+    found += 1;
     const line = erpLines[index];
     targets.set(index, Math.min(num(line.quantity), (targets.get(index) ?? 0) + num(p.quantity)));
   }
+  // Every unit is returned at the ERP already (at another till): sending the return would only pay
+  // its refund out a second time.
+  if (asked > 0 && found === 0) throw new ReturnLinesGone();
   const lines: ReturnLine[] = [];
   erpLines.forEach((l, i) => {
     if (!targets.has(i)) return;
@@ -61,6 +68,16 @@ export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number,
   });
   await ctx.db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify({ ...stored, _lines: lines }), queueId]);
   return lines;
+}
+
+export const RETURN_LINES_GONE = "None of the returned products is left to return on the ERP's sale (returned already, perhaps at another till); the return and its refund were not sent.";
+
+/** A return none of whose products found a line still to return at the ERP: nothing is sent. */
+export class ReturnLinesGone extends Error {
+  constructor() {
+    super(RETURN_LINES_GONE);
+    this.name = 'ReturnLinesGone';
+  }
 }
 
 async function buildReturn(ctx: RequestContext, row: QueueRow, payload: Stored<SaleReturnPayload>): Promise<UploadRequest> {
