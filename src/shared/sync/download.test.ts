@@ -210,6 +210,46 @@ describe('download rules', () => {
       },
     },
     {
+      name: 'the ERP paid the whole note out (at another till): the note held at 100 is used up',
+      arrange: (h) => {
+        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 100, 'active')").run();
+        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '100.0000' }];
+      },
+      assert: (h) => {
+        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 0, status: 'used' });
+      },
+    },
+    {
+      name: 'the ERP paid 40 of 100 out: 70 held here comes down to 60',
+      arrange: (h) => {
+        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 70, 'active')").run();
+        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '40.0000' }];
+      },
+      assert: (h) => {
+        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 60, status: 'active' });
+      },
+    },
+    {
+      name: 'the ERP paid 40 of 100 out: 30 held here stays 30, never raised',
+      arrange: (h) => {
+        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 30, 'active')").run();
+        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '40.0000' }];
+      },
+      assert: (h) => {
+        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 30, status: 'active' });
+      },
+    },
+    {
+      name: 'the ERP paid out all but 0.01: the note is used',
+      arrange: (h) => {
+        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 100, 'active')").run();
+        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '99.9900' }];
+      },
+      assert: (h) => {
+        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 0.01, status: 'used' });
+      },
+    },
+    {
       name: 'a till customer not yet uploaded survives, an uploaded one is replaced',
       arrange: (h) => {
         h.db.prepare("INSERT INTO customers (name, phone, sync_status) VALUES ('Till Made', '0700000000', 'pending')").run();

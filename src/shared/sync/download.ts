@@ -445,8 +445,15 @@ const creditNotes: StepFn = async (h) => {
     const customerId = found[0]?.id ?? null;
     const existing = await h.all('SELECT id FROM credit_notes WHERE code = ? LIMIT 1', [code]);
     if (existing.length) {
-      // Amount, balance and status stay the till's: redemptions happen here, not in the ERP.
-      await h.run('UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ? WHERE id = ?', [customerId, ret?.id ?? null, existing[0].id]);
+      // The balance is never raised here (this till's redemptions may not have reached the ERP), but
+      // what the ERP has paid out on the return, at any till, comes off it.
+      await h.run(
+        `UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ?,
+                remaining_amount = MIN(remaining_amount, ?),
+                status = CASE WHEN MIN(remaining_amount, ?) <= 0.01 THEN 'used' ELSE status END
+          WHERE id = ?`,
+        [customerId, ret?.id ?? null, remaining, remaining, existing[0].id],
+      );
     } else {
       await h.run(
         'INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_return_remote_id) VALUES (?, ?, ?, ?, ?, ?)',
