@@ -249,6 +249,8 @@ export const TABLES = [
       col('created_at', 'DATETIME', { default: NOW }),
       col('sell_id', 'INTEGER'),
       col('sell_return_remote_id', 'INTEGER'),
+      // when the ERP's payments on its return last lowered (or confirmed) the balance
+      col('erp_checked_at', 'DATETIME'),
     ],
   },
 ] as const satisfies readonly TableDef[];
@@ -313,6 +315,7 @@ export const UPGRADE_STEPS: UpgradeStep[] = [
   step('expenses', 'payment_method', 'TEXT', undefined, BOTH),
   step('expenses', 'payment_account_id', 'INTEGER', undefined, BOTH),
   step('sync_queue', 'sent_at', 'DATETIME', undefined, BOTH),
+  step('credit_notes', 'erp_checked_at', 'DATETIME', undefined, BOTH),
 ];
 
 function columnSql(c: ColumnDef, host: HostKind): string {

@@ -23,7 +23,7 @@ export const EXPECTED_SCHEMA: Record<string, string> = {
     "total_card_sales REAL 0; total_other_sales REAL 0; opened_at DATETIME CURRENT_TIMESTAMP; closed_at DATETIME; sync_status TEXT 'pending'",
   cash_register_transactions: "register_id INTEGER; amount REAL; transaction_type TEXT; note TEXT; created_at DATETIME CURRENT_TIMESTAMP; sync_status TEXT 'pending'",
   sync_queue: "table_name TEXT; record_id INTEGER; action TEXT; payload TEXT; status TEXT 'pending'; retry_count INTEGER 0; error_log TEXT; created_at DATETIME CURRENT_TIMESTAMP; synced_at DATETIME; sent_at DATETIME",
-  credit_notes: "code TEXT - U; customer_id INTEGER; amount REAL; remaining_amount REAL; status TEXT 'active'; created_at DATETIME CURRENT_TIMESTAMP; sell_id INTEGER; sell_return_remote_id INTEGER",
+  credit_notes: "code TEXT - U; customer_id INTEGER; amount REAL; remaining_amount REAL; status TEXT 'active'; created_at DATETIME CURRENT_TIMESTAMP; sell_id INTEGER; sell_return_remote_id INTEGER; erp_checked_at DATETIME",
 };
 
 export interface ColumnFact {
@@ -73,7 +73,7 @@ const BOTH_HOSTS_STEPS: Record<string, string> = {
   business_locations: 'settings_json TEXT',
   users: 'is_cmmsn_agnt INTEGER 0; cmmsn_percent REAL 0',
   customers: 'balance REAL 0; is_default INTEGER 0; credit_limit REAL',
-  credit_notes: 'sell_id INTEGER; sell_return_remote_id INTEGER',
+  credit_notes: 'sell_id INTEGER; sell_return_remote_id INTEGER; erp_checked_at DATETIME',
   products:
     'category_id INTEGER; image_url TEXT; is_imei_tracking INTEGER 0; warranty_name TEXT; enable_stock INTEGER 1; location_stocks_json TEXT; ' +
     'assigned_locations_json TEXT; product_custom_field1 TEXT; product_custom_field2 TEXT; product_custom_field3 TEXT; product_custom_field4 TEXT',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, dbExecute, dbQuery, setupDatabase } from '../../../host/db';
 import { useTempDir } from '../../../test/support/vitest';
-import { findRedeemableCreditNote, readProductStock, readRecentInvoiceNumbers, readSaleCustomer } from './checkout';
+import { checkCreditNoteAtErp, findRedeemableCreditNote, readProductStock, readRecentInvoiceNumbers, readSaleCustomer } from './checkout';
 
 const dir = useTempDir('kavelo-checkout-reads-');
 const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) } as never;
@@ -50,5 +50,39 @@ describe('checkout reads', () => {
   it('the checkout\'s lookups have their indexes', async () => {
     const names = (await dbQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r: any) => r.name);
     expect(names).toEqual(expect.arrayContaining(['idx_products_remote_id', 'idx_product_lots_lot', 'idx_sales_local_invoice_no']));
+  });
+});
+
+describe('a credit note checked at the ERP before it is redeemed', () => {
+  const rw = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), execute: (sql: string, params?: unknown[]) => dbExecute(sql, params) } as never;
+  const erpPaid = (paid: string) => {
+    const asked: string[] = [];
+    const get = async (p: string) => {
+      asked.push(p);
+      return { data: [{ id: 900, invoice_no: 'CN-R', final_total: '300.0000', payment_lines: [{ amount: paid }] }] };
+    };
+    return { asked, get };
+  };
+  const note = async () => (await dbQuery("SELECT * FROM credit_notes WHERE code = 'CN-R'"))[0];
+
+  it.each<[string, string | null, string, number | null, number]>([
+    ['never checked, redeemed in full at another till: nothing is left', null, '300.0000', null, 1],
+    ['checked an hour ago, 100 paid out since: 200 left', "datetime('now', '-60 minutes')", '100.0000', 200, 1],
+    ['checked a minute ago: taken as held, the ERP is not asked', "datetime('now', '-1 minutes')", '300.0000', 300, 0],
+  ])('%s', async (_name, checkedAt, paid, left, asks) => {
+    await dbExecute(`INSERT INTO credit_notes (code, amount, remaining_amount, status, sell_return_remote_id, erp_checked_at) VALUES ('CN-R', 300, 300, 'active', 900, ${checkedAt ?? 'NULL'})`);
+    const erp = erpPaid(paid);
+    const got = await checkCreditNoteAtErp(await note(), erp.get, rw);
+    expect(got?.remaining_amount ?? null).toBe(left);
+    expect(erp.asked).toHaveLength(asks);
+    if (asks) expect(erp.asked[0]).toBe('/connector/api/list-sell-return?per_page=-1');
+    if (left === null) expect(await note()).toMatchObject({ remaining_amount: 0, status: 'used' });
+  });
+
+  it('a note whose return is not at the ERP yet is taken as held', async () => {
+    await dbExecute("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-R', 300, 300, 'active')");
+    const erp = erpPaid('300.0000');
+    expect((await checkCreditNoteAtErp(await note(), erp.get, rw))?.remaining_amount).toBe(300);
+    expect(erp.asked).toEqual([]);
   });
 });

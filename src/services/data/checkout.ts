@@ -4,6 +4,7 @@ import type { CreditNoteRow, CustomerRow } from '../../shared/rows';
 import { isBlank } from '../../shared/erp/values';
 import type { ProductStockRead } from '../../shared/till/checkout';
 import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
+import { LOWER_CREDIT_NOTE_SQL, returnFigures } from '../../shared/sync/downloadRows';
 import type { Statement } from '../../shared/schema';
 import { localDb, type LocalDb } from '../db';
 import { defaultReader, type Reader } from './reader';
@@ -36,6 +37,33 @@ export async function findRedeemableCreditNote(code: string, db: Reader = defaul
     [code],
   );
   return rows[0] ?? null;
+}
+
+export const CREDIT_NOTE_STALE_MINUTES = 5;
+
+/**
+ * A note about to be redeemed, checked against the ERP when its balance was last checked there
+ * more than a few minutes ago: what the ERP has paid out on its return (at any till) comes off it.
+ * Answers the note as stored then (null when nothing is left); the ERP's list is asked once.
+ */
+export async function checkCreditNoteAtErp(
+  note: CreditNoteRow,
+  erpGet: (path: string) => Promise<unknown>,
+  db: Pick<LocalDb, 'query' | 'execute'> = localDb,
+): Promise<CreditNoteRow | null> {
+  if (isBlank(note.sell_return_remote_id)) return note;
+  const stale = await db.query(
+    `SELECT id FROM credit_notes WHERE id = ? AND (erp_checked_at IS NULL OR erp_checked_at < datetime('now', '-${CREDIT_NOTE_STALE_MINUTES} minutes'))`,
+    [note.id],
+  );
+  if (!stale.length) return note;
+  const answer: any = await erpGet('/connector/api/list-sell-return?per_page=-1');
+  const list = Array.isArray(answer?.data?.data) ? answer.data.data : Array.isArray(answer?.data) ? answer.data : Array.isArray(answer) ? answer : [];
+  const ret = list.find((r: any) => r && String(r.id) === String(note.sell_return_remote_id));
+  if (!ret) return note;
+  const { remaining } = returnFigures(ret);
+  await db.execute(LOWER_CREDIT_NOTE_SQL, [remaining, remaining, note.id]);
+  return findRedeemableCreditNote(String(note.code), db);
 }
 
 /** The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. */

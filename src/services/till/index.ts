@@ -60,7 +60,7 @@ export async function registerUser(): Promise<number> {
   return registerUserId((await settings().read())?.loggedInUser);
 }
 
-export { findRedeemableCreditNote, readProductStock, readSaleCustomer, writeSale } from '../data/checkout';
+export { checkCreditNoteAtErp, findRedeemableCreditNote, readProductStock, readSaleCustomer, writeSale } from '../data/checkout';
 
 /** The next invoice number of this till's series (the counter moves; `invoiceCounters` gives it back). */
 export function takeInvoiceNumber(): Promise<string> {

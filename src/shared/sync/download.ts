@@ -14,6 +14,7 @@ import {
   lotRows,
   paymentMethodEntry,
   productRow,
+  LOWER_CREDIT_NOTE_SQL,
   returnFigures,
   serialRows,
   type Row,
@@ -447,16 +448,11 @@ const creditNotes: StepFn = async (h) => {
     if (existing.length) {
       // The balance is never raised here (this till's redemptions may not have reached the ERP), but
       // what the ERP has paid out on the return, at any till, comes off it.
-      await h.run(
-        `UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ?,
-                remaining_amount = MIN(remaining_amount, ?),
-                status = CASE WHEN MIN(remaining_amount, ?) <= 0.01 THEN 'used' ELSE status END
-          WHERE id = ?`,
-        [customerId, ret?.id ?? null, remaining, remaining, existing[0].id],
-      );
+      await h.run('UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ? WHERE id = ?', [customerId, ret?.id ?? null, existing[0].id]);
+      await h.run(LOWER_CREDIT_NOTE_SQL, [remaining, remaining, existing[0].id]);
     } else {
       await h.run(
-        'INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_return_remote_id) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_return_remote_id, erp_checked_at) VALUES (?, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)',
         [code, customerId, total, remaining, status, ret?.id ?? null],
       );
     }

@@ -177,6 +177,17 @@ export function customerRow(c: any, due: Map<string, number>): unknown[] {
   ];
 }
 
+/**
+ * A held note's balance against its ERP return: never raised (this till's redemptions may not have
+ * reached the ERP), lowered to what the ERP has not paid out; used at 0.01 or less. Binds the ERP's
+ * remaining twice, then the note's id.
+ */
+export const LOWER_CREDIT_NOTE_SQL = `UPDATE credit_notes
+   SET remaining_amount = MIN(remaining_amount, ?),
+       status = CASE WHEN MIN(remaining_amount, ?) <= 0.01 THEN 'used' ELSE status END,
+       erp_checked_at = CURRENT_TIMESTAMP
+ WHERE id = ?`;
+
 export function returnFigures(ret: any): { total: number; remaining: number; status: 'active' | 'inactive' } {
   const total = toNum(ret?.final_total);
   const paid = asList(ret?.payment_lines).reduce((sum: number, l: any) => sum + toNum(l?.amount), 0);

@@ -129,6 +129,19 @@ describe('applyCreditNote', () => {
     expect(t.alerts).toEqual(alerts);
   });
 
+  it.each<[string, () => Promise<Row | null>, string]>([
+    ['spent in full at another till, as the ERP says: not found', async () => null, NOTE_NOT_FOUND],
+    ['the ERP lowered it to 40: 40 is taken', async () => ({ code: 'CN-7', remaining_amount: 40 }), 'Applied Credit Note: CN-7\nDeducted: Rs 40.00'],
+    ['no answer from the ERP: the balance held is taken', async () => { throw new Error('offline'); }, 'Applied Credit Note: CN-7\nDeducted: Rs 300.00'],
+  ])('a note checked at the ERP first: %s', async (_name, check, alert) => {
+    const t = setup();
+    t.deps.checkCreditNote = check;
+    open(t);
+    t.store.set({ payment: { creditNoteCode: 'CN-7' } });
+    await t.ops.applyCreditNote();
+    expect(t.alerts).toEqual([alert]);
+  });
+
   it('applied once it is refused again; removing it gives the total back to pay', async () => {
     const t = setup();
     open(t);

@@ -25,6 +25,8 @@ export const DRAWER_REREAD_MS = 700;
 
 export interface CheckoutDeps {
   findCreditNote(code: string): Promise<Row | null>;
+  /** While online: the note checked against the ERP's payments on its return when its last check is old; null when nothing is left. */
+  checkCreditNote?(note: Row): Promise<Row | null>;
   /** The customer as stored now (by ERP id, else local id), or null. */
   readCustomer(customer: Row): Promise<Row | null>;
   readStock(remoteIds: number[]): Promise<Record<string, ProductStockRead>>;
@@ -138,6 +140,14 @@ export function createCheckoutOperations(store: TillStore, deps: CheckoutDeps) {
       log.error('Error searching credit note:', e);
       await deps.alert(NOTE_SEARCH_FAILED);
       return;
+    }
+    if (note && deps.checkCreditNote) {
+      try {
+        note = await deps.checkCreditNote(note);
+      } catch (e) {
+        // no answer: the till goes on with the balance it holds, as it does offline
+        log.error('Could not check the credit note at the ERP:', e);
+      }
     }
     if (!note) {
       await deps.alert(NOTE_NOT_FOUND);

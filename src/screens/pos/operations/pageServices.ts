@@ -5,7 +5,7 @@ import { loadSettings } from '../../../services/settings';
 import { kv } from '../../../services/storage';
 import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
 import {
-  findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
+  checkCreditNoteAtErp, findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
   activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
@@ -37,6 +37,7 @@ export function pageTillServices(): TillServices {
     },
     checkout: {
       findCreditNote: (code) => findRedeemableCreditNote(code),
+      checkCreditNote: async (note) => (globalThis.navigator?.onLine === false ? note : checkCreditNoteAtErp(note as never, (path) => apiGet(path))),
       readCustomer: (customer) => readSaleCustomer(customer),
       readStock: (ids) => readProductStock(ids),
       nextInvoiceNumber: takeInvoiceNumber,
