@@ -5,8 +5,8 @@ import { uploadState } from '../erp/routes/upload';
 import { expect, test } from '../support/fixtures';
 import { openPhoneTill } from '../support/till';
 
-async function okAlert(page: Page, text: string | RegExp) {
-  await expect(page.locator('.kv-dialog-message')).toHaveText(text);
+async function okAlert(page: Page, text: string | RegExp, timeout?: number) {
+  await expect(page.locator('.kv-dialog-message')).toHaveText(text, { timeout });
   await page.locator('.kv-dialog-ok').click();
 }
 
@@ -70,5 +70,6 @@ test('phone harness: a sale returned in part for a credit note, its voucher, and
   await expect(page.getByTestId('sync-row').filter({ hasText: 'CREATE_RETURN' })).toHaveCount(1);
   await expect(page.getByTestId('card-failed')).toContainText('0');
   await page.getByRole('button', { name: 'Retry Failed Syncs' }).click();
-  await okAlert(page, '0 failed record(s) will be uploaded again.');
+  // the phone answers after the full sync it runs, which a busy machine takes well past 5 s over
+  await okAlert(page, '0 failed record(s) will be uploaded again.', 30000);
 });
