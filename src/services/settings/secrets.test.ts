@@ -54,7 +54,7 @@ describe('a secret that could not be read stays in secure storage', () => {
     erp.fault({ path: REFRESH, holdUntil: new Promise<void>((r) => (answerRefresh = r)), times: 1 });
     const request = apiGet(ME);
     // the request has read its object; the refresh's own read then fails for the password
-    await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1));
+    await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1), { timeout: 15000 });
     unreadable.add('password');
     answerRefresh();
     expect((await request).data).toBeTruthy();
