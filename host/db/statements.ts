@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { DbWriteResult } from '../../src/shared/bridge';
 import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage, type Statement } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
-import { checkPageStatement, pageBatchSteps } from './pageStatements';
+import { checkPageStatement, guardedPageJob, pageBatchSteps } from './pageStatements';
 import { prepared } from './statementCache';
 
 export type { Statement };
@@ -59,15 +59,24 @@ function runWipe(db: Database): { success: true } {
 // The bridge's four requests.
 
 export function dbQuery(sql: string, params?: unknown[]): Promise<any[]> {
-  return dbLock(() => runQuery(requireDb(), checkPageStatement(sql), params));
+  return dbLock(() => {
+    const db = requireDb();
+    return guardedPageJob(db, () => runQuery(db, checkPageStatement(sql), params));
+  });
 }
 
 export function dbExecute(sql: string, params?: unknown[]): Promise<DbWriteResult> {
-  return dbLock(() => runWrite(requireDb(), checkPageStatement(sql), params));
+  return dbLock(() => {
+    const db = requireDb();
+    return guardedPageJob(db, () => runWrite(db, checkPageStatement(sql), params));
+  });
 }
 
 export function dbBatch(steps: Statement[]): Promise<{ ok: true }> {
-  return dbLock(() => runBatch(requireDb(), pageBatchSteps(steps)));
+  return dbLock(() => {
+    const db = requireDb();
+    return guardedPageJob(db, () => runBatch(db, pageBatchSteps(steps)));
+  });
 }
 
 export function dbWipe(): Promise<{ success: true }> {
