@@ -80,4 +80,16 @@ describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', toolNeed(['chro
       for (const k of ['x', 'y', 'w', 'h'] as const) expect(Math.abs(r[k] - want[i][k] * z)).toBeLessThan(0.05);
     });
   }, 60_000);
+
+  it('draws no local file named by the receipt and runs none of its scripts', async () => {
+    const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });
+    const settings = path.join(tmp.path, 'api_config.json');
+    writeFileSync(settings, '<body style="background:#f00;font-size:40px">token</body>');
+    const html = `<iframe src="file://${settings}" style="border:0;width:200px;height:100px"></iframe>` +
+      `<script>document.getElementById('kr-root').style.background = '#f00'</script><div style="height:40px">ok</div>`;
+    const b = await renderReceiptImage({ html, css: '', cssWidth: 272, dots: 576 });
+    let red = 0;
+    for (let i = 0; i < b.data.length; i += 4) if (b.data[i] > 200 && b.data[i + 1] < 80 && b.data[i + 2] < 80) red += 1;
+    expect(red).toBe(0);
+  }, 60_000);
 });

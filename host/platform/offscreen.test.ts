@@ -60,8 +60,10 @@ describe.skipIf(chromiumNeed.missing.length > 0)('offscreen pages', chromiumNeed
   it('sends nothing over the network and shares no storage between requests', async () => {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const first = await browser.open({ width: 200, height: 200, scale: 1 });
-    await first.load(file('b.html', `<img src="${url}logo.png"><script>fetch('${url}x').catch(() => 0); localStorage.setItem('k', 'v');</script>`));
+    await first.load(file('b.html', `<img src="${url}logo.png"><script>fetch('${url}x').catch(() => 0); document.title = 'ran';</script>`));
     await new Promise((r) => setTimeout(r, 300));
+    expect(await first.run(() => document.title, undefined)).toBe('');
+    await first.run(() => localStorage.setItem('k', 'v'), undefined);
     const stored = await first.run(() => localStorage.getItem('k'), undefined);
     await first.close();
     const second = await browser.open({ width: 200, height: 200, scale: 1 });
@@ -73,10 +75,35 @@ describe.skipIf(chromiumNeed.missing.length > 0)('offscreen pages', chromiumNeed
     expect(hits).toBe(0);
   }, 30_000);
 
+  it.each([
+    ['an iframe', (f: string) => `<iframe src="${f}" style="border:0;width:100px;height:100px"></iframe>`],
+    ['an image', (f: string) => `<img src="${f}" alt="" style="position:absolute;left:-500px">`],
+    ['a style sheet', (f: string) => `<link rel="stylesheet" href="${f}">`],
+    ['a script', (f: string) => `<script src="${f}"></script><script>document.body.style.background = '#f00'</script>`],
+  ])('loads no other local file through %s and runs no script', async (_kind, markup) => {
+    // a local file that would paint the page red wherever it is drawn or run
+    const page1 = file('red.html', '<body style="margin:0;background:#f00"><div style="width:400px;height:400px;background:#f00"></div></body>');
+    const sheet = file('red.css', 'body{background:#f00 !important}');
+    const script = file('red.js', "document.body.style.background = '#f00'");
+    const src = _kind === 'a style sheet' ? sheet : _kind === 'a script' ? script : _kind === 'an image' ? file('red.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#f00"/></svg>') : page1;
+    const page = await browser.open({ width: 200, height: 200, scale: 1 });
+    try {
+      await page.load(file('e.html', `<body style="margin:0;background:#fff">${markup(src)}</body>`));
+      await new Promise((r) => setTimeout(r, 200));
+      if (_kind === 'an image') expect(await page.run(() => document.images[0].naturalWidth, undefined)).toBe(0);
+      const shot = await page.capture();
+      let red = 0;
+      for (let i = 0; i < shot.data.length; i += 4) if (shot.data[i] > 200 && shot.data[i + 1] < 80 && shot.data[i + 2] < 80) red += 1;
+      expect(red).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+
   it('prints a PDF of the size asked for', async () => {
     const page = await browser.open({ width: 420, height: 900, scale: 1 });
     try {
-      await page.load(file('d.html', '<p style="background:#000;color:#fff">PDF</p>'));
+      await page.load(file('d.html', '<p style="background:#f00;color:#fff">PDF</p>'));
       const pdf = await page.pdf({ widthInches: 3, heightInches: 10 });
       const text = Buffer.from(pdf).toString('latin1');
       expect(text.startsWith('%PDF-')).toBe(true);

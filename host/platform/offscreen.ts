@@ -1,8 +1,10 @@
 // Offscreen pages for receipt bitmaps and PDFs: a second, headless Chromium from the same executable,
-// started on first use, with a fresh context and page for every request. Its pages have no bridge
-// and no network; the till's own browser never shows them.
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+// started on first use, with a fresh context and page for every request. Its pages have no bridge,
+// no network and no scripts, and load nothing but their own file and data: pictures (receipt HTML
+// naming a local file must not draw it); the till's own browser never shows them.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { decodePng } from './png';
 import type { OffscreenFrame, OffscreenPage, OffscreenPageOptions, PdfOptions } from './shell';
 
@@ -25,6 +27,20 @@ const REPAINT = () => {
   el.style.background = el.style.background === 'rgb(255, 255, 255)' ? '#fefefe' : '#fff';
 };
 
+// The page's own scripts do not run (the host's calls still do: they come through DevTools) and it
+// frames nothing; pictures and fonts come only from data: addresses.
+const PAGE_POLICY = "default-src 'none'; script-src 'none'; frame-src 'none'; object-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
+
+async function fulfilOwnPage(route: Route, url: string): Promise<void> {
+  let body: Buffer;
+  try {
+    body = await readFile(fileURLToPath(url));
+  } catch {
+    return route.abort('filenotfound');
+  }
+  return route.fulfill({ status: 200, body, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': PAGE_POLICY } });
+}
+
 class ChromiumOffscreenPage implements OffscreenPage {
   private cdp: CDPSession | null = null;
   private listeners = new Set<(frame: OffscreenFrame) => void>();
@@ -33,6 +49,7 @@ class ChromiumOffscreenPage implements OffscreenPage {
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly own: { url: string | null },
   ) {}
 
   async size(width: number, height: number): Promise<void> {
@@ -68,7 +85,9 @@ class ChromiumOffscreenPage implements OffscreenPage {
   }
 
   async load(file: string): Promise<void> {
-    await this.page.goto(pathToFileURL(file).href, { waitUntil: 'load' });
+    const url = pathToFileURL(file).href;
+    this.own.url = url;
+    await this.page.goto(url, { waitUntil: 'load' });
     // painting from the start, so the first slice's frame need not wait for the cast
     this.startCast();
   }
@@ -169,13 +188,15 @@ export function createOffscreenBrowser(opts: OffscreenBrowserOptions) {
   async function freshPage(scale: number): Promise<ChromiumOffscreenPage> {
     const b = await browserFor(scale);
     const context = await b.newContext({ viewport: null, offline: true, serviceWorkers: 'block' });
+    const own: { url: string | null } = { url: null };
     try {
-      // only the page's own file and data: pictures; nothing leaves the machine
+      // only the page's own file and data: pictures; no other file, nothing leaves the machine
       await context.route('**/*', (route) => {
         const url = route.request().url();
-        return url.startsWith('file:') || url.startsWith('data:') ? route.continue() : route.abort('blockedbyclient');
+        if (own.url !== null && url === own.url) return fulfilOwnPage(route, url);
+        return url.startsWith('data:') ? route.continue() : route.abort('blockedbyclient');
       });
-      return new ChromiumOffscreenPage(context, await context.newPage());
+      return new ChromiumOffscreenPage(context, await context.newPage(), own);
     } catch (err) {
       await context.close().catch(() => undefined);
       throw err;
