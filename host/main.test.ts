@@ -75,6 +75,24 @@ describe('host start-up', () => {
     expect(shell.quitCount).toBe(1);
   });
 
+  it('a damaged database stops the start with a window that says so, where the file is and that unsent records are in it', async () => {
+    const file = path.join(dir, 'kavelo_offline.db');
+    const damaged = Buffer.alloc(8192, 7);
+    writeFileSync(file, damaged);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ok, shell } = await start();
+    expect(ok).toBe(false);
+    expect(calls).toEqual([]);
+    expect(shell.windows().map((w) => w.kind)).toEqual(['customer']);
+    const content = shell.customerOptions[0].content as { html: string };
+    expect(content.html).toContain('The local database is damaged.');
+    expect(content.html).toContain(file);
+    expect(content.html).toMatch(/Records not yet sent to the ERP are in it/);
+    expect(shell.customerOptions[0].bridgeScript).toBe('');
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+    expect(shell.quitCount).toBe(0);
+  });
+
   it('runs the steps in order and the page bridge already has the updater requests', async () => {
     const { ok, shell, mainWin, main } = await start();
     expect(ok).toBe(true);

@@ -7,7 +7,8 @@ import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
 import { hostPush } from './bridge/push';
 import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
-import { closeDatabase, dbLock, setupDatabase } from './db';
+import { DatabaseDamagedError, closeDatabase, dbLock, setupDatabase } from './db';
+import { showDamagedDatabase } from './damagedDatabase';
 import { frontEndBuildDir, userDataDir } from './paths';
 import { createCustomerDisplayHost } from './devices/customerWindow';
 import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type ShellWindow } from './platform/shell';
@@ -167,8 +168,13 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
   let db;
   try {
     db = await setupDatabase();
-  } catch {
-    // The database module has logged the failure; without it nothing else may run.
+  } catch (err) {
+    // The database module has logged the failure; without it nothing else may run. A damaged file
+    // is said so in a window of its own, which quits the host when closed.
+    if (err instanceof DatabaseDamagedError && (await showDamagedDatabase(shell, err).then(() => true, () => false))) {
+      if (exit) process.exitCode = 1;
+      return false;
+    }
     if (exit) process.exitCode = 1;
     await shell.quit().catch(() => undefined);
     if (exit) process.exit(1);

@@ -65,6 +65,13 @@ function createStaging(db: Database, table: string): void {
   db.prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?').run(staging, table);
 }
 
+/** Drops the staging and retired copies a download killed midway left behind. */
+export function dropLeftoverCopies(db: Database): void {
+  const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
+    .filter((name) => name.startsWith(STAGING_PREFIX) || name.startsWith(RETIRED_PREFIX));
+  for (const name of names) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+}
+
 function dropStaging(db: Database, tables: string[]): void {
   for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${stagingName(t)}`);
 }
