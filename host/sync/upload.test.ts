@@ -384,6 +384,32 @@ describe('how each outcome is recorded on the desktop host', () => {
     if (c.remote === 'set') expect(row('expenses', e).remote_id).toBeGreaterThan(0);
   });
 
+  describe('an error page that repeats the request', () => {
+    const EXP = '/connector/api/expense';
+    const token = () => erp.issueToken(1, 'api-token').token;
+    const pages: [string, (t: string) => string, 'refused' | 'no answer'][] = [
+      ['the headers in a refusal', (t) => `Bad request. Headers: Authorization: Bearer ${t}; Accept: application/json`, 'refused'],
+      ['the token on its own in a refusal', (t) => `{"echo":{"access_token":"${t}"}}`, 'refused'],
+      ['another bearer credential', () => 'Authorization: Bearer abc.def-ghi_jkl', 'refused'],
+      ['a long page', (t) => `${'x'.repeat(50_000)} Bearer ${t}`, 'refused'],
+      ['the headers in a portal page', (t) => `<html>Log in. Authorization: Bearer ${t}</html>`, 'no answer'],
+    ];
+    it.each(pages)('%s: stored with "[token]" and cut short', async (_name, page, outcome) => {
+      const t = token();
+      await saveApiConfig({ ...defaultApiConfig(), baseUrl: erp.url, accessToken: t, refreshToken: `refresh-${t}` });
+      const e = insert('expenses', { amount: 3 });
+      const q = queue('expenses', e, 'CREATE', expensePayload(3));
+      erp.fault({ path: EXP, status: outcome === 'refused' ? 422 : 200, body: page(t) });
+      await pass();
+      const r = qrow(q);
+      expect(r.status).toBe(outcome === 'refused' ? 'failed' : 'pending');
+      expect(r.error_log).not.toContain(t);
+      expect(r.error_log).not.toMatch(/Bearer\s+(?!\[token\])\S/);
+      expect(r.error_log.length).toBeLessThanOrEqual(300);
+      if (!page(t).startsWith('x')) expect(r.error_log).toContain('[token]');
+    });
+  });
+
   it('marks a payload that is not JSON, keeps its count, and goes on', async () => {
     const bad = queue('expenses', 1, 'CREATE', '{"amount": ');
     const e = insert('expenses', { amount: 3 });

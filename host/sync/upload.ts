@@ -7,7 +7,7 @@ import { apiClient } from '../erp/apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
 import { getApiConfig } from '../api_config';
 import { holdsSession } from '../../src/shared/sync/download';
-import type { ApiConfig } from '../../src/shared/apiConfig';
+import { secretValues, type ApiConfig } from '../../src/shared/apiConfig';
 
 export type DesktopUploadEngine = ReturnType<typeof createUploadEngine>;
 
@@ -44,6 +44,7 @@ export function createDesktopUploadEngine(options: DesktopUploadOptions = {}): D
     log: options.log,
     now: options.now,
     hasSession: async () => holdsSession(await settings().catch(() => null)),
+    secrets: async () => secretValues(await settings().catch(() => null)),
   });
 }
 

@@ -134,6 +134,11 @@ export function withoutSecrets(cfg: ApiConfig): ApiConfig {
   return copy;
 }
 
+/** The secret values of the settings, masked wherever an error text is kept or shown. */
+export function secretValues(cfg: ApiConfig | null | undefined): string[] {
+  return SECRET_KEYS.map((key) => cfg?.[key]).filter((v): v is string => typeof v === 'string' && v.length > 0);
+}
+
 // ---- the signed-in user rule ----
 
 export type LoggedInUserForm = 'full' | 'sign-in' | 'short';

@@ -9,6 +9,7 @@ import type { LocalDb } from '../db/facade';
 import type { ErpTransport } from '../erp/transport';
 import type { HostSettings } from '../settings/hostSettings';
 import { DOWNLOAD_FINISHED_EVENT, firePageEvent, onPageEvent } from './events';
+import { secretValues } from '../../shared/apiConfig';
 import type { HostSync } from './hostSync';
 
 /** What the page's engine works over, handed in by the composition. */
@@ -46,6 +47,7 @@ export function createPhoneUploadEngine(parts: PhoneSyncParts, options: { erp?: 
     log: options.log,
     now: options.now,
     hasSession: async () => holdsSession(await parts.settings.read()),
+    secrets: async () => secretValues(await parts.settings.read()),
   });
 }
 

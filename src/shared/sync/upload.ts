@@ -1,6 +1,7 @@
 // The upload pass of the sync queue, written once for both hosts. Each host passes in its database
 // helpers, its ERP calls and the few rules in which the two hosts differ (`UploadHostRules`).
 import { errorText, isErpError } from '../erp/errors';
+import { redactErrorText } from '../erp/redact';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
 import { InvoiceNumberClash, ReturnLinesGone, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
 
@@ -58,6 +59,8 @@ export interface UploadEngineDeps {
   passBoundMs?: number;
   /** Whether the settings hold an access token; a pass without one would only collect refusals. */
   hasSession?: () => Promise<boolean>;
+  /** The session's current tokens, masked in every error text the queue keeps. */
+  secrets?: () => Promise<readonly (string | null | undefined)[]>;
 }
 
 export interface PassOptions {
@@ -208,10 +211,12 @@ export function createUploadEngine(deps: UploadEngineDeps) {
 
   /** Records a failed row; answers false when the pass must stop. */
   async function recordFailure(row: QueueRow, err: unknown): Promise<boolean> {
+    const secrets = (await deps.secrets?.().catch(() => [])) ?? [];
+    const keep = (text: string) => redactErrorText(text, secrets);
     if (isErpError(err) && err.status === 401) {
       // The client's one refresh could not cure it (signed out, a revoked token, no token after a
       // restart): the ERP has not judged the record, so no attempt is used and the pass ends.
-      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: the ERP asks for a new sign-in (${errorText(err)})`, row.id]);
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: the ERP asks for a new sign-in (${errorText(err)})`), row.id]);
       return false;
     }
     if (err instanceof ReturnLinesGone) {
@@ -231,21 +236,21 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     }
     if (err instanceof SaleProbeUnanswered) {
       // Nothing was posted and nothing is known: no attempt is used, and the pass ends here.
-      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${err.message}`, row.id]);
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: ${err.message}`), row.id]);
       return false;
     }
     const kind = rules.classifyFailure(err);
     if (kind === 'deferral') {
       noteDeferred(row.id);
-      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [`Waiting: ${errorText(err)}`, row.id]);
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: ${errorText(err)}`), row.id]);
       return true;
     }
     if (kind === 'refusal') {
-      await db.run("UPDATE sync_queue SET status = 'failed', error_log = ?, retry_count = retry_count + 1 WHERE id = ?", [rules.refusalText(err), row.id]);
+      await db.run("UPDATE sync_queue SET status = 'failed', error_log = ?, retry_count = retry_count + 1 WHERE id = ?", [keep(rules.refusalText(err)), row.id]);
       await markSourceFailed(row);
       return true;
     }
-    await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [rules.noAnswerPrefix + errorText(err), row.id]);
+    await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(rules.noAnswerPrefix + errorText(err)), row.id]);
     return !rules.stopPassOnNoAnswer;
   }
 
