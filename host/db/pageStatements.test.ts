@@ -109,7 +109,9 @@ describe('texts that slip past a first-keyword check', () => {
     for (const sql of [
       "SELECT 'a;b' AS x;", 'SELECT 1 -- ; VACUUM', "SELECT \"begin;\" FROM (SELECT 1 AS \"begin;\")", 'PRAGMA main.user_version',
       'PRAGMA table_info(sales)', 'PRAGMA journal_mode', '/* ; */ SELECT 1',
+      "CREATE TRIGGER t BEFORE INSERT ON sales BEGIN SELECT CASE WHEN 1 THEN RAISE(ABORT, 'no') END; SELECT 1; END;",
     ]) expect(() => checkPageStatement(sql)).not.toThrow();
+    expect(() => checkPageStatement("CREATE TRIGGER t BEFORE INSERT ON sales BEGIN SELECT 1; END; VACUUM")).toThrow(/One statement per text/);
   });
 });
 

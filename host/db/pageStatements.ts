@@ -54,12 +54,29 @@ function tokens(sql: string): string[] {
   return out;
 }
 
+/** Where the first statement's closing ; stands (-1: none); a trigger's body holds ; of its own. */
+function statementEnd(words: string[]): number {
+  const head = words.slice(0, 3).map((w) => w.toUpperCase());
+  const trigger = head[0] === 'CREATE' && (head[1] === 'TRIGGER' || (/^TEMP(ORARY)?$/.test(head[1] ?? '') && head[2] === 'TRIGGER'));
+  if (!trigger) return words.indexOf(';');
+  let depth = 0;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i].toUpperCase();
+    if (w === 'BEGIN' || (w === 'CASE' && depth > 0)) depth += 1;
+    else if (w === 'END' && depth > 0) {
+      depth -= 1;
+      if (depth === 0) return words.indexOf(';', i);
+    } else if (w === ';' && depth === 0) return i;
+  }
+  return -1;
+}
+
 /** Fails when the page may not run this statement. */
 export function checkPageStatement(sql: unknown): string {
   if (typeof sql !== 'string') throw new Error('A statement must be SQL text');
   const words = tokens(sql);
   // one statement per text: a second one would pass under the first one's check
-  const end = words.indexOf(';');
+  const end = statementEnd(words);
   if (end >= 0 && words.slice(end).some((w) => w !== ';')) {
     throw new Error('One statement per text: more than one is not allowed from the page.');
   }
