@@ -213,6 +213,8 @@ export function createTableReplacer(deps: ReplaceDeps) {
 
   return {
     async replaceRows(r: TableReplacement): Promise<void> {
+      // a table is replaced only by rows: an empty list leaves it as it was
+      if (!r.rows.length) return;
       if (r.large) await staged(r);
       else await inOneJob(r);
       await deps.yieldTurn();

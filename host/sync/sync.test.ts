@@ -90,7 +90,7 @@ describe('desktop download', () => {
 
   it('lets other work in between its statements, never shows a half-written catalogue, and that work finds the connection at its own level', async () => {
     const before = (db().prepare('SELECT COUNT(*) AS n FROM products').get() as any).n;
-    downloadState(erp).catalogue.products = Array.from({ length: 600 }, (_, i) => ({ id: 9000 + i, sku: `Y-${i}`, name: `Y${i}` }));
+    downloadState(erp).catalogue.products = Array.from({ length: 600 }, (_, i) => ({ id: 9000 + i, sku: `Y-${i}`, name: `Y${i}`, product_variations: [{ name: 'DUMMY', variations: [{ id: 19000 + i }] }] }));
     const seen: Array<{ live: number; staged: number | null; level: unknown }> = [];
     const tick = setInterval(() => {
       const staging = db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kavelo_staging_products'").get();

@@ -120,7 +120,7 @@ describe('phone sync', () => {
   });
 
   it('cancel while the products are paged: nothing replaced, SyncCancelled reaches the caller', async () => {
-    downloadState(erp).catalogue.products = Array.from({ length: 120 }, (_, i) => ({ id: 7000 + i, sku: `C-${i}`, name: `C${i}` }));
+    downloadState(erp).catalogue.products = Array.from({ length: 120 }, (_, i) => ({ id: 7000 + i, sku: `C-${i}`, name: `C${i}`, product_variations: [{ name: 'DUMMY', variations: [{ id: 17000 + i }] }] }));
     await localDb.execute("INSERT INTO products (remote_id, name, sku) VALUES (9, 'Old', 'OLD')");
     await localDb.execute("INSERT INTO credit_notes (code, amount, remaining_amount) VALUES ('CN-0001', 100, 60)");
     erp.fault({ path: '/connector/api/product', delayMs: 150, times: 1 });

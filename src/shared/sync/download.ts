@@ -20,6 +20,7 @@ import {
   type Row,
 } from './downloadRows';
 import { errorText } from '../erp/errors';
+import { MAX_LIST_ROWS, checkedRecords, skippedText, type ListKind } from './downloadChecks';
 import { isRecord, isSet, toErpId, toNum } from '../erp/values';
 
 export type DownloadStep =
@@ -227,12 +228,19 @@ const signedInUser: StepFn = async (h) => {
   }
 };
 
+/** The list's records fit to replace a table; the skipped ones are counted in the log. */
+function fitRecords(h: DownloadHost, kind: ListKind, list: readonly unknown[], seen?: { n: number }): Record<string, any>[] {
+  const { records, skipped } = checkedRecords(kind, list, seen);
+  if (skipped) h.log(skippedText(kind, skipped));
+  return records;
+}
+
 const register: StepFn = async (h) => {
   await h.registerCheck?.();
 };
 
 const users: StepFn = async (h) => {
-  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/user')));
+  const list = fitRecords(h, 'users', asList(dataOrAnswer(await h.syncGet('/connector/api/user'))));
   if (!list.length) return;
   const rows: ReplacementRow[] = list.map((u) => {
     const r = erpUserRow(u);
@@ -242,7 +250,7 @@ const users: StepFn = async (h) => {
 };
 
 const locations: StepFn = async (h) => {
-  const list = dataOnly(await h.syncGet('/connector/api/business-location'));
+  const list = fitRecords(h, 'locations', dataOnly(await h.syncGet('/connector/api/business-location')));
   if (!list.length) {
     if (h.texts.locationsEmpty) h.log(h.texts.locationsEmpty);
     return;
@@ -256,7 +264,7 @@ const locations: StepFn = async (h) => {
 };
 
 const taxes: StepFn = async (h) => {
-  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/tax')));
+  const list = fitRecords(h, 'taxes', asList(dataOrAnswer(await h.syncGet('/connector/api/tax'))));
   if (!list.length) return;
   const rows: ReplacementRow[] = list.map((t) => ({
     table: 'tax_rates',
@@ -276,6 +284,8 @@ async function fetchList(h: DownloadHost, whole: string, paged: (page: number, s
     const items = dataOnly(answer);
     if (!items.length) break;
     for (const item of items) out.push(item);
+    // a list past any shop's size is not read on
+    if (out.length >= MAX_LIST_ROWS) break;
     const last = isRecord(answer) ? answer.last_page : undefined;
     if (last !== undefined && last !== null) {
       if (page >= toNum(last)) break;
@@ -305,11 +315,12 @@ const WHOLE_PRODUCT_LIST = '/connector/api/product?per_page=-1&send_lot_detail=1
 /** Desktop: each product becomes its rows as the answer streams in; no list is ever held whole. */
 async function streamedProducts(h: DownloadHost): Promise<void> {
   const stream = h.streamList!(WHOLE_PRODUCT_LIST);
+  let seen = { n: 0 };
   async function* groups(): AsyncIterable<ReplacementRow[] | typeof RESTART_ROWS> {
     for await (const items of stream) {
-      if (items === RESTART_ROWS) { yield RESTART_ROWS; continue; }
+      if (items === RESTART_ROWS) { seen = { n: 0 }; yield RESTART_ROWS; continue; }
       const rows: ReplacementRow[] = [];
-      for (const p of items) productRows(p, rows);
+      for (const p of fitRecords(h, 'products', items, seen)) productRows(p, rows);
       yield rows;
     }
   }
@@ -326,11 +337,11 @@ const products: StepFn = async (h) => {
     await streamedProducts(h);
     return;
   }
-  const list = await fetchList(
+  const list = fitRecords(h, 'products', await fetchList(
     h,
     WHOLE_PRODUCT_LIST,
     (page, size) => `/connector/api/product?page=${page}&per_page=${size}&send_lot_detail=1`,
-  );
+  ));
   if (!list.length) {
     if (h.texts.productsEmpty) h.log(h.texts.productsEmpty);
     return;
@@ -389,11 +400,11 @@ const LINK_QUEUED_SALES_TO_ERP_CUSTOMERS = `UPDATE sync_queue
    AND ${LOCAL_CONTACT} IS NOT NULL AND EXISTS (${UPLOADED_CUSTOMER})`;
 
 const customers: StepFn = async (h) => {
-  const list = await fetchList(
+  const list = fitRecords(h, 'customers', await fetchList(
     h,
     '/connector/api/contactapi?type=customer',
     (page, size) => `/connector/api/contactapi?type=customer&page=${page}&per_page=${size}`,
-  );
+  ));
   if (!list.length) return;
   const due = new Map<string, number>();
   for (let i = 0; i < list.length; i += AMOUNTS_DUE_SLICE) {
