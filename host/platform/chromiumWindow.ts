@@ -33,6 +33,12 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.page = new ChromiumPage(id, this, pw);
     pw.on('close', () => this.markClosed());
+    // A crashed page shows nothing and answers nothing: say so, and close the window so the
+    // host's quit rule runs instead of leaving a dead window behind.
+    pw.on('crash', () => {
+      console.error(`The window closed unexpectedly: the page of the ${kind} window crashed.`);
+      void this.close();
+    });
   }
 
   markClosed(): void {
