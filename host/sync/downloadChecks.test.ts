@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
-import { forgetRunSecrets, saveApiConfig } from '../api_config';
+import { saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { signedInConfig } from '../../test/erp/routes/auth';
@@ -14,7 +14,7 @@ import { DESCRIPTION_LIMIT, NAME_LIMIT } from '../../src/shared/sync/downloadChe
 import { downloadUpdates } from './index';
 import { resetDesktopUploadEngine } from './upload';
 import { useTempUserData } from '../../test/support/vitest';
-import { setPushSink } from '../bridge/push';
+import { hostPush } from '../bridge/push';
 
 let erp: TestErp;
 const userData = useTempUserData('kavelo-rowcheck-');
@@ -24,8 +24,7 @@ beforeAll(async () => { erp = await startTestErp(); });
 afterAll(() => erp.close());
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
-  forgetRunSecrets();
-  setPushSink(() => undefined);
+  hostPush.connect(() => undefined);
   resetDesktopUploadEngine();
   erp.clearFaults();
   downloadState(erp).catalogue = demoCatalogue();
