@@ -42,8 +42,8 @@ afterEach(() => {
 const all = (sql: string) => getDb()!.prepare(sql).all() as any[];
 type Table = 'users' | 'locations' | 'taxes' | 'products' | 'customers';
 const TABLE: Record<Table, string> = { users: 'users', locations: 'business_locations', taxes: 'tax_rates', products: 'products', customers: "customers WHERE remote_id IS NOT NULL" };
-// the users' role is also written by the signed-in user step, in its own form
-const dump = (t: Table) => all(`SELECT * FROM ${TABLE[t]} ORDER BY remote_id`).map(({ id, updated_at, role, ...r }) => r);
+// the signed-in user step writes its own user again (its role in its own form, a new created_at)
+const dump = (t: Table) => all(`SELECT * FROM ${TABLE[t]} ORDER BY remote_id`).map(({ id, updated_at, created_at, role, ...r }) => r);
 
 const junk = [null, 7, 'text', [], true, { id: 'abc', name: 'A' }, { id: -3, name: 'B' }, { id: 1.5, name: 'C' }, { id: 0, name: 'D' }, { name: 'no id' }, { id: { x: 1 }, name: '[object Object]' }];
 

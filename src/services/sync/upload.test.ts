@@ -117,10 +117,10 @@ describe('exactly once on the phone', () => {
     await queue('customers', c, 'CREATE', { name: 'Sita' });
     const s = await insert('sales', { total_amount: 200, invoice_no: 'P1-0010', local_invoice_no: 'P1-0010' });
     const qs = await queue('sales', s, 'CREATE', salePayload('P1-0010', { _local_contact_id: c }));
-    erp.fault({ path: '/connector/api/sell', status: 503, body: 'busy', times: 1 });
+    erp.fault({ path: '/connector/api/sell', status: 500, body: 'busy', times: 1 });
     await pass();
     const contactId = uploadState(erp).contacts[0].id;
-    expect((await qrow(qs))).toMatchObject({ status: 'failed', error_log: 'HTTP 503: busy', retry_count: 1 });
+    expect((await qrow(qs))).toMatchObject({ status: 'failed', error_log: 'HTTP 500: busy', retry_count: 1 });
     await localDb.execute('DELETE FROM customers WHERE remote_id IS NOT NULL');
     await insert('customers', { remote_id: contactId, name: 'Sita', sync_status: 'synced' });
     await pass();

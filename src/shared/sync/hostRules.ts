@@ -10,12 +10,17 @@ function answered(err: unknown): err is ErpError {
   return err instanceof ErpError && err.answered;
 }
 
+/** Statuses that come from in front of the ERP (a gateway, a proxy, a rate limit), never from its judgement. */
+export const UNAVAILABLE_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
+
 /**
- * Both hosts' clients fail with an ErpError: one with a status is the ERP refusing, status 0 no
- * answer. A record held back for another record (a deferral) is the upload's own failure.
+ * Both hosts' clients fail with an ErpError: one with a status is the ERP refusing (but for the
+ * statuses of a gateway in front of it), status 0 no answer. A record held back for another record (a deferral) is the upload's own failure.
  */
 function classifyFailure(err: unknown): FailureKind {
   if (errorText(err).startsWith('Defer')) return 'deferral';
+  // a gateway or proxy that cannot reach the ERP, or a rate limit: the ERP has not judged the record
+  if (answered(err) && UNAVAILABLE_STATUSES.has(err.status)) return 'unavailable';
   if (err instanceof AnswerRefused || answered(err)) return 'refusal';
   return 'noAnswer';
 }

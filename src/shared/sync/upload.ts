@@ -22,7 +22,8 @@ export const PASS_BOUND_TEXT = 'Waiting: the upload pass ran past its time bound
 
 const QUEUE_SYNCED = "UPDATE sync_queue SET status = 'synced', error_log = NULL, synced_at = CURRENT_TIMESTAMP WHERE id = ?";
 
-export type FailureKind = 'deferral' | 'refusal' | 'noAnswer';
+/** `unavailable`: a gateway's or rate limit's answer; like no answer, but the pass ends on both hosts. */
+export type FailureKind = 'deferral' | 'refusal' | 'noAnswer' | 'unavailable';
 
 /** A refusal found in a 2xx answer (an error inside it, or no success). */
 export class AnswerRefused extends Error {
@@ -244,6 +245,11 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       noteDeferred(row.id);
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: ${errorText(err)}`), row.id]);
       return true;
+    }
+    if (kind === 'unavailable') {
+      // no attempt is used: the records behind this one would only meet the same gateway
+      await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: ${rules.describeFailure(err)}`), row.id]);
+      return false;
     }
     if (kind === 'refusal') {
       await db.run("UPDATE sync_queue SET status = 'failed', error_log = ?, retry_count = retry_count + 1 WHERE id = ?", [keep(rules.refusalText(err)), row.id]);
