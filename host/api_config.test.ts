@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiConfigFile, createSettingsStore, type SettingsStore } from './api_config';
-import { getKeyStore, keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore } from './platform/keyStore';
+import { getKeyStore, keyStoreWithKey, noKeyStore, secretServiceKeyStore, setKeyStore, type KeyStore } from './platform/keyStore';
 import { useTempUserData } from '../test/support/vitest';
 import type { PushSink } from './bridge/push';
 import { desktopTestBridge } from '../test/support/desktopBridge';
@@ -93,9 +94,96 @@ describe('api_config.json', () => {
     expect(calls.map((c) => c[1])).toEqual(['lookup', 'store', 'lookup']);
   });
 
-  it('fails to read a file that is not JSON', async () => {
-    fs.writeFileSync(apiConfigFile(), '{ not json');
-    await expect(bridge.invoke('getSettings')).rejects.toThrow(SyntaxError);
+  it.each([
+    ['torn JSON', '{ "baseUrl": "https://shop.te'],
+    ['empty', ''],
+    ['not an object', '[1, 2]'],
+    ['null', 'null'],
+  ])('keeps a file that is %s aside, answers the defaults naming it, and the next save does not overwrite it', async (_name, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.writeFileSync(apiConfigFile(), text);
+    const cfg = (await bridge.invoke('getSettings')) as Record<string, unknown>;
+    const dir = path.dirname(apiConfigFile());
+    const aside = fs.readdirSync(dir).filter((f) => f.startsWith('api_config.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(cfg).toMatchObject({ baseUrl: '', accessToken: '', settingsUnreadable: aside[0] });
+    await saveApiConfig({ ...(cfg as object), baseUrl: 'https://new.test' });
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+    // the notice is for this run; it is never written into the file
+    expect(rawFile()).not.toHaveProperty('settingsUnreadable');
+    expect(await getApiConfig()).toMatchObject({ baseUrl: 'https://new.test', settingsUnreadable: aside[0] });
+  });
+
+  it.each([null, 'text', 42, [1, 2]])('refuses to save %j as the settings and leaves the file as it was', async (value) => {
+    await saveApiConfig({ baseUrl: 'https://shop.test' });
+    const before = fs.readFileSync(apiConfigFile(), 'utf8');
+    await expect(saveApiConfig(value as never)).rejects.toThrow('The settings must be an object.');
+    expect(fs.readFileSync(apiConfigFile(), 'utf8')).toBe(before);
+  });
+
+  it('a save that fails leaves no temporary file behind and the old file whole', async () => {
+    await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-1' });
+    const before = fs.readFileSync(apiConfigFile(), 'utf8');
+    const dir = path.dirname(apiConfigFile());
+    vi.spyOn(fsp, 'rename').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+    await expect(saveApiConfig({ baseUrl: 'https://other.test' })).rejects.toThrow('disk full');
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readFileSync(apiConfigFile(), 'utf8')).toBe(before);
+  });
+
+  it('writes the new file to disk (fsync) before it takes the old one\'s place', async () => {
+    const order: string[] = [];
+    const realOpen = fsp.open;
+    vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await realOpen(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => { order.push('sync'); return sync(); };
+      return handle;
+    });
+    const realRename = fsp.rename;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (a, b) => { order.push('rename'); return realRename(a, b); });
+    await saveApiConfig({ baseUrl: 'https://shop.test' });
+    expect(order).toEqual(['sync', 'rename']);
+    expect(fs.statSync(apiConfigFile()).mode & 0o777).toBe(0o600);
+  });
+
+  describe('a key store that cannot open the sealed values at start', () => {
+    const failing = (): KeyStore => ({ canEncrypt: async () => false, encrypt: async () => { throw new Error('locked'); }, decrypt: async () => { throw new Error('locked'); } });
+    it.each([
+      ['locked (cannot seal either)', failing],
+      ['another key (can seal)', () => keyStoreWithKey(crypto.randomBytes(32))],
+    ])('%s: a save of the object as read keeps the sealed tokens; a changed value replaces its own', async (_name, other) => {
+      const key = keyStoreWithKey(crypto.randomBytes(32));
+      setKeyStore(key);
+      await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-123', refreshToken: 'rt-456', password: 'pw-789' });
+      const sealed = rawFile();
+      setKeyStore(other());
+      startStore(); // a restart with the key store not answering as before
+      const read = await getApiConfig();
+      expect(read).toMatchObject({ accessToken: '', refreshToken: '', password: '' });
+      await saveApiConfig({ ...read, receiptFooter: 'Thanks' });
+      await updateApiConfig((cfg) => ({ ...cfg, password: 'new-password' }));
+      const raw = rawFile();
+      expect(raw.accessToken).toBe(sealed.accessToken);
+      expect(raw.refreshToken).toBe(sealed.refreshToken);
+      expect(raw.password).not.toBe(sealed.password);
+      expect(raw.receiptFooter).toBe('Thanks');
+      // once the key store answers again, the tokens open as they were
+      setKeyStore(key);
+      startStore();
+      expect(await getApiConfig()).toMatchObject({ accessToken: 'tok-123', refreshToken: 'rt-456' });
+    });
+
+    it('a sign-out that removes the tokens removes them', async () => {
+      await saveApiConfig({ baseUrl: 'https://shop.test', accessToken: 'tok-123', refreshToken: 'rt-456' });
+      setKeyStore(failing());
+      startStore();
+      const { accessToken: _a, refreshToken: _r, ...rest } = await getApiConfig();
+      await saveApiConfig(rest);
+      expect(rawFile()).not.toHaveProperty('accessToken');
+      expect(rawFile()).not.toHaveProperty('refreshToken');
+    });
   });
 
   it('pushes the saved object to the windows, and still saves when the push fails', async () => {

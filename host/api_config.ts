@@ -2,11 +2,12 @@
 // secret keys sealed by the OS key store ("enc:" + base64). Every read and write of the file runs
 // as one job of a single queue, so a read-change-save never interleaves with another save.
 import fs from 'node:fs/promises';
+import { isRecord } from '../src/shared/erp/values';
 import path from 'node:path';
 import { userDataDir } from './paths';
 import { hostPush, type Push } from './bridge/push';
 import { getKeyStore, type KeyStore } from './platform/keyStore';
-import { SECRET_KEYS, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
+import { SECRET_KEYS, UNREADABLE_SETTINGS_KEY, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
 
 const ENC = 'enc:';
 
@@ -40,6 +41,12 @@ const SKIP_SAVE = Symbol('skip save');
 export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   // Secrets held for this run only when no key store can seal them; never written in plain text.
   const runSecrets = new Map<string, string>();
+  // Each sealed value as read, with what it opened to ('' when it could not be opened: a locked
+  // key store, another computer). A save of that same value writes the sealed one back unchanged,
+  // so a key store that fails once never makes a save write empty over the tokens.
+  const sealedAsRead = new Map<string, { plain: string; sealed: string }>();
+  // The name a settings file that could not be read was kept aside under, for this run.
+  let keptAside: string | null = null;
 
   let queue: Promise<unknown> = Promise.resolve();
   /** Jobs queued and not yet settled. */
@@ -60,27 +67,48 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
         try {
           stored[key] = await store.decrypt(new Uint8Array(Buffer.from(value.slice(ENC.length), 'base64')));
         } catch {
-          // Sealed on another computer or for another user: a new sign-in is needed.
+          // Sealed on another computer or for another user, or the key store is locked: a new
+          // sign-in is needed, and the sealed value stays in the file until one changes it.
           stored[key] = '';
         }
+        sealedAsRead.set(key, { plain: stored[key] as string, sealed: value });
+      } else {
+        sealedAsRead.delete(key);
       }
     }
     return stored;
   }
 
   async function readFile(file: string, store: KeyStore): Promise<ApiConfig> {
+    sealedAsRead.clear();
     let text: string;
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-        const cfg = defaultApiConfig();
-        for (const [k, v] of runSecrets) cfg[k] = v;
-        return cfg;
-      }
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return startingObject();
       throw e;
     }
-    return decodeSecrets(JSON.parse(text) as ApiConfig, store);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isRecord(parsed) || Array.isArray(parsed)) {
+      // A torn or damaged file: kept aside for whoever can mend it, never overwritten by the next save.
+      const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      await fs.rename(file, aside);
+      keptAside = path.basename(aside);
+      console.error(`The settings file could not be read; it was kept as ${aside}.`);
+      return startingObject();
+    }
+    return decodeSecrets(parsed as ApiConfig, store);
+  }
+
+  function startingObject(): ApiConfig {
+    const cfg = defaultApiConfig();
+    for (const [k, v] of runSecrets) cfg[k] = v;
+    return cfg;
   }
 
   // The decoded object as last read or written. This process is the file's only writer and every
@@ -98,15 +126,28 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   }
 
   // Callers change what they get before saving it; the kept object must stay as stored.
-  const load = async (): Promise<ApiConfig> => structuredClone(await kept());
+  const load = async (): Promise<ApiConfig> => {
+    const cfg = structuredClone(await kept());
+    if (keptAside) cfg[UNREADABLE_SETTINGS_KEY] = keptAside;
+    return cfg;
+  };
 
   async function writeFile(cfg: ApiConfig): Promise<void> {
+    if (!isRecord(cfg) || Array.isArray(cfg)) throw new Error('The settings must be an object.');
     cached = null;
     const store = deps.keyStore();
     const canSeal = await store.canEncrypt().catch(() => false);
     const out: ApiConfig = { ...cfg };
+    delete out[UNREADABLE_SETTINGS_KEY];
     for (const key of SECRET_KEYS) {
       const value = cfg[key];
+      const asRead = sealedAsRead.get(key);
+      if (asRead && value === asRead.plain) {
+        // unchanged since it was read: the sealed value as it stands, whether it opened or not
+        out[key] = asRead.sealed;
+        runSecrets.delete(key);
+        continue;
+      }
       if (typeof value !== 'string' || value === '' || value.startsWith(ENC)) {
         runSecrets.delete(key);
         continue;
@@ -122,11 +163,23 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
       out[key] = '';
     }
     const file = deps.file();
-    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const tmp = `${file}.${process.pid}.tmp`;
     const text = JSON.stringify(out, null, 2);
-    await fs.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
-    await fs.rename(tmp, file);
+    try {
+      // on disk before it takes the file's place: a power cut leaves the old file or the new one
+      const handle = await fs.open(tmp, 'w', 0o600);
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(tmp, file);
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
     // Kept as a read of the file just written would give it.
     cached = { file, store, cfg: await decodeSecrets(JSON.parse(text) as ApiConfig, store) };
   }

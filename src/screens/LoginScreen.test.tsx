@@ -89,6 +89,15 @@ describe('LoginScreen', () => {
     expect(bridge.calls).toEqual([]);
   });
 
+  it('says that the settings file could not be read and where it was kept, over the empty form', async () => {
+    fakeBridge({ baseUrl: '', accessToken: '', settingsUnreadable: 'api_config.json.unreadable-2026-12-30T10-00-00-000Z' });
+    render(<LoginScreen onLoginSuccess={() => undefined} />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The saved settings could not be read (the file was damaged). It was kept as api_config.json.unreadable-2026-12-30T10-00-00-000Z; sign in again to go on.',
+    );
+  });
+
   it('leaving the screen before the 100 ms cancels the automatic sign-in', async () => {
     const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'pw' });
     // The screen's own timer is stepped by hand, so a busy machine cannot let it fire first.

@@ -8,7 +8,7 @@ import { settingsStore, writeConfigCopy } from '../services/settings';
 import { kv } from '../services/storage';
 import { requestSync } from '../services/sync';
 import { normalizeBaseUrl } from '../shared/erp/addresses';
-import { loggedInUserFrom, type ApiConfig } from '../shared/apiConfig';
+import { loggedInUserFrom, unreadableSettingsNotice, type ApiConfig } from '../shared/apiConfig';
 import { SESSION_LOST_NOTICE, sessionLost, type SessionUser } from '../shared/session';
 import { runSignIn, type LoginFields, type LoginOverride, type LoginStatus, type SignInDeps } from '../shared/session/signIn';
 import BrandMark from '../components/BrandMark';
@@ -84,6 +84,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
   const [splash, setSplash] = useState(false);
   // the stored user's secrets did not come back: say why a sign-in is asked for
   const [sessionWasLost, setSessionWasLost] = useState(false);
+  const [unreadableAs, setUnreadableAs] = useState('');
   const copyRef = useRef<ApiConfig | null>(null);
   const shownRef = useRef(false);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -121,6 +122,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
     const restoreLoginForm = async () => {
       let cfg: ApiConfig | null = null;
       try { cfg = await readStoredSettings(); } catch { cfg = null; }
+      if (!cancelled && cfg && text(cfg.settingsUnreadable)) setUnreadableAs(text(cfg.settingsUnreadable));
       if (cancelled || !shownRef.current || !cfg || !text(cfg.baseUrl)) return;
       const filled: LoginFields = {
         url: text(cfg.baseUrl),
@@ -200,6 +202,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
           <h1>Sign in</h1>
           <p className="login-lead">Use your Kavelo ERP login.</p>
           {sessionWasLost && status.kind === 'idle' && <p className="login-notice" role="status">{SESSION_LOST_NOTICE}</p>}
+          {unreadableAs && <p className="login-notice" role="alert">{unreadableSettingsNotice(unreadableAs)}</p>}
 
           <div className="login-tabs" role="tablist">
             <button type="button" role="tab" aria-selected={mode === 'standard'} className={mode === 'standard' ? 'active' : ''} onClick={() => setMode('standard')}>Password</button>

@@ -42,6 +42,9 @@ export interface ApiConfig {
   pos_settings?: Record<string, unknown>;
   sell_price_tax?: unknown;
 
+  /** The name the host kept an unreadable settings file under (this run only, never saved). */
+  settingsUnreadable?: string;
+
   // till and shell options
   activeLocation?: Record<string, unknown>;
   invoicePrefix?: string;
@@ -132,6 +135,13 @@ export function withoutSecrets(cfg: ApiConfig): ApiConfig {
   const copy: ApiConfig = { ...cfg };
   for (const key of SECRET_KEYS) delete copy[key];
   return copy;
+}
+
+export const UNREADABLE_SETTINGS_KEY = 'settingsUnreadable' as const;
+
+/** What the sign-in screen says while the settings file could not be read this run. */
+export function unreadableSettingsNotice(keptAs: string): string {
+  return `The saved settings could not be read (the file was damaged). It was kept as ${keptAs}; sign in again to go on.`;
 }
 
 /** The secret values of the settings, masked wherever an error text is kept or shown. */
