@@ -12,7 +12,6 @@ import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
 import { DESCRIPTION_LIMIT, NAME_LIMIT } from '../../src/shared/sync/downloadChecks';
 import { downloadUpdates } from './index';
-import { resetDesktopUploadEngine } from './upload';
 import { useTempUserData } from '../../test/support/vitest';
 import { hostPush } from '../bridge/push';
 
@@ -25,7 +24,6 @@ afterAll(() => erp.close());
 beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   hostPush.connect(() => undefined);
-  resetDesktopUploadEngine();
   erp.clearFaults();
   downloadState(erp).catalogue = demoCatalogue();
   await saveApiConfig(signedInConfig(erp));
