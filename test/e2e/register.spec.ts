@@ -58,6 +58,8 @@ test('no register: the dialog no click dismisses; open with a float at the branc
   // closing with 240 counted against 237.50
   await page.getByTitle('Close Register').click();
   const closing = page.getByTestId('close-register');
+  // the shift's figures are in before the count is typed over them, as a cashier sees them first
+  await expect(closing.getByLabel('Cash counted in the drawer')).toHaveValue('237.50', { timeout: 15000 });
   await closing.getByLabel('Cash counted in the drawer').fill('240');
   await closing.getByRole('button', { name: 'Close register and end shift' }).click();
   await expect(closing).toHaveCount(0);
