@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import { isRecord } from '../src/shared/erp/values';
 import path from 'node:path';
 import { userDataDir } from './paths';
-import { hostPush, type Push } from './bridge/push';
+import type { Push } from './bridge/push';
 import { getKeyStore, type KeyStore } from './platform/keyStore';
 import { SECRET_KEYS, UNREADABLE_SETTINGS_KEY, defaultApiConfig, type ApiConfig } from '../src/shared/apiConfig';
 
@@ -250,8 +250,3 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
 
   return { getApiConfig, getErpConnection, saveApiConfig, updateApiConfig, updateApiConfigIf };
 }
-
-/** The host's one settings store: the file in the user-data folder, the OS key store, the host's push port. */
-export const settingsStore = createSettingsStore({ file: apiConfigFile, keyStore: getKeyStore, push: hostPush.push });
-
-export const { getApiConfig, getErpConnection, saveApiConfig, updateApiConfig, updateApiConfigIf } = settingsStore;

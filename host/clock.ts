@@ -1,7 +1,6 @@
 // The host's reading of the ERP's clock, taken from the Date header of every ERP answer the host
 // receives; the bridge's clockReading request hands it to the front end.
 import { parseHttpDate, pingErpClock, type ClockReading, type TimedGet } from '../src/shared/clock';
-import { getApiConfig } from './api_config';
 
 export interface HostClockDeps {
   /** The ERP address of the settings, for the ping. */
@@ -60,8 +59,3 @@ export function createHostClock(deps: HostClockDeps): HostClock {
     },
   };
 }
-
-// The host's one clock, fed by the host's ERP client.
-export const hostClock = createHostClock({ baseUrl: async () => (await getApiConfig()).baseUrl });
-
-export const { noteServerDate, getClockReading, pingErp, clockReading } = hostClock;

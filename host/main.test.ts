@@ -44,7 +44,7 @@ afterEach(async () => {
 
 async function start(shell = new FakeShell()) {
   const main = await import('./main');
-  const push = await import('./bridge/push');
+  const push = main;
   const ok = await main.startHost(shell, { exitOnFailure: false });
   const mainWin = shell.windows().find((w) => w.kind === 'main') as FakeWindow | undefined;
   return { main, push, ok, shell, mainWin };
@@ -272,7 +272,7 @@ describe('who may ask and who hears', () => {
 
   it('a quit waits for a running upload before it closes the database, and no new upload starts', async () => {
     const { shell, mainWin } = await start();
-    const { desktopSyncFlag } = await import('./sync/cycle');
+    const desktopSyncFlag = (await import('./main')).hostSync.flag;
     const db = await import('./db');
     expect(desktopSyncFlag.tryTake()).toBe(true); // an upload is running
     await mainWin!.close();

@@ -1,10 +1,11 @@
-// The desktop host: start-up order, the main window, the quit rule and the window's own requests.
+// The desktop host: the one place its services are built and wired (composeHost), the start-up
+// order, the main window, the quit rule and the window's own requests.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_VERSION } from './appVersion';
 import { desktopBridgeHandlers, type DesktopBridgeHandlers, type DeviceHandlers, type WindowRequests } from './bridge/handlers';
 import { mainWindowBridgeScript } from './bridge/mainWindowBridgeScript';
-import { hostPush } from './bridge/push';
+import { createPushPort } from './bridge/push';
 import { createBridgeRegistry, type BridgeRegistry } from './bridge/registry';
 import { createPushSink, createRequestRouter } from './bridge/transport';
 import { DatabaseDamagedError, closeDatabase, dbLock, setupDatabase } from './db';
@@ -15,13 +16,49 @@ import { CUSTOMER_ORIGIN, ShellStartError, getShell, setShell, type Shell, type 
 import { printHandlers } from './rawPrint/index';
 import { serialService, setupSerialPermissions } from './devices/serial';
 import { closeDatabaseWhenSettled } from './shutdown';
-import { settingsStore } from './api_config';
-import { hostClock } from './clock';
-import { hostSync } from './sync/cycle';
+import { apiConfigFile, createSettingsStore } from './api_config';
+import { createHostClock } from './clock';
+import { createHostErp } from './erp/apiClient';
+import { getKeyStore, type KeyStore } from './platform/keyStore';
+import { createHostSync } from './sync/cycle';
+import { createHostDownload } from './sync/download';
 import { initSyncService } from './sync/index';
+import { createRegisterCheck } from './sync/register';
 import { createDesktopUpdater, type Updater } from './updater';
 
 export const WINDOW_TITLE = 'Kavelo POS';
+
+export interface HostParts {
+  /** The settings file, asked on every job; api_config.json in the user-data folder by default. */
+  settingsFile?: () => string;
+  /** The OS key store by default. */
+  keyStore?: () => KeyStore;
+  minGapMs?: number;
+}
+
+/** The host's services, each built once and handed the others it needs. */
+export function composeHost(parts: HostParts = {}) {
+  const push = createPushPort();
+  const settings = createSettingsStore({ file: parts.settingsFile ?? apiConfigFile, keyStore: parts.keyStore ?? getKeyStore, push: push.push });
+  const clock = createHostClock({ baseUrl: async () => (await settings.getApiConfig()).baseUrl });
+  const erp = createHostErp({ settings, clock });
+  const registerCheck = createRegisterCheck({ client: erp.apiClient, settings });
+  const download = createHostDownload({ client: erp.apiClient, settings, registerCheck });
+  const sync = createHostSync({
+    getApiConfig: settings.getApiConfig,
+    push: push.push,
+    client: erp.apiClient,
+    download: download.downloadUpdates,
+    minGapMs: parts.minGapMs,
+  });
+  return { push, settings, clock, erp, registerCheck, download, sync };
+}
+
+export type Host = ReturnType<typeof composeHost>;
+
+/** The running host's services. */
+export const host: Host = composeHost();
+export const { push: hostPush, settings: settingsStore, clock: hostClock, erp: hostErp, sync: hostSync } = host;
 
 let mainWindow: ShellWindow | null = null;
 
@@ -82,6 +119,8 @@ export function registerStartupHandlers(): DesktopBridgeHandlers {
       settings: settingsStore,
       sync: hostSync,
       clock: hostClock,
+      erp: hostErp,
+      registerCheck: host.registerCheck,
     }),
     ...printHandlers({ shell: getShell, callingPage: () => getMainWindow()?.page ?? null }),
   };
@@ -181,8 +220,8 @@ export async function startHost(shell: Shell, opts: StartOptions = {}): Promise<
     return false;
   }
 
-  initSyncService(db);
-  setupSerialPermissions();
+  initSyncService(db, hostSync);
+  setupSerialPermissions({ savedPolePort: async () => String((await settingsStore.getApiConfig())?.polePort ?? '') });
   updater ??= createDesktopUpdater(shell, {
     syncBusy: hostSync.busy,
     holdSync: () => hostSync.flag.tryTake(),

@@ -3,13 +3,14 @@
 import type { BridgeHandler, BridgeRequestName, PrinterInfo } from '../../src/shared/bridge';
 import type { UpdateState } from '../../src/shared/update';
 import { failureText } from '../../src/shared/erp/errors';
-import { settingsStore, type SettingsStore } from '../api_config';
-import { apiGet, authenticate, posAppRequest, tokenProfile } from '../erp/apiClient';
+import type { SettingsStore } from '../api_config';
+import type { HostErp } from '../erp/apiClient';
 import { APP_VERSION } from '../appVersion';
-import { hostClock, type HostClock } from '../clock';
+import type { HostClock } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
-import { hostSync, type HostSync } from '../sync/cycle';
-import { retryFailedSync, syncActiveRegisterErp } from '../sync/index';
+import type { HostSync } from '../sync/cycle';
+import type { RegisterCheck } from '../sync/register';
+import { retryFailedSync } from '../sync/index';
 
 /**
  * Requests of the host's print side (host/rawPrint), added to the table at start-up. A table
@@ -48,25 +49,34 @@ export interface UpdaterRequests {
   installUpdate(): Promise<boolean>;
 }
 
-/** What the table needs beyond the host's module services. */
-export interface DesktopServices {
+/** The host's wired services the table calls. */
+export interface HostServices {
+  /** The settings the page reads and saves. */
+  settings: Pick<SettingsStore, 'getApiConfig' | 'saveApiConfig'>;
+  /** The sync the page starts and cancels. */
+  sync: Pick<HostSync, 'syncNowRequest' | 'cancelSync' | 'triggerUploadRequest'>;
+  /** The clock whose reading the page asks for. */
+  clock: Pick<HostClock, 'clockReading'>;
+  /** The ERP requests the page sends through the host. */
+  erp: Pick<HostErp, 'apiGet' | 'authenticate' | 'posAppRequest' | 'tokenProfile'>;
+  /** The open register's check. */
+  registerCheck(): Promise<RegisterCheck>;
+}
+
+/** What the table needs: the host's services, the window, the updater and the devices. */
+export interface DesktopServices extends HostServices {
   window: WindowRequests;
   appVersion: string;
   /** The updater once start-up has made it; before that its requests fail as unknown ones. */
   updater(): UpdaterRequests | null;
   /** The customer window and the serial ports; absent, the page's bridge lacks their methods. */
   devices?: DeviceHandlers;
-  /** The settings the page reads and saves; the host's own store by default. */
-  settings?: Pick<SettingsStore, 'getApiConfig' | 'saveApiConfig'>;
-  /** The sync the page starts and cancels; the host's own by default. */
-  sync?: Pick<HostSync, 'syncNowRequest' | 'cancelSync' | 'triggerUploadRequest'>;
-  /** The clock whose reading the page asks for; the host's own by default. */
-  clock?: Pick<HostClock, 'clockReading'>;
 }
 
 /** No main window and no updater: the window's requests answer as after the window closed. */
-export function windowlessServices(): DesktopServices {
+export function windowlessServices(host: HostServices): DesktopServices {
   return {
+    ...host,
     window: { toggleFullScreen: async () => false, printers: async () => [] },
     appVersion: APP_VERSION,
     updater: () => null,
@@ -79,23 +89,22 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     if (!u) throw new Error(`No handler registered for '${name}'`);
     return u;
   };
-  const settings = s.settings ?? settingsStore;
-  const sync = s.sync ?? hostSync;
+  const { settings, sync, erp } = s;
   return {
     getSettings: () => settings.getApiConfig(),
     saveSettings: (cfg) => settings.saveApiConfig(cfg),
     authenticate: async () => {
       try {
-        return await authenticate();
+        return await erp.authenticate();
       } catch (e) {
         // the page gets the text only, so it is worded here (no answer, certificate trouble)
         throw new Error(failureText(e));
       }
     },
-    apiGet: (path) => apiGet(path),
-    tokenProfile: (address, token) => tokenProfile(address, token),
-    posAppRequest: (url, body) => posAppRequest(url, body),
-    clockReading: (arg) => (s.clock ?? hostClock).clockReading(arg),
+    apiGet: (path) => erp.apiGet(path),
+    tokenProfile: (address, token) => erp.tokenProfile(address, token),
+    posAppRequest: (url, body) => erp.posAppRequest(url, body),
+    clockReading: (arg) => s.clock.clockReading(arg),
 
     queryDb: (sql, params) => dbQuery(sql, params),
     executeDb: (sql, params) => dbExecute(sql, params),
@@ -106,7 +115,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     cancelSync: () => sync.cancelSync(),
     triggerUpload: () => sync.triggerUploadRequest(),
     retryFailedSync: () => retryFailedSync(),
-    checkActiveRegisterErp: () => syncActiveRegisterErp(),
+    checkActiveRegisterErp: () => s.registerCheck(),
 
     toggleFullScreen: () => s.window.toggleFullScreen(),
     getPrinters: () => s.window.printers(),

@@ -22,6 +22,3 @@ export function createPushPort(): PushPort {
     connect: (next) => { sink = next; },
   };
 }
-
-/** The host's one port, connected by start-up. */
-export const hostPush = createPushPort();

@@ -7,7 +7,6 @@ import { open, readFile, readdir, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { SerialPortGrant } from '../../src/shared/bridge';
 import { choosePolePort } from '../../src/shared/display/pole';
-import { getApiConfig } from '../api_config';
 
 export interface ListedPort {
   /** The port name the chooser compares with `polePort` (the device path here). */
@@ -168,10 +167,10 @@ export function serialService(): SerialService {
 }
 
 /** The serial-port policy: the host answers port requests itself by the saved `polePort`. */
-export function setupSerialPermissions(deps: Partial<SerialDeps> = {}): SerialService {
+export function setupSerialPermissions(deps: Partial<SerialDeps> & Pick<SerialDeps, 'savedPolePort'>): SerialService {
   service = createSerialService({
     listPorts: deps.listPorts ?? (async () => [...(await listSystemPorts()), ...extraPorts()]),
-    savedPolePort: deps.savedPolePort ?? (async () => String((await getApiConfig())?.polePort ?? '')),
+    savedPolePort: deps.savedPolePort,
     openDevice: deps.openDevice ?? openTtyDevice,
   });
   return service;

@@ -10,12 +10,15 @@ import { startTestErp, type TestErp } from '../../test/erp/server';
 import { downloadState } from '../../test/erp/routes/download';
 import { DEMO_ADMIN, DEMO_CASHIER, DEMO_OAUTH_CLIENT, refreshCount, signIn, signedInConfig } from '../../test/erp/routes/auth';
 import { ErpError } from '../../src/shared/erp/errors';
-import { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } from './apiClient';
-import { getApiConfig, saveApiConfig } from '../api_config';
-import { createHostClock, getClockReading } from '../clock';
+import { createHostClock } from '../clock';
+import { hostClock, hostErp, settingsStore } from '../main';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
 import { useTempDir, useTempUserData } from '../../test/support/vitest';
+
+const { apiClient, apiGet, authenticate, posAppRequest, tokenProfile } = hostErp;
+const { getApiConfig, saveApiConfig } = settingsStore;
+const { getClockReading } = hostClock;
 
 const ME = '/connector/api/user/loggedin';
 let erp: TestErp;

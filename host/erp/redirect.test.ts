@@ -3,9 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REDIRECT_CODES, startRedirectPeer, type RedirectPeer } from '../../test/support/redirectPeer';
 import { useTempUserData } from '../../test/support/vitest';
 import type { ApiConfig } from '../../src/shared/apiConfig';
-import { saveApiConfig } from '../api_config';
 import { keyStoreWithKey, setKeyStore } from '../platform/keyStore';
-import { apiClient, authenticate, posAppRequest, refreshPosAppToken, tokenProfile } from './apiClient';
+import { hostErp, settingsStore } from '../main';
+
+const { saveApiConfig } = settingsStore;
+const { apiClient, authenticate, posAppRequest, refreshPosAppToken, tokenProfile } = hostErp;
 
 let peer: RedirectPeer;
 useTempUserData('kavelo-redirect-');

@@ -7,12 +7,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerWindowBridgeScript } from '../bridge/customerWindowBridgeScript';
 import { mainWindowBridgeScript } from '../bridge/mainWindowBridgeScript';
-import { hostPush, type PushSink } from '../bridge/push';
+import { createPushPort, type PushSink } from '../bridge/push';
 import { createBridgeRegistry } from '../bridge/registry';
 import { createPushSink, createRequestRouter } from '../bridge/transport';
 import { resolveBuildFile } from './appFiles';
 import { APP_ORIGIN, ChromiumShell, findChromiumExecutable } from './chromium';
 import { CUSTOMER_ORIGIN, type ShellWindow } from './shell';
+
+const hostPush = createPushPort();
 import { toolNeed } from '../../test/support/tools';
 
 const INDEX = `<!doctype html><html><head><title>Kavelo POS</title>

@@ -1,11 +1,9 @@
 // The host's sync cycle: the shared cycle over the desktop's delegate (its settings, its upload
 // pass and download, the status pushed to the windows, the gap setting), the host's sync over it
-// (its upload engine and the bridge's answers), and the host's one instance.
+// (its upload engine and the bridge's answers).
 import type { ApiConfig } from '../../src/shared/apiConfig';
-import { getApiConfig } from '../api_config';
-import { hostPush, type Push } from '../bridge/push';
-import { downloadUpdates, syncGetWith } from './download';
-import { createDesktopUploadEngine, type DesktopUploadEngine } from './upload';
+import type { Push } from '../bridge/push';
+import { createDesktopUploadEngine, type DesktopErpClient, type DesktopUploadEngine } from './upload';
 import { createSyncCycle, type DownloadFinished, type SyncCycle } from '../../src/shared/sync/cycle';
 import { desktopCycleRules } from '../../src/shared/sync/hostRules';
 import { syncStatus, type SyncStatus } from '../../src/shared/sync/syncStatus';
@@ -75,18 +73,22 @@ export const FULL_SYNC_MIN_GAP_MS = fullSyncMinGap(process.env.KAVELO_SYNC_MIN_G
 export interface HostSyncDeps {
   getApiConfig(): Promise<ApiConfig>;
   push: Push;
-  /** A new engine over the host's ERP client by default. */
+  /** The host's ERP client, for the upload engine. */
+  client: DesktopErpClient;
+  /** The download, with the cycle's cancel check handed in. */
+  download(checkCancel: () => void): Promise<void>;
+  /** A new engine over the client by default. */
   engine?: DesktopUploadEngine;
   minGapMs?: number;
 }
 
 /** The host's sync: its upload engine and the cycle over it, with the bridge's answers. */
 export function createHostSync(deps: HostSyncDeps) {
-  const engine = deps.engine ?? createDesktopUploadEngine({ getApiConfig: deps.getApiConfig });
+  const engine = deps.engine ?? createDesktopUploadEngine({ client: deps.client, getApiConfig: deps.getApiConfig });
   const cycle = createDesktopCycle({
     getApiConfig: deps.getApiConfig,
     upload: () => engine.uploadPendingRecords(),
-    download: downloadUpdates,
+    download: deps.download,
     pushStatus: (status) => deps.push('onSyncStatus', status),
     pushDownloaded: (news) => deps.push('onDownloadFinished', news),
     minGapMs: deps.minGapMs ?? FULL_SYNC_MIN_GAP_MS,
@@ -128,12 +130,3 @@ export function createHostSync(deps: HostSyncDeps) {
 }
 
 export type HostSync = ReturnType<typeof createHostSync>;
-
-/** The host's one sync, over the host's settings, pushing through the host's port. */
-export const hostSync = createHostSync({ getApiConfig, push: hostPush.push });
-
-export const { syncLoop, syncNow, triggerUpload, checkCancel, cancelSync, syncNowRequest, triggerUploadRequest } = hostSync;
-export const syncBusy = hostSync.busy;
-export const desktopSyncFlag = hostSync.flag;
-/** A download request of the running cycle: its cancel check, then a GET through the ERP client. */
-export const syncGet = syncGetWith(checkCancel);

@@ -3,12 +3,11 @@
 import type { Database } from 'better-sqlite3';
 import { dbAll, dbLock, getDb } from '../db';
 import { prepared } from '../db/statementCache';
-import { apiClient } from '../erp/apiClient';
 import { normaliseParams } from '../../src/shared/schema';
 import { isErpError } from '../../src/shared/erp/errors';
 import { DESKTOP_STEPS, holdsSession, runDownload, syncImeiListWith, type DownloadHost, type ListStream } from '../../src/shared/sync/download';
-import { getApiConfig, updateApiConfigIf } from '../api_config';
-import { syncActiveRegisterErp } from './register';
+import type { SettingsStore } from '../api_config';
+import type { RegisterCheck } from './register';
 import { createTableReplacer } from './replaceRows';
 
 // The connection's own durability level, read once per connection (nothing changes it at run time).
@@ -89,70 +88,88 @@ function statusOf(err: unknown): number | undefined {
 
 export const SIGNED_OUT = 'No access token: signed out during the sync.';
 
-/**
- * Fails once a logout has removed the access token. A request sent without one meets a 401, and the
- * client would then sign in again with the stored password and save a new token.
- */
-async function checkSignedIn(): Promise<void> {
-  if (!holdsSession(await getApiConfig())) throw new Error(SIGNED_OUT);
-}
-
 const noCancel = (): void => undefined;
 
-/** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
-export function syncGetWith(checkCancel: () => void) {
-  return async (path: string): Promise<any> => {
-    checkCancel();
-    await checkSignedIn();
-    return (await apiClient.get(path)).data;
-  };
+export interface HostDownloadDeps {
+  /** The host's ERP client. */
+  client: { get(path: string): Promise<{ data: any }>; streamData(path: string): ListStream };
+  settings: Pick<SettingsStore, 'getApiConfig' | 'updateApiConfigIf'>;
+  /** The open register's check, run as the download's register step. */
+  registerCheck(): Promise<RegisterCheck>;
 }
 
-/** A whole list's download request, streamed: the same checks, then the items in groups. */
-function syncStreamWith(checkCancel: () => void) {
-  return async function* (path: string): ListStream {
-    checkCancel();
-    await checkSignedIn();
-    yield* apiClient.streamData(path);
-  };
-}
+/** The desktop's download over the host's ERP client and settings. */
+export function createHostDownload(deps: HostDownloadDeps) {
+  const { client: apiClient } = deps;
+  const { getApiConfig, updateApiConfigIf } = deps.settings;
 
-/**
- * The desktop's download host, with the running cycle's cancel check (exported so a test can run it
- * without the streamed product list).
- */
-export function desktopDownload(checkCancel: () => void = noCancel): DownloadHost {
-  return {
-    steps: DESKTOP_STEPS,
-    syncGet: syncGetWith(checkCancel),
-    directGet: async (path) => {
+  /**
+   * Fails once a logout has removed the access token. A request sent without one meets a 401, and the
+   * client would then sign in again with the stored password and save a new token.
+   */
+  async function checkSignedIn(): Promise<void> {
+    if (!holdsSession(await getApiConfig())) throw new Error(SIGNED_OUT);
+  }
+
+  /** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
+  function syncGetWith(checkCancel: () => void) {
+    return async (path: string): Promise<any> => {
+      checkCancel();
       await checkSignedIn();
       return (await apiClient.get(path)).data;
-    },
-    failureStatus: statusOf,
-    checkCancel,
-    all: (sql, params) => dbAll(sql, params),
-    run: downloadRun,
-    replaceRows: replacer.replaceRows,
-    streamList: syncStreamWith(checkCancel),
-    replaceStreamed: replacer.replaceStreamed,
-    updateConfig: async (change) => (await updateApiConfigIf(change)) !== null,
-    pageSize: null,
-    copyBusinessToTop: false,
-    nestedReturnData: false,
-    registerCheck: syncActiveRegisterErp,
-    texts: { productsFailed: 'Failed to sync products and lots:', userRowFailed: 'Failed to save user to DB:' },
-    log: (m) => console.log(m),
-    error: (m) => console.error(m),
-  };
+    };
+  }
+
+  /** A whole list's download request, streamed: the same checks, then the items in groups. */
+  function syncStreamWith(checkCancel: () => void) {
+    return async function* (path: string): ListStream {
+      checkCancel();
+      await checkSignedIn();
+      yield* apiClient.streamData(path);
+    };
+  }
+
+  /**
+   * The desktop's download host, with the running cycle's cancel check (exported so a test can run it
+   * without the streamed product list).
+   */
+  function desktopDownload(checkCancel: () => void = noCancel): DownloadHost {
+    return {
+      steps: DESKTOP_STEPS,
+      syncGet: syncGetWith(checkCancel),
+      directGet: async (path) => {
+        await checkSignedIn();
+        return (await apiClient.get(path)).data;
+      },
+      failureStatus: statusOf,
+      checkCancel,
+      all: (sql, params) => dbAll(sql, params),
+      run: downloadRun,
+      replaceRows: replacer.replaceRows,
+      streamList: syncStreamWith(checkCancel),
+      replaceStreamed: replacer.replaceStreamed,
+      updateConfig: async (change) => (await updateApiConfigIf(change)) !== null,
+      pageSize: null,
+      copyBusinessToTop: false,
+      nestedReturnData: false,
+      registerCheck: deps.registerCheck,
+      texts: { productsFailed: 'Failed to sync products and lots:', userRowFailed: 'Failed to save user to DB:' },
+      log: (m) => console.log(m),
+      error: (m) => console.error(m),
+    };
+  }
+
+  /** Every download step in the desktop order, under the given cancel check; never fails. */
+  function downloadUpdates(checkCancel: () => void = noCancel): Promise<void> {
+    return runDownload(desktopDownload(checkCancel));
+  }
+
+  /** The IMEI list on its own (the product step runs it after writing products). */
+  function syncImeiList(): Promise<void> {
+    return syncImeiListWith(desktopDownload());
+  }
+
+  return { syncGetWith, desktopDownload, downloadUpdates, syncImeiList };
 }
 
-/** Every download step in the desktop order, under the given cancel check; never fails. */
-export function downloadUpdates(checkCancel: () => void = noCancel): Promise<void> {
-  return runDownload(desktopDownload(checkCancel));
-}
-
-/** The IMEI list on its own (the product step runs it after writing products). */
-export function syncImeiList(): Promise<void> {
-  return syncImeiListWith(desktopDownload());
-}
+export type HostDownload = ReturnType<typeof createHostDownload>;

@@ -2,20 +2,20 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
-import { getApiConfig, saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { DEMO_ADMIN, DEMO_OAUTH_CLIENT, signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue, generateCatalogue } from '../../test/erp/fixtures/catalogue';
 import { runDownload } from '../../src/shared/sync/download';
-import { desktopDownload } from './download';
 import { createHostSync, fullSyncMinGap, type HostSync } from './cycle';
-import { downloadUpdates } from './index';
-import { syncActiveRegisterErp } from './register';
 import { silenceConsole, useTempUserData } from '../../test/support/vitest';
-import { hostPush } from '../bridge/push';
+import { host, hostErp, hostPush, settingsStore } from '../main';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
+
+const { getApiConfig, saveApiConfig } = settingsStore;
+const { desktopDownload, downloadUpdates } = host.download;
+const syncActiveRegisterErp = host.registerCheck;
 
 // Each test's own sync (a new upload engine, an idle cycle) and the bridge over it.
 let sync: HostSync;
@@ -35,7 +35,7 @@ beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   pushes = [];
   hostPush.connect((channel, payload) => pushes.push({ channel, payload }));
-  sync = createHostSync({ getApiConfig, push: hostPush.push });
+  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: downloadUpdates });
   bridge = desktopTestBridge({ sync });
   erp.clearFaults();
   erp.requests.length = 0;

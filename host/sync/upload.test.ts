@@ -6,20 +6,22 @@ import { uploadState } from '../../test/erp/routes/upload';
 import { quietConsole, useTempUserData } from '../../test/support/vitest';
 import { defaultApiConfig } from '../../src/shared/apiConfig';
 import { closeDatabase, dbLock, getDb, setupDatabase } from '../db';
-import { getApiConfig, saveApiConfig } from '../api_config';
 import { signedInConfig } from '../../test/erp/routes/auth';
-import { apiClient } from '../erp/apiClient';
+import { host, hostErp, settingsStore } from '../main';
 import { createHostSync, type HostSync } from './cycle';
 import { createDesktopUploadEngine, retryFailedSync, type DesktopErpClient, type DesktopUploadEngine } from './upload';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
 import { buildResyncPayload } from '../../src/shared/backoffice/resync';
 
+const { getApiConfig, saveApiConfig } = settingsStore;
+const { apiClient } = hostErp;
+
 // Each test's own sync (a new engine holds no row back) and the bridge over it.
 let sync: HostSync;
 let bridge: ReturnType<typeof desktopTestBridge>;
 function startSync(engine?: DesktopUploadEngine): DesktopUploadEngine {
-  sync = createHostSync({ getApiConfig, push: () => undefined, engine });
+  sync = createHostSync({ getApiConfig, push: () => undefined, client: apiClient, download: host.download.downloadUpdates, engine });
   bridge = desktopTestBridge({ sync });
   return sync.engine;
 }
@@ -213,7 +215,7 @@ describe('exactly once under faults', () => {
         return apiClient.post(p, b);
       },
     };
-    startSync(createDesktopUploadEngine({ client }));
+    startSync(createDesktopUploadEngine({ client, getApiConfig }));
     await pass();
     expect(qrow(ids[0]).status).toBe('synced');
     expect(qrow(ids[1]).status).toBe('synced');
@@ -245,7 +247,7 @@ describe('exactly once under faults', () => {
 
   it('holds a deferred row back 30 s, 60 s ... 600 s and forgets the wait after any success', async () => {
     let t = 1_000_000;
-    startSync(createDesktopUploadEngine({ now: () => t }));
+    startSync(createDesktopUploadEngine({ client: apiClient, getApiConfig, now: () => t }));
     const customerId = insert('customers', { name: 'Kamala' });
     const saleId = insert('sales', { total_amount: 300, invoice_no: 'T1-0100', local_invoice_no: 'T1-0100' });
     const q = queue('sales', saleId, 'CREATE', salePayload({ invoice_no: 'T1-0100', _local_contact_id: customerId }));

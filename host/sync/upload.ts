@@ -3,9 +3,7 @@
 import { desktopUploadRules } from '../../src/shared/sync/hostRules';
 import { createUploadEngine, type UploadErp, type UploadLog } from '../../src/shared/sync/upload';
 import { sourceStatusSql, syncedTable } from '../../src/shared/sync/uploadRules';
-import { apiClient } from '../erp/apiClient';
 import { dbAll, dbAtomic, dbLock, dbRun, getDb } from '../db';
-import { getApiConfig } from '../api_config';
 import { holdsSession } from '../../src/shared/sync/download';
 import { secretValues, type ApiConfig } from '../../src/shared/apiConfig';
 
@@ -26,20 +24,20 @@ export function desktopErp(client: DesktopErpClient): UploadErp {
 }
 
 export interface DesktopUploadOptions {
-  /** The host's ERP client by default. */
-  client?: DesktopErpClient;
-  /** The host's settings by default. */
-  getApiConfig?: () => Promise<ApiConfig>;
+  /** The host's ERP client. */
+  client: DesktopErpClient;
+  /** The host's settings. */
+  getApiConfig: () => Promise<ApiConfig>;
   log?: UploadLog;
   now?: () => number;
 }
 
 /** An engine as at a start of the host: no row held back. */
-export function createDesktopUploadEngine(options: DesktopUploadOptions = {}): DesktopUploadEngine {
-  const settings = options.getApiConfig ?? getApiConfig;
+export function createDesktopUploadEngine(options: DesktopUploadOptions): DesktopUploadEngine {
+  const settings = options.getApiConfig;
   return createUploadEngine({
     db: { all: dbAll, run: dbRun, atomic: dbAtomic },
-    erp: desktopErp(options.client ?? apiClient),
+    erp: desktopErp(options.client),
     rules: desktopUploadRules,
     log: options.log,
     now: options.now,

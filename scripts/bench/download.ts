@@ -95,11 +95,13 @@ async function workerRole(): Promise<void> {
 async function engineRun(url: string, token: string, file: string, variant: Variant): Promise<Figures> {
   const withCheckouts = variant === 'engine-checkouts';
   const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
-  const { saveApiConfig } = await import('../../host/api_config');
+  const { host } = await import('../../host/main');
+  const { saveApiConfig } = host.settings;
   const { setupDatabase, getDb } = await import('../../host/db');
   const { desktopTestBridge } = await import('../../test/support/desktopBridge');
   const bridge = desktopTestBridge();
-  const { downloadUpdates, replaceTimings } = await import('../../host/sync/download');
+  const { replaceTimings } = await import('../../host/sync/download');
+  const { downloadUpdates } = host.download;
   const { checkoutSteps, seedCheckoutProducts } = await import('./db-batch');
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   await saveApiConfig({ baseUrl: url, accessToken: token });
@@ -110,7 +112,7 @@ async function engineRun(url: string, token: string, file: string, variant: Vari
   if (variant === 'engine-memory') {
     // An idle host that has been talking to the ERP (its client's code loaded), no catalogue yet:
     // the growth is what the download itself holds.
-    const { apiClient } = await import('../../host/erp/apiClient');
+    const { apiClient } = host.erp;
     await apiClient.get('/connector/api/business-details');
   } else {
     // The host as it runs in a shop: its code warm and a catalogue in place, which this download replaces.

@@ -29,9 +29,10 @@ export async function run(): Promise<Figure[]> {
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
   const { downloadState } = await import('../../test/erp/routes/download');
   const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
-  const { saveApiConfig } = await import('../../host/api_config');
+  const { host } = await import('../../host/main');
+  const { saveApiConfig } = host.settings;
   const { setupDatabase, dbQuery, closeDatabase } = await import('../../host/db');
-  const { downloadUpdates } = await import('../../host/sync/download');
+  const { downloadUpdates } = host.download;
   const { loadTillProducts } = await import('../../src/services/data/products');
   const { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } = await import('../../src/shared/till/search');
 

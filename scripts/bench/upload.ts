@@ -43,7 +43,8 @@ export async function run(): Promise<Figure[]> {
   try {
     const { keyStoreWithKey, setKeyStore } = await import('../../host/platform/keyStore');
     const { setupDatabase, closeDatabase } = await import('../../host/db');
-    const { saveApiConfig } = await import('../../host/api_config');
+    const { host } = await import('../../host/main');
+    const { saveApiConfig, getApiConfig } = host.settings;
     const { createDesktopUploadEngine } = await import('../../host/sync/upload');
     setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
     let runs = 0;
@@ -66,7 +67,7 @@ export async function run(): Promise<Figure[]> {
             addRow.run(id, JSON.stringify(p));
           }
         })();
-        const engine = createDesktopUploadEngine({ log });
+        const engine = createDesktopUploadEngine({ client: host.erp.apiClient, getApiConfig, log });
         const t0 = performance.now();
         for (let i = 0; i < Math.ceil(sales / 20) + 1; i += 1) await engine.uploadPendingRecords();
         const took = performance.now() - t0;

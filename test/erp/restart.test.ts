@@ -5,14 +5,15 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../../host/db';
-import { getApiConfig, saveApiConfig } from '../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../host/platform/keyStore';
-import { hostPush } from '../../host/bridge/push';
+import { host, hostErp, hostPush, settingsStore } from '../../host/main';
 import { createHostSync, type HostSync } from '../../host/sync/cycle';
 import { DEMO_ADMIN } from './routes/auth';
 import { authState } from './routes/auth';
 import { startTestErp, type TestErp } from './server';
 import { quietConsole, useTempDir, useTempUserData } from '../support/vitest';
+
+const { getApiConfig, saveApiConfig } = settingsStore;
 
 const userData = useTempUserData('kavelo-erp-restart-');
 const erpData = useTempDir('kavelo-erp-data-');
@@ -26,7 +27,7 @@ const syncLoop: HostSync['syncLoop'] = (manual) => sync.syncLoop(manual);
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   hostPush.connect(() => {});
-  sync = createHostSync({ getApiConfig, push: hostPush.push });
+  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: host.download.downloadUpdates });
 });
 
 afterEach(async () => {

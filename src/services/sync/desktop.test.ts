@@ -2,16 +2,17 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, setupDatabase } from '../../../host/db';
-import { getApiConfig, saveApiConfig } from '../../../host/api_config';
 import { keyStoreWithKey, setKeyStore } from '../../../host/platform/keyStore';
 import { desktopTestBridge } from '../../../test/support/desktopBridge';
-import { hostPush } from '../../../host/bridge/push';
-import { syncLoop } from '../../../host/sync/index';
+import { hostPush, hostSync, settingsStore } from '../../../host/main';
 import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { signedInConfig } from '../../../test/erp/routes/auth';
 import { useTempUserData } from '../../../test/support/vitest';
 import { cancelSync, onDownloadFinished, syncNow } from '.';
 import { useBrowserHost, useDesktopHost } from '../../../test/support/hostServices';
+
+const { getApiConfig, saveApiConfig } = settingsStore;
+const { syncLoop } = hostSync;
 
 const bridge = desktopTestBridge();
 
