@@ -130,7 +130,7 @@ export function createHostDownload(deps: HostDownloadDeps) {
   }
 
   /**
-   * The desktop's download host, with the running cycle's cancel check (exported so a test can run it
+   * The desktop's download host, with the running cycle's cancel check (handed out so a test can run it
    * without the streamed product list).
    */
   function desktopDownload(checkCancel: () => void = noCancel): DownloadHost {

@@ -12,6 +12,9 @@ const DECLARED = /^export\s+(?:async\s+)?(?:function\*?|const|let|var)\s+([A-Za-
 // export { a, b as c } and export const { a, b } = ...
 const LISTED = /^export\s+(?:(?:const|let|var)\s+)?\{([^}]*)\}/gm;
 
+// A service instance made at module level, outside the one composition.
+const WIRED = /^(?:export\s+)?(?:const|let|var)\s+[^=]+=\s*create(?:PushPort|SettingsStore|HostClock|HostErp|HostSync|HostDownload|RegisterCheck|DesktopUploadEngine)\(/m;
+
 /** The reset hooks a module exports, by name. */
 export function resetHooks(text: string): string[] {
   const names: [number, string][] = [];
@@ -41,6 +44,20 @@ describe('the host', () => {
     expect(files.length).toBeGreaterThan(20);
     const found = files.flatMap((f) => resetHooks(fs.readFileSync(f, 'utf8')).map((name) => `${path.relative(ROOT, f)}: ${name}`));
     expect(found).toEqual([]);
+  });
+
+  it('builds its wired services in host/main.ts only', () => {
+    const files = productFiles(path.join(ROOT, 'host')).filter((f) => path.relative(ROOT, f) !== path.join('host', 'main.ts'));
+    const found = files.filter((f) => WIRED.test(fs.readFileSync(f, 'utf8'))).map((f) => path.relative(ROOT, f));
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['export const hostPush = createPushPort();', true],
+    ['const erp = createHostErp({ settings, clock });', true],
+    ['export function composeHost() {\n  const push = createPushPort();\n}', false],
+  ])('%j makes a module-level service: %s', (source, made) => {
+    expect(WIRED.test(source)).toBe(made);
   });
 
   it.each([
