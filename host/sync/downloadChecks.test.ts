@@ -4,16 +4,17 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDb, setupDatabase } from '../db';
-import { saveApiConfig } from '../api_config';
 import { setKeyStore, keyStoreWithKey } from '../platform/keyStore';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { signedInConfig } from '../../test/erp/routes/auth';
 import { downloadState } from '../../test/erp/routes/download';
 import { demoCatalogue } from '../../test/erp/fixtures/catalogue';
 import { DESCRIPTION_LIMIT, NAME_LIMIT } from '../../src/shared/sync/downloadChecks';
-import { downloadUpdates } from './index';
 import { useTempUserData } from '../../test/support/vitest';
-import { hostPush } from '../bridge/push';
+import { host, hostPush, settingsStore } from '../main';
+
+const { saveApiConfig } = settingsStore;
+const { downloadUpdates } = host.download;
 
 let erp: TestErp;
 const userData = useTempUserData('kavelo-rowcheck-');
