@@ -17,6 +17,13 @@ export function loadTillProducts(db: Reader = defaultReader): Promise<ProductRow
   return db.query<ProductRow>('SELECT * FROM products ORDER BY id ASC');
 }
 
+/** The till's rows of the products with these ERP ids, in stored order. */
+export function loadTillProductsByErpId(erpIds: number[], db: Reader = defaultReader): Promise<ProductRow[]> {
+  const ids = [...new Set(erpIds.filter((id) => Number.isFinite(id)))];
+  if (!ids.length) return Promise.resolve([]);
+  return db.query<ProductRow>(`SELECT * FROM products WHERE remote_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id ASC`, ids);
+}
+
 // The products screen pages its rows from the database. Stored JSON is read only under json_valid,
 // inside CASE so nothing malformed reaches a JSON function, and the location enters SQL only as
 // parameters made from a whole number.

@@ -12,7 +12,7 @@ import { readRecentInvoiceNumbers } from '../data/checkout';
 import { kv } from '../storage';
 import { generateNextInvoiceNumber } from './invoiceNumber';
 
-export { loadTillProducts } from '../data/products';
+export { loadTillProducts, loadTillProductsByErpId } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
 export { loadDefaultCustomer, loadTillCustomers, writeNewCustomer } from '../data/customers';
 export { loadTillTaxRates } from '../data/taxRates';

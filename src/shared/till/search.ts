@@ -61,6 +61,30 @@ function addTo(map: Map<string, number[]>, key: string, at: number) {
   else if (list[list.length - 1] !== at) list.push(at);
 }
 
+/** The codes a row is found by exactly: its own (`sku`, `barcode`) and its variations' (as typed, and hyphens aside). */
+export function rowCodes(product: Row, vars: Row[] | null): { own: string[]; variation: string[]; bareVariation: string[] } {
+  const variation: string[] = [];
+  for (const v of vars ?? []) {
+    const sku = lower(v?.sku);
+    if (sku !== '') variation.push(sku);
+  }
+  return { own: [lower(product.sku), lower(product.barcode)].filter((c) => c !== ''), variation, bareVariation: variation.map(bare) };
+}
+
+/** Works out position i's keys, category, variations and locations from its row; the code maps are the caller's. */
+export function indexRow(index: CatalogueIndex, i: number): Row[] | null {
+  const p = index.products[i];
+  const vars = parseList(p.variations_json) as Row[] | null;
+  index.variations[i] = vars;
+  const assigned = parseList(p.assigned_locations_json);
+  index.assigned[i] = assigned ? assigned.map(Number) : null;
+  index.category[i] = categoryOf(p);
+  index.categoryLower[i] = index.category[i].toLowerCase();
+  // a field repeated (a single product's variation sku is its own sku) is searched once
+  index.keys[i] = [...new Set(searchFields(p, vars))].join(SEP);
+  return vars;
+}
+
 export function catalogueIndex(products: Row[]): CatalogueIndex {
   const n = products.length;
   const index: CatalogueIndex = {
@@ -68,23 +92,10 @@ export function catalogueIndex(products: Row[]): CatalogueIndex {
     byCode: new Map(), byVariationSku: new Map(), byBareVariationSku: new Map(),
   };
   for (let i = 0; i < n; i += 1) {
-    const p = products[i];
-    const vars = parseList(p.variations_json) as Row[] | null;
-    index.variations[i] = vars;
-    const assigned = parseList(p.assigned_locations_json);
-    index.assigned[i] = assigned ? assigned.map(Number) : null;
-    index.category[i] = categoryOf(p);
-    index.categoryLower[i] = index.category[i].toLowerCase();
-    // a field repeated (a single product's variation sku is its own sku) is searched once
-    index.keys[i] = [...new Set(searchFields(p, vars))].join(SEP);
-    addTo(index.byCode, lower(p.sku), i);
-    addTo(index.byCode, lower(p.barcode), i);
-    for (const v of vars ?? []) {
-      const sku = lower(v?.sku);
-      if (sku === '') continue;
-      addTo(index.byVariationSku, sku, i);
-      addTo(index.byBareVariationSku, bare(sku), i);
-    }
+    const codes = rowCodes(products[i], indexRow(index, i));
+    for (const c of codes.own) addTo(index.byCode, c, i);
+    for (const c of codes.variation) addTo(index.byVariationSku, c, i);
+    for (const c of codes.bareVariation) addTo(index.byBareVariationSku, c, i);
   }
   return index;
 }
@@ -104,43 +115,56 @@ export interface TillView {
   /** The same in result order: favourites, then in stock, else stored order. */
   resultOrder: Int32Array;
   stock: Float64Array;
+  /** 1 for a favourite product of the location. */
+  favourite: Uint8Array;
   /** "All" first, then each category in order of first occurrence, with counts. */
   categories: CategoryEntry[];
+}
+
+/** Whether position i is sold at the location, its stock there and whether it is a favourite. */
+export function viewRow(index: CatalogueIndex, i: number, location: Row | null, favs: Set<string>) {
+  const remote = location?.remote_id;
+  if (remote !== undefined && remote !== null && remote !== '') {
+    const assigned = index.assigned[i];
+    const wanted = Number(remote);
+    if (!assigned || !assigned.some((id) => id === wanted)) return { inLocation: 0, stock: 0, favourite: 0 };
+  }
+  const p = index.products[i];
+  return { inLocation: 1, stock: stockAtLocation(p, location), favourite: favs.has(String(favouriteKey(p))) ? 1 : 0 };
 }
 
 /** The location's products (`locationProducts`), their result order, stock and categories. */
 export function tillView(index: CatalogueIndex, location: Row | null, favourites: FavouriteId[]): TillView {
   const n = index.products.length;
-  const remote = location?.remote_id;
-  const filter = remote !== undefined && remote !== null && remote !== '';
-  const wanted = Number(remote);
   const inLocation = new Uint8Array(n);
   const stock = new Float64Array(n);
+  const favourite = new Uint8Array(n);
   const favs = new Set(favourites.map(String));
+  for (let i = 0; i < n; i += 1) {
+    const row = viewRow(index, i, location, favs);
+    inLocation[i] = row.inLocation;
+    stock[i] = row.stock;
+    favourite[i] = row.favourite;
+  }
+  return { index, location, inLocation, stock, favourite, ...viewOrder(index, inLocation, stock, favourite) };
+}
+
+/** The location's order, result order and categories from its membership, stock and favourites. */
+export function viewOrder(index: CatalogueIndex, inLocation: Uint8Array, stock: Float64Array, favourite: Uint8Array) {
   const groups: number[][] = [[], [], [], []];
   const locationOrder: number[] = [];
   const counts = new Map<string, number>();
+  const n = inLocation.length;
   for (let i = 0; i < n; i += 1) {
-    if (filter) {
-      const assigned = index.assigned[i];
-      if (!assigned || !assigned.some((id) => id === wanted)) continue;
-    }
-    inLocation[i] = 1;
+    if (!inLocation[i]) continue;
     locationOrder.push(i);
-    const p = index.products[i];
-    stock[i] = stockAtLocation(p, location);
-    const fav = favs.has(String(favouriteKey(p)));
-    groups[(fav ? 0 : 2) + (stock[i] > 0 ? 0 : 1)].push(i);
+    groups[(favourite[i] ? 0 : 2) + (stock[i] > 0 ? 0 : 1)].push(i);
     const c = index.category[i];
     counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   const categories: CategoryEntry[] = [{ name: ALL, count: locationOrder.length }];
   for (const [name, count] of counts) categories.push({ name, count });
-  return {
-    index, location, inLocation, stock, categories,
-    locationOrder: Int32Array.from(locationOrder),
-    resultOrder: Int32Array.from(groups.flat()),
-  };
+  return { categories, locationOrder: Int32Array.from(locationOrder), resultOrder: Int32Array.from(groups.flat()) };
 }
 
 /** The categories whose name holds the picker's text (trimmed, any case); "All" when it matches too. */

@@ -20,7 +20,7 @@ const CFG = {
   activeLocation: { remote_id: 2, name: 'Kandy (saved copy)' },
 };
 
-function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDefault?: boolean } = {}) {
+function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDefault?: boolean; changedRows?: Row[] } = {}) {
   const calls: string[] = [];
   const errors: unknown[][] = [];
   const alerts: string[] = [];
@@ -36,6 +36,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
     loadSettings: async () => ({ posLayout: 'scan' }),
     reads: {
       products: read('products', [{ id: 1, name: 'Tea' }]),
+      productsByErpId: async (ids) => { calls.push(`productsByErpId:${ids.join(',')}`); fails('productsByErpId'); return over.changedRows ?? [{ id: 9, remote_id: 101, name: 'Tea' }]; },
       locations: read('locations', [MAIN, KANDY]),
       customers: read('customers', [{ id: 1, name: 'Amal' }, { id: 2, name: 'Walk-In' }]),
       users: read('users', [{ id: 1, name: 'Nimal' }]),
@@ -64,7 +65,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   const seen: boolean[] = [];
   store.subscribe(() => { if (seen[seen.length - 1] !== store.get().screen.loading) seen.push(store.get().screen.loading); });
   const download = () => { for (const l of [...listeners]) l(); };
-  return { ops, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get(), download, listeners };
+  return { ops, deps, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get(), download, listeners };
 }
 
 describe('loadPosData', () => {
@@ -301,12 +302,32 @@ describe('after a download', () => {
 });
 
 describe('startNewSale', () => {
-  it.each<[string, string[], string[]]>([['reloads the products', [], ['Tea']], ['a failing reload is logged', ['products'], ['Old']]])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, fail, products) => {
-    const t = setUp({ fail });
-    t.store.set({ catalogue: { products: [{ id: 9, name: 'Old' }] }, payment: { receiptOpen: true, completedSale: completedSale(), appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN' }, cart: { lines: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10, commissionAgent: 2, serviceStaff: 3, orderDiscountType: 'percentage', orderTaxRate: 0.18 }, customer: { selectedCustomer: { id: 4 } } });
+  const OLD = [{ id: 3, remote_id: 100, name: 'Rice' }, { id: 9, remote_id: 101, name: 'Old' }];
+  it.each<[string, { fail?: string[]; changedRows?: Row[]; sale?: boolean }, string[], string[]]>([
+    ['reads again only the sold products and puts them in place', {}, ['productsByErpId:101'], ['Rice', 'Tea']],
+    ['a row the list does not hold reads the list whole', { changedRows: [{ id: 4, remote_id: 101, name: 'New' }] }, ['productsByErpId:101', 'products'], ['Tea']],
+    ['no sold line reads nothing', { sale: false }, [], ['Rice', 'Old']],
+    ['a failing read is logged and the list stays', { fail: ['productsByErpId'] }, ['productsByErpId:101'], ['Rice', 'Old']],
+  ])('%s; the sale is cleared, the customer and pricing choices stay', async (_name, opts, reads, products) => {
+    const t = setUp(opts);
+    t.store.set({ catalogue: { products: OLD }, payment: { receiptOpen: true, completedSale: opts.sale === false ? null : completedSale(), appliedCreditNotes: [{ code: 'CN', remaining_amount: 10, applied_amount: 5 }], creditNoteCode: 'CN' }, cart: { lines: lines({ name: 'Tea' }), orderDiscount: 5, shipping: 10, commissionAgent: 2, serviceStaff: 3, orderDiscountType: 'percentage', orderTaxRate: 0.18 }, customer: { selectedCustomer: { id: 4 } } });
     await t.ops.startNewSale();
     expect(t.s()).toMatchObject({ payment: { receiptOpen: false, completedSale: null, appliedCreditNotes: [], creditNoteCode: '' }, cart: { lines: [], orderDiscount: 0, shipping: 0, commissionAgent: null, serviceStaff: null, orderDiscountType: 'percentage', orderTaxRate: 0.18 }, customer: { selectedCustomer: { id: 4 } } });
+    expect(t.calls).toEqual(reads);
     expect(t.s().catalogue.products.map((p) => p.name)).toEqual(products);
-    expect(t.errors.map((e) => e[0])).toEqual(fail.length ? ['Error reloading products on closing receipt:'] : []);
+    expect(t.errors.map((e) => e[0])).toEqual(opts.fail ? ['Error reloading products on closing receipt:'] : []);
+  });
+
+  it('reads of the list run one after another: a whole reload asked first lands before the sold rows are put in place', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => { release = r; });
+    const t = setUp({ changedRows: [{ id: 9, remote_id: 101, name: 'Sold' }] });
+    t.deps.reads.products = async () => { await held; return [{ id: 3, remote_id: 100, name: 'Rice' }, { id: 9, remote_id: 101, name: 'Reloaded' }]; };
+    t.store.set({ catalogue: { products: OLD }, payment: { completedSale: completedSale() } });
+    const whole = t.ops.reloadProducts();
+    const sold = t.ops.startNewSale();
+    release();
+    await Promise.all([whole, sold]);
+    expect(t.s().catalogue.products.map((p) => p.name)).toEqual(['Rice', 'Sold']);
   });
 });

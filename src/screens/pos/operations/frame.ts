@@ -9,6 +9,7 @@ import { FAVOURITES_KEY, favouriteKey, toggledFavourites } from '../../../shared
 import { isTillLayout, nextLayout } from '../../../shared/till/layouts';
 import { chargeStep, serialNeededMessage, type ShortcutAction } from '../../../shared/till/shortcuts';
 import { isSyncCancelled } from '../../../shared/sync/cancel';
+import { replaceRows } from '../../../shared/till/catalogueUpdate';
 import type { TillState, TillStore } from '../state';
 
 export const SYNC_DONE = '✨ Cloud ERP sync complete! All products, variations, locations, taxes, and customer balances are up to date.';
@@ -16,7 +17,10 @@ export const SYNC_FAILED = '❌ Sync failed. Please check internet connection.';
 export const CLEAR_CART_QUESTION = 'Are you sure you want to clear the cart?';
 
 export interface TillReads {
+  /** The whole product list in ascending id order. */
   products(): Promise<Row[]>;
+  /** The rows of the products with these ERP ids, as the whole list has them. */
+  productsByErpId(ids: number[]): Promise<Row[]>;
   locations(): Promise<Row[]>;
   customers(): Promise<Row[]>;
   users(): Promise<Row[]>;
@@ -83,6 +87,31 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
   const { reads, log } = deps;
   const set = store.set;
 
+  // Reads of the product list run one after another, each over the list the one before left.
+  let productReads: Promise<void> = Promise.resolve();
+  function queueProducts(label: string, task: () => Promise<void>): Promise<void> {
+    const next = productReads.then(task).catch((e) => log.error(label, e));
+    productReads = next;
+    return next;
+  }
+
+  /** The whole list read again; the old one stays shown until the new one is in. */
+  function reloadProducts(label = 'Error reloading products:'): Promise<void> {
+    return queueProducts(label, async () => set({ catalogue: { products: await reads.products() } }));
+  }
+
+  /** Only the products a sale or a return changed are read again and put in place. */
+  function refreshProducts(erpIds: number[], label = 'Error reloading products:'): Promise<void> {
+    const ids = [...new Set(erpIds.map(Number).filter((n) => Number.isFinite(n)))];
+    if (!ids.length) return productReads;
+    return queueProducts(label, async () => {
+      const rows = await reads.productsByErpId(ids);
+      // a row the list does not hold means the list is not the database's: read it whole
+      const next = replaceRows(store.get().catalogue.products, rows) ?? await reads.products();
+      if (next !== store.get().catalogue.products) set({ catalogue: { products: next } });
+    });
+  }
+
   async function step(label: string, run: () => Promise<void>) {
     try {
       await run();
@@ -129,7 +158,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       if (cfg?.paymentAccounts !== undefined) change.paymentAccounts = cfg.paymentAccounts as unknown[];
       if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = cfg.businessDetails.custom_payment_methods;
       set({ business: change });
-      await step('Error loading products:', async () => set({ catalogue: { products: await reads.products() } }));
+      await reloadProducts('Error loading products:');
       const active = await loadLocations();
       await step('Error loading customers:', async () => set({ customer: { customers: await reads.customers() } }));
       await step('Error loading users:', async () => set({ cart: { users: await reads.users() } }));
@@ -219,7 +248,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       const again = chosen ? await deps.readCustomer(chosen) : null;
       set((s) => ({ customer: { customers, selectedCustomer: s.customer.selectedCustomer === chosen && again ? again : s.customer.selectedCustomer } }));
     });
-    await step('Error reloading products after the download:', async () => set({ catalogue: { products: await reads.products() } }));
+    // the old list stays shown until the new one is in
+    await reloadProducts('Error reloading products after the download:');
   }
 
   /** While the till is shown: every finished download reloads what it replaced; answers the stop. */
@@ -229,12 +259,9 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   /** Ends the finished sale once its receipt is closed; the customer, discount type and tax rate stay. */
   async function startNewSale() {
+    const sold = store.get().payment.completedSale?.items?.map((l) => Number(l.remote_id)) ?? [];
     set({ payment: { receiptOpen: false, completedSale: null, appliedCreditNotes: [], creditNoteCode: '' }, cart: { lines: [], orderDiscount: 0, shipping: 0, commissionAgent: null, serviceStaff: null } });
-    try {
-      set({ catalogue: { products: await reads.products() } });
-    } catch (e) {
-      log.error('Error reloading products on closing receipt:', e);
-    }
+    await refreshProducts(sold, 'Error reloading products on closing receipt:');
   }
 
   function toggleFullWindow() {
@@ -264,6 +291,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   return {
     entries, openScreen, loadPosData, loadLocations, loadDefaultCustomer, loadTaxRates, selectActiveLocation, cyclePosLayout,
-    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut, startNewSale, reloadAfterDownload, followDownloads,
+    runManualSync, toggleFavourite, charge, clearCart, toggleFullWindow, shortcut, startNewSale, reloadAfterDownload, followDownloads, reloadProducts,
+    refreshProducts,
   };
 }

@@ -6,7 +6,7 @@ import { kv } from '../../../services/storage';
 import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
 import {
   checkCreditNoteAtErp, findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
-  activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts,
+  activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillProductsByErpId,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
   generateCreditNoteCode, loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn,
@@ -79,6 +79,7 @@ export function pageTillServices(): TillServices {
       loadSettings,
       reads: {
         products: () => loadTillProducts(),
+        productsByErpId: (ids) => loadTillProductsByErpId(ids),
         locations: () => loadTillLocations(),
         customers: () => loadTillCustomers(),
         users: () => loadTillUsers(),
@@ -117,7 +118,6 @@ export function pageTillServices(): TillServices {
         return `${now.toLocaleDateString()} ${now.toLocaleTimeString()}`;
       },
       triggerUpload,
-      reloadProducts: () => loadTillProducts(),
       alert: showAlert,
       log: console,
     },

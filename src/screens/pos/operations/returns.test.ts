@@ -40,7 +40,7 @@ function setup(opts: { sales?: SaleForReturn[]; erp?: () => Promise<unknown>; li
     businessTimeZone: () => 'Asia/Colombo',
     localDateTime: () => '30/12/2026 10:00:00',
     triggerUpload: vi.fn(async () => { events.push('upload'); throw new Error('offline'); }),
-    reloadProducts: async () => { events.push('reload'); return [{ id: 1, name: 'reloaded' }]; },
+    productsChanged: async (ids) => { events.push(`reload:${ids.join(',')}`); },
     alert: async (m) => { alerts.push(m); events.push('alert'); },
     log: { error: vi.fn() },
   };
@@ -199,9 +199,10 @@ describe('processSaleReturn', () => {
     expect(t.writes).toHaveLength(1);
     expect(t.writes[0]).toMatchObject({ code: 'CN-20261230-ABCDE12', refundMethod: 'credit_note', quantities: { 1: 2 }, erpCreatedAt: null });
     expect(t.alerts).toEqual(['Return processed successfully! Total Refund Amount: Rs. 90.00\nCredit Note Issued: CN-20261230-ABCDE12']);
-    expect(t.events).toEqual(['write', 'alert', 'upload', 'reload']);
+    // only the returned lines' products are read again
+    expect(t.events).toEqual(['write', 'alert', 'upload', 'reload:101']);
     const s = t.store.get();
-    expect([s.returns.returnOpen, s.returns.saleToReturn, s.returns.returnProcessing, s.catalogue.products]).toEqual([false, null, false, [{ id: 1, name: 'reloaded' }]]);
+    expect([s.returns.returnOpen, s.returns.saleToReturn, s.returns.returnProcessing]).toEqual([false, null, false]);
     expect(s.returns.issuedCreditNote).toEqual({
       code: 'CN-20261230-ABCDE12', amount: 90, customerName: 'Walk-In Customer', date: '30/12/2026 10:00:00', originalInvoice: 'INV-00012',
     });

@@ -29,7 +29,8 @@ export interface ReturnDeps {
   /** The device's local date and time as display text. */
   localDateTime(): string;
   triggerUpload(): Promise<void>;
-  reloadProducts(): Promise<Row[]>;
+  /** Reads again the products with these ERP ids (the returned lines'), in place in the list. */
+  productsChanged(erpIds: number[]): Promise<void>;
   alert(message: string): Promise<void>;
   log: Pick<Console, 'error'>;
 }
@@ -206,11 +207,7 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
       } catch (e) {
         deps.log.error('Trigger upload failed:', e);
       }
-      try {
-        set({ catalogue: { products: await deps.reloadProducts() } });
-      } catch (e) {
-        deps.log.error('Error reloading products after return:', e);
-      }
+      await deps.productsChanged(returnedLines(choice).map((l) => Number(l.product_id)));
       await dismissed;
     } finally {
       processing = false;

@@ -4,7 +4,8 @@
 // once per product list, the location's order once per location and favourites.
 import type { Row } from '../../../shared/till/business';
 import { favouriteKey } from '../../../shared/till/favourites';
-import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } from '../../../shared/till/search';
+import { patchCatalogueIndex, patchTillView, replacedFrom } from '../../../shared/till/catalogueUpdate';
+import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView, type CatalogueIndex, type TillView } from '../../../shared/till/search';
 import type { TillState, TillStore } from '../state';
 
 /** How long the not-found line stays under the box. */
@@ -33,6 +34,8 @@ function lastOf<A extends unknown[], R>(work: (...args: A) => R): (...args: A) =
   };
 }
 
+type Favourites = TillState['catalogue']['favourites'];
+
 const defaultTimers = {
   later: (fn: () => void, ms: number) => setTimeout(fn, ms),
   clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -43,8 +46,28 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
   let notFoundTimer: unknown = null;
   let box: HTMLInputElement | null = null;
 
-  const index = lastOf(catalogueIndex);
-  const view = lastOf((products: Row[], location: Row | null, favourites: TillState['catalogue']['favourites']) => tillView(index(products), location, favourites));
+  // A list made from the last one by putting rows read again in place patches the last index and
+  // view at those positions; any other list is indexed afresh.
+  let indexed: { products: Row[]; index: CatalogueIndex; patched: { from: CatalogueIndex; positions: number[] } | null } | null = null;
+  let viewed: { index: CatalogueIndex; location: Row | null; favourites: Favourites; view: TillView } | null = null;
+  function index(products: Row[]): CatalogueIndex {
+    if (indexed?.products === products) return indexed.index;
+    const positions = indexed ? replacedFrom(products, indexed.products) : null;
+    const next = indexed && positions ? patchCatalogueIndex(indexed.index, products, positions) : catalogueIndex(products);
+    indexed = { products, index: next, patched: indexed && positions ? { from: indexed.index, positions } : null };
+    return next;
+  }
+  function view(products: Row[], location: Row | null, favourites: Favourites): TillView {
+    const last = viewed;
+    const idx = index(products);
+    if (last && last.index === idx && last.location === location && last.favourites === favourites) return last.view;
+    const patched = indexed?.patched;
+    const v = last && patched && patched.from === last.index && last.location === location && last.favourites === favourites
+      ? patchTillView(last.view, idx, patched.positions, favourites)
+      : tillView(idx, location, favourites);
+    viewed = { index: idx, location, favourites, view: v };
+    return v;
+  }
   const searcher = lastOf(createSearcher);
   const results = lastOf((s: ReturnType<typeof createSearcher>, text: string, category: string) => s.results(text, category));
   const favouriteTest = lastOf((favourites: TillState['catalogue']['favourites']) => {

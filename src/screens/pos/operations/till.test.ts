@@ -45,7 +45,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
     frame: {
       readSettings: async () => null, loadSettings: async () => ({}),
       reads: {
-        products: async () => { note('products'); return [TEA]; }, locations: async () => [MAIN], customers: async () => [], users: async () => [],
+        products: async () => { note('products'); return [TEA]; }, productsByErpId: async (ids) => { note(`productsByErpId:${ids.join(',')}`); return [TEA]; }, locations: async () => [MAIN], customers: async () => [], users: async () => [],
         defaultCustomer: async () => null, taxRates: async () => [],
       },
       saveActiveLocation: async () => undefined, saveLayout: async () => undefined, toggleFullScreen: async () => undefined, syncNow: async () => undefined,
@@ -56,7 +56,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
     returns: {
       loadSales: async () => [], loadLines: async () => [], apiGet: async () => ({}), readSerialFlags: async () => null, readStock: async () => ({}),
       writeReturn: async () => 1, generateCode: async () => 'CN', businessTimeZone: () => undefined, localDateTime: () => '',
-      triggerUpload: async () => undefined, reloadProducts: async () => [], alert: async () => undefined, log,
+      triggerUpload: async () => undefined, alert: async () => undefined, log,
     },
     display: { schedule: () => undefined, now: () => 0, timers, subscribeInput: (h) => { inputs.push(h); return () => { inputs.splice(inputs.indexOf(h), 1); }; } },
     focusCreditNote: () => note('focusCreditNote'),
@@ -110,11 +110,26 @@ describe('createTill', () => {
   it('ends a sale whose receipt dialog is skipped with the frame\'s new sale, reloading the products', async () => {
     const t = setUp();
     const stop = t.till.receipt.watch();
-    t.store.set({ payment: { completedSale: completedSale({ invoiceNo: 'S-1' }), receiptOpen: false }, cart: { lines: [{ name: 'Tea' } as never] } });
+    t.store.set({ catalogue: { products: [TEA] }, payment: { completedSale: completedSale({ invoiceNo: 'S-1' }), receiptOpen: false }, cart: { lines: [{ name: 'Tea' } as never] } });
     await settle();
     stop();
     expect(t.store.get()).toMatchObject({ payment: { completedSale: null, receiptOpen: false }, cart: { lines: [] } });
-    expect(t.calls).toContain('products');
+    expect(t.calls).toContain('productsByErpId:101');
+    expect(t.calls).not.toContain('products');
+  });
+
+  it('reads the whole product list again when the host says a download replaced it, keeping the old list until then', async () => {
+    const t = setUp();
+    const stop = t.till.start();
+    await settle();
+    t.store.set({ catalogue: { products: [{ id: 5, name: 'Old' }] } });
+    const before = t.calls.filter((c) => c === 'products').length;
+    for (const l of t.downloads) l();
+    expect(t.store.get().catalogue.products.map((p) => p.name)).toEqual(['Old']);
+    await settle();
+    expect(t.calls.filter((c) => c === 'products').length).toBe(before + 1);
+    expect(t.store.get().catalogue.products.map((p) => p.name)).toEqual(['Tea']);
+    stop();
   });
 
   it('starts with the loader and the register check, and stops every watcher it started', async () => {
@@ -125,6 +140,7 @@ describe('createTill', () => {
     expect(t.inputs).toHaveLength(1);
     expect(t.downloads.size).toBe(1);
     expect(t.pending.size).toBeGreaterThan(0);
+    expect(t.downloads).toHaveLength(1);
     stop();
     expect(t.inputs).toHaveLength(0);
     expect(t.downloads.size).toBe(0);

@@ -27,7 +27,7 @@ export interface TillServices {
   register: RegisterDeps;
   frame: Omit<TillDeps, 'entries' | 'focus'>;
   receipt: Omit<ReceiptDeps, 'startNewSale' | 'cashier' | 'notify'>;
-  returns: ReturnDeps;
+  returns: Omit<ReturnDeps, 'productsChanged'>;
   search?: Omit<SearchDeps, 'chooseProduct'>;
   display: FeedDeps & {
     /** Follows what is typed on the customer screen; answers the unsubscribe. */
@@ -83,7 +83,10 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
     cashier: () => user().name,
     notify: notices.notify,
   });
-  const returns = createReturnOperations(store, services.returns);
+  const returns = createReturnOperations(store, {
+    ...services.returns,
+    productsChanged: (ids) => frame.refreshProducts(ids, 'Error reloading products after return:'),
+  });
 
   /** While the screen is shown: the opening loads, the watchers and the drawer poll; answers the stop. */
   function start(): () => void {
