@@ -33,7 +33,8 @@ export async function run(): Promise<Figure[]> {
   const { saveApiConfig } = host.settings;
   const { setupDatabase, dbQuery, closeDatabase } = await import('../../host/db');
   const { downloadUpdates } = host.download;
-  const { loadTillProducts } = await import('../../src/services/data/products');
+  const { loadTillProducts, loadTillProductsByErpId } = await import('../../src/services/data/products');
+  const { patchCatalogueIndex, patchTillView, replaceRows, replacedFrom } = await import('../../src/shared/till/catalogueUpdate');
   const { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } = await import('../../src/shared/till/search');
 
   const erp = await startTestErp();
@@ -108,6 +109,27 @@ export async function run(): Promise<Figure[]> {
       }
     }
 
+    // after a sale: the sold products read again, put in place, and the index and the view patched
+    // there; beside it what the till did before, the whole list read and indexed again
+    const afterSale: number[] = [];
+    let list = products;
+    let idx = index;
+    let v = view;
+    for (let sale = 0; sale < 40; sale += 1) {
+      const ids = [0, 1, 2].map((k) => Number(products[(sale * 997 + k * 31_337) % products.length].remote_id));
+      const t0 = performance.now();
+      const rows = await loadTillProductsByErpId(ids, reader);
+      const next = replaceRows(list, rows)!;
+      const positions = replacedFrom(next, list)!;
+      idx = patchCatalogueIndex(idx, next, positions);
+      v = patchTillView(v, idx, positions, [10_017, 10_500]);
+      afterSale.push(performance.now() - t0);
+      list = next;
+    }
+    t = performance.now();
+    tillView(catalogueIndex(await loadTillProducts(reader)), location, [10_017, 10_500]);
+    const wholeMs = performance.now() - t;
+
     console.log(`${products.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms)`);
     console.log(`  loadTillProducts on the host database: ${reads.map((r) => r.toFixed(0)).join(', ')} ms`);
     console.log(`  search keys made once per product list ${indexMs.toFixed(0)} ms; the location's order and stock ${viewMs.toFixed(0)} ms`);
@@ -118,7 +140,10 @@ export async function run(): Promise<Figure[]> {
     const fl = figures(floor);
     const times = f.p95 / Math.max(fl.p95, 1e-4);
     console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${times.toFixed(0)}x`);
+    const sale = figures(afterSale);
+    console.log(`  ${line('after a sale: 3 rows read + patched', afterSale)}   (the whole read + index + view instead: ${wholeMs.toFixed(0)} ms)`);
     out.push(
+      { name: 'till after a sale, sold rows read + list patched (host db), p95', value: ms(sale.p95, 1), goal: '≤ 100 ms', meets: sale.p95 <= 100 },
       { name: 'till search, results + Enter per keystroke, p95', value: ms(f.p95, 2), goal: '< 5 ms', meets: f.p95 < 5 },
       { name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null },
     );

@@ -8,6 +8,8 @@ import { indexRow, rowCodes, viewOrder, viewRow, type CatalogueIndex, type TillV
 // Which list a list was made from, and at which positions; the older list is held weakly so a day
 // of sales never keeps a chain of old lists alive.
 const lineage = new WeakMap<Row[], { from: WeakRef<Row[]>; positions: number[] }>();
+// Patched indexes in which a position changed its category (the view's counts change with it).
+const categoryMoved = new WeakSet<CatalogueIndex>();
 
 /** The position of the row with this local id in a list in ascending id order, else -1. */
 function findById(list: Row[], id: unknown): number {
@@ -82,6 +84,7 @@ export function patchCatalogueIndex(index: CatalogueIndex, next: Row[], position
   const patched: CatalogueIndex = { ...index, products: next };
   for (const i of positions) {
     const old = rowCodes(index.products[i], index.variations[i]);
+    const oldCategory = index.category[i];
     for (const c of old.own) removeFrom(patched.byCode, c, i);
     for (const c of old.variation) removeFrom(patched.byVariationSku, c, i);
     for (const c of old.bareVariation) removeFrom(patched.byBareVariationSku, c, i);
@@ -89,6 +92,7 @@ export function patchCatalogueIndex(index: CatalogueIndex, next: Row[], position
     for (const c of codes.own) insertInto(patched.byCode, c, i);
     for (const c of codes.variation) insertInto(patched.byVariationSku, c, i);
     for (const c of codes.bareVariation) insertInto(patched.byBareVariationSku, c, i);
+    if (patched.category[i] !== oldCategory) categoryMoved.add(patched);
   }
   return patched;
 }
@@ -99,11 +103,16 @@ export function patchTillView(view: TillView, index: CatalogueIndex, positions: 
   const stock = view.stock.slice();
   const favourite = view.favourite.slice();
   const favs = new Set(favourites.map(String));
+  let reorder = categoryMoved.has(index);
   for (const i of positions) {
     const row = viewRow(index, i, view.location, favs);
+    if (row.inLocation !== inLocation[i] || row.favourite !== favourite[i] || (row.stock > 0) !== (stock[i] > 0)) reorder = true;
     inLocation[i] = row.inLocation;
     stock[i] = row.stock;
     favourite[i] = row.favourite;
   }
-  return { index, location: view.location, inLocation, stock, favourite, ...viewOrder(index, inLocation, stock, favourite) };
+  // most sales leave every product in its group: the orders and the counts stay as they were
+  const order = reorder ? viewOrder(index, inLocation, stock, favourite)
+    : { categories: view.categories, locationOrder: view.locationOrder, resultOrder: view.resultOrder };
+  return { index, location: view.location, inLocation, stock, favourite, ...order };
 }
