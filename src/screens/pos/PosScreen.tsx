@@ -19,7 +19,7 @@ import { followTillWindow } from './operations/keys';
 import { pageTillServices } from './operations/pageServices';
 import { createTill } from './operations/till';
 import { createTillStore, initialTillState } from './state';
-import { announceSlot, followWide, installBusy, isWide } from './window';
+import { announceSlot, followWide, installBusy, isWide, offerProductList } from './window';
 import './pos.css';
 
 export default function PosScreen({ user }: { user: SessionUser }) {
@@ -39,6 +39,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   // The busy question answers from the cart size and the payment dialog; it goes when the screen does.
   const busy = s.cart.lines.length > 0 || s.payment.paymentOpen;
   useEffect(() => installBusy(busy), [busy]);
+  useEffect(() => offerProductList(() => store.get().catalogue.products), [store]);
 
   // The header's slot, announced whenever it is attached or detached (the loading panel, leaving).
   const slotRef = useCallback((element: HTMLDivElement | null) => announceSlot(element), []);

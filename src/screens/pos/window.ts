@@ -1,9 +1,9 @@
 // What the till puts on the window: the header slot for the shell, the busy question for the
-// host's night install, and the wide-screen test.
+// host's night install, the product list's reader for checks from outside, and the wide-screen test.
 
 export const WIDE_QUERY = '(min-width: 768px)';
 
-type TillWindow = Window & { __kposSlot?: HTMLElement | null; __kaveloBusy?: () => boolean };
+type TillWindow = Window & { __kposSlot?: HTMLElement | null; __kaveloBusy?: () => boolean; __kaveloTillProducts?: () => readonly unknown[] };
 const w = () => window as TillWindow;
 
 /** Offers the slot to the shell (or takes it back with null) and tells it. */
@@ -19,6 +19,14 @@ export function installBusy(busy: boolean): () => void {
   return () => {
     // a newer answer stays in place
     if (w().__kaveloBusy === answer) delete w().__kaveloBusy;
+  };
+}
+
+/** Offers a read of the product list the till shows (a copy is never made); answers its removal. */
+export function offerProductList(read: () => readonly unknown[]): () => void {
+  w().__kaveloTillProducts = read;
+  return () => {
+    if (w().__kaveloTillProducts === read) delete w().__kaveloTillProducts;
   };
 }
 
