@@ -129,6 +129,13 @@ describe('the batch', () => {
     expect((await found()).lines.map((l) => l.quantity_returned)).toEqual(returned);
   });
 
+  it('a second return of lines already returned in full, from a dialog opened before the first: never more returned than sold', async () => {
+    const { sale, lines } = await found();
+    await record(sale, lines, { 1: [2], 2: [1] }, { method: 'cash' });
+    await record(sale, lines, { 1: [2], 2: [1] }, { method: 'cash' });
+    expect((await dbQuery('SELECT quantity, quantity_returned FROM sale_items ORDER BY id')).map((r) => r.quantity_returned)).toEqual([2, 1, 0]);
+  });
+
   it('a cash refund lowers the open register\'s cash in hand in the same batch, and no other figure', async () => {
     await dbExecute("INSERT INTO cash_registers (status, cash_in_hand, total_cash_sales) VALUES ('open', 1000, 900)");
     const { sale, lines } = await found();

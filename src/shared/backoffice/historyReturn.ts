@@ -172,7 +172,7 @@ export function historyReturnStatements(s: HistoryReturnState, restock: RestockW
     params: [r.by, r.location_stocks_json, r.variations_json, r.productId, r.productId],
   }));
   for (const l of selectedLines(s)) {
-    steps.push({ sql: 'UPDATE sale_items SET quantity_returned = COALESCE(quantity_returned, 0) + ? WHERE id = ?', params: [qtyOf(s, l), l.id] });
+    steps.push({ sql: 'UPDATE sale_items SET quantity_returned = MIN(COALESCE(quantity, 0), COALESCE(quantity_returned, 0) + ?) WHERE id = ?', params: [qtyOf(s, l), l.id] });
   }
   steps.push({ sql: "UPDATE sales SET status = ?, sync_status = 'pending' WHERE id = ?", params: [payload.status, s.sale.id] });
   steps.push({

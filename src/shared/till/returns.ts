@@ -1,7 +1,7 @@
 // A return at the till: finding the sale by what the cashier typed, its returnable lines, the
 // refund, the credit-note code, the payload the upload reads back from the queue (and the close
 // register's report reads for its refunds) and the statements of the return's one batch.
-import { finiteNumber, isBlank, textOf } from '../erp/values';
+import { finiteNumber, isBlank, isRecord, textOf } from '../erp/values';
 import { moneyText } from '../money';
 import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
@@ -396,7 +396,7 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
     steps.push({ sql: "UPDATE sales SET status = ?, sync_status = 'pending' WHERE id = ?", params: [status, sale.id] });
     for (const line of returned) {
       steps.push({
-        sql: 'UPDATE sale_items SET quantity_returned = COALESCE(quantity_returned, 0) + ? WHERE id = ?',
+        sql: 'UPDATE sale_items SET quantity_returned = MIN(COALESCE(quantity, 0), COALESCE(quantity_returned, 0) + ?) WHERE id = ?',
         params: [quantityOf(input.quantities, line), line.id],
       });
     }
@@ -418,4 +418,28 @@ export function buildReturnStatements(input: ReturnBatchInput): Statement[] {
     });
   }
   return steps;
+}
+
+/**
+ * The first chosen line asking for more than the ERP's lines of its product still have to return
+ * (units returned meanwhile, at another till), with what is left there; nothing when all fit.
+ */
+export function erpReturnRefusal(
+  chosen: ReturnableLine[],
+  quantities: Record<string, number>,
+  erpLines: unknown[],
+): { line: ReturnableLine; returnable: number; returned: number } | undefined {
+  const rows = erpLines.filter(isRecord);
+  const asked = new Map<string, number>();
+  for (const line of chosen) {
+    const hasVariation = idOf(line.variation_id) !== null;
+    const same = rows.filter((l) => Number(l.product_id) === Number(line.product_id) && (!hasVariation || Number(l.variation_id) === Number(line.variation_id)));
+    const key = `${Number(line.product_id)}|${hasVariation ? Number(line.variation_id) : ''}`;
+    const total = (asked.get(key) ?? 0) + quantityOf(quantities, line);
+    asked.set(key, total);
+    const returned = same.reduce((sum, l) => sum + finiteNumber(l.quantity_returned), 0);
+    const returnable = same.reduce((sum, l) => sum + Math.max(0, finiteNumber(l.quantity) - finiteNumber(l.quantity_returned)), 0);
+    if (total > returnable + 1e-9) return { line, returnable, returned };
+  }
+  return undefined;
 }

@@ -108,6 +108,7 @@ export function pageTillServices(): TillServices {
       loadSales: () => loadSalesForReturn(),
       loadLines: (id) => loadSaleLinesForReturn(id),
       apiGet: (path) => apiGet(path),
+      isOnline: () => globalThis.navigator?.onLine !== false,
       readSerialFlags: (id, byLine) => readSerialFlags(id, byLine),
       readStock: (ids) => readReturnStock(ids),
       writeReturn: (input) => writeSaleReturn(input),

@@ -20,7 +20,7 @@ const ERP_SELL = {
   sell_lines: [{ id: 7001, product_id: 103, variation_id: 2301, quantity: '2.0000', unit_price: '75.2500', lot_no_line_id: null, quantity_returned: '1.0000' }],
 };
 
-function setup(opts: { sales?: SaleForReturn[]; erp?: () => Promise<unknown>; lines?: ReturnableLine[]; flags?: Record<string, Row>; write?: (i: ReturnBatchInput) => Promise<number> } = {}) {
+function setup(opts: { online?: boolean; sales?: SaleForReturn[]; erp?: () => Promise<unknown>; lines?: ReturnableLine[]; flags?: Record<string, Row>; write?: (i: ReturnBatchInput) => Promise<number> } = {}) {
   const store = createTillStore(applyTillChange(initialTillState({ favourites: [], wide: true }), { business: { currency: 'Rs. ', activeLocation: { remote_id: 1, name: 'Main Shop' } } }));
   const alerts: string[] = [];
   const writes: ReturnBatchInput[] = [];
@@ -29,6 +29,7 @@ function setup(opts: { sales?: SaleForReturn[]; erp?: () => Promise<unknown>; li
     loadSales: async () => opts.sales ?? SALES,
     loadLines: async (id) => (opts.lines ?? [line({ sale_id: id } as Partial<ReturnableLine>)]),
     apiGet: vi.fn(opts.erp ?? (async () => ({ data: [ERP_SELL] }))),
+    isOnline: () => opts.online ?? false,
     readSerialFlags: async (id) => (opts.flags?.[String(id)] as never) ?? null,
     readStock: async () => ({}),
     writeReturn: async (input) => {
@@ -190,6 +191,22 @@ describe('processSaleReturn', () => {
     await t.ops.processSaleReturn();
     expect(t.alerts).toEqual(['You cannot return more than 1 unit(s) of "Tea" (already returned: 1).']);
     expect(t.writes).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[], number]>([
+    ['both units returned at another till meanwhile: refused, nothing recorded', async () => ({ data: [{ id: 1, product_id: 101, variation_id: 2101, quantity: 2, quantity_returned: 2 }] }),
+      ['You cannot return more than 0 unit(s) of "Tea" (already returned: 2).'], 0],
+    ['one unit left at the ERP: the one unit goes', async () => ({ data: [{ id: 1, product_id: 101, variation_id: 2101, quantity: 2, quantity_returned: 1 }] }),
+      ['Return processed successfully! Total Refund Amount: Rs. 100.00\nCredit Note Issued: CN-20261230-ABCDE12'], 1],
+    ['no answer from the ERP: the till\'s own figures stand', async () => { throw new Error('offline'); },
+      ['Return processed successfully! Total Refund Amount: Rs. 100.00\nCredit Note Issued: CN-20261230-ABCDE12'], 1],
+  ])('online, a sale the ERP holds has its lines read again there: %s', async (_name, erp, alerts, written) => {
+    const t = setup({ online: true, erp, sales: [sale({ id: 3, invoice_no: 'INV-00012', local_invoice_no: 'INV-00012', remote_id: 5012 })], lines: [line({ quantity: 2 })] });
+    await chosen(t, 1);
+    await t.ops.processSaleReturn();
+    expect(t.deps.apiGet).toHaveBeenCalledWith('/connector/api/pos-app/sell-lines?transaction_id=5012');
+    expect(t.alerts).toEqual(alerts);
+    expect(t.writes).toHaveLength(written);
   });
 
   it('a credit note: one write, the message naming the code, the dialog closed, then the note shown; upload and reload after', async () => {

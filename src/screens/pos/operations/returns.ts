@@ -5,7 +5,7 @@ import { isRecord } from '../../../shared/erp/values';
 import { formatDateTimeInZone, zonedTextToMs } from '../../../shared/clock';
 import type { Row } from '../../../shared/till/business';
 import {
-  NO_QUANTITY, SEARCH_EMPTY, SEARCH_ERROR, clampReturnQuantity, erpReturnableLines, erpSaleForReturn, hasSerial, imeiRequiredMessage,
+  NO_QUANTITY, SEARCH_EMPTY, erpReturnRefusal, SEARCH_ERROR, clampReturnQuantity, erpReturnableLines, erpSaleForReturn, hasSerial, imeiRequiredMessage,
   issuedCreditNote, limitMessage, matchesErpSell, matchesLocalSale, notFoundMessage, quantityOf, refundTotal, returnDoneMessage,
   returnFailedMessage, returnableQuantity, returnedLines, searchKeys, serialTracked,
   type ReturnBatchInput, type ReturnDisposition, type ReturnRefundMethod, type ReturnStockRead, type ReturnableLine, type SaleForReturn,
@@ -19,6 +19,8 @@ export interface ReturnDeps {
   loadSales(): Promise<SaleForReturn[]>;
   loadLines(saleId: number): Promise<ReturnableLine[]>;
   apiGet(path: string): Promise<unknown>;
+  /** Whether the device reports itself online. */
+  isOnline(): boolean;
   /** The product with that ERP id, or (`byLine`) a sale line's product by the line rule; null when none. */
   readSerialFlags(productId: unknown, byLine: boolean): Promise<SerialFlags | null>;
   readStock(productIds: unknown[]): Promise<Record<string, ReturnStockRead>>;
@@ -166,11 +168,34 @@ export function createReturnOperations(store: TillStore, deps: ReturnDeps) {
     return true;
   }
 
+  /**
+   * A sale the ERP holds, while online: its lines read again there, so units returned meanwhile (at
+   * another till) are not refunded twice. No answer: the till's own figures stand, as offline.
+   */
+  async function checkErpLines(sale: SaleForReturn, lines: ReturnableLine[], quantities: Record<string, number>): Promise<boolean> {
+    const erpId = Number(sale.remote_id);
+    if (sale.remote_id === null || sale.remote_id === undefined || !Number.isFinite(erpId) || erpId <= 0 || !deps.isOnline()) return true;
+    let erpLines: unknown;
+    try {
+      const answer = await deps.apiGet(`/connector/api/pos-app/sell-lines?transaction_id=${encodeURIComponent(String(erpId))}`);
+      erpLines = isRecord(answer) ? answer.data : undefined;
+    } catch (e) {
+      deps.log.error('Could not read the sale\'s lines at the ERP:', e);
+      return true;
+    }
+    if (!Array.isArray(erpLines)) return true;
+    const refusal = erpReturnRefusal(returnedLines({ lines, quantities }), quantities, erpLines);
+    if (!refusal) return true;
+    await deps.alert(limitMessage(refusal.returnable, nameOf(refusal.line, 'Item'), refusal.returned));
+    return false;
+  }
+
   /** "Confirm Return". */
   async function processSaleReturn() {
     const first = store.get();
     if (!first.returns.saleToReturn) return;
     if (!(await checkLines(first.returns.saleLinesToReturn, first.returns.returnQuantities))) return;
+    if (!(await checkErpLines(first.returns.saleToReturn, first.returns.saleLinesToReturn, first.returns.returnQuantities))) return;
     if (processing) return;
     processing = true;
     set({ returns: { returnProcessing: true } });

@@ -54,7 +54,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
     },
     receipt: { loadSettings: async () => ({ skipReceiptModal: true }), printReceiptHtml: async () => undefined, printableMarkup: () => null, pagePrint: () => undefined, log },
     returns: {
-      loadSales: async () => [], loadLines: async () => [], apiGet: async () => ({}), readSerialFlags: async () => null, readStock: async () => ({}),
+      loadSales: async () => [], loadLines: async () => [], apiGet: async () => ({}), isOnline: () => false, readSerialFlags: async () => null, readStock: async () => ({}),
       writeReturn: async () => 1, generateCode: async () => 'CN', businessTimeZone: () => undefined, localDateTime: () => '',
       triggerUpload: async () => undefined, alert: async () => undefined, log,
     },
