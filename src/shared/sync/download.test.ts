@@ -81,6 +81,21 @@ function harness(kind: 'desktop' | 'phone', opts: { cancelAfterPath?: RegExp; lo
   return h;
 }
 
+
+/** CN-0001 held here at `held` of 100, its ERP return with `paid` paid out: what the download leaves of it. */
+function noteAfterErpPayments(name: string, held: number, paid: string, left: number, status: string) {
+  return {
+    name,
+    arrange: (h: any) => {
+      h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, ?, 'active')").run(held);
+      downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: paid }];
+    },
+    assert: (h: any) => {
+      expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: left, status });
+    },
+  };
+}
+
 const rows = (db: Database.Database, sql: string) => db.prepare(sql).all() as any[];
 
 beforeEach(() => {
@@ -209,46 +224,10 @@ describe('download rules', () => {
         expect(rows(h.db, "SELECT COUNT(*) AS n FROM credit_notes WHERE code = 'CN-0001'")[0].n).toBe(1);
       },
     },
-    {
-      name: 'the ERP paid the whole note out (at another till): the note held at 100 is used up',
-      arrange: (h) => {
-        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 100, 'active')").run();
-        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '100.0000' }];
-      },
-      assert: (h) => {
-        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 0, status: 'used' });
-      },
-    },
-    {
-      name: 'the ERP paid 40 of 100 out: 70 held here comes down to 60',
-      arrange: (h) => {
-        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 70, 'active')").run();
-        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '40.0000' }];
-      },
-      assert: (h) => {
-        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 60, status: 'active' });
-      },
-    },
-    {
-      name: 'the ERP paid 40 of 100 out: 30 held here stays 30, never raised',
-      arrange: (h) => {
-        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 30, 'active')").run();
-        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '40.0000' }];
-      },
-      assert: (h) => {
-        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 30, status: 'active' });
-      },
-    },
-    {
-      name: 'the ERP paid out all but 0.01: the note is used',
-      arrange: (h) => {
-        h.db.prepare("INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-0001', 100, 100, 'active')").run();
-        downloadState(erp).catalogue.sellReturns[0].payment_lines = [{ amount: '99.9900' }];
-      },
-      assert: (h) => {
-        expect(h.db.prepare("SELECT amount, remaining_amount, status FROM credit_notes WHERE code = 'CN-0001'").get()).toEqual({ amount: 100, remaining_amount: 0.01, status: 'used' });
-      },
-    },
+    noteAfterErpPayments('the ERP paid the whole note out (at another till): the note held at 100 is used up', 100, '100.0000', 0, 'used'),
+    noteAfterErpPayments('the ERP paid 40 of 100 out: 70 held here comes down to 60', 70, '40.0000', 60, 'active'),
+    noteAfterErpPayments('the ERP paid 40 of 100 out: 30 held here stays 30, never raised', 30, '40.0000', 30, 'active'),
+    noteAfterErpPayments('the ERP paid out all but 0.01: the note is used', 100, '99.9900', 0.01, 'used'),
     {
       name: 'a till customer not yet uploaded survives, an uploaded one is replaced',
       arrange: (h) => {
