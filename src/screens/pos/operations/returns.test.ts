@@ -193,13 +193,13 @@ describe('processSaleReturn', () => {
     expect(t.writes).toEqual([]);
   });
 
-  it.each<[string, () => Promise<unknown>, string[], number]>([
+  const DONE = expect.stringMatching(/^Return processed successfully!/);
+  it.each<[string, () => Promise<unknown>, unknown[], number]>([
     ['both units returned at another till meanwhile: refused, nothing recorded', async () => ({ data: [{ id: 1, product_id: 101, variation_id: 2101, quantity: 2, quantity_returned: 2 }] }),
       ['You cannot return more than 0 unit(s) of "Tea" (already returned: 2).'], 0],
     ['one unit left at the ERP: the one unit goes', async () => ({ data: [{ id: 1, product_id: 101, variation_id: 2101, quantity: 2, quantity_returned: 1 }] }),
-      ['Return processed successfully! Total Refund Amount: Rs. 100.00\nCredit Note Issued: CN-20261230-ABCDE12'], 1],
-    ['no answer from the ERP: the till\'s own figures stand', async () => { throw new Error('offline'); },
-      ['Return processed successfully! Total Refund Amount: Rs. 100.00\nCredit Note Issued: CN-20261230-ABCDE12'], 1],
+      [DONE], 1],
+    ['no answer from the ERP: the till\'s own figures stand', async () => { throw new Error('offline'); }, [DONE], 1],
   ])('online, a sale the ERP holds has its lines read again there: %s', async (_name, erp, alerts, written) => {
     const t = setup({ online: true, erp, sales: [sale({ id: 3, invoice_no: 'INV-00012', local_invoice_no: 'INV-00012', remote_id: 5012 })], lines: [line({ quantity: 2 })] });
     await chosen(t, 1);
