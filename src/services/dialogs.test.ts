@@ -1,10 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { askYesNo, dialogShowing, promptText, setDialogPresenter, showAlert } from './dialogs';
+import { askBeforeDestroying, askYesNo, dialogShowing, promptText, setDialogPresenter, showAlert } from './dialogs';
 
 const open = () => [...document.querySelectorAll('.kv-dialog')];
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+const key = (k: string, mods: KeyboardEventInit = {}) => {
+  const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods });
+  (document.activeElement ?? document).dispatchEvent(e);
+  return e;
+};
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(() => { done = true; });
+  await tick();
+  return done;
+};
 
 afterEach(() => { document.body.innerHTML = ''; setDialogPresenter(null); });
 
@@ -31,6 +41,58 @@ describe('in-page dialogs', () => {
     await tick();
     key(k);
     expect(await answer).toBe(expected);
+  });
+
+  it.each([
+    ['Alt+Enter', { altKey: true }],
+    ['Ctrl+Enter', { ctrlKey: true }],
+    ['Ctrl+Alt+Enter', { ctrlKey: true, altKey: true }],
+    ['Shift+Enter', { shiftKey: true }],
+    ['Meta+Enter', { metaKey: true }],
+  ])('question: %s answers nothing and reaches nothing under the dialog', async (_n, mods) => {
+    const under: KeyboardEvent[] = [];
+    const listen = (e: KeyboardEvent) => under.push(e);
+    window.addEventListener('keydown', listen);
+    try {
+      const answer = askYesNo('Are you sure you want to clear the cart?');
+      await tick();
+      const e = key('Enter', mods);
+      expect(e.defaultPrevented).toBe(true);
+      expect(await settled(answer)).toBe(false);
+      expect(under).toEqual([]);
+      expect(open()).toHaveLength(1);
+      key('Enter');
+      expect(await answer).toBe(true);
+    } finally {
+      window.removeEventListener('keydown', listen);
+    }
+  });
+
+  it('a plain Enter answers for the focused button, and with the focus nowhere it answers nothing', async () => {
+    const no = askYesNo('Sure?');
+    await tick();
+    (document.querySelector('.kv-dialog-cancel') as HTMLButtonElement).focus();
+    key('Enter');
+    expect(await no).toBe(false);
+    const none = askYesNo('Sure?');
+    await tick();
+    (document.activeElement as HTMLElement).blur();
+    key('Enter');
+    expect(await settled(none)).toBe(false);
+    key('Escape');
+    expect(await none).toBe(false);
+  });
+
+  it('a question that destroys something has "No" focused: Enter keeps what is there', async () => {
+    const answer = askBeforeDestroying('Are you sure you want to delete this draft?');
+    await tick();
+    expect(document.activeElement?.textContent).toBe('No');
+    key('Enter');
+    expect(await answer).toBe(false);
+    const yes = askBeforeDestroying('Are you sure you want to delete this draft?');
+    await tick();
+    (document.querySelector('.kv-dialog-ok') as HTMLButtonElement).click();
+    expect(await yes).toBe(true);
   });
 
   it('prompt gives the edited text, or null when cancelled', async () => {

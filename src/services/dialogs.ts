@@ -3,7 +3,7 @@
 
 export type DialogRequest =
   | { kind: 'alert'; message: string }
-  | { kind: 'confirm'; message: string }
+  | { kind: 'confirm'; message: string; focusNo?: boolean }
   | { kind: 'prompt'; message: string; defaultValue: string };
 
 type Presenter = (request: DialogRequest) => Promise<unknown>;
@@ -41,6 +41,11 @@ export function showAlert(message: string): Promise<void> {
 
 export function askYesNo(message: string): Promise<boolean> {
   return present({ kind: 'confirm', message }).then((v) => v === true);
+}
+
+/** A question whose "Yes" destroys something: "No" has the focus, so a stray Enter keeps what is there. */
+export function askBeforeDestroying(message: string): Promise<boolean> {
+  return present({ kind: 'confirm', message, focusNo: true }).then((v) => v === true);
 }
 
 export function promptText(message: string, defaultValue = ''): Promise<string | null> {
@@ -97,18 +102,28 @@ function drawModal(request: DialogRequest): Promise<unknown> {
     };
     const okValue = () => (request.kind === 'confirm' ? true : request.kind === 'prompt' ? input!.value : undefined);
     const cancelValue = () => (request.kind === 'confirm' ? false : null);
-    if (request.kind !== 'alert') makeButton(request.kind === 'confirm' ? 'No' : 'Cancel', false, cancelValue);
+    const cancel = request.kind !== 'alert' ? makeButton(request.kind === 'confirm' ? 'No' : 'Cancel', false, cancelValue) : null;
     const ok = makeButton(request.kind === 'confirm' ? 'Yes' : 'OK', true, okValue);
 
+    // Every key stays with the dialog. Only a plain Enter answers, and it answers for what has the
+    // focus: Alt+Enter and Ctrl+Enter are the till's charge and complete keys, pressed by habit.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); finish(request.kind === 'alert' ? undefined : cancelValue()); }
-      else if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); finish(okValue()); }
+      if (e.key !== 'Escape' && e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.key === 'Escape') { finish(request.kind === 'alert' ? undefined : cancelValue()); return; }
+      if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const focused = document.activeElement;
+      if (focused === cancel) finish(cancelValue());
+      else if (focused === ok || (input && focused === input)) finish(okValue());
     };
     document.addEventListener('keydown', onKey, true);
+    // a press beside the box leaves the focus on its button
+    overlay.addEventListener('mousedown', (e) => { if (e.target === overlay) e.preventDefault(); });
     box.appendChild(buttons);
     overlay.appendChild(box);
     document.body.appendChild(overlay);
-    (input ?? ok).focus();
+    (input ?? (request.kind === 'confirm' && request.focusNo ? cancel : null) ?? ok).focus();
   }));
   queue = shown.catch(() => undefined);
   return shown;

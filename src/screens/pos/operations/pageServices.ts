@@ -1,6 +1,6 @@
 // The page's services as the till's parts take them: the one place the till screen names the
 // services it reads, writes, prints and asks through.
-import { askYesNo, promptText, showAlert } from '../../../services/dialogs';
+import { askBeforeDestroying, promptText, showAlert } from '../../../services/dialogs';
 import { loadSettings } from '../../../services/settings';
 import { kv } from '../../../services/storage';
 import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
@@ -32,7 +32,7 @@ export function pageTillServices(): TillServices {
     cart: {
       readLots: (product, location) => loadProductLots(product, location),
       alert: showAlert,
-      ask: askYesNo,
+      ask: askBeforeDestroying,
       log: console,
     },
     checkout: {
@@ -53,7 +53,7 @@ export function pageTillServices(): TillServices {
       later: (run, ms) => { setTimeout(run, ms); },
       log: console,
     },
-    drafts: { kv, now: () => Date.now(), prompt: promptText, ask: askYesNo, alert: showAlert },
+    drafts: { kv, now: () => Date.now(), prompt: promptText, ask: askBeforeDestroying, alert: showAlert },
     customers: {
       writeCustomer: (payload) => writeNewCustomer(payload),
       reloadCustomers: () => loadTillCustomers(),
@@ -93,7 +93,7 @@ export function pageTillServices(): TillServices {
       onDownloadFinished: (listener) => onDownloadFinished(() => listener()),
       readCustomer: (customer) => readSaleCustomer(customer),
       alert: showAlert,
-      ask: askYesNo,
+      ask: askBeforeDestroying,
       kv,
       log: console,
     },
