@@ -28,7 +28,15 @@ test('no register: the dialog no click dismisses; open with a float at the branc
   await expect(page.getByTitle('Active location')).toHaveValue('2');
   await expect.poll(async () => (await hostSettings(page)).activeLocation?.name).toBe('Kandy Branch');
 
+  // a typing slip is a message at the field, never the failure panel's restart-and-wipe advice
+  await dialog.getByLabel('Opening Cash Balance').fill('-50');
+  await dialog.getByRole('button', { name: 'Open Register' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('The opening cash balance must be a number of 0 or more.');
+  await expect(dialog).not.toContainText('wipe the local data');
+  await expect(dialog.getByLabel('Opening Cash Balance')).toHaveAttribute('aria-invalid', 'true');
+  expect(await query(page, 'SELECT id FROM cash_registers')).toEqual([]);
   await dialog.getByLabel('Opening Cash Balance').fill('250');
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Open Register' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTitle('Close Register')).toContainText('Register open');

@@ -88,6 +88,8 @@ export interface RegisterState {
   openingAmount: number;
   opening: boolean;
   openRegisterError: string;
+  /** A typing slip in the opening float: shown at the field, never as a failure. */
+  openingFieldError: string;
   expenseOpen: boolean;
   expenseForm: { amount: string; note: string; categoryId: string; paymentMethod: string; paymentAccountId: string; locationId: string };
   drawerReading: boolean | null;
@@ -194,7 +196,7 @@ export const initialPayment = (): PaymentState => ({
 
 export const initialRegister = (): RegisterState => ({
   registerOpen: false, currentRegister: null, openRegisterShown: false, closeRegisterShown: false, openingAmount: 0, opening: false,
-  openRegisterError: '', expenseOpen: false,
+  openRegisterError: '', openingFieldError: '', expenseOpen: false,
   expenseForm: { amount: '', note: '', categoryId: '', paymentMethod: 'cash', paymentAccountId: '', locationId: '' },
   drawerReading: null, drawerWarning: false,
 });

@@ -43,6 +43,7 @@ export interface ExpenseForm {
 }
 
 export const OPEN_FAILED = 'Failed to open register. Please restart the app.';
+export const CLOSE_FAILED = 'Failed to close register: ';
 export const FLOAT_REFUSED = 'The opening cash balance must be a number of 0 or more.';
 export const AMOUNT_REFUSED = 'The amount must be a number of at least 0.01 with at most two decimals.';
 

@@ -21,16 +21,18 @@ export function OpenRegisterModal({ s, set, onOpen, onLocation }: {
           {s.register.openRegisterError && (
             <div className="pos-error-panel" role="alert">
               <strong>Error: {s.register.openRegisterError}</strong>
-              <p>Restart the application and try again. If the problem persists, wipe the local data and sign in again.</p>
+              <p>Restart the application and try again. If the problem persists, let every sale upload first (Sync &amp; uploads), then wipe the local data and sign in again.</p>
             </div>
           )}
           <label className="pos-options-field">Opening Cash Balance
             <span className="pos-options-money">
               <span>{s.business.currency}</span>
               <input type="number" min={0} step={0.01} placeholder="0.00" autoFocus aria-label="Opening Cash Balance"
-                onChange={(e) => set({ register: { openingAmount: e.target.value === '' ? 0 : Number(e.target.value) } })} />
+                aria-invalid={s.register.openingFieldError ? true : undefined} aria-describedby={s.register.openingFieldError ? 'opening-float-error' : undefined}
+                onChange={(e) => set({ register: { openingAmount: e.target.value === '' ? 0 : Number(e.target.value), openingFieldError: '' } })} />
             </span>
           </label>
+          {s.register.openingFieldError && <p className="pos-field-error" id="opening-float-error" role="alert">{s.register.openingFieldError}</p>}
           <p className="pos-options-hint">Enter the amount of cash physically present in the drawer at the start of this shift.</p>
           <div className="pos-register-facts">
             <label className="pos-options-field">Location

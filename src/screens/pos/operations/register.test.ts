@@ -90,8 +90,21 @@ describe('openRegister', () => {
     expect(s.register.currentRegister).toEqual({ id: 41, user_id: 12, location_id: 7, status: 'open', opening_amount: 250, cash_in_hand: 250, opened_at: 'utc now' });
   });
 
+  it.each([-5, -50, Number.NaN])('a float of %s is a field message before any write, not a failure; the dialog stays with the amount', async (amount) => {
+    const t = setup();
+    t.store.set({ register: { openRegisterShown: true, openingAmount: amount } });
+    await t.ops.openRegister();
+    expect(t.store.get()).toMatchObject({
+      register: { registerOpen: false, openRegisterShown: true, openingAmount: amount, opening: false, openRegisterError: '', openingFieldError: FLOAT_REFUSED },
+    });
+    expect(t.writes).toHaveLength(0);
+    // corrected, it opens and the message goes
+    t.store.set({ register: { openingAmount: 50 } });
+    await t.ops.openRegister();
+    expect(t.store.get()).toMatchObject({ register: { registerOpen: true, openRegisterError: '', openingFieldError: '' } });
+  });
+
   it.each<[string, Parameters<typeof setup>[0], unknown, string, number]>([
-    ['a negative float is refused before any write', {}, -5, FLOAT_REFUSED, 0],
     ['a write failure shows its message', { fail: { open: new Error('disk full') } }, 10, 'disk full', 1],
     ['a failure without a message shows the restart text', { fail: { open: new Error('') } }, 10, OPEN_FAILED, 1],
   ])('%s; the dialog stays with the amount', async (_name, opts, amount, error, writes) => {
@@ -114,12 +127,16 @@ describe('closeRegister', () => {
     expect(t.store.get()).toMatchObject({ register: { registerOpen: false, currentRegister: null, closeRegisterShown: false, openRegisterShown: true } });
   });
 
-  it('a failure leaves the register open and the dialog shown', async () => {
-    const t = setup({ rows: [{ id: 4, status: 'open', cash_in_hand: 140 }], fail: { close: new Error('x') } });
+  it.each([
+    ['its reason', new Error('database is locked'), 'Failed to close register: database is locked'],
+    ['a failure without a message', new Error(''), 'Failed to close register: unknown error'],
+  ])('a failure leaves the register open and the dialog shown, and shows %s', async (_name, error, shown) => {
+    const t = setup({ rows: [{ id: 4, status: 'open', cash_in_hand: 140 }], fail: { close: error } });
     t.store.set({ register: { registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true } });
     await t.done(t.ops.closeRegister(150));
     expect(t.store.get()).toMatchObject({ register: { registerOpen: true, currentRegister: { id: 4 }, closeRegisterShown: true, openRegisterShown: false } });
     expect(t.deps.log.error).toHaveBeenCalledWith('Error closing register:', expect.any(Error));
+    expect(t.alerts).toEqual([shown]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { RegisterCheck } from '../../../shared/bridge';
 import type { ClockGuardResult } from '../../../shared/clock';
 import type { Row } from '../../../shared/till/business';
 import {
-  AMOUNT_REFUSED, OPEN_FAILED, closePayload, expenseAmount, expensePayload, expenseSavedMessage, openPayload, openingFloat, resetExpenseForm,
+  AMOUNT_REFUSED, CLOSE_FAILED, OPEN_FAILED, closePayload, expenseAmount, expensePayload, expenseSavedMessage, openPayload, openingFloat, resetExpenseForm,
   type ExpensePayload, type RegisterClosePayload, type RegisterOpenPayload,
 } from '../../../shared/till/register';
 import type { TillStore } from '../state';
@@ -71,10 +71,14 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
 
   async function openRegister() {
     if (store.get().register.opening) return;
-    set({ register: { opening: true, openRegisterError: '' } });
+    // a wrong amount is the cashier's to correct at the field; nothing failed
+    const typed = openingFloat(store.get().register.openingAmount);
+    if (!typed.ok) {
+      set({ register: { openingFieldError: typed.message, openRegisterError: '' } });
+      return;
+    }
+    set({ register: { opening: true, openRegisterError: '', openingFieldError: '' } });
     try {
-      const typed = openingFloat(store.get().register.openingAmount);
-      if (!typed.ok) throw new Error(typed.message);
       const s = store.get();
       const payload = openPayload(s.business.activeLocation, typed.amount, deps.clock.formatErpDateTime());
       const userId = await deps.userId();
@@ -105,6 +109,7 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
       askUpload();
     } catch (e) {
       deps.log.error('Error closing register:', e);
+      await deps.alert(`${CLOSE_FAILED}${messageOf(e) || 'unknown error'}`);
     } finally {
       closing = false;
     }
