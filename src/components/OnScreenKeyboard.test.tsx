@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import OnScreenKeyboard from './OnScreenKeyboard';
+import { focusQuietly } from '../services/focus';
 
 const setMode = (mode: string | undefined) =>
   localStorage.setItem('kavelo_api_config', JSON.stringify(mode === undefined ? {} : { oskMode: mode }));
@@ -48,6 +49,22 @@ describe('OnScreenKeyboard', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stays shut for a focus the page gives back, and hides for it; a tap on that field opens it', async () => {
+    setMode('always');
+    render(<OnScreenKeyboard />);
+    await flush();
+    document.body.insertAdjacentHTML('beforeend', '<input id="search"><input id="other">');
+    const search = document.getElementById('search')!;
+    act(() => document.getElementById('other')!.focus());
+    expect(panel()).not.toBeNull();
+    act(() => focusQuietly(search));
+    await wait(150);
+    expect(document.activeElement).toBe(search);
+    expect(panel()).toBeNull();
+    act(() => press(search, 'touch'));
+    expect(panel()).not.toBeNull();
   });
 
   it('decides a focus by the mode read before it; the new mode counts from the next focus', async () => {

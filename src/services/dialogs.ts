@@ -1,5 +1,6 @@
 // The front end's modal dialogs: alert, yes/no question and one text prompt, drawn in the page
 // (never window.alert, which blocks the page and the bridge). Each returns a promise.
+import { focusQuietly } from './focus';
 
 export type DialogRequest =
   | { kind: 'alert'; message: string }
@@ -57,6 +58,8 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function drawModal(request: DialogRequest): Promise<unknown> {
   const shown = queue.then(() => new Promise<unknown>((resolve) => {
+    // a dialog under the message gets its cursor back; elsewhere the screen decides where it goes
+    const before = document.activeElement;
     const overlay = document.createElement('div');
     overlay.className = 'kv-dialog-overlay';
     overlay.setAttribute('role', 'presentation');
@@ -88,6 +91,8 @@ function drawModal(request: DialogRequest): Promise<unknown> {
     const finish = (value: unknown) => {
       document.removeEventListener('keydown', onKey, true);
       overlay.remove();
+      const now = document.activeElement;
+      if (before instanceof HTMLElement && before.isConnected && before.closest('[aria-modal="true"]') && (!now || now === document.body)) focusQuietly(before);
       resolve(value);
     };
     const makeButton = (label: string, primary: boolean, value: () => unknown) => {

@@ -1,6 +1,7 @@
 // Which field the touch keyboard is attached to, and when: it follows the focus as the mode
 // allows, keeps the system keyboard closed, gives the field room and lets go of a field that left
 // the page. The panel itself is drawn by KeyboardPanel.
+import { isQuietFocus } from '../../services/focus';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Dispatch, MutableRefObject, SetStateAction } from 'react';
 import { loadSettings } from '../../services/settings';
@@ -132,7 +133,7 @@ export function useKeyboardAttachment(): KeyboardAttachment {
       const target = e.target;
       if (!isOskTarget(target)) return;
       readMode(); // settles later: this focus is decided by the mode as it stands
-      if (opensOnFocus()) attach(target);
+      if (opensOnFocus() && !isQuietFocus(target)) attach(target);
       else if (fieldRef.current) hide();
     };
     const onFocusOut = () => {
@@ -145,7 +146,7 @@ export function useKeyboardAttachment(): KeyboardAttachment {
           return;
         }
         if (attached && active !== attached) {
-          if (opensOnFocus()) attach(active);
+          if (opensOnFocus() && !isQuietFocus(active)) attach(active);
           else hide();
         }
       }, FOCUS_SETTLE_MS);

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import BrandMark from '../../components/BrandMark';
 import { dialogShowing } from '../../services/dialogs';
+import { focusQuietly } from '../../services/focus';
 import { kv } from '../../services/storage';
 import type { SessionUser } from '../../shared/session';
 import { FAVOURITES_KEY, parseFavourites } from '../../shared/till/favourites';
@@ -19,6 +20,7 @@ import { followTillWindow } from './operations/keys';
 import { pageTillServices } from './operations/pageServices';
 import { createTill } from './operations/till';
 import { createTillStore, initialTillState } from './state';
+import { keepScanFocus } from './scanFocus';
 import { announceSlot, followWide, installBusy, isWide, offerProductList } from './window';
 import './pos.css';
 
@@ -35,6 +37,10 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   // The opening, the watchers and the drawer poll; then the window's width and keys, while the screen is shown.
   useEffect(() => till.start(), [till]);
   useEffect(() => followTillWindow(store, { target: window, isWide, followWide, dialogShowing, shortcut: frame.shortcut }), [store, frame]);
+  // the search box takes the cursor back after whatever leaves no field to type in
+  useEffect(() => keepScanFocus({
+    doc: document, box: till.search.searchBox, enabled: () => store.get().screen.wide, dialogShowing, subscribe: store.subscribe, focus: focusQuietly,
+  }), [till, store]);
 
   // The busy question answers from the cart size and the payment dialog; it goes when the screen does.
   const busy = s.cart.lines.length > 0 || s.payment.paymentOpen;

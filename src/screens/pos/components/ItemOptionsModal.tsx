@@ -1,5 +1,6 @@
 // The item options dialog: in adding mode the variation, IMEI / serial and expiry of a new line;
-// in editing mode a line's own price, discount and warranty.
+// in editing mode a line's own price, discount and warranty. Enter confirms and Escape cancels.
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { productFieldLabels } from '../../../shared/till/business';
 import type { ControlLocks } from '../../../shared/till/controls';
 import { isSerialTracked } from '../../../shared/till/cartRules';
@@ -69,14 +70,35 @@ export function LinePriceEditor({ s, set, locks }: { s: TillState; set: TillStor
   );
 }
 
+/** A plain Enter confirms, except where Enter has its own meaning (a choice list, the Cancel and close buttons). */
+function optionKey(e: KeyboardEvent<HTMLDivElement>, ops: CartOperations) {
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    ops.closeOptions();
+    return;
+  }
+  if (e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey || e.repeat) return;
+  const target = e.target as HTMLElement;
+  if (target.matches('select, textarea, [data-cancel]')) return;
+  e.preventDefault();
+  void ops.confirmItemOptions();
+}
+
 export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState; set: TillStore['set']; locks: ControlLocks; ops: CartOperations }) {
   const subject = s.itemOptions.optionsSubject;
+  // the dialog takes the cursor when it opens (its serial field keeps the one it takes itself)
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [subject]);
   if (!subject) return null;
   const editing = s.itemOptions.editingLine !== null;
   const fields = customFieldRows(subject, productFieldLabels(s.business.businessDetails));
   return (
     <div className="pos-modal-overlay" role="presentation">
-      <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options">
+      <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options" tabIndex={-1} ref={box}
+        onKeyDown={(e) => optionKey(e, ops)}>
         <ModalHeader title={subject.name} subtitle={editing ? 'Configure Cart Item Options' : 'Select Product Options'} onClose={ops.closeOptions} />
         <div className="pos-modal-body">
           {fields.length > 0 && (
@@ -143,7 +165,7 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
           )}
         </div>
         <footer className="pos-modal-footer">
-          <button type="button" className="pos-button" onClick={ops.closeOptions}>Cancel</button>
+          <button type="button" className="pos-button" data-cancel onClick={ops.closeOptions}>Cancel</button>
           <button type="button" className="pos-button primary" onClick={() => void ops.confirmItemOptions()}>
             {editing ? 'Update Cart' : 'Add to Cart'}
           </button>

@@ -11,7 +11,7 @@ export function ModalHeader(p: { icon?: ReactNode; titleId?: string; title: Reac
         <h2 id={p.titleId}>{p.title}</h2>
         <p>{p.subtitle}</p>
       </div>
-      {p.onClose && <button type="button" className="pos-icon-button" aria-label="Close" onClick={p.onClose}><CloseIcon /></button>}
+      {p.onClose && <button type="button" className="pos-icon-button" aria-label="Close" data-cancel onClick={p.onClose}><CloseIcon /></button>}
     </header>
   );
 }

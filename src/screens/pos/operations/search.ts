@@ -123,7 +123,7 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     box?.focus();
   }
 
-  return { catalogue, setSearchText, takeProduct, searchKey, attachBox, focusBox, stop: clearNotFound };
+  return { catalogue, setSearchText, takeProduct, searchKey, attachBox, focusBox, searchBox: () => box, stop: clearNotFound };
 }
 
 export type SearchOperations = ReturnType<typeof createSearchOperations>;
