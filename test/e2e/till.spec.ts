@@ -148,13 +148,15 @@ test('shortcuts: the search box by F2, Ctrl+/ and Alt+S, badges while Alt is hel
   await openTill(page, erp);
   const search = page.getByLabel('Search or scan products');
   for (const keys of ['F2', 'Control+/', 'Alt+s', 'Alt+Shift+S']) {
-    await page.getByTitle('Keyboard shortcuts').focus();
+    // from a field (a button hands the cursor back to the box by itself)
+    await page.getByTitle('Shipping').focus();
     await expect(search).not.toBeFocused();
     await page.keyboard.press(keys);
     await expect(search, keys).toBeFocused();
   }
-  // the Ctrl+/ typed nothing into the box
+  // the Ctrl+/ typed nothing into the box, nor into the field
   await expect(search).toHaveValue('');
+  await expect(page.getByTitle('Shipping')).toHaveValue('0');
 
   const badges = page.locator('.pos-alt-badge');
   await page.keyboard.down('Alt');
