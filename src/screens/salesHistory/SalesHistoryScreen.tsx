@@ -100,6 +100,8 @@ export default function SalesHistoryScreen() {
         ))}
       </nav>
 
+      {/* a table wider than the window scrolls sideways in its own box, so its buttons stay reachable */}
+      <div className="sh-table-box">
       {salesTab && (
         <SalesTable rows={s.lists.sales.rows} loading={loading} busy={busy} expanded={s.expanded} lines={s.lines} prefix={prefix}
           actions={{ toggle: lists.toggle, resync: (sale) => void dialogs.resync(sale), openReturn: (sale) => void dialogs.openReturn(sale), openReprint: (sale) => void dialogs.openReprint(sale) }} />
@@ -108,6 +110,7 @@ export default function SalesHistoryScreen() {
       {tab === 'credit' && (
         <CreditNotesTable rows={s.lists.credit.rows} loading={loading} prefix={prefix} onDetails={dialogs.openDetails} onVoucher={dialogs.showVoucher} />
       )}
+      </div>
 
       {!loading && <Pager list={shownList(s)} onPage={lists.goToPage} />}
 
