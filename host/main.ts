@@ -25,6 +25,7 @@ import { createHostDownload } from './sync/download';
 import { initSyncService } from './sync/index';
 import { createRegisterCheck } from './sync/register';
 import { createDesktopUpdater, type Updater } from './updater';
+import { mainWindowSize } from './windowSize';
 
 export const WINDOW_TITLE = 'Kavelo POS';
 
@@ -132,10 +133,11 @@ export const bridge: BridgeRegistry = createBridgeRegistry(registerStartupHandle
 /** Creates the main window (one at a time) with the bridge in its page. */
 export async function createWindow(): Promise<ShellWindow> {
   const shell = getShell();
+  const size = mainWindowSize(await shell.displays().catch(() => []));
   const win = await shell.createMainWindow({
     title: WINDOW_TITLE,
-    width: 1200,
-    height: 800,
+    width: size.width,
+    height: size.height,
     backgroundColor: '#ffffff',
     bridgeScript: mainWindowBridgeScript(bridge.names(), shell.appOrigin),
   });

@@ -293,6 +293,18 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  private async sizeWindow(page: Page, width: number, height: number): Promise<void> {
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch (err) {
+      console.error('The main window could not be sized:', String((err as Error)?.message ?? err).split('\n')[0]);
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
   private async findPageByTarget(targetId: string): Promise<Page | null> {
     for (const p of this.requireContext().pages()) {
       if ((await this.targetIdOf(p)) === targetId) return p;
@@ -308,6 +320,8 @@ export class ChromiumShell implements Shell {
       this.initialPageUsed = true;
       const id = await this.targetIdOf(page);
       if (id) this.ownTargets.add(id);
+      // the first window opened at the start's size: it takes the size asked for (a screen may be smaller)
+      await this.sizeWindow(page, opts.width, opts.height);
     } else {
       this.initialPageUsed = true;
       page = await this.newWindowPage({ width: opts.width, height: opts.height });

@@ -2,8 +2,11 @@
 // and receipt dialogs, the return, the close of the register and the sales history, at 1024×768,
 // 1280×800, 1366×768 and 390×844 in the real desktop host against the test ERP. At 1024 px and up
 // the controls of a sale are big enough to touch.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { startDesktopHost } from '../support/host';
 import { misfits, smallControls } from '../support/fit';
 import { openTill } from '../support/till';
 
@@ -102,3 +105,18 @@ for (const size of SIZES) {
     await fits(page, 'history', info, size);
   });
 }
+
+test('the main window opens no larger than the screen it is on', async ({ tempDir }) => {
+  const bin = path.join(tempDir(), 'bin');
+  mkdirSync(bin, { recursive: true });
+  // a stand-in display list first on PATH: one 1024×768 screen, smaller than the window asks for
+  writeFileSync(path.join(bin, 'xrandr'), `#!/bin/sh\nprintf 'Monitors: 1\\n 0: +*eDP-1 1024/270x768/200+0+0  eDP-1\\n'\n`);
+  chmodSync(path.join(bin, 'xrandr'), 0o755);
+  const host = await startDesktopHost({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+  try {
+    await expect(host.page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
+    expect(await host.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1024, 768]);
+  } finally {
+    await host.close();
+  }
+});

@@ -45,7 +45,9 @@ export function misfits(page: Page, scope?: string): Promise<Misfit[]> {
           const ar = a.getBoundingClientRect();
           if (s.overflowX !== 'visible') area = { ...area, left: Math.max(area.left, ar.left), right: Math.min(area.right, ar.right) };
           if (s.overflowY !== 'visible') area = { ...area, top: Math.max(area.top, ar.top), bottom: Math.min(area.bottom, ar.bottom) };
-          if (!scrolls(a) && (a.scrollLeft !== 0 || a.scrollTop !== 0)) found.push({ control: name(el), why: 'reached only by scrolling a box that does not scroll', box });
+          const fixedX = /(hidden|clip)/.test(s.overflowX) && a.scrollLeft !== 0;
+          const fixedY = /(hidden|clip)/.test(s.overflowY) && a.scrollTop !== 0;
+          if (fixedX || fixedY) found.push({ control: name(el), why: 'reached only by scrolling a box that does not scroll that way', box });
         }
       }
       const slack = 1;
