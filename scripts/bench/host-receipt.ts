@@ -3,7 +3,9 @@
 // warm, and its encode, beside two floors of the same run: the bare threshold-and-pack loop over the
 // same pixels, and one capture of the whole page in a window tall enough for it (goal: warm render
 // within 3 x of that capture). Then printReceiptHtml in network mode in the real host to the fake
-// printer's last byte, with its parts timed in the same page. Figures are medians of their rounds.
+// printer's last byte, with its parts timed in the same page. Last, the first byte at the printer
+// after the print call (the till's Complete) for that receipt and for one of 200 lines, each beside
+// its floor, one capture of the whole page, as a ratio. Figures are medians of their rounds.
 import { deflateSync } from 'node:zlib';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { createOffscreenBrowser } from '../../host/platform/offscreen';
@@ -23,7 +25,11 @@ import { packFloor } from './support/packFloor';
 const ROUNDS = Number(process.env.KAVELO_BENCH_PAIRS ?? 9);
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 
-function benchReceiptHtml(): string {
+const LONG_LINES = 200;
+// the offscreen page made ahead for the next print is ready, as between two sales at a till
+const BETWEEN_SALES_MS = 3000;
+
+function benchReceiptHtml(lineCount = 2): string {
   // a logo with a grey ramp, as in the front-end bench
   const ramp = new Uint8Array(400 * 160).map((_, i) => Math.round(((i % 400) / 399) * 255));
   const logo = `data:image/png;base64,${Buffer.from(encodePng(400, 160, ramp, 1, (r) => deflateSync(r))).toString('base64')}`;
@@ -31,12 +37,32 @@ function benchReceiptHtml(): string {
   return buildReceiptHtml({
     businessName: 'Kavelo POS', address: 'No. 1, Main Street, Colombo', phone: '011 000 0000', invoiceNo: 'B-1', date: '2026-12-25 13:05',
     cashier: 'Test', lang: 'all', logo, logoSize: 'm',
-    lines: [1, 2].map(line), subtotal: 1200, discount: 20, shipping: 100, total: 1280,
+    lines: Array.from({ length: lineCount }, (_, i) => line(i + 1)), subtotal: 1200, discount: 20, shipping: 100, total: 1280,
     payments: [{ label: 'Cash', method: 'cash', amount: 1300 }], paid: 1300, change: 15,
   } as Parameters<typeof buildReceiptHtml>[0]);
 }
 
-async function inProcess(html: string) {
+/** The floor: one capture of the whole page, the same page in a window as tall as the receipt. */
+async function wholePageCapture(browser: ReturnType<typeof createOffscreenBrowser>, req: { html: string; css: string; cssWidth: number; dots: number }, layoutCss: number) {
+  const { zoom } = windowGeometry(req.cssWidth, req.dots);
+  const file = await writeOwnTempFile('kavelo-bench-', '.html', receiptPageHtml(req));
+  let sink = 0;
+  const capture = async () => {
+    const page = await browser.open({ width: req.cssWidth + 10, height: Math.ceil(layoutCss) + 1, scale: zoom });
+    try {
+      await page.load(file);
+      await page.run(() => document.fonts.ready.then(() => undefined), undefined);
+      const at = performance.now();
+      sink += (await page.capture()).width;
+      return performance.now() - at;
+    } finally {
+      await page.close();
+    }
+  };
+  return { capture, done: async () => { await unlink(file).catch(() => undefined); return sink; } };
+}
+
+async function inProcess(html: string, longHtml: string) {
   const browser = createOffscreenBrowser({ executablePath: findChromiumExecutable });
   try {
     const { renderReceiptImage } = createReceiptImage({ openPage: browser.open });
@@ -51,24 +77,23 @@ async function inProcess(html: string) {
       await fn();
       return performance.now() - at;
     };
-    // the floor: one capture of the whole page, the same page in a window as tall as the receipt
     const { zoom } = windowGeometry(272, 576);
-    const file = await writeOwnTempFile('kavelo-bench-', '.html', receiptPageHtml(req));
     let renders: Awaited<ReturnType<typeof alternatingPairs<number>>>;
+    const whole = await wholePageCapture(browser, req, bitmap.height / zoom);
     try {
-      const capture = async () => {
-        const page = await browser.open({ width: 282, height: Math.ceil(bitmap.height / zoom) + 1, scale: zoom });
-        try {
-          await page.load(file);
-          await page.run(() => document.fonts.ready.then(() => undefined), undefined);
-          return await timed(async () => { sink += (await page.capture()).width; });
-        } finally {
-          await page.close();
-        }
-      };
-      renders = await alternatingPairs(ROUNDS, () => timed(async () => { bitmap = await renderReceiptImage(req); }), capture, (x) => x);
+      renders = await alternatingPairs(ROUNDS, () => timed(async () => { bitmap = await renderReceiptImage(req); }), whole.capture, (x) => x);
     } finally {
-      await unlink(file).catch(() => undefined);
+      await whole.done();
+    }
+    // the long receipt's floor, for its first byte at the printer
+    const longReq = { ...req, html: longHtml };
+    const long = await renderReceiptImage(longReq);
+    const longWhole = await wholePageCapture(browser, longReq, long.height / zoom);
+    const longCaptures: number[] = [];
+    try {
+      for (let i = 0; i < ROUNDS; i++) longCaptures.push(await longWhole.capture());
+    } finally {
+      await longWhole.done();
     }
     const encodes = await alternatingPairs(
       ROUNDS * 4,
@@ -80,13 +105,13 @@ async function inProcess(html: string) {
       warm: median(renders.figures), capture: median(renders.floors), renderRatio: median(renders.ratios),
       encode: median(encodes.figures), floor: median(encodes.floors), encodeRatio: median(encodes.ratios),
     };
-    return { bitmap, first, ...out, sink, slices: Math.ceil(bitmap.height / zoom / 300) };
+    return { bitmap, first, ...out, sink, slices: Math.ceil(bitmap.height / zoom / 300), longCapture: median(longCaptures), longRows: long.height, longSlices: Math.ceil(long.height / zoom / 300) };
   } finally {
     await browser.close();
   }
 }
 
-async function inHost(html: string) {
+async function inHost(html: string, longHtml: string) {
   const printer = await startFakePrinter();
   const host = await startDesktopHost();
   try {
@@ -121,7 +146,23 @@ async function inHost(html: string) {
       rounds.push({ ...r, lastByte: first.openedAt + first.lastByteAt - t0 });
     }
     const pick = (k: keyof (typeof rounds)[number]) => median(rounds.map((x) => x[k]));
-    return { total: pick('total'), lastByte: pick('lastByte'), render: pick('render'), decode: pick('decode'), encode: pick('encode'), send: pick('send'), bytes: printer.jobs[0].bytes.length };
+    const firstByte = async (receipt: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => setTimeout(r, BETWEEN_SALES_MS));
+        const before = printer.jobs.length;
+        const t0 = Date.now();
+        await host.page.evaluate(async ({ html, port }) => {
+          await (window as any).__kp.printReceiptHtml(html, null, { printerMode: 'network', printerIp: '127.0.0.1', printerPort: port });
+        }, { html: receipt, port: printer.port });
+        const job = (await printer.waitForJobs(before + 1))[before];
+        out.push(job.openedAt + job.firstByteAt - t0);
+      }
+      return median(out);
+    };
+    const normalFirst = await firstByte(html, ROUNDS);
+    const longFirst = await firstByte(longHtml, Math.min(ROUNDS, 5));
+    return { normalFirst, longFirst, total: pick('total'), lastByte: pick('lastByte'), render: pick('render'), decode: pick('decode'), encode: pick('encode'), send: pick('send'), bytes: printer.jobs[0].bytes.length };
   } finally {
     await host.close();
     await printer.close();
@@ -130,14 +171,15 @@ async function inHost(html: string) {
 
 export async function run(): Promise<void> {
   const html = benchReceiptHtml();
-  const f = await inProcess(html);
+  const longHtml = benchReceiptHtml(LONG_LINES);
+  const f = await inProcess(html, longHtml);
   console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.slices} slices, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} render pairs, ${ROUNDS * 4} encode pairs`);
   console.log(`floor: threshold + pack          ${ms(f.floor)}`);
   console.log(`floor: one whole-page capture    ${ms(f.capture)}`);
   console.log(`renderReceiptImage, first        ${ms(f.first)}   (browser start included)`);
   console.log(`renderReceiptImage, warm         ${ms(f.warm)}   ${f.renderRatio.toFixed(2)} x capture (median of pairs)`);
   console.log(`encodeRasterReceipt              ${ms(f.encode)}   ${f.encodeRatio.toFixed(2)} x pack floor`);
-  const h = await inHost(html);
+  const h = await inHost(html, longHtml);
   console.log(`real host, network mode, ${h.bytes} bytes to the fake printer:`);
   console.log(`printReceiptHtml (page's view)   ${ms(h.total)}`);
   console.log(`  to the printer's last byte     ${ms(h.lastByte)}   (from the bench's call, includes the page call's overhead)`);
@@ -145,7 +187,14 @@ export async function run(): Promise<void> {
   console.log(`  base64 to bytes in the page    ${ms(h.decode)}`);
   console.log(`  encode + base64                ${ms(h.encode)}`);
   console.log(`  send (printRaw, 300 ms settle) ${ms(h.send)}`);
+  const normalRatio = h.normalFirst / f.capture;
+  const longRatio = h.longFirst / f.longCapture;
+  console.log(`first byte at the printer after the print call, a ${BETWEEN_SALES_MS / 1000} s pause before each (the next page made ahead):`);
+  console.log(`  normal receipt                 ${ms(h.normalFirst)}   ${normalRatio.toFixed(2)} x its whole-page capture ${ms(f.capture).trim()}`);
+  console.log(`  ${LONG_LINES}-line receipt (${f.longRows} rows, ${f.longSlices} slices) ${ms(h.longFirst)}   ${longRatio.toFixed(2)} x its whole-page capture ${ms(f.longCapture).trim()}`);
   printFigures([
+    { name: 'normal receipt, first byte at the printer', value: `${h.normalFirst.toFixed(0)} ms (${normalRatio.toFixed(2)} x floor)`, goal: '<= 500 ms', meets: h.normalFirst <= 500 },
+    { name: `${LONG_LINES}-line receipt, first byte at the printer`, value: `${h.longFirst.toFixed(0)} ms (${longRatio.toFixed(2)} x floor)`, goal: '<= 2000 ms', meets: h.longFirst <= 2000 },
     { name: 'warm render / whole-page capture', value: `${f.renderRatio.toFixed(2)} x`, goal: '<= 3 x', meets: f.renderRatio <= 3 },
     { name: 'encode / pack loop', value: `${f.encodeRatio.toFixed(2)} x`, goal: '-', meets: null },
     { name: 'network print to last byte', value: `${h.lastByte.toFixed(0)} ms`, goal: '-', meets: null },

@@ -11,6 +11,8 @@ export interface ReceivedJob {
   decoded: DecodedStream;
   /** Set once the client has closed its sending direction or the connection. */
   ended: boolean;
+  /** ms since the connection opened, at its first byte (0 before any). */
+  firstByteAt: number;
   /** ms since the connection opened, at its last byte. */
   lastByteAt: number;
   openedAt: number;
@@ -88,7 +90,7 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
     if (printer.behaviour === 'neverRead') { socket.pause(); return; }
 
     const openedAt = Date.now();
-    const job: ReceivedJob = { bytes: new Uint8Array(0), decoded: decodeEscPos([]), ended: false, lastByteAt: 0, openedAt };
+    const job: ReceivedJob = { bytes: new Uint8Array(0), decoded: decodeEscPos([]), ended: false, firstByteAt: 0, lastByteAt: 0, openedAt };
     printer.jobs.push(job);
     const chunks: Buffer[] = [];
     let seen = 0;
@@ -99,6 +101,7 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
       wake();
     };
     socket.on('data', (chunk) => {
+      if (!chunks.length) job.firstByteAt = Date.now() - openedAt;
       chunks.push(chunk);
       job.bytes = Buffer.concat(chunks);
       job.lastByteAt = Date.now() - openedAt;
