@@ -190,7 +190,7 @@ export async function run(): Promise<void> {
   const normalRatio = h.normalFirst / f.capture;
   const longRatio = h.longFirst / f.longCapture;
   console.log(`first byte at the printer after the print call, a ${BETWEEN_SALES_MS / 1000} s pause before each (the next page made ahead):`);
-  console.log(`  normal receipt                 ${ms(h.normalFirst)}   ${normalRatio.toFixed(2)} x its whole-page capture ${ms(f.capture).trim()}`);
+  console.log(`  normal receipt (${f.slices} slices)      ${ms(h.normalFirst)}   ${normalRatio.toFixed(2)} x its whole-page capture ${ms(f.capture).trim()}`);
   console.log(`  ${LONG_LINES}-line receipt (${f.longRows} rows, ${f.longSlices} slices) ${ms(h.longFirst)}   ${longRatio.toFixed(2)} x its whole-page capture ${ms(f.longCapture).trim()}`);
   printFigures([
     { name: 'normal receipt, first byte at the printer', value: `${h.normalFirst.toFixed(0)} ms (${normalRatio.toFixed(2)} x floor)`, goal: '<= 500 ms', meets: h.normalFirst <= 500 },
