@@ -1,22 +1,8 @@
 // A customer added at the till in the real desktop host, sold to, uploaded, then re-created by a
 // full sync under a new local id: the next sale to the same customer goes through.
-import type { Page } from '@playwright/test';
 import { uploadState } from '../erp/routes/upload';
 import { expect, test } from '../support/fixtures';
-import { hostQuery, openTill } from '../support/till';
-
-async function sellOneTea(page: Page) {
-  const search = page.getByPlaceholder('Search products or scan a barcode...');
-  await search.fill('TEA100');
-  await search.press('Enter');
-  await expect(page.getByTestId('cart-line')).toHaveCount(1);
-  await page.keyboard.press('F9');
-  await expect(page.getByTestId('checkout')).toBeVisible();
-  await page.keyboard.press('Alt+Enter');
-  await expect(page.getByText('Transaction Finalized')).toBeVisible();
-  await page.getByRole('button', { name: 'Close & New Order' }).click();
-  await expect(page.getByTestId('cart-line')).toHaveCount(0);
-}
+import { hostQuery, openTill, sellTea } from '../support/till';
 
 test('add a customer, sell, upload, full sync, sell to the same customer again: the second sale goes through', async ({ erp, host }) => {
   const { page } = host;
@@ -32,7 +18,7 @@ test('add a customer, sell, upload, full sync, sell to the same customer again: 
   const picker = page.getByTestId('customer-picker');
   await expect(picker.locator('.pos-customer-name')).toHaveText('Ann Perera (0765 555 444)');
 
-  await sellOneTea(page);
+  await sellTea(page);
   // the sale's own upload sends the customer, then the sale under the customer's ERP id
   await expect.poll(() => uploadState(erp).contacts.length, { timeout: 20000 }).toBe(1);
   const erpId = uploadState(erp).contacts[0].id;
@@ -46,7 +32,7 @@ test('add a customer, sell, upload, full sync, sell to the same customer again: 
     return (await hostQuery(page, 'SELECT id FROM customers WHERE remote_id = ?', [erpId]))[0]?.id;
   }, { timeout: 30000, intervals: [1000] }).not.toBe(before.id);
 
-  await sellOneTea(page);
+  await sellTea(page);
   await expect(page.locator('.kv-dialog-message')).toHaveCount(0);
   await expect(picker.locator('.pos-customer-name')).toHaveText('Ann Perera (0765 555 444)');
   const [second] = await hostQuery(page, 'SELECT customer_id FROM sales ORDER BY id DESC LIMIT 1');

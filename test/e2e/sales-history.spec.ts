@@ -9,27 +9,12 @@ import type { TestErp } from '../erp/server';
 import { uploadState } from '../erp/routes/upload';
 import { expect, test } from '../support/fixtures';
 import { makeTempDir } from '../support/tempDir';
-import { hostQuery, openTill } from '../support/till';
+import { hostQuery, openTill, sellTea } from '../support/till';
 import { toolNeed } from '../support/tools';
 
 async function okAlert(page: Page, text: string | RegExp) {
   await expect(page.locator('.kv-dialog-message')).toHaveText(text);
   await page.locator('.kv-dialog-ok').click();
-}
-
-/** One cash sale of a Plain Tea at the till; answers the stored sale. */
-async function sellTea(page: Page) {
-  const search = page.getByPlaceholder('Search products or scan a barcode...');
-  await search.fill('TEA100');
-  await search.press('Enter');
-  await expect(page.getByTestId('cart-line')).toHaveCount(1);
-  await page.keyboard.press('F9');
-  await expect(page.getByTestId('checkout')).toBeVisible();
-  await page.keyboard.press('Alt+Enter');
-  await expect(page.getByText('Transaction Finalized')).toBeVisible();
-  await page.getByRole('button', { name: 'Close & New Order' }).click();
-  const [sale] = await hostQuery(page, 'SELECT * FROM sales ORDER BY id DESC LIMIT 1');
-  return sale;
 }
 
 async function openHistory(page: Page) {

@@ -44,3 +44,19 @@ export async function openPhoneTill(page: Page, opts: { user?: { username: strin
   await openShiftAtStart(page, opts.float ?? '100');
   await expect(page.getByTestId('product-tile').filter({ hasText: 'Plain Tea 100g' })).toBeVisible({ timeout: 15000 });
 }
+
+/** One cash sale of a Plain Tea through the till's keys, the receipt closed; answers the stored sale. */
+export async function sellTea(page: Page) {
+  const search = page.getByPlaceholder('Search products or scan a barcode...');
+  await search.fill('TEA100');
+  await search.press('Enter');
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await page.keyboard.press('F9');
+  await expect(page.getByTestId('checkout')).toBeVisible();
+  await page.keyboard.press('Alt+Enter');
+  await expect(page.getByText('Transaction Finalized')).toBeVisible();
+  await page.getByRole('button', { name: 'Close & New Order' }).click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(0);
+  const [sale] = await hostQuery(page, 'SELECT * FROM sales ORDER BY id DESC LIMIT 1');
+  return sale;
+}
