@@ -13,6 +13,7 @@ import { createDesktopUploadEngine, retryFailedSync, type DesktopErpClient, type
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
 import { buildResyncPayload } from '../../src/shared/backoffice/resync';
+import { lostAnswerTests } from '../../test/support/lostAnswers';
 
 const { getApiConfig, saveApiConfig } = settingsStore;
 const { apiClient } = hostErp;
@@ -93,6 +94,7 @@ function expensePayload(amount = 12.5) {
 }
 
 mixedQueueTests({ erp: () => erp, insert, qrow, row, pass });
+lostAnswerTests({ erp: () => erp, insert, qrow, row, pass });
 
 describe('exactly once under faults', () => {
   it('probes after an answer lost once the ERP committed, and posts nothing again', async () => {

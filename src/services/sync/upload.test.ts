@@ -4,6 +4,7 @@ import { startTestErp, type TestErp } from '../../../test/erp/server';
 import { uploadState } from '../../../test/erp/routes/upload';
 import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { mixedQueueTests } from '../../../test/support/mixedQueue';
+import { lostAnswerTests } from '../../../test/support/lostAnswers';
 import { quietConsole } from '../../../test/support/vitest';
 import { localDb } from '../db';
 import { hostServices, installHostServices } from '../host';
@@ -59,6 +60,7 @@ function salePayload(invoice_no: string, extra: Record<string, unknown> = {}) {
 const expensePayload = (amount: number) => ({ amount, note: 'tea', date: '2026-12-30 09:00:00', location_id: 7, category_id: null, payment_method: 'cash', payment_account_id: null });
 
 mixedQueueTests({ erp: () => erp, insert, qrow, row, pass });
+lostAnswerTests({ erp: () => erp, insert, qrow, row, pass });
 
 describe('exactly once on the phone', () => {
   it('keeps going when the network is lost at row 3 of 5', async () => {

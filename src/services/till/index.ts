@@ -2,7 +2,8 @@
 // active location and the layout), the window's full screen, and the catalogue's reads.
 import type { ApiConfig } from '../../shared/apiConfig';
 import type { RegisterCheck } from '../../shared/bridge';
-import { registerUserId } from '../../shared/till/register';
+import { registerUserId, type ExpensePayload } from '../../shared/till/register';
+import { writeTillExpense as writeExpenseRow } from '../data/registers';
 import { creditNoteCode } from '../../shared/till/returns';
 import { getDeviceTag } from '../erp';
 import { hostServices } from '../host';
@@ -48,7 +49,14 @@ export function toggleFullScreen(): Promise<void> {
   return hostServices().toggleFullScreen();
 }
 
-export { findOpenRegister, readRegister, writeRegisterClosing, writeRegisterOpening, writeTillExpense } from '../data/registers';
+export { findOpenRegister, readRegister, writeRegisterClosing, writeRegisterOpening } from '../data/registers';
+
+/** Writes an expense carrying this till's tag, from which its upload makes the expense's reference. */
+export async function writeTillExpense(payload: ExpensePayload, registerId: number | null): Promise<number> {
+  let tag: string | undefined;
+  try { tag = (await getDeviceTag()) || undefined; } catch { tag = undefined; }
+  return writeExpenseRow(tag ? { ...payload, device_tag: tag } : payload, registerId);
+}
 
 /** The desktop host's ERP register check; null on a host without one. */
 export function activeRegisterErp(): (() => Promise<RegisterCheck>) | null {

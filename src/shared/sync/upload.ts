@@ -3,7 +3,7 @@
 import { errorText, isErpError } from '../erp/errors';
 import { redactErrorText } from '../erp/redact';
 import { DUE_CONDITION, findErrorInAnswer, sourceStatusSql, syncedTable, type AnswerLike, type ErpIds } from './uploadRules';
-import { InvoiceNumberClash, ReturnLinesGone, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
+import { InvoiceNumberClash, ProbeUnanswered, ReturnLinesGone, SaleProbeUnanswered, createUploadRequests, renumberClashedSale, kindOf, type ProbeOutcome, type QueueRow, type RequestContext, type UploadDb, type UploadErp, type UploadKind, type UploadLog } from './uploadRequests';
 
 export { MAX_RETRIES, SYNCED_TABLES, syncedTable, toErpId } from './uploadRules';
 export type { QueueRow, UploadDb, UploadErp, UploadLog, UploadRequest, ReturnLine } from './uploadRequests';
@@ -104,6 +104,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     log,
     now,
     isNotFound: rules.isNotFound,
+    isRefusal: (err) => rules.classifyFailure(err) === 'refusal' && !(isErpError(err) && err.status === 401),
     describeFailure: rules.describeFailure,
     storeInvoiceWithoutId: rules.storeInvoiceWithoutId,
   };
@@ -188,7 +189,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
     for (const { row, parsed } of rows) {
       const kind = kindOf(row);
       if (!kind?.probe || parsed.malformed) continue;
-      const subject = kind.probe.subject(parsed.value);
+      const subject = kind.probe.subject(parsed.value, row);
       if (subject === undefined) continue;
       const key = `${kind.key.table}:${subject}`;
       if (seen.has(key)) continue;
@@ -235,7 +236,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
         return recordFailure(row, failure);
       }
     }
-    if (err instanceof SaleProbeUnanswered) {
+    if (err instanceof SaleProbeUnanswered || err instanceof ProbeUnanswered) {
       // Nothing was posted and nothing is known: no attempt is used, and the pass ends here.
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: ${err.message}`), row.id]);
       return false;

@@ -14,6 +14,8 @@ export type { QueueRow, RequestContext, UploadDb, UploadErp, UploadKind, UploadL
 export type { ReturnLine } from './kinds/saleReturn';
 export { CUSTOMER_DEFERRAL, InvoiceNumberClash, SaleProbeUnanswered, invoiceClashMessage, renumberClashedSale } from './kinds/sale';
 export { PARENT_SALE_DEFERRAL, RETURN_LINES_GONE, ReturnLinesGone } from './kinds/saleReturn';
+export { ProbeUnanswered } from './kinds/kind';
+export { OPENING_DEFERRAL } from './kinds/registerClosing';
 
 /** Every kind of queue row that is uploaded. */
 export const UPLOAD_KINDS: readonly UploadKind[] = [sale, saleReturn, customer, expense, registerOpening, registerClosing];
@@ -50,7 +52,7 @@ export function createUploadRequests(ctx: RequestContext) {
    * probe sent ahead, if one was); a kind with its own way of sending sends it.
    */
   async function send(kind: UploadKind, row: QueueRow, payload: unknown, request: UploadRequest, probed?: Promise<ProbeOutcome>): Promise<AnswerLike> {
-    const subject = kind.probe?.subject(payload);
+    const subject = kind.probe?.subject(payload, row);
     if (kind.probe && subject !== undefined) {
       const ahead = probed ? await probed : undefined;
       let found: ProbeFound | undefined;

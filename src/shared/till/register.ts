@@ -31,6 +31,8 @@ export interface ExpensePayload {
   category_id: number | null;
   payment_method: string;
   payment_account_id: number | null;
+  /** This till's tag, for the expense's reference at the ERP. */
+  device_tag?: string;
 }
 
 export interface ExpenseForm {

@@ -54,7 +54,10 @@ export function registerDownloadRoutes(erp: TestErp): void {
 
   erp.route('GET', '/connector/api/contactapi', (req) => {
     const type = req.query.get('type');
-    const list = type && type !== 'customer' ? [] : cat().customers;
+    // the customers uploaded by the tills are listed after the ERP's own
+    const uploaded: any[] = Array.isArray(erp.state.upload?.contacts) ? erp.state.upload.contacts : [];
+    const made = uploaded.map((c) => ({ id: c.id, name: c.body?.first_name ?? null, mobile: c.body?.mobile ?? null, email: c.body?.email ?? null, city: c.body?.city ?? null, balance: '0.0000', credit_limit: null, is_default: 0 }));
+    const list = type && type !== 'customer' ? [] : [...cat().customers, ...made];
     return paged(req, list, downloadState(erp));
   });
 

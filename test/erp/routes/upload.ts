@@ -48,7 +48,7 @@ export interface UploadState {
   returns: ErpReturn[];
   returnPayments: { ref: string; body: any }[];
   contacts: { id: number; body: any }[];
-  expenses: { id: number; body: any }[];
+  expenses: { id: number; body: any; ref_no: string }[];
   registers: { id: number; bodies: any[] }[];
   imeiReports: any[];
   /** Answer 404 to sell-lines, as an ERP without that path. */
@@ -246,9 +246,13 @@ export function registerUploadRoutes(erp: TestErp): void {
   erp.route('POST', '/connector/api/expense', (req) => {
     const fault = answerFault(req);
     if (fault) return fault;
+    // An expense sent with its own reference is kept under it: the same reference again is the same expense.
+    const ref = typeof req.body?.ref_no === 'string' && req.body.ref_no ? req.body.ref_no : undefined;
+    const known = ref ? st().expenses.find((e) => e.ref_no === ref) : undefined;
+    if (known) return { status: 201, json: { id: known.id, ref_no: known.ref_no } };
     const id = nextId();
-    st().expenses.push({ id, body: req.body });
-    return { status: 201, json: { id, ref_no: `EXP-${id}` } };
+    st().expenses.push({ id, body: req.body, ref_no: ref ?? `EXP-${id}` });
+    return { status: 201, json: { id, ref_no: ref ?? `EXP-${id}` } };
   });
 
   erp.route('POST', '/connector/api/cash-register', (req) => {

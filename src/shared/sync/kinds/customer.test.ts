@@ -62,3 +62,34 @@ describe('a customer, from the ERP\'s answer to the rows', () => {
     if (c.waitingSale.contact_id) expect(sale).not.toHaveProperty('_local_contact_id');
   });
 });
+
+describe('a customer sent again after an attempt without success', () => {
+  const LIST = 'GET /connector/api/contactapi';
+  const payload = { name: 'Nimal', phone: '077-123 4567', email: null, address: '' };
+  it.each([
+    { name: 'found by mobile and name: taken, not posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }, { id: 8, name: 'nimal', mobile: '077 1234567' }] } } as StubAnswer, posted: false, customer: { remote_id: 8, sync_status: 'synced' }, queue: { status: 'synced' } },
+    { name: 'the mobile under another name only: posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }] } } as StubAnswer, posted: true, customer: { remote_id: 501, sync_status: 'synced' }, queue: { status: 'synced' } },
+    { name: 'the list unanswered: not posted, the row waits', list: noAnswer(), posted: false, customer: { remote_id: null }, queue: { status: 'pending', retry_count: 0 } },
+  ])('$name', async (c) => {
+    const h = kindHarness();
+    h.answer(LIST, c.list);
+    h.answer(CONTACT, { status: 200, data: { data: { id: 501 } } });
+    const id = h.insert('customers', { name: 'Nimal', phone: '077-123 4567', sync_status: 'pending' });
+    const q = h.queue('customers', id, 'CREATE', payload);
+    h.db.prepare("UPDATE sync_queue SET error_log = 'Waiting: socket hang up' WHERE id = ?").run(q);
+    await h.pass();
+    expect(h.asked()[0]).toBe('GET /connector/api/contactapi?type=customer');
+    expect(h.asked().includes(CONTACT)).toBe(c.posted);
+    expect(h.row('customers', id)).toMatchObject(c.customer);
+    expect(h.row('sync_queue', q)).toMatchObject(c.queue);
+  });
+
+  it('a first attempt asks nothing before the post', async () => {
+    const h = kindHarness();
+    h.answer(CONTACT, { status: 200, data: { data: { id: 501 } } });
+    const id = h.insert('customers', { name: 'Nimal', sync_status: 'pending' });
+    h.queue('customers', id, 'CREATE', payload);
+    await h.pass();
+    expect(h.asked()).toEqual([CONTACT]);
+  });
+});

@@ -1,8 +1,9 @@
 // A customer made on the till: its request, and the ERP id it takes, together with the sales
 // waiting for it.
 import type { CustomerPayload } from '../../till/customers';
+import { isRecord } from '../../erp/values';
 import type { Statement } from '../../schema';
-import { API, linkRecord, updateSource, type Stored, type UploadKind } from './kind';
+import { API, ProbeUnanswered, linkRecord, triedBefore, updateSource, type Stored, type UploadKind, type UploadProbe } from './kind';
 
 /**
  * A till-made customer now has an ERP id: its remote_id and every unsynced sale that names it
@@ -23,8 +24,55 @@ function customerSuccessStatements(customerId: number, erpId: number): Statement
   ];
 }
 
+/** A mobile number as compared: its blanks, dashes, dots and brackets left out. */
+function mobileKey(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v).replace(/[\s().-]/g, '') : '';
+}
+
+function nameKey(v: unknown): string {
+  return typeof v === 'string' ? v.trim().replace(/\s+/g, ' ').toLowerCase() : '';
+}
+
+function listOf(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  if (isRecord(data) && Array.isArray(data.data)) return data.data;
+  return undefined;
+}
+
+/**
+ * After an attempt that ended without a success (its answer may have been lost after the ERP
+ * made the customer), the ERP's customer list is read for one with the same mobile number and
+ * name; a customer without a mobile number cannot be recognised and is posted again.
+ */
+const customerProbe: UploadProbe = {
+  subject(payload, row) {
+    if (!triedBefore(row)) return undefined;
+    const mobile = mobileKey((payload as Stored<CustomerPayload> | null)?.phone);
+    return mobile ? mobile : undefined;
+  },
+  async ask(ctx, mobile, { payload }) {
+    const name = nameKey((payload as Stored<CustomerPayload> | null)?.name);
+    let data: unknown;
+    try {
+      data = (await ctx.erp.get(`${API}/contactapi?type=customer`)).data;
+    } catch (err) {
+      throw new ProbeUnanswered(`the ERP could not say whether it has the customer with mobile ${mobile} (${ctx.describeFailure(err)})`);
+    }
+    const list = listOf(data);
+    if (!list) throw new ProbeUnanswered(`the ERP gave no customer list to look for mobile ${mobile} in`);
+    // the same mobile under another name is another customer of the ERP's, not this one
+    const found = list.find((c) => isRecord(c) && mobileKey(c.mobile) === mobile && (!name || !nameKey(c.name) || nameKey(c.name) === name));
+    if (!isRecord(found)) return undefined;
+    return {
+      answer: { status: 200, data: { data: { id: found.id } } },
+      note: `Customer with mobile ${mobile} is already in the ERP (id ${String(found.id)}); not posting it again.`,
+    };
+  },
+};
+
 export const customer: UploadKind = {
   key: { table: 'customers' },
+  probe: customerProbe,
   async build(_ctx, _row, p: Stored<CustomerPayload>) {
     return {
       method: 'POST',

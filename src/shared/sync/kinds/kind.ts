@@ -51,6 +51,8 @@ export interface RequestContext {
   now: () => number;
   /** True when the failure is the ERP answering 404 (the host reads the status, the phone the text). */
   isNotFound(err: unknown): boolean;
+  /** True when the ERP answered and refused the request (not a lost answer, not a lost session). */
+  isRefusal(err: unknown): boolean;
   /** A failure as a log text: with the HTTP status and answer on the host. */
   describeFailure(err: unknown): string;
   /** Phone host: a sale accepted without an id still takes the ERP's invoice number. */
@@ -65,13 +67,29 @@ export interface ProbeFound {
 
 /** Asks the ERP, before a record is sent again, whether it has the record already. */
 export interface UploadProbe {
-  /** What the probe asks about for this payload; nothing when the record cannot be asked about. */
-  subject(payload: unknown): string | undefined;
+  /** What the probe asks about for this row; nothing when the record cannot (or need not) be asked about. */
+  subject(payload: unknown, row: QueueRow): string | undefined;
   /**
    * What the ERP holds under the subject as this row's record, or nothing; fails when it gave no
    * clear answer, or when the subject is another record's at the ERP.
    */
   ask(ctx: RequestContext, subject: string, record: { row: QueueRow; payload: unknown }): Promise<ProbeFound | undefined>;
+}
+
+/**
+ * A probe got no clear answer: the record is not sent (it may be at the ERP already), no attempt
+ * is used and the pass ends.
+ */
+export class ProbeUnanswered extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProbeUnanswered';
+  }
+}
+
+/** An earlier attempt of this row ended without a success: its answer may have been lost. */
+export function triedBefore(row: QueueRow): boolean {
+  return typeof row.error_log === 'string' && row.error_log !== '';
 }
 
 export interface UploadKind {

@@ -10,6 +10,7 @@ function fakeContext(sellLines: unknown | { status: number }) {
   const gets: string[] = [];
   const ctx: RequestContext = {
     isNotFound: (e) => (e as any).status === 404,
+    isRefusal: (e) => typeof (e as any).status === 'number' && (e as any).status > 0,
     describeFailure: (e) => (e as Error).message,
     storeInvoiceWithoutId: false,
     now: () => 0,
