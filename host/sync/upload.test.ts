@@ -613,8 +613,9 @@ const LINE = { product_id: 11, variation_id: 111, quantity: 1, unit_price: 100, 
 
 /** A customer, a sale naming it, a sale of its own, an expense and a register opening, queued in that order. */
 function queueEveryKind(): void {
-  const customer = insert('customers', { name: 'Nimal Perera', phone: '0771234567' });
-  queue('customers', customer, 'CREATE', { name: 'Nimal Perera', phone: '0771234567' });
+  // not a customer the ERP has already: one of the same name and mobile would be taken as this one
+  const customer = insert('customers', { name: 'Sunil Silva', phone: '0775550101' });
+  queue('customers', customer, 'CREATE', { name: 'Sunil Silva', phone: '0775550101' });
   for (const [n, contact] of [[1, customer], [2, null]] as const) {
     const sale = insert('sales', { total_amount: 100, invoice_no: `T1-000${n}`, local_invoice_no: `T1-000${n}` });
     queue('sales', sale, 'CREATE', {

@@ -56,6 +56,8 @@ const customerProbe: UploadProbe = {
     try {
       data = (await ctx.erp.get(`${API}/contactapi?type=customer`)).data;
     } catch (err) {
+      // no answer (or a lost session): the row waits as after any missing answer
+      if (!ctx.isRefusal(err)) throw err;
       throw new ProbeUnanswered(`the ERP could not say whether it has the customer with mobile ${mobile} (${ctx.describeFailure(err)})`);
     }
     const list = listOf(data);

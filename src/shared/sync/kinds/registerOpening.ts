@@ -32,6 +32,8 @@ const openingProbe: UploadProbe = {
     try {
       data = (await ctx.erp.get(`${API}/cash-register?status=open&user_id=${userId}`)).data;
     } catch (err) {
+      // no answer (or a lost session): the row waits as after any missing answer
+      if (!ctx.isRefusal(err)) throw err;
       throw new ProbeUnanswered(`the ERP could not say whether it has register opening ${subject} (${ctx.describeFailure(err)})`);
     }
     const list = listOf(data);
