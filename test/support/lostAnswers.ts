@@ -25,6 +25,16 @@ const queue = (host: Fixture, table_name: string, record_id: number, action: str
 const OPEN = { location_id: 7, status: 'open', initial_amount: 250, created_at: '2026-12-30 08:00:00' };
 const CLOSE = { location_id: 7, status: 'close', closing_amount: 550, closing_note: 'Closed', closed_at: '2026-12-30 18:00:00', total_card_slips: 0, total_cheques: 0 };
 
+/** A register opened and closed on the till, both rows queued. */
+async function openedAndClosed(host: Fixture): Promise<number> {
+  const id = await host.insert('cash_registers', { user_id: 1, location_id: 7, opening_amount: 250, cash_in_hand: 250, status: 'closed' });
+  await queue(host, 'cash_registers', id, 'OPEN', OPEN);
+  await queue(host, 'cash_registers', id, 'CLOSE', CLOSE);
+  return id;
+}
+
+const registersAtErp = (host: Fixture) => uploadState(host.erp()).registers.map((r) => r.id);
+
 const CASES: LostCase[] = [
   {
     kind: 'customer',
@@ -52,26 +62,16 @@ const CASES: LostCase[] = [
   {
     kind: 'register opening (its closing queued after it)',
     table: 'cash_registers',
-    async setup(host) {
-      const id = await host.insert('cash_registers', { user_id: 1, location_id: 7, opening_amount: 250, cash_in_hand: 250, status: 'closed' });
-      await queue(host, 'cash_registers', id, 'OPEN', OPEN);
-      await queue(host, 'cash_registers', id, 'CLOSE', CLOSE);
-      return id;
-    },
+    setup: openedAndClosed,
     fault: { path: '/connector/api/cash-register', method: 'POST' },
-    atErp: (host) => uploadState(host.erp()).registers.map((r) => r.id),
+    atErp: registersAtErp,
   },
   {
     kind: 'register closing',
     table: 'cash_registers',
-    async setup(host) {
-      const id = await host.insert('cash_registers', { user_id: 1, location_id: 7, opening_amount: 250, cash_in_hand: 250, status: 'closed' });
-      await queue(host, 'cash_registers', id, 'OPEN', OPEN);
-      await queue(host, 'cash_registers', id, 'CLOSE', CLOSE);
-      return id;
-    },
+    setup: openedAndClosed,
     fault: { path: /^\/connector\/api\/cash-register\/\d+$/, method: 'PUT' },
-    atErp: (host) => uploadState(host.erp()).registers.map((r) => r.id),
+    atErp: registersAtErp,
   },
 ];
 

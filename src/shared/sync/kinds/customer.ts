@@ -3,7 +3,7 @@
 import type { CustomerPayload } from '../../till/customers';
 import { isRecord } from '../../erp/values';
 import type { Statement } from '../../schema';
-import { API, ProbeUnanswered, linkRecord, triedBefore, updateSource, type Stored, type UploadKind, type UploadProbe } from './kind';
+import { API, ProbeUnanswered, answerList, linkRecord, triedBefore, updateSource, type Stored, type UploadKind, type UploadProbe } from './kind';
 
 /**
  * A till-made customer now has an ERP id: its remote_id and every unsynced sale that names it
@@ -33,12 +33,6 @@ function nameKey(v: unknown): string {
   return typeof v === 'string' ? v.trim().replace(/\s+/g, ' ').toLowerCase() : '';
 }
 
-function listOf(data: unknown): unknown[] | undefined {
-  if (Array.isArray(data)) return data;
-  if (isRecord(data) && Array.isArray(data.data)) return data.data;
-  return undefined;
-}
-
 /**
  * After an attempt that ended without a success (its answer may have been lost after the ERP
  * made the customer), the ERP's customer list is read for one with the same mobile number and
@@ -60,7 +54,7 @@ const customerProbe: UploadProbe = {
       if (!ctx.isRefusal(err)) throw err;
       throw new ProbeUnanswered(`the ERP could not say whether it has the customer with mobile ${mobile} (${ctx.describeFailure(err)})`);
     }
-    const list = listOf(data);
+    const list = answerList(data);
     if (!list) throw new ProbeUnanswered(`the ERP gave no customer list to look for mobile ${mobile} in`);
     // the same mobile under another name is another customer of the ERP's, not this one
     const found = list.find((c) => isRecord(c) && mobileKey(c.mobile) === mobile && (!name || !nameKey(c.name) || nameKey(c.name) === name));

@@ -1,5 +1,6 @@
 // What every upload record kind is made of, and the helpers they share. Each kind lives in its own
 // module beside this one; uploadRequests.ts holds the table of kinds and the common send.
+import { isRecord } from '../../erp/values';
 import type { Statement } from '../../schema';
 import { toErpId, type AnswerLike, type ErpIds, type SyncedTable } from '../uploadRules';
 
@@ -85,6 +86,13 @@ export class ProbeUnanswered extends Error {
     super(message);
     this.name = 'ProbeUnanswered';
   }
+}
+
+/** The list an ERP answer carries: the answer itself, or its `data`; nothing when neither is one. */
+export function answerList(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  if (isRecord(data) && Array.isArray(data.data)) return data.data;
+  return undefined;
 }
 
 /** An earlier attempt of this row ended without a success: its answer may have been lost. */

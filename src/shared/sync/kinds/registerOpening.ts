@@ -3,17 +3,11 @@
 // is taken as this opening.
 import { isRecord, toErpId } from '../../erp/values';
 import type { RegisterOpenPayload } from '../../till/register';
-import { API, ProbeUnanswered, linkRecord, triedBefore, type Stored, type UploadKind, type UploadProbe } from './kind';
+import { API, ProbeUnanswered, answerList, linkRecord, triedBefore, type Stored, type UploadKind, type UploadProbe } from './kind';
 
 /** A date-time as compared: its digits to the second, so "2026-12-30 08:00:00" and "2026-12-30T08:00:00Z" meet. */
 function timeKey(v: unknown): string {
   return typeof v === 'string' ? v.replace(/\D/g, '').slice(0, 14) : '';
-}
-
-function listOf(data: unknown): unknown[] | undefined {
-  if (Array.isArray(data)) return data;
-  if (isRecord(data) && Array.isArray(data.data)) return data.data;
-  return undefined;
 }
 
 const openingProbe: UploadProbe = {
@@ -36,7 +30,7 @@ const openingProbe: UploadProbe = {
       if (!ctx.isRefusal(err)) throw err;
       throw new ProbeUnanswered(`the ERP could not say whether it has register opening ${subject} (${ctx.describeFailure(err)})`);
     }
-    const list = listOf(data);
+    const list = answerList(data);
     if (!list) throw new ProbeUnanswered(`the ERP gave no list of open registers to look for opening ${subject} in`);
     const at = timeKey(open.created_at);
     const found = list.find((r) => isRecord(r)
