@@ -31,6 +31,8 @@ export interface TillReads {
 /** Operations of the till's other parts, called where they belong; each does nothing until it is handed in. */
 export interface TillEntries {
   checkOpenRegister(): Promise<void>;
+  /** Reads the register's row again; the till's state follows it. Answers whether it is open. */
+  followRegister(): Promise<boolean>;
   loadPaymentMethods(details: Row | null, location: Row | null): Promise<void>;
   chooseProduct(product: Row, variationId?: unknown): void;
   /** Yes while the cash drawer reads open (and then it warns); asked before a sale's first line. */
@@ -46,6 +48,7 @@ export interface TillEntries {
 
 export const noEntries: TillEntries = {
   checkOpenRegister: async () => undefined,
+  followRegister: async () => true,
   loadPaymentMethods: async () => undefined,
   chooseProduct: () => undefined,
   drawerBlocksBilling: async () => false,
@@ -226,6 +229,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   /** The charge button, F9 and Alt+Enter. */
   async function charge() {
+    // the shift may have been closed elsewhere since the screen read it
+    await entries.followRegister();
     const s = store.get();
     const next = chargeStep({ registerOpen: s.register.registerOpen, lines: s.cart.lines, saleShown: s.payment.receiptOpen || s.payment.completedSale !== null });
     if (next.kind === 'openRegister') set({ register: { openRegisterShown: true } });
@@ -252,9 +257,15 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     await reloadProducts('Error reloading products after the download:');
   }
 
-  /** While the till is shown: every finished download reloads what it replaced; answers the stop. */
+  /**
+   * While the till is shown: every finished download reloads what it replaced, and the till follows
+   * its register (the download closes a shift closed at the ERP); answers the stop.
+   */
   function followDownloads(): () => void {
-    return deps.onDownloadFinished(() => { void reloadAfterDownload(); });
+    return deps.onDownloadFinished(() => {
+      void reloadAfterDownload();
+      void entries.followRegister();
+    });
   }
 
   /** Ends the finished sale once its receipt is closed; the customer, discount type and tax rate stay. */

@@ -188,3 +188,21 @@ describe('recordTillExpense', () => {
     expect(t.store.get().register.currentRegister?.cash_in_hand).toBe(87.5);
   });
 });
+
+describe('the till follows its register', () => {
+  it.each([
+    { name: 'still open: nothing changes', rows: [{ id: 5, status: 'open' }], open: true, current: 5, asked: false },
+    { name: 'closed by a sync (the shift closed at the ERP): the till asks for a new opening', rows: [{ id: 5, status: 'closed' }], open: false, current: null, asked: true },
+    { name: 'gone: the till asks for a new opening', rows: [] as Row[], open: false, current: null, asked: true },
+    { name: 'closed, a newer open row adopted from the ERP: the till takes that one', rows: [{ id: 5, status: 'closed' }, { id: 6, status: 'open' }], open: true, current: 6, asked: false },
+  ])('$name', async (c) => {
+    const t = setup({ rows: c.rows });
+    t.store.set({ register: { registerOpen: true, currentRegister: { id: 5, status: 'open' }, openRegisterShown: false }, payment: { paymentOpen: true } });
+    expect(await t.ops.followRegister()).toBe(c.open);
+    const { register, payment } = t.store.get();
+    expect(register.registerOpen).toBe(c.open);
+    expect(register.currentRegister?.id ?? null).toBe(c.current);
+    expect(register.openRegisterShown).toBe(c.asked);
+    expect(payment.paymentOpen).toBe(!c.asked);
+  });
+});

@@ -69,6 +69,32 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
     }
   }
 
+  /**
+   * The till follows its register's row: a sync that found the shift closed at the ERP closed the
+   * row, and the till then asks for a new opening before the next sale. Answers whether it is open.
+   */
+  async function followRegister(): Promise<boolean> {
+    const { registerOpen, currentRegister } = store.get().register;
+    if (!registerOpen) return false;
+    const id = Number(currentRegister?.id);
+    if (!Number.isFinite(id) || id <= 0) return true;
+    try {
+      const row = await deps.readRegister(id);
+      if (row && row.status === 'open') return true;
+    } catch (e) {
+      deps.log.error('Error reading the register:', e);
+      return true;
+    }
+    // a newer open row (adopted from the ERP) stands for the shift; without one the till asks for an opening
+    const open = await deps.findOpenRegister().catch(() => null);
+    if (open) {
+      set({ register: { registerOpen: true, currentRegister: open } });
+      return true;
+    }
+    set({ register: { registerOpen: false, currentRegister: null, openRegisterShown: true, closeRegisterShown: false }, payment: { paymentOpen: false } });
+    return false;
+  }
+
   async function openRegister() {
     if (store.get().register.opening) return;
     // a wrong amount is the cashier's to correct at the field; nothing failed
@@ -147,5 +173,5 @@ export function createRegisterOperations(store: TillStore, deps: RegisterDeps) {
     }
   }
 
-  return { checkOpenRegister, openRegister, closeRegister, recordTillExpense };
+  return { checkOpenRegister, followRegister, openRegister, closeRegister, recordTillExpense };
 }

@@ -66,6 +66,7 @@ export function createTill(store: TillStore, services: TillServices, user: () =>
     },
     entries: {
       checkOpenRegister: register.checkOpenRegister,
+      followRegister: register.followRegister,
       suspendSale: () => { void drafts.suspendSale(); },
       drawerBlocksBilling: drawer.drawerBlocksBilling,
       openPayment: () => { void drawer.openPayment(); },
