@@ -19,6 +19,7 @@ import { closeDatabaseWhenSettled } from './shutdown';
 import { apiConfigFile, createSettingsStore } from './api_config';
 import { createHostClock } from './clock';
 import { createHostErp } from './erp/apiClient';
+import { createErpLink } from '../src/shared/erp/link';
 import { getKeyStore, type KeyStore } from './platform/keyStore';
 import { createHostSync } from './sync/cycle';
 import { createHostDownload } from './sync/download';
@@ -42,7 +43,9 @@ export function composeHost(parts: HostParts = {}) {
   const push = createPushPort();
   const settings = createSettingsStore({ file: parts.settingsFile ?? apiConfigFile, keyStore: parts.keyStore ?? getKeyStore, push: push.push });
   const clock = createHostClock({ baseUrl: async () => (await settings.getApiConfig()).baseUrl });
-  const erp = createHostErp({ settings, clock });
+  // whether the ERP answered the last request: the client feeds it, the sync and the header read it
+  const link = createErpLink((state) => push.push('onErpLink', state));
+  const erp = createHostErp({ settings, clock, link });
   const registerCheck = createRegisterCheck({ client: erp.apiClient, settings });
   const download = createHostDownload({ client: erp.apiClient, settings, registerCheck });
   const sync = createHostSync({
@@ -51,8 +54,9 @@ export function composeHost(parts: HostParts = {}) {
     client: erp.apiClient,
     download: download.downloadUpdates,
     minGapMs: parts.minGapMs,
+    link,
   });
-  return { push, settings, clock, erp, registerCheck, download, sync };
+  return { push, settings, clock, link, erp, registerCheck, download, sync };
 }
 
 export type Host = ReturnType<typeof composeHost>;
@@ -122,6 +126,7 @@ export function registerStartupHandlers(): DesktopBridgeHandlers {
       clock: hostClock,
       erp: hostErp,
       registerCheck: host.registerCheck,
+      link: host.link,
     }),
     ...printHandlers({ shell: getShell, callingPage: () => getMainWindow()?.page ?? null }),
   };

@@ -10,6 +10,7 @@ import type { HostClock } from '../clock';
 import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
 import type { HostSync } from '../sync/cycle';
 import type { RegisterCheck } from '../sync/register';
+import type { ErpLink } from '../../src/shared/erp/link';
 import { retryFailedSync } from '../sync/index';
 
 /**
@@ -61,6 +62,8 @@ export interface HostServices {
   erp: Pick<HostErp, 'apiGet' | 'authenticate' | 'posAppRequest' | 'tokenProfile'>;
   /** The open register's check. */
   registerCheck(): Promise<RegisterCheck>;
+  /** The record of whether the ERP answered the host's last request. */
+  link: Pick<ErpLink, 'state'>;
 }
 
 /** What the table needs: the host's services, the window, the updater and the devices. */
@@ -114,6 +117,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     syncNow: () => sync.syncNowRequest(),
     cancelSync: () => sync.cancelSync(),
     triggerUpload: () => sync.triggerUploadRequest(),
+    erpLink: () => s.link.state(),
     retryFailedSync: () => retryFailedSync(),
     checkActiveRegisterErp: () => s.registerCheck(),
 

@@ -33,7 +33,7 @@ describe('mainWindowBridgeScript', () => {
     const { win } = runInWindow(mainWindowBridgeScript(names, ORIGIN));
     const b = win.desktopBridge;
     expect(Object.keys(b).sort()).toEqual(
-      ['getSettings', 'onConfigUpdated', 'onCustomerDisplayInput', 'onDownloadFinished', 'onSyncStatus', 'printReceipt', 'queryDb', 'updater', 'wipeDb'].sort(),
+      ['getSettings', 'onConfigUpdated', 'onCustomerDisplayInput', 'onDownloadFinished', 'onErpLink', 'onSyncStatus', 'printReceipt', 'queryDb', 'updater', 'wipeDb'].sort(),
     );
     expect(Object.keys(b.updater).sort()).toEqual(['check', 'onState', 'state']);
     expect(b.executeDb).toBeUndefined();

@@ -4,6 +4,7 @@
 // Node's own fetch verifies TLS certificates; nothing here turns that off.
 import type { SettingsStore } from '../api_config';
 import type { HostClock } from '../clock';
+import type { ErpLink } from '../../src/shared/erp/link';
 import { isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, apiBaseUrl, PROFILE_PATH, REFRESH_PATH } from '../../src/shared/erp/addresses';
 import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient, failureMessage, notJson, noAnswer, type ErpResponse } from '../../src/shared/erp/client';
 import { desktopErpWording } from '../../src/shared/erp/wording';
@@ -22,6 +23,8 @@ export interface HostErpDeps {
   settings: Pick<SettingsStore, 'getApiConfig' | 'getErpConnection' | 'updateApiConfigIf'>;
   /** Fed the Date header of every answer. */
   clock: Pick<HostClock, 'noteServerDate'>;
+  /** Told of every request's outcome: whether the ERP answered it. */
+  link?: Pick<ErpLink, 'note'>;
 }
 
 /** The host's ERP client over its settings and clock: no token refresh in flight yet. */
@@ -41,6 +44,7 @@ export function createHostErp(deps: HostErpDeps) {
     refreshTokens: postRefresh,
     reauthenticate: () => authenticate(),
     onConnectionReadFailure: (e) => console.error('Error in API interceptor:', e),
+    noteLink: deps.link ? (e) => deps.link?.note(e) : undefined,
   });
 
   /** The pos-app refresh of the stored refresh token at the refresh address. */

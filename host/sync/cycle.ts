@@ -2,6 +2,8 @@
 // pass and download, the status pushed to the windows, the gap setting), the host's sync over it
 // (its upload engine and the bridge's answers).
 import type { ApiConfig } from '../../src/shared/apiConfig';
+import { PING_PATH } from '../../src/shared/erp/addresses';
+import { SESSION_LOST, cannotReach, type ErpLink } from '../../src/shared/erp/link';
 import type { Push } from '../bridge/push';
 import { createDesktopUploadEngine, type DesktopErpClient, type DesktopUploadEngine } from './upload';
 import { createSyncCycle, type DownloadFinished, type SyncCycle } from '../../src/shared/sync/cycle';
@@ -80,11 +82,17 @@ export interface HostSyncDeps {
   /** A new engine over the client by default. */
   engine?: DesktopUploadEngine;
   minGapMs?: number;
+  /** The record of the ERP's answers that the client feeds. */
+  link: ErpLink;
+  /** One request that asks only whether the ERP answers (the client's ping by default); its outcome reaches the link. */
+  ping?: () => Promise<void>;
 }
 
 /** The host's sync: its upload engine and the cycle over it, with the bridge's answers. */
 export function createHostSync(deps: HostSyncDeps) {
-  const engine = deps.engine ?? createDesktopUploadEngine({ client: deps.client, getApiConfig: deps.getApiConfig });
+  const { link } = deps;
+  const engine = deps.engine ?? createDesktopUploadEngine({ client: deps.client, getApiConfig: deps.getApiConfig, onSessionLost: () => link.noteSessionLost() });
+  const ping = deps.ping ?? (() => deps.client.get(PING_PATH).then(() => undefined, () => undefined));
   const cycle = createDesktopCycle({
     getApiConfig: deps.getApiConfig,
     upload: () => engine.uploadPendingRecords(),
@@ -111,15 +119,26 @@ export function createHostSync(deps: HostSyncDeps) {
       cycle.cancel();
       return { ok: true };
     },
-    /** The bridge's syncNow: a cycle a person asked for; never fails. */
-    async syncNowRequest(): Promise<{ success: boolean; cancelled: boolean }> {
+    /**
+     * The bridge's syncNow: a cycle a person asked for; never fails. It answers a failure when a
+     * request of it got no answer or the ERP no longer accepts the session.
+     */
+    async syncNowRequest(): Promise<{ success: boolean; cancelled: boolean; error?: string; detail?: string }> {
+      const mark = link.mark();
+      let cancelled = false;
       try {
         const result = await syncNow();
-        return { success: true, cancelled: result?.cancelled === true };
+        cancelled = result?.cancelled === true;
       } catch (err) {
         console.error('syncNow failed:', err);
-        return { success: true, cancelled: false };
       }
+      // A sync inside the gap after a full cycle may send nothing: one look tells whether the ERP answers.
+      // Without a session the cycle asks nothing, and neither does this.
+      if (link.sentSince(mark) === 0 && (await accessToken(deps.getApiConfig))) await ping();
+      const state = link.state();
+      if (state.sessionLost) return { success: false, cancelled, error: SESSION_LOST, detail: 'HTTP 401' };
+      if (!link.reachedSince(mark)) return { success: false, cancelled, error: cannotReach(state.address), detail: state.detail };
+      return { success: true, cancelled };
     },
     /** The bridge's triggerUpload: one pass unless one runs; always a success. */
     async triggerUploadRequest(): Promise<{ success: boolean }> {

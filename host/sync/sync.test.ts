@@ -35,7 +35,7 @@ beforeEach(async () => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   pushes = [];
   hostPush.connect((channel, payload) => pushes.push({ channel, payload }));
-  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: downloadUpdates });
+  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: downloadUpdates, link: host.link });
   bridge = desktopTestBridge({ sync });
   erp.clearFaults();
   erp.requests.length = 0;

@@ -22,7 +22,7 @@ const { apiClient } = hostErp;
 let sync: HostSync;
 let bridge: ReturnType<typeof desktopTestBridge>;
 function startSync(engine?: DesktopUploadEngine): DesktopUploadEngine {
-  sync = createHostSync({ getApiConfig, push: () => undefined, client: apiClient, download: host.download.downloadUpdates, engine });
+  sync = createHostSync({ getApiConfig, push: () => undefined, client: apiClient, download: host.download.downloadUpdates, engine, link: host.link });
   bridge = desktopTestBridge({ sync });
   return sync.engine;
 }

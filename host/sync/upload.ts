@@ -30,6 +30,8 @@ export interface DesktopUploadOptions {
   getApiConfig: () => Promise<ApiConfig>;
   log?: UploadLog;
   now?: () => number;
+  /** Told when the ERP refused the session and no refresh cured it. */
+  onSessionLost?: () => void;
 }
 
 /** An engine as at a start of the host: no row held back. */
@@ -43,6 +45,7 @@ export function createDesktopUploadEngine(options: DesktopUploadOptions): Deskto
     now: options.now,
     hasSession: async () => holdsSession(await settings().catch(() => null)),
     secrets: async () => secretValues(await settings().catch(() => null)),
+    onSessionLost: options.onSessionLost,
   });
 }
 

@@ -8,6 +8,8 @@ import { loadQueueSummary, loadRecentSyncItems, type QueueSummary } from '../ser
 import { showAlert } from '../services/dialogs';
 import { retryFailedUploads } from '../services/history';
 import { syncNow } from '../services/sync';
+import { isSyncCancelled } from '../shared/sync/cancel';
+import { syncFailedMessage } from '../shared/sync/failure';
 import { ListPage } from './backoffice/ListPage';
 import './salesHistory/history.css';
 
@@ -47,6 +49,7 @@ export default function SyncScreen() {
       await refresh();
     } catch (err) {
       console.error('Sync All Data failed:', err);
+      if (!isSyncCancelled(err)) void showAlert(syncFailedMessage(err));
     } finally {
       setSyncing(false);
     }

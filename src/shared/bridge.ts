@@ -2,6 +2,7 @@
 // arguments and its answer) and every push channel, declared once. The host registers one handler
 // per request against it; the page's `desktopBridge` is typed by it. A name with a dot lives under
 // a member of the bridge ("updater.check" is `desktopBridge.updater.check`).
+import type { ErpLinkState } from './erp/link';
 import type { ApiConfig } from './apiConfig';
 import type { ClockReading } from './clock';
 import type { CustomerDisplayState } from './display/state';
@@ -90,7 +91,10 @@ export interface BridgeRequests {
   batchDb(steps: Statement[]): { ok: true };
   wipeDb(): { success: true };
 
-  syncNow(): { success: boolean; cancelled: boolean };
+  /** `success` false when the cycle's requests failed: `error` in plain words, `detail` the raw text. */
+  syncNow(): { success: boolean; cancelled: boolean; error?: string; detail?: string };
+  /** Whether the ERP answered the host's last request. */
+  erpLink(): ErpLinkState;
   /** Asks the running cycle to stop at its next cancel point; ignored while idle. */
   cancelSync(): { ok: true };
   triggerUpload(): { success: boolean };
@@ -147,12 +151,13 @@ export interface BridgePushes {
   onDownloadFinished: DownloadFinished;
   'updater.onState': UpdateState;
   onCustomerDisplayInput: string;
+  onErpLink: ErpLinkState;
 }
 
 export type PushChannel = keyof BridgePushes;
 
 /** The one list of push channels, in the page's bridge and in the host's sender. */
-export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'onDownloadFinished', 'updater.onState', 'onCustomerDisplayInput'] as const satisfies readonly PushChannel[];
+export const PUSH_CHANNELS = ['onConfigUpdated', 'onSyncStatus', 'onDownloadFinished', 'updater.onState', 'onCustomerDisplayInput', 'onErpLink'] as const satisfies readonly PushChannel[];
 
 type Unsubscribe = () => void;
 type Subscribe<C extends PushChannel> = (handler: (payload: BridgePushes[C]) => void) => Unsubscribe;

@@ -27,7 +27,7 @@ const syncLoop: HostSync['syncLoop'] = (manual) => sync.syncLoop(manual);
 beforeEach(() => {
   setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
   hostPush.connect(() => {});
-  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: host.download.downloadUpdates });
+  sync = createHostSync({ getApiConfig, push: hostPush.push, client: hostErp.apiClient, download: host.download.downloadUpdates, link: host.link });
 });
 
 afterEach(async () => {

@@ -13,7 +13,7 @@ const DECLARED = /^export\s+(?:async\s+)?(?:function\*?|const|let|var)\s+([A-Za-
 const LISTED = /^export\s+(?:(?:const|let|var)\s+)?\{([^}]*)\}/gm;
 
 // A service instance made at module level, outside the one composition.
-const WIRED = /^(?:export\s+)?(?:const|let|var)\s+[^=]+=\s*create(?:PushPort|SettingsStore|HostClock|HostErp|HostSync|HostDownload|RegisterCheck|DesktopUploadEngine)\(/m;
+const WIRED = /^(?:export\s+)?(?:const|let|var)\s+[^=]+=\s*create(?:PushPort|SettingsStore|HostClock|HostErp|ErpLink|HostSync|HostDownload|RegisterCheck|DesktopUploadEngine)\(/m;
 
 /** The reset hooks a module exports, by name. */
 export function resetHooks(text: string): string[] {
@@ -55,6 +55,7 @@ describe('the host', () => {
   it.each([
     ['export const hostPush = createPushPort();', true],
     ['const erp = createHostErp({ settings, clock });', true],
+    ["export const erpLink = createErpLink((state) => hostPush.push('onErpLink', state));", true],
     ['export function composeHost() {\n  const push = createPushPort();\n}', false],
   ])('%j makes a module-level service: %s', (source, made) => {
     expect(WIRED.test(source)).toBe(made);

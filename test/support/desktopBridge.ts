@@ -6,6 +6,6 @@ import { createBridgeRegistry } from '../../host/bridge/registry';
 import { host } from '../../host/main';
 
 export function desktopTestBridge(services: Partial<DesktopServices> = {}) {
-  const parts = { settings: host.settings, sync: host.sync, clock: host.clock, erp: host.erp, registerCheck: host.registerCheck };
+  const parts = { settings: host.settings, sync: host.sync, clock: host.clock, erp: host.erp, registerCheck: host.registerCheck, link: host.link };
   return createBridgeRegistry(desktopBridgeHandlers({ ...windowlessServices(parts), ...services }));
 }

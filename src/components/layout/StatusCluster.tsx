@@ -1,10 +1,11 @@
-// The header's status cluster: update badge, items still to upload, online state, clock and the
+// The header's status cluster: update badge, items still to upload, the ERP's state, clock and the
 // user menu. The compact form stands in the till's header.
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import UpdateBadge from '../UpdateBadge';
 import type { SessionUser } from '../../shared/session';
-import { ChevronDownIcon, LogoutIcon, OfflineIcon, OnlineIcon, SyncIcon } from './icons';
+import ErpIndicator from './ErpIndicator';
+import { ChevronDownIcon, LogoutIcon, SyncIcon } from './icons';
 
 /** The role as shown: a trailing "#<digits>" removed, each word with a capital; "Staff" when none. */
 export function displayRole(role: string | null | undefined): string {
@@ -54,10 +55,7 @@ export default function StatusCluster({ compact, user, businessName, syncing, pe
           <span>{syncing ? 'Syncing…' : `${pendingCount} to upload`}</span>
         </Link>
       )}
-      <span className={`online-indicator ${online ? 'online' : 'offline'}`} data-testid="online-indicator" title={online ? 'Online' : 'Offline'}>
-        {online ? <OnlineIcon size={16} /> : <OfflineIcon size={16} />}
-        {!compact && <span className="online-text">{online ? 'Online' : 'Offline'}</span>}
-      </span>
+      <ErpIndicator compact={compact} deviceOnline={online} onSignIn={onLogout} />
       <span className="header-clock" data-testid="header-clock">{clock}</span>
       <div className="user-menu-anchor" ref={menuRef}>
         <button type="button" className="user-button" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((v) => !v)}>

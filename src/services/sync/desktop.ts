@@ -1,7 +1,9 @@
 // The desktop host's sync control: every cycle and upload pass is the host's engine; the page
 // forwards and reports. A host without a request keeps its own engine running the queue.
 import type { DesktopBridge } from '../../platform/host';
+import { UNKNOWN_LINK } from '../../shared/erp/link';
 import { SyncCancelled } from '../../shared/sync/cancel';
+import { SyncFailed } from '../../shared/sync/failure';
 import type { BridgeHas } from '../hostBridge';
 import { CONFIG_UPDATED_EVENT } from '../settings/copy';
 import type { HostSettings } from '../settings/hostSettings';
@@ -22,6 +24,7 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: 
       try {
         const answer = await bridge.syncNow();
         if (answer?.cancelled) throw new SyncCancelled();
+        if (answer && answer.success === false) throw new SyncFailed(answer.error ?? 'The sync did not finish.', answer.detail ?? '');
         firePageEvent(CONFIG_UPDATED_EVENT, await parts.settings.read());
       } catch (err) {
         console.error('Sync failed:', err);
@@ -61,6 +64,19 @@ export function createDesktopSync(bridge: DesktopBridge, has: BridgeHas, parts: 
     onDownloadFinished(listener) {
       if (!has('onDownloadFinished')) return () => undefined;
       const off = bridge.onDownloadFinished(listener);
+      return typeof off === 'function' ? off : () => undefined;
+    },
+    async erpLink() {
+      if (!has('erpLink')) return UNKNOWN_LINK;
+      try {
+        return (await bridge.erpLink()) ?? UNKNOWN_LINK;
+      } catch {
+        return UNKNOWN_LINK;
+      }
+    },
+    onErpLink(listener) {
+      if (!has('onErpLink')) return () => undefined;
+      const off = bridge.onErpLink(listener);
       return typeof off === 'function' ? off : () => undefined;
     },
   };

@@ -1,5 +1,6 @@
 // What each host's sync control offers the page's sync service.
 import type { DownloadFinished } from '../../shared/sync/cycle';
+import type { ErpLinkState } from '../../shared/erp/link';
 import type { SyncStatus } from '../../shared/sync/syncStatus';
 
 export interface HostSync {
@@ -17,4 +18,7 @@ export interface HostSync {
   onStatus(listener: (status: SyncStatus) => void): () => void;
   /** The host's word that a download has ended; answers the unsubscribe. */
   onDownloadFinished(listener: (news: DownloadFinished) => void): () => void;
+  /** Whether the ERP answered the last request, and its changes; answers the unsubscribe. */
+  erpLink(): Promise<ErpLinkState>;
+  onErpLink(listener: (state: ErpLinkState) => void): () => void;
 }

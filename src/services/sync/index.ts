@@ -2,6 +2,7 @@
 // on the phone host (and in a plain browser) the page runs the cycle itself over localDb. The
 // implementation is chosen in services/host.ts.
 import type { DownloadFinished } from '../../shared/sync/cycle';
+import type { ErpLinkState } from '../../shared/erp/link';
 import { DUE_CONDITION } from '../../shared/sync/uploadRules';
 import { localDb } from '../db';
 import { hostServices } from '../host';
@@ -36,6 +37,11 @@ export async function syncNow(isManual = true): Promise<void> {
     fireStatus(false, isManual);
   }
 }
+
+/** Whether the ERP answered the last request (unknown where the host keeps no record). */
+export const erpLinkState = (): Promise<ErpLinkState> => sync().erpLink();
+/** Follows the changes of erpLinkState; answers the unsubscribe. */
+export const onErpLink = (listener: (state: ErpLinkState) => void): (() => void) => sync().onErpLink(listener);
 
 /** The shell's cancel: this engine's flag while it runs, and the host's on the desktop. */
 export const cancelSync = (): void => sync().cancel();

@@ -1,6 +1,7 @@
 // The page's own sync engine (the phone host's, and a plain browser's): the shared cycle, upload
 // pass and download over the database, ERP client, settings and status that the composition hands in.
 import type { BusyFlag } from '../../shared/sync/busy';
+import { UNKNOWN_LINK } from '../../shared/erp/link';
 import { createSyncCycle } from '../../shared/sync/cycle';
 import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
 import { NOT_AUTHENTICATED, phoneCycleRules, phoneUploadRules } from '../../shared/sync/hostRules';
@@ -130,6 +131,9 @@ export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine
     directSync: null,
     onStatus: () => () => undefined,
     onDownloadFinished: (listener) => onPageEvent(DOWNLOAD_FINISHED_EVENT, listener),
+    // the page's own client keeps no record of its answers: the header shows the device's network
+    erpLink: async () => UNKNOWN_LINK,
+    onErpLink: () => () => undefined,
     flag: cycle.flag,
   };
 }

@@ -2,6 +2,7 @@
 // repeat, the pos-app post, the password grant and the profile. Each host hands in its fetch, its
 // settings store, its clock and its wording, and keeps its own wiring around it.
 // Every failure is an ErpError: the answer's status and body, or status 0 when no answer came.
+import type { ErpLinkEvent } from './link';
 import type { ApiConfig } from '../apiConfig';
 import type { PosAppAnswer } from '../bridge';
 import { apiBaseUrl, tokenUrl, PROFILE_PATH } from './addresses';
@@ -74,6 +75,8 @@ export interface ErpClientDeps {
   reauthenticate?(cfg: ApiConfig): Promise<string>;
   /** Reading the settings for a request failed; it goes out without address and token. */
   onConnectionReadFailure?(e: unknown): void;
+  /** Told of every request's outcome: the answer's status, or none when no answer came. */
+  noteLink?(e: ErpLinkEvent): void;
 }
 
 /** The text of a failure without an answer (network, time-out). */
@@ -168,8 +171,11 @@ export function createErpClient(deps: ErpClientDeps) {
       res = await deps.fetch(url, { ...init, redirect: 'manual', signal: limit.signal });
     } catch (e) {
       limit.clear();
-      throw noAnswer(e);
+      const failure = noAnswer(e);
+      deps.noteLink?.({ url, detail: failure.message });
+      throw failure;
     }
+    deps.noteLink?.({ url, status: res.status });
     if (isRedirect(res)) {
       limit.clear();
       res.body?.cancel().catch(() => undefined);

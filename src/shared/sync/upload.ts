@@ -62,6 +62,8 @@ export interface UploadEngineDeps {
   hasSession?: () => Promise<boolean>;
   /** The session's current tokens, masked in every error text the queue keeps. */
   secrets?: () => Promise<readonly (string | null | undefined)[]>;
+  /** Told when the ERP refused the session and no refresh cured it. */
+  onSessionLost?: () => void;
 }
 
 export interface PassOptions {
@@ -219,6 +221,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
       // The client's one refresh could not cure it (signed out, a revoked token, no token after a
       // restart): the ERP has not judged the record, so no attempt is used and the pass ends.
       await db.run("UPDATE sync_queue SET status = 'pending', error_log = ? WHERE id = ?", [keep(`Waiting: the ERP asks for a new sign-in (${errorText(err)})`), row.id]);
+      deps.onSessionLost?.();
       return false;
     }
     if (err instanceof ReturnLinesGone) {

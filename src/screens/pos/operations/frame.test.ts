@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { SyncCancelled } from '../../../shared/sync/cancel';
 import type { Row } from '../../../shared/till/business';
 import type { CartLine } from '../../../shared/till/cart';
+import { SyncFailed } from '../../../shared/sync/failure';
+import { ErpError } from '../../../shared/erp/errors';
 import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, createTillOperations, type TillDeps } from './frame';
 import { createTillStore, initialTillState, type TillChange, type TillState } from '../state';
 
@@ -168,7 +170,11 @@ describe('runManualSync', () => {
   it.each<[string, () => Promise<void>, string[], string[]]>([
     ['a sync, a reload and the message', async () => undefined, ['sync', 'settings'], [SYNC_DONE]],
     ['a cancelled sync only reloads', async () => { throw new SyncCancelled(); }, ['sync', 'settings'], []],
-    ['a failed sync: logged and told, no reload', async () => { throw new Error('offline'); }, ['sync'], [SYNC_FAILED]],
+    ['a failed sync: logged and told, no reload', async () => { throw new Error('offline'); }, ['sync'], [`${SYNC_FAILED} The sync did not finish.\n\nDetail: offline`]],
+    ['an ERP out of reach: the reason in plain words, the raw text under it', async () => { throw new SyncFailed('Cannot reach the ERP at http://127.0.0.1:8787.', 'connect ECONNREFUSED 127.0.0.1:8787'); }, ['sync'],
+      ['❌ Sync failed. Cannot reach the ERP at http://127.0.0.1:8787.\n\nDetail: connect ECONNREFUSED 127.0.0.1:8787']],
+    ['a refusal of the session: a sentence, the answer under it', async () => { throw new ErpError(401, { message: 'Unauthenticated.' }); }, ['sync'],
+      ['❌ Sync failed. The ERP no longer accepts this sign-in. Sign in again to upload.\n\nDetail: HTTP 401: {"message":"Unauthenticated."}']],
   ])('%s', async (_name, syncNow, calls, alerts) => {
     const t = setUp({ syncNow: async () => { t.calls.push('sync'); await syncNow(); } });
     t.store.set({ screen: { loading: false } });
@@ -184,7 +190,8 @@ describe('runManualSync', () => {
   it('a reload that fails counts as a failed sync', async () => {
     const t = setUp({ fail: ['settings'] });
     await t.ops.runManualSync();
-    expect(t.alerts).toEqual([SYNC_FAILED]);
+    expect(t.alerts).toHaveLength(1);
+    expect(t.alerts[0]).toMatch(/^❌ Sync failed\. The sync did not finish\.\n\nDetail: ./);
     expect(t.errors.map((e) => e[0])).toEqual(['Manual sync failed:']);
   });
 

@@ -10,10 +10,11 @@ import { isTillLayout, nextLayout } from '../../../shared/till/layouts';
 import { chargeStep, serialNeededMessage, type ShortcutAction } from '../../../shared/till/shortcuts';
 import { isSyncCancelled } from '../../../shared/sync/cancel';
 import { replaceRows } from '../../../shared/till/catalogueUpdate';
+import { syncFailedMessage } from '../../../shared/sync/failure';
 import type { TillState, TillStore } from '../state';
 
 export const SYNC_DONE = '✨ Cloud ERP sync complete! All products, variations, locations, taxes, and customer balances are up to date.';
-export const SYNC_FAILED = '❌ Sync failed. Please check internet connection.';
+export { SYNC_FAILED_TITLE as SYNC_FAILED } from '../../../shared/sync/failure';
 export const CLEAR_CART_QUESTION = 'Are you sure you want to clear the cart?';
 
 export interface TillReads {
@@ -215,7 +216,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       await deps.alert(SYNC_DONE);
     } catch (e) {
       log.error('Manual sync failed:', e);
-      await deps.alert(SYNC_FAILED);
+      await deps.alert(syncFailedMessage(e));
     } finally {
       set({ screen: { manualSync: false } });
     }

@@ -1,0 +1,114 @@
+// Whether the ERP answered the last request, kept beside the request core: the header shows it and
+// a sync tells from it whether its requests reached the ERP. Also the plain sentences for the
+// failures a cashier sees, with the raw text kept as the detail under them.
+import { errorText, isErpError } from './errors';
+
+export interface ErpLinkState {
+  /** True when the last request got an answer, false when it got none; null before any request. */
+  answered: boolean | null;
+  /** The ERP's address of that request (its origin). */
+  address: string;
+  /** The raw text of the last missing answer. */
+  detail: string;
+  /** The ERP refused the stored session and no refresh cured it; cleared by the next accepted request. */
+  sessionLost: boolean;
+}
+
+export interface ErpLinkEvent {
+  url: string;
+  /** The answer's status; absent when the request got no answer. */
+  status?: number;
+  detail?: string;
+}
+
+export const UNKNOWN_LINK: ErpLinkState = { answered: null, address: '', detail: '', sessionLost: false };
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+export function createErpLink(onChange?: (state: ErpLinkState) => void) {
+  let state: ErpLinkState = UNKNOWN_LINK;
+  // every missing and every received answer so far, for a sync to compare before and after
+  let missing = 0;
+  let received = 0;
+
+  function set(next: ErpLinkState): void {
+    const changed = next.answered !== state.answered || next.address !== state.address || next.sessionLost !== state.sessionLost || next.detail !== state.detail;
+    state = next;
+    if (changed) onChange?.(state);
+  }
+
+  return {
+    note(e: ErpLinkEvent): void {
+      const address = originOf(e.url);
+      if (e.status === undefined) {
+        missing += 1;
+        set({ ...state, answered: false, address, detail: e.detail ?? '' });
+      } else {
+        received += 1;
+        // an accepted request shows the session holds again
+        const ok = e.status >= 200 && e.status < 300;
+        set({ answered: true, address, detail: '', sessionLost: ok ? false : state.sessionLost });
+      }
+    },
+    /** The ERP refused the session for good (a 401 that no refresh cured). */
+    noteSessionLost(): void {
+      set({ ...state, sessionLost: true });
+    },
+    state: (): ErpLinkState => state,
+    /** A mark to compare with reachedSince. */
+    mark: (): LinkMark => ({ missing, received }),
+    /**
+     * Whether the requests since the mark reached the ERP: false when one got no answer, or when
+     * none was sent and the last one before got none.
+     */
+    sentSince: (mark: LinkMark): number => missing - mark.missing + received - mark.received,
+    reachedSince(mark: LinkMark): boolean {
+      if (missing > mark.missing) return false;
+      return received > mark.received || state.answered !== false;
+    },
+  };
+}
+
+export interface LinkMark {
+  missing: number;
+  received: number;
+}
+
+export type ErpLink = ReturnType<typeof createErpLink>;
+
+export function cannotReach(address: string): string {
+  return address ? `Cannot reach the ERP at ${address}.` : 'Cannot reach the ERP.';
+}
+
+export const SESSION_LOST = 'The ERP no longer accepts this sign-in. Sign in again to upload.';
+
+/** A failure in plain words, and the raw text under it. */
+export interface PlainFailure {
+  sentence: string;
+  detail: string;
+}
+
+/** Plain words for a failure the cashier sees: no answer, a refused sign-in, a refusal, anything else. */
+export function plainFailure(err: unknown, address = ''): PlainFailure {
+  const detail = errorText(err);
+  if (isErpError(err)) {
+    if (!err.answered) return { sentence: cannotReach(address), detail };
+    if (err.status === 401) return { sentence: SESSION_LOST, detail };
+    if (err.status >= 500) return { sentence: `The ERP${address ? ` at ${address}` : ''} had a fault of its own (HTTP ${err.status}). Try again later.`, detail };
+    return { sentence: `The ERP refused the request (HTTP ${err.status}).`, detail };
+  }
+  if (/ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|socket hang up|fetch failed|Failed to fetch|NetworkError/i.test(detail)) return { sentence: cannotReach(address), detail };
+  const http = /^HTTP (\d{3})\b/.exec(detail);
+  if (http) {
+    const status = Number(http[1]);
+    if (status === 401) return { sentence: SESSION_LOST, detail };
+    return { sentence: `The ERP refused the request (HTTP ${status}).`, detail };
+  }
+  return { sentence: 'The sync did not finish.', detail };
+}
