@@ -34,6 +34,7 @@ import { createDesktopSync } from './sync/desktop';
 import type { HostSync } from './sync/hostSync';
 import { fireStatus } from './sync/events';
 import { createPhoneSync } from './sync/phone';
+import { createFollowedErpLink, type ErpLink } from '../shared/erp/link';
 import { createNoUpdates, type UpdateClient } from './update/client';
 import { createDesktopUpdates } from './update/desktop';
 import { createPhoneUpdates } from './update/phone';
@@ -68,8 +69,9 @@ export interface HostServices {
 // One UpdateState for the whole front end, whichever host's client feeds it.
 const updateStore = createUpdateStore(appVersion);
 
-function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost']) {
+function pageErp(settings: HostSettings, refreshPost?: ErpTransport['posAppPost'], link?: ErpLink) {
   return createPageErp({
+    noteLink: link ? (e) => link.note(e) : undefined,
     fetch: (url, init) => fetch(url, init),
     readConfig: () => settings.read(),
     updateConfig: (change) => settings.update(change),
@@ -117,13 +119,14 @@ export function phoneServices(phone: PhonePlatform | undefined): HostServices {
   const db = phone?.sqlite
     ? createPhoneDb(createPhoneDatabase({ plugin: phone.sqlite, runStore, report: (_kind, message) => void showAlert(message) }))
     : createBrowserDb();
-  const erp = pageErp(settings);
+  const link = createFollowedErpLink();
+  const erp = pageErp(settings, undefined, link);
   return {
     kind: phone ? 'phone' : null,
     db,
     settings,
     // the page's engine over this host's parts, never through the faces that read the services back
-    sync: createPhoneSync({ db: createLocalDb(() => db, normaliseParams), erp, settings, status: fireStatus }),
+    sync: createPhoneSync({ db: createLocalDb(() => db, normaliseParams), erp, settings, status: fireStatus, link }),
     erp,
     clockReading: null,
     updates: phone

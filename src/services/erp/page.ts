@@ -3,6 +3,7 @@
 // the trusted clock.
 import type { ApiConfig } from '../../shared/apiConfig';
 import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient } from '../../shared/erp/client';
+import type { ErpLinkEvent } from '../../shared/erp/link';
 import { pageErpWording } from '../../shared/erp/wording';
 import { posAppRefreshWith, type PosAppPost } from './auth';
 import type { ErpTransport } from './transport';
@@ -15,6 +16,8 @@ export interface PageErpDeps {
   noteDateHeader(header: string | null): void;
   /** How the shared refresh posts (the desktop host relays it); the page's own post when left out. */
   refreshPost?: PosAppPost;
+  /** Told of every request's outcome (the phone host's record of the ERP's answers). */
+  noteLink?(e: ErpLinkEvent): void;
 }
 
 export type PageErp = ErpTransport;
@@ -28,6 +31,7 @@ export function createPageErp(deps: PageErpDeps): PageErp {
       return change(next) === false ? null : next;
     }),
     noteDate: deps.noteDateHeader,
+    noteLink: deps.noteLink,
     timeoutMs: ERP_REQUEST_TIMEOUT_MS,
     authTimeoutMs: ERP_AUTH_TIMEOUT_MS,
     grantTimeoutMs: ERP_AUTH_TIMEOUT_MS,

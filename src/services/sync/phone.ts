@@ -1,7 +1,8 @@
 // The page's own sync engine (the phone host's, and a plain browser's): the shared cycle, upload
 // pass and download over the database, ERP client, settings and status that the composition hands in.
 import type { BusyFlag } from '../../shared/sync/busy';
-import { UNKNOWN_LINK } from '../../shared/erp/link';
+import { SESSION_LOST, UNKNOWN_LINK, cannotReach, type FollowedErpLink } from '../../shared/erp/link';
+import { SyncFailed } from '../../shared/sync/failure';
 import { createSyncCycle } from '../../shared/sync/cycle';
 import { PHONE_STEPS, holdsSession, replacementStatements, runDownload, syncImeiListWith, type DownloadHost } from '../../shared/sync/download';
 import { NOT_AUTHENTICATED, phoneCycleRules, phoneUploadRules } from '../../shared/sync/hostRules';
@@ -20,6 +21,8 @@ export interface PhoneSyncParts {
   settings: Pick<HostSettings, 'read' | 'update'>;
   /** Announces a cycle's start or end. */
   status(syncing: boolean, isManual: boolean): void;
+  /** The page client's record of the ERP's answers; unknown where left out. */
+  link?: FollowedErpLink;
 }
 
 export const PHONE_PAGE_SIZE = 50;
@@ -49,6 +52,7 @@ export function createPhoneUploadEngine(parts: PhoneSyncParts, options: { erp?: 
     now: options.now,
     hasSession: async () => holdsSession(await parts.settings.read()),
     secrets: async () => secretValues(await parts.settings.read()),
+    onSessionLost: () => parts.link?.noteSessionLost(),
   });
 }
 
@@ -124,16 +128,24 @@ export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine
     error: (m, err) => console.error(m, err),
   });
   return {
-    syncNow: async (isManual) => { await cycle.syncNow(isManual); },
+    async syncNow(isManual) {
+      const mark = parts.link?.mark();
+      await cycle.syncNow(isManual);
+      // the cycle's steps handle their own failures: the record of the answers tells whether they reached the ERP
+      const link = parts.link;
+      if (!link || !mark) return;
+      const state = link.state();
+      if (state.sessionLost) throw new SyncFailed(SESSION_LOST, 'HTTP 401');
+      if (link.sentSince(mark) > 0 && !link.reachedSince(mark)) throw new SyncFailed(cannotReach(state.address), state.detail);
+    },
     syncLoop: async (isManual) => { await cycle.syncLoop(isManual); },
     cancel: cycle.cancel,
     triggerUpload: cycle.triggerUpload,
     directSync: null,
     onStatus: () => () => undefined,
     onDownloadFinished: (listener) => onPageEvent(DOWNLOAD_FINISHED_EVENT, listener),
-    // the page's own client keeps no record of its answers: the header shows the device's network
-    erpLink: async () => UNKNOWN_LINK,
-    onErpLink: () => () => undefined,
+    erpLink: async () => parts.link?.state() ?? UNKNOWN_LINK,
+    onErpLink: (listener) => parts.link?.follow(listener) ?? (() => undefined),
     flag: cycle.flag,
   };
 }

@@ -75,6 +75,22 @@ export function createErpLink(onChange?: (state: ErpLinkState) => void) {
   };
 }
 
+/** A link that any number of listeners follow (the page's own, on the phone host). */
+export function createFollowedErpLink() {
+  const listeners = new Set<(state: ErpLinkState) => void>();
+  const link = createErpLink((state) => { for (const l of listeners) l(state); });
+  return {
+    ...link,
+    /** Calls `listener` with every change; answers the unsubscribe. */
+    follow(listener: (state: ErpLinkState) => void): () => void {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+  };
+}
+
+export type FollowedErpLink = ReturnType<typeof createFollowedErpLink>;
+
 export interface LinkMark {
   missing: number;
   received: number;
