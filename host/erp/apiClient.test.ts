@@ -61,7 +61,7 @@ describe('apiClient', () => {
     await saveApiConfig({ ...(await getApiConfig()), baseUrl: `  ${erp.url}/ ` });
     const res = await apiClient.get(ME);
     expect(res.status).toBe(200);
-    expect(res.data.data.username).toBe(DEMO_ADMIN.username);
+    expect((res.data as { data: { username: string } }).data.username).toBe(DEMO_ADMIN.username);
     expect(erp.requests.at(-1)!.authorization).toBe(`Bearer ${(await getApiConfig()).accessToken}`);
   });
 
@@ -291,7 +291,7 @@ describe('bridge requests', () => {
   it('apiGet fails with the ERP body as JSON text, or the no-answer line with its cause when none came', async () => {
     await expect(apiGet('/connector/api/missing')).rejects.toThrow(JSON.stringify({ message: 'Not found' }));
     erp.fault({ path: ME, drop: true });
-    const err = await apiGet(ME).catch((e) => e);
+    const err = await apiGet(ME).catch((e: Error) => e) as Error;
     expect(err.message).toMatch(/^Cannot reach the server\. Check the address and your internet\. \(.+\)$/);
     expect(err.message).not.toContain('fetch failed');
   });
@@ -315,7 +315,7 @@ describe('bridge requests', () => {
   it('tokenProfile asks with the given token, never the stored one, and gives null when refused', async () => {
     const cashier = signIn(erp, DEMO_CASHIER);
     const answer = await tokenProfile(`${erp.url}/`, cashier.access_token);
-    expect(answer.data.username).toBe(DEMO_CASHIER.username);
+    expect((answer as { data: { username: string } }).data.username).toBe(DEMO_CASHIER.username);
     expect(erp.requests.at(-1)!.authorization).toBe(`Bearer ${cashier.access_token}`);
     expect(await tokenProfile(erp.url, 'not-a-token')).toBeNull();
   });
@@ -347,12 +347,12 @@ describe('bridge requests', () => {
     erp.setDateOffset(-300_000);
     const wrong = await posAppRequest(`${erp.url}/connector/api/pos-app/login`, { username: 'admin', password: 'nope' });
     expect(wrong.status).toBe(401);
-    expect(wrong.data.ok).toBe(false);
+    expect((wrong.data as { ok: boolean }).ok).toBe(false);
     const reading = getClockReading()!;
     expect(reading.serverMs - reading.deviceMs).toBeLessThan(-298_000);
     const ok = await posAppRequest(`${erp.url}/connector/api/pos-app/login`, DEMO_ADMIN);
     expect(ok.status).toBe(200);
-    expect(ok.data.ok).toBe(true);
+    expect((ok.data as { ok: boolean }).ok).toBe(true);
   });
 
   it('posAppRequest answers status 0 with the message when nothing answers', async () => {
@@ -361,8 +361,9 @@ describe('bridge requests', () => {
     await closed.close();
     const res = await posAppRequest(url, {});
     expect(res.status).toBe(0);
-    expect(res.data.ok).toBe(false);
-    expect(res.data.error).toBeTruthy();
+    const data = res.data as { ok: boolean; error?: string };
+    expect(data.ok).toBe(false);
+    expect(data.error).toBeTruthy();
   });
 
   it('clockReading pings the ERP only when asked to', async () => {

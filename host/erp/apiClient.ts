@@ -6,18 +6,17 @@ import type { SettingsStore } from '../api_config';
 import type { HostClock } from '../clock';
 import type { ErpLink } from '../../src/shared/erp/link';
 import { isPlainErpPath, isPosAppAddress, isProfileAddress, refreshBaseUrl, apiBaseUrl, PROFILE_PATH, REFRESH_PATH } from '../../src/shared/erp/addresses';
-import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient, failureMessage, notJson, noAnswer, type ErpResponse } from '../../src/shared/erp/client';
+import { ERP_AUTH_TIMEOUT_MS, ERP_REQUEST_TIMEOUT_MS, createErpClient, failureMessage, notJson, noAnswer } from '../../src/shared/erp/client';
 import { desktopErpWording } from '../../src/shared/erp/wording';
 import { ErpError, failureText, isErpError } from '../../src/shared/erp/errors';
 import type { ApiConfig } from '../../src/shared/apiConfig';
+import { fieldOf, isNonEmptyText } from '../../src/shared/erp/values';
 import type { PosAppAnswer } from '../../src/shared/bridge';
 import { RESTART_ROWS, type ListStream } from '../../src/shared/sync/download';
 import { DataListScanner, ListScanError } from './dataListStream';
 
 export const REQUEST_TIMEOUT_MS = ERP_REQUEST_TIMEOUT_MS;
 export const POS_APP_TIMEOUT_MS = ERP_AUTH_TIMEOUT_MS;
-
-export type ApiResponse<T = any> = ErpResponse<T>;
 
 export interface HostErpDeps {
   settings: Pick<SettingsStore, 'getApiConfig' | 'getErpConnection' | 'updateApiConfigIf'>;
@@ -52,9 +51,10 @@ export function createHostErp(deps: HostErpDeps) {
     if (!cfg.refreshToken || !cfg.baseUrl) throw new Error('No refresh token');
     const { status, text, data } = await core.postJson(refreshBaseUrl(cfg.baseUrl) + REFRESH_PATH, { refresh_token: cfg.refreshToken }, POS_APP_TIMEOUT_MS);
     if (status < 200 || status >= 300) throw desktopErpWording.refused(status, text);
-    const accessToken = data?.access_token;
-    if (typeof accessToken !== 'string' || accessToken === '') throw new Error('Refresh failed');
-    const refreshToken = typeof data?.refresh_token === 'string' && data.refresh_token !== '' ? data.refresh_token : undefined;
+    const accessToken = fieldOf(data, 'access_token');
+    if (!isNonEmptyText(accessToken)) throw new Error('Refresh failed');
+    const given = fieldOf(data, 'refresh_token');
+    const refreshToken = isNonEmptyText(given) ? given : undefined;
     return { accessToken, refreshToken };
   }
 
@@ -150,7 +150,7 @@ export function createHostErp(deps: HostErpDeps) {
   const refreshPosAppToken = (): Promise<string> => core.refresh();
 
   /** The bridge's apiGet: a plain ERP path through the client; fails with the ERP's body. */
-  async function apiGet(endpoint: unknown): Promise<any> {
+  async function apiGet(endpoint: unknown): Promise<unknown> {
     if (!isPlainErpPath(endpoint)) throw new Error('Bad endpoint');
     try {
       return (await apiClient.get(endpoint)).data;
@@ -166,7 +166,7 @@ export function createHostErp(deps: HostErpDeps) {
    * The bridge's tokenProfile: whose a pasted token is, asked before anything of it is stored, so
    * with that token and not the stored one. Null when the ERP refuses; fails when no answer came.
    */
-  async function tokenProfile(address: unknown, token: unknown): Promise<any> {
+  async function tokenProfile(address: unknown, token: unknown): Promise<unknown> {
     if (typeof token !== 'string' || token === '' || /[\r\n]/.test(token)) throw new Error('Bad token');
     const url = typeof address === 'string' ? apiBaseUrl(address) + PROFILE_PATH : '';
     if (!isProfileAddress(url)) throw new Error('Bad address');

@@ -22,7 +22,7 @@ export interface DbWriteResult {
 /** The pos-app endpoints' answer as the host relays it; status 0 when no answer came. */
 export interface PosAppAnswer {
   status: number;
-  data: any;
+  data: unknown;
 }
 
 export interface PrinterInfo {
@@ -79,9 +79,9 @@ export interface BridgeRequests {
   /** A new access token by the stored credentials (pos-app refresh or the OAuth grant); stored, and answered. */
   authenticate(): string;
   /** GET of a plain ERP path with the stored token; the decoded answer. */
-  apiGet(path: string): any;
+  apiGet(path: string): unknown;
   /** The profile a given token opens at a given address, sent with that token only; null when refused. */
-  tokenProfile(address: string, token: string): any;
+  tokenProfile(address: string, token: string): unknown;
   /** POST to the pos-app login, refresh or ping address; never fails. */
   posAppRequest(url: string, body?: unknown): PosAppAnswer;
   clockReading(arg?: { refresh?: boolean }): ClockReading | null;

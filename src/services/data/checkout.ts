@@ -1,7 +1,7 @@
 // The checkout's reads (the recent invoice numbers, the stock of the cart's products, a credit note
 // to redeem, the sale's customer as stored now) and its one write, the sale's batch.
 import type { CreditNoteRow, CustomerRow } from '../../shared/rows';
-import { isBlank } from '../../shared/erp/values';
+import { answerList, fieldOf, isBlank } from '../../shared/erp/values';
 import type { ProductStockRead } from '../../shared/till/checkout';
 import { RECENT_INVOICE_NUMBERS_SQL } from '../../shared/till/invoiceNumber';
 import { LOWER_CREDIT_NOTE_SQL, returnFigures } from '../../shared/sync/downloadRows';
@@ -57,9 +57,10 @@ export async function checkCreditNoteAtErp(
     [note.id],
   );
   if (!stale.length) return note;
-  const answer: any = await erpGet('/connector/api/list-sell-return?per_page=-1');
-  const list = Array.isArray(answer?.data?.data) ? answer.data.data : Array.isArray(answer?.data) ? answer.data : Array.isArray(answer) ? answer : [];
-  const ret = list.find((r: any) => r && String(r.id) === String(note.sell_return_remote_id));
+  const answer = await erpGet('/connector/api/list-sell-return?per_page=-1');
+  // the list as the answer's data (one level deeper on the phone), or the answer itself
+  const list = answerList(fieldOf(answer, 'data')) ?? answerList(answer) ?? [];
+  const ret = list.find((r) => String(fieldOf(r, 'id')) === String(note.sell_return_remote_id));
   if (!ret) return note;
   const { remaining } = returnFigures(ret);
   await db.execute(LOWER_CREDIT_NOTE_SQL, [remaining, remaining, note.id]);

@@ -1,6 +1,7 @@
 // The pos-app sign-in and refresh, over whichever way posts a pos-app body.
 import { LOGIN_PATH, REFRESH_PATH, normalizeBaseUrl } from '../../shared/erp/addresses';
 import { CANNOT_REACH } from '../../shared/erp/errors';
+import { fieldOf, isNonEmptyText, stringValue } from '../../shared/erp/values';
 import type { PosAppAnswer } from './transport';
 
 export type AuthResult =
@@ -11,18 +12,19 @@ export type PosAppPost = (url: string, body: unknown) => Promise<PosAppAnswer>;
 
 const EXAMPLE_ADDRESS = 'https://myshop.kaveloerp.com';
 
-export function toAuthResult(status: number, data: any): AuthResult {
-  if (status === 200 && data?.ok === true && typeof data.access_token === 'string' && data.access_token !== '') {
+export function toAuthResult(status: number, data: unknown): AuthResult {
+  const accessToken = fieldOf(data, 'access_token');
+  if (status === 200 && fieldOf(data, 'ok') === true && isNonEmptyText(accessToken)) {
     return {
       ok: true,
       status,
-      access_token: data.access_token,
-      refresh_token: typeof data.refresh_token === 'string' ? data.refresh_token : '',
-      user: data.user,
-      business: data.business,
+      access_token: accessToken,
+      refresh_token: stringValue(fieldOf(data, 'refresh_token')),
+      user: fieldOf(data, 'user'),
+      business: fieldOf(data, 'business'),
     };
   }
-  const given = [data?.error, data?.message].find((v) => typeof v === 'string' && v !== '');
+  const given = [fieldOf(data, 'error'), fieldOf(data, 'message')].find(isNonEmptyText);
   const error = given ?? (status === 0 ? CANNOT_REACH : `Server answered ${status}`);
   return { ok: false, status, error };
 }

@@ -109,7 +109,7 @@ describe('token-bearing requests on the phone host', () => {
     const before = await readApiConfig();
     const refreshes = refreshCount(erp);
     erp.expireTokens();
-    const [a, b] = await Promise.all([apiGet(ME), apiGet(ME)]);
+    const [a, b] = (await Promise.all([apiGet(ME), apiGet(ME)])) as { data: { username: string } }[];
     expect(a.data.username).toBe(DEMO_ADMIN.username);
     expect(b.data.username).toBe(DEMO_ADMIN.username);
     expect(refreshCount(erp) - refreshes).toBe(1);
@@ -180,7 +180,7 @@ describe('token-bearing requests on the phone host', () => {
     const fresh = await posAppRefresh(erp.url, (await readApiConfig()).refreshToken!);
     if (!fresh.ok) throw new Error(fresh.error);
     await writeApiConfig({ ...(await readApiConfig()), accessToken: fresh.access_token, refreshToken: fresh.refresh_token });
-    expect((await pending).data.username).toBe(DEMO_ADMIN.username);
+    expect(((await pending) as { data: { username: string } }).data.username).toBe(DEMO_ADMIN.username);
     expect(refreshCount(erp) - refreshes).toBe(1);
     expect(erp.count(ME)).toBe(2);
     expect(erp.requests.filter((r) => r.path === ME).at(-1)!.authorization).toBe(`Bearer ${fresh.access_token}`);

@@ -20,9 +20,9 @@ export const posAppLogin = (address: string, username: string, password: string)
 export const posAppRefresh = (address: string, refreshToken: string): Promise<AuthResult> =>
   posAppRefreshWith(posAppPost, address, refreshToken);
 
-export const apiGet = (path: string): Promise<any> => erp().apiGet(path);
-export const apiPost = (path: string, body: unknown): Promise<any> => erp().apiPost(path, body);
-export const apiPut = (path: string, body: unknown): Promise<any> => erp().apiPut(path, body);
+export const apiGet = (path: string): Promise<unknown> => erp().apiGet(path);
+export const apiPost = (path: string, body: unknown): Promise<unknown> => erp().apiPost(path, body);
+export const apiPut = (path: string, body: unknown): Promise<unknown> => erp().apiPut(path, body);
 
 /** GET /connector/api/user/loggedin with the token (through the host on the desktop). */
 export const fetchProfile = (address: string, token: string): Promise<unknown> => erp().fetchProfile(address, token);

@@ -8,9 +8,9 @@ export interface ErpTransport {
   /** Posts a pos-app body; never fails (status 0 when no answer came). */
   posAppPost(url: string, body: unknown): Promise<PosAppAnswer>;
   /** GET of a plain ERP path with the stored token; the decoded answer. */
-  apiGet(path: string): Promise<any>;
-  apiPost(path: string, body: unknown): Promise<any>;
-  apiPut(path: string, body: unknown): Promise<any>;
+  apiGet(path: string): Promise<unknown>;
+  apiPost(path: string, body: unknown): Promise<unknown>;
+  apiPut(path: string, body: unknown): Promise<unknown>;
   /** The signed-in user's profile (GET /connector/api/user/loggedin); null when refused. */
   fetchProfile(address: string, token: string): Promise<unknown>;
   /** The profile that the given token opens, asked with that token only (never the stored one); null when refused. */

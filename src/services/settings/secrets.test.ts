@@ -57,7 +57,7 @@ describe('a secret that could not be read stays in secure storage', () => {
     await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1), { timeout: 15000 });
     unreadable.add('password');
     answerRefresh();
-    expect((await request).data).toBeTruthy();
+    expect(((await request) as { data: unknown }).data).toBeTruthy();
     const after = storage.entries();
     expect(after.password).toBe(PASSWORD);
     expect(after.accessToken).toBeTruthy();

@@ -9,8 +9,9 @@ import { apiBaseUrl, tokenUrl, PROFILE_PATH } from './addresses';
 import { ErpError, REDIRECTS_TO, isErpError } from './errors';
 import type { PasswordGrantFields } from './grant';
 import { cleanClientSecret } from '../session/signIn';
+import { fieldOf } from './values';
 
-export interface ErpResponse<T = any> {
+export interface ErpResponse<T = unknown> {
   status: number;
   headers: Record<string, string>;
   data: T;
@@ -91,12 +92,12 @@ export function noAnswer(e: unknown): ErpError {
 }
 
 /** The answer body as JSON, else as the text it is ('' stays ''). */
-export function decode(text: string): any {
+export function decode(text: string): unknown {
   if (text === '') return '';
   try { return JSON.parse(text); } catch { return text; }
 }
 
-function parsedOrNull(text: string): any {
+function parsedOrNull(text: string): unknown {
   try { return JSON.parse(text); } catch { return null; }
 }
 
@@ -196,7 +197,7 @@ export function createErpClient(deps: ErpClientDeps) {
   }
 
   /** A POST of a JSON body without a token: the answer's status, text and JSON (null when not JSON). */
-  async function postJson(url: string, body: unknown, ms: number | undefined): Promise<{ status: number; text: string; data: any }> {
+  async function postJson(url: string, body: unknown, ms: number | undefined): Promise<{ status: number; text: string; data: unknown }> {
     const opened = await fetchLimited(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body ?? {}) }, ms);
     const text = await bodyText(opened);
     return { status: opened.res.status, text, data: parsedOrNull(text) };
@@ -230,7 +231,7 @@ export function createErpClient(deps: ErpClientDeps) {
     const text = await bodyText(opened);
     if (!isOk(res.status)) throw deps.wording.refused(res.status, text);
     // One parse: taking a page or an empty body for an answer would mark a sale sent that never arrived.
-    let data: any;
+    let data: unknown;
     try { data = text.trim() === '' ? undefined : JSON.parse(text); } catch { data = undefined; }
     if (data === undefined) throw notJson(res.status, text);
     // The headers are copied only for a caller that reads them.
@@ -328,7 +329,7 @@ export function createErpClient(deps: ErpClientDeps) {
   async function passwordGrant(address: string, fields: Partial<PasswordGrantFields>): Promise<string> {
     const { status, text, data } = await postJson(tokenUrl(address), passwordGrantBody(fields), deps.grantTimeoutMs);
     if (!isOk(status)) throw deps.wording.grantRefused(status, text);
-    const token = data?.access_token;
+    const token = fieldOf(data, 'access_token');
     if (typeof token !== 'string' || token === '') throw deps.wording.grantWithoutToken(status, text);
     return token;
   }
@@ -346,9 +347,9 @@ export function createErpClient(deps: ErpClientDeps) {
   }
 
   return {
-    get: <T = any>(path: string): Promise<ErpResponse<T>> => request({ method: 'GET', path }),
-    post: <T = any>(path: string, body?: unknown): Promise<ErpResponse<T>> => request({ method: 'POST', path, body }),
-    put: <T = any>(path: string, body?: unknown): Promise<ErpResponse<T>> => request({ method: 'PUT', path, body }),
+    get: (path: string): Promise<ErpResponse> => request({ method: 'GET', path }),
+    post: (path: string, body?: unknown): Promise<ErpResponse> => request({ method: 'POST', path, body }),
+    put: (path: string, body?: unknown): Promise<ErpResponse> => request({ method: 'PUT', path, body }),
     openList,
     refresh,
     posAppPost,

@@ -7,8 +7,25 @@ export function isSet(value: unknown): boolean {
 }
 
 /** A plain JSON object (not a list, not null). */
-export function isRecord(value: unknown): value is Record<string, any> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The named field of a record; nothing when the value is no record. */
+export function fieldOf(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
+
+/** The value when it is a list, else an empty list. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The list an ERP answer carries: the answer itself, or its `data`; nothing when neither is one. */
+export function answerList(data: unknown): unknown[] | undefined {
+  if (Array.isArray(data)) return data;
+  if (isRecord(data) && Array.isArray(data.data)) return data.data;
+  return undefined;
 }
 
 /** A number from an ERP figure ("12.5000", 3, null); 0 when it is none. */

@@ -1,6 +1,5 @@
 // What every upload record kind is made of, and the helpers they share. Each kind lives in its own
 // module beside this one; uploadRequests.ts holds the table of kinds and the common send.
-import { isRecord } from '../../erp/values';
 import type { Statement } from '../../schema';
 import { toErpId, type AnswerLike, type ErpIds, type SyncedTable } from '../uploadRules';
 
@@ -88,12 +87,7 @@ export class ProbeUnanswered extends Error {
   }
 }
 
-/** The list an ERP answer carries: the answer itself, or its `data`; nothing when neither is one. */
-export function answerList(data: unknown): unknown[] | undefined {
-  if (Array.isArray(data)) return data;
-  if (isRecord(data) && Array.isArray(data.data)) return data.data;
-  return undefined;
-}
+export { answerList } from '../../erp/values';
 
 /** An earlier attempt of this row ended without a success: its answer may have been lost. */
 export function triedBefore(row: QueueRow): boolean {
