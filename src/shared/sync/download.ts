@@ -1,11 +1,10 @@
 // The catalogue and settings download, written once for both hosts. Each host hands in how it reads
 // the ERP, runs statements and keeps settings, plus its own order of steps, paging and log texts.
 // Every step catches its own failure so one bad answer never stops the rest.
-import { loggedInUserFrom } from '../apiConfig';
+import { loggedInUserFrom, type ApiConfig, type LoggedInUser } from '../apiConfig';
 import type { Statement } from '../schema';
 import { isSyncCancelled } from './cancel';
 import {
-  asList,
   customerRow,
   dataOnly,
   dataOrAnswer,
@@ -17,11 +16,10 @@ import {
   LOWER_CREDIT_NOTE_SQL,
   returnFigures,
   serialRows,
-  type Row,
 } from './downloadRows';
 import { errorText } from '../erp/errors';
 import { MAX_LIST_ROWS, checkedRecords, skippedText, type ListKind } from './downloadChecks';
-import { isRecord, isSet, toErpId, toNum } from '../erp/values';
+import { answerList, fieldOf, isRecord, isSet, listOf, toErpId, toNum } from '../erp/values';
 
 export type DownloadStep =
   | 'business'
@@ -73,7 +71,7 @@ export interface TableReplacement {
 export const RESTART_ROWS = Symbol('restart rows');
 
 /** A list as it streams in: `items` in groups, or RESTART_ROWS when the answer names the list again. */
-export type ListStream = AsyncIterable<any[] | typeof RESTART_ROWS>;
+export type ListStream = AsyncIterable<unknown[] | typeof RESTART_ROWS>;
 
 /** A replacement whose rows arrive in groups as the ERP's answer streams in (desktop). */
 export interface StreamedReplacement {
@@ -102,13 +100,13 @@ export interface DownloadTexts {
 export interface DownloadHost {
   steps: DownloadStep[];
   /** GET through the cancel check; resolves with the decoded body. */
-  syncGet(path: string): Promise<any>;
+  syncGet(path: string): Promise<unknown>;
   /** GET without the cancel check (the IMEI list). */
-  directGet(path: string): Promise<any>;
+  directGet(path: string): Promise<unknown>;
   /** The HTTP status of a failed request when an answer came. */
   failureStatus(err: unknown): number | undefined;
   checkCancel(): void;
-  all(sql: string, params?: unknown[]): Promise<Row[]>;
+  all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   run(sql: string, params?: unknown[]): Promise<RunResult>;
   /**
    * Replaces the rows of one or more tables. The desktop host makes it one unit, so a row that fails
@@ -126,7 +124,7 @@ export interface DownloadHost {
    * Reads the settings, applies the change and saves the whole object, with no other save between.
    * A change that answers false saves nothing; answers whether the object was saved.
    */
-  updateConfig(change: (cfg: Record<string, any>) => boolean | void): Promise<boolean>;
+  updateConfig(change: (cfg: ApiConfig) => boolean | void): Promise<boolean>;
   /** Page size of products and customers; null asks for the whole list in one request. */
   pageSize: number | null;
   /** Phone: copy currency, pos_settings and sell_price_tax to the top of the settings. */
@@ -161,14 +159,14 @@ const FAILURE_TEXT: Record<DownloadStep, (h: DownloadHost) => string> = {
 };
 
 /** Whether a settings object still holds a session: a logout removes the access token with the user. */
-export function holdsSession(cfg: Record<string, any> | null | undefined): boolean {
+export function holdsSession(cfg: ApiConfig | null | undefined): boolean {
   return isSet(cfg?.accessToken);
 }
 
 // Each step reads the settings just before it saves them, so a change made elsewhere between two steps
 // survives. A logout while the download runs leaves no access token: nothing is saved from then on,
 // because the root signs in whoever a saved object names and a save would bring the session back.
-const updateConfig = (h: DownloadHost, change: (cfg: Record<string, any>) => void): Promise<boolean> =>
+const updateConfig = (h: DownloadHost, change: (cfg: ApiConfig) => void): Promise<boolean> =>
   h.updateConfig((cfg) => {
     if (!holdsSession(cfg)) return false;
     change(cfg);
@@ -185,14 +183,14 @@ const business: StepFn = async (h) => {
   await updateConfig(h, (cfg) => {
     cfg.businessDetails = record;
     if (!h.copyBusinessToTop) return;
-    if (isSet(record.currency)) cfg.currency = record.currency;
-    if (posSettings !== undefined) cfg.pos_settings = posSettings;
+    if (isRecord(record.currency)) cfg.currency = record.currency;
+    if (isRecord(posSettings)) cfg.pos_settings = posSettings;
     if ('sell_price_tax' in record) cfg.sell_price_tax = record.sell_price_tax;
   });
 };
 
 const paymentMethods: StepFn = async (h) => {
-  const list = asList(dataOrAnswer(await h.syncGet('/connector/api/payment-method')));
+  const list = listOf(dataOrAnswer(await h.syncGet('/connector/api/payment-method')));
   if (!list.length) return;
   const methods = list.map(paymentMethodEntry);
   await updateConfig(h, (cfg) => {
@@ -200,7 +198,7 @@ const paymentMethods: StepFn = async (h) => {
   });
 };
 
-const settingsList = (path: string, key: string): StepFn => async (h) => {
+const settingsList = (path: string, key: 'expenseCategories' | 'paymentAccounts'): StepFn => async (h) => {
   const list = dataOrAnswer(await h.syncGet(path));
   if (!Array.isArray(list)) return;
   await updateConfig(h, (cfg) => { cfg[key] = list; });
@@ -214,9 +212,9 @@ const signedInUser: StepFn = async (h) => {
   if (!isRecord(profile) || !(isSet(profile.id) || isSet(profile.username) || isSet(profile.email))) return;
   const user = loggedInUserFrom(profile, 'full');
   if (!user) return;
-  const full = {
+  // the full form carries the profile's id as remote_id already
+  const full: LoggedInUser = {
     ...user,
-    remote_id: profile.id,
     is_cmmsn_agnt: isSet(profile.is_cmmsn_agnt) ? 1 : 0,
     cmmsn_percent: toNum(profile.cmmsn_percent),
   };
@@ -229,7 +227,7 @@ const signedInUser: StepFn = async (h) => {
 };
 
 /** The list's records fit to replace a table; the skipped ones are counted in the log. */
-function fitRecords(h: DownloadHost, kind: ListKind, list: readonly unknown[], seen?: { n: number }): Record<string, any>[] {
+function fitRecords(h: DownloadHost, kind: ListKind, list: readonly unknown[], seen?: { n: number }): Record<string, unknown>[] {
   const { records, skipped } = checkedRecords(kind, list, seen);
   if (skipped) h.log(skippedText(kind, skipped));
   return records;
@@ -240,7 +238,7 @@ const register: StepFn = async (h) => {
 };
 
 const users: StepFn = async (h) => {
-  const list = fitRecords(h, 'users', asList(dataOrAnswer(await h.syncGet('/connector/api/user'))));
+  const list = fitRecords(h, 'users', listOf(dataOrAnswer(await h.syncGet('/connector/api/user'))));
   if (!list.length) return;
   const rows: ReplacementRow[] = list.map((u) => {
     const r = erpUserRow(u);
@@ -258,27 +256,27 @@ const locations: StepFn = async (h) => {
   const rows: ReplacementRow[] = list.map((l) => ({
     table: 'business_locations',
     sql: 'INSERT INTO business_locations (remote_id, name, city, state, country, settings_json) VALUES (?, ?, ?, ?, ?, ?)',
-    params: [l?.id ?? null, l?.name ?? null, l?.city ?? null, l?.state ?? null, l?.country ?? null, JSON.stringify(l)],
+    params: [l.id ?? null, l.name ?? null, l.city ?? null, l.state ?? null, l.country ?? null, JSON.stringify(l)],
   }));
   await h.replaceRows({ tables: ['business_locations'], rows });
 };
 
 const taxes: StepFn = async (h) => {
-  const list = fitRecords(h, 'taxes', asList(dataOrAnswer(await h.syncGet('/connector/api/tax'))));
+  const list = fitRecords(h, 'taxes', listOf(dataOrAnswer(await h.syncGet('/connector/api/tax'))));
   if (!list.length) return;
   const rows: ReplacementRow[] = list.map((t) => ({
     table: 'tax_rates',
     sql: 'INSERT OR REPLACE INTO tax_rates (remote_id, name, amount) VALUES (?, ?, ?)',
-    params: [t?.id ?? null, t?.name ?? null, toNum(t?.amount)],
+    params: [t.id ?? null, t.name ?? null, toNum(t.amount)],
   }));
   await h.replaceRows({ tables: ['tax_rates'], rows });
 };
 
 /** One request (pageSize null) or pages until last_page, a short page or an empty one. */
-async function fetchList(h: DownloadHost, whole: string, paged: (page: number, size: number) => string): Promise<any[]> {
+async function fetchList(h: DownloadHost, whole: string, paged: (page: number, size: number) => string): Promise<unknown[]> {
   if (h.pageSize === null) return dataOnly(await h.syncGet(whole));
   const size = h.pageSize;
-  const out: any[] = [];
+  const out: unknown[] = [];
   for (let page = 1; ; page += 1) {
     const answer = await h.syncGet(paged(page, size));
     const items = dataOnly(answer);
@@ -304,7 +302,7 @@ const LOT_INSERT =
   "INSERT INTO product_lots (remote_product_id, lot_number, expiry_date, qty_remaining, location_id, sync_status) VALUES (?, ?, ?, ?, ?, 'synced')";
 
 /** The rows of one product: its own, then its lots and serials. */
-function productRows(p: any, rows: ReplacementRow[]): void {
+function productRows(p: Record<string, unknown>, rows: ReplacementRow[]): void {
   rows.push({ table: 'products', sql: PRODUCT_INSERT, params: productRow(p) });
   for (const lot of lotRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: lot });
   for (const serial of serialRows(p)) rows.push({ table: 'product_lots', sql: LOT_INSERT, params: serial });
@@ -379,7 +377,7 @@ export async function syncImeiListWith(h: DownloadHost): Promise<void> {
     for (let i = 0; i < products.length; i += IMEI_LOOKUP_CHUNK) {
       const chunk = products.slice(i, i + IMEI_LOOKUP_CHUNK);
       const found = await h.all(`SELECT remote_product_id, lot_number FROM product_lots WHERE remote_product_id IN (${chunk.map(() => '?').join(', ')})`, chunk);
-      for (const f of found) known.add(`${f.remote_product_id}|${f.lot_number}`);
+      for (const f of found) known.add(`${String(f.remote_product_id)}|${String(f.lot_number)}`);
     }
     for (const row of rows) {
       const key = `${row[0]}|${row[1]}`;
@@ -411,17 +409,18 @@ const customers: StepFn = async (h) => {
     const slice = list.slice(i, i + AMOUNTS_DUE_SLICE);
     h.checkCancel();
     // Only positive integers reach the path, so an odd id can never change what is asked.
-    const ids = slice.map((c) => toErpId(c?.id)).filter((id): id is number => id !== undefined);
+    const ids = slice.map((c) => toErpId(c.id)).filter((id): id is number => id !== undefined);
     if (!ids.length) continue;
     try {
       const answer = await h.syncGet(`/connector/api/contactapi/${ids.join(',')}`);
-      const rows = Array.isArray(answer?.data) ? answer.data : Array.isArray(answer) ? answer : [];
-      for (const r of rows) {
-        if (isSet(r?.id) && r.sell_due !== undefined && r.sell_due !== null) due.set(String(r.id), toNum(r.sell_due));
+      for (const r of answerList(answer) ?? []) {
+        const id = fieldOf(r, 'id');
+        const owed = fieldOf(r, 'sell_due');
+        if (isSet(id) && owed !== undefined && owed !== null) due.set(String(id), toNum(owed));
       }
     } catch (err) {
       if (isSyncCancelled(err)) throw err;
-      h.error(`Failed to fetch amounts due for customers ${slice[0]?.id}..: ${errorText(err)}`);
+      h.error(`Failed to fetch amounts due for customers ${String(slice[0]?.id)}..: ${errorText(err)}`);
     }
   }
   h.checkCancel();
@@ -446,25 +445,27 @@ const creditNotes: StepFn = async (h) => {
   const list = nested ?? dataOrAnswer(answer);
   if (!Array.isArray(list)) return;
   for (const ret of list) {
-    const code = isSet(ret?.invoice_no) ? String(ret.invoice_no) : '';
+    const invoiceNo = fieldOf(ret, 'invoice_no');
+    const returnId = fieldOf(ret, 'id') ?? null;
+    const code = isSet(invoiceNo) ? String(invoiceNo) : '';
     if (!code) {
       // Without a number there is nothing to merge by; a note without a code could never be redeemed.
-      h.log(`Sell return ${ret?.id ?? '?'} has no invoice_no; skipped.`);
+      h.log(`Sell return ${String(returnId ?? '?')} has no invoice_no; skipped.`);
       continue;
     }
     const { total, remaining, status } = returnFigures(ret);
-    const found = await h.all('SELECT id FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [ret?.contact_id ?? null]);
+    const found = await h.all('SELECT id FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [fieldOf(ret, 'contact_id') ?? null]);
     const customerId = found[0]?.id ?? null;
     const existing = await h.all('SELECT id FROM credit_notes WHERE code = ? LIMIT 1', [code]);
     if (existing.length) {
       // The balance is never raised here (this till's redemptions may not have reached the ERP), but
       // what the ERP has paid out on the return, at any till, comes off it.
-      await h.run('UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ? WHERE id = ?', [customerId, ret?.id ?? null, existing[0].id]);
+      await h.run('UPDATE credit_notes SET customer_id = COALESCE(?, customer_id), sell_return_remote_id = ? WHERE id = ?', [customerId, returnId, existing[0].id]);
       await h.run(LOWER_CREDIT_NOTE_SQL, [remaining, remaining, existing[0].id]);
     } else {
       await h.run(
         'INSERT INTO credit_notes (code, customer_id, amount, remaining_amount, status, sell_return_remote_id, erp_checked_at) VALUES (?, ?, ?, ?, ?, ?, CURRENT_TIMESTAMP)',
-        [code, customerId, total, remaining, status, ret?.id ?? null],
+        [code, customerId, total, remaining, status, returnId],
       );
     }
   }

@@ -20,7 +20,7 @@ function firstVariationId(p: Record<string, unknown>): unknown {
   return Array.isArray(g?.variations) ? (g!.variations[0] as { id?: unknown } | undefined)?.id : undefined;
 }
 
-export function isValidRecord(kind: ListKind, r: unknown): r is Record<string, any> {
+export function isValidRecord(kind: ListKind, r: unknown): r is Record<string, unknown> {
   if (!isRecord(r) || toErpId(r.id) === undefined) return false;
   return kind !== 'products' || toErpId(firstVariationId(r)) !== undefined;
 }
@@ -53,14 +53,14 @@ export function cutTexts<T>(value: T, key = ''): T {
 }
 
 export interface CheckedList {
-  records: Record<string, any>[];
+  records: Record<string, unknown>[];
   /** Records left out: not an object with the ids its table needs, or past the row bound. */
   skipped: number;
 }
 
 /** The list's valid records, texts cut, at most `MAX_LIST_ROWS` of them all told (`seen` counts across groups). */
 export function checkedRecords(kind: ListKind, list: readonly unknown[], seen = { n: 0 }): CheckedList {
-  const records: Record<string, any>[] = [];
+  const records: Record<string, unknown>[] = [];
   let skipped = 0;
   for (const r of list) {
     if (seen.n >= MAX_LIST_ROWS || !isValidRecord(kind, r)) {
