@@ -6,14 +6,15 @@ import { PUSH_DISPATCH, mainWindowBridgeScript } from './mainWindowBridgeScript'
 
 const ORIGIN = 'http://kavelo-pos.localhost';
 
-type Answer = { ok: boolean; value?: unknown; error?: string };
+type Answer = { ok: boolean; value?: unknown; json?: string; fetch?: string; error?: string };
 
 /** Runs a bridge script in a bare window-like context. */
-function runInWindow(script: string, opts: { origin?: string; top?: 'self' | 'other'; host?: (name: string, args: unknown[]) => Promise<Answer> } = {}) {
+function runInWindow(script: string, opts: { origin?: string; top?: 'self' | 'other'; host?: (name: string, args: unknown[]) => Promise<Answer>; fetch?: (url: string, init: unknown) => Promise<unknown> } = {}) {
   const calls: [string, unknown[]][] = [];
   const win: Record<string, unknown> = {
     location: { origin: opts.origin ?? ORIGIN },
     console,
+    fetch: opts.fetch,
     [BRIDGE_BINDING]: (name: string, args: unknown[]) => {
       calls.push([name, args]);
       return opts.host ? opts.host(name, args) : Promise.resolve({ ok: true, value: name });
@@ -51,6 +52,24 @@ describe('mainWindowBridgeScript', () => {
     expect(calls.slice(2)).toEqual([
       ['updater.check', []],
       ['printReceipt', [{ html: '<p>', printerName: 'Till', silent: false, paperWidth: 58 }]],
+    ]);
+  });
+
+  it('parses an inline answer and fetches a large one once from the address the host gave', async () => {
+    const fetched: [string, unknown][] = [];
+    const { win } = runInWindow(mainWindowBridgeScript(names, ORIGIN), {
+      host: async (name) => (name === 'queryDb' ? { ok: true, fetch: 'http://127.0.0.1:9/answer/abc' } : name === 'wipeDb' ? { ok: true, fetch: 'http://127.0.0.1:9/answer/gone' } : { ok: true, json: '[{"a":1}]' }),
+      fetch: async (url, init) => {
+        fetched.push([url, init]);
+        return url.endsWith('/abc') ? { ok: true, status: 200, json: async () => [{ id: 1 }] } : { ok: false, status: 404, json: async () => null };
+      },
+    });
+    await expect(win.desktopBridge.getSettings()).resolves.toEqual([{ a: 1 }]);
+    await expect(win.desktopBridge.queryDb('SELECT *', [])).resolves.toEqual([{ id: 1 }]);
+    await expect(win.desktopBridge.wipeDb()).rejects.toThrow('HTTP 404');
+    expect(fetched).toEqual([
+      ['http://127.0.0.1:9/answer/abc', { cache: 'no-store', credentials: 'omit' }],
+      ['http://127.0.0.1:9/answer/gone', { cache: 'no-store', credentials: 'omit' }],
     ]);
   });
 

@@ -19,8 +19,17 @@ const PAGE_SIDE = String.raw`(function (cfg) {
 
   function request(name, args) {
     return Promise.resolve(call(name, args)).then(function (r) {
+      // a large answer waits once, under its own address, for this page to fetch it
+      if (r && r.ok && typeof r.fetch === 'string') return fetchAnswer(r.fetch);
       if (r && r.ok) return typeof r.json === 'string' ? JSON.parse(r.json) : r.value;
       throw new Error(r && typeof r.error === 'string' ? r.error : 'The host did not answer');
+    });
+  }
+
+  function fetchAnswer(url) {
+    return fetch(url, { cache: 'no-store', credentials: 'omit' }).then(function (res) {
+      if (!res.ok) throw new Error('The host\'s answer could not be read (HTTP ' + res.status + ')');
+      return res.json();
     });
   }
 

@@ -166,6 +166,20 @@ describe.skipIf(!haveChromium)('Chromium shell', chromiumNeed.options, () => {
     expect(message).toContain('UNSYNCED:3');
   });
 
+  it('a large answer arrives whole through a one-time loopback address that is freed once fetched', async () => {
+    const big = Array.from({ length: 20_000 }, (_, i) => ({ i, text: `row ${i} ${'x'.repeat(20)}` }));
+    const got = await pw(main).evaluate(async (value) => {
+      const back = await (window as any).desktopBridge.echo(value);
+      const fetched = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/answer/'));
+      const again = fetched.length ? (await fetch(fetched[fetched.length - 1])).status : null;
+      return { back, fetched: fetched.length, again };
+    }, big);
+    expect(got.back).toEqual(big);
+    expect(got.fetched).toBe(1);
+    expect(got.again).toBe(404);
+    expect((shell as any).answers.waiting()).toBe(0);
+  });
+
   it('delivers pushes in send order to the subscribers, and not after unsubscribe', async () => {
     await pw(main).evaluate(() => {
       const w = window as any;

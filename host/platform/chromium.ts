@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { customerFileName, serveBuildFile, serveCustomerFile } from './appFiles';
+import { bridgeReply, createBridgeAnswers, type BridgeAnswers } from './bridgeAnswers';
 import { ChromiumWindow } from './chromiumWindow';
 import { createOffscreenBrowser } from './offscreen';
 import { createOsServices, type OsServices } from './osServices';
@@ -105,11 +106,13 @@ export class ChromiumShell implements Shell {
   private initialPageUsed = false;
   private readonly offscreen: ReturnType<typeof createOffscreenBrowser>;
   private customerContent: CustomerContent | null = null;
+  private readonly answers: BridgeAnswers;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.appOrigin = opts.devServerUrl ? new URL(opts.devServerUrl).origin : APP_ORIGIN;
     this.isPackaged = opts.isPackaged ?? false;
     this.os = opts.os ?? createOsServices();
+    this.answers = createBridgeAnswers({ origin: this.appOrigin });
     this.offscreen = createOffscreenBrowser({
       executablePath: () => this.opts.executablePath ?? findChromiumExecutable(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(opts.loopbackOnly ? [LOOPBACK_ONLY_SWITCH] : [])],
@@ -258,9 +261,8 @@ export class ChromiumShell implements Shell {
           name,
           Array.isArray(args) ? args : [],
         );
-        // As JSON text: the page parses it in one go, several times faster for a large answer (a
-        // catalogue read) than the browser protocol's own encoding of the object tree.
-        return value === undefined ? { ok: true } : { ok: true, json: JSON.stringify(value) };
+        // As JSON text, which the page parses in one go; a large one as an address the page fetches once.
+        return await bridgeReply(value, this.answers);
       } catch (err) {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
@@ -476,6 +478,7 @@ export class ChromiumShell implements Shell {
           }
         }
         await this.offscreen.close();
+        await this.answers.close();
         await this.context?.close().catch(() => undefined);
         this.opts.onQuit?.();
       })();
