@@ -96,7 +96,16 @@ export function createHostSync(deps: HostSyncDeps) {
   const cycle = createDesktopCycle({
     getApiConfig: deps.getApiConfig,
     upload: () => engine.uploadPendingRecords(),
-    download: deps.download,
+    // a download in which a request met a 401 and none was accepted (no refresh cured it): the
+    // session is lost, also with nothing waiting to upload
+    async download(checkCancel) {
+      const mark = link.mark();
+      try {
+        await deps.download(checkCancel);
+      } finally {
+        if (link.refusedSince(mark)) link.noteSessionLost();
+      }
+    },
     pushStatus: (status) => deps.push('onSyncStatus', status),
     pushDownloaded: (news) => deps.push('onDownloadFinished', news),
     minGapMs: deps.minGapMs ?? FULL_SYNC_MIN_GAP_MS,
@@ -137,7 +146,7 @@ export function createHostSync(deps: HostSyncDeps) {
       if (link.sentSince(mark) === 0 && (await accessToken(deps.getApiConfig))) await ping();
       const state = link.state();
       if (state.sessionLost) return { success: false, cancelled, error: SESSION_LOST, detail: 'HTTP 401' };
-      if (!link.reachedSince(mark)) return { success: false, cancelled, error: cannotReach(state.address), detail: state.detail };
+      if (!link.reachedSince(mark)) return { success: false, cancelled, error: cannotReach(state.address), detail: link.missingDetail() };
       return { success: true, cancelled };
     },
     /** The bridge's triggerUpload: one pass unless one runs; always a success. */

@@ -134,9 +134,11 @@ export function createPhoneSync(parts: PhoneSyncParts, engine: PhoneUploadEngine
       // the cycle's steps handle their own failures: the record of the answers tells whether they reached the ERP
       const link = parts.link;
       if (!link || !mark) return;
+      // a cycle in which a request met a 401 and none was accepted: no refresh cured it
+      if (link.refusedSince(mark)) link.noteSessionLost();
       const state = link.state();
       if (state.sessionLost) throw new SyncFailed(SESSION_LOST, 'HTTP 401');
-      if (link.sentSince(mark) > 0 && !link.reachedSince(mark)) throw new SyncFailed(cannotReach(state.address), state.detail);
+      if (link.sentSince(mark) > 0 && !link.reachedSince(mark)) throw new SyncFailed(cannotReach(state.address), link.missingDetail());
     },
     syncLoop: async (isManual) => { await cycle.syncLoop(isManual); },
     cancel: cycle.cancel,

@@ -6,6 +6,8 @@ import { createMemorySecureStorage } from '../../../test/phone/secureStorage';
 import { mixedQueueTests } from '../../../test/support/mixedQueue';
 import { lostAnswerTests } from '../../../test/support/lostAnswers';
 import { quietConsole } from '../../../test/support/vitest';
+import { SESSION_LOST } from '../../shared/erp/link';
+import { SyncFailed } from '../../shared/sync/failure';
 import { localDb } from '../db';
 import { hostServices, installHostServices } from '../host';
 import { installPhonePlatform, uninstallPhonePlatform, useDesktopHost } from '../../../test/support/hostServices';
@@ -257,5 +259,28 @@ describe('triggers on the phone', () => {
       installHostServices(phone);
     }
     expect(await qrow(q)).toMatchObject({ status: 'pending', error_log: null });
+  });
+});
+
+describe('a phone sync tells whether it reached the ERP', () => {
+  it.each([
+    { name: 'every request answered', setUp: () => undefined, failure: undefined, answered: true },
+    { name: 'no request answered', setUp: () => erp.fault({ path: /./, drop: true }), failure: 'Cannot reach the ERP at {url}.', answered: false },
+    // a pasted token has no refresh: the ERP's 401 is final
+    { name: 'a session the ERP no longer accepts', setUp: () => erp.expireTokens(), failure: SESSION_LOST, answered: true },
+  ])('$name', async ({ setUp, failure, answered }) => {
+    setUp();
+    const sync = hostServices().sync;
+    const run = sync.syncNow(true);
+    if (failure === undefined) await expect(run).resolves.toBeUndefined();
+    else {
+      const err: unknown = await run.then(() => null, (e: unknown) => e);
+      expect(err).toBeInstanceOf(SyncFailed);
+      expect((err as SyncFailed).message).toBe(failure.replace('{url}', erp.url));
+      expect((err as SyncFailed).detail).toMatch(/\S/);
+    }
+    const state = await sync.erpLink();
+    expect(state.answered).toBe(answered);
+    expect(state.sessionLost).toBe(failure === SESSION_LOST);
   });
 });

@@ -21,6 +21,29 @@ describe('whether the requests since a mark reached the ERP', () => {
     expect(link.sentSince(mark)).toBe(events.length);
   });
 
+  it.each([
+    { name: 'a 401 and nothing accepted', statuses: [401, 401], lost: true },
+    { name: 'a 401 whose refresh was refused otherwise', statuses: [401, 400], lost: true },
+    { name: 'a 401 cured by its refresh', statuses: [401, 200, 200], lost: false },
+    { name: 'no 401', statuses: [503, 404], lost: false },
+    { name: 'nothing answered', statuses: [], lost: false },
+  ])('whether the session was refused since a mark: $name', ({ statuses, lost }) => {
+    const link = createErpLink();
+    link.note({ url: URL_A, status: 401 });
+    const mark = link.mark();
+    for (const status of statuses) link.note({ url: URL_A, status });
+    link.note({ url: URL_A, detail: 'socket hang up' });
+    expect(link.refusedSince(mark)).toBe(lost);
+  });
+
+  it('keeps the text of the last missing answer when later requests are answered', () => {
+    const link = createErpLink();
+    link.note({ url: URL_A, detail: 'connect ECONNREFUSED 127.0.0.1:8787' });
+    link.note({ url: URL_A, status: 200 });
+    expect(link.state().detail).toBe('');
+    expect(link.missingDetail()).toBe('connect ECONNREFUSED 127.0.0.1:8787');
+  });
+
   it('tells each change once, with the address; a lost session holds until a request is accepted', () => {
     const seen: unknown[] = [];
     const link = createErpLink((s) => seen.push({ ...s }));

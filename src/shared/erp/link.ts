@@ -33,9 +33,14 @@ function originOf(url: string): string {
 
 export function createErpLink(onChange?: (state: ErpLinkState) => void) {
   let state: ErpLinkState = UNKNOWN_LINK;
-  // every missing and every received answer so far, for a sync to compare before and after
+  // every missing and every received answer so far (and the 401s and 2xx among them), for a sync
+  // to compare before and after
   let missing = 0;
   let received = 0;
+  let refused = 0;
+  let accepted = 0;
+  // the raw text of the last missing answer, kept when later requests are answered
+  let missingDetail = '';
 
   function set(next: ErpLinkState): void {
     const changed = next.answered !== state.answered || next.address !== state.address || next.sessionLost !== state.sessionLost || next.detail !== state.detail;
@@ -48,11 +53,14 @@ export function createErpLink(onChange?: (state: ErpLinkState) => void) {
       const address = originOf(e.url);
       if (e.status === undefined) {
         missing += 1;
+        missingDetail = e.detail ?? '';
         set({ ...state, answered: false, address, detail: e.detail ?? '' });
       } else {
         received += 1;
+        if (e.status === 401) refused += 1;
         // an accepted request shows the session holds again
         const ok = e.status >= 200 && e.status < 300;
+        if (ok) accepted += 1;
         set({ answered: true, address, detail: '', sessionLost: ok ? false : state.sessionLost });
       }
     },
@@ -61,8 +69,10 @@ export function createErpLink(onChange?: (state: ErpLinkState) => void) {
       set({ ...state, sessionLost: true });
     },
     state: (): ErpLinkState => state,
+    /** The raw text of the last request that got no answer, also after later ones were answered. */
+    missingDetail: (): string => missingDetail,
     /** A mark to compare with reachedSince. */
-    mark: (): LinkMark => ({ missing, received }),
+    mark: (): LinkMark => ({ missing, received, refused, accepted }),
     /**
      * Whether the requests since the mark reached the ERP: false when one got no answer, or when
      * none was sent and the last one before got none.
@@ -72,6 +82,11 @@ export function createErpLink(onChange?: (state: ErpLinkState) => void) {
       if (missing > mark.missing) return false;
       return received > mark.received || state.answered !== false;
     },
+    /**
+     * Whether a request since the mark met a 401 and none was accepted: no refresh or new grant
+     * cured it, so the ERP no longer accepts the session.
+     */
+    refusedSince: (mark: LinkMark): boolean => refused > mark.refused && accepted === mark.accepted,
   };
 }
 
@@ -94,6 +109,8 @@ export type FollowedErpLink = ReturnType<typeof createFollowedErpLink>;
 export interface LinkMark {
   missing: number;
   received: number;
+  refused: number;
+  accepted: number;
 }
 
 export type ErpLink = ReturnType<typeof createErpLink>;
