@@ -143,7 +143,12 @@ export function createHostSync(deps: HostSyncDeps) {
       }
       // A sync inside the gap after a full cycle may send nothing: one look tells whether the ERP answers.
       // Without a session the cycle asks nothing, and neither does this.
-      if (link.sentSince(mark) === 0 && (await accessToken(deps.getApiConfig))) await ping();
+      if (link.sentSince(mark) === 0 && (await accessToken(deps.getApiConfig))) {
+        // the look needs no session, so its answer says nothing of one the ERP refused
+        const lost = link.state().sessionLost;
+        await ping();
+        if (lost) link.noteSessionLost();
+      }
       const state = link.state();
       if (state.sessionLost) return { success: false, cancelled, error: SESSION_LOST, detail: 'HTTP 401' };
       if (!link.reachedSince(mark)) return { success: false, cancelled, error: cannotReach(state.address), detail: link.missingDetail() };

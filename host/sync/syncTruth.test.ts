@@ -97,6 +97,16 @@ describe('a manual sync tells whether it reached the ERP', () => {
     expect(erp.requests.map((r) => r.path)).toEqual([PING_PATH]);
   });
 
+  it('inside the gap the look, which needs no session, leaves a lost session lost', async () => {
+    revokeSession();
+    await host.sync.syncLoop(false);
+    expect(host.link.state().sessionLost).toBe(true);
+    erp.requests.length = 0;
+    expect(await host.sync.syncNowRequest()).toEqual({ success: false, cancelled: false, error: SESSION_LOST, detail: 'HTTP 401' });
+    expect(erp.requests.map((r) => r.path)).toEqual([PING_PATH]);
+    expect(host.link.state().sessionLost).toBe(true);
+  });
+
   it('without a session nothing is asked, not even the look', async () => {
     await host.settings.saveApiConfig({ ...(await host.settings.getApiConfig()), accessToken: '' });
     await host.sync.syncNowRequest();
