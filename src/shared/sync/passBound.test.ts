@@ -19,7 +19,7 @@ function world(rules: typeof desktopUploadRules, minutes: number, bound?: number
     now: () => clock,
     passBoundMs: bound,
     db: {
-      all: async (sql) => (sql.includes('FROM sync_queue') ? queue : []),
+      all: async <T,>(sql: string) => (sql.includes('FROM sync_queue') ? queue : []) as T[],
       run: async (sql, params) => { writes.push({ sql, params }); return { changes: 1 }; },
       atomic: async () => undefined,
     },

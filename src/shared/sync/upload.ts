@@ -141,7 +141,7 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   }
 
   /** Sends one row; a failure is thrown to the caller for classification. */
-  async function uploadRow(row: QueueRow, payload: any, probed?: Promise<ProbeOutcome>): Promise<void> {
+  async function uploadRow(row: QueueRow, payload: object, probed?: Promise<ProbeOutcome>): Promise<void> {
     const kind = kindOf(row);
     if (!kind) {
       log.warn(`No endpoint mapped for ${syncedTable(row.table_name)} action: ${row.action}`);
@@ -282,8 +282,8 @@ export function createUploadEngine(deps: UploadEngineDeps) {
   async function handleRows(rows: PassRow[], probes: Map<number, Promise<ProbeOutcome>>, started: number): Promise<void> {
     const bound = deps.passBoundMs ?? PASS_BOUND_MS;
     for (const { row, parsed } of rows) {
-      let payload: any = parsed.value;
-      if (payload === null || typeof payload !== 'object') payload = {};
+      // a payload that is no object (null, a figure, text) is built as an empty one
+      const payload: object = typeof parsed.value === 'object' && parsed.value !== null ? parsed.value : {};
       if (parsed.malformed) {
         await db.run("UPDATE sync_queue SET status = 'failed', error_log = 'Malformed JSON payload' WHERE id = ?", [row.id]);
         continue;

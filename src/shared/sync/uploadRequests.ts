@@ -73,7 +73,7 @@ export function createUploadRequests(ctx: RequestContext) {
   }
 
   /** Everything after an accepted upload; the queue row is already synced. Never fails. */
-  async function recordUploadSuccess(kind: UploadKind, row: QueueRow, body: any, ids: ErpIds, linked: boolean): Promise<void> {
+  async function recordUploadSuccess(kind: UploadKind, row: QueueRow, body: unknown, ids: ErpIds, linked: boolean): Promise<void> {
     try {
       await kind.afterSuccess(ctx, row, body, ids, linked);
     } catch (err) {

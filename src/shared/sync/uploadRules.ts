@@ -72,8 +72,8 @@ export function phoneAnswerIsSuccess(answer: AnswerLike): boolean {
 }
 
 /** The places an id may stand in an answer, in the order they are looked at. */
-function idCandidates(body: unknown): Record<string, any>[] {
-  const out: Record<string, any>[] = [];
+function idCandidates(body: unknown): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
   if (isObject(body) && isObject(body.data)) out.push(body.data);
   if (isObject(body) && Array.isArray(body.data) && isObject(body.data[0])) out.push(body.data[0]);
   if (Array.isArray(body) && isObject(body[0])) out.push(body[0]);

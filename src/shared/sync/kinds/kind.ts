@@ -22,11 +22,12 @@ export interface QueueRow {
 export interface UploadRequest {
   method: 'POST' | 'PUT';
   path: string;
-  body: any;
+  body: unknown;
 }
 
 export interface UploadDb {
-  all(sql: string, params?: unknown[]): Promise<any[]>;
+  /** The rows a read answers, as the row type the caller names for the columns it reads. */
+  all<T extends object = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
   /** Runs the statements all-or-nothing as one job (the host's lock job, the phone's batch). */
   atomic(statements: Statement[]): Promise<void>;
@@ -99,7 +100,7 @@ export interface UploadKind {
    * (no action: every row of the table that no other kind claims). */
   key: { table: SyncedTable; action?: string };
   /** The row's request, or a deferral / a failed read of one of its own. */
-  build(ctx: RequestContext, row: QueueRow, payload: any): Promise<UploadRequest>;
+  build(ctx: RequestContext, row: QueueRow, payload: unknown): Promise<UploadRequest>;
   probe?: UploadProbe;
   /** Sends the request where the kind does more than send it as built. */
   send?(ctx: RequestContext, request: UploadRequest): Promise<AnswerLike>;
@@ -109,7 +110,7 @@ export interface UploadKind {
    * Everything after an accepted upload; the queue row is already synced. `linked`: the
    * linkStatements went in with it. A failure that escapes it is only logged.
    */
-  afterSuccess(ctx: RequestContext, row: QueueRow, body: any, ids: ErpIds, linked: boolean): Promise<void>;
+  afterSuccess(ctx: RequestContext, row: QueueRow, body: unknown, ids: ErpIds, linked: boolean): Promise<void>;
 }
 
 export const API = '/connector/api';

@@ -1,7 +1,7 @@
 // A sale (table sales, any action but a return): its request with the customer filled in, the
 // duplicate probe before a sale is sent again, and the sold-IMEI report and credit-note settlement
 // that follow its acceptance.
-import { isRecord } from '../../erp/values';
+import { answerList, fieldOf, isRecord, listOf, recordOf } from '../../erp/values';
 import type { Statement } from '../../schema';
 import type { SalePayload } from '../../till/checkout';
 import { toErpId } from '../uploadRules';
@@ -34,7 +34,7 @@ async function defaultCustomerId(ctx: RequestContext): Promise<number | undefine
 }
 
 async function buildSale(ctx: RequestContext, _row: QueueRow, payload: Stored<SalePayload>): Promise<UploadRequest> {
-  const sale: Record<string, any> = { ...payload };
+  const sale: Record<string, unknown> = { ...payload };
   if (isEmpty(sale.contact_id)) {
     if (!isEmpty(sale._local_contact_id)) {
       const remote = await remoteIdOf(ctx, 'customers', sale._local_contact_id);
@@ -81,14 +81,14 @@ export const invoiceClashMessage = (invoiceNo: string): string => `Invoice numbe
 const SELL_LIST = `${API}/new_sell?per_page=-1`;
 
 /** The ERP's sell list, of one invoice number or (`all`) the whole list; read only when a number is taken. */
-async function erpSells(ctx: RequestContext, invoiceNo: string, all = false): Promise<any[]> {
+async function erpSells(ctx: RequestContext, invoiceNo: string, all = false): Promise<unknown[]> {
   let data: unknown;
   try {
     data = (await ctx.erp.get(all ? SELL_LIST : `${SELL_LIST}&invoice_no=${encodeURIComponent(invoiceNo)}`)).data;
   } catch (err) {
     throw new SaleProbeUnanswered(`the ERP could not list its sales to compare sale ${invoiceNo} (${ctx.describeFailure(err)})`);
   }
-  const list = isRecord(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : undefined;
+  const list = answerList(data);
   if (!list) throw new SaleProbeUnanswered(`the ERP gave no list of its sales to compare sale ${invoiceNo}`);
   return list;
 }
@@ -96,12 +96,13 @@ async function erpSells(ctx: RequestContext, invoiceNo: string, all = false): Pr
 const lineKey = (productId: unknown, variationId: unknown, quantity: unknown) => `${num(productId)}|${num(variationId)}|${num(quantity).toFixed(4)}`;
 
 /** Whether the ERP's sale is this sale: the same total (to the cent) and the same lines. */
-export function sameSale(erpSale: any, payload: any): boolean {
+export function sameSale(erpSale: unknown, payload: unknown): boolean {
   if (!isRecord(erpSale) || !isRecord(payload)) return false;
   if (Math.abs(num(erpSale.final_total) - num(payload.final_total)) > 0.005) return false;
-  const theirs = (Array.isArray(erpSale.sell_lines) ? erpSale.sell_lines : []).map((l: any) => lineKey(l?.product_id, l?.variation_id, l?.quantity)).sort();
-  const ours = (Array.isArray(payload.products) ? payload.products : []).map((p: any) => lineKey(p?.product_id, p?.variation_id, p?.quantity)).sort();
-  return theirs.length === ours.length && theirs.every((k: string, i: number) => k === ours[i]);
+  const keyOf = (line: unknown) => lineKey(fieldOf(line, 'product_id'), fieldOf(line, 'variation_id'), fieldOf(line, 'quantity'));
+  const theirs = listOf(erpSale.sell_lines).map(keyOf).sort();
+  const ours = listOf(payload.products).map(keyOf).sort();
+  return theirs.length === ours.length && theirs.every((k, i) => k === ours[i]);
 }
 
 /** Whether a post of this sale went out before (this row's, or an earlier row's of the same sale, as a resend's). */
@@ -185,27 +186,29 @@ function saleLinkStatements(ctx: RequestContext, row: QueueRow, ids: { id?: numb
   return [{ sql: "UPDATE sales SET remote_id = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, row.record_id] }];
 }
 
-export async function reportSoldImeis(ctx: RequestContext, erpSaleId: number, body: any): Promise<void> {
+/** The one sale of a sent sale's body ({ sells: [sale] }); an empty record when there is none. */
+const sentSale = (body: unknown): Record<string, unknown> => recordOf(listOf(fieldOf(body, 'sells'))[0]);
+
+export async function reportSoldImeis(ctx: RequestContext, erpSaleId: number, body: unknown): Promise<void> {
   try {
-    const products = body?.sells?.[0]?.products;
-    const lines = (Array.isArray(products) ? products : [])
-      .filter((p: any) => p && p.lot_no !== undefined && p.lot_no !== null)
-      .map((p: any) => ({ product_id: p.product_id, variation_id: p.variation_id, lot_no: String(p.lot_no).trim() }))
-      .filter((l: any) => l.lot_no !== '' && l.lot_no !== '-');
+    const lines = listOf(sentSale(body).products)
+      .map(recordOf)
+      .filter((p) => p.lot_no !== undefined && p.lot_no !== null)
+      .map((p) => ({ product_id: p.product_id, variation_id: p.variation_id, lot_no: String(p.lot_no).trim() }))
+      .filter((l) => l.lot_no !== '' && l.lot_no !== '-');
     if (!lines.length) return;
     const answer = await ctx.erp.post(`${API}/pos-app/imei-sold`, { transaction_id: erpSaleId, lines });
-    ctx.log.info('IMEI sold report:', JSON.stringify((answer.data as any)?.results ?? null));
+    ctx.log.info('IMEI sold report:', JSON.stringify(fieldOf(answer.data, 'results') ?? null));
   } catch (err) {
     ctx.log.warn('IMEI sold report skipped:', ctx.describeFailure(err));
   }
 }
 
 /** A credit note redeemed on the sale pays out the ERP return that issued it. */
-export async function settleCreditNotes(ctx: RequestContext, body: any, erpInvoiceNo: string | undefined): Promise<void> {
-  const sale = body?.sells?.[0] ?? {};
-  const payments = Array.isArray(sale.payments) ? sale.payments : [];
-  for (const p of payments) {
-    if (!p || isEmpty(p._cn_code) || !(num(p.amount) > 0)) continue;
+export async function settleCreditNotes(ctx: RequestContext, body: unknown, erpInvoiceNo: string | undefined): Promise<void> {
+  const sale = sentSale(body);
+  for (const p of listOf(sale.payments).map(recordOf)) {
+    if (isEmpty(p._cn_code) || !(num(p.amount) > 0)) continue;
     const code = String(p._cn_code);
     try {
       const rows = await ctx.db.all('SELECT sell_return_remote_id FROM credit_notes WHERE code = ?', [code]);
@@ -220,7 +223,7 @@ export async function settleCreditNotes(ctx: RequestContext, body: any, erpInvoi
         amount: num(p.amount),
         method: 'other',
         note: `Credit note ${code} redeemed on ${invoice}`,
-        ref: `cn-${code}-${sale.invoice_no ?? ''}`,
+        ref: `cn-${code}-${String(sale.invoice_no ?? '')}`,
       });
     } catch (err) {
       ctx.log.warn('Credit note settlement skipped:', ctx.describeFailure(err));

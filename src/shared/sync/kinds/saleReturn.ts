@@ -1,6 +1,7 @@
 // A sale return (table sales, action CREATE_RETURN): its request with the return lines worked out
 // from the ERP's own sale lines, and the credit-note link and refunds that follow its acceptance.
 import type { SaleReturnPayload } from '../../till/returns';
+import { fieldOf, isRecord, listOf, recordOf } from '../../erp/values';
 import { toErpId } from '../uploadRules';
 import { API, isEmpty, num, remoteIdOf, updateSource, type QueueRow, type RequestContext, type Stored, type UploadKind, type UploadRequest } from './kind';
 
@@ -14,22 +15,26 @@ export interface ReturnLine {
   unit_price: number;
 }
 
+/** A queued return as read back, with the lines worked out at its first attempt. */
+export type StoredReturn = Stored<SaleReturnPayload> & { _lines?: ReturnLine[] | null };
+
 /**
  * The ERP's return request sets each line's returned total (it does not add), so the totals are
  * worked out once from the ERP's numbers and kept in the queue row; a repeat sends the same.
  */
-export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number, stored: any, queueId: number): Promise<ReturnLine[] | undefined> {
+export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number, stored: StoredReturn, queueId: number): Promise<ReturnLine[] | undefined> {
   if (Array.isArray(stored?._lines)) return stored._lines;
   let data: unknown;
   try {
     const answer = await ctx.erp.get(`${API}/pos-app/sell-lines?transaction_id=${encodeURIComponent(String(erpSaleId))}`);
-    data = (answer.data as any)?.data;
+    data = fieldOf(answer.data, 'data');
   } catch (err) {
     if (ctx.isNotFound(err)) return undefined;
     throw err;
   }
   if (!Array.isArray(data)) return undefined;
-  const erpLines = data.filter((l) => l && typeof l === 'object');
+  // a line that is not a record can match no product
+  const erpLines = data.filter(isRecord);
   const targets = new Map<number, number>();
   erpLines.forEach((l, i) => {
     if (num(l.quantity_returned) > 0) targets.set(i, num(l.quantity_returned));
@@ -37,8 +42,8 @@ export async function prepareReturnLines(ctx: RequestContext, erpSaleId: number,
   const taken = new Set<number>();
   let asked = 0;
   let found = 0;
-  for (const p of Array.isArray(stored?.products) ? stored.products : []) {
-    if (!p || typeof p !== 'object') continue;
+  for (const p of listOf(stored?.products)) {
+    if (!isRecord(p)) continue;
     asked += 1;
     const hasVariation = !isEmpty(p.variation_id);
     const index = erpLines.findIndex((l, i) =>
@@ -80,21 +85,21 @@ export class ReturnLinesGone extends Error {
   }
 }
 
-async function buildReturn(ctx: RequestContext, row: QueueRow, payload: Stored<SaleReturnPayload>): Promise<UploadRequest> {
+async function buildReturn(ctx: RequestContext, row: QueueRow, payload: StoredReturn): Promise<UploadRequest> {
   const erpSaleId = toErpId(payload.transaction_id) ?? (await remoteIdOf(ctx, 'sales', row.record_id));
   if (erpSaleId === undefined) throw new Error(PARENT_SALE_DEFERRAL);
   const lines = await prepareReturnLines(ctx, erpSaleId, payload, row.id);
-  const stored = Array.isArray(payload.products) ? payload.products : [];
-  const body: Record<string, any> = {
+  const stored = listOf(payload.products).map(recordOf);
+  const body: Record<string, unknown> = {
     transaction_id: erpSaleId,
-    products: lines ?? stored.map((p: any) => ({
-      product_id: p?.product_id,
-      variation_id: p?.variation_id,
-      quantity: p?.quantity,
-      unit_price: p?.unit_price,
-      disposition: p?.disposition ?? 'restock',
+    products: lines ?? stored.map((p) => ({
+      product_id: p.product_id,
+      variation_id: p.variation_id,
+      quantity: p.quantity,
+      unit_price: p.unit_price,
+      disposition: p.disposition ?? 'restock',
     })),
-    payments: Array.isArray(payload.payments) ? payload.payments : [],
+    payments: listOf(payload.payments),
   };
   if (payload.invoice_no !== undefined && payload.invoice_no !== null) body.invoice_no = payload.invoice_no;
   if (payload._cn_code !== undefined && payload._cn_code !== null) body._cn_code = payload._cn_code;
@@ -103,10 +108,10 @@ async function buildReturn(ctx: RequestContext, row: QueueRow, payload: Stored<S
 
 /** A cash or card refund is recorded on the ERP return once, by its queue row and position. */
 export async function postRefundPayments(ctx: RequestContext, erpReturnId: number, payments: unknown, queueId: number): Promise<void> {
-  const list = Array.isArray(payments) ? payments : [];
+  const list = listOf(payments);
   for (let i = 0; i < list.length; i += 1) {
-    const p = list[i];
-    if (!p || !(num(p.amount) > 0) || p.method === 'advance' || p.method === 'credit_note') continue;
+    const p = recordOf(list[i]);
+    if (!(num(p.amount) > 0) || p.method === 'advance' || p.method === 'credit_note') continue;
     try {
       await ctx.erp.post(`${API}/pos-app/return-payment`, {
         sell_return_id: erpReturnId,
@@ -127,10 +132,11 @@ export const saleReturn: UploadKind = {
   async afterSuccess(ctx, row, body, { id: erpId }) {
     if (!(await updateSource(ctx, 'sales', () => ctx.db.run("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [row.record_id])))) return;
     if (erpId === undefined) return;
-    if (!isEmpty(body._cn_code)) {
-      const ok = await updateSource(ctx, 'sales', () => ctx.db.run('UPDATE credit_notes SET sell_return_remote_id = ? WHERE code = ?', [erpId, String(body._cn_code)]));
+    const code = fieldOf(body, '_cn_code');
+    if (!isEmpty(code)) {
+      const ok = await updateSource(ctx, 'sales', () => ctx.db.run('UPDATE credit_notes SET sell_return_remote_id = ? WHERE code = ?', [erpId, String(code)]));
       if (!ok) return;
     }
-    await postRefundPayments(ctx, erpId, body.payments, row.id);
+    await postRefundPayments(ctx, erpId, fieldOf(body, 'payments'), row.id);
   },
 };
