@@ -22,7 +22,8 @@ const OPEN_BRACE = 0x7b, CLOSE_BRACE = 0x7d, OPEN_BRACKET = 0x5b, CLOSE_BRACKET 
 
 const isSpace = (c: number) => c === SPACE || c === LF || c === CR || c === TAB;
 
-export type ScanOutput = any | typeof RESTART_ROWS;
+/** A list item as JSON.parse gives it, or RESTART_ROWS where the answer names the list again. */
+export type ScanOutput = unknown;
 
 export class DataListScanner {
   private mode: Mode = 'start';

@@ -80,7 +80,7 @@ describe('desktop download', () => {
 
     const cfg = await getApiConfig();
     expect(cfg.businessDetails).toMatchObject({ name: 'Lanka Lights Stores', pos_settings: expect.any(String) });
-    expect(cfg.businessDetails!.custom_payment_methods.map((m: any) => m.method)).toEqual(['cash', 'bank_transfer', 'card']);
+    expect((cfg.businessDetails!.custom_payment_methods as { method: string }[]).map((m) => m.method)).toEqual(['cash', 'bank_transfer', 'card']);
     expect(cfg.loggedInUser).toMatchObject({ id: 1, remote_id: 1, name: 'Amara Perera', role: 'admin', permissions: ['*'], is_cmmsn_agnt: 0, cmmsn_percent: 0 });
     expect(cfg.accessToken).toBeTruthy(); // the settings' own keys survive every read-modify-save
     expect(cfg.currency).toBeUndefined();

@@ -36,6 +36,9 @@ export interface AppUpdaterEvents {
 }
 
 export type AppUpdaterEvent = keyof AppUpdaterEvents;
+type EventArgs = { [E in AppUpdaterEvent]: Parameters<AppUpdaterEvents[E]> };
+/** A listener of one event, by the arguments that event carries. */
+export type AppUpdaterListener<E extends AppUpdaterEvent> = (...args: EventArgs[E]) => void;
 
 export interface AppUpdater {
   /** Start the download as soon as a check finds a newer version. */
@@ -46,7 +49,7 @@ export interface AppUpdater {
   allowDowngrade: boolean;
   setFeedURL(url: string): void;
   getFeedURL(): string;
-  on<E extends AppUpdaterEvent>(event: E, listener: AppUpdaterEvents[E]): void;
+  on<E extends AppUpdaterEvent>(event: E, listener: AppUpdaterListener<E>): void;
   /** Reads the feed; answers the newer version found, or null. Rejects when the feed cannot be read. */
   checkForUpdates(): Promise<UpdateInfo | null>;
   /** Downloads the installer of the version found; answers the file. Failures also reach the 'error' event. */
@@ -126,7 +129,9 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
   const maxBytes = opts.limits?.maxDownloadBytes ?? MAX_INSTALLER_BYTES;
   const runInstaller = opts.runInstaller ?? defaultInstallerRunner;
   const log = opts.log ?? ((line: string) => console.log(`[appUpdater] ${line}`));
-  const listeners = new Map<AppUpdaterEvent, ((...a: any[]) => void)[]>();
+  const listeners: { [E in AppUpdaterEvent]: AppUpdaterListener<E>[] } = {
+    'update-available': [], 'update-not-available': [], 'download-progress': [], 'update-downloaded': [], error: [],
+  };
   let feed = opts.feedURL ?? '';
   let found: FeedEntry | null = null;
   let foundFeed = '';
@@ -134,8 +139,9 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
   let downloaded: { file: string; sha256: string; version: string } | null = null;
   let installStarted = false;
 
-  const emit = (event: AppUpdaterEvent, ...args: unknown[]) => {
-    for (const l of listeners.get(event) ?? []) {
+  const emit = <E extends AppUpdaterEvent>(event: E, ...args: EventArgs[E]) => {
+    const list: AppUpdaterListener<E>[] = listeners[event];
+    for (const l of list) {
       try {
         l(...args);
       } catch (err) {
@@ -271,9 +277,8 @@ export function createAppUpdater(opts: AppUpdaterOptions): AppUpdater {
     },
     getFeedURL: () => feed,
     on(event, listener) {
-      const list = listeners.get(event) ?? [];
-      list.push(listener as (...a: any[]) => void);
-      listeners.set(event, list);
+      const list: AppUpdaterListener<typeof event>[] = listeners[event];
+      list.push(listener);
     },
     checkForUpdates: check,
     downloadUpdate() {

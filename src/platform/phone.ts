@@ -89,8 +89,6 @@ export interface KaveloHardwarePlugin {
   installUpdate(opts: { url: string; sha256: string }): Promise<{ needsPermission?: boolean }>;
   /** 'updateProgress' carries {percent} (0 to 100) while installUpdate works. */
   addListener(event: 'updateProgress', listener: (e: { percent?: number }) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
-  addListener(event: string, listener: (payload: any) => void): Promise<PluginListenerHandle> | PluginListenerHandle;
-  [op: string]: any;
 }
 
 /** The platform's secure storage for the secret settings keys. */

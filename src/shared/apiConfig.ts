@@ -35,7 +35,7 @@ export interface ApiConfig {
 
   // the signed-in user and the ERP's data
   loggedInUser?: LoggedInUser;
-  businessDetails?: Record<string, any>;
+  businessDetails?: Record<string, unknown>;
   expenseCategories?: unknown[];
   paymentAccounts?: unknown[];
   currency?: Record<string, unknown>;
@@ -189,7 +189,7 @@ export function loggedInUserFrom(answer: unknown, form: LoggedInUserForm): Logge
   if (form === 'full' && !(isSet(user.id) || isSet(user.username) || isSet(user.email))) return null;
   if (form === 'short' && !isSet(user.id)) return null;
 
-  const firstRole: Record<string, any> | undefined = Array.isArray(user.roles) && isRecord(user.roles[0]) ? user.roles[0] : undefined;
+  const firstRole: Record<string, unknown> | undefined = Array.isArray(user.roles) && isRecord(user.roles[0]) ? user.roles[0] : undefined;
   const roleSource = isSet(firstRole?.name) ? firstRole!.name : isSet(user.role_name) ? user.role_name : '';
   const roleName = text(roleSource).toLowerCase();
   const userType = text(user.user_type).toLowerCase();

@@ -3,6 +3,7 @@
 // dialog is handed in, so a test builds its own. The till's other parts (register, cart, drafts,
 // drawer, checkout) come in as entries, which the frame calls where they belong.
 import type { ApiConfig } from '../../../shared/apiConfig';
+import { listOf } from '../../../shared/erp/values';
 import { currencyFrom } from '../../../shared/money';
 import { businessDetailsCopy, chooseActiveLocation, orderTaxRate, type Row } from '../../../shared/till/business';
 import { FAVOURITES_KEY, favouriteKey, toggledFavourites } from '../../../shared/till/favourites';
@@ -160,7 +161,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       if (cfg?.businessDetails) change.businessDetails = businessDetailsCopy(cfg);
       if (cfg?.expenseCategories !== undefined) change.expenseCategories = cfg.expenseCategories as unknown[];
       if (cfg?.paymentAccounts !== undefined) change.paymentAccounts = cfg.paymentAccounts as unknown[];
-      if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = cfg.businessDetails.custom_payment_methods;
+      if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = listOf(cfg.businessDetails.custom_payment_methods);
       set({ business: change });
       await reloadProducts('Error loading products:');
       const active = await loadLocations();
