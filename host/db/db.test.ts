@@ -64,7 +64,7 @@ describe('schema', () => {
     await execute('INSERT INTO sales (total_amount) VALUES (?)', [1]);
     const [row] = await query('SELECT created_at, payment_status, status, sync_status FROM sales');
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(Math.abs(Date.parse(`${row.created_at.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(60_000);
+    expect(Math.abs(Date.parse(`${(row.created_at as string).replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(60_000);
     expect(row).toMatchObject({ payment_status: 'paid', status: 'final', sync_status: 'pending' });
   });
 

@@ -2,7 +2,7 @@
 // sends over the bridge, and the sync engine's, so a checkout's transaction never interleaves with
 // them and no job spans an ERP request.
 import type { Database } from 'better-sqlite3';
-import type { DbWriteResult } from '../../src/shared/bridge';
+import type { DbRow, DbWriteResult } from '../../src/shared/bridge';
 import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage, type Statement } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
 import { checkPageStatement, guardedPageJob, pageBatchSteps } from './pageStatements';
@@ -10,10 +10,13 @@ import { prepared } from './statementCache';
 
 export type { Statement };
 
-function runQuery(db: Database, sql: string, params: unknown): any[] {
+// A read's rows are objects of its columns' values (the driver types them unknown).
+const rowsOf = <T = DbRow>(rows: unknown[]): T[] => rows as T[];
+
+function runQuery(db: Database, sql: string, params: unknown): DbRow[] {
   const stmt = prepared(db, sql);
   const values = normaliseParams(params);
-  if (stmt.reader) return stmt.all(values);
+  if (stmt.reader) return rowsOf(stmt.all(values));
   stmt.run(values);
   return [];
 }
@@ -58,10 +61,11 @@ function runWipe(db: Database): { success: true } {
 
 // The bridge's four requests.
 
-export function dbQuery(sql: string, params?: unknown[]): Promise<any[]> {
+/** The rows of a read, as the row type the caller names for the columns it reads. */
+export function dbQuery<T = DbRow>(sql: string, params?: unknown[]): Promise<T[]> {
   return dbLock(() => {
     const db = requireDb();
-    return guardedPageJob(db, () => runQuery(db, checkPageStatement(sql), params));
+    return guardedPageJob(db, () => rowsOf<T>(runQuery(db, checkPageStatement(sql), params)));
   });
 }
 
@@ -87,8 +91,9 @@ export function dbWipe(): Promise<{ success: true }> {
 
 const NOT_OPEN_FOR_SYNC = 'Database not initialised';
 
-export function dbAll(sql: string, params: unknown[] = []): Promise<any[]> {
-  return dbLock(() => prepared(requireDb(NOT_OPEN_FOR_SYNC), sql).all(normaliseParams(params)));
+/** The rows of a read, as the row type the caller names for the columns it reads. */
+export function dbAll<T = DbRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return dbLock(() => rowsOf<T>(prepared(requireDb(NOT_OPEN_FOR_SYNC), sql).all(normaliseParams(params))));
 }
 
 export function dbRun(sql: string, params: unknown[] = []): Promise<{ id: number; changes: number }> {

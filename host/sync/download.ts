@@ -92,7 +92,7 @@ const noCancel = (): void => undefined;
 
 export interface HostDownloadDeps {
   /** The host's ERP client. */
-  client: { get(path: string): Promise<{ data: any }>; streamData(path: string): ListStream };
+  client: { get(path: string): Promise<{ data: unknown }>; streamData(path: string): ListStream };
   settings: Pick<SettingsStore, 'getApiConfig' | 'updateApiConfigIf'>;
   /** The open register's check, run as the download's register step. */
   registerCheck(): Promise<RegisterCheck>;
@@ -113,7 +113,7 @@ export function createHostDownload(deps: HostDownloadDeps) {
 
   /** A download request: the cancel check, then a GET through the ERP client; the decoded body. */
   function syncGetWith(checkCancel: () => void) {
-    return async (path: string): Promise<any> => {
+    return async (path: string): Promise<unknown> => {
       checkCancel();
       await checkSignedIn();
       return (await apiClient.get(path)).data;

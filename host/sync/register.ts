@@ -2,9 +2,9 @@
 // Desktop only; run by the download and by the till when it opens without an open register.
 import type { SettingsStore } from '../api_config';
 import { dbAll, dbRun, getDb } from '../db';
-import { loggedInUserFrom, wantsShortUser } from '../../src/shared/apiConfig';
+import { loggedInUserFrom, wantsShortUser, type ApiConfig } from '../../src/shared/apiConfig';
 import { dataOrAnswer } from '../../src/shared/sync/downloadRows';
-import { isRecord, isSet, toErpId, toNum } from '../../src/shared/erp/values';
+import { isSet, recordOf, textOf, toErpId, toNum } from '../../src/shared/erp/values';
 import { holdsSession } from '../../src/shared/sync/download';
 import { errorText } from '../../src/shared/erp/errors';
 import { CASH_REGISTER_PATH, PROFILE_PATH } from '../../src/shared/erp/addresses';
@@ -15,7 +15,7 @@ export type { RegisterCheck };
 
 export interface RegisterCheckDeps {
   /** The host's ERP client. */
-  client: { get(path: string): Promise<{ data: any }> };
+  client: { get(path: string): Promise<{ data: unknown }> };
   settings: Pick<SettingsStore, 'getApiConfig' | 'updateApiConfigIf'>;
 }
 
@@ -24,17 +24,18 @@ function utcNowText(): string {
 }
 
 // The ERP writes its times in the business's zone; the till's shift window compares UTC database text.
-function openedAtOf(erp: Record<string, any>, cfg: Record<string, any>): string {
+function openedAtOf(erp: Record<string, unknown>, cfg: ApiConfig): string {
   if (!isSet(erp.created_at)) return utcNowText();
-  return zoneDateTimeToUtcText(String(erp.created_at), cfg.businessDetails?.time_zone) ?? utcNowText();
+  return zoneDateTimeToUtcText(String(erp.created_at), textOf(cfg.businessDetails?.time_zone)) ?? utcNowText();
 }
 
-function fallbackLocation(cfg: Record<string, any>): unknown {
+function fallbackLocation(cfg: ApiConfig): unknown {
   const loc = cfg.activeLocation;
   return loc?.remote_id || loc?.id || 1;
 }
 
 const OPEN_LOCAL = "SELECT id, remote_id FROM cash_registers WHERE status = 'open' ORDER BY id LIMIT 1";
+type OpenLocal = { id: number; remote_id: unknown };
 
 // The till closed this ERP register and the closing still waits in the queue: the ERP lists it as
 // open only because it has not heard yet. Adopting or linking it again would reopen the shift.
@@ -100,12 +101,12 @@ export function createRegisterCheck(deps: RegisterCheckDeps): () => Promise<Regi
         );
         return { status: 'closed' };
       }
-      const erp = list[0];
-      const erpId = toErpId(isRecord(erp) ? erp.id : undefined) ?? null;
+      const erp = recordOf(list[0]);
+      const erpId = toErpId(erp.id) ?? null;
       if (erpId === null) return undefined;
       if ((await dbAll(CLOSING_QUEUED, [erpId])).length > 0) return { status: 'closed' };
       const opening = toNum(erp.initial_amount);
-      const [local] = await dbAll(OPEN_LOCAL);
+      const [local] = await dbAll<OpenLocal>(OPEN_LOCAL);
       if (local) {
         await linkOpen(local, erpId, opening);
       } else {
@@ -116,7 +117,7 @@ export function createRegisterCheck(deps: RegisterCheckDeps): () => Promise<Regi
           [erpId, userId, isSet(erp.location_id) ? erp.location_id : fallbackLocation(cfg), opening, opening, openedAtOf(erp, cfg)],
         );
         if (added.changes === 0) {
-          const [opened] = await dbAll(OPEN_LOCAL);
+          const [opened] = await dbAll<OpenLocal>(OPEN_LOCAL);
           if (opened) await linkOpen(opened, erpId, opening);
         }
       }

@@ -17,7 +17,7 @@ export async function run(): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     await setupDatabase(path.join(dir, 'till.db'));
-    const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), batch: async (steps: { sql: string; params?: unknown[] }[]) => { await dbBatch(steps); } };
+    const db = { query: dbQuery, batch: async (steps: { sql: string; params?: unknown[] }[]) => { await dbBatch(steps); } };
     await dbBatch(Array.from({ length: CUSTOMERS }, (_, i) => ({ sql: 'INSERT INTO customers (remote_id, name, phone) VALUES (?, ?, ?)', params: [i, `Customer ${i}`, '0770000000'] })));
     let have = 0;
     for (const size of SIZES) {

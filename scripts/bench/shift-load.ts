@@ -42,7 +42,7 @@ export async function run(): Promise<Figure[]> {
     for (let m = 1; m <= 20; m++) steps.push({ sql: "INSERT INTO cash_register_transactions (register_id, amount, transaction_type) VALUES (1, 5, 'cash_in')", params: [] });
     await dbBatch(steps);
 
-    const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), batch: async () => undefined };
+    const db = { query: dbQuery, batch: async () => undefined };
     const register = { id: 1, user_id: 1, location_id: 1, opening_amount: 100, opened_at: '2026-12-30 00:00:00' };
     const times: number[] = [];
     let view: Partial<ShiftView> = {};

@@ -54,7 +54,7 @@ export async function run(): Promise<Figure[]> {
     const downloadMs = performance.now() - t;
     console.log = log;
 
-    const reader = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+    const reader = { query: dbQuery };
     const reads: number[] = [];
     let products: Record<string, any>[] = [];
     for (let i = 0; i < 3; i += 1) {

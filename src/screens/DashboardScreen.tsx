@@ -70,7 +70,7 @@ function RecentInvoices({ sales, currency }: { sales: Row[]; currency: string })
       <ul className="bo-recent-list bo-narrow-only" data-testid="recent-list">
         {sales.length === 0 ? <li>No recent sales.</li> : sales.map((s) => (
           <li key={String(s.id)}>
-            <div><strong>{invoiceLabel(s)}</strong><div className="bo-sub">{s.customer_name || 'Walk-in'}</div></div>
+            <div><strong>{invoiceLabel(s)}</strong><div className="bo-sub">{String(s.customer_name || 'Walk-in')}</div></div>
             <div className="right"><div className="bo-num">{amount(s)}</div>{syncedChip(s)}</div>
           </li>
         ))}
@@ -82,10 +82,10 @@ function RecentInvoices({ sales, currency }: { sales: Row[]; currency: string })
             {sales.length === 0 ? <tr><td colSpan={6} className="empty">No recent sales found.</td></tr> : sales.map((s) => (
               <tr key={String(s.id)} data-testid="recent-row">
                 <td><strong>{invoiceLabel(s)}</strong></td>
-                <td>{s.customer_name || 'Walk-in Customer'}</td>
+                <td>{String(s.customer_name || 'Walk-in Customer')}</td>
                 <td className="bo-num">{amount(s)}</td>
                 <td>{formatLocalTime(s.created_at)}</td>
-                <td><span className={`bo-chip ${s.payment_status === 'paid' ? 'good' : 'warn'}`}>{s.payment_status || 'Paid'}</span></td>
+                <td><span className={`bo-chip ${s.payment_status === 'paid' ? 'good' : 'warn'}`}>{String(s.payment_status || 'Paid')}</span></td>
                 <td><span className={`bo-dot${s.sync_status === 'synced' ? '' : ' pending pulse'}`} />{s.sync_status === 'synced' ? 'Synced' : 'Pending'}</td>
               </tr>
             ))}

@@ -12,7 +12,7 @@ import type { DownloadFinished } from './sync/cycle';
 import type { SyncStatus } from './sync/syncStatus';
 import type { UpdateState } from './update';
 
-export type DbRow = Record<string, any>;
+export type DbRow = Record<string, unknown>;
 
 export interface DbWriteResult {
   id?: number;

@@ -12,7 +12,7 @@ beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());
 
 function deps(steps: string[]): AddCustomerDeps {
-  const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), batch: async (s: { sql: string; params?: unknown[] }[]) => { await dbBatch(s); } };
+  const db = { query: dbQuery, batch: async (s: { sql: string; params?: unknown[] }[]) => { await dbBatch(s); } };
   return {
     writeCustomer: async (payload) => { steps.push('write'); return writeNewCustomer(payload, db); },
     afterSave: async () => { steps.push('reload'); },

@@ -18,7 +18,7 @@ afterEach(() => closeDatabase());
 
 const NOW = Date.UTC(2026, 11, 30, 6, 0, 0);
 function deps(steps: string[], guard: ClockGuardResult = { ok: true, now: NOW }): RecordExpenseDeps {
-  const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), batch: async (s: { sql: string; params?: unknown[] }[]) => { await dbBatch(s); } };
+  const db = { query: dbQuery, batch: async (s: { sql: string; params?: unknown[] }[]) => { await dbBatch(s); } };
   return {
     clock: {
       checkClockRewind: async () => guard,
@@ -56,7 +56,7 @@ describe('a saved expense', () => {
     const [item] = await all('sync_queue');
     expect(item).toMatchObject({ table_name: 'expenses', record_id: row.id, action: 'CREATE', status: 'pending' });
     const { id: _id, remote_id: _r, sync_status: _s, location_name: _l, ...values } = row;
-    expect(JSON.parse(item.payload)).toEqual({ ...values });
+    expect(JSON.parse(item.payload as string)).toEqual({ ...values });
     expect((await all('cash_registers'))[0].cash_in_hand).toBe(100);
   });
 });

@@ -20,7 +20,7 @@ export function CreditNotesTable({ rows, loading, prefix, onDetails, onVoucher }
         {loading ? <tr><td colSpan={7}>Loading credit notes...</td></tr>
           : rows.length === 0 ? <tr><td colSpan={7}>No credit notes found.</td></tr>
             : rows.map((n) => (
-              <tr key={n.id} data-testid="credit-note-row">
+              <tr key={String(n.id)} data-testid="credit-note-row">
                 <td>{`\u{1F39F}\uFE0F ${String(n.code ?? '')}`}</td>
                 <td className="sh-long" title={n.customer_name ? String(n.customer_name) : undefined}>{n.customer_name ? String(n.customer_name) : 'Walk-In Customer'}</td>
                 <td>{moneyText(prefix, n.amount)}</td>

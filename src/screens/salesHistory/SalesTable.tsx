@@ -30,7 +30,7 @@ function SaleLines({ lines, prefix }: { lines: Row[] | undefined; prefix: string
         {lines.map((l) => {
           const disc = lineDiscountChip(l, prefix);
           return (
-            <tr key={l.id}>
+            <tr key={String(l.id)}>
               <td className="sh-long" title={l.product_name ? String(l.product_name) : undefined}>
                 {l.product_name ? String(l.product_name) : 'Unknown Item'}
                 {l.lot_number ? <span className="sh-chip">Lot: {String(l.lot_number)}</span> : null}
@@ -57,7 +57,7 @@ function SaleRow({ sale: s, open, busy, prefix, actions }: { sale: Row; open: bo
         onClick={() => actions.toggle(Number(s.id))}>{open ? '▾' : '▸'}</button></td>
       <td className="sh-long">
         <div className="sh-invoice">{displayInvoiceNo(s)}</div>
-        {s.local_invoice_no && s.local_invoice_no !== s.invoice_no && <div className="sh-muted">Local Ref: {String(s.local_invoice_no)}</div>}
+        {Boolean(s.local_invoice_no) && s.local_invoice_no !== s.invoice_no && <div className="sh-muted">Local Ref: {String(s.local_invoice_no)}</div>}
         {s.status === 'returned' && <span className="sh-badge red">Returned</span>}
         {s.status === 'partially_returned' && <span className="sh-badge amber">Partial Return</span>}
       </td>
@@ -109,7 +109,7 @@ export function SalesTable({ rows, loading, busy, expanded, lines, prefix, actio
             : rows.map((s) => {
               const open = expanded === Number(s.id);
               return (
-                <Fragment key={s.id}>
+                <Fragment key={String(s.id)}>
                   <SaleRow sale={s} open={open} busy={busy} prefix={prefix} actions={actions} />
                   {open && (
                     <tr className="sh-lines-row">

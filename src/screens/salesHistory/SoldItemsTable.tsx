@@ -13,7 +13,7 @@ export function SoldItemsTable({ rows, loading, prefix }: { rows: Row[]; loading
         {loading ? <tr><td colSpan={7}>Loading items...</td></tr>
           : rows.length === 0 ? <tr><td colSpan={7}>No items found.</td></tr>
             : rows.map((r) => (
-              <tr key={r.id} data-testid="sold-item-row">
+              <tr key={String(r.id)} data-testid="sold-item-row">
                 <td className="sh-long" title={r.product_name ? String(r.product_name) : undefined}>{r.product_name ? String(r.product_name) : 'Generic Item'}</td>
                 <td className="sh-long">{r.product_sku ? String(r.product_sku) : 'N/A'}</td>
                 <td className="sh-long">{r.product_category ? String(r.product_category) : 'General'}</td>

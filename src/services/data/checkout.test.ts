@@ -3,10 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, dbExecute, dbQuery, setupDatabase } from '../../../host/db';
 import { useTempDir } from '../../../test/support/vitest';
+import type { CreditNoteRow } from '../../shared/rows';
 import { checkCreditNoteAtErp, findRedeemableCreditNote, readProductStock, readRecentInvoiceNumbers, readSaleCustomer } from './checkout';
 
 const dir = useTempDir('kavelo-checkout-reads-');
-const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) } as never;
+const db = { query: dbQuery } as never;
 beforeEach(async () => {
   await setupDatabase(path.join(dir(), 'till.db'));
   for (const sql of [
@@ -54,7 +55,7 @@ describe('checkout reads', () => {
 });
 
 describe('a credit note checked at the ERP before it is redeemed', () => {
-  const rw = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params), execute: (sql: string, params?: unknown[]) => dbExecute(sql, params) } as never;
+  const rw = { query: dbQuery, execute: (sql: string, params?: unknown[]) => dbExecute(sql, params) } as never;
   const erpPaid = (paid: string) => {
     const asked: string[] = [];
     const get = async (p: string) => {
@@ -63,7 +64,7 @@ describe('a credit note checked at the ERP before it is redeemed', () => {
     };
     return { asked, get };
   };
-  const note = async () => (await dbQuery("SELECT * FROM credit_notes WHERE code = 'CN-R'"))[0];
+  const note = async () => (await dbQuery<CreditNoteRow>("SELECT * FROM credit_notes WHERE code = 'CN-R'"))[0];
 
   it.each<[string, string | null, string, number | null, number]>([
     ['never checked, redeemed in full at another till: nothing is left', null, '300.0000', null, 1],

@@ -6,7 +6,7 @@ import { useTempDir } from '../../../test/support/vitest';
 import { writeNewCustomer } from './customers';
 
 const dir = useTempDir('kavelo-customer-writes-');
-const query = (sql: string, params?: unknown[]) => dbQuery(sql, params);
+const query = dbQuery;
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());
 

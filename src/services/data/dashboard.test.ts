@@ -8,7 +8,7 @@ import { localDayUtcBounds } from '../../shared/backoffice';
 import { lowStockCount, recentSales, salesTotalBetween } from './dashboard';
 
 const dir = useTempDir('kavelo-dashboard-');
-const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+const db = { query: dbQuery };
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());
 

@@ -7,7 +7,7 @@ import { useTempDir } from '../../../test/support/vitest';
 import { countVisibleProducts, loadProductsPage, productCategoriesAt, type ProductsPageQuery } from './products';
 
 const dir = useTempDir('kavelo-products-screen-', { scope: 'all' });
-const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+const db = { query: dbQuery };
 
 // name, sku, barcode, category, enable_stock, stock_quantity, location stocks, assigned locations
 type P = [string, string, string | null, string | null, unknown, number | null, string | null, string | null];

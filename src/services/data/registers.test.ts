@@ -8,7 +8,7 @@ import { closePayload, expensePayload, openPayload, type ExpenseForm } from '../
 import { findOpenRegister, writeRegisterClosing, writeRegisterOpening, writeTillExpense, type RegisterDb } from './registers';
 
 const dir = useTempDir('kavelo-register-writes-');
-const db: RegisterDb = { query: (sql, params) => dbQuery(sql, params), batch: async (steps) => { await dbBatch(steps); } };
+const db: RegisterDb = { query: dbQuery, batch: async (steps) => { await dbBatch(steps); } };
 // the same database, the batch's last statement broken
 const failingLast: RegisterDb = {
   query: db.query,
@@ -33,7 +33,7 @@ describe('opening', () => {
     const queue = await all('sync_queue');
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({ table_name: 'cash_registers', record_id: 2, action: 'OPEN', status: 'pending' });
-    expect(JSON.parse(queue[0].payload)).toEqual({ location_id: 7, status: 'open', initial_amount: 250, created_at: '2026-12-30 10:00:00' });
+    expect(JSON.parse(queue[0].payload as string)).toEqual({ location_id: 7, status: 'open', initial_amount: 250, created_at: '2026-12-30 10:00:00' });
     expect((await findOpenRegister(db))?.id).toBe(2);
   });
 
@@ -54,7 +54,7 @@ describe('closing', () => {
     expect(row.closed_at).not.toBeNull();
     const [item] = await all('sync_queue');
     expect(item).toMatchObject({ table_name: 'cash_registers', record_id: 1, action: 'CLOSE' });
-    expect(JSON.parse(item.payload)).toMatchObject({ closing_amount: 150, closing_note: 'Closed on Kavelo POS. System cash 140.00, counted 150.00' });
+    expect(JSON.parse(item.payload as string)).toMatchObject({ closing_amount: 150, closing_note: 'Closed on Kavelo POS. System cash 140.00, counted 150.00' });
   });
 
   it('leaves the register open and nothing queued when its last statement fails', async () => {
@@ -79,7 +79,7 @@ describe('expenses of 12.50', () => {
     expect(row).toMatchObject({ id, amount: 12.5, location_id: 7, category_id: null, payment_account_id: null, date: '2026-12-30 11:00:00' });
     const [item] = await all('sync_queue');
     expect(item).toMatchObject({ table_name: 'expenses', record_id: id, action: 'CREATE' });
-    expect(JSON.parse(item.payload)).toEqual({ ...payload, category_id: null, payment_account_id: null });
+    expect(JSON.parse(item.payload as string)).toEqual({ ...payload, category_id: null, payment_account_id: null });
   });
 
   it.each([['cash', true], ['card', true], ['cash', false]] as const)('%s (register %s) leaves nothing when its last statement fails', async (method, withRegister) => {

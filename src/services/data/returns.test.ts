@@ -10,7 +10,7 @@ import {
 import { loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn, type ReturnDb } from './returns';
 
 const dir = useTempDir('kavelo-return-writes-');
-const db: ReturnDb = { query: (sql, params) => dbQuery(sql, params), batch: async (steps) => { await dbBatch(steps); } };
+const db: ReturnDb = { query: dbQuery, batch: async (steps) => { await dbBatch(steps); } };
 const failingLast: ReturnDb = { query: db.query, batch: async (steps) => { await dbBatch([...steps.slice(0, -1), { sql: 'INSERT INTO nowhere VALUES (1)' }]); } };
 
 const MAIN = { remote_id: 1, name: 'Main Shop' };
@@ -65,7 +65,7 @@ async function record(sale: SaleForReturn, lines: ReturnableLine[], pick: Record
   const input = { sale, lines, quantities, dispositions, refundMethod: method, location: MAIN, stock, code, erpCreatedAt: opts.erpCreatedAt ?? null };
   const parent = await writeSaleReturn(input, opts.target ?? db);
   const item = await one("SELECT * FROM sync_queue WHERE action = 'CREATE_RETURN' ORDER BY id DESC LIMIT 1");
-  return { parent, item, payload: item ? JSON.parse(item.payload) : null };
+  return { parent, item, payload: item ? JSON.parse(item.payload as string) : null };
 }
 
 describe('the reads', () => {
@@ -96,8 +96,8 @@ describe('the batch', () => {
     ]);
     const phone = await one('SELECT stock_quantity, location_stocks_json, variations_json FROM products WHERE remote_id = 103');
     expect(phone.stock_quantity).toBe(1);
-    expect(JSON.parse(phone.location_stocks_json)).toEqual({ 1: 1 });
-    expect(JSON.parse(phone.variations_json)).toEqual([{ id: 2301, name: 'DUMMY', location_stocks: { 1: 1 } }]);
+    expect(JSON.parse(phone.location_stocks_json as string)).toEqual({ 1: 1 });
+    expect(JSON.parse(phone.variations_json as string)).toEqual([{ id: 2301, name: 'DUMMY', location_stocks: { 1: 1 } }]);
   });
 
   it('a serial with no lot row gets one at the active location', async () => {
@@ -157,7 +157,7 @@ describe('the batch', () => {
     });
     expect(await dbQuery('SELECT * FROM credit_notes')).toEqual([]);
     const tea = await one('SELECT stock_quantity, location_stocks_json FROM products WHERE remote_id = 101');
-    expect([tea.stock_quantity, JSON.parse(tea.location_stocks_json)]).toEqual([40, { 1: 40, 2: 5 }]);
+    expect([tea.stock_quantity, JSON.parse(tea.location_stocks_json as string)]).toEqual([40, { 1: 40, 2: 5 }]);
   });
 
   it.each<[string, number, number]>([['a credit note of 250', 1, 250], ['a refund of 0', 0, 0]])('%s: invoice_no and _cn_code the code, no payment, the note active', async (_n, price, amount) => {

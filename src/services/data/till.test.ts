@@ -10,7 +10,7 @@ import { loadTillTaxRates } from './taxRates';
 import { loadTillUsers } from './users';
 
 const dir = useTempDir('kavelo-till-reads-');
-const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+const db = { query: dbQuery };
 
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());

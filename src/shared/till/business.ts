@@ -1,9 +1,9 @@
 // What the till takes from the settings object: the business details copy, its product field
 // labels, and the active location (the currency prefix is in shared/money.ts).
+import { isRecord as isObject } from '../erp/values';
 
-export type Row = Record<string, any>;
-
-const isObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A row or record read without a declared shape: its fields are read where they are used. */
+export type Row = Record<string, unknown>;
 
 /** An object, or JSON text of one; anything else (text that does not parse included) is none. */
 export function objectOf(value: unknown): Row | null {

@@ -9,7 +9,8 @@ export type FavouriteId = number | string;
 /** The key a product is marked under. */
 export function favouriteKey(product: Row): FavouriteId {
   const remote = product?.remote_id;
-  return remote !== undefined && remote !== null && remote !== '' ? remote : product?.id;
+  const key = remote !== undefined && remote !== null && remote !== '' ? remote : product?.id;
+  return typeof key === 'number' ? key : String(key);
 }
 
 /** The stored list; a missing value or text that is not a JSON list gives an empty list. */

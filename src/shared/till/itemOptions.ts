@@ -51,7 +51,7 @@ export function lotChoices(rows: Row[], serialTracked: boolean): { lots: Lot[]; 
     const qty = Number(r.qty_remaining);
     if (!(qty > 0)) continue;
     const number = r.lot_number === undefined || r.lot_number === null ? '' : String(r.lot_number);
-    if (number !== '' && !(serialTracked && number.trim() === '-')) lots.push({ lot_number: number, qty_remaining: qty, expiry_date: r.expiry_date ?? null });
+    if (number !== '' && !(serialTracked && number.trim() === '-')) lots.push({ lot_number: number, qty_remaining: qty, expiry_date: r.expiry_date === undefined || r.expiry_date === null ? null : String(r.expiry_date) });
     const expiry = r.expiry_date;
     if (expiry !== undefined && expiry !== null && expiry !== '') groups.set(String(expiry), (groups.get(String(expiry)) ?? 0) + qty);
   }

@@ -1,7 +1,7 @@
 // A return at the till: finding the sale by what the cashier typed, its returnable lines, the
 // refund, the credit-note code, the payload the upload reads back from the queue (and the close
 // register's report reads for its refunds) and the statements of the return's one batch.
-import { finiteNumber, isBlank, isRecord, textOf } from '../erp/values';
+import { fieldOf, finiteNumber, isBlank, isRecord, textOf } from '../erp/values';
 import { moneyText } from '../money';
 import { zonedTextToMs } from '../clock';
 import type { Row } from './business';
@@ -153,8 +153,8 @@ export function matchesErpSell(sell: Row, keys: SearchKeys): boolean {
 
 const contactName = (contact: unknown): string => {
   if (typeof contact === 'string') return contact;
-  if (contact && typeof contact === 'object' && typeof (contact as Row).name === 'string') return (contact as Row).name;
-  return '';
+  const name = fieldOf(contact, 'name');
+  return typeof name === 'string' ? name : '';
 };
 
 /** The sale as the till holds a sell that only the ERP knows. */

@@ -155,7 +155,7 @@ function plainResults(list: Row[], location: Row | null, favourites: FavouriteId
   const atLocation = list.map((p, i) => [p, i] as const).filter(([p]) => {
     if (remote === undefined || remote === null || remote === '') return true;
     try {
-      const a = JSON.parse(p.assigned_locations_json);
+      const a = JSON.parse(p.assigned_locations_json as string);
       return Array.isArray(a) && a.some((x) => Number(x) === Number(remote));
     } catch { return false; }
   });
@@ -163,9 +163,9 @@ function plainResults(list: Row[], location: Row | null, favourites: FavouriteId
   const cat = category.toLowerCase();
   const kept = atLocation.filter(([p]) => {
     let vars: any[] = [];
-    try { const v = JSON.parse(p.variations_json); if (Array.isArray(v)) vars = v; } catch { /* none */ }
+    try { const v = JSON.parse(p.variations_json as string); if (Array.isArray(v)) vars = v; } catch { /* none */ }
     const hit = q === '' || [p.name, p.sku, p.barcode, ...vars.flatMap((v) => [v.sku, v.name])].some((f) => String(f ?? '').toLowerCase().includes(q));
-    const c = (p.category || 'General').toLowerCase();
+    const c = String(p.category || 'General').toLowerCase();
     return hit && (cat === 'all' || c === cat);
   });
   const fav = new Set(favourites.map(String));

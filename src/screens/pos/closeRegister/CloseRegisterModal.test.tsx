@@ -15,7 +15,7 @@ vi.mock('../../../services/print', () => ({ printReceiptHtml: vi.fn(async () => 
 vi.mock('../../../services/settings', () => ({ loadSettings: vi.fn(async () => ({})) }));
 
 const dir = useTempDir('kavelo-close-dialog-');
-const db: ShiftDb = { query: (sql, params) => dbQuery(sql, params), batch: async (steps) => { await dbBatch(steps); } };
+const db: ShiftDb = { query: dbQuery, batch: async (steps) => { await dbBatch(steps); } };
 const REGISTER = { id: 1, user_id: 9, location_id: 1, status: 'open', opening_amount: 100, cash_in_hand: 100, opened_at: '2026-12-30 08:00:00' };
 
 beforeEach(async () => {
@@ -124,12 +124,12 @@ describe('cash movements', () => {
     let returnReads = 0;
     const slow: ShiftDb = {
       ...db,
-      query: async (sql, params) => {
+      query: async <T,>(sql: string, params?: unknown[]) => {
         if (!held && sql.includes('GROUP BY si.product_id')) {
           held = true;
           await new Promise<void>((r) => { hold = r; });
         }
-        const rows = await dbQuery(sql, params);
+        const rows = await dbQuery<T>(sql, params);
         if (sql.includes('CREATE_RETURN')) returnReads += 1;
         return rows;
       },

@@ -8,7 +8,7 @@ import { writeCashMovement, type ShiftDb } from '../../../services/data/shift';
 import { loadShiftSummary, type ShiftView } from './loadShift';
 
 const dir = useTempDir('kavelo-shift-');
-const db: ShiftDb = { query: (sql, params) => dbQuery(sql, params), batch: async (steps) => { await dbBatch(steps); } };
+const db: ShiftDb = { query: dbQuery, batch: async (steps) => { await dbBatch(steps); } };
 
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());

@@ -16,7 +16,7 @@ import { writeCashMovement } from '../../../services/data/shift';
 import { loadShiftSummary, type ShiftView } from './loadShift';
 
 const dir = useTempDir('kavelo-shift-cash-');
-const db: RegisterDb = { query: (sql, params) => dbQuery(sql, params), batch: async (steps) => { await dbBatch(steps); } };
+const db: RegisterDb = { query: dbQuery, batch: async (steps) => { await dbBatch(steps); } };
 
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());
@@ -39,7 +39,7 @@ async function sell(registerId: number, price: number, lines: PaymentLine[]): Pr
     invoiceNo, payload, cart, total: price, tax: 0, discount: 0, paymentStatus: payload.payment_status, paymentLines: lines, due: price - paid,
     customer: null, location: null, stock: {}, appliedNotes: [], openRegisterId: registerId,
   }));
-  const [row] = await dbQuery('SELECT id FROM sales WHERE local_invoice_no = ?', [invoiceNo]);
+  const [row] = await dbQuery<{ id: number }>('SELECT id FROM sales WHERE local_invoice_no = ?', [invoiceNo]);
   return row.id;
 }
 

@@ -2,6 +2,7 @@
 // the lines, the totals and the action row.
 import type { ReactNode } from 'react';
 import type { Row } from '../../../shared/till/business';
+import { textOf } from '../../../shared/erp/values';
 import { moneyText } from '../../../shared/money';
 import { type CartLine, type CartTotals, lineTotal, unitPrice } from '../../../shared/till/cart';
 import type { ControlLocks, StaffSelectors } from '../../../shared/till/controls';
@@ -24,7 +25,7 @@ export function CommissionAgentSelect({ mode, users, value, onChange }: {
       <option value="">Agent</option>
       {offered.map((u) => (
         <option key={String(userValue(u))} value={String(userValue(u))}>
-          {u.name}{Number(u.cmmsn_percent) > 0 ? ` (${u.cmmsn_percent}%)` : ''}
+          {textOf(u.name)}{Number(u.cmmsn_percent) > 0 ? ` (${textOf(u.cmmsn_percent)}%)` : ''}
         </option>
       ))}
     </select>
@@ -32,7 +33,7 @@ export function CommissionAgentSelect({ mode, users, value, onChange }: {
 }
 
 function StaffOptions({ users }: { users: Row[] }) {
-  return <>{users.map((u) => <option key={String(userValue(u))} value={String(userValue(u))}>{u.name}</option>)}</>;
+  return <>{users.map((u) => <option key={String(userValue(u))} value={String(userValue(u))}>{textOf(u.name)}</option>)}</>;
 }
 
 export function CartLineRow({ line, currency, users, perLineStaff, ops }: {
@@ -114,7 +115,7 @@ export function CartTotalsPanel({ s, totals, locks, showTax, ops }: {
           <select title="Order tax" aria-label="Order tax" value={String(s.cart.orderTaxRate)} disabled={locks.orderTax}
             onChange={(e) => ops.setOrderTaxRate(Number(e.target.value))}>
             <option value="0">No Tax (0%)</option>
-            {s.cart.taxRates.map((r) => <option key={String(r.id)} value={String(Number(r.amount) / 100)}>{r.name} ({r.amount}%)</option>)}
+            {s.cart.taxRates.map((r) => <option key={String(r.id)} value={String(Number(r.amount) / 100)}>{textOf(r.name)} ({textOf(r.amount)}%)</option>)}
           </select>
           <strong data-testid="order-tax">{moneyText(s.business.currency, totals.orderTax)}</strong>
         </div>

@@ -1,6 +1,7 @@
 // The item options dialog: in adding mode the variation, IMEI / serial and expiry of a new line;
 // in editing mode a line's own price, discount and warranty. Enter confirms and Escape cancels.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { textOf } from '../../../shared/erp/values';
 import { productFieldLabels } from '../../../shared/till/business';
 import type { ControlLocks } from '../../../shared/till/controls';
 import { isSerialTracked } from '../../../shared/till/cartRules';
@@ -99,7 +100,7 @@ export default function ItemOptionsModal({ s, set, locks, ops }: { s: TillState;
     <div className="pos-modal-overlay" role="presentation">
       <div className="pos-modal" role="dialog" aria-modal="true" aria-label={String(subject.name ?? '')} data-testid="item-options" tabIndex={-1} ref={box}
         onKeyDown={(e) => optionKey(e, ops)}>
-        <ModalHeader title={subject.name} subtitle={editing ? 'Configure Cart Item Options' : 'Select Product Options'} onClose={ops.closeOptions} />
+        <ModalHeader title={textOf(subject.name)} subtitle={editing ? 'Configure Cart Item Options' : 'Select Product Options'} onClose={ops.closeOptions} />
         <div className="pos-modal-body">
           {fields.length > 0 && (
             <section className="pos-options-section">

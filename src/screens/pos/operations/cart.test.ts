@@ -14,7 +14,7 @@ import { createTillOperations, type TillDeps } from './frame';
 import { createTillStore, initialTillState } from '../state';
 
 const dir = useTempDir('kavelo-cart-');
-const db = { query: (sql: string, params?: unknown[]) => dbQuery(sql, params) };
+const db = { query: dbQuery };
 beforeEach(async () => { await setupDatabase(path.join(dir(), 'till.db')); });
 afterEach(() => closeDatabase());
 
