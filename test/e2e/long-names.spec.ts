@@ -26,7 +26,10 @@ test('a 50-character unbroken name keeps every column of customers, products and
   await page.setViewportSize({ width: 1366, height: 768 });
   await quickLogin(page, erp);
   await expect.poll(() => productCount(page), { timeout: 20000 }).toBe(5);
-  const [customer] = await hostQuery(page, 'SELECT id, remote_id FROM customers ORDER BY id LIMIT 1');
+  // The download writes customers after products: wait for them too.
+  const firstCustomer = () => hostQuery(page, 'SELECT id, remote_id FROM customers ORDER BY id LIMIT 1');
+  await expect.poll(async () => (await firstCustomer()).length, { timeout: 20000 }).toBe(1);
+  const [customer] = await firstCustomer();
   await execute(page, 'UPDATE customers SET name = ?, email = ? WHERE id = ?', [LONG_NAME, LONG_NAME, customer.id]);
   await execute(page, "UPDATE products SET name = ?, sku = ? WHERE sku = 'TEA100'", [LONG_NAME, LONG_CODE]);
   await execute(page, "INSERT INTO sales (total_amount, invoice_no, customer_id, created_at) VALUES (109998, 'KPOS-LONG-1', ?, datetime('now'))", [customer.remote_id]);
