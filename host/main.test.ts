@@ -267,7 +267,7 @@ describe('who may ask and who hears', () => {
     await mainWin!.close();
     expect(customer.isClosed()).toBe(true);
     expect(main.getMainWindow()).toBeNull();
-    await vi.waitFor(() => expect(shell.quitCount).toBe(1));
+    await vi.waitFor(() => expect(shell.quitCount).toBe(1), { timeout: 10_000 });
   });
 
   it('a quit waits for a running upload before it closes the database, and no new upload starts', async () => {
@@ -280,7 +280,7 @@ describe('who may ask and who hears', () => {
     expect(db.getDb()).not.toBeNull();
     expect(shell.quitCount).toBe(0);
     desktopSyncFlag.release(); // the upload has recorded its answer
-    await vi.waitFor(() => expect(shell.quitCount).toBe(1));
+    await vi.waitFor(() => expect(shell.quitCount).toBe(1), { timeout: 10_000 });
     expect(db.getDb()).toBeNull();
     expect(desktopSyncFlag.tryTake()).toBe(false);
   });

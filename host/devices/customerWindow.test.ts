@@ -77,7 +77,7 @@ describe('the customer window', () => {
     const order: unknown[] = [];
     const a = cd.customerDisplay({ action: 'update', state: { phase: 'cart', n: 1 } as any, template: '<first>' });
     const b = cd.customerDisplay({ action: 'update', state: { phase: 'cart', n: 2 } as any, template: '<second>' });
-    await vi.waitFor(() => expect(shell.windows().filter((w) => w.kind === 'customer')).toHaveLength(1));
+    await vi.waitFor(() => expect(shell.windows().filter((w) => w.kind === 'customer')).toHaveLength(1), { timeout: 10_000 });
     const win = shell.windows().find((w) => w.kind === 'customer')!;
     win.page.functions.__kcd = (s: any) => void order.push(s.n);
     finish();

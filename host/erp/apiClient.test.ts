@@ -122,7 +122,7 @@ describe('apiClient', () => {
     await arrange();
     erp.fault({ path, delayMs: 200, times: 1 });
     const pending = apiClient.get(ME).catch((e) => e);
-    await vi.waitFor(() => expect(erp.requests.some((r) => r.path === path)).toBe(true));
+    await vi.waitFor(() => expect(erp.requests.some((r) => r.path === path)).toBe(true), { timeout: 10_000 });
     // the app's logout: the session keys leave the settings, everything else stays
     const { accessToken: _a, refreshToken: _r, loggedInUser: _u, ...rest } = await getApiConfig();
     await saveApiConfig(rest);

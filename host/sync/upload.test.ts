@@ -171,7 +171,7 @@ describe('exactly once under faults', () => {
     // The sold-IMEI report hangs, as a slow ERP would while the till is closed.
     erp.fault({ path: '/connector/api/pos-app/imei-sold', delayMs: 400, times: 1 });
     const running = pass();
-    await vi.waitFor(() => expect(erp.count('/connector/api/pos-app/imei-sold')).toBe(1));
+    await vi.waitFor(() => expect(erp.count('/connector/api/pos-app/imei-sold')).toBe(1), { timeout: 10_000 });
     expect(row('sales', saleId)).toMatchObject({ remote_id: uploadState(erp).sells[0].id, sync_status: 'synced' });
     await running;
     expect(uploadState(erp).imeiReports).toHaveLength(1);

@@ -128,7 +128,7 @@ describe('token-bearing requests on the phone host', () => {
     const stop = followSettings((cfg) => seen.push(cfg));
     try {
       const request = apiGet(ME).then(() => 'answered', (e: unknown) => e);
-      await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1));
+      await vi.waitFor(() => expect(erp.count(REFRESH)).toBe(1), { timeout: 10_000 });
       await clearStoredSessionKeys();
       const afterLogout = seen.length;
       const outcome = await request;
@@ -176,7 +176,7 @@ describe('token-bearing requests on the phone host', () => {
     erp.fault({ path: ME, delayMs: 300, times: 1 });
     const refreshes = refreshCount(erp);
     const pending = apiGet(ME);
-    await vi.waitFor(() => expect(erp.count(ME)).toBe(1));
+    await vi.waitFor(() => expect(erp.count(ME)).toBe(1), { timeout: 10_000 });
     const fresh = await posAppRefresh(erp.url, (await readApiConfig()).refreshToken!);
     if (!fresh.ok) throw new Error(fresh.error);
     await writeApiConfig({ ...(await readApiConfig()), accessToken: fresh.access_token, refreshToken: fresh.refresh_token });

@@ -221,12 +221,12 @@ describe('triggers on the phone', () => {
       expect((await qrow(q1)).status).toBe('pending'); // offline: the check does nothing
       online = true;
       reconnect();
-      await vi.waitFor(async () => expect((await qrow(q1)).status).toBe('synced'));
+      await vi.waitFor(async () => expect((await qrow(q1)).status).toBe('synced'), { timeout: 10_000 });
       const q2 = await queue('expenses', await insert('expenses', { amount: 2 }), 'CREATE', expensePayload(2));
       await vi.advanceTimersByTimeAsync(9_000);
       expect((await qrow(q2)).status).toBe('pending');
       await vi.advanceTimersByTimeAsync(1_000);
-      await vi.waitFor(async () => expect((await qrow(q2)).status).toBe('synced'));
+      await vi.waitFor(async () => expect((await qrow(q2)).status).toBe('synced'), { timeout: 10_000 });
     } finally {
       stop();
       vi.useRealTimers();

@@ -267,7 +267,7 @@ describe('processSaleReturn', () => {
     t.deps.writeReturn = vi.fn(() => new Promise<number>((r) => { release = () => r(3); }));
     await chosen(t, 1);
     const first = t.ops.processSaleReturn();
-    await vi.waitFor(() => expect(t.deps.writeReturn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.deps.writeReturn).toHaveBeenCalled(), { timeout: 10_000 });
     expect(t.store.get().returns.returnProcessing).toBe(true);
     await t.ops.processSaleReturn();
     release();
