@@ -70,3 +70,33 @@ describe('the sell list', () => {
     expect((await fetch(`${erp.url}/connector/api/new_sell`)).status).toBe(401);
   });
 });
+
+describe('the return list', () => {
+  it('lists an uploaded return with the amount its lines returned and every payment made on it', async () => {
+    const e = await startTestErp();
+    erp = e;
+    const auth = { Authorization: `Bearer ${e.issueToken(1, 'oauth').token}`, 'Content-Type': 'application/json' };
+    const post = async (path: string, body: unknown) => (await fetch(`${e.url}/connector/api/${path}`, { method: 'POST', headers: auth, body: JSON.stringify(body) })).json();
+    const returns = async () => (await (await fetch(`${e.url}/connector/api/list-sell-return?per_page=-1`, { headers: auth })).json()).data;
+    const [sold] = await post('sell', { sells: [{ invoice_no: 'C1-00001', contact_id: 3, final_total: 750, products: [{ product_id: 101, variation_id: 2101, quantity: 3, unit_price: 250 }] }] });
+    const lineId = sold.id + 1;
+    const ours = async () => (await returns()).filter((r: { id: number }) => r.id > 1000);
+
+    expect((await returns()).map((r: { id: number }) => r.id)).toEqual([501, 502, 503]);
+    const first = await post('sell-return', { transaction_id: sold.id, invoice_no: 'CN-A1', products: [{ sell_line_id: lineId, quantity: 1, unit_price: 250 }] });
+    expect(await ours()).toEqual([{ id: first.data.id, invoice_no: 'CN-A1', return_parent_id: sold.id, contact_id: 3, final_total: '250.0000', payment_lines: [] }]);
+
+    // a later body sets the line's returned total; the return's amount follows it
+    await post('sell-return', { transaction_id: sold.id, products: [{ sell_line_id: lineId, quantity: 2, unit_price: 250 }] });
+    await post('pos-app/return-payment', { sell_return_id: first.data.id, amount: 300, method: 'other', note: 'Credit note CN-A1 redeemed on C1-00002', ref: 'cn-CN-A1-C1-00002' });
+    await post('pos-app/return-payment', { sell_return_id: first.data.id, amount: 300, method: 'other', note: 'again', ref: 'cn-CN-A1-C1-00002' });
+    await post('pos-app/return-payment', { sell_return_id: first.data.id, amount: 100, method: 'cash', note: 'Refund', ref: 'q7-0' });
+    expect(await ours()).toEqual([{
+      id: first.data.id, invoice_no: 'CN-A1', return_parent_id: sold.id, contact_id: 3, final_total: '500.0000',
+      payment_lines: [
+        { amount: '300.0000', method: 'other', note: 'Credit note CN-A1 redeemed on C1-00002' },
+        { amount: '100.0000', method: 'cash', note: 'Refund' },
+      ],
+    }]);
+  });
+});

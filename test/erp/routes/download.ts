@@ -2,6 +2,7 @@
 // register, served from erp.state.download.catalogue (tests replace or edit it freely).
 import type { ErpRequest, TestErp } from '../server';
 import { demoCatalogue, type Catalogue } from '../fixtures/catalogue';
+import { listedReturns } from './upload';
 
 export interface DownloadState {
   catalogue: Catalogue;
@@ -50,13 +51,16 @@ export function registerDownloadRoutes(erp: TestErp): void {
   erp.route('GET', '/connector/api/tax', () => ({ json: { data: cat().taxes } }));
   erp.route('GET', '/connector/api/product', (req) => paged(req, cat().products, downloadState(erp)));
   erp.route('GET', '/connector/api/pos-app/imeis', () => ({ json: { data: cat().imeis } }));
-  erp.route('GET', '/connector/api/list-sell-return', () => ({ json: { data: cat().sellReturns } }));
+  // the ERP's own returns, then those the tills uploaded with what was paid out on each
+  erp.route('GET', '/connector/api/list-sell-return', () => ({ json: { data: [...cat().sellReturns, ...listedReturns(erp)] } }));
 
   erp.route('GET', '/connector/api/contactapi', (req) => {
     const type = req.query.get('type');
     // the customers uploaded by the tills are listed after the ERP's own
     const uploaded: any[] = Array.isArray(erp.state.upload?.contacts) ? erp.state.upload.contacts : [];
-    const made = uploaded.map((c) => ({ id: c.id, name: c.body?.first_name ?? null, mobile: c.body?.mobile ?? null, email: c.body?.email ?? null, city: c.body?.city ?? null, balance: '0.0000', credit_limit: null, is_default: 0 }));
+    // (the contact route also adds them to the catalogue: each id is listed once)
+    const own = new Set(cat().customers.map((c) => c?.id));
+    const made = uploaded.filter((c) => !own.has(c.id)).map((c) => ({ id: c.id, name: c.body?.first_name ?? null, mobile: c.body?.mobile ?? null, email: c.body?.email ?? null, city: c.body?.city ?? null, balance: '0.0000', credit_limit: null, is_default: 0 }));
     const list = type && type !== 'customer' ? [] : [...cat().customers, ...made];
     return paged(req, list, downloadState(erp));
   });

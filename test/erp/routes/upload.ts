@@ -29,6 +29,8 @@ export interface ErpReturn {
   invoice_no?: string;
   /** Every body posted for this return, in order. */
   bodies: any[];
+  /** Each returned sell line's returned quantity and refund per unit, as the latest body set them. */
+  lines?: Record<number, { quantity: number; unit_price: number }>;
 }
 
 export interface AnswerErrorSwitch {
@@ -125,6 +127,29 @@ export function listedSell(sell: ErpSell, customers: { id: number; name: string 
   };
 }
 
+/**
+ * The returns made through the upload as the ERP lists them: the amount of what its lines returned
+ * and, as payment lines, every payment recorded on it (refunds and credit-note settlements).
+ */
+export function listedReturns(erp: TestErp): Record<string, unknown>[] {
+  const st = erp.state.upload as UploadState | undefined;
+  if (!st) return [];
+  const sells = [...st.erpOnlySells, ...st.sells];
+  return st.returns.map((r) => {
+    const total = Object.values(r.lines ?? {}).reduce((sum, l) => sum + l.quantity * l.unit_price, 0);
+    return {
+      id: r.id,
+      invoice_no: r.invoice_no ?? null,
+      return_parent_id: r.transaction_id,
+      contact_id: sells.find((s) => s.id === r.transaction_id)?.body?.contact_id ?? null,
+      final_total: decimal(total),
+      payment_lines: st.returnPayments
+        .filter((p) => Number(p.body?.sell_return_id) === r.id)
+        .map((p) => ({ amount: decimal(p.body?.amount), method: p.body?.method ?? null, note: p.body?.note ?? null })),
+    };
+  });
+}
+
 export function registerUploadRoutes(erp: TestErp): void {
   erp.state.upload = newState();
   const st = () => uploadState(erp);
@@ -192,6 +217,12 @@ export function registerUploadRoutes(erp: TestErp): void {
     if (!sell) return { status: 422, json: { message: 'Sale not found' } };
     const sold: any[] = Array.isArray(sell.body?.products) ? sell.body.products : [];
     const cat = catalogue();
+    let ret = st().returns.find((r) => r.transaction_id === sell.id);
+    if (!ret) {
+      ret = { id: nextId(), transaction_id: sell.id, invoice_no: body.invoice_no, bodies: [], lines: {} };
+      st().returns.push(ret);
+    }
+    const amounts = (ret.lines ??= {});
     for (const p of Array.isArray(body.products) ? body.products : []) {
       const line = p.sell_line_id !== undefined
         ? sell.lines.find((l) => l.id === Number(p.sell_line_id))
@@ -200,15 +231,12 @@ export function registerUploadRoutes(erp: TestErp): void {
       // The returned total is set, never added to.
       const before = line.quantity_returned;
       line.quantity_returned = Math.min(line.quantity, Number(p.quantity));
+      const price = p.unit_price !== undefined && Number.isFinite(Number(p.unit_price)) ? Number(p.unit_price) : line.unit_price_inc_tax;
+      amounts[line.id] = { quantity: line.quantity_returned, unit_price: price };
       if (cat) {
         const lot = sold[sell.lines.indexOf(line)]?.lot_no;
         bookReturnedLine(cat, { ...line, lot_no: lot }, Number(sell.body?.location_id ?? 1), line.quantity_returned - before, p.disposition !== 'damaged');
       }
-    }
-    let ret = st().returns.find((r) => r.transaction_id === sell.id);
-    if (!ret) {
-      ret = { id: nextId(), transaction_id: sell.id, invoice_no: body.invoice_no, bodies: [] };
-      st().returns.push(ret);
     }
     ret.bodies.push(body);
     return { json: { success: true, data: { id: ret.id, invoice_no: ret.invoice_no ?? null, return_parent_id: sell.id } } };
