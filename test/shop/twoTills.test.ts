@@ -24,8 +24,9 @@ afterEach(async () => {
 async function till(invoicePrefix: string, deviceTag?: string): Promise<TillPage> {
   const page = tillPage(await startTillHost(erp, { invoicePrefix }), { invoicePrefix, deviceTag });
   open.push(page);
-  // signed in: the first cycle downloads the catalogue
+  // signed in: the first cycle downloads the catalogue, then the till opens
   await page.sync();
+  await page.openTill();
   return page;
 }
 
@@ -56,7 +57,10 @@ async function allOnce(t: TillPage) {
 }
 
 describe('sales of two tills', () => {
-  it('a till reinstalled with its prefix: its numbers restart, yet each sale reaches the ERP once and none is linked to another', async () => {
+  it.each([
+    ['the ERP answers at the opening: the series goes on past its numbers', true, 'C1-00003'],
+    ['the ERP does not answer at the opening: the numbers restart, and the clash moves the sale on, never linking it to another', false, 'C1-00001'],
+  ])('a till reinstalled with its prefix, %s', async (_name, answers, taken) => {
     const first = await till('C1-');
     expect(await first.sellCash([tea(1)])).toBe('C1-00001');
     expect(await first.sellCash([tea(2)])).toBe('C1-00002');
@@ -65,16 +69,17 @@ describe('sales of two tills', () => {
     open.splice(open.indexOf(first), 1);
 
     // the same prefix on a wiped database: the same tea as the first sale
+    if (!answers) erp.fault({ path: '/connector/api/new_sell', status: 503, times: 1 });
     const again = await till('C1-');
     const no = await again.sellCash([tea(1)]);
+    expect(no).toBe(taken);
     await settle(again);
 
     expect(sells()).toHaveLength(3);
     expect(new Set(sells().map((s) => s.invoice_no)).size).toBe(3);
     const [mine] = await allOnce(again);
     expect(sells()[2]).toMatchObject({ id: mine.remote_id, body: { final_total: 250 } });
-    // the till's number was the first sale's: renumbered past the ERP's, never linked to that sale
-    expect(no).toBe('C1-00001');
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(3);
     expect(mine).toMatchObject({ invoice_no: 'C1-00003', local_invoice_no: 'C1-00003' });
   });
 

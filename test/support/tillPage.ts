@@ -5,7 +5,7 @@ import { createLocalDb, type LocalDb } from '../../src/services/db';
 import { normaliseParams } from '../../src/shared/schema';
 import { checkCreditNoteAtErp, findRedeemableCreditNote, readProductStock, readRecentInvoiceNumbers, readSaleCustomer, writeSale } from '../../src/services/data/checkout';
 import { loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn } from '../../src/services/data/returns';
-import { generateNextInvoiceNumber } from '../../src/services/till/invoiceNumber';
+import { generateNextInvoiceNumber, startPastErpNumbers } from '../../src/services/till/invoiceNumber';
 import { generateCreditNoteCode } from '../../src/services/till';
 import { COUNTER_KEY_PREFIX } from '../../src/shared/till/invoiceNumber';
 import { FIXED_METHODS } from '../../src/shared/till/payments';
@@ -112,6 +112,8 @@ export function tillPage(host: TillHost, opts: { invoicePrefix: string; deviceTa
   return {
     host, db, kv, alerts, store, checkout, returns,
     query: (sql: string, params: unknown[] = []) => db.query<any>(sql, params),
+    /** What the till's opening asks of the ERP: its numbers of this till's series. */
+    openTill: () => startPastErpNumbers({ prefixSetting: () => opts.invoicePrefix, deviceTag, erpGet: apiGet, kv, log }),
     /** One full cycle (upload and download), as the sync button asks. */
     sync: () => call('syncNow'),
     /** Sells the lines for cash; answers the invoice number, or null when the sale was not recorded. */

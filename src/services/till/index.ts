@@ -5,13 +5,13 @@ import type { RegisterCheck } from '../../shared/bridge';
 import { registerUserId, type ExpensePayload } from '../../shared/till/register';
 import { writeTillExpense as writeExpenseRow } from '../data/registers';
 import { creditNoteCode } from '../../shared/till/returns';
-import { getDeviceTag } from '../erp';
+import { apiGet, getDeviceTag } from '../erp';
 import { hostServices } from '../host';
 import { readConfigCopy, writeConfigCopy } from '../settings/copy';
 import { COUNTER_KEY_PREFIX } from '../../shared/till/invoiceNumber';
 import { readRecentInvoiceNumbers } from '../data/checkout';
 import { kv } from '../storage';
-import { generateNextInvoiceNumber } from './invoiceNumber';
+import { generateNextInvoiceNumber, startPastErpNumbers } from './invoiceNumber';
 
 export { loadTillProducts, loadTillProductsByErpId } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
@@ -76,6 +76,17 @@ export function takeInvoiceNumber(): Promise<string> {
     prefixSetting: () => readConfigCopy()?.invoicePrefix,
     deviceTag: getDeviceTag,
     recentNumbers: () => readRecentInvoiceNumbers(),
+    kv,
+    log: console,
+  });
+}
+
+/** Once per prefix, while the ERP answers: this till's series goes on past the numbers the ERP holds for it. */
+export function startInvoiceSeriesPastErp(): Promise<void> {
+  return startPastErpNumbers({
+    prefixSetting: () => readConfigCopy()?.invoicePrefix,
+    deviceTag: getDeviceTag,
+    erpGet: (path) => apiGet(path),
     kv,
     log: console,
   });

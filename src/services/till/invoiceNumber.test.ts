@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { generateNextInvoiceNumber, type InvoiceNumberDeps } from './invoiceNumber';
+import { generateNextInvoiceNumber, startPastErpNumbers, type ErpNumbersDeps, type InvoiceNumberDeps } from './invoiceNumber';
 
 function deps(over: Partial<InvoiceNumberDeps> & { stored?: Record<string, string> } = {}) {
   const stored = new Map(Object.entries(over.stored ?? {}));
@@ -37,5 +37,65 @@ describe('generateNextInvoiceNumber', () => {
     const { d } = deps({ recentNumbers: async () => { throw new Error('db closed'); } });
     await generateNextInvoiceNumber(d);
     expect(d.log.error).toHaveBeenCalledWith('Error in generateNextInvoiceNumber:', expect.any(Error));
+  });
+});
+
+describe('startPastErpNumbers', () => {
+  const listed = (...nos: unknown[]) => ({ data: nos.map((invoice_no, i) => ({ id: i + 1, invoice_no })) });
+  function numbersDeps(answer: () => Promise<unknown>, stored: Record<string, string> = {}) {
+    const kv = new Map(Object.entries(stored));
+    const asked: string[] = [];
+    const d: ErpNumbersDeps = {
+      prefixSetting: () => 'C1-',
+      deviceTag: async () => '9f3ac0de11',
+      erpGet: async (path) => { asked.push(path); return answer(); },
+      kv: { get: (k) => kv.get(k) ?? null, set: (k, v) => { kv.set(k, v); } },
+      log: { error: vi.fn() },
+    };
+    const next = () => generateNextInvoiceNumber({ ...d, recentNumbers: async () => [] });
+    return { d, kv, asked, next };
+  }
+
+  it.each<[string, unknown, string]>([
+    ['the highest of the series at the ERP, whatever order and width', listed('C1-00002', 'C1-00007', 'C1-3', 'WEB-0420'), '7'],
+    ['numbers of other prefixes and forms are not the series', listed('C1-2026-0040', 'C10-00050', 'XC1-00060', 'C1-00004A', null, 42), '0'],
+    ['none of the series', listed('WEB-0420'), '0'],
+  ])('%s', async (_name, answer, kept) => {
+    const t = numbersDeps(async () => answer);
+    await startPastErpNumbers(t.d);
+    expect(t.asked).toEqual(['/connector/api/new_sell?per_page=-1']);
+    expect(t.kv.get('kavelo_inv_erp_C1-')).toBe(kept);
+    expect(await t.next()).toBe(`C1-${String(Number(kept) + 1).padStart(5, '0')}`);
+  });
+
+  it('asks once per prefix: a later call, or a counter already past, changes nothing', async () => {
+    const t = numbersDeps(async () => listed('C1-00009'), { 'kavelo_inv_counter_C1-': '12' });
+    await startPastErpNumbers(t.d);
+    await startPastErpNumbers(t.d);
+    expect(t.asked).toHaveLength(1);
+    expect(await t.next()).toBe('C1-00013');
+    // a new prefix is asked about again
+    t.d.prefixSetting = () => 'K2-';
+    await startPastErpNumbers(t.d);
+    expect(t.asked).toHaveLength(2);
+  });
+
+  it('outlives the counters put back by a sale that was not saved', async () => {
+    const t = numbersDeps(async () => listed('C1-00030'));
+    await startPastErpNumbers(t.d);
+    t.kv.delete('kavelo_inv_counter_C1-');
+    expect(await t.next()).toBe('C1-00031');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['no answer', async () => { throw new Error('socket hang up'); }],
+    ['an answer that is no list', async () => ({ message: 'Server Error' })],
+  ])('%s: nothing is kept, the next call asks again, and the series goes on as before', async (_name, answer) => {
+    const t = numbersDeps(answer);
+    await startPastErpNumbers(t.d);
+    expect(t.kv.has('kavelo_inv_erp_C1-')).toBe(false);
+    expect(await t.next()).toBe('C1-00001');
+    await startPastErpNumbers(t.d);
+    expect(t.asked).toHaveLength(2);
   });
 });

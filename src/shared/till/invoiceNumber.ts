@@ -5,6 +5,8 @@
 // and reading that would restart the series and reuse numbers already sold.
 
 export const COUNTER_KEY_PREFIX = 'kavelo_inv_counter_';
+/** Beside each counter: the highest number of its prefix the ERP held when this till first asked. */
+export const ERP_NUMBERS_KEY_PREFIX = 'kavelo_inv_erp_';
 export const DEFAULT_WIDTH = 5;
 export const RECENT_LIMIT = 100;
 
@@ -23,6 +25,25 @@ export function invoicePrefix(setting: unknown, deviceTag: string | null | undef
 
 export function counterKey(prefix: string): string {
   return COUNTER_KEY_PREFIX + prefix;
+}
+
+/** Kept apart from the counter, so a sale not saved that puts the counters back cannot undo it. */
+export function erpNumbersKey(prefix: string): string {
+  return ERP_NUMBERS_KEY_PREFIX + prefix;
+}
+
+/** The ERP's sell list, every sell with its invoice number. */
+export const ERP_SELL_LIST_PATH = '/connector/api/new_sell?per_page=-1';
+
+/** The highest number among these of the till's own form of the series: the prefix, then digits only; 0 for none. */
+export function highestInSeries(prefix: string, invoiceNos: readonly unknown[]): number {
+  let highest = 0;
+  for (const no of invoiceNos) {
+    if (typeof no !== 'string' || !no.startsWith(prefix)) continue;
+    const run = no.slice(prefix.length);
+    if (/^\d+$/.test(run)) highest = Math.max(highest, Number(run));
+  }
+  return highest;
 }
 
 /** A stored counter value; missing or unreadable counts 0. */

@@ -27,6 +27,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   const errors: unknown[][] = [];
   const alerts: string[] = [];
   const kv: Record<string, string> = {};
+  const numbersAsked: boolean[] = [];
   const fails = (what: string) => { if (over.fail?.includes(what)) throw new Error(`${what} broke`); };
   const read = (what: string, rows: Row[]) => async () => { calls.push(what); fails(what); return rows; };
   const store = createTillStore(initialTillState({ favourites: [], wide: true }));
@@ -51,6 +52,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
     syncNow: async () => { calls.push('sync'); },
     onDownloadFinished: (listener) => { listeners.add(listener); return () => listeners.delete(listener); },
     readCustomer: async (c) => { calls.push(`readCustomer:${c.remote_id ?? c.id}`); fails('readCustomer'); return stored.find((r) => (c.remote_id ? r.remote_id === c.remote_id : r.id === c.id)) ?? null; },
+    startPastErpNumbers: async () => { numbersAsked.push(true); fails('erpNumbers'); },
     alert: async (m) => { alerts.push(m); },
     ask: async (m) => { calls.push(`ask:${m}`); return true; },
     kv: { set: (k, v) => { kv[k] = v; } },
@@ -67,7 +69,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
   const seen: boolean[] = [];
   store.subscribe(() => { if (seen[seen.length - 1] !== store.get().screen.loading) seen.push(store.get().screen.loading); });
   const download = () => { for (const l of [...listeners]) l(); };
-  return { ops, deps, store, calls, errors, alerts, kv, loadingSeen: seen, s: (): TillState => store.get(), download, listeners };
+  return { ops, deps, store, calls, errors, alerts, kv, numbersAsked, loadingSeen: seen, s: (): TillState => store.get(), download, listeners };
 }
 
 describe('loadPosData', () => {
@@ -127,6 +129,22 @@ describe('opening the screen', () => {
     for (let i = 0; i < 20; i += 1) { release(); await Promise.resolve(); }
     await opening;
     expect(t.s().screen.layout).toBe('scan');
+  });
+
+  it.each([
+    ['asks', [], []],
+    ['a failing ask is logged; the screen opens all the same', ['erpNumbers'], ["Error reading the ERP's invoice numbers:"]],
+  ])('the invoice series is started past the ERP\'s numbers at opening and after each download: %s', async (_name, fail, logged) => {
+    const t = setUp({ fail });
+    await t.ops.openScreen();
+    expect(t.numbersAsked).toHaveLength(1);
+    expect(t.s().catalogue.products).toEqual([{ id: 1, name: 'Tea' }]);
+    const stop = t.ops.followDownloads();
+    t.download();
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    expect(t.numbersAsked).toHaveLength(2);
+    expect(t.errors.map((e) => e[0])).toEqual([...logged, ...logged]);
   });
 
   it.each([['top', 'left'], [undefined, 'left'], ['right', 'right']])('a stored layout %j opens as %s', async (stored, layout) => {

@@ -76,6 +76,8 @@ export interface TillDeps {
   onDownloadFinished(listener: () => void): () => void;
   /** The customer as stored now (by ERP id, else local id), or null. */
   readCustomer(customer: Row): Promise<Row | null>;
+  /** Once per prefix, while the ERP answers: the invoice series goes on past the numbers the ERP holds for it. */
+  startPastErpNumbers(): Promise<void>;
   alert(message: string): Promise<void>;
   ask(message: string): Promise<boolean>;
   kv: { set(key: string, value: string): void };
@@ -183,7 +185,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     }).catch(() => undefined);
     const load = loadPosData().catch((e) => log.error('Error loading the till:', e));
     const register = entries.checkOpenRegister().catch((e) => log.error('Error checking the register:', e));
-    return Promise.all([layout, load, register]);
+    const numbers = deps.startPastErpNumbers().catch((e) => log.error('Error reading the ERP\'s invoice numbers:', e));
+    return Promise.all([layout, load, register, numbers]);
   }
 
   async function selectActiveLocation(row: Row) {
@@ -267,6 +270,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     return deps.onDownloadFinished(() => {
       void reloadAfterDownload();
       void entries.followRegister();
+      // a till that opened offline asks once the ERP has answered a download
+      void deps.startPastErpNumbers().catch((e) => log.error('Error reading the ERP\'s invoice numbers:', e));
     });
   }
 

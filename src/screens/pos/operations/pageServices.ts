@@ -6,7 +6,7 @@ import { kv } from '../../../services/storage';
 import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
 import {
   checkCreditNoteAtErp, findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
-  activeRegisterErp, findOpenRegister, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillProductsByErpId,
+  activeRegisterErp, findOpenRegister, startInvoiceSeriesPastErp, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillProductsByErpId,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
   generateCreditNoteCode, loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn,
@@ -92,6 +92,7 @@ export function pageTillServices(): TillServices {
       syncNow: () => syncNow(true),
       onDownloadFinished: (listener) => onDownloadFinished(() => listener()),
       readCustomer: (customer) => readSaleCustomer(customer),
+      startPastErpNumbers: startInvoiceSeriesPastErp,
       alert: showAlert,
       ask: askBeforeDestroying,
       kv,

@@ -50,7 +50,7 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
       },
       saveActiveLocation: async () => undefined, saveLayout: async () => undefined, toggleFullScreen: async () => undefined, syncNow: async () => undefined,
       onDownloadFinished: (l) => { downloads.add(l); return () => { downloads.delete(l); }; }, readCustomer: async () => null,
-      alert: async () => undefined, ask: async () => true, kv: { set: () => undefined }, log,
+      startPastErpNumbers: async () => undefined, alert: async () => undefined, ask: async () => true, kv: { set: () => undefined }, log,
     },
     receipt: { loadSettings: async () => ({ skipReceiptModal: true }), printReceiptHtml: async () => undefined, printableMarkup: () => null, pagePrint: () => undefined, log },
     returns: {
