@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, dbLock, getDb, setupDatabase } from './index';
-import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
+import { BARE_TABLES_SQL, QUEUE_BEFORE_SENT_MARK_SQL, SENT_MARKS_AFTER_START, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../test/db/expectedSchema';
 import { desktopTestBridge } from '../../test/support/desktopBridge';
 
 const bridge = desktopTestBridge();
@@ -113,6 +113,19 @@ describe('schema', () => {
     old.close();
     const db = await setupDatabase(file);
     expect(await addedColumns(async (sql) => db.prepare(sql).all() as Record<string, unknown>[])).toEqual(expectedUpgradeSteps('desktop'));
+  });
+
+  it('a queue from before the sent mark: the sales a pass tried are read as possibly sent, once, at the upgrade', async () => {
+    const old = new BetterSqlite3(file);
+    old.exec(QUEUE_BEFORE_SENT_MARK_SQL);
+    old.close();
+    await setupDatabase(file);
+    expect(await query('SELECT id, sent_at FROM sync_queue ORDER BY id')).toEqual(SENT_MARKS_AFTER_START);
+    // a later start does not mark again what the upload has since cleared (a renumbered sale)
+    await execute('UPDATE sync_queue SET sent_at = NULL WHERE id = 1');
+    closeDatabase();
+    await setupDatabase(file);
+    expect(await query('SELECT sent_at FROM sync_queue WHERE id = 1')).toEqual([{ sent_at: null }]);
   });
 
   it('a fresh desktop database has the first form of products completed by the upgrade steps', async () => {

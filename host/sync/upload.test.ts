@@ -1,5 +1,6 @@
 // The desktop host's upload pass on a real SQLite file against the test ERP on loopback.
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestErp, type TestErp } from '../../test/erp/server';
 import { uploadState } from '../../test/erp/routes/upload';
@@ -14,6 +15,7 @@ import { desktopTestBridge } from '../../test/support/desktopBridge';
 import { mixedQueueTests } from '../../test/support/mixedQueue';
 import { buildResyncPayload } from '../../src/shared/backoffice/resync';
 import { lostAnswerTests } from '../../test/support/lostAnswers';
+import { QUEUE_BEFORE_SENT_MARK_TABLE } from '../../test/db/expectedSchema';
 
 const { getApiConfig, saveApiConfig } = settingsStore;
 const { apiClient } = hostErp;
@@ -280,6 +282,40 @@ describe('exactly once under faults', () => {
     expect(uploadState(erp).sells[0].body.contact_id).toBe(77);
     // the sale never reached the ERP while it waited
     expect(erp.count('/connector/api/sell', 'POST')).toBe(1);
+  });
+});
+
+describe('a sale queued before the sent mark whose answer was lost', () => {
+  it.each([
+    ['the ERP holds this very sale under its number: it is linked and not posted again', 300],
+    ['the ERP holds another sale under its number: a clash, renumbered and sent', 120],
+  ])('%s', async (_name, atErpTotal) => {
+    const payload = salePayload({ invoice_no: 'T1-0050' });
+    closeDatabase();
+    const file = path.join(userData(), `before-sent-mark-${fileSeq}.db`);
+    const old = new BetterSqlite3(file);
+    old.exec(QUEUE_BEFORE_SENT_MARK_TABLE);
+    old.prepare("INSERT INTO sync_queue (table_name, record_id, action, payload, error_log) VALUES ('sales', 1, 'CREATE', ?, 'Waiting: socket hang up')").run(JSON.stringify(payload));
+    old.close();
+    await setupDatabase(file);
+    insert('sales', { id: 1, total_amount: 300, invoice_no: 'T1-0050', local_invoice_no: 'T1-0050' });
+    // what the lost post made at the ERP, or another till's sale under the same number
+    const auth = { Authorization: `Bearer ${erp.issueToken(1, 'api-token').token}`, 'Content-Type': 'application/json' };
+    const body = { ...payload, final_total: atErpTotal, products: atErpTotal === 300 ? payload.products : [{ ...payload.products[0], quantity: 1, unit_price: 120 }] };
+    await fetch(`${erp.url}/connector/api/sell`, { method: 'POST', headers: auth, body: JSON.stringify({ sells: [body] }) });
+
+    await pass();
+    await pass();
+    const st = uploadState(erp);
+    const mine = row('sales', 1);
+    if (atErpTotal === 300) {
+      expect(st.sells).toHaveLength(1);
+      expect(mine).toMatchObject({ remote_id: st.sells[0].id, invoice_no: 'T1-0050', sync_status: 'synced' });
+    } else {
+      expect(st.sells.map((s) => s.invoice_no)).toEqual(['T1-0050', 'T1-0051']);
+      expect(mine).toMatchObject({ remote_id: st.sells[1].id, invoice_no: 'T1-0051', local_invoice_no: 'T1-0051', sync_status: 'synced' });
+    }
+    expect(erp.count('/connector/api/sell', 'POST')).toBe(atErpTotal === 300 ? 1 : 2);
   });
 });
 

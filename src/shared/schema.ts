@@ -264,11 +264,24 @@ export interface UpgradeStep {
   hosts: HostKind[];
   /** On these hosts the step runs before the tables are created, so it only reaches an existing database. */
   beforeCreateOn?: HostKind[];
+  /** Run in the same text right after the column is added: only on a database that lacked the column. */
+  then?: string;
 }
 
 const BOTH: HostKind[] = ['desktop', 'phone'];
 const step = (table: string, column: string, type: ColumnDef['type'], def: string | undefined, hosts: HostKind[], extra: Partial<UpgradeStep> = {}): UpgradeStep =>
   ({ table, column, type, ...(def === undefined ? {} : { default: def }), hosts, ...extra });
+
+/**
+ * Rows queued before the sent mark existed carry none, though a pass may have posted them and lost
+ * the answer. A sale among them that a pass already tried (an attempt counted or an error kept) is
+ * read as possibly sent: its duplicate probe then compares the ERP's sale under the number with it
+ * (the same sale is linked, another is a clash) rather than taking the number for another sale's.
+ * A row with no trace of a pass stays unmarked.
+ */
+export const MARK_TRIED_SALES_SENT = `UPDATE sync_queue SET sent_at = COALESCE(created_at, CURRENT_TIMESTAMP)
+ WHERE table_name = 'sales' AND action IS NOT 'CREATE_RETURN' AND status IS NOT 'synced'
+   AND (retry_count > 0 OR error_log IS NOT NULL)`;
 
 /** Columns that older databases gain, in the order they are tried. */
 export const UPGRADE_STEPS: UpgradeStep[] = [
@@ -314,7 +327,7 @@ export const UPGRADE_STEPS: UpgradeStep[] = [
   step('expenses', 'location_id', 'INTEGER', undefined, BOTH),
   step('expenses', 'payment_method', 'TEXT', undefined, BOTH),
   step('expenses', 'payment_account_id', 'INTEGER', undefined, BOTH),
-  step('sync_queue', 'sent_at', 'DATETIME', undefined, BOTH),
+  step('sync_queue', 'sent_at', 'DATETIME', undefined, BOTH, { then: MARK_TRIED_SALES_SENT }),
   step('credit_notes', 'erp_checked_at', 'DATETIME', undefined, BOTH),
 ];
 
@@ -333,7 +346,9 @@ export function createTableSql(table: TableDef, host: HostKind): string {
 }
 
 export function upgradeStepSql(s: UpgradeStep): string {
-  return `ALTER TABLE ${s.table} ADD COLUMN ${s.column} ${s.type}${s.default !== undefined ? ` DEFAULT ${s.default}` : ''}`;
+  const add = `ALTER TABLE ${s.table} ADD COLUMN ${s.column} ${s.type}${s.default !== undefined ? ` DEFAULT ${s.default}` : ''}`;
+  // a text of several statements stops at the first that fails: a column already there runs nothing after it
+  return s.then ? `${add}; ${s.then}` : add;
 }
 
 export interface SchemaPlan {

@@ -133,3 +133,31 @@ export async function addedColumns(read: Reader): Promise<Record<string, Record<
   }
   return out;
 }
+
+/** The queue as a version before the sent mark made it. */
+export const QUEUE_BEFORE_SENT_MARK_TABLE = `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT, record_id INTEGER,
+  action TEXT, payload TEXT, status TEXT DEFAULT 'pending', retry_count INTEGER DEFAULT 0, error_log TEXT,
+  created_at DATETIME DEFAULT CURRENT_TIMESTAMP, synced_at DATETIME);`;
+
+/**
+ * Such a queue with rows a pass tried (an answer lost, an attempt counted), one never tried, one
+ * synced, a tried return and a tried expense.
+ */
+export const QUEUE_BEFORE_SENT_MARK_SQL = `${QUEUE_BEFORE_SENT_MARK_TABLE}
+  INSERT INTO sync_queue (table_name, record_id, action, status, retry_count, error_log, created_at) VALUES
+    ('sales', 1, 'CREATE', 'pending', 0, 'Waiting: socket hang up', '2026-12-01 09:00:00'),
+    ('sales', 2, 'CREATE', 'failed', 2, 'HTTP 500: Server Error', '2026-12-01 09:05:00'),
+    ('sales', 3, 'CREATE', 'pending', 0, NULL, '2026-12-01 09:10:00'),
+    ('sales', 4, 'CREATE', 'synced', 1, NULL, '2026-12-01 09:15:00'),
+    ('sales', 1, 'CREATE_RETURN', 'pending', 1, 'Waiting: socket hang up', '2026-12-01 09:20:00'),
+    ('expenses', 1, 'CREATE', 'pending', 1, 'Waiting: socket hang up', '2026-12-01 09:25:00');`;
+
+/** The sent marks the start gives those rows, by id: only the sales a pass tried may have reached the ERP. */
+export const SENT_MARKS_AFTER_START = [
+  { id: 1, sent_at: '2026-12-01 09:00:00' },
+  { id: 2, sent_at: '2026-12-01 09:05:00' },
+  { id: 3, sent_at: null },
+  { id: 4, sent_at: null },
+  { id: 5, sent_at: null },
+  { id: 6, sent_at: null },
+];

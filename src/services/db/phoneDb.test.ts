@@ -3,7 +3,7 @@ import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlite, type SqliteStandIn } from '../../../test/phone';
 import { quietConsole } from '../../../test/support/vitest';
-import { BARE_TABLES_SQL, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../../test/db/expectedSchema';
+import { BARE_TABLES_SQL, QUEUE_BEFORE_SENT_MARK_SQL, SENT_MARKS_AFTER_START, actualColumns, addedColumns, expectedColumns, expectedUpgradeSteps } from '../../../test/db/expectedSchema';
 import { runStore } from '../storage';
 import { PHONE_DB_NAME, createPhoneDatabase, type PhoneDatabase } from './phoneDb';
 
@@ -76,6 +76,21 @@ describe('start', () => {
     ]);
     expect(await read('SELECT lot_number, qty_remaining, location_id FROM product_lots')).toEqual([{ lot_number: 'L1', qty_remaining: 4, location_id: null }]);
     expect(Object.keys(await actualColumns(read)).sort()).toEqual(Object.keys(expectedColumns()).sort());
+  });
+
+  it('a queue from before the sent mark: the sales a pass tried are read as possibly sent, once, at the upgrade', async () => {
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.exec(QUEUE_BEFORE_SENT_MARK_SQL);
+    await sqlite.store.save(PHONE_DB_NAME, old.export());
+    old.close();
+    await initPhoneDatabase();
+    expect(dialogs).toEqual([]);
+    expect(await read('SELECT id, sent_at FROM sync_queue ORDER BY id')).toEqual(SENT_MARKS_AFTER_START);
+    await phoneExecute('UPDATE sync_queue SET sent_at = NULL WHERE id = 1');
+    restart();
+    await initPhoneDatabase();
+    expect(await read('SELECT sent_at FROM sync_queue WHERE id = 1')).toEqual([{ sent_at: null }]);
   });
 
   it('an old database gains exactly the phone column of upgrade steps, each with the type and default of its step', async () => {
