@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeEscPos, dotAt, type EscPosCommand } from '../../../test/printer/escpos';
 import type { LogoRect, ReceiptBitmap } from './bitmap';
 import { drawerKickCommand } from './print';
-import { ditherLogoRegion, encodeRasterReceipt } from './raster';
+import { ditherLogoRegion, encodeRasterReceipt, rasterStream } from './raster';
 
 type Paint = (x: number, y: number) => [number, number, number, number] | null;
 
@@ -151,6 +151,74 @@ describe('encodeRasterReceipt', () => {
     ditherLogoRegion(darker, d2, width, height, { x: 0, y: 0, w: 2, h: 1 });
     // 100 -> black, error 100; the right neighbour gets 100 + 43.75 = 143.75 -> white
     expect([d2[0], d2[1], d2[2]]).toEqual([1, 0, 0]);
+  });
+});
+
+describe('rasterStream', () => {
+  /** Draws the bitmap into a white buffer `steps` rows at a time, as the host's renderer does, pushing after each. */
+  function drawnInSteps(full: ReceiptBitmap, step: number, cut: boolean) {
+    const src = full.data as Uint8Array;
+    const data = new Uint8Array(src.length).fill(255);
+    const stream = rasterStream({ ...full, data }, cut);
+    const parts: { rows: number; bytes: Uint8Array }[] = [];
+    for (let y = 0; y < full.height; y += step) {
+      const to = Math.min(full.height, y + step);
+      data.set(src.subarray(y * full.width * 4, to * full.width * 4), y * full.width * 4);
+      parts.push({ rows: to, bytes: stream.push(to) });
+    }
+    const last = stream.finish();
+    const joined = new Uint8Array(parts.reduce((n, p) => n + p.bytes.length, last.length));
+    let at = 0;
+    for (const b of [...parts.map((p) => p.bytes), last]) { joined.set(b, at); at += b.length; }
+    return { early: parts, last, joined };
+  }
+
+  const ramp = (x: number, y: number) => grey((x * 7 + y * 3) % 256);
+  it.each([
+    { name: 'ink all the way down', bmp: bitmap(576, 1000, (x, y) => (x % 50 === y % 50 ? BLACK : null)) },
+    { name: 'a logo at the top', bmp: bitmap(576, 900, (x, y) => (y < 200 ? ramp(x, y) : y % 40 === 0 ? BLACK : null), [{ x: 100.5, y: 12.25, w: 300, h: 180.5 }]) },
+    { name: 'two logos out of order, overlapping', bmp: bitmap(64, 700, ramp, [{ x: 0, y: 400, w: 64, h: 100 }, { x: 10, y: 20, w: 30, h: 500 }]) },
+    { name: 'a logo past the bottom', bmp: bitmap(64, 300, ramp, [{ x: 0, y: 250, w: 64, h: 100 }]) },
+    { name: 'blank', bmp: bitmap(576, 1000) },
+    { name: 'ink only in the last row', bmp: bitmap(384, 700, (_x, y) => (y === 699 ? BLACK : null)) },
+    { name: 'ink only at the top of a long white page', bmp: bitmap(384, 2000, (_x, y) => (y === 3 ? BLACK : null)) },
+  ])('drawn from the top in steps, its bands joined are the one-piece stream: $name', ({ bmp }) => {
+    for (const cut of [true, false]) {
+      const whole = encodeRasterReceipt(bmp, cut);
+      for (const step of [1, 127, 300, 636, bmp.height]) {
+        const { joined } = drawnInSteps(bmp, step, cut);
+        // the first byte that differs (-1: none), cheaper to compare than the arrays themselves
+        const differs = joined.length === whole.length ? whole.findIndex((b, i) => b !== joined[i]) : -2;
+        expect(differs).toBe(-1);
+      }
+    }
+  });
+
+  it('hands out whole bands while the rest is still drawn, and keeps back what the trim may still cut', () => {
+    const bmp = bitmap(576, 2000, (x, y) => (y >= 20 && y < 1990 && x === y % 576 ? BLACK : null));
+    const { early, last } = drawnInSteps(bmp, 636, true);
+    // after 636 rows: the start and four bands of 128 from row 16 (ink proves rows to 644)
+    expect(early[0].bytes.length).toBe(2 + 4 * (8 + 128 * 72));
+    expect(decodeEscPos(early[0].bytes).commands[0]).toEqual({ op: 'init' });
+    expect(early.every((p) => p.bytes.length % (8 + 128 * 72) === (p === early[0] ? 2 : 0))).toBe(true);
+    // the last band (what remains) and the end come only once every row is drawn
+    expect([...last.subarray(-7)]).toEqual([27, 74, 24, 29, 86, 66, 0]);
+  });
+
+  it('holds every band that a logo still to dither reaches, and nothing goes twice', () => {
+    const bmp = bitmap(64, 1000, (x, y) => (y < 600 ? ramp(x, y) : y % 10 === 0 ? BLACK : null), [{ x: 0, y: 300, w: 64, h: 300 }]);
+    const data = new Uint8Array((bmp.data as Uint8Array).length).fill(255);
+    (data as Uint8Array).set((bmp.data as Uint8Array).subarray(0, 599 * 64 * 4));
+    const stream = rasterStream({ ...bmp, data }, true);
+    // rows to 599 drawn: bands reach the logo's top (row 300) only: 2 of 128 from row 0
+    expect(stream.push(599).length).toBe(2 + 2 * (8 + 128 * 8));
+    expect(stream.push(599).length).toBe(0);
+    expect(stream.push(100).length).toBe(0);
+  });
+
+  it('its end is the cut, or the feed, alone', () => {
+    expect([...rasterStream(bitmap(8, 8), true).end]).toEqual([27, 74, 24, 29, 86, 66, 0]);
+    expect([...rasterStream(bitmap(8, 8), false).end]).toEqual([27, 100, 3]);
   });
 });
 
