@@ -10,12 +10,13 @@ import { createReceiptImage, receiptPageHtml, windowGeometry } from './receiptIm
 
 const haveChromium = !!findChromiumExecutable();
 
-// 1,000 CSS px of lines, bars and numbers, each 100 px block different, so a doubled or missing slice shows
-const RECEIPT = Array.from({ length: 10 }, (_, b) =>
+// blocks of 100 CSS px of lines, bars and numbers, each different, so a doubled or missing part shows
+const blocks = (n: number) => Array.from({ length: n }, (_, b) =>
   `<div style="height:100px;position:relative;font:14px sans-serif">` +
-  `<div style="position:absolute;top:${(b * 7) % 60}px;left:${b * 15}px;width:${40 + b * 8}px;height:12px;background:#000"></div>` +
+  `<div style="position:absolute;top:${(b * 7) % 60}px;left:${(b * 15) % 200}px;width:${40 + ((b * 8) % 100)}px;height:12px;background:#000"></div>` +
   `<div style="position:absolute;top:70px;left:4px">Line ${b + 1} · ${String(b * 1234.5)}</div></div>`,
 ).join('');
+const RECEIPT = blocks(10);
 
 describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', toolNeed(['chromium', haveChromium]).options, () => {
   let tmp: TempDir;
@@ -29,43 +30,55 @@ describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', toolNeed(['chro
     tmp.remove();
   });
 
-  it('four slices of a 1,000 CSS px receipt equal one capture of the whole page', async () => {
+  /** The bitmap against the same page in a window tall enough for all of it: the mean and the worst row's difference. */
+  async function againstWholePage(req: { html: string; css: string; cssWidth: number; dots: number }, layout: number, data: Uint8Array) {
+    const { zoom } = windowGeometry(req.cssWidth, req.dots);
+    const rows = Math.round(layout * zoom);
+    const file = path.join(tmp.path, 'whole.html');
+    writeFileSync(file, receiptPageHtml(req));
+    const page = await browser.open({ width: req.cssWidth + 10, height: layout + 340, scale: zoom });
+    await page.load(file);
+    const whole = await page.capture();
+    await page.close();
+    expect(whole.width).toBeGreaterThanOrEqual(req.dots);
+    expect(whole.height).toBeGreaterThanOrEqual(rows);
+    let worstRow = 0;
+    let total = 0;
+    for (let y = 0; y < rows; y++) {
+      let row = 0;
+      for (let x = 0; x < req.dots; x++) row += Math.abs(data[(y * req.dots + x) * 4] - whole.data[(y * whole.width + x) * 4]);
+      worstRow = Math.max(worstRow, row / req.dots);
+      total += row;
+    }
+    return { mean: total / (req.dots * rows), worstRow };
+  }
+
+  it('a 1,000 CSS px receipt in two clips equals one capture of the whole page', async () => {
     const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });
     const req = { html: RECEIPT, css: '', cssWidth: 272, dots: 576 };
     const b = await renderReceiptImage(req);
     expect([b.width, b.height]).toEqual([576, 2118]);
 
-    // the same page in a window tall enough for all of it
-    const { zoom } = windowGeometry(272, 576);
-    const file = path.join(tmp.path, 'whole.html');
-    writeFileSync(file, receiptPageHtml(req));
-    const page = await browser.open({ width: 282, height: 1340, scale: zoom });
-    await page.load(file);
-    const whole = await page.capture();
-    await page.close();
-    expect(whole.width).toBeGreaterThanOrEqual(576);
-    expect(whole.height).toBeGreaterThanOrEqual(2118);
-
-    let worstRow = 0;
-    let total = 0;
-    for (let y = 0; y < 2118; y++) {
-      let row = 0;
-      for (let x = 0; x < 576; x++) {
-        const i = (y * 576 + x) * 4;
-        const j = (y * whole.width + x) * 4;
-        row += Math.abs(b.data[i] - whole.data[j]);
-      }
-      worstRow = Math.max(worstRow, row / 576);
-      total += row;
-    }
+    const { mean, worstRow } = await againstWholePage(req, 1000, b.data);
     // a doubled or missing slice moves hundreds of rows: whole rows of black against white
-    expect(total / (576 * 2118)).toBeLessThan(2);
+    expect(mean).toBeLessThan(2);
     expect(worstRow).toBeLessThan(40);
+    const { zoom } = windowGeometry(272, 576);
     // the black bar of the last block is where the page has it
     const bar = (y: number) => b.data[(y * 576 + Math.round(200 * zoom)) * 4];
     expect(bar(Math.round((900 + 3 + 6) * zoom))).toBeLessThan(60);
     expect(bar(Math.round((900 + 30) * zoom))).toBeGreaterThan(200);
   }, 60_000);
+
+  it('a receipt of 5,000 CSS px over three views equals one capture of the whole page', async () => {
+    const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });
+    const req = { html: blocks(50), css: '', cssWidth: 272, dots: 576 };
+    const b = await renderReceiptImage(req);
+    expect([b.width, b.height]).toEqual([576, Math.round(5000 * 576 / 272)]);
+    const { mean, worstRow } = await againstWholePage(req, 5000, b.data);
+    expect(mean).toBeLessThan(2);
+    expect(worstRow).toBeLessThan(40);
+  }, 90_000);
 
   it('two klogo pictures come back as two rectangles in dots', async () => {
     const { renderReceiptImage } = createReceiptImage({ openPage: browser.open, tmpDir: tmp.path });

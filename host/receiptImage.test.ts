@@ -34,21 +34,21 @@ function wrongRows(bitmap: { width: number; height: number; data: Uint8Array }, 
 }
 
 describe('renderReceiptImage on the twin', () => {
-  it('stitches a 1,000 CSS px receipt from four proven slices into 576 × 2,118 dots, never from a stale frame', async () => {
+  it('stitches a 1,000 CSS px receipt from two proven clips of one view (300 CSS px, then the rest) into 576 × 2,118 dots', async () => {
     const { twin, render } = renderer({ layoutHeight: 1000 });
     const b = await render({ html: '<p>x</p>', css: '', cssWidth: 272, dots: 576 });
     expect([b.width, b.height, b.data.length]).toEqual([576, 2118, 576 * 2118 * 4]);
-    expect(twin.pages[0].log.filter((l) => l.startsWith('slice'))).toEqual(['slice 0', 'slice 300', 'slice 600', 'slice 900']);
+    expect(twin.pages[0].log.filter((l) => l.startsWith('slice') || l.startsWith('capture'))).toEqual(['slice 0', 'capture 0+300', 'capture 300+700']);
     expect(wrongRows(b, 576 / 272)).toEqual([]);
     expect(pixel(b.data, 576, 2, 1000)).toEqual([0, 0, 0]);
     expect(twin.pages[0].closed).toBe(true);
     expect(readdirSync(tmp.path)).toEqual([]);
   });
 
-  it.each([[250, 1], [300, 1], [301, 2], [0, 1]])('a receipt of %i CSS px takes %i slice(s)', async (layoutHeight, slices) => {
+  it.each([[250, 1], [300, 1], [301, 2], [0, 1], [1500, 2], [2401, 4]])('a receipt of %i CSS px takes %i clip(s)', async (layoutHeight, clips) => {
     const { twin, render } = renderer({ layoutHeight });
     const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 });
-    expect(twin.pages[0].log.filter((l) => l.startsWith('slice'))).toHaveLength(slices);
+    expect(twin.pages[0].log.filter((l) => l.startsWith('capture'))).toHaveLength(clips);
     expect(b.height).toBe(Math.round(Math.max(1, layoutHeight) * 576 / 272));
   });
 
@@ -90,9 +90,46 @@ describe('renderReceiptImage on the twin', () => {
     expect(differ / (one.width * one.height)).toBeLessThan(0.02);
   });
 
-  it('refuses a slice that could not scroll to its place, leaving no page file and no page', async () => {
-    const { twin, render } = renderer({ layoutHeight: 700, scrollTo: (y) => (y === 300 ? 250 : y) });
-    await expect(render({ html: '', css: '', cssWidth: 272, dots: 576 })).rejects.toThrow('receipt slice 1 could not scroll (250 != 300)');
+  it.each([
+    { name: 'every first capture after a scroll stale', script: { staleCapture: true } },
+    { name: 'every first capture stale and no painted frames', script: { staleCapture: true, screencast: false } },
+  ])('a receipt of three views comes out whole with $name, each view scrolled once', async ({ script }) => {
+    const { twin, render } = renderer({ layoutHeight: 6000, ...script });
+    const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 });
+    expect(b.height).toBe(Math.round(6000 * 576 / 272));
+    expect(twin.pages[0].log.filter((l) => l.startsWith('slice'))).toEqual(['slice 0', 'slice 2400', 'slice 4800']);
+    expect(wrongRows(b, 576 / 272)).toEqual([]);
+  });
+
+  it('tells the rows drawn after every clip, in order, on the one bitmap it answers', async () => {
+    const { render } = renderer({ layoutHeight: 3000 });
+    const seen: number[] = [];
+    let buffer: Uint8Array | null = null;
+    const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 }, {
+      onRows: (bitmap, ready) => {
+        buffer ??= bitmap.data;
+        // the rows told are drawn already: the last of them is the receipt's, not white paper
+        expect(pixel(bitmap.data, 576, 2, ready - 1)).toEqual([0, 0, 0]);
+        seen.push(ready);
+      },
+    });
+    expect(buffer).toBe(b.data);
+    // clips of 300, 1,200 and 900 CSS px in the first view, the last 600 in the second
+    expect(seen).toEqual([635, 3176, 5082, 6353]);
+  });
+
+  it('stops between clips when its signal is aborted, and cleans up', async () => {
+    const { twin, render } = renderer({ layoutHeight: 3000 });
+    const stop = new AbortController();
+    await expect(render({ html: '', css: '', cssWidth: 272, dots: 576 }, { signal: stop.signal, onRows: () => stop.abort(new Error('printer gone')) })).rejects.toThrow('printer gone');
+    expect(twin.pages[0].log.filter((l) => l.startsWith('capture'))).toHaveLength(2);
+    expect(twin.pages[0].closed).toBe(true);
+    expect(readdirSync(tmp.path)).toEqual([]);
+  });
+
+  it('refuses a view that could not scroll to its place, leaving no page file and no page', async () => {
+    const { twin, render } = renderer({ layoutHeight: 3000, scrollTo: (y) => (y === 2400 ? 2350 : y) });
+    await expect(render({ html: '', css: '', cssWidth: 272, dots: 576 })).rejects.toThrow('receipt slice 1 could not scroll (2350 != 2400)');
     expect(twin.pages[0].closed).toBe(true);
     expect(readdirSync(tmp.path)).toEqual([]);
   });

@@ -1,14 +1,23 @@
 // Receipt bitmaps drawn by the host's own browser: the receipt HTML is laid out in an offscreen page
-// at the zoom that makes its layout width fill the printer's dot width, captured slice by slice
-// (a window is never taller than the screen) and stitched into one RGBA bitmap. Each slice is
-// proved by a marker colour of its own, so a frame painted before the scroll is never taken.
+// at the zoom that makes its layout width fill the printer's dot width, captured from the top in
+// clips of a tall view (the view scrolls on for a longer receipt) and stitched into one RGBA
+// bitmap, which callers may read from the top while the rest is still captured. Each view is
+// proved by a marker colour of its own down its whole height, and every clip must show it, so a
+// frame painted before the scroll is never taken.
 import { unlink } from 'node:fs/promises';
 import os from 'node:os';
 import type { LogoRect } from '../src/shared/receipt/bitmap';
-import type { OffscreenFrame, OffscreenPage, OffscreenPageOptions } from './platform/shell';
+import type { OffscreenClip, OffscreenFrame, OffscreenPage, OffscreenPageOptions } from './platform/shell';
 import { writeOwnTempFile } from './tempFile';
 
+/** CSS px of the first clip: small, so the first rows are out soon. */
 export const SLICE_CSS = 300;
+/** CSS px of the view; the page scrolls by this much. */
+export const VIEW_CSS = 2400;
+/** CSS px of every later clip. */
+export const CLIP_CSS = 1200;
+/** The least a clip captures, so its marker pixel lies inside it. */
+export const MIN_CLIP_CSS = 8;
 export const STRIP_CSS = 10;
 export const MARKER_TOLERANCE = 12;
 export const FRAME_WAIT_MS = 3000;
@@ -88,10 +97,20 @@ export async function measureReceipt(): Promise<{ height: number; logos: LogoRec
   return { height: Math.ceil(box.height), logos };
 }
 
-/** Scrolls to `y`, colours the marker, waits two frames and reports where the page stands. */
-export async function showSlice(arg: { y: number; color: string }): Promise<number> {
+/**
+ * Scrolls to `y`, colours the marker, waits two frames and reports where the page stands. With
+ * `view` (the view's height), the marker runs down the view's whole height and the spacer lets the
+ * view scroll to any row of the receipt.
+ */
+export async function showSlice(arg: { y: number; color: string; view?: number }): Promise<number> {
+  const marker = document.getElementById('kmk')!;
+  if (arg.view) {
+    marker.style.top = '0';
+    marker.style.height = '100%';
+    (document.getElementById('kr-root')!.nextElementSibling as HTMLElement).style.height = `${arg.view + 40}px`;
+  }
   window.scrollTo(0, arg.y);
-  document.getElementById('kmk')!.style.background = arg.color;
+  marker.style.background = arg.color;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   return window.scrollY;
 }
@@ -119,8 +138,21 @@ export function hasMarker(frame: OffscreenFrame | null | undefined, windowWidth:
   );
 }
 
-/** The first painted frame (or direct capture) that shows the marker in `color`; fails after 3 s. */
-export function verifiedFrame(page: OffscreenPage, windowWidth: number, zoom: number, color: Rgb): Promise<OffscreenFrame> {
+/** `count` rows of the frame from row `from` (as many as it has). */
+export function frameRows(frame: OffscreenFrame, from: number, count: number): OffscreenFrame {
+  const top = Math.max(0, Math.min(frame.height, from));
+  const rows = Math.max(0, Math.min(frame.height - top, count));
+  return { width: frame.width, height: rows, data: frame.data.subarray(top * frame.width * 4, (top + rows) * frame.width * 4) };
+}
+
+/**
+ * The first painted frame (or direct capture) that shows the marker in `color`; fails after 3 s.
+ * With `clip` (inside the view whose top is at `viewTop` CSS px), direct captures take the clip
+ * and a painted frame of the whole view gives the clip's rows.
+ */
+export function verifiedFrame(
+  page: OffscreenPage, windowWidth: number, zoom: number, color: Rgb, clip?: OffscreenClip & { viewTop: number },
+): Promise<OffscreenFrame> {
   return new Promise((resolve, reject) => {
     let done = false;
     let repaints = 0;
@@ -133,15 +165,20 @@ export function verifiedFrame(page: OffscreenPage, windowWidth: number, zoom: nu
       if (frame) resolve(frame);
       else reject(err);
     };
+    const part = (frame: OffscreenFrame) => {
+      if (!clip) return frame;
+      const s = frameScale(frame, windowWidth);
+      return frameRows(frame, Math.round((clip.y - clip.viewTop) * zoom * s), Math.round(clip.height * zoom * s));
+    };
     const stop = page.onFrame((frame) => {
-      if (!done && hasMarker(frame, windowWidth, zoom, color)) end(frame);
+      if (!done && hasMarker(frame, windowWidth, zoom, color)) end(part(frame));
     });
     const poke = () => {
       if (done) return;
       repaints += 1;
       page.repaint().catch(() => undefined);
       if (repaints % CAPTURE_EVERY === 0) {
-        page.capture().then(
+        page.capture(clip && { y: clip.y, height: clip.height }).then(
           (frame) => { if (!done && hasMarker(frame, windowWidth, zoom, color)) end(frame); },
           () => undefined,
         );
@@ -216,36 +253,84 @@ export interface ReceiptImageDeps {
   tmpDir?: string;
 }
 
+/** One capture: bitmap rows [from, to) to copy, and how many rows it captures (never fewer than its marker needs). */
+export interface PlannedClip {
+  from: number;
+  to: number;
+  rows: number;
+}
+
+/** The views (their tops in CSS px) and each one's clips, down a receipt of `layout` CSS px drawn `height` rows high. */
+export function clipPlan(layout: number, zoom: number, height: number): { top: number; clips: PlannedClip[] }[] {
+  const least = Math.ceil(MIN_CLIP_CSS * zoom);
+  const views: { top: number; clips: PlannedClip[] }[] = [];
+  for (let top = 0; top < layout; top += VIEW_CSS) {
+    const clips: PlannedClip[] = [];
+    const bottom = Math.min(top + VIEW_CSS, layout);
+    for (let c0 = top; c0 < bottom; ) {
+      const c1 = Math.min(bottom, c0 + (c0 === 0 ? SLICE_CSS : CLIP_CSS));
+      const from = Math.round(c0 * zoom);
+      const to = Math.min(height, Math.round(c1 * zoom));
+      if (to > from) clips.push({ from, to, rows: Math.max(to - from, least) });
+      c0 = c1;
+    }
+    views.push({ top, clips });
+  }
+  return views;
+}
+
+export interface RenderProgress {
+  /** Rows [0, `ready`) of `bitmap` are drawn and stay as they are; called after every clip. */
+  onRows?(bitmap: HostReceiptBitmap, ready: number): void;
+  /** Stops the render between clips (it then fails with the signal's reason). */
+  signal?: AbortSignal;
+}
+
 export function createReceiptImage(deps: ReceiptImageDeps) {
-  async function renderReceiptImage(request: Partial<Record<keyof ReceiptImageInput, unknown>> | null | undefined): Promise<HostReceiptBitmap> {
+  async function renderReceiptImage(request: Partial<Record<keyof ReceiptImageInput, unknown>> | null | undefined, progress: RenderProgress = {}): Promise<HostReceiptBitmap> {
     const req = clampRequest(request);
     const { zoom, pxWidth, cssViewport } = windowGeometry(req.cssWidth, req.dots);
     const file = await writeOwnTempFile('kavelo-receipt-img-', '.html', receiptPageHtml(req), deps.tmpDir ?? os.tmpdir());
     let page: OffscreenPage | null = null;
+    const stopped = () => { if (progress.signal?.aborted) throw progress.signal.reason instanceof Error ? progress.signal.reason : new Error('receipt render stopped'); };
     try {
-      page = await deps.openPage({ ...cssViewport, scale: zoom * (deps.displayScale ?? 1) });
+      // a view of VIEW_CSS and a little more, so a view's last row is always inside it
+      page = await deps.openPage({ width: cssViewport.width, height: VIEW_CSS + 2, scale: zoom * (deps.displayScale ?? 1) });
       await page.load(file);
       const measured = await page.run(measureReceipt, undefined);
       const layout = Math.max(1, Number(measured.height) || 0);
       const height = Math.round(layout * zoom);
       const dots = req.dots;
-      const data = new Uint8Array(dots * height * 4).fill(255);
-      for (let i = 0, y = 0; y < layout; i++, y += SLICE_CSS) {
-        const color = markerColor(i);
-        const at = await page.run(showSlice, { y, color: `rgb(${color.join(',')})` });
-        if (Math.abs(at - y) > 1) throw new Error(`receipt slice ${i} could not scroll (${at} != ${y})`);
-        const frame = await verifiedFrame(page, pxWidth, zoom, color);
-        const s = frameScale(frame, pxWidth);
-        const slice = Math.min(SLICE_CSS, layout - y);
-        const sw = Math.min(frame.width, Math.round(dots * s));
-        const sh = Math.min(frame.height, Math.round(slice * zoom * s));
-        const top = Math.round(y * zoom);
-        const rows = Math.min(Math.round(slice * zoom), height - top);
-        if (rows <= 0 || sh <= 0) continue;
-        copyPart(frame, sw, sh, data, dots, top, rows);
-      }
       const logos = (measured.logos ?? []).map((r) => ({ x: r.x * zoom, y: r.y * zoom, w: r.w * zoom, h: r.h * zoom }));
-      return { width: dots, height, data, logos };
+      const bitmap: HostReceiptBitmap = { width: dots, height, data: new Uint8Array(dots * height * 4).fill(255), logos };
+      const views = clipPlan(layout, zoom, height);
+      for (let i = 0; i < views.length; i++) {
+        stopped();
+        const { top: y, clips } = views[i];
+        const color = markerColor(i);
+        const at = await page.run(showSlice, { y, color: `rgb(${color.join(',')})`, view: VIEW_CSS });
+        if (Math.abs(at - y) > 1) throw new Error(`receipt slice ${i} could not scroll (${at} != ${y})`);
+        const view = page;
+        const clipOf = (c: PlannedClip) => ({ y: (c.from + 0.01) / zoom, height: c.rows / zoom });
+        // the next clip is captured while this one is copied
+        let next: Promise<OffscreenFrame> | null = view.capture(clipOf(clips[0]));
+        for (let k = 0; k < clips.length; k++) {
+          const shot = next!;
+          shot.catch(() => undefined);
+          let frame = await shot;
+          next = k + 1 < clips.length ? view.capture(clipOf(clips[k + 1])) : null;
+          next?.catch(() => undefined);
+          if (!hasMarker(frame, pxWidth, zoom, color)) frame = await verifiedFrame(view, pxWidth, zoom, color, { ...clipOf(clips[k]), viewTop: at });
+          const { from, to } = clips[k];
+          const sc = frameScale(frame, pxWidth);
+          const sw = Math.min(frame.width, Math.round(dots * sc));
+          const sh = Math.min(frame.height, Math.round((to - from) * sc));
+          if (sh > 0) copyPart(frame, sw, sh, bitmap.data, dots, from, to - from);
+          progress.onRows?.(bitmap, to);
+          if (k + 1 < clips.length) stopped();
+        }
+      }
+      return bitmap;
     } finally {
       await unlink(file).catch(() => undefined);
       await page?.close().catch(() => undefined);

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { decodePng } from './png';
-import type { OffscreenFrame, OffscreenPage, OffscreenPageOptions, PdfOptions } from './shell';
+import type { OffscreenClip, OffscreenFrame, OffscreenPage, OffscreenPageOptions, PdfOptions } from './shell';
 
 export interface OffscreenBrowserOptions {
   executablePath: () => string | null;
@@ -45,6 +45,7 @@ class ChromiumOffscreenPage implements OffscreenPage {
   private cdp: CDPSession | null = null;
   private listeners = new Set<(frame: OffscreenFrame) => void>();
   private casting = false;
+  private viewWidth = 0;
 
   constructor(
     private readonly context: BrowserContext,
@@ -54,6 +55,7 @@ class ChromiumOffscreenPage implements OffscreenPage {
 
   async size(width: number, height: number): Promise<void> {
     const s = await this.session();
+    this.viewWidth = width;
     // scale 0: the browser's own, which is this request's scale (see open)
     await s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 0, mobile: false });
   }
@@ -88,8 +90,6 @@ class ChromiumOffscreenPage implements OffscreenPage {
     const url = pathToFileURL(file).href;
     this.own.url = url;
     await this.page.goto(url, { waitUntil: 'load' });
-    // painting from the start, so the first slice's frame need not wait for the cast
-    this.startCast();
   }
 
   run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
@@ -104,9 +104,14 @@ class ChromiumOffscreenPage implements OffscreenPage {
     return () => void this.listeners.delete(listener);
   }
 
-  async capture(): Promise<OffscreenFrame> {
+  async capture(clip?: OffscreenClip): Promise<OffscreenFrame> {
     const s = await this.session();
-    const shot = (await s.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    // the PNG is only a carrier here: encoded for speed, it is still every pixel as painted
+    const shot = (await s.send('Page.captureScreenshot', {
+      format: 'png',
+      optimizeForSpeed: true,
+      ...(clip ? { clip: { x: 0, y: clip.y, width: this.viewWidth, height: clip.height, scale: 1 } } : {}),
+    })) as { data: string };
     return decodePng(Buffer.from(shot.data, 'base64'));
   }
 

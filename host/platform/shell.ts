@@ -137,6 +137,12 @@ export interface OffscreenPageOptions {
   scale: number;
 }
 
+/** A band of the document in CSS px (it must lie inside the view). */
+export interface OffscreenClip {
+  y: number;
+  height: number;
+}
+
 export interface PdfOptions {
   widthInches: number;
   heightInches: number;
@@ -153,8 +159,8 @@ export interface OffscreenPage {
   run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Every painted frame from now on (each acknowledged, so painting goes on); answers a stop function. */
   onFrame(listener: (frame: OffscreenFrame) => void): () => void;
-  /** Captures the page as it is now. */
-  capture(): Promise<OffscreenFrame>;
+  /** Captures the view as it is now, or only `clip` of it: rows of the document in CSS px, the view's whole width. */
+  capture(clip?: OffscreenClip): Promise<OffscreenFrame>;
   /** Asks the page to paint again, even when nothing changed. */
   repaint(): Promise<void>;
   /** The page as a PDF: backgrounds printed, no margins, the page size given (not the page's own). */

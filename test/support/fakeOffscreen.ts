@@ -1,9 +1,9 @@
 // A scriptable twin of the shell's offscreen page for the receipt renderer: it answers the
-// renderer's page steps, and paints frames of a made-up receipt with the marker in a chosen colour
-// (the previous slice's first, as a real compositor may), at the page's scale.
+// renderer's page steps, and paints frames (or clips) of a made-up receipt with the marker in a
+// chosen colour (the previous view's first, as a real compositor may), at the page's scale.
 import { measureReceipt, showSlice, type Rgb } from '../../host/receiptImage';
 import type { LogoRect } from '../../src/shared/receipt/bitmap';
-import type { OffscreenFrame, OffscreenPage, OffscreenPageOptions, PdfOptions } from '../../host/platform/shell';
+import type { OffscreenClip, OffscreenFrame, OffscreenPage, OffscreenPageOptions, PdfOptions } from '../../host/platform/shell';
 
 export interface TwinScript {
   /** What the page measures, in CSS px. */
@@ -13,6 +13,8 @@ export interface TwinScript {
   paint?: (x: number, y: number) => Rgb;
   /** The first frame after a scroll still shows the previous marker (default true). */
   staleFirst?: boolean;
+  /** The first direct capture after a scroll still shows the previous place and marker as well. */
+  staleCapture?: boolean;
   /** Painted frames come on repaints (default true); off, only direct captures show the page. */
   screencast?: boolean;
   /** The marker never changes colour in anything painted. */
@@ -40,6 +42,9 @@ export class TwinOffscreenPage implements OffscreenPage {
   private wanted: Rgb = WHITE;
   private listeners = new Set<(f: OffscreenFrame) => void>();
   private staleLeft = false;
+  private captureStale = false;
+  /** The marker runs down the view's whole height. */
+  private tallMarker = false;
 
   constructor(
     readonly opts: OffscreenPageOptions,
@@ -59,9 +64,11 @@ export class TwinOffscreenPage implements OffscreenPage {
       return { height: this.script.layoutHeight, logos: this.script.logos ?? [] } as R;
     }
     if (sameStep(fn, showSlice)) {
-      const { y, color } = arg as { y: number; color: string };
+      const { y, color, view } = arg as { y: number; color: string; view?: number };
       this.scrollY = this.script.scrollTo ? this.script.scrollTo(y) : y;
       this.log.push(`slice ${y}`);
+      if (view) this.tallMarker = true;
+      this.captureStale = !!this.script.staleCapture;
       if (!this.script.frozen) {
         this.wanted = parseRgb(color);
         this.staleLeft = this.script.staleFirst ?? true;
@@ -88,9 +95,13 @@ export class TwinOffscreenPage implements OffscreenPage {
     for (const l of [...this.listeners]) l(frame);
   }
 
-  async capture() {
-    this.log.push('capture');
-    return this.frame(this.script.frozen ? this.shown : this.wanted, this.scrollY);
+  async capture(clip?: OffscreenClip) {
+    this.log.push(clip ? `capture ${Math.round(clip.y)}+${Math.round(clip.height)}` : 'capture');
+    if (this.captureStale) {
+      this.captureStale = false;
+      return this.frame(this.shown, this.shownScroll, clip);
+    }
+    return this.frame(this.script.frozen ? this.shown : this.wanted, this.scrollY, clip);
   }
 
   async pdf(_opts: PdfOptions): Promise<Uint8Array> {
@@ -102,22 +113,24 @@ export class TwinOffscreenPage implements OffscreenPage {
     this.closed = true;
   }
 
-  /** The view at the page's scale, the marker in `marker`. */
-  frame(marker: Rgb, scrollY: number): OffscreenFrame {
+  /** The view (or the clip of the document) at the page's scale, the marker in `marker`. */
+  frame(marker: Rgb, scrollY: number, clip?: OffscreenClip): OffscreenFrame {
     if (this.script.emptyFrames) return { width: 0, height: 0, data: new Uint8Array(0) };
     const { width: vw, height: vh, scale } = this.opts;
     const w = Math.round(vw * scale);
-    const h = Math.round(vh * scale);
+    const h = Math.round((clip ? clip.height : vh) * scale);
+    const [m0, m1] = this.tallMarker ? [0, vh] : [2, 8];
     const data = new Uint8Array(w * h * 4);
     const paint = this.script.paint ?? (() => WHITE);
     const content = vw - 10;
     for (let py = 0; py < h; py++) {
-      const vy = (py + 0.5) / scale;
-      const docY = vy + scrollY;
+      const docY = (clip ? clip.y - scrollY : 0) + (py + 0.5) / scale + scrollY;
+      const vy = docY - scrollY;
       for (let px = 0; px < w; px++) {
         const x = (px + 0.5) / scale;
         let c: Rgb;
-        if (x >= vw - 7 && x < vw - 1 && vy >= 2 && vy < 8) c = marker;
+        if (vy < 0 || vy >= vh) c = WHITE;
+        else if (x >= vw - 7 && x < vw - 1 && vy >= m0 && vy < m1) c = marker;
         else if (x < content && docY < this.script.layoutHeight) c = paint(x, docY);
         else c = WHITE;
         const i = (py * w + px) * 4;
