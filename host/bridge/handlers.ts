@@ -18,7 +18,7 @@ import { retryFailedSync } from '../sync/index';
  * without them gives a page bridge that lacks the methods, and the page takes its fallbacks (page
  * print, "Update the app to ...", its own bitmap renderer).
  */
-export type PrintRequestName = 'printReceipt' | 'printRaw' | 'queryRaw' | 'printRawWindows' | 'renderReceiptImage';
+export type PrintRequestName = 'printReceipt' | 'printRaw' | 'queryRaw' | 'printRawWindows' | 'renderReceiptImage' | 'prepareRasterReceipt' | 'sendRasterReceipt';
 
 /** The customer window's and the pole's requests: served once start-up has wired their services. */
 export type DeviceRequestName =

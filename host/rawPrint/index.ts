@@ -6,6 +6,7 @@ import type { Shell, ShellPage } from '../platform/shell';
 import { createReceiptImage, receiptImageRequest } from '../receiptImage';
 import { createDriverPrint } from './driverPage';
 import { printRaw, queryRaw } from './network';
+import { createRasterJobs } from './rasterJobs';
 import { createWindowsRawPrinter } from './windows';
 
 export interface PrintServices {
@@ -21,11 +22,14 @@ export interface PrintHandlers {
   queryRaw: BridgeHandler<'queryRaw'>;
   printRawWindows: BridgeHandler<'printRawWindows'>;
   renderReceiptImage: BridgeHandler<'renderReceiptImage'>;
+  prepareRasterReceipt: BridgeHandler<'prepareRasterReceipt'>;
+  sendRasterReceipt: BridgeHandler<'sendRasterReceipt'>;
 }
 
 export function printHandlers(s: PrintServices): PrintHandlers {
   const openPage: Parameters<typeof createReceiptImage>[0]['openPage'] = (opts) => s.shell().openOffscreenPage(opts);
   const images = createReceiptImage({ openPage });
+  const rasters = createRasterJobs({ render: images.renderReceiptImage });
   const driver = createDriverPrint({ openPage, pdfFolder: () => process.env.KAVELO_PRINT_TO_PDF || undefined });
   let windows: ReturnType<typeof createWindowsRawPrinter> | null = null;
   const spooler = () =>
@@ -46,5 +50,7 @@ export function printHandlers(s: PrintServices): PrintHandlers {
       }
     },
     renderReceiptImage: (req) => receiptImageRequest(images.renderReceiptImage, req),
+    prepareRasterReceipt: (req) => rasters.prepare(req),
+    sendRasterReceipt: (job) => rasters.send(job),
   };
 }

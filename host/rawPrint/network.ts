@@ -18,6 +18,8 @@ export interface NetworkTimings {
   pollMs: number;
   /** Added to the query's wait for its overall limit. */
   queryGraceMs: number;
+  /** How long a streamed job waits for its bytes to be made (default: a second less than the limit). */
+  drawLimitMs?: number;
 }
 
 export const NETWORK_TIMINGS: NetworkTimings = { limitMs: 8000, settleMs: 300, pollMs: 25, queryGraceMs: 3000 };
@@ -71,6 +73,25 @@ function bytesOf(data: unknown): Buffer {
   return Buffer.from(typeof data === 'string' ? data : '', 'base64');
 }
 
+/** Bytes of one job as they become ready; `next` answers null at the end and rejects when the job cannot go on. */
+export interface ByteSource {
+  next(): Promise<Uint8Array | null>;
+  /** What ends a job stopped part-way (the receipt's cut or feed), sent after the bytes that went. */
+  end?: Uint8Array;
+}
+
+/**
+ * The outcome of a streamed job: `source` tells a job whose bytes stopped coming, either before any
+ * byte went ('unsent') or after some did ('part': its end was sent after them, when the printer
+ * still took bytes).
+ */
+export type StreamAnswer = NetworkAnswer | { ok: false; error: string; source: 'unsent' | 'part' };
+
+const once = (bytes: Buffer): ByteSource => {
+  let given = false;
+  return { next: async () => (given ? null : ((given = true), bytes)) };
+};
+
 /**
  * A job counts as sent only once the printer has taken it: every byte written and either
  * acknowledged by the printer or followed by the printer closing its side, within the limit.
@@ -83,23 +104,41 @@ export function printRaw(
 ): Promise<NetworkAnswer> {
   const address = printerAddress(job?.host);
   if (!address) return Promise.resolve({ ok: false, error: ADDRESS_TEXT });
-  const bytes = bytesOf(job?.data);
-  const port = printerPortOf(job?.port);
+  return streamToPrinter(address, printerPortOf(job?.port), once(bytesOf(job?.data)), t, sendQueue) as Promise<NetworkAnswer>;
+}
+
+/**
+ * One job to the printer while its bytes are still being made: each piece goes as it comes. The
+ * limit covers the whole job, waiting for pieces included; pieces that have not come by
+ * `drawLimitMs` stop the job as part-sent, so its end still has time to reach the printer.
+ */
+export function streamToPrinter(
+  address: string,
+  port: number,
+  source: ByteSource,
+  t: NetworkTimings = NETWORK_TIMINGS,
+  sendQueue: SendQueue = kernelSendQueue,
+): Promise<StreamAnswer> {
   return new Promise((resolve) => {
     let done = false;
     let written = false;
+    let wroteAny = false;
     let peerEnded = false;
+    let stopped: string | null = null;
     let settle: NodeJS.Timeout | null = null;
     let poll: NodeJS.Timeout | null = null;
+    let wake: (() => void) | null = null;
     const socket = net.createConnection({ host: address, port });
-    const finish = (answer: NetworkAnswer) => {
+    const finish = (answer: StreamAnswer) => {
       if (done) return;
       done = true;
       clearTimeout(limit);
       if (settle) clearTimeout(settle);
       if (poll) clearInterval(poll);
       socket.destroy();
-      resolve(answer);
+      wake?.();
+      // a job stopped part-way is never "sent", whatever the printer did with its end
+      resolve(stopped !== null ? { ok: false, error: stopped, source: 'part' } : answer);
     };
     const limit = setTimeout(() => finish({ ok: false, error: `Printer ${address} did not answer (timeout)` }), t.limitMs);
     const check = () => {
@@ -110,6 +149,41 @@ export function printRaw(
       if (poll) clearInterval(poll);
       settle = setTimeout(() => finish({ ok: true }), t.settleMs);
     };
+    const drawLimit = t.drawLimitMs ?? t.limitMs - 1000;
+    const started = Date.now();
+    const nextPiece = () => new Promise<Uint8Array | null>((ok, fail) => {
+      const left = setTimeout(() => fail(new Error('the receipt took too long to draw')), Math.max(0, drawLimit - (Date.now() - started)));
+      source.next().then((v) => { clearTimeout(left); ok(v); }, (e) => { clearTimeout(left); fail(e); });
+    });
+    const endJob = (last?: Uint8Array) => {
+      const sent = () => {
+        written = true;
+        check();
+        if (!settle && !done) poll = setInterval(check, t.pollMs);
+      };
+      if (last?.length) socket.end(last, sent);
+      else socket.end(sent);
+    };
+    const pump = async () => {
+      for (;;) {
+        let piece: Uint8Array | null;
+        try {
+          piece = await nextPiece();
+        } catch (err) {
+          const reason = err instanceof Error ? err.message : String(err);
+          if (!wroteAny) return finish({ ok: false, error: reason, source: 'unsent' });
+          stopped = reason;
+          return endJob(source.end);
+        }
+        if (done) return;
+        if (piece === null) return endJob();
+        if (!piece.length) continue;
+        wroteAny = true;
+        if (!socket.write(piece)) await new Promise<void>((r) => { wake = r; socket.once('drain', r); });
+        wake = null;
+        if (done) return;
+      }
+    };
     socket.on('error', (err) => finish({ ok: false, error: `Printer ${address}: ${err.message}` }));
     // what the printer says back is not needed, but unread data must not stall the socket
     socket.on('data', () => undefined);
@@ -118,13 +192,7 @@ export function printRaw(
       // closed without an error before every byte left: the printer did not take the job
       if (!written) finish({ ok: false, error: `Printer ${address}: the connection closed before the job was sent` });
     });
-    socket.on('connect', () => {
-      socket.end(bytes, () => {
-        written = true;
-        check();
-        if (!settle && !done) poll = setInterval(check, t.pollMs);
-      });
-    });
+    socket.on('connect', () => void pump());
   });
 }
 

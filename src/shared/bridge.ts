@@ -56,6 +56,15 @@ export interface ReceiptImageRequest {
   dots: number;
 }
 
+/** A receipt the host draws, encodes and sends itself; `cut`: end with the cut, else a feed. */
+export interface RasterReceiptRequest extends ReceiptImageRequest {
+  cut: boolean;
+}
+
+export type RasterPrepareAnswer = { ok: true; job: string } | { ok: false; error?: string };
+/** `unsent`: nothing reached the printer because the host could not draw the receipt. */
+export type RasterSendAnswer = { ok: true } | { ok: false; error?: string; unsent?: true };
+
 export type CustomerDisplayRequest = { action: 'update'; state?: CustomerDisplayState; template?: string } | { action: 'close' };
 export type CustomerDisplayAnswer = { ok: true; screens?: number };
 
@@ -115,6 +124,10 @@ export interface BridgeRequests {
   printRawWindows(job: { printerName: string; data: string }): RawPrintAnswer & { printer?: string };
   /** The receipt as a bitmap of printer dots, laid out by the host's own browser. */
   renderReceiptImage(req: ReceiptImageRequest): ReceiptImageAnswer;
+  /** Starts drawing a receipt for a network printer; answers once its first bands are ready, or refuses. */
+  prepareRasterReceipt(req: RasterReceiptRequest): RasterPrepareAnswer;
+  /** Sends a prepared receipt to a network printer, each band as it is drawn, then its end. */
+  sendRasterReceipt(job: { job: string; host: string; port: number }): RasterSendAnswer;
 
   /** Shows a state on the customer window (opened with the template when none is open), or closes it. */
   customerDisplay(req: CustomerDisplayRequest): CustomerDisplayAnswer;

@@ -40,6 +40,19 @@ export function createDesktopPrint(bridge: DesktopBridge, has: BridgeHas, pagePr
       if (data.length < answer.width * answer.height * 4) return null;
       return { width: answer.width, height: answer.height, data, logos: Array.isArray(answer.logos) ? answer.logos : [] };
     },
+    async prepareRaster(cfg, req) {
+      if ((cfg.printerMode || 'system') !== 'network' || !has('prepareRasterReceipt') || !has('sendRasterReceipt')) return null;
+      const prepared = await bridge.prepareRasterReceipt(req);
+      if (!prepared?.ok) return null;
+      return {
+        async send() {
+          const answer = await bridge.sendRasterReceipt({ job: prepared.job, host: String(cfg.printerIp ?? '').trim(), port: printerPort(cfg) });
+          if (answer?.ok) return 'sent';
+          if (answer && !answer.ok && answer.unsent) return 'unsent';
+          throw new Error((answer && !answer.ok && answer.error) || NOT_RESPONDING);
+        },
+      };
+    },
     async listBluetoothPrinters() { return []; },
     async listUsbPrinters() { return []; },
     async queryRaw(cfg, data, readBytes, timeoutMs) {

@@ -17,6 +17,16 @@ export interface BitmapRequest {
   dots: number;
 }
 
+/** A receipt the host draws and sends itself, band by band, while later bands are still drawn. */
+export interface PreparedRaster {
+  /**
+   * Sends it, as the print queue's job: 'sent', or 'unsent' when the host could not draw it and
+   * nothing reached the printer (the page draws it then). Fails with a text for the cashier,
+   * also when only part of it printed.
+   */
+  send(): Promise<'sent' | 'unsent'>;
+}
+
 export interface HostPrint {
   /** The page path: the host's printer driver, the phone's print service or the page's own print. */
   printPage(html: string, job: PagePrintJob): Promise<void>;
@@ -24,6 +34,8 @@ export interface HostPrint {
   sendRaw(cfg: ApiConfig, data: string): Promise<void>;
   /** The host's own bitmap renderer; null (or a failure) when it has none or gave nothing usable. */
   renderBitmap(req: BitmapRequest): Promise<ReceiptBitmap | null>;
+  /** Where the host sends receipts band by band for these settings: the receipt, being drawn; else null. */
+  prepareRaster?(cfg: ApiConfig, req: BitmapRequest & { cut: boolean }): Promise<PreparedRaster | null>;
   listBluetoothPrinters(): Promise<{ name: string; address: string }[]>;
   listUsbPrinters(): Promise<{ id: string; name: string }[]>;
   /** A few bytes to the printer and its answer in base64 ('' when none came); null where this host cannot ask. */

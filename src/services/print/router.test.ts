@@ -334,3 +334,90 @@ describe('the print queue', () => {
     expect(q.events).toEqual(['start receipt A', 'end receipt', 'start receipt A', 'end receipt']);
   });
 });
+
+describe('a network receipt the desktop host draws and sends band by band', () => {
+  const STREAMING = [...ALL, 'prepareRasterReceipt', 'sendRasterReceipt'];
+  function streamed(answers: Record<string, (...a: unknown[]) => unknown>, settings: Record<string, unknown> = { printerMode: 'network', printerIp: ' 10.0.0.5 ', printerPort: '9101' }) {
+    const log: Call[] = [];
+    const bridge = fakeBridge(STREAMING, log, { prepareRasterReceipt: () => ({ ok: true, job: 'j1' }), ...answers });
+    const renders: BitmapRequest[] = [];
+    const queue = createPrintQueue();
+    const router = createPrintRouter({
+      loadSettings: async () => settings as ApiConfig,
+      host: () => createDesktopPrint(bridge, bridgeHas(bridge), () => log.push(['pagePrint'])),
+      renderInPage: async (req) => { renders.push(req); return inkedBitmap(req.dots); },
+      queue,
+    });
+    return { router, log, renders, queue };
+  }
+  const names = (log: Call[]) => log.map((c) => c[0]);
+
+  it.each([
+    { autoCut: undefined, cut: true },
+    { autoCut: false, cut: false },
+  ])('sent by the host (autoCut $autoCut): one prepare, one send, nothing drawn in the page', async ({ autoCut, cut }) => {
+    const { router, log, renders } = streamed({}, { printerMode: 'network', printerIp: ' 10.0.0.5 ', printerPort: '9101', autoCut, paperWidth: 58 });
+    await router.printReceiptHtml(HTML);
+    expect(log).toEqual([
+      ['prepareRasterReceipt', { html: HTML, css: printedReceiptStyles, cssWidth: 182, dots: 384, cut }],
+      ['sendRasterReceipt', { job: 'j1', host: '10.0.0.5', port: 9101 }],
+    ]);
+    expect(renders).toEqual([]);
+  });
+
+  it('unsent (the host could not draw it, nothing printed): the page draws it and prints it over TCP once', async () => {
+    const { router, log, renders } = streamed({ sendRasterReceipt: () => ({ ok: false, error: 'receipt frame did not update', unsent: true }) });
+    await router.printReceiptHtml(HTML);
+    expect(names(log)).toEqual(['prepareRasterReceipt', 'sendRasterReceipt', 'printRaw']);
+    expect(renders).toHaveLength(1);
+    expect(decodedData((log[2][1] as { data: string }).data)).toEqual({ width: 576, end: CUT });
+  });
+
+  it.each([
+    { name: 'only part printed', answer: { ok: false, error: 'Only part of the receipt was printed (receipt frame did not update)' }, error: 'Only part of the receipt was printed (receipt frame did not update)' },
+    { name: 'the printer refused', answer: { ok: false, error: 'Printer 10.0.0.5: connect ECONNREFUSED' }, error: 'Printer 10.0.0.5: connect ECONNREFUSED' },
+    { name: 'not ok without a text', answer: { ok: false }, error: 'Printer did not respond' },
+  ])('$name: the print fails with the text, and no renderer prints it again', async ({ answer, error }) => {
+    const { router, log, renders } = streamed({ sendRasterReceipt: () => answer });
+    await expect(router.printReceiptHtml(HTML)).rejects.toThrow(error);
+    expect(names(log)).toEqual(['prepareRasterReceipt', 'sendRasterReceipt']);
+    expect(renders).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a refusal', prepare: () => ({ ok: false, error: 'net::ERR_FILE_NOT_FOUND' }) },
+    { name: 'a failing request', prepare: () => { throw new Error('host gone'); } },
+  ])('a prepare that meets $name takes the bitmap tiers and one TCP job', async ({ prepare }) => {
+    const { router, log, renders } = streamed({ prepareRasterReceipt: prepare });
+    await router.printReceiptHtml(HTML);
+    expect(names(log)).toEqual(['prepareRasterReceipt', 'printRaw']);
+    expect(renders).toHaveLength(1);
+  });
+
+  it('winraw is not streamed', async () => {
+    const { router, log } = streamed({}, { printerMode: 'winraw' });
+    await router.printReceiptHtml(HTML);
+    expect(names(log)).toEqual(['printRawWindows']);
+  });
+
+  it('a drawer kick queued while the first bands are drawn goes out first; one queued while the receipt is sent waits for it', async () => {
+    let prepared!: () => void;
+    let sent!: () => void;
+    const { router, log, queue } = streamed({
+      prepareRasterReceipt: () => new Promise((r) => { prepared = () => r({ ok: true, job: 'j1' }); }),
+      sendRasterReceipt: () => new Promise((r) => { sent = () => r({ ok: true }); }),
+    });
+    const printing = router.printReceiptHtml(HTML);
+    await new Promise((r) => setTimeout(r, 0));
+    const before = queue(async () => { log.push(['kick 1']); });
+    await before;
+    prepared();
+    await new Promise((r) => setTimeout(r, 0));
+    const after = queue(async () => { log.push(['kick 2']); });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(names(log)).toEqual(['prepareRasterReceipt', 'kick 1', 'sendRasterReceipt']);
+    sent();
+    await Promise.all([printing, after]);
+    expect(names(log)).toEqual(['prepareRasterReceipt', 'kick 1', 'sendRasterReceipt', 'kick 2']);
+  });
+});

@@ -4,7 +4,7 @@ import type { ApiConfig } from '../../shared/apiConfig';
 import { paperGeometry, type ReceiptBitmap } from '../../shared/receipt/bitmap';
 import { bytesToBase64, isRasterMode, printedReceiptStyles, type PrintOptions } from '../../shared/receipt/print';
 import { encodeRasterReceipt } from '../../shared/receipt/raster';
-import type { BitmapRequest, HostPrint } from './hostPrint';
+import type { BitmapRequest, HostPrint, PreparedRaster } from './hostPrint';
 import type { PrintQueue } from './queue';
 
 export type { PrintOptions };
@@ -18,10 +18,25 @@ export interface PrintRouterDeps {
 }
 
 export function createPrintRouter(deps: PrintRouterDeps) {
+  const bitmapRequest = (html: string, paperWidth: number): BitmapRequest => {
+    const { dots, cssWidth } = paperGeometry(paperWidth);
+    return { html, css: printedReceiptStyles, cssWidth, dots };
+  };
+
+  /** The host drawing and sending the receipt band by band, where it does; a refusal is silently passed over. */
+  async function prepareOnHost(cfg: ApiConfig, html: string, paperWidth: number, cut: boolean): Promise<PreparedRaster | null> {
+    const host = deps.host();
+    if (!host.prepareRaster) return null;
+    try {
+      return await host.prepareRaster(cfg, { ...bitmapRequest(html, paperWidth), cut });
+    } catch {
+      return null;
+    }
+  }
+
   /** Host renderer first (silently passed over when it fails or gives nothing), then the page's. */
   async function renderReceiptBitmap(html: string, paperWidth: number): Promise<ReceiptBitmap> {
-    const { dots, cssWidth } = paperGeometry(paperWidth);
-    const req: BitmapRequest = { html, css: printedReceiptStyles, cssWidth, dots };
+    const req = bitmapRequest(html, paperWidth);
     try {
       const bitmap = await deps.host().renderBitmap(req);
       if (bitmap) return bitmap;
@@ -42,9 +57,13 @@ export function createPrintRouter(deps: PrintRouterDeps) {
     const mode = cfg.printerMode || 'system';
     const paperWidth = Number(cfg.paperWidth) || 80;
     if (isRasterMode(mode)) {
-      const bitmap = await renderReceiptBitmap(html, paperWidth);
-      const bytes = encodeRasterReceipt(bitmap, cfg.autoCut !== false);
-      return queueRawPrint(cfg, bytes);
+      const cut = cfg.autoCut !== false;
+      const prepared = await prepareOnHost(cfg, html, paperWidth, cut);
+      // the host's bands go as they are drawn; only its queued sending waits for the jobs before it
+      if (prepared && (await deps.queue(() => prepared.send())) === 'sent') return;
+      // nothing of it printed: drawn here, by the page when the host could not draw it
+      const bitmap = prepared ? await deps.renderInPage(bitmapRequest(html, paperWidth)) : await renderReceiptBitmap(html, paperWidth);
+      return queueRawPrint(cfg, encodeRasterReceipt(bitmap, cut));
     }
     const printer = options?.printer ?? cfg.receiptPrinter ?? '';
     const silent = options?.silent ?? cfg.silentPrint ?? true;
