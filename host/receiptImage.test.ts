@@ -36,7 +36,7 @@ function wrongRows(bitmap: { width: number; height: number; data: Uint8Array }, 
 describe('renderReceiptImage on the twin', () => {
   it('stitches a 1,000 CSS px receipt from two proven clips of one view (300 CSS px, then the rest) into 576 × 2,118 dots', async () => {
     const { twin, render } = renderer({ layoutHeight: 1000 });
-    const b = await render({ html: '<p>x</p>', css: '', cssWidth: 272, dots: 576 });
+    const b = await render({ html: '<p>x</p>', css: '', cssWidth: 272, dots: 576 }, { onRows: () => undefined });
     expect([b.width, b.height, b.data.length]).toEqual([576, 2118, 576 * 2118 * 4]);
     expect(twin.pages[0].log.filter((l) => l.startsWith('slice') || l.startsWith('capture'))).toEqual(['slice 0', 'capture 0+300', 'capture 300+700']);
     expect(wrongRows(b, 576 / 272)).toEqual([]);
@@ -45,9 +45,13 @@ describe('renderReceiptImage on the twin', () => {
     expect(readdirSync(tmp.path)).toEqual([]);
   });
 
-  it.each([[250, 1], [300, 1], [301, 2], [0, 1], [1500, 2], [2401, 4]])('a receipt of %i CSS px takes %i clip(s)', async (layoutHeight, clips) => {
+  it.each([
+    [250, true, 1], [300, true, 1], [301, true, 2], [0, true, 1], [1500, true, 2], [2401, true, 4],
+    // no one reads the rows as they come: the first clip is as big as the others
+    [301, false, 1], [1000, false, 1], [1500, false, 2], [2401, false, 3],
+  ])('a receipt of %i CSS px, its rows read as they come %s, takes %i clip(s)', async (layoutHeight, streamed, clips) => {
     const { twin, render } = renderer({ layoutHeight });
-    const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 });
+    const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 }, streamed ? { onRows: () => undefined } : {});
     expect(twin.pages[0].log.filter((l) => l.startsWith('capture'))).toHaveLength(clips);
     expect(b.height).toBe(Math.round(Math.max(1, layoutHeight) * 576 / 272));
   });

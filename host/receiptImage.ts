@@ -10,7 +10,7 @@ import type { LogoRect } from '../src/shared/receipt/bitmap';
 import type { OffscreenClip, OffscreenFrame, OffscreenPage, OffscreenPageOptions } from './platform/shell';
 import { writeOwnTempFile } from './tempFile';
 
-/** CSS px of the first clip: small, so the first rows are out soon. */
+/** CSS px of the first clip when the rows are read as they come: small, so the first rows are out soon. */
 export const SLICE_CSS = 300;
 /** CSS px of the view; the page scrolls by this much. */
 export const VIEW_CSS = 2400;
@@ -260,15 +260,18 @@ export interface PlannedClip {
   rows: number;
 }
 
-/** The views (their tops in CSS px) and each one's clips, down a receipt of `layout` CSS px drawn `height` rows high. */
-export function clipPlan(layout: number, zoom: number, height: number): { top: number; clips: PlannedClip[] }[] {
+/**
+ * The views (their tops in CSS px) and each one's clips, down a receipt of `layout` CSS px drawn
+ * `height` rows high; the first clip is `first` CSS px.
+ */
+export function clipPlan(layout: number, zoom: number, height: number, first = SLICE_CSS): { top: number; clips: PlannedClip[] }[] {
   const least = Math.ceil(MIN_CLIP_CSS * zoom);
   const views: { top: number; clips: PlannedClip[] }[] = [];
   for (let top = 0; top < layout; top += VIEW_CSS) {
     const clips: PlannedClip[] = [];
     const bottom = Math.min(top + VIEW_CSS, layout);
     for (let c0 = top; c0 < bottom; ) {
-      const c1 = Math.min(bottom, c0 + (c0 === 0 ? SLICE_CSS : CLIP_CSS));
+      const c1 = Math.min(bottom, c0 + (c0 === 0 ? first : CLIP_CSS));
       const from = Math.round(c0 * zoom);
       const to = Math.min(height, Math.round(c1 * zoom));
       if (to > from) clips.push({ from, to, rows: Math.max(to - from, least) });
@@ -303,7 +306,8 @@ export function createReceiptImage(deps: ReceiptImageDeps) {
       const dots = req.dots;
       const logos = (measured.logos ?? []).map((r) => ({ x: r.x * zoom, y: r.y * zoom, w: r.w * zoom, h: r.h * zoom }));
       const bitmap: HostReceiptBitmap = { width: dots, height, data: new Uint8Array(dots * height * 4).fill(255), logos };
-      const views = clipPlan(layout, zoom, height);
+      // a small first clip only where someone reads the rows as they come
+      const views = clipPlan(layout, zoom, height, progress.onRows ? SLICE_CSS : CLIP_CSS);
       for (let i = 0; i < views.length; i++) {
         stopped();
         const { top: y, clips } = views[i];

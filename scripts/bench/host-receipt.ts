@@ -2,14 +2,15 @@
 // a logo) through renderReceiptImage in the offscreen Chromium, first (browser start included) and
 // warm, and its encode, beside two floors of the same run: the bare threshold-and-pack loop over the
 // same pixels, and one capture of the whole page in a window tall enough for it (goal: warm render
-// within 3 x of that capture). Then printReceiptHtml in network mode in the real host to the fake
-// printer's last byte, with its parts timed in the same page. Last, the first byte at the printer
-// after the print call (the till's Complete) for that receipt and for one of 200 lines, each beside
-// its floor, one capture of the whole page, as a ratio. Figures are medians of their rounds.
+// within 3 x of that capture). Then printReceiptHtml in network mode in the real host (which sends
+// the bands as it draws them) to the fake printer's last byte, with the one-piece path's parts
+// (render, transfer, encode, send) timed in the same page. Last, the first byte at the printer after
+// the print call (the till's Complete) for that receipt and for one of 200 lines, each beside its
+// floor, one capture of the whole page, as a ratio, and the last byte. Figures are medians of their rounds.
 import { deflateSync } from 'node:zlib';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { createOffscreenBrowser } from '../../host/platform/offscreen';
-import { createReceiptImage, receiptPageHtml, windowGeometry } from '../../host/receiptImage';
+import { clipPlan, createReceiptImage, receiptPageHtml, windowGeometry } from '../../host/receiptImage';
 import { writeOwnTempFile } from '../../host/tempFile';
 import { buildReceiptHtml } from '../../src/shared/receipt/page';
 import { printedReceiptStyles } from '../../src/shared/receipt/print';
@@ -105,7 +106,9 @@ async function inProcess(html: string, longHtml: string) {
       warm: median(renders.figures), capture: median(renders.floors), renderRatio: median(renders.ratios),
       encode: median(encodes.figures), floor: median(encodes.floors), encodeRatio: median(encodes.ratios),
     };
-    return { bitmap, first, ...out, sink, slices: Math.ceil(bitmap.height / zoom / 300), longCapture: median(longCaptures), longRows: long.height, longSlices: Math.ceil(long.height / zoom / 300) };
+    // the clips of a print, whose rows are sent as they come
+    const clips = (b: { height: number }) => clipPlan(b.height / zoom, zoom, b.height).reduce((n, v) => n + v.clips.length, 0);
+    return { bitmap, first, ...out, sink, clips: clips(bitmap), longCapture: median(longCaptures), longRows: long.height, longClips: clips(long) };
   } finally {
     await browser.close();
   }
@@ -148,6 +151,7 @@ async function inHost(html: string, longHtml: string) {
     const pick = (k: keyof (typeof rounds)[number]) => median(rounds.map((x) => x[k]));
     const firstByte = async (receipt: string, n: number) => {
       const out: number[] = [];
+      const last: number[] = [];
       for (let i = 0; i < n; i++) {
         await new Promise((r) => setTimeout(r, BETWEEN_SALES_MS));
         const before = printer.jobs.length;
@@ -157,12 +161,13 @@ async function inHost(html: string, longHtml: string) {
         }, { html: receipt, port: printer.port });
         const job = (await printer.waitForJobs(before + 1))[before];
         out.push(job.openedAt + job.firstByteAt - t0);
+        last.push(job.openedAt + job.lastByteAt - t0);
       }
-      return median(out);
+      return { first: median(out), last: median(last) };
     };
     const normalFirst = await firstByte(html, ROUNDS);
     const longFirst = await firstByte(longHtml, Math.min(ROUNDS, 5));
-    return { normalFirst, longFirst, total: pick('total'), lastByte: pick('lastByte'), render: pick('render'), decode: pick('decode'), encode: pick('encode'), send: pick('send'), bytes: printer.jobs[0].bytes.length };
+    return { normalFirst: normalFirst.first, longFirst: longFirst.first, longLast: longFirst.last, total: pick('total'), lastByte: pick('lastByte'), render: pick('render'), decode: pick('decode'), encode: pick('encode'), send: pick('send'), bytes: printer.jobs[0].bytes.length };
   } finally {
     await host.close();
     await printer.close();
@@ -173,7 +178,7 @@ export async function run(): Promise<void> {
   const html = benchReceiptHtml();
   const longHtml = benchReceiptHtml(LONG_LINES);
   const f = await inProcess(html, longHtml);
-  console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.slices} slices, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} render pairs, ${ROUNDS * 4} encode pairs`);
+  console.log(`host receipt bitmap ${f.bitmap.width} x ${f.bitmap.height} dots, ${f.clips} clips when printed, ${f.bitmap.logos.length} logo(s); medians of ${ROUNDS} render pairs, ${ROUNDS * 4} encode pairs`);
   console.log(`floor: threshold + pack          ${ms(f.floor)}`);
   console.log(`floor: one whole-page capture    ${ms(f.capture)}`);
   console.log(`renderReceiptImage, first        ${ms(f.first)}   (browser start included)`);
@@ -190,13 +195,15 @@ export async function run(): Promise<void> {
   const normalRatio = h.normalFirst / f.capture;
   const longRatio = h.longFirst / f.longCapture;
   console.log(`first byte at the printer after the print call, a ${BETWEEN_SALES_MS / 1000} s pause before each (the next page made ahead):`);
-  console.log(`  normal receipt (${f.slices} slices)      ${ms(h.normalFirst)}   ${normalRatio.toFixed(2)} x its whole-page capture ${ms(f.capture).trim()}`);
-  console.log(`  ${LONG_LINES}-line receipt (${f.longRows} rows, ${f.longSlices} slices) ${ms(h.longFirst)}   ${longRatio.toFixed(2)} x its whole-page capture ${ms(f.longCapture).trim()}`);
+  console.log(`  normal receipt (${f.clips} clips)       ${ms(h.normalFirst)}   ${normalRatio.toFixed(2)} x its whole-page capture ${ms(f.capture).trim()}`);
+  console.log(`  ${LONG_LINES}-line receipt (${f.longRows} rows, ${f.longClips} clips) ${ms(h.longFirst)}   ${longRatio.toFixed(2)} x its whole-page capture ${ms(f.longCapture).trim()}`);
+  console.log(`  ${LONG_LINES}-line receipt, its last byte    ${ms(h.longLast)}`);
   printFigures([
     { name: 'normal receipt, first byte at the printer', value: `${h.normalFirst.toFixed(0)} ms (${normalRatio.toFixed(2)} x floor)`, goal: '<= 500 ms', meets: h.normalFirst <= 500 },
     { name: `${LONG_LINES}-line receipt, first byte at the printer`, value: `${h.longFirst.toFixed(0)} ms (${longRatio.toFixed(2)} x floor)`, goal: '<= 2000 ms', meets: h.longFirst <= 2000 },
     { name: 'warm render / whole-page capture', value: `${f.renderRatio.toFixed(2)} x`, goal: '<= 3 x', meets: f.renderRatio <= 3 },
     { name: 'encode / pack loop', value: `${f.encodeRatio.toFixed(2)} x`, goal: '-', meets: null },
     { name: 'network print to last byte', value: `${h.lastByte.toFixed(0)} ms`, goal: '-', meets: null },
+    { name: `${LONG_LINES}-line receipt, last byte at the printer`, value: `${h.longLast.toFixed(0)} ms`, goal: '-', meets: null },
   ]);
 }
