@@ -1,21 +1,24 @@
 // Product search, scan and categories. The search keys, categories and exact-code maps are made
 // once per product list (catalogueIndex); the location's products in result order once per
-// location and favourites (tillView); each keystroke then only filters (createSearcher), and a
-// text that extends the one before filters the previous results only.
+// location and favourites (tillView); each keystroke then only filters (createSearcher, which
+// narrows its own earlier results).
 import type { Row } from './business';
 import { favouriteKey, type FavouriteId } from './favourites';
+import { buildKey, keyColumns, lower, parseList } from './searchKeys';
 import { stockAtLocation } from './stock';
 import { looksLikeCode } from './text';
+
+export { createSearcher, type Searcher } from './searcher';
 
 export const ALL = 'All';
 export const GENERAL = 'General';
 
-// Joins a product's fields into one key. A query holding it is searched field by field instead.
-const SEP = '\u0000';
-
 export interface CatalogueIndex {
   products: Row[];
-  keys: string[];
+  /** Each product's search key; a key not built yet is built by the search that needs it (searchKeys.ts). */
+  keys: (string | undefined)[];
+  /** Per character class, where it first stands in each key (searchKeys.ts). */
+  firstAt: Uint8Array;
   category: string[];
   categoryLower: string[];
   /** Parsed `variations_json`, or null when it does not parse to a list. */
@@ -28,30 +31,12 @@ export interface CatalogueIndex {
   byBareVariationSku: Map<string, number[]>;
 }
 
-const lower = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
 const bare = (text: string): string => text.replace(/-/g, '');
-
-function parseList(text: unknown): unknown[] | null {
-  if (Array.isArray(text)) return text;
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The category as shown: an empty one is "General". */
 export function categoryOf(product: Row): string {
   const c = product?.category;
   return c === undefined || c === null || c === '' ? GENERAL : String(c);
-}
-
-function searchFields(product: Row, variations: Row[] | null): string[] {
-  const fields = [lower(product.name), lower(product.sku), lower(product.barcode)];
-  for (const v of variations ?? []) fields.push(lower(v?.sku), lower(v?.name));
-  return fields;
 }
 
 function addTo(map: Map<string, number[]>, key: string, at: number) {
@@ -80,15 +65,14 @@ export function indexRow(index: CatalogueIndex, i: number): Row[] | null {
   index.assigned[i] = assigned ? assigned.map(Number) : null;
   index.category[i] = categoryOf(p);
   index.categoryLower[i] = index.category[i].toLowerCase();
-  // a field repeated (a single product's variation sku is its own sku) is searched once
-  index.keys[i] = [...new Set(searchFields(p, vars))].join(SEP);
+  buildKey(index, i);
   return vars;
 }
 
 export function catalogueIndex(products: Row[]): CatalogueIndex {
   const n = products.length;
   const index: CatalogueIndex = {
-    products, keys: new Array(n), category: new Array(n), categoryLower: new Array(n), variations: new Array(n), assigned: new Array(n),
+    products, ...keyColumns(n), category: new Array(n), categoryLower: new Array(n), variations: new Array(n), assigned: new Array(n),
     byCode: new Map(), byVariationSku: new Map(), byBareVariationSku: new Map(),
   };
   for (let i = 0; i < n; i += 1) {
@@ -171,72 +155,6 @@ export function viewOrder(index: CatalogueIndex, inLocation: Uint8Array, stock: 
 export function filterCategories(categories: CategoryEntry[], text: string): CategoryEntry[] {
   const t = text.trim().toLowerCase();
   return t === '' ? categories : categories.filter((c) => c.name.toLowerCase().includes(t));
-}
-
-export interface Searcher {
-  /** `searchResults`: positions in the product list, in result order. */
-  results(searchText: string, category: string): Int32Array;
-}
-
-/** A searcher over one view; it keeps the last results to narrow the next ones. */
-export function createSearcher(view: TillView): Searcher {
-  const { index, resultOrder } = view;
-  const keys = index.keys;
-  const at = new Int32Array(keys.length); // first place of the last query in each matched key
-  let lastQuery: string | null = null;
-  let lastCategory: string | null = null;
-  let last: Int32Array = resultOrder;
-
-  const fieldMatch = (i: number, q: string) => searchFields(index.products[i], index.variations[i]).some((f) => f.includes(q));
-
-  return {
-    results(searchText, category) {
-      const q = searchText.trim().toLowerCase();
-      const cat = category.toLowerCase();
-      const byCategory = cat !== 'all';
-      const sameCategory = lastCategory === cat;
-      let out: Int32Array;
-      if (q === '') {
-        out = byCategory ? resultOrder.filter((i) => index.categoryLower[i] === cat) : resultOrder;
-      } else if (q.includes(SEP)) {
-        out = resultOrder.filter((i) => (!byCategory || index.categoryLower[i] === cat) && fieldMatch(i, q));
-      } else if (sameCategory && lastQuery && q.startsWith(lastQuery)) {
-        // Every place of q is a place of the last query, so the first q lies at or after the last
-        // one's; and q stands there when the added letters follow it, which is all there is to check.
-        const buf = new Int32Array(last.length);
-        const added = q.slice(lastQuery.length);
-        const grow = lastQuery.length;
-        const one = added.length === 1 ? added.charCodeAt(0) : -1;
-        let m = 0;
-        for (let j = 0; j < last.length; j += 1) {
-          const i = last[j];
-          const key = keys[i];
-          const from = at[i];
-          if (one >= 0 ? key.charCodeAt(from + grow) === one : key.startsWith(added, from + grow)) buf[m++] = i;
-          else {
-            const p = key.indexOf(q, from + 1);
-            if (p >= 0) { at[i] = p; buf[m++] = i; }
-          }
-        }
-        out = buf.subarray(0, m);
-      } else {
-        const source = sameCategory && lastQuery && q.includes(lastQuery) ? last : resultOrder;
-        const buf = new Int32Array(source.length);
-        let m = 0;
-        for (let j = 0; j < source.length; j += 1) {
-          const i = source[j];
-          if (byCategory && index.categoryLower[i] !== cat) continue;
-          const p = keys[i].indexOf(q);
-          if (p >= 0) { at[i] = p; buf[m++] = i; }
-        }
-        out = buf.subarray(0, m);
-      }
-      lastQuery = q !== '' && !q.includes(SEP) ? q : null;
-      lastCategory = cat;
-      last = out;
-      return out;
-    },
-  };
 }
 
 export interface ExactMatch {

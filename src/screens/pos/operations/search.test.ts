@@ -1,6 +1,8 @@
 // The search box's keystrokes over the till's store, with the not-found line's timer in hand.
 import { describe, expect, it } from 'vitest';
+import { plainResults } from '../../../../test/support/plainSearch';
 import type { Row } from '../../../shared/till/business';
+import { replaceRows } from '../../../shared/till/catalogueUpdate';
 import { createTillStore, initialTillState } from '../state';
 import { NOT_FOUND_MS, createSearchOperations } from './search';
 
@@ -93,5 +95,34 @@ describe('catalogue', () => {
     t.store.set({ catalogue: { favourites: [102] } });
     const { isFavourite } = t.search.catalogue();
     expect([isFavourite(TEA), isFavourite(TOAST)]).toEqual([false, true]);
+  });
+});
+
+describe('the results after the product list changed under the box', () => {
+  const row = (id: number, name: string, stock: number): Row => ({ id, remote_id: 100 + id, name, sku: `T-${id}00`, enable_stock: 1, stock_quantity: stock });
+  const first = [row(1, 'Tea', 5), row(2, 'Tonic', 0), row(3, 'Toast', 5), row(4, 'Jam', 5)];
+  type Change = { name: string; next: (list: Row[]) => Row[] };
+  const changes: Change[] = [
+    // as a sale or a return leaves it: the rows read again put in place
+    { name: 'a sale\'s rows put in place', next: (l) => replaceRows(l, [{ ...l[0], stock_quantity: 0 }, { ...l[3], name: 'Tofu' }])! },
+    // the product back in stock moves before those out of it
+    { name: 'a return\'s rows put in place', next: (l) => replaceRows(l, [{ ...l[1], stock_quantity: 2 }])! },
+    { name: 'a whole read after a download', next: () => [row(5, 'Toffee', 1), row(6, 'Tomato', 0), row(7, 'Jam', 3)] },
+  ];
+
+  it.each(changes)('$name: each text gives the new list\'s results, never one kept from the old list', ({ next }) => {
+    const t = setUp();
+    t.store.set({ catalogue: { products: first } });
+    // texts typed before the change, kept for refining and for backspace
+    for (const text of ['t', 'to', 'tof', 'to', 't-']) {
+      t.search.setSearchText(text);
+      t.search.catalogue();
+    }
+    const list = next(t.store.get().catalogue.products);
+    t.store.set({ catalogue: { products: list } });
+    for (const text of ['t-', 'to', 'tof', 'tofu', 'to', 't', 'jam', '']) {
+      t.search.setSearchText(text);
+      expect([text, Array.from(t.search.catalogue().results)]).toEqual([text, plainResults(list, null, [], text, 'All')]);
+    }
   });
 });

@@ -1,0 +1,96 @@
+// A product's search key: its searched fields lower-cased and joined into one text. Beside the
+// keys, a table of where each letter and digit first stands in each key, so that a search that
+// cannot start from an earlier result finds its rows, and where to look in them, without calling
+// into every key.
+import type { Row } from './business';
+import type { CatalogueIndex } from './search';
+
+// Joins a product's fields into one key. A query holding it is searched field by field instead.
+export const SEP = '\u0000';
+
+/** The table's classes: a–z, 0–9, then one for any other character. */
+export const CLASSES = 37;
+const OTHER = 36;
+/** From this place on a key's first places are kept as "here or later". */
+export const FAR = 254;
+
+/** A character's class in the table; the field separator has none. */
+export function charClass(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 22;
+  return code === 0 ? -1 : OTHER;
+}
+
+/** Whether a class names one character only, so its first place is that character's own. */
+export const exactClass = (cls: number): boolean => cls !== OTHER;
+
+export const lower = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
+
+export function parseList(text: unknown): unknown[] | null {
+  if (Array.isArray(text)) return text;
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export function searchFields(product: Row, variations: Row[] | null): string[] {
+  const fields = [lower(product.name), lower(product.sku), lower(product.barcode)];
+  for (const v of variations ?? []) fields.push(lower(v?.sku), lower(v?.name));
+  return fields;
+}
+
+/** An empty key table for n products: no key built yet. */
+export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array } {
+  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n) };
+}
+
+/**
+ * Builds and stores position i's key and its first places. A row's variations are read from the
+ * index when it has them, else from the row. Rebuilding a position (the row was read again)
+ * replaces what it had.
+ */
+export function buildKey(index: CatalogueIndex, i: number): string {
+  const p = index.products[i];
+  const known = index.variations[i];
+  const vars = known !== undefined ? known : (parseList(p.variations_json) as Row[] | null);
+  // a field repeated (a single product's variation sku is its own sku) is searched once
+  const key = [...new Set(searchFields(p, vars))].join(SEP);
+  const n = index.products.length;
+  const table = index.firstAt;
+  if (index.keys[i] !== undefined) for (let c = 0; c < CLASSES; c += 1) table[c * n + i] = 0;
+  for (let k = 0; k < key.length; k += 1) {
+    const c = charClass(key.charCodeAt(k));
+    if (c >= 0 && table[c * n + i] === 0) table[c * n + i] = k < FAR ? k + 1 : FAR + 1;
+  }
+  index.keys[i] = key;
+  return key;
+}
+
+/**
+ * The least place at which the query can first stand in position i's key, from the table; -1 when
+ * a character of the query is not in the key. The key must be built.
+ */
+export function leastPlace(index: CatalogueIndex, i: number, classOffsets: Int32Array): number {
+  const table = index.firstAt;
+  let least = 0;
+  for (let k = 0; k < classOffsets.length; k += 1) {
+    const v = table[classOffsets[k] + i];
+    if (v === 0) return -1;
+    // the query's k-th character stands at or after its first place, so the query at k before it
+    const at = v - 1 - k;
+    if (at > least) least = at;
+  }
+  return least;
+}
+
+/** For each character of the query, where its class's column starts in the table (a query holding the separator is searched otherwise). */
+export function queryClassOffsets(index: CatalogueIndex, q: string): Int32Array {
+  const n = index.products.length;
+  const out = new Int32Array(q.length);
+  for (let k = 0; k < q.length; k += 1) out[k] = Math.max(0, charClass(q.charCodeAt(k))) * n;
+  return out;
+}
