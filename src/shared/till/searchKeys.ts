@@ -69,28 +69,3 @@ export function buildKey(index: CatalogueIndex, i: number): string {
   index.keys[i] = key;
   return key;
 }
-
-/**
- * The least place at which the query can first stand in position i's key, from the table; -1 when
- * a character of the query is not in the key. The key must be built.
- */
-export function leastPlace(index: CatalogueIndex, i: number, classOffsets: Int32Array): number {
-  const table = index.firstAt;
-  let least = 0;
-  for (let k = 0; k < classOffsets.length; k += 1) {
-    const v = table[classOffsets[k] + i];
-    if (v === 0) return -1;
-    // the query's k-th character stands at or after its first place, so the query at k before it
-    const at = v - 1 - k;
-    if (at > least) least = at;
-  }
-  return least;
-}
-
-/** For each character of the query, where its class's column starts in the table (a query holding the separator is searched otherwise). */
-export function queryClassOffsets(index: CatalogueIndex, q: string): Int32Array {
-  const n = index.products.length;
-  const out = new Int32Array(q.length);
-  for (let k = 0; k < q.length; k += 1) out[k] = Math.max(0, charClass(q.charCodeAt(k))) * n;
-  return out;
-}

@@ -115,6 +115,12 @@ describe('the indexed search against the plain one', () => {
     expectSteps(createSearcher(tillView(catalogueIndex(list), MAIN, favourites)), list, MAIN, steps);
   }, 120000);
 
+  it('checks the next letter at a place that moved even when every row stayed', () => {
+    // "ab" stands at 0 in the first, past 0 in the second, where "aba" is nowhere
+    const two = special(1).slice(0, 2).map((p, k) => ({ ...p, name: ['ab', 'a ac ab'][k], sku: '' }));
+    expectSteps(createSearcher(tillView(catalogueIndex(two), MAIN, [])), two, MAIN, ['a', 'ab', 'aba', 'ab a']);
+  });
+
   it('gives a text typed again the very result it kept for it', () => {
     const s = createSearcher(tillView(catalogueIndex(list), MAIN, favourites));
     const first = s.results('tea c', 'All');

@@ -6,7 +6,7 @@
 // new product list, location or favourites make a new view and so a new searcher.
 import type { CatalogueIndex, TillView } from './search';
 import type { Row } from './business';
-import { buildKey, charClass, exactClass, FAR, leastPlace, parseList, queryClassOffsets, searchFields, SEP } from './searchKeys';
+import { buildKey, charClass, exactClass, FAR, parseList, searchFields, SEP } from './searchKeys';
 
 export interface Searcher {
   /** `searchResults`: positions in the product list, in result order. */
@@ -21,97 +21,130 @@ interface Kept {
   at: Int32Array | null;
 }
 
-const EMPTY = new Int32Array(0);
 // Kept results: at most this many, and at most this many bytes per product of the list.
 const MAX_KEPT = 32;
 const BYTES_PER_PRODUCT = 32;
 
-const trim = (buf: Int32Array, m: number) => (m === buf.length ? buf : m * 4 <= buf.length ? buf.slice(0, m) : buf.subarray(0, m));
-const copyOf = (src: Int32Array | null, m: number, size: number) => {
-  const out = new Int32Array(size);
-  if (src) out.set(src.subarray(0, m));
-  return out;
-};
-
-// The query's places in rows whose places of a shorter start of it are known. Until a row is
-// dropped the source's rows are the result (nothing is copied), and until a place moves so are
-// its places.
-function extend(index: CatalogueIndex, from: Kept, q: string, category: string): Kept {
-  const { keys, categoryLower } = index;
-  const src = from.rows;
-  const srcAt = from.at as Int32Array;
-  const filter = category !== from.category;
-  const grow = from.q.length;
-  const added = q.slice(grow);
-  const one = added.length === 1 ? added.charCodeAt(0) : -1;
-  let rows: Int32Array | null = null;
-  let at: Int32Array | null = null;
-  let m = 0;
-  for (let j = 0; j < src.length; j += 1) {
-    const i = src[j];
-    let p = -1;
-    if (!filter || categoryLower[i] === category) {
-      // a listed row's key was built by the search that listed it
-      const key = keys[i] as string;
-      const was = srcAt[j];
-      // the first place of q is at or after that of its start, and is that place when the added letters follow it there
-      p = (one >= 0 ? key.charCodeAt(was + grow) === one : key.startsWith(added, was + grow)) ? was : key.indexOf(q, was + 1);
-    }
-    if (p < 0) {
-      if (rows === null) { rows = copyOf(src, m, src.length); at ??= copyOf(srcAt, m, src.length); }
-      continue;
-    }
-    if (at !== null) at[m] = p;
-    else if (p !== srcAt[j]) { at = copyOf(srcAt, m, src.length); at[m] = p; }
-    if (rows !== null) rows[m] = i;
-    m += 1;
+/**
+ * The least place at which the query can first stand in position i's key, from the table; -1 when
+ * one of the query's characters looked at is not in the key. The key must be built.
+ */
+function leastPlace(table: Uint8Array, i: number, classes: Int32Array): number {
+  let least = 0;
+  for (let k = 0; k < classes.length; k += 2) {
+    const v = table[classes[k] + i];
+    if (v === 0) return -1;
+    // the query's character at classes[k + 1] stands at or after its class's first place, so the query that far before it
+    const at = v - 1 - classes[k + 1];
+    if (at > least) least = at;
   }
-  if (m === 0) return { q, category, rows: EMPTY, at: EMPTY };
-  return { q, category, rows: rows ? trim(rows, m) : src, at: at ? trim(at, m) : srcAt };
+  return least;
 }
 
-// The query's places in the given rows, looked for from the least place the table allows.
-function scan(index: CatalogueIndex, src: Int32Array, q: string, category: string, filter: boolean): Kept {
-  const { keys, categoryLower } = index;
-  const offsets = queryClassOffsets(index, q);
-  // a one-letter query's place is the table's own
-  const exact = q.length === 1 && exactClass(charClass(q.charCodeAt(0)));
-  let rows: Int32Array | null = null;
-  const at = new Int32Array(src.length);
+// Characters of a query looked up in the table: enough to skip most keys without them, few enough to stay cheap.
+const LOOKED_AT = 4;
+
+/**
+ * The query's first character and the next ones of other classes, up to four, each as where its
+ * class's column starts in the table and its place in the query (a query holding the separator is
+ * searched otherwise).
+ */
+function queryClasses(index: CatalogueIndex, q: string): Int32Array {
+  const n = index.products.length;
+  const out: number[] = [];
+  const seen = new Set<number>();
+  for (let k = 0; k < q.length && seen.size < LOOKED_AT; k += 1) {
+    const c = charClass(q.charCodeAt(k));
+    if (c < 0 || seen.has(c)) continue;
+    seen.add(c);
+    out.push(c * n, k);
+  }
+  return Int32Array.from(out);
+}
+
+// Texts up to this long are first compared where they may stand, longer ones only looked for.
+const SHORT = 8;
+
+/** Room for one filter's rows and places, reused by a searcher's filters; each result is copied out. */
+interface Scratch {
+  rows: Int32Array;
+  at: Int32Array;
+  /** Whether the last extension moved a row's place. */
+  moved: boolean;
+}
+
+// The query's places in rows whose places of a shorter start of it are known, into the scratch;
+// gives their count. (The loops stay small and alike: they carry every keystroke.)
+function extend(keys: CatalogueIndex['keys'], categoryLower: string[], scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: string, category: string | null): number {
+  const { rows, at } = scratch;
+  const added = q.slice(grow);
+  const one = added.length === 1 ? added.charCodeAt(0) : -1;
+  // a few letters added are checked where the start stands; more are looked for from there at once
+  const short = added.length <= SHORT;
+  let moved = false;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
     const i = src[j];
-    let p = -1;
-    if (!filter || categoryLower[i] === category) {
-      let least = leastPlace(index, i, offsets);
-      if (least < 0 && keys[i] === undefined) {
-        buildKey(index, i);
-        least = leastPlace(index, i, offsets);
-      }
-      if (least >= 0 && exact && least < FAR) p = least;
-      else if (least >= 0) {
-        const key = keys[i] as string;
-        p = key.startsWith(q, least) ? least : key.indexOf(q, least + 1);
-      }
+    if (category !== null && categoryLower[i] !== category) continue;
+    // a listed row's key was built by the search that listed it
+    const key = keys[i] as string;
+    const was = srcAt[j];
+    // the first place of q is at or after that of its start, and is that place when the added letters follow it there
+    let p = was;
+    if (one >= 0 ? key.charCodeAt(was + grow) !== one : short ? !key.startsWith(added, was + grow) : true) {
+      p = key.indexOf(q, short ? was + 1 : was);
+      if (p < 0) continue;
+      if (p !== was) moved = true;
     }
-    if (p < 0) {
-      rows ??= copyOf(src, m, src.length);
-      continue;
-    }
+    rows[m] = i;
     at[m] = p;
-    if (rows !== null) rows[m] = i;
     m += 1;
   }
-  if (m === 0) return { q, category, rows: EMPTY, at: EMPTY };
-  return { q, category, rows: rows ? trim(rows, m) : src, at: trim(at, m) };
+  scratch.moved = moved;
+  return m;
+}
+
+// The query's places in the given rows, looked for from the least place the table allows, into
+// the scratch; gives their count.
+function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: string, category: string | null): number {
+  const { keys, categoryLower, firstAt } = index;
+  const { rows, at } = scratch;
+  const classes = queryClasses(index, q);
+  // a one-letter query's place is the table's own
+  const exact = q.length === 1 && exactClass(charClass(q.charCodeAt(0)));
+  const far = FAR;
+  const short = q.length <= SHORT;
+  let m = 0;
+  for (let j = 0; j < src.length; j += 1) {
+    const i = src[j];
+    if (category !== null && categoryLower[i] !== category) continue;
+    let p = leastPlace(firstAt, i, classes);
+    if (p < 0) {
+      if (keys[i] !== undefined) continue;
+      buildKey(index, i);
+      p = leastPlace(firstAt, i, classes);
+      if (p < 0) continue;
+    }
+    if (!exact || p >= far) {
+      const key = keys[i] as string;
+      if (!short || !key.startsWith(q, p)) p = key.indexOf(q, p);
+      if (p < 0) continue;
+    }
+    rows[m] = i;
+    at[m] = p;
+    m += 1;
+  }
+  return m;
 }
 
 /** A searcher over one view. */
 export function createSearcher(view: TillView): Searcher {
   const { index, resultOrder } = view;
-  const { categoryLower } = index;
+  const { keys, categoryLower } = index;
   const n = index.products.length;
   let kept: Kept[] = [];
+  let room: Scratch | null = null;
+  const scratch = () => (room ??= { rows: new Int32Array(n), at: new Int32Array(n), moved: false });
 
   function remember(entry: Kept) {
     kept.push(entry);
@@ -170,10 +203,20 @@ export function createSearcher(view: TillView): Searcher {
         if (q.startsWith(e.q) && better(e, start)) start = e;
         if (better(e, within)) within = e;
       }
-      let next: Kept;
-      if (start && (!within || start.rows.length <= 2 * within.rows.length)) next = extend(index, start, q, cat);
-      else if (within) next = scan(index, within.rows, q, cat, within.category !== cat);
-      else next = scan(index, inCategory(cat), q, cat, false);
+      const room = scratch();
+      let src: Int32Array;
+      let m: number;
+      if (start && (!within || start.rows.length <= 2 * within.rows.length)) {
+        src = start.rows;
+        m = extend(keys, categoryLower, room, src, start.at as Int32Array, start.q.length, q, start.category === cat ? null : cat);
+      } else {
+        src = within ? within.rows : inCategory(cat);
+        m = scan(index, room, src, q, within && within.category !== cat ? cat : null);
+        room.moved = true;
+      }
+      // a result that keeps every row shares its source's rows, and their places while none moved
+      const all = m === src.length;
+      const next: Kept = { q, category: cat, rows: all ? src : room.rows.slice(0, m), at: all && !room.moved ? (start as Kept).at : room.at.slice(0, m) };
       remember(next);
       return next.rows;
     },
