@@ -1,8 +1,10 @@
 // The till's search over a large catalogue: 100,000 generated products downloaded by the host's
 // real sync into a real database and read as the till reads them; then, per keystroke, the results
 // and the Enter decision for a name typed letter by letter, a 13-digit barcode as a scanner sends it
-// and a code that matches nothing. Beside it the floor: an exact code looked up in a map. Last,
-// without goal, the same read through the real desktop host and keystroke-to-drawn in its page.
+// and a code that matches nothing, each from a fresh searcher; the same again at 300,000 products
+// (downloaded the same way), the goal's size. Beside them the floor: an exact code looked up in a
+// map; and, without goal, a typo mended with backspaces and a pasted text. Last, without goal, the
+// same read through the real desktop host and keystroke-to-drawn in its page.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +16,8 @@ import { signInAndDownload } from './support/hostSignIn';
 import { ms, quantile, times as ratio, type Figure } from './support/report';
 
 const SIZE = Number(process.env.KAVELO_BENCH_TILL_SIZE ?? 100_000);
+// the size at which the keystroke goal holds
+const LARGE = Number(process.env.KAVELO_BENCH_TILL_LARGE ?? 300_000);
 const WITH_HOST = process.env.KAVELO_BENCH_TILL_HOST !== '0';
 
 const figures = (times: number[]) => ({ p50: quantile(times, 0.5), p95: quantile(times, 0.95), max: Math.max(...times) });
@@ -22,6 +26,50 @@ const line = (label: string, times: number[]) => {
   return `${label.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(7)} ms   p95 ${f.p95.toFixed(3).padStart(7)} ms   max ${f.max.toFixed(3).padStart(7)} ms   (${times.length} samples)`;
 };
 const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(', ');
+
+type Search = typeof import('../../src/shared/till/search');
+type Products = Record<string, any>[];
+
+/**
+ * Per keystroke, the results and the Enter decision, each case typed into a fresh searcher (a
+ * warm-up round, then three): the goal's cases, and apart from them a typo mended and a paste.
+ */
+function keystrokes(search: Search, view: ReturnType<Search['tillView']>, products: Products) {
+  const target = products[Math.floor(products.length * 0.77)];
+  const name = String(target.name);
+  const other = String(products[Math.floor(products.length * 0.31)].name);
+  const cases: [string, string[]][] = [
+    ['a name typed letter by letter', typed(name)],
+    ['a 13-digit barcode from a scanner', typed(String(target.barcode))],
+    ['a code that matches nothing', typed('ZZ-4790999999')],
+  ];
+  const apart: [string, string[]][] = [
+    // the last three letters wrong, taken back and typed again
+    ['a typo mended: 3 backspaces, retyped', [...typed(name.slice(0, -3) + 'xyz'), name.slice(0, -1) + 'x', name.slice(0, -2) + 'xy', name.slice(0, -3), ...typed(name).slice(-3)]],
+    ['a name pasted, then another', [name, other]],
+  ];
+  const run = (list: [string, string[]][]) => {
+    const all: number[] = [];
+    const perCase: [string, number[]][] = list.map(([label]) => [label, []]);
+    for (let round = 0; round < 4; round += 1) {
+      list.forEach(([, texts], k) => {
+        const s = search.createSearcher(view);
+        for (const text of texts) {
+          const t0 = performance.now();
+          const results = s.results(text, 'All');
+          search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results, view });
+          const took = performance.now() - t0;
+          if (round === 0) continue;
+          perCase[k][1].push(took);
+          all.push(took);
+        }
+      });
+    }
+    return { all, perCase };
+  };
+  return { goal: run(cases), apart: run(apart) };
+}
 
 export async function run(): Promise<Figure[]> {
   const out: Figure[] = [];
@@ -35,7 +83,8 @@ export async function run(): Promise<Figure[]> {
   const { downloadUpdates } = host.download;
   const { loadTillProducts, loadTillProductsByErpId } = await import('../../src/services/data/products');
   const { patchCatalogueIndex, patchTillView, replaceRows, replacedFrom } = await import('../../src/shared/till/catalogueUpdate');
-  const { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView } = await import('../../src/shared/till/search');
+  const search = await import('../../src/shared/till/search');
+  const { catalogueIndex, tillView } = search;
 
   const erp = await startTestErp();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-till-'));
@@ -70,31 +119,8 @@ export async function run(): Promise<Figure[]> {
     const view = tillView(index, location, [10_017, 10_500]);
     const viewMs = performance.now() - t;
 
-    const target = products[Math.floor(products.length * 0.77)];
-    const cases: [string, string][] = [
-      ['a name typed letter by letter', String(target.name)],
-      ['a 13-digit barcode from a scanner', String(target.barcode)],
-      ['a code that matches nothing', 'ZZ-4790999999'],
-    ];
-    const all: number[] = [];
-    const perCase: [string, number[]][] = [];
-    // warm-up, then three rounds in a fresh searcher each
-    for (let round = 0; round < 4; round += 1) {
-      for (const [label, text] of cases) {
-        const s = createSearcher(view);
-        const times: number[] = [];
-        for (const prefix of typed(text)) {
-          const t0 = performance.now();
-          const results = s.results(prefix, 'All');
-          handleSearchKey('Enter', { text: prefix, highlight: highlightForText(prefix), results, view });
-          times.push(performance.now() - t0);
-        }
-        if (round === 0) continue;
-        const entry = perCase.find(([l]) => l === label);
-        if (entry) entry[1].push(...times); else perCase.push([label, times]);
-        all.push(...times);
-      }
-    }
+    const atSize = keystrokes(search, view, products);
+    const loadAtSize = loadAverage();
 
     // the floor: the exact code through a map made once per product list
     const byCode = new Map<string, number>();
@@ -133,20 +159,49 @@ export async function run(): Promise<Figure[]> {
     console.log(`${products.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms)`);
     console.log(`  loadTillProducts on the host database: ${reads.map((r) => r.toFixed(0)).join(', ')} ms`);
     console.log(`  search keys made once per product list ${indexMs.toFixed(0)} ms; the location's order and stock ${viewMs.toFixed(0)} ms`);
-    console.log('  per keystroke, searchResults + the Enter decision:');
-    for (const [label, times] of perCase) console.log(`    ${line(label, times)}`);
-    const f = figures(all);
-    console.log(`    ${line('all keystrokes', all)}   goal p95 < 5 ms: ${f.p95 < 5 ? 'met' : 'NOT met'}`);
+    const printKeystrokes = (size: number, k: ReturnType<typeof keystrokes>, load: string) => {
+      console.log(`  per keystroke at ${size.toLocaleString('en')} products, searchResults + the Enter decision (load average ${load}):`);
+      for (const [label, times] of k.goal.perCase) console.log(`    ${line(label, times)}`);
+      console.log(`    ${line('all of these keystrokes', k.goal.all)}`);
+      for (const [label, times] of k.apart.perCase) console.log(`    ${line(label, times)}   (apart: no goal)`);
+    };
+    printKeystrokes(products.length, atSize, loadAtSize);
+    const f = figures(atSize.goal.all);
     const fl = figures(floor);
     const times = f.p95 / Math.max(fl.p95, 1e-4);
     console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${times.toFixed(0)}x`);
     const sale = figures(afterSale);
     console.log(`  ${line('after a sale: 3 rows read + patched', afterSale)}   (the whole read + index + view instead: ${wholeMs.toFixed(0)} ms)`);
+    const keystrokeFigure = (size: number, p95: number, load: string): Figure => ({
+      name: `till search, results + Enter per keystroke at ${size.toLocaleString('en')}, p95`, value: `${ms(p95, 2)} (load average ${load})`, goal: '< 5 ms', meets: p95 < 5,
+    });
     out.push(
       { name: 'till after a sale, sold rows read + list patched (host db), p95', value: ms(sale.p95, 1), goal: '≤ 100 ms', meets: sale.p95 <= 100 },
-      { name: 'till search, results + Enter per keystroke, p95', value: ms(f.p95, 2), goal: '< 5 ms', meets: f.p95 < 5 },
-      { name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null },
+      keystrokeFigure(products.length, f.p95, loadAtSize),
     );
+
+    // the goal's size: the ERP's catalogue grown, downloaded again by the same sync, which replaces the rows
+    if (LARGE !== products.length) {
+      const large = generateCatalogue(LARGE);
+      large.customers = large.customers.slice(0, 200);
+      downloadState(erp).catalogue = large;
+      console.log = () => {};
+      t = performance.now();
+      await downloadUpdates();
+      const largeDownloadMs = performance.now() - t;
+      console.log = log;
+      const rows = await loadTillProducts(reader);
+      t = performance.now();
+      const largeIndex = catalogueIndex(rows);
+      const largeIndexMs = performance.now() - t;
+      const atLarge = keystrokes(search, tillView(largeIndex, location, [10_017, 10_500]), rows);
+      const loadAtLarge = loadAverage();
+      console.log(`${rows.length.toLocaleString('en')} products (download by the host's sync ${largeDownloadMs.toFixed(0)} ms; search keys ${largeIndexMs.toFixed(0)} ms)`);
+      printKeystrokes(rows.length, atLarge, loadAtLarge);
+      out.push(keystrokeFigure(rows.length, figures(atLarge.goal.all).p95, loadAtLarge));
+      downloadState(erp).catalogue = cat;
+    }
+    out.push({ name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null });
     closeDatabase();
 
     if (!WITH_HOST) return out;
