@@ -9,6 +9,8 @@ import { startTillHost } from '../support/tillHost';
 import { tea, tillPage, type TillPage } from '../support/tillPage';
 import { NOTE_NOT_FOUND } from '../../src/shared/till/payments';
 import { RETURN_LINES_GONE } from '../../src/shared/sync/kinds/saleReturn';
+import { STALE_CUSTOMER } from '../../src/screens/pos/operations/checkout';
+import { writeNewCustomer } from '../../src/services/data/customers';
 
 quietConsole('log', 'warn', 'error');
 
@@ -191,5 +193,25 @@ describe('a unit of one sale returned at both tills', () => {
     expect(returnsAtErp()[0].bodies).toHaveLength(1);
     expect(paidOut()).toEqual([{ on: returnsAtErp()[0].id, amount: 250 }]);
     expect(sells()[0].lines[0]).toMatchObject({ quantity: 1, quantity_returned: 1 });
+  });
+});
+
+describe('a customer added at a till', () => {
+  it('uploaded by a background cycle while chosen, and re-created by its download: the next sale goes to it', async () => {
+    const a = await till('A1-');
+    const id = await writeNewCustomer({ name: 'Sunil Silva', phone: '0775550101', email: '', address: 'Galle' }, a.db);
+    const [chosen] = await a.query('SELECT * FROM customers WHERE id = ?', [id]);
+    a.store.set({ customer: { selectedCustomer: chosen } });
+
+    await a.sync();
+    const [contact] = uploadState(erp).contacts;
+    expect(await a.query('SELECT id FROM customers WHERE id = ?', [id])).toEqual([]);
+
+    expect(await a.sellCash([tea(1)])).toMatch(/^A1-/);
+    expect(a.alerts).not.toContain(STALE_CUSTOMER);
+    expect(a.store.get().customer.selectedCustomer).toMatchObject({ remote_id: contact.id, name: 'Sunil Silva' });
+    await settle(a);
+    expect(uploadState(erp).contacts).toHaveLength(1);
+    expect(sells().map((s) => s.body.contact_id)).toEqual([contact.id]);
   });
 });

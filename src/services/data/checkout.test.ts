@@ -16,6 +16,11 @@ beforeEach(async () => {
     "INSERT INTO credit_notes (code, amount, remaining_amount, status) VALUES ('CN-C', 50, 40, 'used')",
     "INSERT INTO customers (id, remote_id, name) VALUES (3, 55, 'Nimal')",
     "INSERT INTO customers (id, remote_id, name) VALUES (4, NULL, 'New on the till')",
+    // Sunil, made at the till as 21, uploaded (ERP id 88) and re-created by a download as 30
+    "INSERT INTO customers (id, remote_id, name) VALUES (30, 88, 'Sunil')",
+    `INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('customers', 21, 'CREATE', '{"name":"Sunil","_erp_id":88}', 'synced')`,
+    // an upload that once went under local id 4, of another customer
+    `INSERT INTO sync_queue (table_name, record_id, action, payload, status) VALUES ('customers', 4, 'CREATE', '{"name":"Another","_erp_id":55}', 'synced')`,
     "INSERT INTO products (remote_id, name, location_stocks_json, variations_json, enable_stock) VALUES (101, 'Tea', '{\"1\":4}', '[]', 1)",
     "INSERT INTO products (remote_id, name, location_stocks_json, variations_json, enable_stock) VALUES (101, 'Tea again', '{\"1\":9}', '[]', 1)",
     "INSERT INTO sales (invoice_no, local_invoice_no) VALUES ('SHOP-00001', 'SHOP-00001')",
@@ -35,6 +40,8 @@ describe('checkout reads', () => {
     ['by local id without an ERP id', { id: 4, remote_id: null }, 4],
     ['an uploaded till customer by its old local id', { id: 4, remote_id: 77 }, 4],
     ['gone', { id: 42 }, null],
+    ['a till customer chosen before its upload, re-created by a download under another local id', { id: 21, remote_id: null, name: 'Sunil' }, 30],
+    ['a local id once uploaded as another customer stays this one', { id: 4, remote_id: null, name: 'New on the till' }, 4],
   ])('the sale\'s customer %s', async (_name, customer, id) => {
     expect((await readSaleCustomer(customer, db))?.id ?? null).toBe(id);
   });

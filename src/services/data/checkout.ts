@@ -67,11 +67,28 @@ export async function checkCreditNoteAtErp(
   return findRedeemableCreditNote(String(note.code), db);
 }
 
-/** The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. */
-export async function readSaleCustomer(customer: { remote_id?: unknown; id?: unknown }, db: Reader = defaultReader): Promise<CustomerRow | null> {
+// The ERP id the upload of a customer made at this till learnt, by its local id then and its name.
+const UPLOADED_AS_SQL = `SELECT json_extract(payload, '$._erp_id') AS erp_id FROM sync_queue
+  WHERE table_name = 'customers' AND record_id = ? AND status = 'synced' AND json_valid(payload)
+    AND json_extract(payload, '$._erp_id') IS NOT NULL AND json_extract(payload, '$.name') IS ?
+  ORDER BY id DESC LIMIT 1`;
+
+const byErpId = async (erpId: unknown, db: Reader): Promise<CustomerRow | null> =>
+  (await db.query<CustomerRow>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [erpId]))[0] ?? null;
+
+/**
+ * The sale's customer as stored now: by ERP id, else by local id; null when neither finds it. A
+ * customer chosen while it had no ERP id, and uploaded since (by any pass), is found by the id its
+ * upload learnt: a download may have re-created it under another local id.
+ */
+export async function readSaleCustomer(customer: { remote_id?: unknown; id?: unknown; name?: unknown }, db: Reader = defaultReader): Promise<CustomerRow | null> {
   if (!isBlank(customer.remote_id)) {
-    const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE remote_id = ? ORDER BY id LIMIT 1', [customer.remote_id]);
-    if (rows[0]) return rows[0];
+    const found = await byErpId(customer.remote_id, db);
+    if (found) return found;
+  } else if (!isBlank(customer.id)) {
+    const learnt = (await db.query<{ erp_id: unknown }>(UPLOADED_AS_SQL, [customer.id, typeof customer.name === 'string' ? customer.name : null]))[0]?.erp_id;
+    const found = isBlank(learnt) ? null : await byErpId(learnt, db);
+    if (found) return found;
   }
   if (!isBlank(customer.id)) {
     const rows = await db.query<CustomerRow>('SELECT * FROM customers WHERE id = ?', [customer.id]);

@@ -5,13 +5,14 @@ import { kindHarness, noAnswer, refusal, type StubAnswer } from '../../../../tes
 
 const CONTACT = 'POST /connector/api/contactapi';
 
-const cases: { name: string; host?: 'desktop' | 'phone'; answer: StubAnswer; customer: Record<string, unknown>; queue: Record<string, unknown>; waitingSale: Record<string, unknown> }[] = [
+const cases: { name: string; host?: 'desktop' | 'phone'; answer: StubAnswer; customer: Record<string, unknown>; queue: Record<string, unknown>; waitingSale: Record<string, unknown>; learnt?: number }[] = [
   {
     name: 'an id: the customer and the sale waiting for it take it in one job',
     answer: { status: 200, data: { data: { id: 501 } } },
     customer: { remote_id: 501, sync_status: 'synced' },
     queue: { status: 'synced', error_log: null },
     waitingSale: { contact_id: 501 },
+    learnt: 501,
   },
   {
     name: 'phone: an id in a list',
@@ -20,6 +21,7 @@ const cases: { name: string; host?: 'desktop' | 'phone'; answer: StubAnswer; cus
     customer: { remote_id: 502, sync_status: 'synced' },
     queue: { status: 'synced' },
     waitingSale: { contact_id: 502 },
+    learnt: 502,
   },
   {
     name: 'a 201 without an id: synced, with no link for the sale',
@@ -60,6 +62,8 @@ describe('a customer, from the ERP\'s answer to the rows', () => {
     const sale = JSON.parse(h.row('sync_queue', s).payload);
     expect(sale).toMatchObject(c.waitingSale);
     if (c.waitingSale.contact_id) expect(sale).not.toHaveProperty('_local_contact_id');
+    // the customer's own queue row keeps the ERP id it learnt
+    expect(JSON.parse(h.row('sync_queue', q).payload)._erp_id).toBe(c.learnt);
   });
 });
 
@@ -67,9 +71,9 @@ describe('a customer sent again after an attempt without success', () => {
   const LIST = 'GET /connector/api/contactapi';
   const payload = { name: 'Nimal', phone: '077-123 4567', email: null, address: '' };
   it.each([
-    { name: 'found by mobile and name: taken, not posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }, { id: 8, name: 'nimal', mobile: '077 1234567' }] } } as StubAnswer, posted: false, customer: { remote_id: 8, sync_status: 'synced' }, queue: { status: 'synced' } },
-    { name: 'the mobile under another name only: posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }] } } as StubAnswer, posted: true, customer: { remote_id: 501, sync_status: 'synced' }, queue: { status: 'synced' } },
-    { name: 'the list unanswered: not posted, the row waits', list: noAnswer(), posted: false, customer: { remote_id: null }, queue: { status: 'pending', retry_count: 0 } },
+    { name: 'found by mobile and name: taken, not posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }, { id: 8, name: 'nimal', mobile: '077 1234567' }] } } as StubAnswer, posted: false, customer: { remote_id: 8, sync_status: 'synced' }, queue: { status: 'synced' }, learnt: 8 },
+    { name: 'the mobile under another name only: posted', list: { status: 200, data: { data: [{ id: 7, name: 'Other', mobile: '0771234567' }] } } as StubAnswer, posted: true, customer: { remote_id: 501, sync_status: 'synced' }, queue: { status: 'synced' }, learnt: 501 },
+    { name: 'the list unanswered: not posted, the row waits', list: noAnswer(), posted: false, customer: { remote_id: null }, queue: { status: 'pending', retry_count: 0 }, learnt: undefined },
   ])('$name', async (c) => {
     const h = kindHarness();
     h.answer(LIST, c.list);
@@ -82,6 +86,7 @@ describe('a customer sent again after an attempt without success', () => {
     expect(h.asked().includes(CONTACT)).toBe(c.posted);
     expect(h.row('customers', id)).toMatchObject(c.customer);
     expect(h.row('sync_queue', q)).toMatchObject(c.queue);
+    expect(JSON.parse(h.row('sync_queue', q).payload)._erp_id).toBe(c.learnt);
   });
 
   it('a first attempt asks nothing before the post', async () => {

@@ -8,9 +8,10 @@ import { API, ProbeUnanswered, answerList, linkRecord, triedBefore, updateSource
 /**
  * A till-made customer now has an ERP id: its remote_id and every unsynced sale that names it
  * by local id change together, so a download that re-creates the customer under another local
- * id cannot strand those sales.
+ * id cannot strand those sales. Its queue row keeps the id too: a till that chose the customer
+ * before the upload finds it again by it after such a download.
  */
-function customerSuccessStatements(customerId: number, erpId: number): Statement[] {
+function customerSuccessStatements(customerId: number, erpId: number, queueId: number): Statement[] {
   const localId = "CASE WHEN json_valid(payload) THEN json_extract(payload, '$._local_contact_id') END";
   return [
     { sql: "UPDATE customers SET remote_id = ?, sync_status = 'synced' WHERE id = ?", params: [erpId, customerId] },
@@ -21,6 +22,7 @@ function customerSuccessStatements(customerId: number, erpId: number): Statement
                AND ${localId} IS NOT NULL AND CAST(${localId} AS INTEGER) = ?`,
       params: [erpId, customerId],
     },
+    { sql: "UPDATE sync_queue SET payload = json_set(payload, '$._erp_id', ?) WHERE id = ? AND json_valid(payload)", params: [erpId, queueId] },
   ];
 }
 
@@ -78,6 +80,6 @@ export const customer: UploadKind = {
   },
   async afterSuccess(ctx, row, _body, { id: erpId }) {
     if (erpId === undefined) return linkRecord(ctx, 'customers', row.record_id, undefined);
-    await updateSource(ctx, 'customers', () => ctx.db.atomic(customerSuccessStatements(row.record_id, erpId)));
+    await updateSource(ctx, 'customers', () => ctx.db.atomic(customerSuccessStatements(row.record_id, erpId, row.id)));
   },
 };
