@@ -43,6 +43,15 @@ afterEach(() => {
 });
 
 const read = (sql: string) => sqlite.inspect(PHONE_DB_NAME, sql);
+
+/** The database file an older version left on the device. */
+async function leaveOldDatabase(sql: string): Promise<void> {
+  const SQL = await initSqlJs();
+  const old = new SQL.Database();
+  old.exec(sql);
+  await sqlite.store.save(PHONE_DB_NAME, old.export());
+  old.close();
+}
 const CRITICAL = 'CRITICAL: Database failed to initialize on this Android device. Error: ';
 
 describe('start', () => {
@@ -79,11 +88,7 @@ describe('start', () => {
   });
 
   it('a queue from before the sent mark: the sales a pass tried are read as possibly sent, once, at the upgrade', async () => {
-    const SQL = await initSqlJs();
-    const old = new SQL.Database();
-    old.exec(QUEUE_BEFORE_SENT_MARK_SQL);
-    await sqlite.store.save(PHONE_DB_NAME, old.export());
-    old.close();
+    await leaveOldDatabase(QUEUE_BEFORE_SENT_MARK_SQL);
     await initPhoneDatabase();
     expect(dialogs).toEqual([]);
     expect(await read('SELECT id, sent_at FROM sync_queue ORDER BY id')).toEqual(SENT_MARKS_AFTER_START);
@@ -94,11 +99,7 @@ describe('start', () => {
   });
 
   it('an old database gains exactly the phone column of upgrade steps, each with the type and default of its step', async () => {
-    const SQL = await initSqlJs();
-    const old = new SQL.Database();
-    old.exec(BARE_TABLES_SQL);
-    await sqlite.store.save(PHONE_DB_NAME, old.export());
-    old.close();
+    await leaveOldDatabase(BARE_TABLES_SQL);
     await initPhoneDatabase();
     expect(dialogs).toEqual([]);
     expect(await addedColumns(read)).toEqual(expectedUpgradeSteps('phone'));
