@@ -1,21 +1,22 @@
 // A big catalogue in the real desktop host: after a sale at the till, a return of it and a download,
 // the product list the till shows equals the whole list read again from the database.
 import type { Page } from '@playwright/test';
+import { TILL_PRODUCT_FIELDS } from '../../src/shared/till/catalogueLoad';
 import { generateCatalogue } from '../erp/fixtures/catalogue';
 import { expect, test } from '../support/fixtures';
 import { hostQuery, openTill } from '../support/till';
 
 const SIZE = 20_000;
 
-/** 'equal', or how the till's list and a whole read differ. */
-const compared = (page: Page) => page.evaluate(async () => {
+/** 'equal', or how the till's list and a whole read of the till's fields differ. */
+const compared = (page: Page) => page.evaluate(async (fields) => {
   const shown = (window as any).__kaveloTillProducts?.() as any[] | undefined;
-  const whole = await (window as any).desktopBridge.queryDb('SELECT * FROM products ORDER BY id ASC', []) as any[];
+  const whole = await (window as any).desktopBridge.queryDb(`SELECT ${fields.join(', ')} FROM products ORDER BY id ASC`, []) as any[];
   if (!shown) return 'no list';
   if (shown.length !== whole.length) return `${shown.length} shown, ${whole.length} stored`;
   const at = whole.findIndex((row, i) => JSON.stringify(row) !== JSON.stringify(shown[i]));
   return at < 0 ? 'equal' : `row ${at} differs`;
-});
+}, [...TILL_PRODUCT_FIELDS]);
 
 const stockAtMain = async (page: Page, sku: string) => {
   const [row] = await hostQuery(page, 'SELECT location_stocks_json FROM products WHERE sku = ?', [sku]);
@@ -23,6 +24,8 @@ const stockAtMain = async (page: Page, sku: string) => {
 };
 
 test.setTimeout(240_000);
+// the sync button must download even when the sign-in's sync ended a moment before
+test.use({ hostOptions: { env: { KAVELO_SYNC_MIN_GAP_MS: '0' } } });
 
 test(`${SIZE.toLocaleString('en')} products: the till's list equals a whole reload after a sale, a return and a download`, async ({ erp, host }) => {
   const { page } = host;
