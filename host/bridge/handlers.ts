@@ -7,7 +7,7 @@ import type { SettingsStore } from '../api_config';
 import type { HostErp } from '../erp/apiClient';
 import { APP_VERSION } from '../appVersion';
 import type { HostClock } from '../clock';
-import { dbBatch, dbExecute, dbQuery, dbWipe } from '../db';
+import { dbBatch, dbExecute, dbQuery, dbQueryColumns, dbWipe } from '../db';
 import type { HostSync } from '../sync/cycle';
 import type { RegisterCheck } from '../sync/register';
 import type { ErpLink } from '../../src/shared/erp/link';
@@ -110,6 +110,7 @@ export function desktopBridgeHandlers(s: DesktopServices): DesktopBridgeHandlers
     clockReading: (arg) => s.clock.clockReading(arg),
 
     queryDb: (sql, params) => dbQuery(sql, params),
+    queryDbColumns: (sql, params) => dbQueryColumns(sql, params),
     executeDb: (sql, params) => dbExecute(sql, params),
     batchDb: (steps) => dbBatch(steps),
     wipeDb: () => dbWipe(),

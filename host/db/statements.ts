@@ -1,8 +1,8 @@
-// Statements on the host database, each one job under the database lock: the four the front end
+// Statements on the host database, each one job under the database lock: the ones the front end
 // sends over the bridge, and the sync engine's, so a checkout's transaction never interleaves with
 // them and no job spans an ERP request.
 import type { Database } from 'better-sqlite3';
-import type { DbRow, DbWriteResult } from '../../src/shared/bridge';
+import type { DbColumns, DbRow, DbWriteResult } from '../../src/shared/bridge';
 import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage, type Statement } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
 import { checkPageStatement, guardedPageJob, pageBatchSteps } from './pageStatements';
@@ -19,6 +19,26 @@ function runQuery(db: Database, sql: string, params: unknown): DbRow[] {
   if (stmt.reader) return rowsOf(stmt.all(values));
   stmt.run(values);
   return [];
+}
+
+/** A read's rows as columns; the cached statement is put back to answering objects. */
+function runQueryColumns(db: Database, sql: string, params: unknown): DbColumns {
+  const stmt = prepared(db, sql);
+  if (!stmt.reader) throw new Error('Only a read answers in columns');
+  const names = stmt.columns().map((c) => c.name);
+  let rows: unknown[][];
+  stmt.raw(true);
+  try {
+    rows = stmt.all(normaliseParams(params)) as unknown[][];
+  } finally {
+    stmt.raw(false);
+  }
+  const columns = names.map(() => new Array<unknown>(rows.length));
+  for (let r = 0; r < rows.length; r += 1) {
+    const row = rows[r];
+    for (let c = 0; c < names.length; c += 1) columns[c][r] = row[c];
+  }
+  return { names, columns };
 }
 
 function runWrite(db: Database, sql: string, params: unknown): { id: number; changes: number } {
@@ -66,6 +86,13 @@ export function dbQuery<T = DbRow>(sql: string, params?: unknown[]): Promise<T[]
   return dbLock(() => {
     const db = requireDb();
     return guardedPageJob(db, () => rowsOf<T>(runQuery(db, checkPageStatement(sql), params)));
+  });
+}
+
+export function dbQueryColumns(sql: string, params?: unknown[]): Promise<DbColumns> {
+  return dbLock(() => {
+    const db = requireDb();
+    return guardedPageJob(db, () => runQueryColumns(db, checkPageStatement(sql), params));
   });
 }
 

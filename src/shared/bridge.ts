@@ -14,6 +14,12 @@ import type { UpdateState } from './update';
 
 export type DbRow = Record<string, unknown>;
 
+/** A read's answer in columns: `columns[c][r]` is row r's value of the column named `names[c]`. */
+export interface DbColumns {
+  names: string[];
+  columns: unknown[][];
+}
+
 export interface DbWriteResult {
   id?: number;
   changes: number;
@@ -96,6 +102,8 @@ export interface BridgeRequests {
   clockReading(arg?: { refresh?: boolean }): ClockReading | null;
 
   queryDb(sql: string, params?: unknown[]): DbRow[];
+  /** The same read answered in columns: no field name repeated per row. */
+  queryDbColumns(sql: string, params?: unknown[]): DbColumns;
   executeDb(sql: string, params?: unknown[]): DbWriteResult;
   batchDb(steps: Statement[]): { ok: true };
   wipeDb(): { success: true };

@@ -16,6 +16,8 @@ export interface DesktopHost {
   page: Page;
   browserContext: BrowserContext;
   userData: string;
+  /** The host's process id. */
+  pid: number;
   /** Everything the host printed so far (stdout and stderr). */
   logs(): string;
   close(): Promise<void>;
@@ -112,7 +114,7 @@ export async function startDesktopHost(opts: StartOptions = {}): Promise<Desktop
     if (!browserContext) throw new Error('The host has no browser context');
     const page = await findMainPage(browserContext, until, logs);
     await page.waitForLoadState('domcontentloaded');
-    return { page, browserContext, userData, logs, close };
+    return { page, browserContext, userData, pid: child.pid!, logs, close };
   } catch (err) {
     await close();
     throw err;

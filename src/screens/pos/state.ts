@@ -9,6 +9,7 @@ import { createStore, type Store } from '../../shared/store';
 import { initialReceiptOptions, type ReceiptOptions } from '../../shared/till/receipt';
 import type { ExpiryGroup, Lot, StoredVariation } from '../../shared/till/itemOptions';
 import type { TillLayout } from '../../shared/till/layouts';
+import type { ScanLookup } from '../../shared/till/catalogueLoad';
 import type { Highlight } from '../../shared/till/search';
 import type { IssuedCreditNote, ReturnDisposition, ReturnRefundMethod, ReturnableLine, SaleForReturn } from '../../shared/till/returns';
 
@@ -18,6 +19,8 @@ import type { IssuedCreditNote, ReturnDisposition, ReturnRefundMethod, Returnabl
 /** The products and the search box over them. */
 export interface CatalogueState {
   products: Row[];
+  /** While the first list is still being made from its columns: the scan's lookup in them. */
+  scanLookup: ScanLookup | null;
   searchText: string;
   highlight: Highlight;
   category: string;
@@ -170,7 +173,7 @@ export function applyTillChange(state: TillState, change: TillChange): TillState
 }
 
 export const initialCatalogue = (favourites: FavouriteId[]): CatalogueState => ({
-  products: [], searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
+  products: [], scanLookup: null, searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
   notFoundText: '', favourites,
 });
 

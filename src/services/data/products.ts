@@ -1,7 +1,8 @@
 // Reads of the product catalogue for the screens.
 import type { StockSort } from '../../shared/backoffice/productsScreen';
 import type { ProductRow } from '../../shared/rows';
-import { defaultReader, type Reader } from './reader';
+import { TILL_PRODUCT_FIELDS, type ProductColumns } from '../../shared/till/catalogueLoad';
+import { defaultReader, type ColumnReader, type Reader } from './reader';
 import { localDb } from '../db';
 
 const PRODUCTS_SQL = 'SELECT COUNT(*) AS n FROM products';
@@ -12,16 +13,25 @@ export async function productCount(): Promise<number> {
   return rows.length > 0 ? Number(rows[0].n) || 0 : 0;
 }
 
-/** The till's product list: every row in stored order, no filter. */
-export function loadTillProducts(db: Reader = defaultReader): Promise<ProductRow[]> {
-  return db.query<ProductRow>('SELECT * FROM products ORDER BY id ASC');
+const TILL_FIELDS = TILL_PRODUCT_FIELDS.join(', ');
+/** The till's whole product list: its fields of every row in stored order, no filter. */
+export const TILL_PRODUCTS_SQL = `SELECT ${TILL_FIELDS} FROM products ORDER BY id ASC`;
+
+/** The till's product list in columns, read once when the till opens. */
+export function loadTillProductColumns(db: ColumnReader = defaultReader): Promise<ProductColumns> {
+  return db.queryColumns(TILL_PRODUCTS_SQL);
 }
 
-/** The till's rows of the products with these ERP ids, in stored order. */
+/** The till's product list as rows (the same fields). */
+export function loadTillProducts(db: Reader = defaultReader): Promise<ProductRow[]> {
+  return db.query<ProductRow>(TILL_PRODUCTS_SQL);
+}
+
+/** The till's rows of the products with these ERP ids, in stored order (the fields of the whole list). */
 export function loadTillProductsByErpId(erpIds: number[], db: Reader = defaultReader): Promise<ProductRow[]> {
   const ids = [...new Set(erpIds.filter((id) => Number.isFinite(id)))];
   if (!ids.length) return Promise.resolve([]);
-  return db.query<ProductRow>(`SELECT * FROM products WHERE remote_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id ASC`, ids);
+  return db.query<ProductRow>(`SELECT ${TILL_FIELDS} FROM products WHERE remote_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id ASC`, ids);
 }
 
 // The products screen pages its rows from the database. Stored JSON is read only under json_valid,

@@ -2,5 +2,6 @@
 import { localDb, type LocalDb } from '../db';
 
 export type Reader = Pick<LocalDb, 'query'>;
+export type ColumnReader = Pick<LocalDb, 'queryColumns'>;
 
-export const defaultReader: Reader = { query: (sql, params) => localDb.query(sql, params) };
+export const defaultReader: Reader & ColumnReader = { query: (sql, params) => localDb.query(sql, params), queryColumns: (sql, params) => localDb.queryColumns(sql, params) };

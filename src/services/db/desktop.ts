@@ -6,6 +6,8 @@ import { RESTART_FOR_UPDATE, type HostDb } from './hostDb';
 export function createDesktopDb(bridge: DesktopBridge, has: BridgeHas): HostDb {
   return {
     query: async (sql, values) => (await bridge.queryDb(sql, values)) ?? [],
+    // a host older than the front end answers rows only (the facade makes the columns)
+    ...(has('queryDbColumns') ? { queryColumns: (sql: string, values: unknown[]) => bridge.queryDbColumns(sql, values) } : {}),
     execute: (sql, values) => bridge.executeDb(sql, values),
     async batch(steps) {
       // a host older than the front end lacks the batch request until it restarts

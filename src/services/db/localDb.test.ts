@@ -156,3 +156,22 @@ describe('with both a bridge and phone plugins present', () => {
     expect(phone.calls).toEqual([]);
   });
 });
+
+describe.each<[string, Host, string[] | null, string | null]>([
+  ['a desktop host that answers in columns', 'desktop', ['queryDb', 'executeDb', 'batchDb', 'wipeDb', 'queryDbColumns'], 'queryDbColumns'],
+  ['a desktop host older than the columns', 'desktop', null, 'queryDb'],
+  ['the phone host', 'phone', null, null],
+])('a read in columns on %s', (_name, host, methods, request) => {
+  it('gives the rows\' values by column, and no column for no row', async () => {
+    if (methods) {
+      await setupDatabase(path.join(dir(), `columns-${Date.now()}.db`));
+      useDesktopHost(desktopBridge(methods));
+    } else await useHost(host);
+    await localDb.execute(INSERT, ['Ann', '077']);
+    await localDb.execute(INSERT, ['Bob', null]);
+    sent = [];
+    expect(await localDb.queryColumns('SELECT name, phone FROM customers WHERE id > ? ORDER BY id', [0])).toEqual({ names: ['name', 'phone'], columns: [['Ann', 'Bob'], ['077', null]] });
+    if (request) expect(sent.map((s) => s.method)).toEqual([request]);
+    expect((await localDb.queryColumns('SELECT name FROM customers WHERE id > 9')).columns.flat()).toEqual([]);
+  });
+});

@@ -13,7 +13,7 @@ import { readRecentInvoiceNumbers } from '../data/checkout';
 import { kv } from '../storage';
 import { generateNextInvoiceNumber, startPastErpNumbers } from './invoiceNumber';
 
-export { loadTillProducts, loadTillProductsByErpId } from '../data/products';
+export { loadTillProductColumns, loadTillProducts, loadTillProductsByErpId } from '../data/products';
 export { loadTillLocations } from '../data/businessLocations';
 export { loadDefaultCustomer, loadTillCustomers, writeNewCustomer } from '../data/customers';
 export { loadTillTaxRates } from '../data/taxRates';

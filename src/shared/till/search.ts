@@ -69,18 +69,29 @@ export function indexRow(index: CatalogueIndex, i: number): Row[] | null {
   return vars;
 }
 
-export function catalogueIndex(products: Row[]): CatalogueIndex {
+/** An index of the list with no position worked out yet (`indexRows` fills it, in ascending pieces). */
+export function emptyCatalogueIndex(products: Row[]): CatalogueIndex {
   const n = products.length;
-  const index: CatalogueIndex = {
+  return {
     products, ...keyColumns(n), category: new Array(n), categoryLower: new Array(n), variations: new Array(n), assigned: new Array(n),
     byCode: new Map(), byVariationSku: new Map(), byBareVariationSku: new Map(),
   };
-  for (let i = 0; i < n; i += 1) {
+}
+
+/** Works out the positions from..to-1 (after those before them, so the code maps stay in ascending order). */
+export function indexRows(index: CatalogueIndex, from: number, to: number): void {
+  const { products } = index;
+  for (let i = from; i < to; i += 1) {
     const codes = rowCodes(products[i], indexRow(index, i));
     for (const c of codes.own) addTo(index.byCode, c, i);
     for (const c of codes.variation) addTo(index.byVariationSku, c, i);
     for (const c of codes.bareVariation) addTo(index.byBareVariationSku, c, i);
   }
+}
+
+export function catalogueIndex(products: Row[]): CatalogueIndex {
+  const index = emptyCatalogueIndex(products);
+  indexRows(index, 0, products.length);
   return index;
 }
 
@@ -119,18 +130,29 @@ export function viewRow(index: CatalogueIndex, i: number, location: Row | null, 
 
 /** The location's products (`locationProducts`), their result order, stock and categories. */
 export function tillView(index: CatalogueIndex, location: Row | null, favourites: FavouriteId[]): TillView {
+  const rows = viewRows(index, location, favourites);
+  rows.fill(0, index.products.length);
+  return rows.finish();
+}
+
+/** A view worked out in ascending pieces (`fill`), then ordered (`finish`). */
+export function viewRows(index: CatalogueIndex, location: Row | null, favourites: FavouriteId[]) {
   const n = index.products.length;
   const inLocation = new Uint8Array(n);
   const stock = new Float64Array(n);
   const favourite = new Uint8Array(n);
   const favs = new Set(favourites.map(String));
-  for (let i = 0; i < n; i += 1) {
-    const row = viewRow(index, i, location, favs);
-    inLocation[i] = row.inLocation;
-    stock[i] = row.stock;
-    favourite[i] = row.favourite;
-  }
-  return { index, location, inLocation, stock, favourite, ...viewOrder(index, inLocation, stock, favourite) };
+  return {
+    fill(from: number, to: number) {
+      for (let i = from; i < to; i += 1) {
+        const row = viewRow(index, i, location, favs);
+        inLocation[i] = row.inLocation;
+        stock[i] = row.stock;
+        favourite[i] = row.favourite;
+      }
+    },
+    finish: (): TillView => ({ index, location, inLocation, stock, favourite, ...viewOrder(index, inLocation, stock, favourite) }),
+  };
 }
 
 /** The location's order, result order and categories from its membership, stock and favourites. */

@@ -1,6 +1,7 @@
 // The till's frame operations over its store, with every read, save and dialog handed in.
 import { completedSale } from '../../../../test/support/sales';
 import { describe, expect, it } from 'vitest';
+import { rowsToColumns } from '../../../services/db/facade';
 import { SyncCancelled } from '../../../shared/sync/cancel';
 import type { Row } from '../../../shared/till/business';
 import type { CartLine } from '../../../shared/till/cart';
@@ -38,7 +39,7 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
     readSettings: async () => { calls.push('settings'); fails('settings'); return ('cfg' in over ? over.cfg : CFG) as any; },
     loadSettings: async () => ({ posLayout: 'scan' }),
     reads: {
-      products: read('products', [{ id: 1, name: 'Tea' }]),
+      products: async () => rowsToColumns(await read('products', [{ id: 1, name: 'Tea' }])()),
       productsByErpId: async (ids) => { calls.push(`productsByErpId:${ids.join(',')}`); fails('productsByErpId'); return over.changedRows ?? [{ id: 9, remote_id: 101, name: 'Tea' }]; },
       locations: read('locations', [MAIN, KANDY]),
       customers: read('customers', [{ id: 1, name: 'Amal' }, { id: 2, name: 'Walk-In' }]),
@@ -51,6 +52,8 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
     toggleFullScreen: async () => { calls.push('fullScreen'); },
     syncNow: async () => { calls.push('sync'); },
     onDownloadFinished: (listener) => { listeners.add(listener); return () => listeners.delete(listener); },
+    // the list is made between microtasks here, not frames
+    pause: async () => undefined,
     readCustomer: async (c) => { calls.push(`readCustomer:${c.remote_id ?? c.id}`); fails('readCustomer'); return stored.find((r) => (c.remote_id ? r.remote_id === c.remote_id : r.id === c.id)) ?? null; },
     startPastErpNumbers: async () => { numbersAsked.push(true); fails('erpNumbers'); },
     alert: async (m) => { alerts.push(m); },
@@ -73,6 +76,25 @@ function setUp(over: Partial<TillDeps> & { fail?: string[]; cfg?: unknown; noDef
 }
 
 describe('loadPosData', () => {
+  it('clears the loading flag once the list is read and makes it between turns of the page; a scan finds its code meanwhile', async () => {
+    const t = setUp();
+    const turns: (() => void)[] = [];
+    t.deps.pause = () => new Promise<void>((r) => { turns.push(r); });
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, remote_id: 100 + i, name: `P${i}`, sku: `C-${i}`, assigned_locations_json: '[2]' }));
+    t.deps.reads.products = async () => { t.calls.push('products'); return rowsToColumns(rows); };
+    await t.ops.loadPosData();
+    expect(t.s().screen.loading).toBe(false);
+    expect(t.s().catalogue.products).toEqual([]);
+    expect(t.s().catalogue.scanLookup?.match('c-2999', t.s().business.activeLocation)).toEqual({ product: rows[2999] });
+    for (let n = 0; turns.length; n += 1) {
+      expect(n).toBeLessThan(1000);
+      turns.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(t.s().catalogue.products).toEqual(rows);
+    expect(t.s().catalogue.scanLookup).toBeNull();
+  });
+
   it('loads in its thirteen steps, in order, and clears the loading flag', async () => {
     const t = setUp();
     await t.ops.loadPosData();
@@ -347,7 +369,7 @@ describe('startNewSale', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((r) => { release = r; });
     const t = setUp({ changedRows: [{ id: 9, remote_id: 101, name: 'Sold' }] });
-    t.deps.reads.products = async () => { await held; return [{ id: 3, remote_id: 100, name: 'Rice' }, { id: 9, remote_id: 101, name: 'Reloaded' }]; };
+    t.deps.reads.products = async () => { await held; return rowsToColumns([{ id: 3, remote_id: 100, name: 'Rice' }, { id: 9, remote_id: 101, name: 'Reloaded' }]); };
     t.store.set({ catalogue: { products: OLD }, payment: { completedSale: completedSale() } });
     const whole = t.ops.reloadProducts();
     const sold = t.ops.startNewSale();

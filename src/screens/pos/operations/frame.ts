@@ -12,6 +12,7 @@ import { chargeStep, serialNeededMessage, type ShortcutAction } from '../../../s
 import { isSyncCancelled } from '../../../shared/sync/cancel';
 import { replaceRows } from '../../../shared/till/catalogueUpdate';
 import { syncFailedMessage } from '../../../shared/sync/failure';
+import { buildCatalogue, scanLookup, type ProductColumns } from '../../../shared/till/catalogueLoad';
 import type { TillState, TillStore } from '../state';
 
 export const SYNC_DONE = '✨ Cloud ERP sync complete! All products, variations, locations, taxes, and customer balances are up to date.';
@@ -19,8 +20,8 @@ export { SYNC_FAILED_TITLE as SYNC_FAILED } from '../../../shared/sync/failure';
 export const CLEAR_CART_QUESTION = 'Are you sure you want to clear the cart?';
 
 export interface TillReads {
-  /** The whole product list in ascending id order. */
-  products(): Promise<Row[]>;
+  /** The whole product list in ascending id order, in columns. */
+  products(): Promise<ProductColumns>;
   /** The rows of the products with these ERP ids, as the whole list has them. */
   productsByErpId(ids: number[]): Promise<Row[]>;
   locations(): Promise<Row[]>;
@@ -85,7 +86,11 @@ export interface TillDeps {
   /** The screen's handles: the search box and the credit-note code box. */
   focus(target: 'search' | 'creditNote'): void;
   entries?: Partial<TillEntries>;
+  /** Gives the page its turn between two pieces of a list being made (default: the next task). */
+  pause?(): Promise<void>;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export type TillOperations = ReturnType<typeof createTillOperations>;
 
@@ -102,9 +107,41 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     return next;
   }
 
-  /** The whole list read again; the old one stays shown until the new one is in. */
+  /**
+   * The whole list read again; the old one stays shown until the new one is in. The rows, search
+   * keys and view are made in pieces after the read; `read` settles once the read is in (from then
+   * on a scan finds its code even before the first list is made), `done` once the list is shown.
+   */
+  function readProducts(label: string): { read: Promise<void>; done: Promise<void> } {
+    let readIn: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => { readIn = resolve; });
+    const done = queueProducts(label, () => wholeList(readIn));
+    return { read, done };
+  }
+
+  /** Within the queue: the whole list read and made; `readIn` is told once the read is in. */
+  async function wholeList(readIn: () => void): Promise<void> {
+    let lookup = null;
+    try {
+      const cols = await reads.products();
+      if (!store.get().catalogue.products.length) {
+        lookup = scanLookup(cols);
+        set({ catalogue: { scanLookup: lookup } });
+      }
+      readIn();
+      const made = await buildCatalogue(cols, {
+        pause: deps.pause ?? nextTask,
+        viewFor: () => ({ location: store.get().business.activeLocation, favourites: store.get().catalogue.favourites }),
+      });
+      set({ catalogue: { products: made.products, scanLookup: null } });
+    } finally {
+      readIn();
+      if (lookup && store.get().catalogue.scanLookup === lookup) set({ catalogue: { scanLookup: null } });
+    }
+  }
+
   function reloadProducts(label = 'Error reloading products:'): Promise<void> {
-    return queueProducts(label, async () => set({ catalogue: { products: await reads.products() } }));
+    return readProducts(label).done;
   }
 
   /** Only the products a sale or a return changed are read again and put in place. */
@@ -114,7 +151,11 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
     return queueProducts(label, async () => {
       const rows = await reads.productsByErpId(ids);
       // a row the list does not hold means the list is not the database's: read it whole
-      const next = replaceRows(store.get().catalogue.products, rows) ?? await reads.products();
+      const next = replaceRows(store.get().catalogue.products, rows);
+      if (!next) {
+        await wholeList(() => undefined);
+        return;
+      }
       if (next !== store.get().catalogue.products) set({ catalogue: { products: next } });
     });
   }
@@ -165,7 +206,8 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       if (cfg?.paymentAccounts !== undefined) change.paymentAccounts = cfg.paymentAccounts as unknown[];
       if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = listOf(cfg.businessDetails.custom_payment_methods);
       set({ business: change });
-      await reloadProducts('Error loading products:');
+      // the rest of the screen loads while the list is made; a scan finds its code meanwhile
+      await readProducts('Error loading products:').read;
       const active = await loadLocations();
       await step('Error loading customers:', async () => set({ customer: { customers: await reads.customers() } }));
       await step('Error loading users:', async () => set({ cart: { users: await reads.users() } }));

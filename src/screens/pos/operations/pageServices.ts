@@ -6,7 +6,7 @@ import { kv } from '../../../services/storage';
 import { onDownloadFinished, syncNow, triggerUpload } from '../../../services/sync';
 import {
   checkCreditNoteAtErp, findRedeemableCreditNote, invoiceCounters, loggedInUserId, readProductStock, readSaleCustomer, takeInvoiceNumber, writeSale,
-  activeRegisterErp, findOpenRegister, startInvoiceSeriesPastErp, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProducts, loadTillProductsByErpId,
+  activeRegisterErp, findOpenRegister, startInvoiceSeriesPastErp, writeNewCustomer, loadDefaultCustomer, loadProductLots, loadTillCustomers, loadTillLocations, loadTillProductColumns, loadTillProductsByErpId,
   loadTillTaxRates, loadTillUsers, readRegister, readTillSettings, registerUser, saveActiveLocation, saveTillLayout, toggleFullScreen,
   writeRegisterClosing, writeRegisterOpening, writeTillExpense,
   generateCreditNoteCode, loadSaleLinesForReturn, loadSalesForReturn, readReturnStock, readSerialFlags, writeSaleReturn,
@@ -78,7 +78,7 @@ export function pageTillServices(): TillServices {
       readSettings: readTillSettings,
       loadSettings,
       reads: {
-        products: () => loadTillProducts(),
+        products: () => loadTillProductColumns(),
         productsByErpId: (ids) => loadTillProductsByErpId(ids),
         locations: () => loadTillLocations(),
         customers: () => loadTillCustomers(),

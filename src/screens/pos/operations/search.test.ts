@@ -25,6 +25,23 @@ function setUp() {
 }
 
 describe('searchKey', () => {
+  it('while the first list is made, Enter takes the product the scan lookup finds at the location; other keys and texts go on as before', () => {
+    const t = setUp();
+    const asked: [string, unknown][] = [];
+    const RICE: Row = { id: 3, name: 'Rice', sku: 'R-1' };
+    t.store.set({ catalogue: { products: [], scanLookup: { match: (text, location) => { asked.push([text, location]); return text === 'R-1' ? { product: RICE, variationId: 9 } : null; } } }, business: { activeLocation: { id: 1, remote_id: 1 } } });
+    t.search.setSearchText('R-1');
+    expect(t.search.searchKey(key('ArrowDown'))).toBe(true);
+    expect(asked).toEqual([]);
+    expect(t.search.searchKey(key('Enter'))).toBe(true);
+    expect(t.chosen).toEqual([['Rice', 9]]);
+    expect(asked).toEqual([['R-1', { id: 1, remote_id: 1 }]]);
+    expect(t.store.get().catalogue.searchText).toBe('');
+    t.search.setSearchText('R-404');
+    expect(t.search.searchKey(key('Enter'))).toBe(true);
+    expect(t.store.get().catalogue.notFoundText).toBe('R-404');
+  });
+
   it('takes the one product the text finds and empties the box', () => {
     const t = setUp();
     t.search.setSearchText('Tea');

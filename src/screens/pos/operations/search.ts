@@ -4,6 +4,7 @@
 // once per product list, the location's order once per location and favourites.
 import type { Row } from '../../../shared/till/business';
 import { favouriteKey } from '../../../shared/till/favourites';
+import { builtIndex, builtView } from '../../../shared/till/catalogueLoad';
 import { patchCatalogueIndex, patchTillView, replacedFrom } from '../../../shared/till/catalogueUpdate';
 import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView, type CatalogueIndex, type TillView } from '../../../shared/till/search';
 import type { TillState, TillStore } from '../state';
@@ -53,7 +54,8 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
   function index(products: Row[]): CatalogueIndex {
     if (indexed?.products === products) return indexed.index;
     const positions = indexed ? replacedFrom(products, indexed.products) : null;
-    const next = indexed && positions ? patchCatalogueIndex(indexed.index, products, positions) : catalogueIndex(products);
+    // a list made in pieces comes with its index
+    const next = indexed && positions ? patchCatalogueIndex(indexed.index, products, positions) : builtIndex(products) ?? catalogueIndex(products);
     indexed = { products, index: next, patched: indexed && positions ? { from: indexed.index, positions } : null };
     return next;
   }
@@ -64,7 +66,7 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     const patched = indexed?.patched;
     const v = last && patched && patched.from === last.index && last.location === location && last.favourites === favourites
       ? patchTillView(last.view, idx, patched.positions, favourites)
-      : tillView(idx, location, favourites);
+      : builtView(idx, location, favourites) ?? tillView(idx, location, favourites);
     viewed = { index: idx, location, favourites, view: v };
     return v;
   }
@@ -101,6 +103,13 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     // Alt+Enter and Ctrl+Enter are the till's own keys
     if (e.key === 'Enter' && (e.altKey || e.ctrlKey)) return false;
     const now = store.get();
+    // the first list is still being made: the scan's code is looked up in what was read
+    const lookup = now.catalogue.scanLookup;
+    const found = lookup && e.key === 'Enter' ? lookup.match(now.catalogue.searchText, now.business.activeLocation) : null;
+    if (found) {
+      takeProduct(found.product, found.variationId);
+      return true;
+    }
     const { results: listed, view: v } = catalogue(now);
     const action = handleSearchKey(e.key, { text: now.catalogue.searchText, highlight: now.catalogue.highlight, results: listed, view: v });
     if (action.kind === 'none') return false;

@@ -1,5 +1,6 @@
 // One till built from fakes: the links between its parts, and what its start and stop do.
 import { describe, expect, it } from 'vitest';
+import { rowsToColumns } from '../../../services/db/facade';
 import { completedSale } from '../../../../test/support/sales';
 import type { SessionUser } from '../../../shared/session';
 import type { Row } from '../../../shared/till/business';
@@ -45,11 +46,11 @@ function setUp(over: { drawerOpen?: boolean } = {}) {
     frame: {
       readSettings: async () => null, loadSettings: async () => ({}),
       reads: {
-        products: async () => { note('products'); return [TEA]; }, productsByErpId: async (ids) => { note(`productsByErpId:${ids.join(',')}`); return [TEA]; }, locations: async () => [MAIN], customers: async () => [], users: async () => [],
+        products: async () => { note('products'); return rowsToColumns([TEA]); }, productsByErpId: async (ids) => { note(`productsByErpId:${ids.join(',')}`); return [TEA]; }, locations: async () => [MAIN], customers: async () => [], users: async () => [],
         defaultCustomer: async () => null, taxRates: async () => [],
       },
       saveActiveLocation: async () => undefined, saveLayout: async () => undefined, toggleFullScreen: async () => undefined, syncNow: async () => undefined,
-      onDownloadFinished: (l) => { downloads.add(l); return () => { downloads.delete(l); }; }, readCustomer: async () => null,
+      onDownloadFinished: (l) => { downloads.add(l); return () => { downloads.delete(l); }; }, readCustomer: async () => null, pause: async () => undefined,
       startPastErpNumbers: async () => undefined, alert: async () => undefined, ask: async () => true, kv: { set: () => undefined }, log,
     },
     receipt: { loadSettings: async () => ({ skipReceiptModal: true }), printReceiptHtml: async () => undefined, printableMarkup: () => null, pagePrint: () => undefined, log },

@@ -1,0 +1,136 @@
+// The till's product list as it is read: only the fields the till uses, in columns (no field name
+// repeated per row). The rows, their search keys and the location's view are made from the columns
+// in pieces between frames, so the page never stops for the whole catalogue; until the last piece
+// is in, a scanned code is looked up in the columns directly.
+import type { DbColumns } from '../bridge';
+import type { Row } from './business';
+import type { FavouriteId } from './favourites';
+import { catalogueIndex, emptyCatalogueIndex, exactMatch, indexRows, tillView, viewRows, type CatalogueIndex, type TillView } from './search';
+
+/** Every `products` field the till, its cart, checkout, returns and receipts read (not the row's own bookkeeping). */
+export const TILL_PRODUCT_FIELDS = [
+  'id', 'remote_id', 'variation_id', 'name', 'sku', 'barcode', 'price', 'stock_quantity', 'category', 'type', 'variations_json',
+  'enable_expiry', 'enable_sr_no', 'is_imei_tracking', 'warranty_name', 'enable_stock', 'location_stocks_json', 'assigned_locations_json',
+  'image_url', 'product_custom_field1', 'product_custom_field2', 'product_custom_field3', 'product_custom_field4',
+] as const;
+
+export type ProductColumns = DbColumns;
+
+export const columnRows = (cols: ProductColumns): number => cols.columns[0]?.length ?? 0;
+
+/** Row i of the columns, as a row read whole would give it. */
+export function rowAt(cols: ProductColumns, i: number): Row {
+  const row: Row = {};
+  const { names, columns } = cols;
+  for (let c = 0; c < names.length; c += 1) row[names[c]] = columns[c][i];
+  return row;
+}
+
+const lower = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
+const bare = (text: string): string => text.replace(/-/g, '');
+
+/** The scan's way into columns not yet made into rows: own codes by a map made at once, variation codes on demand. */
+export interface ScanLookup {
+  /** The exact match that the finished list would give for this text at this location, or null. */
+  match(text: string, location: Row | null): { product: Row; variationId?: unknown } | null;
+}
+
+export function scanLookup(cols: ProductColumns): ScanLookup {
+  const n = columnRows(cols);
+  const col = (name: string) => cols.columns[cols.names.indexOf(name)] ?? [];
+  const byCode = new Map<string, number[]>();
+  for (const name of ['sku', 'barcode']) {
+    const values = col(name);
+    for (let i = 0; i < n; i += 1) {
+      const code = lower(values[i]);
+      if (code === '') continue;
+      const list = byCode.get(code);
+      if (!list) byCode.set(code, [i]);
+      else if (!list.includes(i)) list.push(i);
+    }
+  }
+  const variations = col('variations_json');
+  return {
+    match(text, location) {
+      const q = text.trim().toLowerCase();
+      if (q === '') return null;
+      const at = new Set(byCode.get(q) ?? []);
+      const b = bare(q);
+      if (b !== '') {
+        for (let i = 0; i < n; i += 1) {
+          const v = variations[i];
+          if (typeof v === 'string' && v !== '' && bare(v.toLowerCase()).includes(b)) at.add(i);
+        }
+      }
+      if (!at.size) return null;
+      // the candidates, in list order, through the same exact match the finished list uses
+      const rows = [...at].sort((x, y) => x - y).map((i) => rowAt(cols, i));
+      const found = exactMatch(tillView(catalogueIndex(rows), location, []), q);
+      if (!found) return null;
+      return found.variationId === undefined ? { product: found.product } : { product: found.product, variationId: found.variationId };
+    },
+  };
+}
+
+/** A list made here, with its index and (when asked) its view, each as a whole build would give them. */
+export interface BuiltCatalogue {
+  products: Row[];
+  index: CatalogueIndex;
+  view: { location: Row | null; favourites: FavouriteId[]; view: TillView } | null;
+}
+
+export interface BuildOptions {
+  /** Gives the page its turn (a frame, input) before the next piece. */
+  pause(): Promise<void>;
+  /** Work per piece before a pause, in ms. */
+  sliceMs?: number;
+  now?: () => number;
+  /** The location and favourites to make the view for, asked once the index is in; none: no view. */
+  viewFor?: () => { location: Row | null; favourites: FavouriteId[] } | null;
+}
+
+// Built indexes and views, found by the list they were made for.
+const built = new WeakMap<Row[], BuiltCatalogue>();
+
+/** The index made in pieces for exactly this list, if any. */
+export const builtIndex = (products: Row[]): CatalogueIndex | null => built.get(products)?.index ?? null;
+
+/** The view made in pieces for this index at this location with these favourites, if any. */
+export function builtView(index: CatalogueIndex, location: Row | null, favourites: FavouriteId[]): TillView | null {
+  const b = built.get(index.products);
+  return b?.index === index && b.view && b.view.location === location && b.view.favourites === favourites ? b.view.view : null;
+}
+
+/** Rows, search keys and the view from the columns, a piece at a time. */
+export async function buildCatalogue(cols: ProductColumns, opts: BuildOptions): Promise<BuiltCatalogue> {
+  const now = opts.now ?? (() => Date.now());
+  const slice = opts.sliceMs ?? 8;
+  const n = columnRows(cols);
+  // runs fill(from, to) over 0..n in steps, pausing whenever a slice of time is used up
+  async function inPieces(fill: (from: number, to: number) => void) {
+    const STEP = 500;
+    let start = now();
+    for (let from = 0; from < n; from += STEP) {
+      fill(from, Math.min(n, from + STEP));
+      if (now() - start >= slice && from + STEP < n) {
+        await opts.pause();
+        start = now();
+      }
+    }
+  }
+  const products: Row[] = new Array(n);
+  await inPieces((from, to) => { for (let i = from; i < to; i += 1) products[i] = rowAt(cols, i); });
+  await opts.pause();
+  const index = emptyCatalogueIndex(products);
+  await inPieces((from, to) => indexRows(index, from, to));
+  const out: BuiltCatalogue = { products, index, view: null };
+  const wanted = opts.viewFor?.() ?? null;
+  if (wanted) {
+    await opts.pause();
+    const rows = viewRows(index, wanted.location, wanted.favourites);
+    await inPieces((from, to) => rows.fill(from, to));
+    out.view = { ...wanted, view: rows.finish() };
+  }
+  built.set(products, out);
+  return out;
+}
