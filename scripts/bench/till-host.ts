@@ -1,0 +1,212 @@
+// The till of a big shop in the real desktop host (headless), with products downloaded by its own
+// sync from the test ERP: the bridge's read of every product row beside its floor, the till
+// screen opened to the first scan's line, a day of sales ("Close & New Order" to the next scan's
+// line, and the longest page task after each sale), and the renderer's and the host's memory at
+// the day's end. KAVELO_BENCH_TILL_HOST_SIZE (default 100,000 products) and
+// KAVELO_BENCH_TILL_HOST_SALES (default 200) make it smaller.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { findChromiumExecutable } from '../../host/platform/chromium';
+import { moduleDir } from '../../host/paths';
+import { signInAndDownload } from './support/hostSignIn';
+import { median, ms, quantile, times as ratio, type Figure } from './support/report';
+import { descendants, rssMb } from './support/processMemory';
+import { TILL_PRODUCT_FIELDS } from '../../src/shared/till/catalogueLoad';
+
+const SIZE = Number(process.env.KAVELO_BENCH_TILL_HOST_SIZE ?? 100_000);
+const SALES = Number(process.env.KAVELO_BENCH_TILL_HOST_SALES ?? 200);
+const WHOLE_READ = 'SELECT * FROM products ORDER BY id ASC';
+const TILL_READ = `SELECT ${TILL_PRODUCT_FIELDS.join(', ')} FROM products ORDER BY id ASC`;
+
+/** In the page: the search box takes a code and Enter, as a scanner sends it. */
+const scanInPage = `async function scan(code) {
+  const input = document.querySelector('.pos-search-input');
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  set.call(input, code);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+}
+function frame() { return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); }
+async function until(test, limit) {
+  const end = performance.now() + limit;
+  while (!test()) { if (performance.now() > end) throw new Error('timed out'); await frame(); }
+}
+const lines = () => document.querySelectorAll('[data-testid="cart-line"]').length;`;
+
+export async function run(): Promise<Figure[]> {
+  if (!findChromiumExecutable()) {
+    console.log('  no Chromium on this machine: not measured');
+    return [{ name: 'till in the real host', value: 'not measured', goal: 'print', meets: null }];
+  }
+  const root = path.resolve(moduleDir(import.meta.url), '..', '..');
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const { startTestErp } = await import('../../test/erp/server');
+  const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
+  const { downloadState } = await import('../../test/erp/routes/download');
+  const { DEMO_ADMIN } = await import('../../test/erp/routes/auth');
+  const { startDesktopHost } = await import('../../test/support/host');
+  const erp = await startTestErp();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-till-host-'));
+  const out: Figure[] = [];
+  try {
+    const cat = generateCatalogue(SIZE);
+    cat.customers = cat.customers.slice(0, 200);
+    downloadState(erp).catalogue = cat;
+    const host = await startDesktopHost({ userData: dir, timeoutMs: 60_000 });
+    try {
+      const { page } = host;
+      await signInAndDownload(page, erp.url, DEMO_ADMIN, SIZE, 600_000);
+      await new Promise((r) => setTimeout(r, 2000));
+      console.log(`  ${SIZE.toLocaleString('en')} products, ${SALES} sales; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+      const read = await bridgeRead(page, path.join(dir, 'kavelo_offline.db'));
+      out.push(read.figure);
+      const codes = await saleCodes(page, SALES + 1);
+      await page.evaluate((src) => {
+        (0, eval)(`${src}\nwindow.__till = { scan, until, lines };`);
+        (window as any).__longTasks = [];
+        new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as any).__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: false } as PerformanceObserverInit);
+      }, scanInPage);
+      out.push(...(await openToUsable(page, codes[0], read.floorMs)));
+      out.push(...(await saleDay(page, codes)));
+      out.push(...(await memory(page, host.pid)));
+    } finally {
+      await host.close();
+    }
+    console.log(`  load average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    return out;
+  } finally {
+    await erp.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The bridge's whole read against the floor: the same read and JSON text on this machine, and one parse of that text in the page. */
+async function bridgeRead(page: Page, file: string): Promise<{ figure: Figure; floorMs: number }> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const figure = () => page.evaluate(async (sql) => {
+      const t0 = performance.now();
+      const rows = await (window as any).desktopBridge.queryDb(sql, []);
+      return { ms: performance.now() - t0, n: rows.length };
+    }, WHOLE_READ);
+    const floor = async (sql = WHOLE_READ) => {
+      const t0 = performance.now();
+      const text = JSON.stringify(db.prepare(sql).all());
+      const host = performance.now() - t0;
+      const parse = await page.evaluate(async (sql) => {
+        // the page's one decode of the same text (made here, so the cost of getting it in is not counted)
+        const text = JSON.stringify(await (window as any).desktopBridge.queryDb(sql, []));
+        const t0 = performance.now();
+        JSON.parse(text);
+        return performance.now() - t0;
+      }, sql);
+      return { ms: host + parse, host, parse, chars: text.length };
+    };
+    await figure(); // warms the path
+    const figures: number[] = [];
+    const floors: number[] = [];
+    const ratios: number[] = [];
+    let last = { host: 0, parse: 0, chars: 0 };
+    for (let i = 0; i < 3; i += 1) {
+      const a = i % 2 === 0 ? await figure() : null;
+      const b = await floor();
+      const f = a ?? await figure();
+      figures.push(f.ms);
+      floors.push(b.ms);
+      ratios.push(f.ms / b.ms);
+      last = b;
+    }
+    const r = median(ratios);
+    console.log(`  bridge read of ${SIZE.toLocaleString('en')} rows (${(last.chars / 1e6).toFixed(0)} MB of JSON): ${figures.map((x) => x.toFixed(0)).join(', ')} ms; floor ${floors.map((x) => x.toFixed(0)).join(', ')} ms (read + text ${last.host.toFixed(0)} ms, page parse ${last.parse.toFixed(0)} ms)`);
+    // the till's own floor: a bare read of the fields it uses and one decode
+    const till: number[] = [];
+    for (let i = 0; i < 3; i += 1) till.push((await floor(TILL_READ)).ms);
+    console.log(`  floor of the till's read (its fields, as rows): ${till.map((x) => x.toFixed(0)).join(', ')} ms`);
+    return { figure: { name: `bridge read of ${SIZE.toLocaleString('en')} rows / floor (${ms(median(figures))} / ${ms(median(floors))})`, value: ratio(r), goal: '≤ 1.3x', meets: r <= 1.3 }, floorMs: median(till) };
+  } finally {
+    db.close();
+  }
+}
+
+/** Codes of single products without lots, with stock at the first branch, one per sale. */
+async function saleCodes(page: Page, n: number): Promise<string[]> {
+  const rows = await page.evaluate(async (limit) => (window as any).desktopBridge.queryDb(
+    `SELECT barcode FROM products WHERE remote_id % 5 != 0 AND type = 'single' AND CAST(json_extract(location_stocks_json, '$."1"') AS NUMERIC) > 2 ORDER BY id LIMIT ?`, [limit]), n) as { barcode: string }[];
+  // spread over the catalogue, so the till finds them anywhere in its list
+  return rows.map((r) => String(r.barcode));
+}
+
+async function openToUsable(page: Page, code: string, floorMs: number): Promise<Figure[]> {
+  await page.evaluate(() => document.addEventListener('click', () => { (window as any).__clicked = performance.now(); }, { capture: true, once: true }));
+  await page.getByRole('link', { name: 'Point of Sale' }).click();
+  const t = await page.evaluate(async (code) => {
+    const { scan, until, lines } = (window as any).__till;
+    await until(() => !!document.querySelector('.pos-search-input') && !document.querySelector('[data-testid="pos-loading"]'), 300_000);
+    const shown = performance.now();
+    await scan(code);
+    await until(() => lines() === 1, 300_000);
+    return { shown: shown - (window as any).__clicked, usable: performance.now() - (window as any).__clicked };
+  }, code);
+  const tasks = await longestSince(page, 0);
+  console.log(`  till opened: screen shown after ${t.shown.toFixed(0)} ms, first scan's line after ${t.usable.toFixed(0)} ms; longest page task meanwhile ${tasks.toFixed(0)} ms`);
+  const x = t.usable / floorMs;
+  return [
+    { name: 'till screen opened to usable (a scan lands)', value: ms(t.usable), goal: '≤ 1500 ms', meets: t.usable <= 1500 },
+    { name: `till opened to usable / floor (${ms(floorMs)}: a bare read of its fields + one decode)`, value: ratio(x), goal: '≤ 2x', meets: x <= 2 },
+  ];
+}
+
+const longestSince = (page: Page, since: number) => page.evaluate((from) => Math.max(0, ...((window as any).__longTasks as [number, number][]).filter(([s]) => s >= from).map(([, d]) => d)), since);
+
+async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
+  const closeToLine: number[] = [];
+  const longest: number[] = [];
+  for (let sale = 0; sale < codes.length - 1; sale += 1) {
+    await page.keyboard.press('F9');
+    await page.getByTestId('checkout-status').filter({ hasText: 'Paid in full' }).waitFor({ timeout: 60_000 });
+    await page.keyboard.press('Alt+Enter');
+    await page.getByText('Transaction Finalized').waitFor({ timeout: 60_000 });
+    const r = await page.evaluate(async (code) => {
+      const { scan, until, lines } = (window as any).__till;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close & New Order')!;
+      const t0 = performance.now();
+      button.click();
+      await until(() => lines() === 0, 60_000);
+      await scan(code);
+      await until(() => lines() === 1, 60_000);
+      const line = performance.now() - t0;
+      // the work the sale leaves behind (the sold rows read again) lands within this second
+      await new Promise((r) => setTimeout(r, 1000));
+      return { line, t0 };
+    }, codes[sale + 1]);
+    closeToLine.push(r.line);
+    longest.push(await longestSince(page, r.t0));
+  }
+  const p95 = quantile(closeToLine, 0.95);
+  const task = Math.max(0, ...longest);
+  console.log(`  ${closeToLine.length} sales: "Close & New Order" to the next scan's line p50 ${median(closeToLine).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...closeToLine).toFixed(0)} ms; longest page task after a sale ${task.toFixed(0)} ms (p95 ${quantile(longest, 0.95).toFixed(0)} ms)`);
+  return [
+    { name: '"Close & New Order" to the next scan\'s line, p95', value: ms(p95), goal: '≤ 100 ms', meets: p95 <= 100 },
+    { name: 'longest page task after a sale', value: ms(task), goal: '≤ 50 ms', meets: task <= 50 },
+  ];
+}
+
+async function memory(page: Page, hostPid: number): Promise<Figure[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const renderers = descendants(hostPid).filter((p) => p.cmdline.includes('--type=renderer'));
+  const renderer = Math.max(0, ...renderers.map((p) => rssMb(p.pid)));
+  const hostRss = rssMb(hostPid);
+  console.log(`  after the day: page heap ${(heap.usedSize / 1e6).toFixed(0)} MB after a collection; largest renderer RSS ${renderer.toFixed(0)} MB (${renderers.length} renderers); host RSS ${hostRss.toFixed(0)} MB`);
+  return [
+    { name: `renderer memory after a ${SALES}-sale day (RSS)`, value: `${renderer.toFixed(0)} MB`, goal: '≤ 400 MB', meets: renderer <= 400 },
+    { name: `host RSS after a ${SALES}-sale day`, value: `${hostRss.toFixed(0)} MB`, goal: '≤ 300 MB', meets: hostRss <= 300 },
+  ];
+}
+
