@@ -65,6 +65,9 @@ async function wholePageCapture(browser: ReturnType<typeof createOffscreenBrowse
 
 async function inProcess(html: string, longHtml: string) {
   const browser = createOffscreenBrowser({ executablePath: findChromiumExecutable });
+  // the floor's pages come from a browser of their own: taking the renderer's page made ahead would
+  // time a page start in every render, which a till's print, seconds after the last, never waits for
+  const floors = createOffscreenBrowser({ executablePath: findChromiumExecutable });
   try {
     const { renderReceiptImage } = createReceiptImage({ openPage: browser.open });
     const req = { html, css: printedReceiptStyles, cssWidth: 272, dots: 576 };
@@ -80,7 +83,7 @@ async function inProcess(html: string, longHtml: string) {
     };
     const { zoom } = windowGeometry(272, 576);
     let renders: Awaited<ReturnType<typeof alternatingPairs<number>>>;
-    const whole = await wholePageCapture(browser, req, bitmap.height / zoom);
+    const whole = await wholePageCapture(floors, req, bitmap.height / zoom);
     try {
       renders = await alternatingPairs(ROUNDS, () => timed(async () => { bitmap = await renderReceiptImage(req); }), whole.capture, (x) => x);
     } finally {
@@ -89,7 +92,7 @@ async function inProcess(html: string, longHtml: string) {
     // the long receipt's floor, for its first byte at the printer
     const longReq = { ...req, html: longHtml };
     const long = await renderReceiptImage(longReq);
-    const longWhole = await wholePageCapture(browser, longReq, long.height / zoom);
+    const longWhole = await wholePageCapture(floors, longReq, long.height / zoom);
     const longCaptures: number[] = [];
     try {
       for (let i = 0; i < ROUNDS; i++) longCaptures.push(await longWhole.capture());
@@ -110,7 +113,7 @@ async function inProcess(html: string, longHtml: string) {
     const clips = (b: { height: number }) => clipPlan(b.height / zoom, zoom, b.height).reduce((n, v) => n + v.clips.length, 0);
     return { bitmap, first, ...out, sink, clips: clips(bitmap), longCapture: median(longCaptures), longRows: long.height, longClips: clips(long) };
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), floors.close()]);
   }
 }
 
