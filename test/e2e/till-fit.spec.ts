@@ -115,7 +115,8 @@ test('the main window opens no larger than the screen it is on', async ({ tempDi
   const host = await startDesktopHost({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
   try {
     await expect(host.page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-    expect(await host.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1024, 768]);
+    // the window takes its size as it shows, which a loaded machine reports a moment late
+    await expect.poll(() => host.page.evaluate(() => [window.outerWidth, window.outerHeight]), { timeout: 10000 }).toEqual([1024, 768]);
   } finally {
     await host.close();
   }
