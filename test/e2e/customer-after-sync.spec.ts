@@ -1,7 +1,7 @@
 // A customer added at the till in the real desktop host, uploaded (by its first sale's upload, or by
 // a sync before any sale), then re-created by a full sync under a new local id: the next sale to the
 // same customer goes through.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { TestErp } from '../erp/server';
 import { uploadState } from '../erp/routes/upload';
 import { expect, test } from '../support/fixtures';
@@ -29,6 +29,17 @@ async function syncUntilRecreated(page: Page, erp: TestErp, before: number) {
   }, { timeout: 30000, intervals: [1000] }).not.toBe(before);
 }
 
+/** A tea sold to the chosen Ann goes through: no message, she stays chosen, and the ERP has `sold` sales of hers from one customer. */
+async function sellToAnn(page: Page, erp: TestErp, picker: Locator, erpId: number, sold: number) {
+  await sellTea(page);
+  await expect(page.locator('.kv-dialog-message')).toHaveCount(0);
+  await expect(picker.locator('.pos-customer-name')).toHaveText('Ann Perera (0765 555 444)');
+  const [sale] = await hostQuery(page, 'SELECT customer_id FROM sales ORDER BY id DESC LIMIT 1');
+  expect(sale.customer_id).toBe(erpId);
+  await expect.poll(() => uploadState(erp).sells.filter((s) => s.body.contact_id === erpId).length, { timeout: 20000 }).toBe(sold);
+  expect(uploadState(erp).contacts).toHaveLength(1);
+}
+
 test('add a customer, sell, upload, full sync, sell to the same customer again: the second sale goes through', async ({ erp, host }) => {
   const { page } = host;
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -45,13 +56,7 @@ test('add a customer, sell, upload, full sync, sell to the same customer again: 
   // the full sync's download re-creates the customer under a new local id
   await syncUntilRecreated(page, erp, before.id);
 
-  await sellTea(page);
-  await expect(page.locator('.kv-dialog-message')).toHaveCount(0);
-  await expect(picker.locator('.pos-customer-name')).toHaveText('Ann Perera (0765 555 444)');
-  const [second] = await hostQuery(page, 'SELECT customer_id FROM sales ORDER BY id DESC LIMIT 1');
-  expect(second.customer_id).toBe(erpId);
-  await expect.poll(() => uploadState(erp).sells.filter((s) => s.body.contact_id === erpId).length, { timeout: 20000 }).toBe(2);
-  expect(uploadState(erp).contacts).toHaveLength(1);
+  await sellToAnn(page, erp, picker, erpId, 2);
 });
 
 test('add a customer, a sync uploads it and re-creates it under a new local id before any sale: the sale to it goes through', async ({ erp, host }) => {
@@ -65,11 +70,5 @@ test('add a customer, a sync uploads it and re-creates it under a new local id b
   expect(uploadState(erp).contacts).toHaveLength(1);
   const erpId = uploadState(erp).contacts[0].id;
 
-  await sellTea(page);
-  await expect(page.locator('.kv-dialog-message')).toHaveCount(0);
-  await expect(picker.locator('.pos-customer-name')).toHaveText('Ann Perera (0765 555 444)');
-  const [sale] = await hostQuery(page, 'SELECT customer_id FROM sales ORDER BY id DESC LIMIT 1');
-  expect(sale.customer_id).toBe(erpId);
-  await expect.poll(() => uploadState(erp).sells.filter((s) => s.body.contact_id === erpId).length, { timeout: 20000 }).toBe(1);
-  expect(uploadState(erp).contacts).toHaveLength(1);
+  await sellToAnn(page, erp, picker, erpId, 1);
 });
