@@ -165,6 +165,7 @@ const longestSince = (page: Page, since: number) => page.evaluate((from) => Math
 async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
   const closeToLine: number[] = [];
   const longest: number[] = [];
+  const withLong: boolean[] = [];
   for (let sale = 0; sale < codes.length - 1; sale += 1) {
     await page.keyboard.press('F9');
     await page.getByTestId('checkout-status').filter({ hasText: 'Paid in full' }).waitFor({ timeout: 60_000 });
@@ -173,6 +174,14 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
     const r = await page.evaluate(async (code) => {
       const { scan, until, lines } = (window as any).__till;
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close & New Order')!;
+      // the page heap, sampled: a fall of over 2 MB between two samples is a collection
+      const memory = (performance as any).memory ?? { usedJSHeapSize: 0 };
+      let last = memory.usedJSHeapSize;
+      let collected = false;
+      const sampler = setInterval(() => {
+        if (memory.usedJSHeapSize < last - 2e6) collected = true;
+        last = memory.usedJSHeapSize;
+      }, 5);
       const t0 = performance.now();
       button.click();
       await until(() => lines() === 0, 60_000);
@@ -181,11 +190,14 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
       const line = performance.now() - t0;
       // the work the sale leaves behind (the sold rows read again) lands within this second
       await new Promise((r) => setTimeout(r, 1000));
-      return { line, t0 };
+      clearInterval(sampler);
+      return { line, t0, collected };
     }, codes[sale + 1]);
     closeToLine.push(r.line);
     longest.push(await longestSince(page, r.t0));
+    if (longest[longest.length - 1] > 50) withLong.push(r.collected);
   }
+  if (withLong.length) console.log(`  sales with a page task over 50 ms after them: ${withLong.length}, of which the page heap was collected meanwhile: ${withLong.filter(Boolean).length}`);
   const p95 = quantile(closeToLine, 0.95);
   const task = Math.max(0, ...longest);
   console.log(`  ${closeToLine.length} sales: "Close & New Order" to the next scan's line p50 ${median(closeToLine).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...closeToLine).toFixed(0)} ms; longest page task after a sale ${task.toFixed(0)} ms (p95 ${quantile(longest, 0.95).toFixed(0)} ms)`);
