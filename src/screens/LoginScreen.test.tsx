@@ -111,6 +111,23 @@ describe('LoginScreen', () => {
     expect(bridge.calls).toEqual([]);
   });
 
+  it('what is typed before the stored settings come back stays, and no automatic sign-in overrides it', async () => {
+    const bridge = fakeBridge({ baseUrl: 'https://shop.test', username: 'kumari', password: 'stored-pw' });
+    localStorage.setItem(MANUAL_LOGOUT_KEY, 'false');
+    let release!: () => void;
+    const late = new Promise<void>((r) => { release = r; });
+    bridge.getSettings.mockImplementation(async () => { await late; return structuredClone(bridge.settings); });
+    render(<LoginScreen onLoginSuccess={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'nimal' } });
+    release();
+    await flush();
+    expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('nimal');
+    expect((screen.getByLabelText('Your Kavelo ERP address') as HTMLInputElement).value).toBe('https://shop.test');
+    await act(async () => { await new Promise((r) => setTimeout(r, 200)); });
+    expect(screen.queryByText('Signing you in…')).toBeNull();
+    expect(bridge.calls).toEqual([]);
+  });
+
   it('a failed sign-in shows the error box and leaves the form usable', async () => {
     const bridge = fakeBridge({ baseUrl: '' });
     bridge.posAppRequest.mockImplementation(async () => ({ status: 401, data: { ok: false, error: 'Invalid username or password' } }));

@@ -90,6 +90,8 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const formRef = useRef(form);
   formRef.current = form;
+  // fields typed before the stored settings came back keep what was typed
+  const typedRef = useRef(new Set<keyof LoginFields>());
   const modeRef = useRef(mode);
   modeRef.current = mode;
   const successRef = useRef(onLoginSuccess);
@@ -132,6 +134,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
         clientSecret: text(cfg.clientSecret),
         apiToken: text(cfg.accessToken),
       };
+      for (const key of typedRef.current) filled[key] = formRef.current[key];
       setForm(filled);
       formRef.current = filled;
       copyRef.current = cfg;
@@ -141,7 +144,7 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
       modeRef.current = restoredMode;
       // nothing to sign in again with: filled form, no auto-login, as after a logout
       if (sessionLost(cfg)) { setSessionWasLost(true); return; }
-      if (kv.get(MANUAL_LOGOUT_KEY) === 'true') return;
+      if (kv.get(MANUAL_LOGOUT_KEY) === 'true' || typedRef.current.size > 0) return;
       let override: LoginOverride | null = null;
       if (cfg.authMode === 'pos-app' && text(cfg.accessToken)) {
         override = { ...filled, password: '', apiToken: text(cfg.accessToken), posApp: true };
@@ -162,7 +165,10 @@ export default function LoginScreen({ onLoginSuccess }: { onLoginSuccess: (user:
     };
   }, [signIn]);
 
-  const setText = (key: keyof LoginFields) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const setText = (key: keyof LoginFields) => (value: string) => {
+    typedRef.current.add(key);
+    setForm((f) => ({ ...f, [key]: value }));
+  };
   const set = (key: keyof LoginFields) => (e: { target: { value: string } }) => setText(key)(e.target.value);
   const loading = status.kind === 'loading';
 
