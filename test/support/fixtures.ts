@@ -1,7 +1,7 @@
 // Playwright fixtures for the browser tests: the test ERP, the real desktop host (headless, its own
 // temporary user-data folder) and phone harnesses, each started for the test that asks for it and
 // stopped after it, so no spec carries its own copy of the set-up.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { startTestErp, type TestErp } from '../erp/server';
 import { DEMO_ADMIN } from '../erp/routes/auth';
 import { openPhoneHarness, type PhoneHarness, type PhoneHarnessOptions } from '../phone/harness';
@@ -69,14 +69,22 @@ export { expect };
 /** The settings the desktop host holds, as its main page reads them. */
 export const hostSettings = (page: Page) => page.evaluate(() => (window as any).desktopBridge.getSettings());
 
-/** Signs the demo administrator in on the sign-in form and waits for the dashboard. */
+/** Fills a field and checks it holds the text: the form's stored values can land while a loaded
+ * machine is still typing, and one landing between the fill's select and its typing adds to it. */
+async function fillField(field: Locator, value: string) {
+  await expect(async () => {
+    await field.fill(value);
+    await expect(field).toHaveValue(value, { timeout: 1000 });
+  }).toPass({ timeout: 15000 });
+}
+
 /** Signs in by the sign-in form as `user` (the administrator by default); `erp` fills the address
  * where the form shows it (the phone harness has its address stored already). */
 export async function quickLogin(page: Page, erp: TestErp | null, user: { username: string; password: string } = DEMO_ADMIN) {
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible({ timeout: 15000 });
-  if (erp) await page.getByLabel('Your Kavelo ERP address').fill(erp.url);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  if (erp) await fillField(page.getByLabel('Your Kavelo ERP address'), erp.url);
+  await fillField(page.getByLabel('Username'), user.username);
+  await fillField(page.getByLabel('Password', { exact: true }), user.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('.app-title')).toHaveText('Dashboard', { timeout: 30000 });
 }
