@@ -55,6 +55,7 @@ describe('a manual sync tells whether it reached the ERP', () => {
     { name: 'no request answered', setUp: () => erp.fault({ path: /./, drop: true }), failure: 'unreachable', answered: false, sessionLost: false },
     // the header follows the last request, which was answered; the sync still failed
     { name: 'one step of the download unanswered', setUp: () => erp.fault({ path: '/connector/api/business-details', drop: true }), failure: 'unreachable', answered: true, sessionLost: false },
+    { name: 'a gateway in front of the ERP that cannot reach it', setUp: () => erp.fault({ path: /./, status: 502, json: { error: 'Bad Gateway' } }), failure: 'unreachable', answered: false, sessionLost: false },
     { name: 'a refused token that its refresh cures', setUp: () => erp.expireTokens(), failure: undefined, answered: true, sessionLost: false },
     { name: 'a session no refresh cures, nothing queued', setUp: revokeSession, failure: 'session', answered: true, sessionLost: true },
     { name: 'a session no refresh cures, an expense queued', setUp: () => { queueExpense(); revokeSession(); }, failure: 'session', answered: true, sessionLost: true },

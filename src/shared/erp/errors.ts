@@ -20,6 +20,12 @@ export class ErpError extends Error {
   }
 }
 
+/** Answers from in front of the ERP (a gateway or proxy that cannot reach it): the ERP gave none. */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** Statuses that come from in front of the ERP (a gateway, a proxy, a rate limit), never from its judgement. */
+export const UNAVAILABLE_STATUSES: ReadonlySet<number> = new Set([429, ...GATEWAY_STATUSES]);
+
 export function isErpError(err: unknown): err is ErpError {
   return err instanceof ErpError;
 }

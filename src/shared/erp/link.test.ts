@@ -12,6 +12,8 @@ describe('whether the requests since a mark reached the ERP', () => {
     { name: 'one missing answer among answers', events: [{ url: URL_A, status: 200 }, { url: URL_A }], before: [], reached: false },
     { name: 'nothing sent, the last request before answered', events: [], before: [{ url: URL_A, status: 200 }], reached: true },
     { name: 'nothing sent, the last request before got no answer', events: [], before: [{ url: URL_A }], reached: false },
+    { name: 'a gateway that cannot reach the ERP answers for it', events: [{ url: URL_A, status: 200 }, { url: URL_A, status: 502 }], before: [], reached: false },
+    { name: "the ERP's own fault is an answer", events: [{ url: URL_A, status: 500 }], before: [], reached: true },
   ])('$name', ({ events, before, reached }) => {
     const link = createErpLink();
     for (const e of before) link.note(e);

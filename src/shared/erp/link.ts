@@ -1,7 +1,7 @@
 // Whether the ERP answered the last request, kept beside the request core: the header shows it and
 // a sync tells from it whether its requests reached the ERP. Also the plain sentences for the
 // failures a cashier sees, with the raw text kept as the detail under them.
-import { errorText, isErpError } from './errors';
+import { errorText, GATEWAY_STATUSES, isErpError } from './errors';
 
 export interface ErpLinkState {
   /** True when the last request got an answer, false when it got none; null before any request. */
@@ -51,10 +51,13 @@ export function createErpLink(onChange?: (state: ErpLinkState) => void) {
   return {
     note(e: ErpLinkEvent): void {
       const address = originOf(e.url);
-      if (e.status === undefined) {
+      // a gateway's answer says the ERP behind it gave none
+      const gateway = e.status !== undefined && GATEWAY_STATUSES.has(e.status);
+      if (e.status === undefined || gateway) {
+        const detail = gateway ? `HTTP ${e.status}` : e.detail ?? '';
         missing += 1;
-        missingDetail = e.detail ?? '';
-        set({ ...state, answered: false, address, detail: e.detail ?? '' });
+        missingDetail = detail;
+        set({ ...state, answered: false, address, detail });
       } else {
         received += 1;
         if (e.status === 401) refused += 1;

@@ -1,6 +1,6 @@
 // The few upload and sync-cycle rules in which the two hosts differ, side by side. The pass and the
 // cycle themselves are shared.
-import { ErpError, errorText } from '../erp/errors';
+import { ErpError, errorText, UNAVAILABLE_STATUSES } from '../erp/errors';
 import type { SyncCycleRules } from './cycle';
 import { AnswerRefused, type FailureKind, type UploadHostRules } from './upload';
 import { desktopAnswerIsSuccess, desktopFindErpIds, phoneAnswerIsSuccess, phoneFindErpIds } from './uploadRules';
@@ -9,9 +9,6 @@ import { desktopAnswerIsSuccess, desktopFindErpIds, phoneAnswerIsSuccess, phoneF
 function answered(err: unknown): err is ErpError {
   return err instanceof ErpError && err.answered;
 }
-
-/** Statuses that come from in front of the ERP (a gateway, a proxy, a rate limit), never from its judgement. */
-export const UNAVAILABLE_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
 
 /**
  * Both hosts' clients fail with an ErpError: one with a status is the ERP refusing (but for the
