@@ -1,8 +1,8 @@
 // The till's search over a large catalogue: 100,000 generated products downloaded by the host's
 // real sync into a real database and read as the till reads them; then, per keystroke, the results
 // and the Enter decision for a name typed letter by letter, a 13-digit barcode as a scanner sends it
-// and a code that matches nothing, each from a fresh searcher; the same again at 300,000 products
-// (downloaded the same way), the goal's size. Beside them the floor: an exact code looked up in a
+// and a code that matches nothing, each from a fresh searcher; the same at 300,000 products, the
+// goal's size (downloaded the same way, and measured first, so one list is held at a time). Beside them the floor: an exact code looked up in a
 // map; and, without goal, a typo mended with backspaces and a pasted text. Last, without goal, the
 // same read through the real desktop host and keystroke-to-drawn in its page.
 import { spawnSync } from 'node:child_process';
@@ -51,25 +51,43 @@ function keystrokes(search: Search, view: ReturnType<Search['tillView']>, produc
   ];
   const run = (list: [string, string[]][]) => {
     const all: number[] = [];
+    // the process's time on a processor: what the load of the machine adds to the wall clock is not in it
+    const onCpu: number[] = [];
     const perCase: [string, number[]][] = list.map(([label]) => [label, []]);
     for (let round = 0; round < 4; round += 1) {
       list.forEach(([, texts], k) => {
         const s = search.createSearcher(view);
         for (const text of texts) {
+          const c0 = process.cpuUsage();
           const t0 = performance.now();
           const results = s.results(text, 'All');
           search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results, view });
           const took = performance.now() - t0;
+          const cpu = process.cpuUsage(c0);
           if (round === 0) continue;
           perCase[k][1].push(took);
           all.push(took);
+          onCpu.push((cpu.user + cpu.system) / 1000);
         }
       });
     }
-    return { all, perCase };
+    return { all, onCpu, perCase };
   };
   return { goal: run(cases), apart: run(apart) };
 }
+
+const printKeystrokes = (size: number, k: ReturnType<typeof keystrokes>, load: string) => {
+  console.log(`  per keystroke at ${size.toLocaleString('en')} products, searchResults + the Enter decision (load average ${load}):`);
+  for (const [label, times] of k.goal.perCase) console.log(`    ${line(label, times)}`);
+  console.log(`    ${line('all of these keystrokes', k.goal.all)}`);
+  console.log(`    ${line('the same, time on a processor', k.goal.onCpu)}   (no goal: the load's share left out)`);
+  for (const [label, times] of k.apart.perCase) console.log(`    ${line(label, times)}   (apart: no goal)`);
+};
+const keystrokeFigure = (size: number, k: ReturnType<typeof keystrokes>, load: string): Figure => {
+  const p95 = figures(k.goal.all).p95;
+  const value = `${ms(p95, 2)} (on a processor ${ms(figures(k.goal.onCpu).p95, 2)}; load average ${load})`;
+  return { name: `till search, results + Enter per keystroke at ${size.toLocaleString('en')}, p95`, value, goal: '< 5 ms', meets: p95 < 5 };
+};
 
 export async function run(): Promise<Figure[]> {
   const out: Figure[] = [];
@@ -97,13 +115,39 @@ export async function run(): Promise<Figure[]> {
     setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
     await saveApiConfig({ baseUrl: erp.url, accessToken: erp.issueToken(1, 'pos-app').token });
     await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+    const reader = { query: dbQuery };
+    const location = { id: 1, remote_id: 1, name: 'Main Shop' };
+
+    // the keystrokes at the goal's size first, in a list of their own that is gone before the
+    // next is read, as a till holds one: the ERP's catalogue grown, downloaded by the same sync
+    const large = async (): Promise<Figure> => {
+      const grown = generateCatalogue(LARGE);
+      grown.customers = grown.customers.slice(0, 200);
+      downloadState(erp).catalogue = grown;
+      console.log = () => {};
+      const t0 = performance.now();
+      await downloadUpdates();
+      const downloadMs = performance.now() - t0;
+      console.log = log;
+      const rows = await loadTillProducts(reader);
+      const t1 = performance.now();
+      const index = catalogueIndex(rows);
+      const indexMs = performance.now() - t1;
+      const k = keystrokes(search, tillView(index, location, [10_017, 10_500]), rows);
+      const load = loadAverage();
+      console.log(`${rows.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms; search keys ${indexMs.toFixed(0)} ms)`);
+      printKeystrokes(rows.length, k, load);
+      return keystrokeFigure(rows.length, k, load);
+    };
+    const atLarge = LARGE !== SIZE ? await large() : null;
+    downloadState(erp).catalogue = cat;
+
     console.log = () => {};
     let t = performance.now();
     await downloadUpdates();
     const downloadMs = performance.now() - t;
     console.log = log;
 
-    const reader = { query: dbQuery };
     const reads: number[] = [];
     let products: Record<string, any>[] = [];
     for (let i = 0; i < 3; i += 1) {
@@ -114,7 +158,6 @@ export async function run(): Promise<Figure[]> {
     t = performance.now();
     const index = catalogueIndex(products);
     const indexMs = performance.now() - t;
-    const location = { id: 1, remote_id: 1, name: 'Main Shop' };
     t = performance.now();
     const view = tillView(index, location, [10_017, 10_500]);
     const viewMs = performance.now() - t;
@@ -159,12 +202,6 @@ export async function run(): Promise<Figure[]> {
     console.log(`${products.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms)`);
     console.log(`  loadTillProducts on the host database: ${reads.map((r) => r.toFixed(0)).join(', ')} ms`);
     console.log(`  search keys made once per product list ${indexMs.toFixed(0)} ms; the location's order and stock ${viewMs.toFixed(0)} ms`);
-    const printKeystrokes = (size: number, k: ReturnType<typeof keystrokes>, load: string) => {
-      console.log(`  per keystroke at ${size.toLocaleString('en')} products, searchResults + the Enter decision (load average ${load}):`);
-      for (const [label, times] of k.goal.perCase) console.log(`    ${line(label, times)}`);
-      console.log(`    ${line('all of these keystrokes', k.goal.all)}`);
-      for (const [label, times] of k.apart.perCase) console.log(`    ${line(label, times)}   (apart: no goal)`);
-    };
     printKeystrokes(products.length, atSize, loadAtSize);
     const f = figures(atSize.goal.all);
     const fl = figures(floor);
@@ -172,35 +209,12 @@ export async function run(): Promise<Figure[]> {
     console.log(`  floor, exact code through a map: p95 ${fl.p95.toFixed(4)} ms; keystroke p95 / floor p95 = ${times.toFixed(0)}x`);
     const sale = figures(afterSale);
     console.log(`  ${line('after a sale: 3 rows read + patched', afterSale)}   (the whole read + index + view instead: ${wholeMs.toFixed(0)} ms)`);
-    const keystrokeFigure = (size: number, p95: number, load: string): Figure => ({
-      name: `till search, results + Enter per keystroke at ${size.toLocaleString('en')}, p95`, value: `${ms(p95, 2)} (load average ${load})`, goal: '< 5 ms', meets: p95 < 5,
-    });
     out.push(
       { name: 'till after a sale, sold rows read + list patched (host db), p95', value: ms(sale.p95, 1), goal: '≤ 100 ms', meets: sale.p95 <= 100 },
-      keystrokeFigure(products.length, f.p95, loadAtSize),
+      keystrokeFigure(products.length, atSize, loadAtSize),
     );
+    if (atLarge) out.push(atLarge);
 
-    // the goal's size: the ERP's catalogue grown, downloaded again by the same sync, which replaces the rows
-    if (LARGE !== products.length) {
-      const large = generateCatalogue(LARGE);
-      large.customers = large.customers.slice(0, 200);
-      downloadState(erp).catalogue = large;
-      console.log = () => {};
-      t = performance.now();
-      await downloadUpdates();
-      const largeDownloadMs = performance.now() - t;
-      console.log = log;
-      const rows = await loadTillProducts(reader);
-      t = performance.now();
-      const largeIndex = catalogueIndex(rows);
-      const largeIndexMs = performance.now() - t;
-      const atLarge = keystrokes(search, tillView(largeIndex, location, [10_017, 10_500]), rows);
-      const loadAtLarge = loadAverage();
-      console.log(`${rows.length.toLocaleString('en')} products (download by the host's sync ${largeDownloadMs.toFixed(0)} ms; search keys ${largeIndexMs.toFixed(0)} ms)`);
-      printKeystrokes(rows.length, atLarge, loadAtLarge);
-      out.push(keystrokeFigure(rows.length, figures(atLarge.goal.all).p95, loadAtLarge));
-      downloadState(erp).catalogue = cat;
-    }
     out.push({ name: 'till search floor, exact code via a map, p95 (ratio)', value: `${ms(fl.p95, 4)} (${ratio(times)})`, goal: 'print', meets: null });
     closeDatabase();
 
