@@ -19,6 +19,8 @@ export interface CatalogueIndex {
   keys: (string | undefined)[];
   /** Per character class, where it first stands in each key (searchKeys.ts). */
   firstAt: Uint8Array;
+  /** Per key, the character classes that stand in it once only (searchKeys.ts). */
+  once: Uint32Array;
   category: string[];
   categoryLower: string[];
   /** Parsed `variations_json`, or null when it does not parse to a list. */

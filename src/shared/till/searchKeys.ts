@@ -1,7 +1,7 @@
 // A product's search key: its searched fields lower-cased and joined into one text. Beside the
-// keys, a table of where each letter and digit first stands in each key, so that a search that
-// cannot start from an earlier result finds its rows, and where to look in them, without calling
-// into every key.
+// keys, a table of where each letter and digit first stands in each key and which stand there
+// only, so that a search finds its rows, and where to look in them, mostly without calling into
+// the keys.
 import type { Row } from './business';
 import type { CatalogueIndex } from './search';
 
@@ -43,9 +43,13 @@ export function searchFields(product: Row, variations: Row[] | null): string[] {
   return fields;
 }
 
-/** An empty key table for n products: no key built yet. */
-export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array } {
-  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n) };
+/**
+ * An empty key table for n products: no key built yet. `firstAt`, per class and position: 0 when
+ * the class is not in the key, else its first place + 1 (FAR + 1 for "FAR or later"). `once`, two
+ * words per position: a bit per class that stands in the key once only.
+ */
+export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array; once: Uint32Array } {
+  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n), once: new Uint32Array(2 * n) };
 }
 
 /**
@@ -62,10 +66,22 @@ export function buildKey(index: CatalogueIndex, i: number): string {
   const n = index.products.length;
   const table = index.firstAt;
   if (index.keys[i] !== undefined) for (let c = 0; c < CLASSES; c += 1) table[c * n + i] = 0;
+  const seen = new Uint8Array(CLASSES);
   for (let k = 0; k < key.length; k += 1) {
     const c = charClass(key.charCodeAt(k));
-    if (c >= 0 && table[c * n + i] === 0) table[c * n + i] = k < FAR ? k + 1 : FAR + 1;
+    if (c < 0) continue;
+    if (seen[c] === 0) table[c * n + i] = k < FAR ? k + 1 : FAR + 1;
+    if (seen[c] < 2) seen[c] += 1;
   }
+  let lo = 0;
+  let hi = 0;
+  for (let c = 0; c < CLASSES; c += 1) {
+    if (seen[c] !== 1) continue;
+    if (c < 32) lo |= 1 << c;
+    else hi |= 1 << (c - 32);
+  }
+  index.once[2 * i] = lo;
+  index.once[2 * i + 1] = hi;
   index.keys[i] = key;
   return key;
 }

@@ -33,7 +33,7 @@ function generated(): Row[] {
 // Keys whose first place of a text is not that of its start, keys longer than the table's reach,
 // and characters beyond a–z and 0–9.
 const special = (from: number): Row[] => [
-  'gex gen', 'abab c abc', 'aab aaab', 'aaab', `${'x'.repeat(300)} zebra`, `${'q'.repeat(260)}-9 q`, 'Tè Vert', 'ශ්‍රී tea', 'tea_tea-tea', 'cup%cup',
+  'gex gen', 'abab c abc', 'aab aaab', 'aaab', `${'x'.repeat(300)} zebra`, `${'q'.repeat(260)}-9 q`, 'Tè Vert', 'ශ්‍රී tea', 'tea_tea-tea', 'cup%cup', 'Qwerty uiop lkjh',
 ].map((name, k) => ({
   id: from + k, remote_id: 5000 + k, name, sku: `SP${k}`, barcode: '', category: k % 2 ? 'Cat 1' : '', enable_stock: 1,
   assigned_locations_json: '[1,2]', location_stocks_json: `{"1":${k % 3}}`,
@@ -80,6 +80,7 @@ describe('the indexed search against the plain one', () => {
     ['editing in the middle', ['tea cup', 'tea  cup', 'tea xcup', 'teacup', 'ta cup', 'tea cup', 'blue cup', 'blue  cup']],
     ['a pasted text unlike the last', ['tea', 'ab-1', '50%', 's1-', 'v-7', 'red blue', 'tea', '4790']],
     ['a paste holding the last text', ['cup', 'red cup', 'blue red cup 3', 'cup']],
+    ['a long text pasted after its start', ['tea', 'tea cup 1', 'x', 'x_y tea 2', 'a', 'abab c abc', 'ab', 'aab aaab', 'ga', 'gex gen', 's', 's12-x_y', 'q', 'qwerty uiop', 'qwerty uiop lkjh', 'q', 'qwerty uiop lkjx']],
     ['a text whose first place lies past its start\'s', ['g', 'ge', 'gen', 'ge', 'gex', 'abab', 'ab', 'abc', 'abab c abc', 'aa', 'aab', 'aaab', 'aab']],
     ['keys longer than the table reaches', ['z', 'ze', 'zebra', 'xz', 'x z', 'q', 'q-', 'q-9', '-9 q', 'qq', 'striped', 'zb-']],
     ['characters beyond a–z and 0–9', ['è', 'tè', 'tè v', 'ශ්', 'ශ්‍රී t', '%', 'p%c', '_t', '-t', 'a-t', 'tea_', 'tea-']],

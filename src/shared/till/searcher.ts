@@ -6,7 +6,10 @@
 // new product list, location or favourites make a new view and so a new searcher.
 import type { CatalogueIndex, TillView } from './search';
 import type { Row } from './business';
-import { buildKey, charClass, exactClass, FAR, parseList, searchFields, SEP } from './searchKeys';
+import { buildKey, charClass, exactClass, FAR as FAR_AT, parseList, searchFields, SEP } from './searchKeys';
+
+// copied here: the loops read it for every row, and a binding read through the module costs more
+const FAR = FAR_AT;
 
 export interface Searcher {
   /** `searchResults`: positions in the product list, in result order. */
@@ -31,7 +34,7 @@ const BYTES_PER_PRODUCT = 32;
  */
 function leastPlace(table: Uint8Array, i: number, classes: Int32Array): number {
   let least = 0;
-  for (let k = 0; k < classes.length; k += 2) {
+  for (let k = 0; k < classes.length; k += 3) {
     const v = table[classes[k] + i];
     if (v === 0) return -1;
     // the query's character at classes[k + 1] stands at or after its class's first place, so the query that far before it
@@ -41,23 +44,55 @@ function leastPlace(table: Uint8Array, i: number, classes: Int32Array): number {
   return least;
 }
 
+const NOWHERE = -2;
+
+/**
+ * The one place at which the query can stand in position i's key when one of its characters'
+ * classes stands in the key once only (the query then stands there or nowhere: NOWHERE when that
+ * place would lie before the key), else -1.
+ */
+function onlyPlace(table: Uint8Array, once: Uint32Array, i: number, classes: Int32Array): number {
+  const lo = once[2 * i];
+  const hi = once[2 * i + 1];
+  if (lo === 0 && hi === 0) return -1;
+  for (let k = 0; k < classes.length; k += 3) {
+    const c = classes[k + 2];
+    if (((c < 32 ? lo >>> c : hi >>> (c - 32)) & 1) === 0) continue;
+    const v = table[classes[k] + i];
+    if (v > FAR) continue;
+    const at = v - 1 - classes[k + 1];
+    return at < 0 ? NOWHERE : at;
+  }
+  return -1;
+}
+
+/**
+ * Whether q stands at place p of the key, its first `known` characters known to; compared from
+ * its end, where a text typed on differs.
+ */
+function standsAt(key: string, q: string, p: number, known = 0): boolean {
+  if (p < 0 || p + q.length > key.length) return false;
+  for (let k = q.length - 1; k >= known; k -= 1) if (key.charCodeAt(p + k) !== q.charCodeAt(k)) return false;
+  return true;
+}
+
 // Characters of a query looked up in the table: enough to skip most keys without them, few enough to stay cheap.
 const LOOKED_AT = 4;
 
 /**
- * The query's first character and the next ones of other classes, up to four, each as where its
+ * The query's first character and the next ones of other classes, up to `most`, each as where its
  * class's column starts in the table and its place in the query (a query holding the separator is
- * searched otherwise).
+ * searched otherwise), and the class itself.
  */
-function queryClasses(index: CatalogueIndex, q: string): Int32Array {
+function queryClasses(index: CatalogueIndex, q: string, most = LOOKED_AT): Int32Array {
   const n = index.products.length;
   const out: number[] = [];
   const seen = new Set<number>();
-  for (let k = 0; k < q.length && seen.size < LOOKED_AT; k += 1) {
+  for (let k = 0; k < q.length && seen.size < most; k += 1) {
     const c = charClass(q.charCodeAt(k));
     if (c < 0 || seen.has(c)) continue;
     seen.add(c);
-    out.push(c * n, k);
+    out.push(c * n, k, c);
   }
   return Int32Array.from(out);
 }
@@ -65,7 +100,7 @@ function queryClasses(index: CatalogueIndex, q: string): Int32Array {
 // Texts up to this long are first compared where they may stand, longer ones only looked for.
 const SHORT = 8;
 
-/** Room for one filter's rows and places, reused by a searcher's filters; each result is copied out. */
+/** Room for one filter's rows and places, reused by every filter (one runs at a time); each result is copied out. */
 interface Scratch {
   rows: Int32Array;
   at: Int32Array;
@@ -73,14 +108,21 @@ interface Scratch {
   moved: boolean;
 }
 
+let room: Scratch = { rows: new Int32Array(0), at: new Int32Array(0), moved: false };
+function scratch(n: number): Scratch {
+  if (room.rows.length < n) room = { rows: new Int32Array(n), at: new Int32Array(n), moved: false };
+  return room;
+}
+
 // The query's places in rows whose places of a shorter start of it are known, into the scratch;
 // gives their count. (The loops stay small and alike: they carry every keystroke.)
-function extend(keys: CatalogueIndex['keys'], categoryLower: string[], scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: string, category: string | null): number {
+function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: string, category: string | null): number {
+  const { keys, categoryLower, firstAt, once } = index;
   const { rows, at } = scratch;
-  const added = q.slice(grow);
-  const one = added.length === 1 ? added.charCodeAt(0) : -1;
+  const classes = queryClasses(index, q, q.length);
+  const one = q.length === grow + 1 ? q.charCodeAt(grow) : -1;
   // a few letters added are checked where the start stands; more are looked for from there at once
-  const short = added.length <= SHORT;
+  const short = q.length - grow <= SHORT;
   let moved = false;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
@@ -91,9 +133,17 @@ function extend(keys: CatalogueIndex['keys'], categoryLower: string[], scratch: 
     const was = srcAt[j];
     // the first place of q is at or after that of its start, and is that place when the added letters follow it there
     let p = was;
-    if (one >= 0 ? key.charCodeAt(was + grow) !== one : short ? !key.startsWith(added, was + grow) : true) {
-      p = key.indexOf(q, short ? was + 1 : was);
-      if (p < 0) continue;
+    if (one >= 0 ? key.charCodeAt(was + grow) !== one : short ? !standsAt(key, q, was, grow) : true) {
+      // elsewhere in the key: where a letter of it that stands once says, else looked for
+      const only = onlyPlace(firstAt, once, i, classes);
+      if (only === NOWHERE) continue;
+      if (only >= 0) {
+        if (only < was || !standsAt(key, q, only)) continue;
+        p = only;
+      } else {
+        p = key.indexOf(q, short ? was + 1 : was);
+        if (p < 0) continue;
+      }
       if (p !== was) moved = true;
     }
     rows[m] = i;
@@ -107,12 +157,12 @@ function extend(keys: CatalogueIndex['keys'], categoryLower: string[], scratch: 
 // The query's places in the given rows, looked for from the least place the table allows, into
 // the scratch; gives their count.
 function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: string, category: string | null): number {
-  const { keys, categoryLower, firstAt } = index;
+  const { keys, categoryLower, firstAt, once } = index;
   const { rows, at } = scratch;
   const classes = queryClasses(index, q);
+  const every = queryClasses(index, q, q.length);
   // a one-letter query's place is the table's own
   const exact = q.length === 1 && exactClass(charClass(q.charCodeAt(0)));
-  const far = FAR;
   const short = q.length <= SHORT;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
@@ -125,10 +175,17 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: strin
       p = leastPlace(firstAt, i, classes);
       if (p < 0) continue;
     }
-    if (!exact || p >= far) {
+    if (!exact || p >= FAR) {
       const key = keys[i] as string;
-      if (!short || !key.startsWith(q, p)) p = key.indexOf(q, p);
-      if (p < 0) continue;
+      const only = onlyPlace(firstAt, once, i, every);
+      if (only === NOWHERE) continue;
+      if (only >= 0) {
+        if (only < p || !standsAt(key, q, only)) continue;
+        p = only;
+      } else if (!short || !standsAt(key, q, p)) {
+        p = key.indexOf(q, p);
+        if (p < 0) continue;
+      }
     }
     rows[m] = i;
     at[m] = p;
@@ -143,8 +200,6 @@ export function createSearcher(view: TillView): Searcher {
   const { keys, categoryLower } = index;
   const n = index.products.length;
   let kept: Kept[] = [];
-  let room: Scratch | null = null;
-  const scratch = () => (room ??= { rows: new Int32Array(n), at: new Int32Array(n), moved: false });
 
   function remember(entry: Kept) {
     kept.push(entry);
@@ -203,12 +258,12 @@ export function createSearcher(view: TillView): Searcher {
         if (q.startsWith(e.q) && better(e, start)) start = e;
         if (better(e, within)) within = e;
       }
-      const room = scratch();
+      const room = scratch(n);
       let src: Int32Array;
       let m: number;
       if (start && (!within || start.rows.length <= 2 * within.rows.length)) {
         src = start.rows;
-        m = extend(keys, categoryLower, room, src, start.at as Int32Array, start.q.length, q, start.category === cat ? null : cat);
+        m = extend(index, room, src, start.at as Int32Array, start.q.length, q, start.category === cat ? null : cat);
       } else {
         src = within ? within.rows : inCategory(cat);
         m = scan(index, room, src, q, within && within.category !== cat ? cat : null);
