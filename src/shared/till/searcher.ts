@@ -97,9 +97,6 @@ function queryClasses(index: CatalogueIndex, q: string, most = LOOKED_AT): Int32
   return Int32Array.from(out);
 }
 
-// Texts up to this long are first compared where they may stand, longer ones only looked for.
-const SHORT = 8;
-
 /** Room for one filter's rows and places, reused by every filter (one runs at a time); each result is copied out. */
 interface Scratch {
   rows: Int32Array;
@@ -121,8 +118,6 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
   const { rows, at } = scratch;
   const classes = queryClasses(index, q, q.length);
   const one = q.length === grow + 1 ? q.charCodeAt(grow) : -1;
-  // a few letters added are checked where the start stands; more are looked for from there at once
-  const short = q.length - grow <= SHORT;
   let moved = false;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
@@ -133,18 +128,18 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
     const was = srcAt[j];
     // the first place of q is at or after that of its start, and is that place when the added letters follow it there
     let p = was;
-    if (one >= 0 ? key.charCodeAt(was + grow) !== one : short ? !standsAt(key, q, was, grow) : true) {
-      // elsewhere in the key: where a letter of it that stands once says, else looked for
+    if (one >= 0 ? key.charCodeAt(was + grow) !== one : !standsAt(key, q, was, grow)) {
+      // further on: where a letter of it that stands in the key once says, else looked for
       const only = onlyPlace(firstAt, once, i, classes);
       if (only === NOWHERE) continue;
       if (only >= 0) {
-        if (only < was || !standsAt(key, q, only)) continue;
+        if (only <= was || !standsAt(key, q, only)) continue;
         p = only;
       } else {
-        p = key.indexOf(q, short ? was + 1 : was);
+        p = key.indexOf(q, was + 1);
         if (p < 0) continue;
       }
-      if (p !== was) moved = true;
+      moved = true;
     }
     rows[m] = i;
     at[m] = p;
@@ -163,7 +158,6 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: strin
   const every = queryClasses(index, q, q.length);
   // a one-letter query's place is the table's own
   const exact = q.length === 1 && exactClass(charClass(q.charCodeAt(0)));
-  const short = q.length <= SHORT;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
     const i = src[j];
@@ -182,8 +176,8 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: strin
       if (only >= 0) {
         if (only < p || !standsAt(key, q, only)) continue;
         p = only;
-      } else if (!short || !standsAt(key, q, p)) {
-        p = key.indexOf(q, p);
+      } else if (!standsAt(key, q, p)) {
+        p = key.indexOf(q, p + 1);
         if (p < 0) continue;
       }
     }
