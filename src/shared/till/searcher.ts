@@ -2,8 +2,10 @@
 // recent queries with, for each listed product, the first place of the query in its key: a text
 // that extends a kept one checks only the kept rows, at those places; a text met before (a
 // backspace) is given again; any other text is filtered from the smallest kept result it holds,
-// or from the whole view through the table of first places. A searcher belongs to one view: a
-// new product list, location or favourites make a new view and so a new searcher.
+// or from the whole view through the table of first places. Where a row's place fails, a letter
+// of the text that stands in the key once only names the one place left, so the key is seldom
+// searched through. A searcher belongs to one view: a new product list, location or favourites
+// make a new view and so a new searcher.
 import type { CatalogueIndex, TillView } from './search';
 import type { Row } from './business';
 import { buildKey, charClass, exactClass, FAR as FAR_AT, parseList, searchFields, SEP } from './searchKeys';
@@ -191,7 +193,7 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: strin
 /** A searcher over one view. */
 export function createSearcher(view: TillView): Searcher {
   const { index, resultOrder } = view;
-  const { keys, categoryLower } = index;
+  const { categoryLower } = index;
   const n = index.products.length;
   let kept: Kept[] = [];
 
