@@ -77,6 +77,7 @@ const actions: { name: string; run(page: Page): Promise<void> }[] = [
     name: 'the refusal of a typed quantity over the stock',
     run: async (page) => {
       await tile(page, 'Cotton T-Shirt').click();
+      await expect(page.getByTestId('item-options')).toBeFocused();
       await page.keyboard.press('Enter');
       await line(page, 'Cotton T-Shirt (S)').getByLabel('Quantity').fill('41');
       await answer(page, 'Out of Stock! Overselling is disabled in your ERP settings.');
@@ -101,6 +102,7 @@ const actions: { name: string; run(page: Page): Promise<void> }[] = [
     name: 'a resumed draft',
     run: async (page) => {
       await tile(page, 'Paracetamol 500mg').click();
+      await expect(page.getByTestId('item-options')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(line(page, 'Paracetamol')).toHaveCount(1);
       await page.keyboard.press('F8');
