@@ -22,12 +22,15 @@ const SALES = Number(process.env.KAVELO_BENCH_TILL_HOST_SALES ?? 200);
 const WHOLE_READ = 'SELECT * FROM products ORDER BY id ASC';
 const TILL_READ = `SELECT ${TILL_PRODUCT_FIELDS.join(', ')} FROM products ORDER BY id ASC`;
 
-/** In the page: the search box takes a code and Enter, as a scanner sends it. */
+/** In the page: the search box takes a code and Enter, as a scanner sends it (a key per task). */
 const scanInPage = `async function scan(code) {
   const input = document.querySelector('.pos-search-input');
   const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  set.call(input, code);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
+  for (let i = 1; i <= code.length; i += 1) {
+    set.call(input, code.slice(0, i));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 0));
+  }
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 }
 function frame() { return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); }

@@ -129,8 +129,11 @@ export async function buildCatalogue(cols: ProductColumns, opts: BuildOptions): 
     await opts.pause();
     const rows = viewRows(index, wanted.location, wanted.favourites);
     await inPieces((from, to) => rows.fill(from, to));
+    await opts.pause();
     out.view = { ...wanted, view: rows.finish() };
   }
   built.set(products, out);
+  // the list is shown in a turn of its own
+  await opts.pause();
   return out;
 }
