@@ -3,7 +3,8 @@
 // screen opened to the first scan's line, a day of sales ("Close & New Order" to the next scan's
 // line, and the longest page task after each sale), and the renderer's and the host's memory at
 // the day's end. KAVELO_BENCH_TILL_HOST_SIZE (default 100,000 products) and
-// KAVELO_BENCH_TILL_HOST_SALES (default 200) make it smaller.
+// KAVELO_BENCH_TILL_HOST_SALES (default 200) make it smaller; KAVELO_BENCH_TILL_HOST_SCAN=whole
+// sends each scanned code as one input instead of a key per task.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,11 +23,14 @@ const SALES = Number(process.env.KAVELO_BENCH_TILL_HOST_SALES ?? 200);
 const WHOLE_READ = 'SELECT * FROM products ORDER BY id ASC';
 const TILL_READ = `SELECT ${TILL_PRODUCT_FIELDS.join(', ')} FROM products ORDER BY id ASC`;
 
-/** In the page: the search box takes a code and Enter, as a scanner sends it (a key per task). */
+// How the scanner's code reaches the box: a key per task (default), or the whole code in one input.
+const SCAN = process.env.KAVELO_BENCH_TILL_HOST_SCAN === 'whole' ? 'whole' : 'keys';
+
+/** In the page: the search box takes a code and Enter, as a scanner sends it. */
 const scanInPage = `async function scan(code) {
   const input = document.querySelector('.pos-search-input');
   const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  for (let i = 1; i <= code.length; i += 1) {
+  for (let i = ${SCAN === 'whole' ? 'code.length' : '1'}; i <= code.length; i += 1) {
     set.call(input, code.slice(0, i));
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await new Promise((r) => setTimeout(r, 0));
@@ -64,7 +68,7 @@ export async function run(): Promise<Figure[]> {
       const { page } = host;
       await signInAndDownload(page, erp.url, DEMO_ADMIN, SIZE, 600_000);
       await new Promise((r) => setTimeout(r, 2000));
-      console.log(`  ${SIZE.toLocaleString('en')} products, ${SALES} sales; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+      console.log(`  ${SIZE.toLocaleString('en')} products, ${SALES} sales, a scan ${SCAN === 'whole' ? 'as one input' : 'a key per task'}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
       const read = await bridgeRead(page, path.join(dir, 'kavelo_offline.db'));
       out.push(read.figure);
       const codes = await saleCodes(page, SALES + 1);
