@@ -118,17 +118,22 @@ export async function run(): Promise<Figure[]> {
     const reader = { query: dbQuery };
     const location = { id: 1, remote_id: 1, name: 'Main Shop' };
 
+    // the ERP's catalogue downloaded by the host's sync, quietly; gives its time
+    const download = async (catalogue: typeof cat): Promise<number> => {
+      downloadState(erp).catalogue = catalogue;
+      console.log = () => {};
+      const t0 = performance.now();
+      await downloadUpdates();
+      console.log = log;
+      return performance.now() - t0;
+    };
+
     // the keystrokes at the goal's size first, in a list of their own that is gone before the
     // next is read, as a till holds one: the ERP's catalogue grown, downloaded by the same sync
     const large = async (): Promise<Figure> => {
       const grown = generateCatalogue(LARGE);
       grown.customers = grown.customers.slice(0, 200);
-      downloadState(erp).catalogue = grown;
-      console.log = () => {};
-      const t0 = performance.now();
-      await downloadUpdates();
-      const downloadMs = performance.now() - t0;
-      console.log = log;
+      const downloadMs = await download(grown);
       const rows = await loadTillProducts(reader);
       const t1 = performance.now();
       const index = catalogueIndex(rows);
@@ -140,13 +145,8 @@ export async function run(): Promise<Figure[]> {
       return keystrokeFigure(rows.length, k, load);
     };
     const atLarge = LARGE !== SIZE ? await large() : null;
-    downloadState(erp).catalogue = cat;
-
-    console.log = () => {};
+    const downloadMs = await download(cat);
     let t = performance.now();
-    await downloadUpdates();
-    const downloadMs = performance.now() - t;
-    console.log = log;
 
     const reads: number[] = [];
     let products: Record<string, any>[] = [];
