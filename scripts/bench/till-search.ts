@@ -51,27 +51,22 @@ function keystrokes(search: Search, view: ReturnType<Search['tillView']>, produc
   ];
   const run = (list: [string, string[]][]) => {
     const all: number[] = [];
-    // the process's time on a processor: what the load of the machine adds to the wall clock is not in it
-    const onCpu: number[] = [];
     const perCase: [string, number[]][] = list.map(([label]) => [label, []]);
     for (let round = 0; round < 4; round += 1) {
       list.forEach(([, texts], k) => {
         const s = search.createSearcher(view);
         for (const text of texts) {
-          const c0 = process.cpuUsage();
           const t0 = performance.now();
           const results = s.results(text, 'All');
           search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results, view });
           const took = performance.now() - t0;
-          const cpu = process.cpuUsage(c0);
           if (round === 0) continue;
           perCase[k][1].push(took);
           all.push(took);
-          onCpu.push((cpu.user + cpu.system) / 1000);
         }
       });
     }
-    return { all, onCpu, perCase };
+    return { all, perCase };
   };
   return { goal: run(cases), apart: run(apart) };
 }
@@ -80,12 +75,11 @@ const printKeystrokes = (size: number, k: ReturnType<typeof keystrokes>, load: s
   console.log(`  per keystroke at ${size.toLocaleString('en')} products, searchResults + the Enter decision (load average ${load}):`);
   for (const [label, times] of k.goal.perCase) console.log(`    ${line(label, times)}`);
   console.log(`    ${line('all of these keystrokes', k.goal.all)}`);
-  console.log(`    ${line('the same, time on a processor', k.goal.onCpu)}   (no goal: the load's share left out)`);
   for (const [label, times] of k.apart.perCase) console.log(`    ${line(label, times)}   (apart: no goal)`);
 };
 const keystrokeFigure = (size: number, k: ReturnType<typeof keystrokes>, load: string): Figure => {
   const p95 = figures(k.goal.all).p95;
-  const value = `${ms(p95, 2)} (on a processor ${ms(figures(k.goal.onCpu).p95, 2)}; load average ${load})`;
+  const value = `${ms(p95, 2)} (load average ${load})`;
   return { name: `till search, results + Enter per keystroke at ${size.toLocaleString('en')}, p95`, value, goal: '< 5 ms', meets: p95 < 5 };
 };
 
