@@ -129,8 +129,12 @@ export async function buildCatalogue(cols: ProductColumns, opts: BuildOptions): 
     await opts.pause();
     const rows = viewRows(index, wanted.location, wanted.favourites);
     await inPieces((from, to) => rows.fill(from, to));
+    const order = rows.ordering();
     await opts.pause();
-    out.view = { ...wanted, view: rows.finish() };
+    await inPieces((from, to) => order.count(from, to));
+    await opts.pause();
+    await inPieces((from, to) => order.place(from, to));
+    out.view = { ...wanted, view: rows.view(order.finish()) };
   }
   built.set(products, out);
   // the list is shown in a turn of its own

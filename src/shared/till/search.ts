@@ -153,26 +153,68 @@ export function viewRows(index: CatalogueIndex, location: Row | null, favourites
         favourite[i] = row.favourite;
       }
     },
+    /** The ordering, to run in pieces; its `finish` gives the view. */
+    ordering: () => viewOrdering(index, inLocation, stock, favourite),
+    view: (order: ReturnType<typeof viewOrder>): TillView => ({ index, location, inLocation, stock, favourite, ...order }),
     finish: (): TillView => ({ index, location, inLocation, stock, favourite, ...viewOrder(index, inLocation, stock, favourite) }),
+  };
+}
+
+const group = (favourite: number, stock: number): number => (favourite ? 0 : 2) + (stock > 0 ? 0 : 1);
+
+/**
+ * The location's order, result order and categories, worked out in ascending pieces: `count` over
+ * every position first, then `place` over every position, then `finish`. Two passes into arrays
+ * of their final size, so a big list is ordered without growing lists or copying them.
+ */
+export function viewOrdering(index: CatalogueIndex, inLocation: Uint8Array, stock: Float64Array, favourite: Uint8Array) {
+  const sizes = [0, 0, 0, 0];
+  const counts = new Map<string, number>();
+  let locationOrder = new Int32Array(0);
+  let resultOrder = new Int32Array(0);
+  const at = [0, 0, 0, 0];
+  let next = 0;
+  let placing = false;
+  return {
+    count(from: number, to: number) {
+      for (let i = from; i < to; i += 1) {
+        if (!inLocation[i]) continue;
+        sizes[group(favourite[i], stock[i])] += 1;
+        const c = index.category[i];
+        counts.set(c, (counts.get(c) ?? 0) + 1);
+      }
+    },
+    place(from: number, to: number) {
+      if (!placing) {
+        placing = true;
+        const m = sizes[0] + sizes[1] + sizes[2] + sizes[3];
+        locationOrder = new Int32Array(m);
+        resultOrder = new Int32Array(m);
+        for (let g = 1; g < 4; g += 1) at[g] = at[g - 1] + sizes[g - 1];
+      }
+      for (let i = from; i < to; i += 1) {
+        if (!inLocation[i]) continue;
+        locationOrder[next] = i;
+        next += 1;
+        const g = group(favourite[i], stock[i]);
+        resultOrder[at[g]] = i;
+        at[g] += 1;
+      }
+    },
+    finish() {
+      const categories: CategoryEntry[] = [{ name: ALL, count: locationOrder.length }];
+      for (const [name, count] of counts) categories.push({ name, count });
+      return { categories, locationOrder, resultOrder };
+    },
   };
 }
 
 /** The location's order, result order and categories from its membership, stock and favourites. */
 export function viewOrder(index: CatalogueIndex, inLocation: Uint8Array, stock: Float64Array, favourite: Uint8Array) {
-  const groups: number[][] = [[], [], [], []];
-  const locationOrder: number[] = [];
-  const counts = new Map<string, number>();
-  const n = inLocation.length;
-  for (let i = 0; i < n; i += 1) {
-    if (!inLocation[i]) continue;
-    locationOrder.push(i);
-    groups[(favourite[i] ? 0 : 2) + (stock[i] > 0 ? 0 : 1)].push(i);
-    const c = index.category[i];
-    counts.set(c, (counts.get(c) ?? 0) + 1);
-  }
-  const categories: CategoryEntry[] = [{ name: ALL, count: locationOrder.length }];
-  for (const [name, count] of counts) categories.push({ name, count });
-  return { categories, locationOrder: Int32Array.from(locationOrder), resultOrder: Int32Array.from(groups.flat()) };
+  const order = viewOrdering(index, inLocation, stock, favourite);
+  order.count(0, inLocation.length);
+  order.place(0, inLocation.length);
+  return order.finish();
 }
 
 /** The categories whose name holds the picker's text (trimmed, any case); "All" when it matches too. */
