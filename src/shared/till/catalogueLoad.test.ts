@@ -26,6 +26,8 @@ const rows: Row[] = [
   product(1203, { sku: 'ABC' }),
   product(1204, { barcode: 'AWAY', assigned_locations_json: '[2]' }),
   product(1205, { variations_json: 'not json', sku: 'BROKEN' }),
+  // a code that lower-cases longer than it stands, and a barcode stored as a number
+  product(1206, { sku: 'İX-1', barcode: 4711, assigned_locations_json: '[1]' }),
 ];
 const cols = columnsOf(rows);
 
@@ -81,6 +83,10 @@ describe('a scan before the list is made', () => {
     ['a row whose variations do not parse', 'BROKEN', MAIN],
     ['a part of a code', 'SKU-12', MAIN],
     ['nothing', 'ZZ-404', MAIN],
+    ['a code that lower-cases longer, typed lower', 'i\u0307x-1', MAIN],
+    ['a code that lower-cases longer, typed as it stands', 'İX-1', MAIN],
+    ['a barcode stored as a number', '4711', MAIN],
+    ['a code with one letter more than the text', 'BROKE', MAIN],
     ['an empty text', '   ', MAIN],
   ])('finds what the finished list finds: %s', (_name, text, location) => {
     const want = exactMatch(view(location), text);

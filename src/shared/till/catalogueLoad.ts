@@ -29,32 +29,53 @@ export function rowAt(cols: ProductColumns, i: number): Row {
 const lower = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toLowerCase());
 const bare = (text: string): string => text.replace(/-/g, '');
 
-/** The scan's way into columns not yet made into rows: own codes by a map made at once, variation codes on demand. */
+/** The scan's way into columns not yet made into rows. */
 export interface ScanLookup {
   /** The exact match that the finished list would give for this text at this location, or null. */
   match(text: string, location: Row | null): { product: Row; variationId?: unknown } | null;
 }
 
+/**
+ * Whether the code lower-cased is `q` (lower case), without lower-casing most codes: letters in
+ * ASCII are compared as they come; a code with any other letter is lower-cased whole, since that
+ * may lengthen it (lower-casing never shortens a text).
+ */
+function codeIs(code: string, q: string): boolean {
+  if (code.length > q.length) return false;
+  const same = code.length === q.length;
+  for (let k = 0; k < code.length; k += 1) {
+    let c = code.charCodeAt(k);
+    if (c > 127) return code.toLowerCase() === q;
+    if (!same) continue;
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== q.charCodeAt(k)) return false;
+  }
+  return same;
+}
+
+/**
+ * Nothing is built up front: the columns' read is the opening's one long task, and a map of every
+ * code made there cost as much again, for the few scans that come before the list is made. A scan
+ * compares the code columns instead (a few ms at 100,000 products, as the variation codes were).
+ */
 export function scanLookup(cols: ProductColumns): ScanLookup {
   const n = columnRows(cols);
   const col = (name: string) => cols.columns[cols.names.indexOf(name)] ?? [];
-  const byCode = new Map<string, number[]>();
-  for (const name of ['sku', 'barcode']) {
-    const values = col(name);
-    for (let i = 0; i < n; i += 1) {
-      const code = lower(values[i]);
-      if (code === '') continue;
-      const list = byCode.get(code);
-      if (!list) byCode.set(code, [i]);
-      else if (!list.includes(i)) list.push(i);
-    }
-  }
+  const own = [col('sku'), col('barcode')];
   const variations = col('variations_json');
   return {
     match(text, location) {
       const q = text.trim().toLowerCase();
       if (q === '') return null;
-      const at = new Set(byCode.get(q) ?? []);
+      const at = new Set<number>();
+      for (const values of own) {
+        for (let i = 0; i < n; i += 1) {
+          const v = values[i];
+          if (v === undefined || v === null) continue;
+          const code = typeof v === 'string' ? v : String(v);
+          if (codeIs(code, q)) at.add(i);
+        }
+      }
       const b = bare(q);
       if (b !== '') {
         for (let i = 0; i < n; i += 1) {
