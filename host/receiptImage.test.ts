@@ -97,6 +97,7 @@ describe('renderReceiptImage on the twin', () => {
   it.each([
     { name: 'every first capture after a scroll stale', script: { staleCapture: true } },
     { name: 'every first capture stale and no painted frames', script: { staleCapture: true, screencast: false } },
+    { name: 'every first capture after a scroll refused', script: { refuseFirstCapture: true } },
   ])('a receipt of three views comes out whole with $name, each view scrolled once', async ({ script }) => {
     const { twin, render } = renderer({ layoutHeight: 6000, ...script });
     const b = await render({ html: '', css: '', cssWidth: 272, dots: 576 });

@@ -319,12 +319,11 @@ export function createReceiptImage(deps: ReceiptImageDeps) {
         // the next clip is captured while this one is copied
         let next: Promise<OffscreenFrame> | null = view.capture(clipOf(clips[0]));
         for (let k = 0; k < clips.length; k++) {
-          const shot = next!;
-          shot.catch(() => undefined);
-          let frame = await shot;
+          // a compositor with no frame yet refuses a capture: wait for a proven frame, as for a stale one
+          let frame: OffscreenFrame | null = await next!.catch(() => null);
           next = k + 1 < clips.length ? view.capture(clipOf(clips[k + 1])) : null;
           next?.catch(() => undefined);
-          if (!hasMarker(frame, pxWidth, zoom, color)) frame = await verifiedFrame(view, pxWidth, zoom, color, { ...clipOf(clips[k]), viewTop: at });
+          if (!frame || !hasMarker(frame, pxWidth, zoom, color)) frame = await verifiedFrame(view, pxWidth, zoom, color, { ...clipOf(clips[k]), viewTop: at });
           const { from, to } = clips[k];
           const sc = frameScale(frame, pxWidth);
           const sw = Math.min(frame.width, Math.round(dots * sc));

@@ -15,6 +15,8 @@ export interface TwinScript {
   staleFirst?: boolean;
   /** The first direct capture after a scroll still shows the previous place and marker as well. */
   staleCapture?: boolean;
+  /** The first direct capture after a scroll is refused, as a compositor with no frame yet refuses it. */
+  refuseFirstCapture?: boolean;
   /** Painted frames come on repaints (default true); off, only direct captures show the page. */
   screencast?: boolean;
   /** The marker never changes colour in anything painted. */
@@ -43,6 +45,7 @@ export class TwinOffscreenPage implements OffscreenPage {
   private listeners = new Set<(f: OffscreenFrame) => void>();
   private staleLeft = false;
   private captureStale = false;
+  private captureRefused = false;
   /** The marker runs down the view's whole height. */
   private tallMarker = false;
 
@@ -69,6 +72,7 @@ export class TwinOffscreenPage implements OffscreenPage {
       this.log.push(`slice ${y}`);
       if (view) this.tallMarker = true;
       this.captureStale = !!this.script.staleCapture;
+      this.captureRefused = !!this.script.refuseFirstCapture;
       if (!this.script.frozen) {
         this.wanted = parseRgb(color);
         this.staleLeft = this.script.staleFirst ?? true;
@@ -97,6 +101,10 @@ export class TwinOffscreenPage implements OffscreenPage {
 
   async capture(clip?: OffscreenClip) {
     this.log.push(clip ? `capture ${Math.round(clip.y)}+${Math.round(clip.height)}` : 'capture');
+    if (this.captureRefused) {
+      this.captureRefused = false;
+      throw new Error('Protocol error (Page.captureScreenshot): Unable to capture screenshot');
+    }
     if (this.captureStale) {
       this.captureStale = false;
       return this.frame(this.shown, this.shownScroll, clip);
