@@ -38,7 +38,14 @@ describe.skipIf(!haveChromium)('renderReceiptImage in Chromium', toolNeed(['chro
     writeFileSync(file, receiptPageHtml(req));
     const page = await browser.open({ width: req.cssWidth + 10, height: layout + 340, scale: zoom });
     await page.load(file);
-    const whole = await page.capture();
+    // right after a load the compositor may have no frame yet and refuses the capture
+    let whole: Awaited<ReturnType<typeof page.capture>> | null = null;
+    for (let tries = 0; !whole; tries++) {
+      whole = await page.capture().catch((err) => {
+        if (tries >= 20) throw err;
+        return page.repaint().then(() => new Promise<null>((r) => setTimeout(() => r(null), 100)));
+      });
+    }
     await page.close();
     expect(whole.width).toBeGreaterThanOrEqual(req.dots);
     expect(whole.height).toBeGreaterThanOrEqual(rows);
