@@ -14,6 +14,9 @@ function runInWindow(script: string, opts: { origin?: string; top?: 'self' | 'ot
   const win: Record<string, unknown> = {
     location: { origin: opts.origin ?? ORIGIN },
     console,
+    performance,
+    TextDecoder,
+    MessageChannel,
     fetch: opts.fetch,
     [BRIDGE_BINDING]: (name: string, args: unknown[]) => {
       calls.push([name, args]);
@@ -71,6 +74,39 @@ describe('mainWindowBridgeScript', () => {
       ['http://127.0.0.1:9/answer/abc', { cache: 'no-store', credentials: 'omit' }],
       ['http://127.0.0.1:9/answer/gone', { cache: 'no-store', credentials: 'omit' }],
     ]);
+  });
+
+  describe('a read in columns fetched as lines', () => {
+    const names = ['id', 'name', 'note'];
+    const columns = [[1, 2, 3], ['Tea ☕', 'සීනි', null], ['a\nb "c"', '', 'x'.repeat(5000)]];
+    const text = [JSON.stringify({ names }), ...columns.map((c) => JSON.stringify(c))].join('\n');
+    const bytes = new TextEncoder().encode(text);
+    /** The body in chunks of `size` bytes: lines and characters cut anywhere. */
+    const inChunks = (size: number, upTo = bytes.length) => {
+      const chunks: Uint8Array[] = [];
+      for (let at = 0; at < upTo; at += size) chunks.push(bytes.subarray(at, Math.min(upTo, at + size)));
+      return chunks;
+    };
+    const bridgeWith = (chunks: Uint8Array[]) => runInWindow(mainWindowBridgeScript(['queryDbColumns'], ORIGIN), {
+      host: async () => ({ ok: true, fetch: 'http://127.0.0.1:9/answer/cols' }),
+      fetch: async () => ({
+        ok: true,
+        status: 200,
+        headers: { get: (name: string) => (name === 'content-type' ? 'application/x-ndjson; charset=utf-8' : null) },
+        body: { getReader: () => ({ read: async () => (chunks.length ? { done: false, value: chunks.shift() } : { done: true, value: undefined }) }) },
+      }),
+    }).win;
+
+    it.each([1, 3, 7, 64, bytes.length])('is put together from chunks of %i bytes', async (size) => {
+      await expect(bridgeWith(inChunks(size)).desktopBridge.queryDbColumns('SELECT', [])).resolves.toEqual({ names, columns });
+    });
+
+    it.each([
+      ['a column short', text.lastIndexOf('\n')],
+      ['in the middle of a line', bytes.length - 10],
+    ])('fails when the text ends %s', async (_name, upTo) => {
+      await expect(bridgeWith(inChunks(5, upTo)).desktopBridge.queryDbColumns('SELECT', [])).rejects.toThrow();
+    });
   });
 
   it('delivers pushes to the channel subscribers until they unsubscribe', () => {

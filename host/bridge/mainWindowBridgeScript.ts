@@ -29,7 +29,66 @@ const PAGE_SIDE = String.raw`(function (cfg) {
   function fetchAnswer(url) {
     return fetch(url, { cache: 'no-store', credentials: 'omit' }).then(function (res) {
       if (!res.ok) throw new Error('The host\'s answer could not be read (HTTP ' + res.status + ')');
-      return res.json();
+      var type = (res.headers && res.headers.get('content-type')) || '';
+      return type.indexOf('application/x-ndjson') === 0 ? readColumns(res) : res.json();
+    });
+  }
+
+  // A read in columns comes as lines: the answer without its columns, then one line per column.
+  // Each line is parsed as soon as it is in, and the page gets its turn whenever a slice of time is
+  // used, so no task parses the whole answer.
+  function readColumns(res) {
+    var reader = res.body.getReader();
+    var decoder = new TextDecoder();
+    var head = null;
+    var columns = [];
+    var pieces = [];
+    var since = performance.now();
+    function line(text) {
+      var value = JSON.parse(text);
+      if (head === null) head = value;
+      else columns.push(value);
+    }
+    function take(text) {
+      var from = 0;
+      var at = text.indexOf('\n');
+      while (at >= 0) {
+        pieces.push(text.slice(from, at));
+        line(pieces.join(''));
+        pieces = [];
+        from = at + 1;
+        at = text.indexOf('\n', from);
+      }
+      if (from < text.length) pieces.push(from ? text.slice(from) : text);
+    }
+    function next() {
+      return reader.read().then(function (r) {
+        if (r.done) {
+          take(decoder.decode());
+          line(pieces.join(''));
+          if (!head || !Array.isArray(head.names) || head.names.length !== columns.length) throw new Error('The host\'s answer could not be read (it ended early)');
+          head.columns = columns;
+          return head;
+        }
+        take(decoder.decode(r.value, { stream: true }));
+        if (performance.now() - since < 8) return next();
+        return turn().then(function () { since = performance.now(); return next(); });
+      });
+    }
+    return next();
+  }
+
+  // the page's turn: a message to itself, which no timer clamp delays
+  var turns = [];
+  var channel = null;
+  function turn() {
+    return new Promise(function (resolve) {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = function () { var t = turns.shift(); if (t) t(); };
+      }
+      turns.push(resolve);
+      channel.port2.postMessage(0);
     });
   }
 

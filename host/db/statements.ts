@@ -6,6 +6,7 @@ import type { DbColumns, DbRow, DbWriteResult } from '../../src/shared/bridge';
 import { UNSYNCED_COUNT_SQL, WIPE_TABLES, normaliseParams, unsyncedMessage, type Statement } from '../../src/shared/schema';
 import { dbLock, requireDb } from './connection';
 import { checkPageStatement, guardedPageJob, pageBatchSteps } from './pageStatements';
+import { readColumnsJson } from './columnsJson';
 import { prepared } from './statementCache';
 
 export type { Statement };
@@ -21,15 +22,18 @@ function runQuery(db: Database, sql: string, params: unknown): DbRow[] {
   return [];
 }
 
-/** A read's rows as columns; the cached statement is put back to answering objects. */
+/** A read's rows as columns: SQLite's own JSON text of them where it can, else the rows turned; the cached statement is put back to answering objects. */
 function runQueryColumns(db: Database, sql: string, params: unknown): DbColumns {
   const stmt = prepared(db, sql);
   if (!stmt.reader) throw new Error('Only a read answers in columns');
   const names = stmt.columns().map((c) => c.name);
+  const values = normaliseParams(params);
+  const json = readColumnsJson(db, sql, names, values);
+  if (json) return json;
   let rows: unknown[][];
   stmt.raw(true);
   try {
-    rows = stmt.all(normaliseParams(params)) as unknown[][];
+    rows = stmt.all(values) as unknown[][];
   } finally {
     stmt.raw(false);
   }

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ColumnsJson } from '../db/columnsJson';
 import { LARGE_ANSWER_CHARS, bridgeReply, createBridgeAnswers, type BridgeAnswers } from './bridgeAnswers';
 
 const ORIGIN = 'http://kavelo-pos.localhost';
@@ -83,5 +84,22 @@ describe('large bridge answers', () => {
     expect(reply.json).toBeUndefined();
     const fetched = await get(reply.fetch!, { origin: ORIGIN });
     expect(JSON.parse(fetched.body)).toEqual(rows);
+  });
+
+  it('sends a read in columns inline as one JSON text, and a large one as a line per column, once', async () => {
+    answers = createBridgeAnswers({ origin: ORIGIN });
+    const small = new ColumnsJson(['id', 'name'], ['[1,2]', '["a\\nb",null]']);
+    expect(JSON.parse((await bridgeReply(small, answers)).json!)).toEqual({ names: ['id', 'name'], columns: [[1, 2], ['a\nb', null]] });
+    const n = LARGE_ANSWER_CHARS / 10;
+    const ids = Array.from({ length: n }, (_, i) => i);
+    const names = ids.map((i) => `Product ${i} ✓`);
+    const large = new ColumnsJson(['id', 'name'], [JSON.stringify(ids), JSON.stringify(names)]);
+    const reply = await bridgeReply(large, answers);
+    expect(reply.json).toBeUndefined();
+    const fetched = await get(reply.fetch!, { origin: ORIGIN });
+    expect(fetched.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
+    expect(fetched.body.split('\n').map((line) => JSON.parse(line))).toEqual([{ names: ['id', 'name'] }, ids, names]);
+    expect((await get(reply.fetch!, { origin: ORIGIN })).status).toBe(404);
+    expect((await get(reply.fetch!, {})).status).toBe(403);
   });
 });

@@ -2,9 +2,12 @@
 // tens of megabytes costs several times the read itself. Such an answer's text is kept under a
 // one-time unguessable token on a loopback server; the page that asked gets only the address and
 // fetches it once, as one response. The text is dropped as it is sent, or when nobody came for it.
+// A read in columns goes as lines (NDJSON): first the answer without its columns, then a line per
+// column, so the page parses a column at a time as the text comes in instead of all in one task.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ColumnsJson } from '../db/columnsJson';
 
 /** Answers up to this many characters of JSON text still cross in the protocol message. */
 export const LARGE_ANSWER_CHARS = 256 * 1024;
@@ -12,9 +15,12 @@ export const LARGE_ANSWER_CHARS = 256 * 1024;
 export const ANSWER_TTL_MS = 60_000;
 const PATH = '/answer/';
 
+/** An answer's text: one JSON text, or JSON texts sent a line each. */
+export type AnswerText = string | { lines: readonly string[] };
+
 export interface BridgeAnswers {
   /** Keeps the text for one fetch from `origin`; answers the address to fetch it from. */
-  put(text: string): Promise<string>;
+  put(text: AnswerText): Promise<string>;
   /** Answers waiting to be fetched. */
   waiting(): number;
   close(): Promise<void>;
@@ -28,7 +34,7 @@ export interface BridgeAnswersOptions {
 
 export function createBridgeAnswers(opts: BridgeAnswersOptions): BridgeAnswers {
   const ttl = opts.ttlMs ?? ANSWER_TTL_MS;
-  const kept = new Map<string, { text: string; timer: ReturnType<typeof setTimeout> }>();
+  const kept = new Map<string, { text: AnswerText; timer: ReturnType<typeof setTimeout> }>();
   let listening: Promise<number> | null = null;
   let server: http.Server | null = null;
 
@@ -46,13 +52,19 @@ export function createBridgeAnswers(opts: BridgeAnswersOptions): BridgeAnswers {
     if (!entry) return refuse(404, true);
     kept.delete(token);
     clearTimeout(entry.timer);
+    const { text } = entry;
     res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
+      'content-type': `${typeof text === 'string' ? 'application/json' : 'application/x-ndjson'}; charset=utf-8`,
       'cache-control': 'no-store',
       'access-control-allow-origin': opts.origin,
       'x-content-type-options': 'nosniff',
     });
-    res.end(entry.text);
+    if (typeof text === 'string') {
+      res.end(text);
+      return;
+    }
+    text.lines.forEach((line, i) => res.write(i ? `\n${line}` : line));
+    res.end();
   }
 
   function listen(): Promise<number> {
@@ -97,6 +109,13 @@ export function createBridgeAnswers(opts: BridgeAnswersOptions): BridgeAnswers {
 /** The binding's reply for a handler's value: small ones inline as JSON text, large ones as an address to fetch once. */
 export async function bridgeReply(value: unknown, answers: Pick<BridgeAnswers, 'put'>): Promise<{ ok: true; json?: string; fetch?: string }> {
   if (value === undefined) return { ok: true };
+  if (value instanceof ColumnsJson) {
+    const texts = value.columnTexts();
+    const names = JSON.stringify(value.names);
+    const chars = texts.reduce((n, t) => n + t.length + 1, names.length);
+    if (chars <= LARGE_ANSWER_CHARS) return { ok: true, json: `{"names":${names},"columns":[${texts.join(',')}]}` };
+    return { ok: true, fetch: await answers.put({ lines: [`{"names":${names}}`, ...texts] }) };
+  }
   const json = JSON.stringify(value);
   if (json === undefined || json.length <= LARGE_ANSWER_CHARS) return { ok: true, json };
   return { ok: true, fetch: await answers.put(json) };
