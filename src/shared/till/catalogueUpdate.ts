@@ -2,6 +2,7 @@
 // search keys, exact codes and the location's stock are worked out again for those positions only,
 // so the cost follows what the batch changed, not the size of the catalogue.
 import type { Row } from './business';
+import { insertCode, removeCode } from './codeTable';
 import type { FavouriteId } from './favourites';
 import { indexRow, rowCodes, viewOrder, viewRow, type CatalogueIndex, type TillView } from './search';
 
@@ -51,31 +52,6 @@ export function replacedFrom(next: Row[], prev: Row[]): number[] | null {
   return step && step.from.deref() === prev ? step.positions : null;
 }
 
-function removeFrom(map: Map<string, number[]>, key: string, at: number) {
-  const list = map.get(key);
-  if (!list) return;
-  const k = list.indexOf(at);
-  if (k < 0) return;
-  if (list.length === 1) map.delete(key);
-  else list.splice(k, 1);
-}
-
-function insertInto(map: Map<string, number[]>, key: string, at: number) {
-  const list = map.get(key);
-  if (!list) {
-    map.set(key, [at]);
-    return;
-  }
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid] < at) lo = mid + 1;
-    else hi = mid;
-  }
-  if (list[lo] !== at) list.splice(lo, 0, at);
-}
-
 /**
  * The index of `next` from the index of the list it was made from: the positions' keys and codes
  * are worked out again. The older index's tables are reused in place, so it is not to be used after.
@@ -85,13 +61,13 @@ export function patchCatalogueIndex(index: CatalogueIndex, next: Row[], position
   for (const i of positions) {
     const old = rowCodes(index.products[i], index.variations[i]);
     const oldCategory = index.category[i];
-    for (const c of old.own) removeFrom(patched.byCode, c, i);
-    for (const c of old.variation) removeFrom(patched.byVariationSku, c, i);
-    for (const c of old.bareVariation) removeFrom(patched.byBareVariationSku, c, i);
+    for (const c of old.own) removeCode(patched.byCode, c, i);
+    for (const c of old.variation) removeCode(patched.byVariationSku, c, i);
+    for (const c of old.bareVariation) removeCode(patched.byBareVariationSku, c, i);
     const codes = rowCodes(next[i], indexRow(patched, i));
-    for (const c of codes.own) insertInto(patched.byCode, c, i);
-    for (const c of codes.variation) insertInto(patched.byVariationSku, c, i);
-    for (const c of codes.bareVariation) insertInto(patched.byBareVariationSku, c, i);
+    for (const c of codes.own) insertCode(patched.byCode, c, i);
+    for (const c of codes.variation) insertCode(patched.byVariationSku, c, i);
+    for (const c of codes.bareVariation) insertCode(patched.byBareVariationSku, c, i);
     if (patched.category[i] !== oldCategory) categoryMoved.add(patched);
   }
   return patched;

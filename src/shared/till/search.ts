@@ -3,6 +3,7 @@
 // location and favourites (tillView); each keystroke then only filters (createSearcher, which
 // narrows its own earlier results).
 import type { Row } from './business';
+import { appendCode, positionsOf, type CodeTable } from './codeTable';
 import { favouriteKey, type FavouriteId } from './favourites';
 import { buildKey, keyColumns, lower, parseList } from './searchKeys';
 import { stockAtLocation } from './stock';
@@ -27,10 +28,10 @@ export interface CatalogueIndex {
   variations: (Row[] | null)[];
   /** Parsed `assigned_locations_json` as numbers, or null when it is not a list. */
   assigned: (number[] | null)[];
-  /** Lower-cased `sku` and `barcode` -> positions in the list, ascending. */
-  byCode: Map<string, number[]>;
-  byVariationSku: Map<string, number[]>;
-  byBareVariationSku: Map<string, number[]>;
+  /** Lower-cased `sku` and `barcode` -> positions in the list that may hold it, ascending (codeTable.ts). */
+  byCode: CodeTable;
+  byVariationSku: CodeTable;
+  byBareVariationSku: CodeTable;
 }
 
 const bare = (text: string): string => text.replace(/-/g, '');
@@ -39,13 +40,6 @@ const bare = (text: string): string => text.replace(/-/g, '');
 export function categoryOf(product: Row): string {
   const c = product?.category;
   return c === undefined || c === null || c === '' ? GENERAL : String(c);
-}
-
-function addTo(map: Map<string, number[]>, key: string, at: number) {
-  if (key === '') return;
-  const list = map.get(key);
-  if (!list) map.set(key, [at]);
-  else if (list[list.length - 1] !== at) list.push(at);
 }
 
 /** The codes a row is found by exactly: its own (`sku`, `barcode`) and its variations' (as typed, and hyphens aside). */
@@ -85,9 +79,9 @@ export function indexRows(index: CatalogueIndex, from: number, to: number): void
   const { products } = index;
   for (let i = from; i < to; i += 1) {
     const codes = rowCodes(products[i], indexRow(index, i));
-    for (const c of codes.own) addTo(index.byCode, c, i);
-    for (const c of codes.variation) addTo(index.byVariationSku, c, i);
-    for (const c of codes.bareVariation) addTo(index.byBareVariationSku, c, i);
+    for (const c of codes.own) appendCode(index.byCode, c, i);
+    for (const c of codes.variation) appendCode(index.byVariationSku, c, i);
+    for (const c of codes.bareVariation) appendCode(index.byBareVariationSku, c, i);
   }
 }
 
@@ -230,21 +224,28 @@ export interface ExactMatch {
   variationId?: unknown;
 }
 
-const firstIn = (list: number[] | undefined, view: TillView): number => {
+/** The first of the positions at the location that `holds` the code. */
+function firstIn(list: number[] | undefined, view: TillView, holds: (i: number) => boolean): number {
   if (!list) return -1;
-  for (const i of list) if (view.inLocation[i]) return i;
+  for (const i of list) if (view.inLocation[i] && holds(i)) return i;
   return -1;
-};
+}
 
 /** The first of the location's products whose `sku` or `barcode` is the code, else whose variation `sku` is (hyphens aside). */
 export function exactMatch(view: TillView, searchText: string): ExactMatch | null {
   const q = searchText.trim().toLowerCase();
   if (q === '') return null;
   const { index } = view;
+  const b = bare(q);
+  // the tables give the positions that may hold the code; each is checked against its row
+  const variationHolds = (i: number, same: (sku: string) => boolean) => (index.variations[i] ?? []).some((v) => {
+    const sku = lower(v?.sku);
+    return sku !== '' && same(sku);
+  });
   const candidates = [
-    firstIn(index.byCode.get(q), view),
-    firstIn(index.byVariationSku.get(q), view),
-    firstIn(index.byBareVariationSku.get(bare(q)), view),
+    firstIn(positionsOf(index.byCode, q), view, (i) => lower(index.products[i].sku) === q || lower(index.products[i].barcode) === q),
+    firstIn(positionsOf(index.byVariationSku, q), view, (i) => variationHolds(i, (sku) => sku === q)),
+    firstIn(positionsOf(index.byBareVariationSku, b), view, (i) => variationHolds(i, (sku) => bare(sku) === b)),
   ].filter((i) => i >= 0);
   if (!candidates.length) return null;
   const i = Math.min(...candidates);
