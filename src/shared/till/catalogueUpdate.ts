@@ -73,11 +73,14 @@ export function patchCatalogueIndex(index: CatalogueIndex, next: Row[], position
   return patched;
 }
 
-/** The location's view over the patched index: the positions' stock and membership again, then the order. */
+/**
+ * The location's view over the patched index: the positions' stock and membership again, then the
+ * order. A new view (a new searcher goes with it), but its stock and membership are the older
+ * view's arrays patched in place, as the index's tables are: a sale leaves no copy of them behind.
+ * The older view is not to be used after.
+ */
 export function patchTillView(view: TillView, index: CatalogueIndex, positions: number[], favourites: FavouriteId[]): TillView {
-  const inLocation = view.inLocation.slice();
-  const stock = view.stock.slice();
-  const favourite = view.favourite.slice();
+  const { inLocation, stock, favourite } = view;
   const favs = new Set(favourites.map(String));
   let reorder = categoryMoved.has(index);
   for (const i of positions) {
