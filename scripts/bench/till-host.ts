@@ -169,10 +169,36 @@ async function openToUsable(page: Page, code: string, floorMs: number): Promise<
 
 const longestSince = (page: Page, since: number) => page.evaluate((from) => Math.max(0, ...((window as any).__longTasks as [number, number][]).filter(([s]) => s >= from).map(([, d]) => d)), since);
 
+/**
+ * The page's full collections, each as its pause on the page's own thread in the page's clock,
+ * from a trace of the collector's events alone (performance.memory cannot tell: without a switch
+ * of the browser's it gives the same rounded figure for minutes).
+ */
+async function watchCollections(page: Page): Promise<() => Promise<[number, number][]>> {
+  const browser = page.context().browser();
+  if (!browser) return async () => [];
+  await browser.startTracing(page, { categories: ['disabled-by-default-v8.gc', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('kavelo-bench-clock'));
+  return async () => {
+    await page.evaluate(() => performance.mark('kavelo-bench-clock'));
+    const events = (JSON.parse(String(await browser.stopTracing())).traceEvents ?? []) as { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: any }[];
+    const clock = events.find((e) => e.name === 'kavelo-bench-clock' && typeof e.args?.data?.startTime === 'number');
+    if (!clock) return [];
+    // trace times are in µs of the same clock, offset from the page's
+    const offset = clock.ts / 1000 - clock.args.data.startTime;
+    return events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && e.pid === clock.pid && e.tid === clock.tid)
+      .map((e) => [e.ts / 1000 - offset, (e.dur ?? 0) / 1000] as [number, number]);
+  };
+}
+
+const tasksSince = (page: Page, since: number) => page.evaluate((from) => ((window as any).__longTasks as [number, number][]).filter(([s]) => s >= from), since);
+
 async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
   const closeToLine: number[] = [];
   const longest: number[] = [];
-  const withLong: boolean[] = [];
+  // the page tasks over 50 ms after a sale
+  const long: [number, number][] = [];
+  const collections = await watchCollections(page);
   for (let sale = 0; sale < codes.length - 1; sale += 1) {
     await page.keyboard.press('F9');
     await page.getByTestId('checkout-status').filter({ hasText: 'Paid in full' }).waitFor({ timeout: 60_000 });
@@ -181,14 +207,6 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
     const r = await page.evaluate(async (code) => {
       const { scan, until, lines } = (window as any).__till;
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close & New Order')!;
-      // the page heap, sampled: a fall of over 2 MB between two samples is a collection
-      const memory = (performance as any).memory ?? { usedJSHeapSize: 0 };
-      let last = memory.usedJSHeapSize;
-      let collected = false;
-      const sampler = setInterval(() => {
-        if (memory.usedJSHeapSize < last - 2e6) collected = true;
-        last = memory.usedJSHeapSize;
-      }, 5);
       const t0 = performance.now();
       button.click();
       await until(() => lines() === 0, 60_000);
@@ -197,14 +215,17 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
       const line = performance.now() - t0;
       // the work the sale leaves behind (the sold rows read again) lands within this second
       await new Promise((r) => setTimeout(r, 1000));
-      clearInterval(sampler);
-      return { line, t0, collected };
+      return { line, t0 };
     }, codes[sale + 1]);
     closeToLine.push(r.line);
-    longest.push(await longestSince(page, r.t0));
-    if (longest[longest.length - 1] > 50) withLong.push(r.collected);
+    const tasks = await tasksSince(page, r.t0);
+    longest.push(Math.max(0, ...tasks.map(([, d]) => d)));
+    long.push(...tasks.filter(([, d]) => d > 50));
   }
-  if (withLong.length) console.log(`  sales with a page task over 50 ms after them: ${withLong.length}, of which the page heap was collected meanwhile: ${withLong.filter(Boolean).length}`);
+  const pauses = await collections();
+  const inTask = long.filter(([s, d]) => pauses.some(([at]) => at >= s && at < s + d));
+  const longestPause = Math.max(0, ...pauses.map(([, d]) => d));
+  console.log(`  full collections of the page heap during the day: ${pauses.length}, longest pause ${longestPause.toFixed(0)} ms; page tasks over 50 ms after a sale: ${long.length}, of which with a full collection in them: ${inTask.length}`);
   const p95 = quantile(closeToLine, 0.95);
   const task = Math.max(0, ...longest);
   console.log(`  ${closeToLine.length} sales: "Close & New Order" to the next scan's line p50 ${median(closeToLine).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...closeToLine).toFixed(0)} ms; longest page task after a sale ${task.toFixed(0)} ms (p95 ${quantile(longest, 0.95).toFixed(0)} ms)`);
