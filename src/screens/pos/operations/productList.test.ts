@@ -75,4 +75,18 @@ describe('the product list after sales, returns and downloads equals a whole rel
       expect(base[0].name).toBe('Item 1 1');
     }
   });
+
+  it('a sale that leaves every product in its group gives a new view over the same arrays, with the new rows\' stock', () => {
+    const store = createTillStore(initialTillState({ favourites: [], wide: true }));
+    store.set({ business: { activeLocation: MAIN }, catalogue: { products: base } });
+    const search = createSearchOperations(store, { chooseProduct: () => undefined });
+    const before = search.catalogue();
+    const sold = base.filter((p) => p.remote_id === 104).map((p) => ({ ...p, location_stocks_json: JSON.stringify({ 1: 1 }) }));
+    store.set({ catalogue: { products: replaceRows(base, sold)! } });
+    const after = search.catalogue();
+    expect(after.view).not.toBe(before.view);
+    for (const a of ['stock', 'inLocation', 'favourite', 'resultOrder', 'locationOrder'] as const) expect(after.view[a], a).toBe(before.view[a]);
+    expect(after.view.stock[3]).toBe(1);
+    expect(after.view).toEqual(tillView(catalogueIndex(store.get().catalogue.products), MAIN, []));
+  });
 });
