@@ -22,6 +22,8 @@ export interface CatalogueIndex {
   firstAt: Uint8Array;
   /** Per key, the character classes that stand in it once only (searchKeys.ts). */
   once: Uint32Array;
+  /** Per place, the keys' first characters (searchKeys.ts). */
+  head: Uint8Array;
   category: string[];
   categoryLower: string[];
   /** Parsed `variations_json`, or null when it does not parse to a list. */

@@ -1,7 +1,7 @@
 // A product's search key: its searched fields lower-cased and joined into one text. Beside the
 // keys, a table of where each letter and digit first stands in each key and which stand there
-// only, so that a search finds its rows, and where to look in them, mostly without calling into
-// the keys.
+// only, and the keys' first characters place by place, so that a search finds its rows, and
+// checks them, mostly without calling into the keys.
 import type { Row } from './business';
 import type { CatalogueIndex } from './search';
 
@@ -13,6 +13,8 @@ export const CLASSES = 37;
 const OTHER = 36;
 /** From this place on a key's first places are kept as "here or later". */
 export const FAR = 254;
+/** The places of each key whose characters stand in the `head` columns. */
+export const HEAD = 64;
 
 /** A character's class in the table; the field separator has none. */
 export function charClass(code: number): number {
@@ -46,10 +48,63 @@ export function searchFields(product: Row, variations: Row[] | null): string[] {
 /**
  * An empty key table for n products: no key built yet. `firstAt`, per class and position: 0 when
  * the class is not in the key, else its first place + 1 (FAR + 1 for "FAR or later"). `once`, two
- * words per position: a bit per class that stands in the key once only.
+ * words per position: a bit per class that stands in the key once only. `head`, per place below
+ * HEAD and position: the key's character there when it is one byte, else 0 (past its end, the
+ * separator, or a wider character: the key itself tells). Place by place, a keystroke's check of
+ * every row at one place reads one short column, not every key.
  */
-export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array; once: Uint32Array } {
-  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n), once: new Uint32Array(2 * n) };
+export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array; once: Uint32Array; head: Uint8Array } {
+  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n), once: new Uint32Array(2 * n), head: new Uint8Array(HEAD * n) };
+}
+
+/**
+ * The keys end to end, each a byte per character as in `head`, for the searches through a key:
+ * rows in list order lie in order, where the keys' own texts lie wherever they were made. A key
+ * made again that is longer than its room goes to the end. Held beside the list's keys (an index
+ * patched from another shares them), as a copy of them whose layout follows the order they were made in.
+ */
+interface PackedKeys {
+  bytes: Uint8Array;
+  /** Per position, where its key starts and its length. */
+  span: Int32Array;
+  /** Where the next key goes, and how many keys were made. */
+  end: number;
+  made: number;
+}
+
+const packedFor = new WeakMap<(string | undefined)[], PackedKeys>();
+
+/** The packed copy of the keys; their text past a byte is the keys' own to tell. */
+export function packedKeys(keys: (string | undefined)[]): PackedKeys {
+  let packed = packedFor.get(keys);
+  if (!packed) {
+    packed = { bytes: new Uint8Array(32 * keys.length), span: new Int32Array(2 * keys.length), end: 0, made: 0 };
+    packedFor.set(keys, packed);
+  }
+  return packed;
+}
+
+function pack(packed: PackedKeys, i: number, key: string, rebuilt: boolean) {
+  let at = packed.span[2 * i];
+  if (!rebuilt || key.length > packed.span[2 * i + 1]) {
+    at = packed.end;
+    if (at + key.length > packed.bytes.length) {
+      // room for every key at the mean length so far, and an eighth more
+      const all = (at / Math.max(1, packed.made)) * (packed.span.length / 2);
+      const grown = new Uint8Array(Math.max(at + key.length, Math.ceil(1.125 * Math.max(packed.bytes.length, all))));
+      grown.set(packed.bytes.subarray(0, at));
+      packed.bytes = grown;
+    }
+    packed.span[2 * i] = at;
+    packed.end = at + key.length;
+    if (!rebuilt) packed.made += 1;
+  }
+  const { bytes } = packed;
+  for (let k = 0; k < key.length; k += 1) {
+    const code = key.charCodeAt(k);
+    bytes[at + k] = code < 256 ? code : 0;
+  }
+  packed.span[2 * i + 1] = key.length;
 }
 
 /**
@@ -65,8 +120,13 @@ export function buildKey(index: CatalogueIndex, i: number): string {
   const key = [...new Set(searchFields(p, vars))].join(SEP);
   const n = index.products.length;
   const table = index.firstAt;
+  const head = index.head;
   if (index.keys[i] !== undefined) for (let c = 0; c < CLASSES; c += 1) table[c * n + i] = 0;
   const seen = new Uint8Array(CLASSES);
+  for (let k = 0; k < HEAD; k += 1) {
+    const code = k < key.length ? key.charCodeAt(k) : 0;
+    head[k * n + i] = code < 256 ? code : 0;
+  }
   for (let k = 0; k < key.length; k += 1) {
     const c = charClass(key.charCodeAt(k));
     if (c < 0) continue;
@@ -82,6 +142,7 @@ export function buildKey(index: CatalogueIndex, i: number): string {
   }
   index.once[2 * i] = lo;
   index.once[2 * i + 1] = hi;
+  pack(packedKeys(index.keys), i, key, index.keys[i] !== undefined);
   index.keys[i] = key;
   return key;
 }

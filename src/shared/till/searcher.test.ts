@@ -5,6 +5,7 @@ import { plainResults } from '../../../test/support/plainSearch';
 import type { Row } from './business';
 import type { FavouriteId } from './favourites';
 import { catalogueIndex, createSearcher, tillView, type CatalogueIndex } from './search';
+import { patchCatalogueIndex, replaceRows, replacedFrom } from './catalogueUpdate';
 import { buildKey, keyColumns } from './searchKeys';
 
 const MAIN = { id: 1, remote_id: 1, name: 'Main' };
@@ -128,6 +129,40 @@ describe('the indexed search against the plain one', () => {
     s.results('tea cu', 'All');
     s.results('tea cup', 'All');
     expect(s.results('tea c', 'All')).toBe(first);
+  });
+});
+
+describe('keys made again and keys that outgrow their room', () => {
+  const few = (names: string[]): Row[] => names.map((name, k) => ({
+    id: k + 1, remote_id: 900 + k, name, sku: `K${k}`, barcode: '', category: '', enable_stock: 1, assigned_locations_json: '[1]', location_stocks_json: '{"1":1}',
+  }));
+  const long = (word: string) => `${word} `.repeat(12);
+  // "te" and "cu" stand past the first "t" and "c", in keys where no letter of them stands once: looked for through the keys
+  it.each<[string, string[], string[]]>([
+    ['longer names than the first room holds', [long('tab tea'), `${long('cab')}cup cup`, 'cup'], []],
+    ['a name made longer, one made shorter, one the same length', ['tab tea', 'tab tea tab tea', 'cab cup cup'], [long('cab cup'), 'tea', 'cab cub cup']],
+    ['names made again more than once', ['tea', 'cup', 'red'], ['tab tea cab cup tea cup', 'cab cup tab tea cup tea', 'x']],
+    // "š" is U+0161: its low byte is an "a"
+    ['letters wider than a byte', ['tšt tšt', 'tab tea tab tea', 'šaš aš'], ['tšt tat']],
+  ])('%s: the same results as the plain search', (_name, names, renamed) => {
+    const first = few(names);
+    let rows = first;
+    let index = catalogueIndex(rows);
+    const texts = ['t', 'te', 'tea', 'c', 'cu', 'cup', 'tea c', 'b', 'red', 'x', 'k1', 'cab cup tab', 't', 'ta', 'tat', 'š', 'ša', 'aš', 'a'];
+    const check = () => {
+      const s = createSearcher(tillView(index, MAIN, []));
+      for (const text of texts) expect([text, Array.from(s.results(text, 'All'))]).toEqual([text, plainResults(rows, MAIN, [], text, 'All')]);
+    };
+    check();
+    // renamed one at a time, as sales read rows again, each list patched from the last
+    for (const [k, name] of renamed.entries()) {
+      const next = replaceRows(rows, [{ ...rows[k], name }])!;
+      index = patchCatalogueIndex(index, next, replacedFrom(next, rows)!);
+      rows = next;
+      check();
+    }
+    // the patched keys are those a whole build of the last list makes
+    expect(catalogueIndex(rows).keys).toEqual(index.keys);
   });
 });
 

@@ -2,16 +2,18 @@
 // recent queries with, for each listed product, the first place of the query in its key: a text
 // that extends a kept one checks only the kept rows, at those places; a text met before (a
 // backspace) is given again; any other text is filtered from the smallest kept result it holds,
-// or from the whole view through the table of first places. Where a row's place fails, a letter
-// of the text that stands in the key once only names the one place left, so the key is seldom
-// searched through. A searcher belongs to one view: a new product list, location or favourites
-// make a new view and so a new searcher.
+// or from the whole view through the table of first places. A kept place is checked in the
+// columns of the keys' first characters, one place of every row side by side. Where a row's place
+// fails, a letter of the text that stands in the key once only names the one place left, so the
+// key is seldom searched through (and then in the keys packed end to end). A searcher belongs to
+// one view: a new product list, location or favourites make a new view and so a new searcher.
 import type { CatalogueIndex, TillView } from './search';
 import type { Row } from './business';
-import { buildKey, charClass, exactClass, FAR as FAR_AT, parseList, searchFields, SEP } from './searchKeys';
+import { buildKey, charClass, CLASSES, exactClass, FAR as FAR_AT, HEAD as HEAD_AT, packedKeys, parseList, searchFields, SEP } from './searchKeys';
 
-// copied here: the loops read it for every row, and a binding read through the module costs more
+// copied here: the loops read them for every row, and a binding read through the module costs more
 const FAR = FAR_AT;
+const HEAD = HEAD_AT;
 
 export interface Searcher {
   /** `searchResults`: positions in the product list, in result order. */
@@ -36,7 +38,7 @@ const BYTES_PER_PRODUCT = 32;
  */
 function leastPlace(table: Uint8Array, i: number, classes: Int32Array): number {
   let least = 0;
-  for (let k = 0; k < classes.length; k += 3) {
+  for (let k = 0; k < classes.length; k += 2) {
     const v = table[classes[k] + i];
     if (v === 0) return -1;
     // the query's character at classes[k + 1] stands at or after its class's first place, so the query that far before it
@@ -49,52 +51,98 @@ function leastPlace(table: Uint8Array, i: number, classes: Int32Array): number {
 const NOWHERE = -2;
 
 /**
+ * A query as the loops read it: its character codes (`wide` when one is past a byte), and its
+ * classes as bits (as in `once`) with each one's first place in it.
+ */
+interface Query {
+  text: string;
+  codes: Int32Array;
+  wide: boolean;
+  lo: number;
+  hi: number;
+  placeOf: Int32Array;
+}
+
+function queryOf(text: string): Query {
+  const codes = Int32Array.from(text, (_, k) => text.charCodeAt(k));
+  const placeOf = new Int32Array(CLASSES).fill(-1);
+  let lo = 0;
+  let hi = 0;
+  for (let k = 0; k < codes.length; k += 1) {
+    const c = charClass(codes[k]);
+    if (c < 0 || placeOf[c] >= 0) continue;
+    placeOf[c] = k;
+    if (c < 32) lo |= 1 << c;
+    else hi |= 1 << (c - 32);
+  }
+  return { text, codes, wide: codes.some((c) => c > 255), lo, hi, placeOf };
+}
+
+/**
  * The one place at which the query can stand in position i's key when one of its characters'
  * classes stands in the key once only (the query then stands there or nowhere: NOWHERE when that
  * place would lie before the key), else -1.
  */
-function onlyPlace(table: Uint8Array, once: Uint32Array, i: number, classes: Int32Array): number {
-  const lo = once[2 * i];
-  const hi = once[2 * i + 1];
-  if (lo === 0 && hi === 0) return -1;
-  for (let k = 0; k < classes.length; k += 3) {
-    const c = classes[k + 2];
-    if (((c < 32 ? lo >>> c : hi >>> (c - 32)) & 1) === 0) continue;
-    const v = table[classes[k] + i];
-    if (v > FAR) continue;
-    const at = v - 1 - classes[k + 1];
-    return at < 0 ? NOWHERE : at;
+function onlyPlace(table: Uint8Array, once: Uint32Array, n: number, i: number, q: Query): number {
+  for (let w = 0; w < 2; w += 1) {
+    let bits = once[2 * i + w] & (w === 0 ? q.lo : q.hi);
+    while (bits !== 0) {
+      const bit = bits & -bits;
+      bits ^= bit;
+      const c = 31 - Math.clz32(bit) + 32 * w;
+      const v = table[c * n + i];
+      if (v > FAR) continue;
+      const at = v - 1 - q.placeOf[c];
+      return at < 0 ? NOWHERE : at;
+    }
   }
   return -1;
 }
 
 /**
- * Whether q stands at place p of the key, its first `known` characters known to; compared from
- * its end, where a text typed on differs.
+ * Whether the query stands at place p of position i's key, its first `known` characters known
+ * to; compared from its end, where a text typed on differs. A place below HEAD is read in its
+ * column, unless the query's character there is a wide one.
  */
-function standsAt(key: string, q: string, p: number, known = 0): boolean {
-  if (p < 0 || p + q.length > key.length) return false;
-  for (let k = q.length - 1; k >= known; k -= 1) if (key.charCodeAt(p + k) !== q.charCodeAt(k)) return false;
+function standsAt(head: Uint8Array, keys: (string | undefined)[], n: number, i: number, codes: Int32Array, p: number, known = 0): boolean {
+  for (let k = codes.length - 1; k >= known; k -= 1) {
+    const c = codes[k];
+    const at = p + k;
+    if (at < HEAD && c < 256 ? head[at * n + i] !== c : (keys[i] as string).charCodeAt(at) !== c) return false;
+  }
   return true;
+}
+
+/** The first place from `from` on at which the query stands in position i's key, else -1. */
+function findIn(packed: ReturnType<typeof packedKeys>, keys: (string | undefined)[], i: number, q: Query, from: number): number {
+  if (q.wide) return (keys[i] as string).indexOf(q.text, from);
+  const { bytes, span } = packed;
+  const { codes } = q;
+  const s = span[2 * i];
+  const last = s + span[2 * i + 1] - codes.length;
+  const first = codes[0];
+  for (let p = s + from; p <= last; p += 1) {
+    if (bytes[p] !== first) continue;
+    let k = 1;
+    while (k < codes.length && bytes[p + k] === codes[k]) k += 1;
+    if (k === codes.length) return p - s;
+  }
+  return -1;
 }
 
 // Characters of a query looked up in the table: enough to skip most keys without them, few enough to stay cheap.
 const LOOKED_AT = 4;
 
 /**
- * The query's first character and the next ones of other classes, up to `most`, each as where its
- * class's column starts in the table and its place in the query (a query holding the separator is
- * searched otherwise), and the class itself.
+ * The query's first character and the next ones of other classes, up to LOOKED_AT, each as where
+ * its class's column starts in the table and its place in the query (a query holding the
+ * separator is searched otherwise).
  */
-function queryClasses(index: CatalogueIndex, q: string, most = LOOKED_AT): Int32Array {
-  const n = index.products.length;
+function queryClasses(n: number, q: Query): Int32Array {
   const out: number[] = [];
-  const seen = new Set<number>();
-  for (let k = 0; k < q.length && seen.size < most; k += 1) {
-    const c = charClass(q.charCodeAt(k));
-    if (c < 0 || seen.has(c)) continue;
-    seen.add(c);
-    out.push(c * n, k, c);
+  for (let k = 0; k < q.codes.length && out.length < 2 * LOOKED_AT; k += 1) {
+    const c = charClass(q.codes[k]);
+    if (c >= 0 && q.placeOf[c] === k) out.push(c * n, k);
   }
   return Int32Array.from(out);
 }
@@ -115,32 +163,31 @@ function scratch(n: number): Scratch {
 
 // The query's places in rows whose places of a shorter start of it are known, into the scratch;
 // gives their count. (The loops stay small and alike: they carry every keystroke.)
-function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: string, category: string | null): number {
-  const { keys, categoryLower, firstAt, once } = index;
+function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: Query, category: string | null): number {
+  const { keys, categoryLower, firstAt, once, head } = index;
+  const packed = packedKeys(keys);
+  const n = index.products.length;
   const { rows, at } = scratch;
-  const classes = queryClasses(index, q, q.length);
-  const one = q.length === grow + 1 ? q.charCodeAt(grow) : -1;
+  const { codes } = q;
+  // one letter typed on, of one byte: checked in its place's column while that place is below HEAD
+  const one = codes.length === grow + 1 && codes[grow] < 256 ? codes[grow] : -1;
+  const { lo: startLo, hi: startHi } = queryOf(q.text.slice(0, grow));
   let moved = false;
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
     const i = src[j];
     if (category !== null && categoryLower[i] !== category) continue;
-    // a listed row's key was built by the search that listed it
-    const key = keys[i] as string;
     const was = srcAt[j];
     // the first place of q is at or after that of its start, and is that place when the added letters follow it there
     let p = was;
-    if (one >= 0 ? key.charCodeAt(was + grow) !== one : !standsAt(key, q, was, grow)) {
+    const next = was + grow;
+    if (one >= 0 ? (next < HEAD ? head[next * n + i] : (keys[i] as string).charCodeAt(next)) !== one : !standsAt(head, keys, n, i, codes, was, grow)) {
+      // a letter of the start that stands in the key once holds the start to its one place
+      if (((once[2 * i] & startLo) | (once[2 * i + 1] & startHi)) !== 0) continue;
       // further on: where a letter of it that stands in the key once says, else looked for
-      const only = onlyPlace(firstAt, once, i, classes);
-      if (only === NOWHERE) continue;
-      if (only >= 0) {
-        if (only <= was || !standsAt(key, q, only)) continue;
-        p = only;
-      } else {
-        p = key.indexOf(q, was + 1);
-        if (p < 0) continue;
-      }
+      const only = onlyPlace(firstAt, once, n, i, q);
+      p = only === NOWHERE ? -1 : only >= 0 ? (only > was && standsAt(head, keys, n, i, codes, only) ? only : -1) : findIn(packed, keys, i, q, was + 1);
+      if (p < 0) continue;
       moved = true;
     }
     rows[m] = i;
@@ -153,13 +200,15 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
 
 // The query's places in the given rows, looked for from the least place the table allows, into
 // the scratch; gives their count.
-function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: string, category: string | null): number {
-  const { keys, categoryLower, firstAt, once } = index;
+function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: Query, category: string | null): number {
+  const { keys, categoryLower, firstAt, once, head } = index;
+  const packed = packedKeys(keys);
+  const n = index.products.length;
   const { rows, at } = scratch;
-  const classes = queryClasses(index, q);
-  const every = queryClasses(index, q, q.length);
+  const { codes } = q;
+  const classes = queryClasses(n, q);
   // a one-letter query's place is the table's own
-  const exact = q.length === 1 && exactClass(charClass(q.charCodeAt(0)));
+  const exact = codes.length === 1 && exactClass(charClass(codes[0]));
   let m = 0;
   for (let j = 0; j < src.length; j += 1) {
     const i = src[j];
@@ -172,14 +221,13 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: strin
       if (p < 0) continue;
     }
     if (!exact || p >= FAR) {
-      const key = keys[i] as string;
-      const only = onlyPlace(firstAt, once, i, every);
+      const only = onlyPlace(firstAt, once, n, i, q);
       if (only === NOWHERE) continue;
       if (only >= 0) {
-        if (only < p || !standsAt(key, q, only)) continue;
+        if (only < p || !standsAt(head, keys, n, i, codes, only)) continue;
         p = only;
-      } else if (!standsAt(key, q, p)) {
-        p = key.indexOf(q, p + 1);
+      } else if (!standsAt(head, keys, n, i, codes, p)) {
+        p = findIn(packed, keys, i, q, p + 1);
         if (p < 0) continue;
       }
     }
@@ -255,14 +303,15 @@ export function createSearcher(view: TillView): Searcher {
         if (better(e, within)) within = e;
       }
       const room = scratch(n);
+      const query = queryOf(q);
       let src: Int32Array;
       let m: number;
       if (start && (!within || start.rows.length <= 2 * within.rows.length)) {
         src = start.rows;
-        m = extend(index, room, src, start.at as Int32Array, start.q.length, q, start.category === cat ? null : cat);
+        m = extend(index, room, src, start.at as Int32Array, start.q.length, query, start.category === cat ? null : cat);
       } else {
         src = within ? within.rows : inCategory(cat);
-        m = scan(index, room, src, q, within && within.category !== cat ? cat : null);
+        m = scan(index, room, src, query, within && within.category !== cat ? cat : null);
         room.moved = true;
       }
       // a result that keeps every row shares its source's rows, and their places while none moved
