@@ -58,7 +58,7 @@ function keystrokes(search: Search, view: ReturnType<Search['tillView']>, produc
         for (const text of texts) {
           const t0 = performance.now();
           const results = s.results(text, 'All');
-          search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results, view });
+          search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results: () => results, view });
           const took = performance.now() - t0;
           if (round === 0) continue;
           perCase[k][1].push(took);

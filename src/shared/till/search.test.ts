@@ -98,7 +98,7 @@ describe('Enter, arrows and Escape in the search box', () => {
   const key = (k: string, text: string, highlight: Highlight, opts: { category?: string; favourites?: FavouriteId[] } = {}) => {
     const v = view(MAIN, opts.favourites ?? []);
     const results = createSearcher(v).results(text, opts.category ?? 'All');
-    return handleSearchKey(k, { text, highlight, results, view: v });
+    return handleSearchKey(k, { text, highlight, results: () => results, view: v });
   };
   const chosen = (a: ReturnType<typeof handleSearchKey>) => (a.kind === 'choose' ? [a.product.id, a.variationId] : a);
 
@@ -140,6 +140,25 @@ describe('Enter, arrows and Escape in the search box', () => {
     expect(key('ArrowDown', 'zzz', auto('zzz'))).toEqual({ kind: 'highlight', highlight: { at: -1, moved: true } });
     expect(key('Escape', 'tea', auto('tea'))).toEqual({ kind: 'highlight', highlight: { at: -1, moved: false } });
     expect(key('a', 'tea', auto('tea'))).toEqual({ kind: 'none' });
+  });
+
+  // a scanner's keys and its Enter on the code run no search at all
+  it.each<[string, string, string, Highlight, boolean]>([
+    ['a typed letter', 'a', 'tea', auto('tea'), false],
+    ['a typed digit', '4', '479000100001', auto('479000100001'), false],
+    ['Escape', 'Escape', 'tea', { at: 1, moved: true }, false],
+    ['Enter on a scanned barcode', 'Enter', '4790001000017', auto('4790001000017'), false],
+    ['Enter on an exact sku', 'Enter', 'tea0', auto('tea0'), false],
+    ['Enter on an empty box', 'Enter', '  ', auto('  '), false],
+    ['Enter on a name', 'Enter', 'tea', auto('tea'), true],
+    ['Enter on a moved highlight', 'Enter', 'tea', { at: 2, moved: true }, true],
+    ['an arrow', 'ArrowDown', 'tea', auto('tea'), true],
+  ])('%s asks for the results: %s', (_name, k, text, highlight, searches) => {
+    const v = view(MAIN);
+    const searcher = createSearcher(v);
+    let asked = 0;
+    handleSearchKey(k, { text, highlight, results: () => { asked += 1; return searcher.results(text, 'All'); }, view: v });
+    expect(asked > 0).toBe(searches);
   });
 
   it('the highlight follows the text: the first result, none for blanks', () => {

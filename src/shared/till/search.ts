@@ -277,32 +277,39 @@ export type SearchKeyAction =
   | { kind: 'choose'; product: Row; variationId?: unknown }
   | { kind: 'notFound'; text: string };
 
-/** The search box's keys: arrows move the highlight, Escape drops it, Enter picks or reports. */
+/** The keys the search box acts on; any other key leaves the box to type. */
+export const SEARCH_BOX_KEYS: ReadonlySet<string> = new Set(['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft', 'Escape', 'Enter']);
+
+/**
+ * The search box's keys: arrows move the highlight, Escape drops it, Enter picks or reports. The
+ * results are asked for only when the key needs them, so a scanned code's Enter is one lookup.
+ */
 export function handleSearchKey(
   key: string,
-  ctx: { text: string; highlight: Highlight; results: ArrayLike<number>; view: TillView },
+  ctx: { text: string; highlight: Highlight; results(): ArrayLike<number>; view: TillView },
 ): SearchKeyAction {
-  const n = ctx.results.length;
+  if (!SEARCH_BOX_KEYS.has(key)) return { kind: 'none' };
+  if (key === 'Escape') return { kind: 'highlight', highlight: { at: -1, moved: false } };
   const h = ctx.highlight.at;
-  if (key === 'ArrowDown' || key === 'ArrowRight') {
-    return { kind: 'highlight', highlight: { at: n === 0 ? -1 : h < 0 || h >= n ? 0 : (h + 1) % n, moved: true } };
-  }
-  if (key === 'ArrowUp' || key === 'ArrowLeft') {
+  if (key !== 'Enter') {
+    const n = ctx.results().length;
+    if (key === 'ArrowDown' || key === 'ArrowRight') {
+      return { kind: 'highlight', highlight: { at: n === 0 ? -1 : h < 0 || h >= n ? 0 : (h + 1) % n, moved: true } };
+    }
     return { kind: 'highlight', highlight: { at: n === 0 ? -1 : h <= 0 || h >= n ? n - 1 : h - 1, moved: true } };
   }
-  if (key === 'Escape') return { kind: 'highlight', highlight: { at: -1, moved: false } };
-  if (key !== 'Enter') return { kind: 'none' };
   const products = ctx.view.index.products;
-  const highlighted = h >= 0 && h < n;
   // A highlight the cashier moved is taken as it is.
-  if (highlighted && ctx.highlight.moved) return { kind: 'choose', product: products[ctx.results[h]] };
+  if (ctx.highlight.moved && h >= 0 && h < ctx.results().length) return { kind: 'choose', product: products[ctx.results()[h]] };
   const trimmed = ctx.text.trim();
   if (trimmed === '') return { kind: 'none' };
   // A code that is exactly a product's (or a variation's) wins over the automatic highlight.
   const exact = exactMatch(ctx.view, trimmed);
   if (exact) return exact.variationId === undefined ? { kind: 'choose', product: exact.product } : { kind: 'choose', product: exact.product, variationId: exact.variationId };
-  if (highlighted) return { kind: 'choose', product: products[ctx.results[h]] };
-  if (n === 1) return { kind: 'choose', product: products[ctx.results[0]] };
+  const results = ctx.results();
+  const n = results.length;
+  if (h >= 0 && h < n) return { kind: 'choose', product: products[results[h]] };
+  if (n === 1) return { kind: 'choose', product: products[results[0]] };
   if (n === 0 || looksLikeCode(trimmed)) return { kind: 'notFound', text: trimmed };
   return { kind: 'none' };
 }

@@ -6,7 +6,7 @@ import type { Row } from '../../../shared/till/business';
 import { favouriteKey } from '../../../shared/till/favourites';
 import { builtIndex, builtView } from '../../../shared/till/catalogueLoad';
 import { patchCatalogueIndex, patchTillView, replacedFrom } from '../../../shared/till/catalogueUpdate';
-import { catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView, type CatalogueIndex, type TillView } from '../../../shared/till/search';
+import { SEARCH_BOX_KEYS, catalogueIndex, createSearcher, handleSearchKey, highlightForText, tillView, type CatalogueIndex, type TillView } from '../../../shared/till/search';
 import type { TillState, TillStore } from '../state';
 
 /** How long the not-found line stays under the box. */
@@ -77,10 +77,13 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     return (p: Row) => chosen.has(String(favouriteKey(p)));
   });
 
-  /** The catalogue as the state gives it: the location's view, the box's results, and the favourite test. */
-  function catalogue(s: TillState = store.get()) {
+  /**
+   * The catalogue as the state gives it: the location's view, the results of the box's text (or of
+   * the text the grid is drawing, which may trail the box by a few keys), and the favourite test.
+   */
+  function catalogue(s: TillState = store.get(), text: string = s.catalogue.searchText) {
     const v = view(s.catalogue.products, s.business.activeLocation, s.catalogue.favourites);
-    return { view: v, results: results(searcher(v), s.catalogue.searchText, s.catalogue.category), isFavourite: favouriteTest(s.catalogue.favourites) };
+    return { view: v, results: results(searcher(v), text, s.catalogue.category), isFavourite: favouriteTest(s.catalogue.favourites) };
   }
 
   function clearNotFound() {
@@ -110,7 +113,11 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
       takeProduct(found.product, found.variationId);
       return true;
     }
-    const { results: listed, view: v } = catalogue(now);
+    // a key the box does not act on types: no search for it (a scanner sends a dozen in a row)
+    if (!SEARCH_BOX_KEYS.has(e.key)) return false;
+    const v = currentView(now);
+    // the results of the text as it stands now, never those the grid last drew
+    const listed = () => results(searcher(v), now.catalogue.searchText, now.catalogue.category);
     const action = handleSearchKey(e.key, { text: now.catalogue.searchText, highlight: now.catalogue.highlight, results: listed, view: v });
     if (action.kind === 'none') return false;
     if (action.kind === 'highlight') store.set({ catalogue: { highlight: action.highlight } });
@@ -132,7 +139,10 @@ export function createSearchOperations(store: TillStore, deps: SearchDeps) {
     box?.focus();
   }
 
-  return { catalogue, setSearchText, takeProduct, searchKey, attachBox, focusBox, searchBox: () => box, stop: clearNotFound };
+  /** The location's view of the list as the state gives it (kept following each list whatever part is drawn). */
+  const currentView = (s: TillState = store.get()) => view(s.catalogue.products, s.business.activeLocation, s.catalogue.favourites);
+
+  return { catalogue, currentView, setSearchText, takeProduct, searchKey, attachBox, focusBox, searchBox: () => box, stop: clearNotFound };
 }
 
 export type SearchOperations = ReturnType<typeof createSearchOperations>;
