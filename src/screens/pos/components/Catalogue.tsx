@@ -129,8 +129,11 @@ interface GridProps {
   onFavourite(product: Row): void;
 }
 
-/** The tiles of `searchResults`; only the rows in view (and a few around them) are drawn. */
-export function ProductGrid({ results, products, stock, isFavourite, highlight, currency, onChoose, onFavourite }: GridProps) {
+/**
+ * The tiles of `searchResults`; only the rows in view (and a few around them) are drawn, and
+ * nothing at all while its results, list and highlight are the ones it last drew.
+ */
+export const ProductGrid = memo(function ProductGrid({ results, products, stock, isFavourite, highlight, currency, onChoose, onFavourite }: GridProps) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0, windowWidth: Number.POSITIVE_INFINITY });
   const [top, setTop] = useState(0);
@@ -191,7 +194,7 @@ export function ProductGrid({ results, products, stock, isFavourite, highlight, 
       <div className="pos-grid-space" style={{ height: GAP + rows * rowHeight }}>{drawn}</div>
     </div>
   );
-}
+});
 
 interface ScanListProps {
   text: string;

@@ -3,10 +3,12 @@ import { useEffect, useRef } from 'react';
 import type { Till } from '../operations/till';
 import type { TillState } from '../state';
 import { CategoryPicker, ProductGrid } from './Catalogue';
+import { useShownSearch } from './shownSearch';
 
 export function ProductArea({ s, till }: { s: TillState; till: Till }) {
   const { store, search, frame } = till;
-  const { view, results, isFavourite } = search.catalogue(s);
+  const shown = useShownSearch(s);
+  const { view, results, isFavourite } = search.catalogue(s, shown.text);
 
   // A press outside the open category picker closes it.
   const pickerRef = useRef<HTMLDivElement | null>(null);
@@ -25,7 +27,7 @@ export function ProductArea({ s, till }: { s: TillState; till: Till }) {
         onToggle={() => store.set({ catalogue: { categoryPickerOpen: !s.catalogue.categoryPickerOpen } })}
         onFilter={(text) => store.set({ catalogue: { categoryFilter: text } })}
         onChoose={(name, fromPicker) => store.set(fromPicker ? { catalogue: { category: name, categoryPickerOpen: false, categoryFilter: '' } } : { catalogue: { category: name } })} />
-      <ProductGrid results={results} products={s.catalogue.products} stock={view.stock} isFavourite={isFavourite} highlight={s.catalogue.highlight.at}
+      <ProductGrid results={results} products={s.catalogue.products} stock={view.stock} isFavourite={isFavourite} highlight={shown.highlight.at}
         currency={s.business.currency} onChoose={frame.entries.chooseProduct} onFavourite={frame.toggleFavourite} />
     </section>
   );

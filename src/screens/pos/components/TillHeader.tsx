@@ -4,11 +4,23 @@ import type { Till } from '../operations/till';
 import type { TillState } from '../state';
 import { ScanResultsDropdown } from './Catalogue';
 import PosHeader from './PosHeader';
+import { useShownSearch } from './shownSearch';
+
+/** The scan layout's list under the box, drawn for the search as shown. */
+function ScanList({ s, till: { search } }: { s: TillState; till: Till }) {
+  const shown = useShownSearch(s);
+  const { view, results } = search.catalogue(s, shown.text);
+  return (
+    <ScanResultsDropdown text={shown.text} results={results} products={s.catalogue.products} stock={view.stock} highlight={shown.highlight.at}
+      currency={s.business.currency} onChoose={(p) => { search.takeProduct(p); search.focusBox(); }} />
+  );
+}
 
 export function TillHeader({ s, till, slotRef }: { s: TillState; till: Till; slotRef(element: HTMLDivElement | null): void }) {
   const { store, search, frame } = till;
   const catalogue = s.screen.layout !== 'scan';
-  const { view, results } = search.catalogue(s);
+  // each new list is indexed from the last one even while no results are drawn (the narrow till's cart)
+  search.currentView(s);
   return (
     <PosHeader
       wide={s.screen.wide}
@@ -26,8 +38,7 @@ export function TillHeader({ s, till, slotRef }: { s: TillState; till: Till; slo
             </div>
           )}
           {!catalogue && (
-            <ScanResultsDropdown text={s.catalogue.searchText} results={results} products={s.catalogue.products} stock={view.stock} highlight={s.catalogue.highlight.at}
-              currency={s.business.currency} onChoose={(p) => { search.takeProduct(p); search.focusBox(); }} />
+            <ScanList s={s} till={till} />
           )}
         </>
       )}
