@@ -3,14 +3,16 @@
 // screen opened to the first scan's line, a day of sales ("Close & New Order" to the next scan's
 // line, and the longest page task after each sale), and the renderer's and the host's memory at
 // the day's end. KAVELO_BENCH_TILL_HOST_SIZE (default 100,000 products) and
-// KAVELO_BENCH_TILL_HOST_SALES (default 200) make it smaller; KAVELO_BENCH_TILL_HOST_SCAN=whole
-// sends each scanned code as one input instead of a key per task.
+// KAVELO_BENCH_TILL_HOST_SALES (default 200) make it smaller. A sale's next scan comes as a
+// scanner sends it: trusted key events through the browser's input pipeline, each key its own
+// task, a key every KAVELO_BENCH_TILL_HOST_SCAN_KEY_MS (default 2 ms, a fast scanner's pace) whether
+// or not the page has taken the last; KAVELO_BENCH_TILL_HOST_SCAN=whole sends the code as one input.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { moduleDir } from '../../host/paths';
 import { signInAndDownload } from './support/hostSignIn';
@@ -25,6 +27,7 @@ const TILL_READ = `SELECT ${TILL_PRODUCT_FIELDS.join(', ')} FROM products ORDER 
 
 // How the scanner's code reaches the box: a key per task (default), or the whole code in one input.
 const SCAN = process.env.KAVELO_BENCH_TILL_HOST_SCAN === 'whole' ? 'whole' : 'keys';
+const SCAN_KEY_MS = Number(process.env.KAVELO_BENCH_TILL_HOST_SCAN_KEY_MS ?? 2);
 
 /** In the page: the search box takes a code and Enter, as a scanner sends it. */
 const scanInPage = `async function scan(code) {
@@ -42,7 +45,72 @@ async function until(test, limit) {
   const end = performance.now() + limit;
   while (!test()) { if (performance.now() > end) throw new Error('timed out'); await frame(); }
 }
-const lines = () => document.querySelectorAll('[data-testid="cart-line"]').length;`;
+const lines = () => document.querySelectorAll('[data-testid="cart-line"]').length;
+/**
+ * The times of a sale's next scan, each taken in the page as it happens (events by their own time
+ * stamps, the cart by a mutation observer, so no step waits for a frame to be seen): the click,
+ * the till ready for the scan (cart empty, cursor in the box), the first key, the Enter as sent and
+ * as the page took it (after the keys before it), the line.
+ */
+function watchScan() {
+  const t = { click: 0, ready: 0, firstKey: 0, keys: 0, enter: 0, enterTaken: 0, line: 0 };
+  let isReady, hasLine;
+  const ready = new Promise((r) => { isReady = r; });
+  const line = new Promise((r) => { hasLine = r; });
+  const check = () => {
+    if (t.click && !t.ready && lines() === 0 && document.activeElement === document.querySelector('.pos-search-input')) { t.ready = performance.now(); isReady(); }
+    if (t.enter && !t.line && lines() === 1) { t.line = performance.now(); hasLine(); }
+  };
+  const onClick = (e) => { if (!t.click) t.click = e.timeStamp; check(); };
+  const onKey = (e) => {
+    if (!t.ready) return;
+    if (!t.firstKey) t.firstKey = e.timeStamp;
+    if (e.key === 'Enter') { if (!t.enter) { t.enter = e.timeStamp; t.enterTaken = performance.now(); } } else t.keys += 1;
+  };
+  // a code sent as one input has no key before its Enter
+  const onInput = (e) => { if (t.ready && !t.firstKey) t.firstKey = e.timeStamp; };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('focusin', check, true);
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('input', onInput, true);
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener('click', onClick, true);
+    document.removeEventListener('focusin', check, true);
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('input', onInput, true);
+  };
+  return { ready: () => ready, line: () => line.then(() => { stop(); return t; }), stop };
+}`;
+
+/** A key as the keyboard sends it (the codes scanned here are letters and digits). */
+function keyEvent(key: string) {
+  if (key === 'Enter') return { key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  const code = /^\d$/.test(key) ? `Digit${key}` : /^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : '';
+  return { key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), text: key };
+}
+
+/**
+ * The scanner: the code's keys and its Enter as trusted key events at the scanner's pace, each
+ * sent on time whether or not the page has handled the last (they wait in the browser's input
+ * queue, as a scanner's do); done once the browser has handled them all.
+ */
+async function scanKeys(cdp: CDPSession, code: string): Promise<void> {
+  const keys = SCAN === 'whole' ? ['Enter'] : [...code, 'Enter'];
+  const sent: Promise<unknown>[] = [];
+  if (SCAN === 'whole') sent.push(cdp.send('Input.insertText', { text: code }));
+  const start = performance.now();
+  for (let i = 0; i < keys.length; i += 1) {
+    const due = start + i * SCAN_KEY_MS;
+    while (performance.now() < due) await new Promise((r) => setImmediate(r));
+    const { text, ...key } = keyEvent(keys[i]);
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text, unmodifiedText: text }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }));
+  }
+  await Promise.all(sent);
+}
 
 export async function run(): Promise<Figure[]> {
   if (!findChromiumExecutable()) {
@@ -73,7 +141,7 @@ export async function run(): Promise<Figure[]> {
       out.push(read.figure);
       const codes = await saleCodes(page, SALES + 1);
       await page.evaluate((src) => {
-        (0, eval)(`${src}\nwindow.__till = { scan, until, lines };`);
+        (0, eval)(`${src}\nwindow.__till = { scan, until, lines, watchScan };`);
         (window as any).__longTasks = [];
         new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as any).__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: false } as PerformanceObserverInit);
       }, scanInPage);
@@ -194,7 +262,9 @@ async function watchCollections(page: Page): Promise<() => Promise<[number, numb
 const tasksSince = (page: Page, since: number) => page.evaluate((from) => ((window as any).__longTasks as [number, number][]).filter(([s]) => s >= from), since);
 
 async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
+  const cdp = await page.context().newCDPSession(page);
   const closeToLine: number[] = [];
+  const steps = { ready: [] as number[], turn: [] as number[], keys: [] as number[], perKey: [] as number[], queued: [] as number[], line: [] as number[] };
   const longest: number[] = [];
   // the page tasks over 50 ms after a sale
   const long: [number, number][] = [];
@@ -204,31 +274,45 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
     await page.getByTestId('checkout-status').filter({ hasText: 'Paid in full' }).waitFor({ timeout: 60_000 });
     await page.keyboard.press('Alt+Enter');
     await page.getByText('Transaction Finalized').waitFor({ timeout: 60_000 });
-    const r = await page.evaluate(async (code) => {
-      const { scan, until, lines } = (window as any).__till;
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close & New Order')!;
-      const t0 = performance.now();
-      button.click();
-      await until(() => lines() === 0, 60_000);
-      await scan(code);
-      await until(() => lines() === 1, 60_000);
-      const line = performance.now() - t0;
+    const button = page.getByRole('button', { name: 'Close & New Order' });
+    await button.waitFor({ timeout: 60_000 });
+    await page.evaluate(() => { (window as any).__scan = (window as any).__till.watchScan(); });
+    // the cashier's click, then the scanner's keys once the till has the cursor in the box
+    await button.click();
+    await page.evaluate(() => (window as any).__scan.ready());
+    await scanKeys(cdp, codes[sale + 1]);
+    const t = await page.evaluate(async () => {
+      const line = await (window as any).__scan.line();
       // the work the sale leaves behind (the sold rows read again) lands within this second
       await new Promise((r) => setTimeout(r, 1000));
-      return { line, t0 };
-    }, codes[sale + 1]);
-    closeToLine.push(r.line);
-    const tasks = await tasksSince(page, r.t0);
+      return line;
+    });
+    closeToLine.push(t.line - t.click);
+    steps.ready.push(t.ready - t.click);
+    steps.turn.push(t.firstKey - t.ready);
+    steps.keys.push(t.enter - t.firstKey);
+    steps.perKey.push((t.enter - t.firstKey) / Math.max(1, t.keys));
+    steps.queued.push(t.enterTaken - t.enter);
+    steps.line.push(t.line - t.enterTaken);
+    const tasks = await tasksSince(page, t.click);
     longest.push(Math.max(0, ...tasks.map(([, d]) => d)));
     long.push(...tasks.filter(([, d]) => d > 50));
   }
+  await cdp.detach();
   const pauses = await collections();
   const inTask = long.filter(([s, d]) => pauses.some(([at]) => at >= s && at < s + d));
   const longestPause = Math.max(0, ...pauses.map(([, d]) => d));
   console.log(`  full collections of the page heap during the day: ${pauses.length}, longest pause ${longestPause.toFixed(0)} ms; page tasks over 50 ms after a sale: ${long.length}, of which with a full collection in them: ${inTask.length}`);
   const p95 = quantile(closeToLine, 0.95);
   const task = Math.max(0, ...longest);
+  const spread = (xs: number[]) => `p50 ${median(xs).toFixed(1)} / p95 ${quantile(xs, 0.95).toFixed(1)} ms`;
   console.log(`  ${closeToLine.length} sales: "Close & New Order" to the next scan's line p50 ${median(closeToLine).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...closeToLine).toFixed(0)} ms; longest page task after a sale ${task.toFixed(0)} ms (p95 ${quantile(longest, 0.95).toFixed(0)} ms)`);
+  console.log(`  the scan ${SCAN === 'whole' ? 'as one input' : `a trusted key event at a time, a key sent every ${SCAN_KEY_MS} ms`}, its steps:`);
+  console.log(`    click -> till ready (cart empty, cursor in the box) ${spread(steps.ready)}`);
+  console.log(`    till ready -> first key (the bench's own turn) ${spread(steps.turn)}`);
+  console.log(`    first key -> Enter sent ${spread(steps.keys)}${SCAN === 'whole' ? '' : ` (a key every ${spread(steps.perKey)})`}`);
+  console.log(`    Enter sent -> taken by the page (the keys before it handled) ${spread(steps.queued)}`);
+  console.log(`    Enter taken -> the line in the cart ${spread(steps.line)}`);
   return [
     { name: '"Close & New Order" to the next scan\'s line, p95', value: ms(p95), goal: '≤ 100 ms', meets: p95 <= 100 },
     { name: 'longest page task after a sale', value: ms(task), goal: '≤ 50 ms', meets: task <= 50 },
