@@ -92,6 +92,16 @@ function keyEvent(key: string) {
   return { key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), text: key };
 }
 
+/** A press of the mouse's left button in the middle of the box. */
+function clickAt(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }): Promise<unknown> {
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+  return Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
+  ]);
+}
+
 /**
  * The scanner: the code's keys and its Enter as trusted key events at the scanner's pace, each
  * sent on time whether or not the page has handled the last (they wait in the browser's input
@@ -277,9 +287,11 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
     const button = page.getByRole('button', { name: 'Close & New Order' });
     await button.waitFor({ timeout: 60_000 });
     await page.evaluate(() => { (window as any).__scan = (window as any).__till.watchScan(); });
-    // the cashier's click, then the scanner's keys once the till has the cursor in the box
-    await button.click();
+    // the cashier's click, then the scanner's keys once the till has the cursor in the box (the
+    // click as trusted mouse events, not waited for, so the bench learns of the till ready at once)
+    const clicked = clickAt(cdp, (await button.boundingBox())!);
     await page.evaluate(() => (window as any).__scan.ready());
+    await clicked;
     await scanKeys(cdp, codes[sale + 1]);
     const t = await page.evaluate(async () => {
       const line = await (window as any).__scan.line();
