@@ -35,47 +35,54 @@ const PAGE_SIDE = String.raw`(function (cfg) {
   }
 
   // A read in columns comes as lines: the answer without its columns, then one line per column.
-  // Each line is parsed as soon as it is in, and the page gets its turn whenever a slice of time is
-  // used, so no task parses the whole answer.
+  // Each line is parsed once it is in, one at a time, and the page gets its turn whenever a slice
+  // of time is used, so no task parses the whole answer.
   function readColumns(res) {
     var reader = res.body.getReader();
     var decoder = new TextDecoder();
     var head = null;
     var columns = [];
+    var lines = [];
     var pieces = [];
+    var ended = false;
     var since = performance.now();
-    function line(text) {
-      var value = JSON.parse(text);
-      if (head === null) head = value;
-      else columns.push(value);
-    }
     function take(text) {
       var from = 0;
       var at = text.indexOf('\n');
       while (at >= 0) {
         pieces.push(text.slice(from, at));
-        line(pieces.join(''));
+        lines.push(pieces.join(''));
         pieces = [];
         from = at + 1;
         at = text.indexOf('\n', from);
       }
       if (from < text.length) pieces.push(from ? text.slice(from) : text);
     }
-    function next() {
+    function step() {
+      if (lines.length) {
+        var value = JSON.parse(lines.shift());
+        if (head === null) head = value;
+        else columns.push(value);
+        if (performance.now() - since < 8) return step();
+        return turn().then(function () { since = performance.now(); return step(); });
+      }
+      if (ended) {
+        if (!head || !Array.isArray(head.names) || head.names.length !== columns.length) throw new Error('The host\'s answer could not be read (it ended early)');
+        head.columns = columns;
+        return head;
+      }
       return reader.read().then(function (r) {
         if (r.done) {
           take(decoder.decode());
-          line(pieces.join(''));
-          if (!head || !Array.isArray(head.names) || head.names.length !== columns.length) throw new Error('The host\'s answer could not be read (it ended early)');
-          head.columns = columns;
-          return head;
+          lines.push(pieces.join(''));
+          ended = true;
+        } else {
+          take(decoder.decode(r.value, { stream: true }));
         }
-        take(decoder.decode(r.value, { stream: true }));
-        if (performance.now() - since < 8) return next();
-        return turn().then(function () { since = performance.now(); return next(); });
+        return step();
       });
     }
-    return next();
+    return Promise.resolve().then(step);
   }
 
   // the page's turn: a message to itself, which no timer clamp delays

@@ -54,7 +54,7 @@ describe('a read in columns as SQLite\'s JSON text', () => {
     expect(cols.columns.map((c) => c.length)).toEqual(names.map(() => rows.length));
     // each column is the rows' values in the rows' order, as the JSON of the rows gives them
     expect(asRows(cols)).toEqual(overTheBridge(rows));
-    expect((cols as ColumnsJson).columnTexts().map((t) => JSON.parse(t))).toEqual(cols.columns);
+    expect((cols as ColumnsJson).columnTexts().map((t) => JSON.parse(t.toString('utf8')))).toEqual(cols.columns);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('a read in columns as SQLite\'s JSON text', () => {
   it('parses its columns only when they are read', async () => {
     await insert([['x', 1]]);
     const cols = await dbQueryColumns('SELECT a, b FROM t') as ColumnsJson;
-    expect(cols.columnTexts()).toEqual(['["x"]', '[1.0]']);
+    expect(cols.columnTexts().map(String)).toEqual(['["x"]', '[1.0]']);
     expect(cols.columns).toBe(cols.columns);
     expect(cols).toEqual({ names: ['a', 'b'], columns: [['x'], [1]] });
   });

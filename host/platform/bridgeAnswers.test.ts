@@ -88,12 +88,12 @@ describe('large bridge answers', () => {
 
   it('sends a read in columns inline as one JSON text, and a large one as a line per column, once', async () => {
     answers = createBridgeAnswers({ origin: ORIGIN });
-    const small = new ColumnsJson(['id', 'name'], ['[1,2]', '["a\\nb",null]']);
+    const small = new ColumnsJson(['id', 'name'], [Buffer.from('[1,2]'), Buffer.from('["a\\nb",null]')]);
     expect(JSON.parse((await bridgeReply(small, answers)).json!)).toEqual({ names: ['id', 'name'], columns: [[1, 2], ['a\nb', null]] });
     const n = LARGE_ANSWER_CHARS / 10;
     const ids = Array.from({ length: n }, (_, i) => i);
     const names = ids.map((i) => `Product ${i} ✓`);
-    const large = new ColumnsJson(['id', 'name'], [JSON.stringify(ids), JSON.stringify(names)]);
+    const large = new ColumnsJson(['id', 'name'], [Buffer.from(JSON.stringify(ids)), Buffer.from(JSON.stringify(names))]);
     const reply = await bridgeReply(large, answers);
     expect(reply.json).toBeUndefined();
     const fetched = await get(reply.fetch!, { origin: ORIGIN });

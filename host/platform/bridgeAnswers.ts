@@ -15,8 +15,8 @@ export const LARGE_ANSWER_CHARS = 256 * 1024;
 export const ANSWER_TTL_MS = 60_000;
 const PATH = '/answer/';
 
-/** An answer's text: one JSON text, or JSON texts sent a line each. */
-export type AnswerText = string | { lines: readonly string[] };
+/** An answer's text: one JSON text, or JSON texts (UTF-8) sent a line each. */
+export type AnswerText = string | { lines: readonly (string | Uint8Array)[] };
 
 export interface BridgeAnswers {
   /** Keeps the text for one fetch from `origin`; answers the address to fetch it from. */
@@ -63,7 +63,10 @@ export function createBridgeAnswers(opts: BridgeAnswersOptions): BridgeAnswers {
       res.end(text);
       return;
     }
-    text.lines.forEach((line, i) => res.write(i ? `\n${line}` : line));
+    text.lines.forEach((line, i) => {
+      if (i) res.write('\n');
+      res.write(line);
+    });
     res.end();
   }
 
@@ -112,8 +115,8 @@ export async function bridgeReply(value: unknown, answers: Pick<BridgeAnswers, '
   if (value instanceof ColumnsJson) {
     const texts = value.columnTexts();
     const names = JSON.stringify(value.names);
-    const chars = texts.reduce((n, t) => n + t.length + 1, names.length);
-    if (chars <= LARGE_ANSWER_CHARS) return { ok: true, json: `{"names":${names},"columns":[${texts.join(',')}]}` };
+    const bytes = texts.reduce((n, t) => n + t.length + 1, names.length);
+    if (bytes <= LARGE_ANSWER_CHARS) return { ok: true, json: `{"names":${names},"columns":[${texts.map((t) => t.toString('utf8')).join(',')}]}` };
     return { ok: true, fetch: await answers.put({ lines: [`{"names":${names}}`, ...texts] }) };
   }
   const json = JSON.stringify(value);

@@ -1,13 +1,13 @@
 // The till's frame operations over its store, with every read, save and dialog handed in.
 import { completedSale } from '../../../../test/support/sales';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { rowsToColumns } from '../../../services/db/facade';
 import { SyncCancelled } from '../../../shared/sync/cancel';
 import type { Row } from '../../../shared/till/business';
 import type { CartLine } from '../../../shared/till/cart';
 import { SyncFailed } from '../../../shared/sync/failure';
 import { ErpError } from '../../../shared/erp/errors';
-import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, createTillOperations, type TillDeps } from './frame';
+import { CLEAR_CART_QUESTION, SYNC_DONE, SYNC_FAILED, TYPING_QUIET_MS, createTillOperations, type TillDeps } from './frame';
 import { createTillStore, initialTillState, type TillChange, type TillState } from '../state';
 
 /** Cart lines with only the fields a test looks at. */
@@ -105,6 +105,54 @@ describe('loadPosData', () => {
     expect(s.business.activeLocation).toBe(KANDY);
     expect(s.business.businessDetails).toMatchObject({ name: 'Shop', pos_settings: { allow_overselling: 1 } });
     expect(t.loadingSeen).toEqual([true, false]);
+  });
+
+  it('reads the rest of the screen while the product list is read, and clears the loading flag once that is in too', async () => {
+    const t = setUp();
+    let answer: () => void = () => undefined;
+    t.deps.reads.products = () => { t.calls.push('products'); return new Promise((r) => { answer = () => r(rowsToColumns([{ id: 1, name: 'Tea' }])); }); };
+    const loading = t.ops.loadPosData();
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+    expect(t.calls).toEqual(['settings', 'products', 'locations', 'settings', 'customers', 'users', 'defaultCustomer', 'taxRates', 'payments:details:Kandy']);
+    expect(t.s().screen.loading).toBe(true);
+    answer();
+    await loading;
+    expect(t.s().screen.loading).toBe(false);
+  });
+
+  it('makes no piece of the list while a code is typed into the box, and goes on once the keys stop', async () => {
+    const t = setUp();
+    const turns: (() => void)[] = [];
+    t.deps.pause = () => new Promise<void>((r) => { turns.push(r); });
+    const rows = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, remote_id: 100 + i, name: `P${i}`, sku: `C-${i}` }));
+    t.deps.reads.products = async () => rowsToColumns(rows);
+    vi.useFakeTimers();
+    try {
+      await t.ops.loadPosData();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(turns).toHaveLength(1);
+      // a scanner's keys, 10 ms apart: the list waits through them all
+      for (const text of ['C', 'C-', 'C-1', 'C-19']) {
+        t.store.set({ catalogue: { searchText: text } });
+        turns.splice(0).forEach((r) => r());
+        await vi.advanceTimersByTimeAsync(10);
+        expect(turns).toHaveLength(0);
+      }
+      t.store.set({ catalogue: { searchText: '' } });
+      await vi.advanceTimersByTimeAsync(TYPING_QUIET_MS - 1);
+      expect(turns).toHaveLength(0);
+      // the box stood still: the next pieces are made
+      await vi.advanceTimersByTimeAsync(TYPING_QUIET_MS + 1);
+      expect(turns).toHaveLength(1);
+      for (let n = 0; turns.length; n += 1) {
+        expect(n).toBeLessThan(100);
+        turns.shift()!();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(t.s().catalogue.products).toEqual(rows);
   });
 
   it.each(['products', 'locations', 'customers', 'users', 'defaultCustomer', 'taxRates'])('a failing %s read is logged and the rest loads', async (what) => {

@@ -91,6 +91,9 @@ export interface TillDeps {
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** How long the box's text stands still before a list being made goes on: a scanner's keys come faster. */
+export const TYPING_QUIET_MS = 30;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export type TillOperations = ReturnType<typeof createTillOperations>;
 
@@ -109,28 +112,51 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
 
   /**
    * The whole list read again; the old one stays shown until the new one is in. The rows, search
-   * keys and view are made in pieces after the read; `read` settles once the read is in (from then
-   * on a scan finds its code even before the first list is made), `done` once the list is shown.
+   * keys and view are made in pieces after the read; `asked` settles once the read is sent, `read`
+   * once it is in (from then on a scan finds its code even before the first list is made), `done`
+   * once the list is shown.
    */
-  function readProducts(label: string): { read: Promise<void>; done: Promise<void> } {
+  function readProducts(label: string): { asked: Promise<void>; read: Promise<void>; done: Promise<void> } {
     let readIn: () => void = () => undefined;
+    let sent: () => void = () => undefined;
     const read = new Promise<void>((resolve) => { readIn = resolve; });
-    const done = queueProducts(label, () => wholeList(readIn));
-    return { read, done };
+    const asked = new Promise<void>((resolve) => { sent = resolve; });
+    const done = queueProducts(label, () => wholeList(readIn, sent));
+    void done.then(sent);
+    return { asked, read, done };
   }
 
-  /** Within the queue: the whole list read and made; `readIn` is told once the read is in. */
-  async function wholeList(readIn: () => void): Promise<void> {
+  /**
+   * The turn between two pieces of a list being made. While a code is typed into the box (its text
+   * changed since the last piece), the list waits for the keys to stop: a scan during the opening
+   * lands at once instead of each key waiting behind a piece.
+   */
+  function pieceTurns(): () => Promise<void> {
+    const turn = deps.pause ?? nextTask;
+    let seen = store.get().catalogue.searchText;
+    return async () => {
+      await turn();
+      while (store.get().catalogue.searchText !== seen) {
+        seen = store.get().catalogue.searchText;
+        await wait(TYPING_QUIET_MS);
+      }
+    };
+  }
+
+  /** Within the queue: the whole list read and made; `sent` is told once the read is asked, `readIn` once it is in. */
+  async function wholeList(readIn: () => void, sent: () => void = () => undefined): Promise<void> {
     let lookup = null;
     try {
-      const cols = await reads.products();
+      const reading = reads.products();
+      sent();
+      const cols = await reading;
       if (!store.get().catalogue.products.length) {
         lookup = scanLookup(cols);
         set({ catalogue: { scanLookup: lookup } });
       }
       readIn();
       const made = await buildCatalogue(cols, {
-        pause: deps.pause ?? nextTask,
+        pause: pieceTurns(),
         viewFor: () => ({ location: store.get().business.activeLocation, favourites: store.get().catalogue.favourites }),
       });
       set({ catalogue: { products: made.products, scanLookup: null } });
@@ -206,8 +232,9 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       if (cfg?.paymentAccounts !== undefined) change.paymentAccounts = cfg.paymentAccounts as unknown[];
       if (cfg?.businessDetails?.custom_payment_methods !== undefined) change.customPaymentMethods = listOf(cfg.businessDetails.custom_payment_methods);
       set({ business: change });
-      // the rest of the screen loads while the list is made; a scan finds its code meanwhile
-      await readProducts('Error loading products:').read;
+      // the rest of the screen loads while the list is read and made; a scan finds its code once the read is in
+      const products = readProducts('Error loading products:');
+      await products.asked;
       const active = await loadLocations();
       await step('Error loading customers:', async () => set({ customer: { customers: await reads.customers() } }));
       await step('Error loading users:', async () => set({ cart: { users: await reads.users() } }));
@@ -215,6 +242,7 @@ export function createTillOperations(store: TillStore, deps: TillDeps) {
       const details = store.get().business.businessDetails;
       await loadTaxRates(details);
       await step('Error loading payment methods:', () => entries.loadPaymentMethods(details, active));
+      await products.read;
     } finally {
       set({ screen: { loading: false } });
     }
