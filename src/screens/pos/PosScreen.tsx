@@ -19,7 +19,7 @@ import { TillHeader } from './components/TillHeader';
 import { followTillWindow } from './operations/keys';
 import { pageTillServices } from './operations/pageServices';
 import { createTill } from './operations/till';
-import { createTillStore, initialTillState } from './state';
+import { createTillStore, initialTillState, sameButTheBox } from './state';
 import { keepScanFocus } from './scanFocus';
 import { announceSlot, followWide, installBusy, isWide, offerProductList } from './window';
 import './pos.css';
@@ -50,8 +50,20 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   // The header's slot, announced whenever it is attached or detached (the loading panel, leaving).
   const slotRef = useCallback((element: HTMLDivElement | null) => announceSlot(element), []);
 
+  // The cart and the dialogs never show the search box's own fields: a key typed in the box leaves
+  // them the state they last drew, so a scanner's keys draw the box and not the whole screen.
+  const [steady, setSteady] = useState(s);
+  if (!sameButTheBox(steady, s)) setSteady(s);
+
   const totals = useMemo(() => cartTotals(s.cart.lines, s.cart), [s.cart.lines, s.cart.orderDiscount, s.cart.orderDiscountType, s.cart.shipping, s.cart.orderTaxRate]);
   const locks = useMemo(() => controlLocks(s.business.businessDetails, user), [s.business.businessDetails, user]);
+  const cart = useMemo(() => (
+    <CartColumn s={steady} totals={totals} locks={locks} staff={staffSelectors(steady.business.businessDetails)} agentMode={commissionAgentMode(steady.business.businessDetails)}
+      showTax={showsOrderTax(steady.business.businessDetails, steady.cart.taxRates)} ops={till.cart} onClear={() => void frame.clearCart()} onCharge={() => void frame.charge()}
+      customerPicker={<CustomerPicker s={steady} set={store.set} ops={till.customers} />} addCustomer={<AddCustomerButton set={store.set} />}
+      onDrafts={() => store.set({ screen: { draftsOpen: true } })} onSuspend={() => frame.entries.suspendSale()} />
+  ), [steady, totals, locks, till, frame, store]);
+  const dialogs = useMemo(() => <TillDialogs s={steady} till={till} user={user} locks={locks} />, [steady, till, user, locks]);
 
   if (s.screen.loading) {
     return (
@@ -63,12 +75,6 @@ export default function PosScreen({ user }: { user: SessionUser }) {
 
   const catalogue = s.screen.layout !== 'scan';
   const header = <TillHeader s={s} till={till} slotRef={slotRef} />;
-  const cart = (
-    <CartColumn s={s} totals={totals} locks={locks} staff={staffSelectors(s.business.businessDetails)} agentMode={commissionAgentMode(s.business.businessDetails)}
-      showTax={showsOrderTax(s.business.businessDetails, s.cart.taxRates)} ops={till.cart} onClear={() => void frame.clearCart()} onCharge={() => void frame.charge()}
-      customerPicker={<CustomerPicker s={s} set={store.set} ops={till.customers} />} addCustomer={<AddCustomerButton set={store.set} />}
-      onDrafts={() => store.set({ screen: { draftsOpen: true } })} onSuspend={() => frame.entries.suspendSale()} />
-  );
   const products = <ProductArea s={s} till={till} />;
 
   const tabs = !s.screen.wide && catalogue;
@@ -95,7 +101,7 @@ export default function PosScreen({ user }: { user: SessionUser }) {
   return (
     <section className={classes} data-screen="Pos" data-layout={s.screen.layout} data-register={s.register.registerOpen ? 'open' : 'closed'}>
       {body}
-      <TillDialogs s={s} till={till} user={user} locks={locks} />
+      {dialogs}
     </section>
   );
 }

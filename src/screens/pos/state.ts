@@ -172,6 +172,20 @@ export function applyTillChange(state: TillState, change: TillChange): TillState
   return next;
 }
 
+/** The search box's own fields: only the box, its lines under it and the grid show them. */
+const BOX_FIELDS: ReadonlySet<string> = new Set<keyof CatalogueState>(['searchText', 'highlight', 'notFoundText']);
+
+/** Whether the two states are the same but for the search box's own fields (a key typed in the box). */
+export function sameButTheBox(a: TillState, b: TillState): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(b) as (keyof TillState)[]) {
+    if (key !== 'catalogue' && a[key] !== b[key]) return false;
+  }
+  const was = a.catalogue as unknown as Record<string, unknown>;
+  const is = b.catalogue as unknown as Record<string, unknown>;
+  return Object.keys(is).every((field) => BOX_FIELDS.has(field) || was[field] === is[field]);
+}
+
 export const initialCatalogue = (favourites: FavouriteId[]): CatalogueState => ({
   products: [], scanLookup: null, searchText: '', highlight: { at: -1, moved: false }, category: 'All', categoryFilter: '', categoryPickerOpen: false,
   notFoundText: '', favourites,
