@@ -53,12 +53,13 @@ const lines = () => document.querySelectorAll('[data-testid="cart-line"]').lengt
  * as the page took it (after the keys before it), the line.
  */
 function watchScan() {
-  const t = { click: 0, ready: 0, firstKey: 0, keys: 0, enter: 0, enterTaken: 0, line: 0 };
+  const t = { click: 0, emptied: 0, ready: 0, firstKey: 0, keys: 0, enter: 0, enterTaken: 0, line: 0 };
   let isReady, hasLine;
   const ready = new Promise((r) => { isReady = r; });
   const line = new Promise((r) => { hasLine = r; });
   const check = () => {
-    if (t.click && !t.ready && lines() === 0 && document.activeElement === document.querySelector('.pos-search-input')) { t.ready = performance.now(); isReady(); }
+    if (t.click && !t.emptied && lines() === 0) t.emptied = performance.now();
+    if (t.emptied && !t.ready && document.activeElement === document.querySelector('.pos-search-input')) { t.ready = performance.now(); isReady(); }
     if (t.enter && !t.line && lines() === 1) { t.line = performance.now(); hasLine(); }
   };
   const onClick = (e) => { if (!t.click) t.click = e.timeStamp; check(); };
@@ -274,7 +275,7 @@ const tasksSince = (page: Page, since: number) => page.evaluate((from) => ((wind
 async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
   const cdp = await page.context().newCDPSession(page);
   const closeToLine: number[] = [];
-  const steps = { ready: [] as number[], turn: [] as number[], keys: [] as number[], perKey: [] as number[], queued: [] as number[], line: [] as number[] };
+  const steps = { emptied: [] as number[], ready: [] as number[], turn: [] as number[], keys: [] as number[], perKey: [] as number[], queued: [] as number[], line: [] as number[] };
   const longest: number[] = [];
   // the page tasks over 50 ms after a sale
   const long: [number, number][] = [];
@@ -300,7 +301,8 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
       return line;
     });
     closeToLine.push(t.line - t.click);
-    steps.ready.push(t.ready - t.click);
+    steps.emptied.push(t.emptied - t.click);
+    steps.ready.push(t.ready - t.emptied);
     steps.turn.push(t.firstKey - t.ready);
     steps.keys.push(t.enter - t.firstKey);
     steps.perKey.push((t.enter - t.firstKey) / Math.max(1, t.keys));
@@ -320,7 +322,8 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
   const spread = (xs: number[]) => `p50 ${median(xs).toFixed(1)} / p95 ${quantile(xs, 0.95).toFixed(1)} ms`;
   console.log(`  ${closeToLine.length} sales: "Close & New Order" to the next scan's line p50 ${median(closeToLine).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...closeToLine).toFixed(0)} ms; longest page task after a sale ${task.toFixed(0)} ms (p95 ${quantile(longest, 0.95).toFixed(0)} ms)`);
   console.log(`  the scan ${SCAN === 'whole' ? 'as one input' : `a trusted key event at a time, a key sent every ${SCAN_KEY_MS} ms`}, its steps:`);
-  console.log(`    click -> till ready (cart empty, cursor in the box) ${spread(steps.ready)}`);
+  console.log(`    click -> cart empty ${spread(steps.emptied)}`);
+  console.log(`    cart empty -> cursor in the box (the till ready for the scan) ${spread(steps.ready)}`);
   console.log(`    till ready -> first key (the bench's own turn) ${spread(steps.turn)}`);
   console.log(`    first key -> Enter sent ${spread(steps.keys)}${SCAN === 'whole' ? '' : ` (a key every ${spread(steps.perKey)})`}`);
   console.log(`    Enter sent -> taken by the page (the keys before it handled) ${spread(steps.queued)}`);
