@@ -24,6 +24,8 @@ export interface CatalogueIndex {
   once: Uint32Array;
   /** Per place, the keys' first characters (searchKeys.ts). */
   head: Uint8Array;
+  /** 1 where the key runs past those columns (searchKeys.ts). */
+  long: Uint8Array;
   category: string[];
   categoryLower: string[];
   /** Parsed `variations_json`, or null when it does not parse to a list. */

@@ -51,60 +51,11 @@ export function searchFields(product: Row, variations: Row[] | null): string[] {
  * words per position: a bit per class that stands in the key once only. `head`, per place below
  * HEAD and position: the key's character there when it is one byte, else 0 (past its end, the
  * separator, or a wider character: the key itself tells). Place by place, a keystroke's check of
- * every row at one place reads one short column, not every key.
+ * every row at one place reads one short column, not every key. `long`: 1 where the key runs
+ * past HEAD (a search beyond the columns goes on in the key).
  */
-export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array; once: Uint32Array; head: Uint8Array } {
-  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n), once: new Uint32Array(2 * n), head: new Uint8Array(HEAD * n) };
-}
-
-/**
- * The keys end to end, each a byte per character as in `head`, for the searches through a key:
- * rows in list order lie in order, where the keys' own texts lie wherever they were made. A key
- * made again that is longer than its room goes to the end. Held beside the list's keys (an index
- * patched from another shares them), as a copy of them whose layout follows the order they were made in.
- */
-interface PackedKeys {
-  bytes: Uint8Array;
-  /** Per position, where its key starts and its length. */
-  span: Int32Array;
-  /** Where the next key goes, and how many keys were made. */
-  end: number;
-  made: number;
-}
-
-const packedFor = new WeakMap<(string | undefined)[], PackedKeys>();
-
-/** The packed copy of the keys; their text past a byte is the keys' own to tell. */
-export function packedKeys(keys: (string | undefined)[]): PackedKeys {
-  let packed = packedFor.get(keys);
-  if (!packed) {
-    packed = { bytes: new Uint8Array(32 * keys.length), span: new Int32Array(2 * keys.length), end: 0, made: 0 };
-    packedFor.set(keys, packed);
-  }
-  return packed;
-}
-
-function pack(packed: PackedKeys, i: number, key: string, rebuilt: boolean) {
-  let at = packed.span[2 * i];
-  if (!rebuilt || key.length > packed.span[2 * i + 1]) {
-    at = packed.end;
-    if (at + key.length > packed.bytes.length) {
-      // room for every key at the mean length so far, and an eighth more
-      const all = (at / Math.max(1, packed.made)) * (packed.span.length / 2);
-      const grown = new Uint8Array(Math.max(at + key.length, Math.ceil(1.125 * Math.max(packed.bytes.length, all))));
-      grown.set(packed.bytes.subarray(0, at));
-      packed.bytes = grown;
-    }
-    packed.span[2 * i] = at;
-    packed.end = at + key.length;
-    if (!rebuilt) packed.made += 1;
-  }
-  const { bytes } = packed;
-  for (let k = 0; k < key.length; k += 1) {
-    const code = key.charCodeAt(k);
-    bytes[at + k] = code < 256 ? code : 0;
-  }
-  packed.span[2 * i + 1] = key.length;
+export function keyColumns(n: number): { keys: (string | undefined)[]; firstAt: Uint8Array; once: Uint32Array; head: Uint8Array; long: Uint8Array } {
+  return { keys: new Array(n), firstAt: new Uint8Array(CLASSES * n), once: new Uint32Array(2 * n), head: new Uint8Array(HEAD * n), long: new Uint8Array(n) };
 }
 
 /**
@@ -142,7 +93,7 @@ export function buildKey(index: CatalogueIndex, i: number): string {
   }
   index.once[2 * i] = lo;
   index.once[2 * i + 1] = hi;
-  pack(packedKeys(index.keys), i, key, index.keys[i] !== undefined);
+  index.long[i] = key.length > HEAD ? 1 : 0;
   index.keys[i] = key;
   return key;
 }

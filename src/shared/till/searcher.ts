@@ -5,11 +5,12 @@
 // or from the whole view through the table of first places. A kept place is checked in the
 // columns of the keys' first characters, one place of every row side by side. Where a row's place
 // fails, a letter of the text that stands in the key once only names the one place left, so the
-// key is seldom searched through (and then in the keys packed end to end). A searcher belongs to
-// one view: a new product list, location or favourites make a new view and so a new searcher.
+// key is seldom searched through (and then in those columns too, as far as they reach). A
+// searcher belongs to one view: a new product list, location or favourites make a new view and so
+// a new searcher.
 import type { CatalogueIndex, TillView } from './search';
 import type { Row } from './business';
-import { buildKey, charClass, CLASSES, exactClass, FAR as FAR_AT, HEAD as HEAD_AT, packedKeys, parseList, searchFields, SEP } from './searchKeys';
+import { buildKey, charClass, CLASSES, exactClass, FAR as FAR_AT, HEAD as HEAD_AT, parseList, searchFields, SEP } from './searchKeys';
 
 // copied here: the loops read them for every row, and a binding read through the module costs more
 const FAR = FAR_AT;
@@ -114,20 +115,20 @@ function standsAt(head: Uint8Array, keys: (string | undefined)[], n: number, i: 
 }
 
 /** The first place from `from` on at which the query stands in position i's key, else -1. */
-function findIn(packed: ReturnType<typeof packedKeys>, keys: (string | undefined)[], i: number, q: Query, from: number): number {
+function findIn(head: Uint8Array, long: Uint8Array, keys: (string | undefined)[], n: number, i: number, q: Query, from: number): number {
   if (q.wide) return (keys[i] as string).indexOf(q.text, from);
-  const { bytes, span } = packed;
   const { codes } = q;
-  const s = span[2 * i];
-  const last = s + span[2 * i + 1] - codes.length;
   const first = codes[0];
-  for (let p = s + from; p <= last; p += 1) {
-    if (bytes[p] !== first) continue;
+  const len = codes.length;
+  let p = from;
+  for (; p + len <= HEAD; p += 1) {
+    if (head[p * n + i] !== first) continue;
     let k = 1;
-    while (k < codes.length && bytes[p + k] === codes[k]) k += 1;
-    if (k === codes.length) return p - s;
+    while (k < len && head[(p + k) * n + i] === codes[k]) k += 1;
+    if (k === len) return p;
   }
-  return -1;
+  // past the columns, in the key itself
+  return long[i] === 1 ? (keys[i] as string).indexOf(q.text, p) : -1;
 }
 
 // Characters of a query looked up in the table: enough to skip most keys without them, few enough to stay cheap.
@@ -164,8 +165,7 @@ function scratch(n: number): Scratch {
 // The query's places in rows whose places of a shorter start of it are known, into the scratch;
 // gives their count. (The loops stay small and alike: they carry every keystroke.)
 function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt: Int32Array, grow: number, q: Query, category: string | null): number {
-  const { keys, categoryLower, firstAt, once, head } = index;
-  const packed = packedKeys(keys);
+  const { keys, categoryLower, firstAt, once, head, long } = index;
   const n = index.products.length;
   const { rows, at } = scratch;
   const { codes } = q;
@@ -186,7 +186,7 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
       if (((once[2 * i] & startLo) | (once[2 * i + 1] & startHi)) !== 0) continue;
       // further on: where a letter of it that stands in the key once says, else looked for
       const only = onlyPlace(firstAt, once, n, i, q);
-      p = only === NOWHERE ? -1 : only >= 0 ? (only > was && standsAt(head, keys, n, i, codes, only) ? only : -1) : findIn(packed, keys, i, q, was + 1);
+      p = only === NOWHERE ? -1 : only >= 0 ? (only > was && standsAt(head, keys, n, i, codes, only) ? only : -1) : findIn(head, long, keys, n, i, q, was + 1);
       if (p < 0) continue;
       moved = true;
     }
@@ -201,8 +201,7 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
 // The query's places in the given rows, looked for from the least place the table allows, into
 // the scratch; gives their count.
 function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: Query, category: string | null): number {
-  const { keys, categoryLower, firstAt, once, head } = index;
-  const packed = packedKeys(keys);
+  const { keys, categoryLower, firstAt, once, head, long } = index;
   const n = index.products.length;
   const { rows, at } = scratch;
   const { codes } = q;
@@ -227,7 +226,7 @@ function scan(index: CatalogueIndex, scratch: Scratch, src: Int32Array, q: Query
         if (only < p || !standsAt(head, keys, n, i, codes, only)) continue;
         p = only;
       } else if (!standsAt(head, keys, n, i, codes, p)) {
-        p = findIn(packed, keys, i, q, p + 1);
+        p = findIn(head, long, keys, n, i, q, p + 1);
         if (p < 0) continue;
       }
     }
