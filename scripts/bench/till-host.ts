@@ -249,24 +249,25 @@ async function openToUsable(page: Page, code: string, floorMs: number): Promise<
 const longestSince = (page: Page, since: number) => page.evaluate((from) => Math.max(0, ...((window as any).__longTasks as [number, number][]).filter(([s]) => s >= from).map(([, d]) => d)), since);
 
 /**
- * The page's full collections, each as its pause on the page's own thread in the page's clock,
- * from a trace of the collector's events alone (performance.memory cannot tell: without a switch
- * of the browser's it gives the same rounded figure for minutes).
+ * The page's collections, full and young, each as its pause on the page's own thread in the page's
+ * clock, from a trace of the collector's events alone (performance.memory cannot tell: without a
+ * switch of the browser's it gives the same rounded figure for minutes).
  */
-async function watchCollections(page: Page): Promise<() => Promise<[number, number][]>> {
+async function watchCollections(page: Page): Promise<() => Promise<{ full: [number, number][]; young: [number, number][] }>> {
   const browser = page.context().browser();
-  if (!browser) return async () => [];
+  if (!browser) return async () => ({ full: [], young: [] });
   await browser.startTracing(page, { categories: ['disabled-by-default-v8.gc', 'blink.user_timing'] });
   await page.evaluate(() => performance.mark('kavelo-bench-clock'));
   return async () => {
     await page.evaluate(() => performance.mark('kavelo-bench-clock'));
     const events = (JSON.parse(String(await browser.stopTracing())).traceEvents ?? []) as { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: any }[];
     const clock = events.find((e) => e.name === 'kavelo-bench-clock' && typeof e.args?.data?.startTime === 'number');
-    if (!clock) return [];
+    if (!clock) return { full: [], young: [] };
     // trace times are in µs of the same clock, offset from the page's
     const offset = clock.ts / 1000 - clock.args.data.startTime;
-    return events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && e.pid === clock.pid && e.tid === clock.tid)
+    const pauses = (name: string) => events.filter((e) => e.name === name && e.ph === 'X' && e.pid === clock.pid && e.tid === clock.tid)
       .map((e) => [e.ts / 1000 - offset, (e.dur ?? 0) / 1000] as [number, number]);
+    return { full: pauses('V8.GC_MARK_COMPACTOR'), young: pauses('V8.GC_SCAVENGER') };
   };
 }
 
@@ -313,10 +314,18 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
     long.push(...tasks.filter(([, d]) => d > 50));
   }
   await cdp.detach();
-  const pauses = await collections();
-  const inTask = long.filter(([s, d]) => pauses.some(([at]) => at >= s && at < s + d));
-  const longestPause = Math.max(0, ...pauses.map(([, d]) => d));
-  console.log(`  full collections of the page heap during the day: ${pauses.length}, longest pause ${longestPause.toFixed(0)} ms; page tasks over 50 ms after a sale: ${long.length}, of which with a full collection in them: ${inTask.length}`);
+  const { full, young } = await collections();
+  const within = (list: [number, number][], [s, d]: [number, number]) => list.filter(([at]) => at >= s && at < s + d).map(([, p]) => p.toFixed(0));
+  const over = full.map(([, d]) => d).filter((d) => d > 50).sort((a, b) => b - a).map((d) => d.toFixed(0));
+  console.log(`  full collections of the page heap during the day: ${full.length}, longest pause ${Math.max(0, ...full.map(([, d]) => d)).toFixed(0)} ms${over.length ? ` (over 50 ms: ${over.join(', ')} ms)` : ''}; young ones: ${young.length}, longest ${Math.max(0, ...young.map(([, d]) => d)).toFixed(0)} ms`);
+  if (long.length) {
+    const told = long.map((task) => {
+      const f = within(full, task);
+      const y = within(young, task);
+      return `${task[1].toFixed(0)} ms (${f.length ? `a full collection of ${f.join(', ')} ms in it` : y.length ? `a young collection of ${y.join(', ')} ms in it` : 'no collection in it'})`;
+    });
+    console.log(`  page tasks over 50 ms after a sale: ${told.join('; ')}`);
+  }
   const p95 = quantile(closeToLine, 0.95);
   const task = Math.max(0, ...longest);
   const spread = (xs: number[]) => `p50 ${median(xs).toFixed(1)} / p95 ${quantile(xs, 0.95).toFixed(1)} ms`;

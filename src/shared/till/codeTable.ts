@@ -1,7 +1,7 @@
 // The exact-code tables: a code's positions in the product list, found by a number made from the
 // code's text rather than by the text itself. A string used as a map key is kept in the engine's
 // table of unique strings, and every full collection of the page visits each string held there:
-// at 100,000 products the codes alone cost it some 30 ms. A number is a key that costs nothing
+// at 100,000 products the codes alone made its pause some 15 ms longer. A number costs nothing
 // there; two codes may share a number, so whoever looks a code up checks the rows it is given.
 
 /** Positions in the list, ascending, per code number. */
