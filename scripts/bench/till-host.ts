@@ -333,8 +333,11 @@ async function saleDay(page: Page, codes: string[]): Promise<Figure[]> {
   console.log(`  the scan ${SCAN === 'whole' ? 'as one input' : `a trusted key event at a time, a key sent every ${SCAN_KEY_MS} ms`}, its steps:`);
   console.log(`    click -> cart empty ${spread(steps.emptied)}`);
   console.log(`    cart empty -> cursor in the box (the till ready for the scan) ${spread(steps.ready)}`);
-  console.log(`    till ready -> first key (the bench's own turn) ${spread(steps.turn)}`);
-  console.log(`    first key -> Enter sent ${spread(steps.keys)}${SCAN === 'whole' ? '' : ` (a key every ${spread(steps.perKey)})`}`);
+  if (SCAN === 'whole') console.log(`    till ready -> the code in the box (the bench's own turn) ${spread(steps.turn)}`);
+  else {
+    console.log(`    till ready -> first key (the bench's own turn) ${spread(steps.turn)}`);
+    console.log(`    first key -> Enter sent ${spread(steps.keys)} (a key every ${spread(steps.perKey)})`);
+  }
   console.log(`    Enter sent -> taken by the page (the keys before it handled) ${spread(steps.queued)}`);
   console.log(`    Enter taken -> the line in the cart ${spread(steps.line)}`);
   return [
