@@ -139,8 +139,8 @@ describe('keys made again, and keys longer than the columns of their first chara
   const long = (word: string) => `${word} `.repeat(12);
   // "te" and "cu" stand past the first "t" and "c", in keys where no letter of them stands once: looked for through the keys
   it.each<[string, string[], string[]]>([
-    // "tea" past the columns, "abc" across their end
-    ['names longer than the columns reach', [long('tab tea'), `${long('cab')}cup cup`, `${'tab '.repeat(16)}tea tea`, `${'ab '.repeat(20)}ccabc`, 'cup'], []],
+    // "tea" past the columns, "abc" and "cab c" across their end
+    ['names longer than the columns reach', [long('tab tea'), `${long('cab')}cup cup`, `${'tab '.repeat(16)}tea tea`, `${'ab '.repeat(20)}ccabc`, `${'tab '.repeat(15)}cab cab`, 'cup'], []],
     ['a name made longer, one made shorter, one the same length', ['tab tea', 'tab tea tab tea', 'cab cup cup'], [long('cab cup'), 'tea', 'cab cub cup']],
     ['names made again more than once', ['tea', 'cup', 'red'], ['tab tea cab cup tea cup', 'cab cup tab tea cup tea', 'x']],
     // "š" is U+0161: its low byte is an "a"
@@ -149,7 +149,7 @@ describe('keys made again, and keys longer than the columns of their first chara
     const first = few(names);
     let rows = first;
     let index = catalogueIndex(rows);
-    const texts = ['t', 'te', 'tea', 'c', 'cu', 'cup', 'tea c', 'b', 'red', 'x', 'k1', 'cab cup tab', 't', 'ta', 'tat', 'š', 'ša', 'aš', 'a', 'ab', 'abc'];
+    const texts = ['t', 'te', 'tea', 'c', 'cu', 'cup', 'tea c', 'b', 'red', 'x', 'k1', 'cab cup tab', 't', 'ta', 'tat', 'š', 'ša', 'aš', 'a', 'ab', 'abc', 'ca', 'cab', 'cab ', 'cab c'];
     const check = () => {
       const s = createSearcher(tillView(index, MAIN, []));
       for (const text of texts) expect([text, Array.from(s.results(text, 'All'))]).toEqual([text, plainResults(rows, MAIN, [], text, 'All')]);

@@ -171,6 +171,8 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
   const { codes } = q;
   // one letter typed on, of one byte: checked in its place's column while that place is below HEAD
   const one = codes.length === grow + 1 && codes[grow] < 256 ? codes[grow] : -1;
+  // or two (a blank and a letter, the blank trimmed from the text before): both in their columns
+  const two = codes.length === grow + 2 && codes[grow] < 256 && codes[grow + 1] < 256 ? codes[grow + 1] : -1;
   const { lo: startLo, hi: startHi } = queryOf(q.text.slice(0, grow));
   let moved = false;
   let m = 0;
@@ -181,7 +183,8 @@ function extend(index: CatalogueIndex, scratch: Scratch, src: Int32Array, srcAt:
     // the first place of q is at or after that of its start, and is that place when the added letters follow it there
     let p = was;
     const next = was + grow;
-    if (one >= 0 ? (next < HEAD ? head[next * n + i] : (keys[i] as string).charCodeAt(next)) !== one : !standsAt(head, keys, n, i, codes, was, grow)) {
+    if (one >= 0 ? (next < HEAD ? head[next * n + i] : (keys[i] as string).charCodeAt(next)) !== one
+      : two >= 0 && next + 1 < HEAD ? head[next * n + i] !== codes[grow] || head[(next + 1) * n + i] !== two : !standsAt(head, keys, n, i, codes, was, grow)) {
       // a letter of the start that stands in the key once holds the start to its one place
       if (((once[2 * i] & startLo) | (once[2 * i + 1] & startHi)) !== 0) continue;
       // further on: where a letter of it that stands in the key once says, else looked for
