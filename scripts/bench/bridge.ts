@@ -1,7 +1,6 @@
 // A checkout batch from the page: the real host, headless, its window's page sending the 22-statement
 // batch through the bridge, each timed in the page from the call to its answer (what the cashier feels).
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { freshFrontEnd } from './support/frontEnd';
 import path from 'node:path';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { moduleDir } from '../../host/paths';
@@ -17,7 +16,7 @@ export async function run(): Promise<Figure[]> {
     return [{ name: 'checkout batch from the page via the bridge', value: 'not measured', goal: 'print p50 and p95', meets: null }];
   }
   const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  if (!existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  freshFrontEnd(root);
   const host = await startDesktopHost();
   try {
     const page = host.page;

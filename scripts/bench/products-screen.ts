@@ -5,7 +5,7 @@
 // and the latest one waiting), and a category choice to its rows drawn. Floors, in the same run on
 // the same file with better-sqlite3: A, the bare SELECT of the shown columns ordered by name; B,
 // the bare filtered query at the location for the same search text.
-import { spawnSync } from 'node:child_process';
+import { freshFrontEnd } from './support/frontEnd';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +27,7 @@ export async function run(): Promise<Figure[]> {
     return [];
   }
   const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  freshFrontEnd(root);
   const { default: Database } = await import('better-sqlite3');
   const { startTestErp } = await import('../../test/erp/server');
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');

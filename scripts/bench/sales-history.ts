@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { freshFrontEnd } from './support/frontEnd';
 import { findChromiumExecutable } from '../../host/platform/chromium';
 import { moduleDir } from '../../host/paths';
 import { median, ms, times as ratio, type Figure } from './support/report';
@@ -88,7 +88,7 @@ export async function run(): Promise<Figure[]> {
     return [];
   }
   const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  freshFrontEnd(root);
   const { default: Database } = await import('better-sqlite3');
   const { startTestErp } = await import('../../test/erp/server');
   const { startDesktopHost } = await import('../../test/support/host');

@@ -7,7 +7,7 @@
 // scanner sends it: trusted key events through the browser's input pipeline, each key its own
 // task, a key every KAVELO_BENCH_TILL_HOST_SCAN_KEY_MS (default 2 ms, a fast scanner's pace) whether
 // or not the page has taken the last; KAVELO_BENCH_TILL_HOST_SCAN=whole sends the code as one input.
-import { spawnSync } from 'node:child_process';
+import { freshFrontEnd } from './support/frontEnd';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,7 +129,7 @@ export async function run(): Promise<Figure[]> {
     return [{ name: 'till in the real host', value: 'not measured', goal: 'print', meets: null }];
   }
   const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  freshFrontEnd(root);
   const { startTestErp } = await import('../../test/erp/server');
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
   const { downloadState } = await import('../../test/erp/routes/download');

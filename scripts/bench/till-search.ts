@@ -5,7 +5,7 @@
 // goal's size (downloaded the same way, and measured first, so one list is held at a time). Beside them the floor: an exact code looked up in a
 // map; and, without goal, a typo mended with backspaces and a pasted text. Last, without goal, the
 // same read through the real desktop host and keystroke-to-drawn in its page.
-import { spawnSync } from 'node:child_process';
+import { freshFrontEnd } from './support/frontEnd';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -218,7 +218,7 @@ export async function run(): Promise<Figure[]> {
       return out;
     }
     const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-    if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    freshFrontEnd(root);
     out.push(...(await hostFigures(erp, dir)));
     return out;
   } finally {
