@@ -3,9 +3,12 @@
 // and the Enter decision for a name typed letter by letter, a 13-digit barcode as a scanner sends it
 // and a code that matches nothing, each from a fresh searcher; the same at 300,000 products, the
 // goal's size (downloaded the same way, and measured first, so one list is held at a time). Beside them the floor: an exact code looked up in a
-// map; and, without goal, a typo mended with backspaces and a pasted text. Last, without goal, the
+// map; and, without goal, a typo mended with backspaces and a pasted text. The keystrokes are timed
+// in a process of their own holding the till's list only, as the till's page does. Last, without goal, the
 // same read through the real desktop host and keystroke-to-drawn in its page.
+import { spawnSync } from 'node:child_process';
 import { freshFrontEnd } from './support/frontEnd';
+import type { Keystrokes } from './support/searchKeystrokes';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,59 +28,28 @@ const line = (label: string, times: number[]) => {
   const f = figures(times);
   return `${label.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(7)} ms   p95 ${f.p95.toFixed(3).padStart(7)} ms   max ${f.max.toFixed(3).padStart(7)} ms   (${times.length} samples)`;
 };
-const typed = (text: string) => Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
 const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(', ');
 
-type Search = typeof import('../../src/shared/till/search');
-type Products = Record<string, any>[];
+const FAVOURITES = [10_017, 10_500];
 
 /**
- * Per keystroke, the results and the Enter decision, each case typed into a fresh searcher (a
- * warm-up round, then three): the goal's cases, and apart from them a typo mended and a paste.
+ * The keystrokes measured in a process of its own over the till's list read from the database, as
+ * the till's page holds it (see support/searchInItsOwnProcess.ts).
  */
-function keystrokes(search: Search, view: ReturnType<Search['tillView']>, products: Products) {
-  const target = products[Math.floor(products.length * 0.77)];
-  const name = String(target.name);
-  const other = String(products[Math.floor(products.length * 0.31)].name);
-  const cases: [string, string[]][] = [
-    ['a name typed letter by letter', typed(name)],
-    ['a 13-digit barcode from a scanner', typed(String(target.barcode))],
-    ['a code that matches nothing', typed('ZZ-4790999999')],
-  ];
-  const apart: [string, string[]][] = [
-    // the last three letters wrong, taken back and typed again
-    ['a typo mended: 3 backspaces, retyped', [...typed(name.slice(0, -3) + 'xyz'), name.slice(0, -1) + 'x', name.slice(0, -2) + 'xy', name.slice(0, -3), ...typed(name).slice(-3)]],
-    ['a name pasted, then another', [name, other]],
-  ];
-  const run = (list: [string, string[]][]) => {
-    const all: number[] = [];
-    const perCase: [string, number[]][] = list.map(([label]) => [label, []]);
-    for (let round = 0; round < 4; round += 1) {
-      list.forEach(([, texts], k) => {
-        const s = search.createSearcher(view);
-        for (const text of texts) {
-          const t0 = performance.now();
-          const results = s.results(text, 'All');
-          search.handleSearchKey('Enter', { text, highlight: search.highlightForText(text), results: () => results, view });
-          const took = performance.now() - t0;
-          if (round === 0) continue;
-          perCase[k][1].push(took);
-          all.push(took);
-        }
-      });
-    }
-    return { all, perCase };
-  };
-  return { goal: run(cases), apart: run(apart) };
+function keystrokesApart(file: string, location: Record<string, unknown>): { count: number; indexMs: number; k: Keystrokes } {
+  const child = path.join(moduleDir(import.meta.url), 'support', 'searchInItsOwnProcess.ts');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', child, file, JSON.stringify(location), JSON.stringify(FAVOURITES)], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`the search measure failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop()!);
 }
 
-const printKeystrokes = (size: number, k: ReturnType<typeof keystrokes>, load: string) => {
+const printKeystrokes = (size: number, k: Keystrokes, load: string) => {
   console.log(`  per keystroke at ${size.toLocaleString('en')} products, searchResults + the Enter decision (load average ${load}):`);
   for (const [label, times] of k.goal.perCase) console.log(`    ${line(label, times)}`);
   console.log(`    ${line('all of these keystrokes', k.goal.all)}`);
   for (const [label, times] of k.apart.perCase) console.log(`    ${line(label, times)}   (apart: no goal)`);
 };
-const keystrokeFigure = (size: number, k: ReturnType<typeof keystrokes>, load: string): Figure => {
+const keystrokeFigure = (size: number, k: Keystrokes, load: string): Figure => {
   const p95 = figures(k.goal.all).p95;
   const value = `${ms(p95, 2)} (load average ${load})`;
   return { name: `till search, results + Enter per keystroke at ${size.toLocaleString('en')}, p95`, value, goal: '< 5 ms', meets: p95 < 5 };
@@ -108,7 +80,8 @@ export async function run(): Promise<Figure[]> {
     process.env.KAVELO_USER_DATA = dir;
     setKeyStore(keyStoreWithKey(crypto.randomBytes(32)));
     await saveApiConfig({ baseUrl: erp.url, accessToken: erp.issueToken(1, 'pos-app').token });
-    await setupDatabase(path.join(dir, 'kavelo_offline.db'));
+    const dbFile = path.join(dir, 'kavelo_offline.db');
+    await setupDatabase(dbFile);
     const reader = { query: dbQuery };
     const location = { id: 1, remote_id: 1, name: 'Main Shop' };
 
@@ -128,15 +101,11 @@ export async function run(): Promise<Figure[]> {
       const grown = generateCatalogue(LARGE);
       grown.customers = grown.customers.slice(0, 200);
       const downloadMs = await download(grown);
-      const rows = await loadTillProducts(reader);
-      const t1 = performance.now();
-      const index = catalogueIndex(rows);
-      const indexMs = performance.now() - t1;
-      const k = keystrokes(search, tillView(index, location, [10_017, 10_500]), rows);
+      const { count, indexMs, k } = keystrokesApart(dbFile, location);
       const load = loadAverage();
-      console.log(`${rows.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms; search keys ${indexMs.toFixed(0)} ms)`);
-      printKeystrokes(rows.length, k, load);
-      return keystrokeFigure(rows.length, k, load);
+      console.log(`${count.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms; search keys ${indexMs.toFixed(0)} ms)`);
+      printKeystrokes(count, k, load);
+      return keystrokeFigure(count, k, load);
     };
     const atLarge = LARGE !== SIZE ? await large() : null;
     const downloadMs = await download(cat);
@@ -153,10 +122,10 @@ export async function run(): Promise<Figure[]> {
     const index = catalogueIndex(products);
     const indexMs = performance.now() - t;
     t = performance.now();
-    const view = tillView(index, location, [10_017, 10_500]);
+    const view = tillView(index, location, FAVOURITES);
     const viewMs = performance.now() - t;
 
-    const atSize = keystrokes(search, view, products);
+    const atSize = keystrokesApart(dbFile, location).k;
     const loadAtSize = loadAverage();
 
     // the floor: the exact code through a map made once per product list
@@ -185,12 +154,12 @@ export async function run(): Promise<Figure[]> {
       const next = replaceRows(list, rows)!;
       const positions = replacedFrom(next, list)!;
       idx = patchCatalogueIndex(idx, next, positions);
-      v = patchTillView(v, idx, positions, [10_017, 10_500]);
+      v = patchTillView(v, idx, positions, FAVOURITES);
       afterSale.push(performance.now() - t0);
       list = next;
     }
     t = performance.now();
-    tillView(catalogueIndex(await loadTillProducts(reader)), location, [10_017, 10_500]);
+    tillView(catalogueIndex(await loadTillProducts(reader)), location, FAVOURITES);
     const wholeMs = performance.now() - t;
 
     console.log(`${products.length.toLocaleString('en')} products (download by the host's sync ${downloadMs.toFixed(0)} ms)`);
