@@ -1,9 +1,7 @@
 // A checkout batch from the page: the real host, headless, its window's page sending the 22-statement
 // batch through the bridge, each timed in the page from the call to its answer (what the cashier feels).
-import { freshFrontEnd } from './support/frontEnd';
-import path from 'node:path';
+import { buildFrontEndIfStale } from '../../test/support/frontEndBuild';
 import { findChromiumExecutable } from '../../host/platform/chromium';
-import { moduleDir } from '../../host/paths';
 import { startDesktopHost } from '../../test/support/host';
 import { checkoutSteps } from './db-batch';
 import { ms, quantile, type Figure } from './support/report';
@@ -15,8 +13,7 @@ export async function run(): Promise<Figure[]> {
     console.log('  no Chromium on this machine: not measured');
     return [{ name: 'checkout batch from the page via the bridge', value: 'not measured', goal: 'print p50 and p95', meets: null }];
   }
-  const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  freshFrontEnd(root);
+  buildFrontEndIfStale();
   const host = await startDesktopHost();
   try {
     const page = host.page;

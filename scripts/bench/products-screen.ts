@@ -5,12 +5,11 @@
 // and the latest one waiting), and a category choice to its rows drawn. Floors, in the same run on
 // the same file with better-sqlite3: A, the bare SELECT of the shown columns ordered by name; B,
 // the bare filtered query at the location for the same search text.
-import { freshFrontEnd } from './support/frontEnd';
+import { buildFrontEndIfStale } from '../../test/support/frontEndBuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromiumExecutable } from '../../host/platform/chromium';
-import { moduleDir } from '../../host/paths';
 import { signInAndDownload } from './support/hostSignIn';
 import { median, ms, times, type Figure } from './support/report';
 
@@ -26,8 +25,7 @@ export async function run(): Promise<Figure[]> {
     console.log('  no Chromium on this machine: nothing measured');
     return [];
   }
-  const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  freshFrontEnd(root);
+  buildFrontEndIfStale();
   const { default: Database } = await import('better-sqlite3');
   const { startTestErp } = await import('../../test/erp/server');
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');

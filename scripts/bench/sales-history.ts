@@ -8,9 +8,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freshFrontEnd } from './support/frontEnd';
+import { buildFrontEndIfStale } from '../../test/support/frontEndBuild';
 import { findChromiumExecutable } from '../../host/platform/chromium';
-import { moduleDir } from '../../host/paths';
 import { median, ms, times as ratio, type Figure } from './support/report';
 
 const SALES = Number(process.env.KAVELO_BENCH_HISTORY_SALES ?? 50_000);
@@ -87,8 +86,7 @@ export async function run(): Promise<Figure[]> {
     console.log('  no Chromium on this machine: the history is not measured');
     return [];
   }
-  const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  freshFrontEnd(root);
+  buildFrontEndIfStale();
   const { default: Database } = await import('better-sqlite3');
   const { startTestErp } = await import('../../test/erp/server');
   const { startDesktopHost } = await import('../../test/support/host');

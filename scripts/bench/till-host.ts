@@ -7,14 +7,13 @@
 // scanner sends it: trusted key events through the browser's input pipeline, each key its own
 // task, a key every KAVELO_BENCH_TILL_HOST_SCAN_KEY_MS (default 2 ms, a fast scanner's pace) whether
 // or not the page has taken the last; KAVELO_BENCH_TILL_HOST_SCAN=whole sends the code as one input.
-import { freshFrontEnd } from './support/frontEnd';
+import { buildFrontEndIfStale } from '../../test/support/frontEndBuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from '@playwright/test';
 import { findChromiumExecutable } from '../../host/platform/chromium';
-import { moduleDir } from '../../host/paths';
 import { signInAndDownload } from './support/hostSignIn';
 import { median, ms, quantile, times as ratio, type Figure } from './support/report';
 import { descendants, rssMb } from './support/processMemory';
@@ -128,8 +127,7 @@ export async function run(): Promise<Figure[]> {
     console.log('  no Chromium on this machine: not measured');
     return [{ name: 'till in the real host', value: 'not measured', goal: 'print', meets: null }];
   }
-  const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-  freshFrontEnd(root);
+  buildFrontEndIfStale();
   const { startTestErp } = await import('../../test/erp/server');
   const { generateCatalogue } = await import('../../test/erp/fixtures/catalogue');
   const { downloadState } = await import('../../test/erp/routes/download');

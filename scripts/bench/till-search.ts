@@ -7,7 +7,7 @@
 // in a process of their own holding the till's list only, as the till's page does. Last, without goal, the
 // same read through the real desktop host and keystroke-to-drawn in its page.
 import { spawnSync } from 'node:child_process';
-import { freshFrontEnd } from './support/frontEnd';
+import { buildFrontEndIfStale } from '../../test/support/frontEndBuild';
 import type { Keystrokes } from './support/searchKeystrokes';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -186,8 +186,7 @@ export async function run(): Promise<Figure[]> {
       console.log('  no Chromium on this machine: the host figures are not measured');
       return out;
     }
-    const root = path.resolve(moduleDir(import.meta.url), '..', '..');
-    freshFrontEnd(root);
+    buildFrontEndIfStale();
     out.push(...(await hostFigures(erp, dir)));
     return out;
   } finally {

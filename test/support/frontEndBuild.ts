@@ -27,8 +27,13 @@ export function buildIsStale(root = ROOT): boolean {
   return SOURCES.some((s) => newestChange(join(root, s)) > builtAt);
 }
 
-export default function globalSetup() {
+/** Builds the front end when the build is missing or older than a source (the benches call it too). */
+export function buildFrontEndIfStale(): void {
   if (!buildIsStale()) return;
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the front-end build failed; the browser tests need it');
+  if (r.status !== 0) throw new Error('the front-end build failed');
+}
+
+export default function globalSetup() {
+  buildFrontEndIfStale();
 }
